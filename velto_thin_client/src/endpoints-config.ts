@@ -1,0 +1,50 @@
+// Every built-in network endpoint the app knows lives here, in one place, so that
+// tests and CI can replace all of them with loopback values (or none).
+
+export interface EndpointsConfig {
+  /** Built-in relay base URLs (ws:// or wss://) offered when a paired node names none. */
+  builtInRelays: readonly string[];
+  /** Community relays, tried last. */
+  communityRelays: readonly { readonly name: string; readonly url: string }[];
+  /** libp2p bootstrap multiaddrs (each ending in /p2p/<peer id>). */
+  libp2pBootstrapPeers: readonly string[];
+  /** UPnP SSDP discovery target ("host:port"), or null for no discovery. */
+  upnpDiscoveryTarget: string | null;
+  /** Addresses the network test probes ("host:port"). */
+  probeTargets: readonly string[];
+  /** The download page of the home-node program. */
+  downloadPageUrl: string;
+}
+
+const builtIn: EndpointsConfig = {
+  builtInRelays: [],
+  communityRelays: [],
+  libp2pBootstrapPeers: [],
+  upnpDiscoveryTarget: '239.255.255.250:1900',
+  probeTargets: [],
+  downloadPageUrl: 'https://veltomesh.app/download',
+};
+
+let current: EndpointsConfig = builtIn;
+
+export function endpointsConfig(): EndpointsConfig {
+  return current;
+}
+
+/** Replaces some endpoints (tests set loopback values or none); returns a function that restores the previous set. */
+export function overrideEndpointsConfig(changes: Partial<EndpointsConfig>): () => void {
+  const previous = current;
+  current = { ...current, ...changes };
+  return () => {
+    current = previous;
+  };
+}
+
+/** The configuration tests start from: nothing outside loopback can be reached. */
+export const loopbackOnlyEndpoints: Partial<EndpointsConfig> = {
+  builtInRelays: [],
+  communityRelays: [],
+  libp2pBootstrapPeers: [],
+  upnpDiscoveryTarget: null,
+  probeTargets: [],
+};
