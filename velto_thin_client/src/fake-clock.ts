@@ -8,9 +8,9 @@ interface FakeTimer {
   callback: () => void;
 }
 
-/** Lets pending promise continuations run (a real macrotask turn). */
-export function flushAsync(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets pending promise continuations and queued tasks run (a few real macrotask turns). */
+export async function flushAsync(turns = 3): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class FakeClock implements Clock {
