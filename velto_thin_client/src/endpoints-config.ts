@@ -14,6 +14,18 @@ export interface EndpointsConfig {
   probeTargets: readonly string[];
   /** The download page of the home-node program. */
   downloadPageUrl: string;
+  /** The product relay "alpha-relay" as a libp2p peer: a TCP multiaddr ending in /p2p/<peer id>. */
+  alphaRelayMultiaddr: string | null;
+  /** The product relay "us-relay", likewise. */
+  usRelayMultiaddr: string | null;
+  /** The libp2p project's public bootstrap node "am6", in /dnsaddr form. */
+  publicBootstrapAm6: string | null;
+  /** The public bootstrap node "am7", in /dnsaddr form. */
+  publicBootstrapAm7: string | null;
+  /** The set of four public bootstrap peers the libp2p project publishes (am6 and am7 among them). */
+  publicBootstrapPeers: readonly string[];
+  /** The domain the public bootstrap peers live on; relays found there are named "bootstrap-libp2p". */
+  publicBootstrapDomain: string | null;
 }
 
 const builtIn: EndpointsConfig = {
@@ -23,6 +35,12 @@ const builtIn: EndpointsConfig = {
   upnpDiscoveryTarget: '239.255.255.250:1900',
   probeTargets: [],
   downloadPageUrl: 'https://veltomesh.app/download',
+  alphaRelayMultiaddr: null,
+  usRelayMultiaddr: null,
+  publicBootstrapAm6: null,
+  publicBootstrapAm7: null,
+  publicBootstrapPeers: [],
+  publicBootstrapDomain: null,
 };
 
 let current: EndpointsConfig = builtIn;
@@ -47,4 +65,10 @@ export const loopbackOnlyEndpoints: Partial<EndpointsConfig> = {
   libp2pBootstrapPeers: [],
   upnpDiscoveryTarget: null,
   probeTargets: [],
+  alphaRelayMultiaddr: null,
+  usRelayMultiaddr: null,
+  publicBootstrapAm6: null,
+  publicBootstrapAm7: null,
+  publicBootstrapPeers: [],
+  publicBootstrapDomain: null,
 };
