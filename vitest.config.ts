@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const setupFiles = ['./testing/setup/polyfill.mjs', './testing/setup/loopback-only.ts'];
+const setupFiles = ['./testing/setup/polyfill.mjs', './testing/setup/loopback-only.ts', './testing/setup/quiet-logs.ts'];
 
 export default defineConfig({
   test: {

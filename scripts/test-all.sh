@@ -13,5 +13,5 @@ if ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-npm ci --no-audit --no-fund
+npm ci --no-audit --no-fund --loglevel=error
 npm test
