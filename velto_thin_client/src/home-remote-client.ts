@@ -7,6 +7,7 @@ import { sameCandidate, type HomeRemoteCandidate } from './home-remote-candidate
 import { redactedCandidateLabel } from './redact.js';
 import { taggedLogger } from './logger.js';
 import { ReadyState, type WebSocketLike } from './web-socket-like.js';
+import { encodeTerminalInput, encodeTerminalResize, frameToBase64, type TerminalSendResult } from './terminal-tunnel-frames.js';
 
 export interface HomeRemoteClientOptions {
   /** The ordered ways to reach the home node; asked afresh at every pass and upgrade check. */
@@ -226,6 +227,34 @@ export class HomeRemoteClient {
     this._setHomeOnline(false);
   }
 
+  // ── Terminal tunnel frames ──────────────────────────────────────────────
+  // Sent straight on the open transport, never waiting for a connection, with no pending
+  // entry and no timer, so typing never waits; their replies match nothing and are dropped.
+
+  /** Sends any tunnel frame for the terminal session `sessionId`. */
+  sendTerminalFrame(frame: Uint8Array, sessionId: string): TerminalSendResult {
+    if (!this.isConnected) return { error: 'homeRemote.notConnected', sent: false };
+    this._sendWithoutReply('homeTerminalWsSend', { dataBase64: frameToBase64(frame), sessionId });
+    return { error: null, sent: true };
+  }
+
+  /** Sends `text` as an input frame (its UTF-8 bytes). */
+  sendTerminalInput(text: string, sessionId: string): TerminalSendResult {
+    return this.sendTerminalFrame(encodeTerminalInput(text), sessionId);
+  }
+
+  /** Sends a window size; answers an error code, or null once sent. */
+  sendTerminalResize(columns: number, rows: number, sessionId: string): string | null {
+    if (columns < 1 || rows < 1) return 'homeRemote.invalidDimensions';
+    return this.sendTerminalFrame(encodeTerminalResize(columns, rows), sessionId).error;
+  }
+
+  /** Asks the home node to close the tunnel; does nothing without an open transport. */
+  closeTerminalTunnel(sessionId?: string | null): void {
+    if (!this.isConnected) return;
+    this._sendWithoutReply('homeTerminalWsClose', sessionId == null ? {} : { sessionId });
+  }
+
   // ── Calls and messages ──────────────────────────────────────────────────
 
   private get sessionOpen(): boolean {
@@ -248,6 +277,14 @@ export class HomeRemoteClient {
     const request = params === undefined || params === null ? { id, method } : { id, method, params };
     transport.send(JSON.stringify(request));
     return completer.promise;
+  }
+
+  /** A request that expects no reply: it takes the next id but gets no pending entry. */
+  private _sendWithoutReply(method: string, params: unknown): boolean {
+    const transport = this._transport;
+    if (!transport || transport.readyState !== ReadyState.open) return false;
+    transport.send(JSON.stringify({ id: nextRequestId(this.clock), method, params }));
+    return true;
   }
 
   /** Handles one received text; `onConfirmed` completes a waiting open. */
