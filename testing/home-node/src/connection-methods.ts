@@ -1,0 +1,100 @@
+// The connection layer's own methods on the stand-in home node: configuration, status,
+// pairing payload, session repair, listen addresses and the terminal tunnel's frames.
+import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
+
+type JsonMap = Record<string, unknown>;
+
+export interface TerminalFrameRecord {
+  readonly sessionId: unknown;
+  readonly frame: Uint8Array;
+}
+
+export interface ListenAddrsRecord {
+  readonly peerId: string;
+  readonly listenAddrs: readonly string[];
+  readonly ownerId?: string;
+}
+
+/** What the methods read and record; tests may change it at any time. */
+export interface ConnectionMethodsState {
+  /** The node's configuration; `updateNodeConfig` merges its patch into it (top-level keys). */
+  config: JsonMap;
+  connectionStatus: JsonMap;
+  pairingPayload: JsonMap;
+  readonly listenAddrs: ListenAddrsRecord[];
+  readonly repairedProfiles: string[];
+  readonly terminalFrames: TerminalFrameRecord[];
+  /** The `params` of every "homeTerminalWsClose". */
+  readonly closedTunnels: unknown[];
+}
+
+export interface ConnectionMethodsOptions {
+  config?: JsonMap;
+  connectionStatus?: JsonMap;
+  pairingPayload?: JsonMap;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function invalid(message: string): ScriptedReply {
+  return { error: { code: 'INVALID_PARAMS', message } };
+}
+
+function decodeBase64(text: string): Uint8Array | null {
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+/** Installs the methods on `node` and answers the state they work on. */
+export function installConnectionMethods(node: StandInHomeNode, options: ConnectionMethodsOptions = {}): ConnectionMethodsState {
+  const state: ConnectionMethodsState = {
+    config: { ...(options.config ?? {}) },
+    connectionStatus: options.connectionStatus ?? { bootstrapPeers: [] },
+    pairingPayload: options.pairingPayload ?? { bootstrapPeers: [] },
+    listenAddrs: [],
+    repairedProfiles: [],
+    terminalFrames: [],
+    closedTunnels: [],
+  };
+
+  const methods: Record<string, MethodHandler> = {
+    getNodeConfig: () => ({ result: structuredClone(state.config) }),
+    updateNodeConfig: (params) => {
+      if (!isMap(params)) return invalid('updateNodeConfig expects an object');
+      Object.assign(state.config, structuredClone(params));
+      return { result: { ok: true } };
+    },
+    getConnectionStatus: () => ({ result: structuredClone(state.connectionStatus) }),
+    getPairingPayload: () => ({ result: structuredClone(state.pairingPayload) }),
+    repairSessionProfile: (params) => {
+      const profileId = isMap(params) ? params.profileId : undefined;
+      if (typeof profileId !== 'string' || profileId === '') return { result: { ok: false, error: 'profileId required' } };
+      state.repairedProfiles.push(profileId);
+      return { result: { ok: true, profileId } };
+    },
+    updateMyListenAddrs: (params) => {
+      if (!isMap(params)) return invalid('updateMyListenAddrs expects an object');
+      const { peerId, listenAddrs, ownerId } = params;
+      if (typeof peerId !== 'string' || !Array.isArray(listenAddrs) || !listenAddrs.every((a) => typeof a === 'string')) {
+        return { result: { ok: false, error: 'peerId and listenAddrs required' } };
+      }
+      state.listenAddrs.push({ peerId, listenAddrs, ...(typeof ownerId === 'string' ? { ownerId } : {}) });
+      return { result: { ok: true } };
+    },
+    homeTerminalWsSend: (params) => {
+      if (!isMap(params)) return invalid('homeTerminalWsSend expects an object');
+      const frame = typeof params.dataBase64 === 'string' ? decodeBase64(params.dataBase64) : null;
+      if (!frame) return { result: { ok: false, error: 'dataBase64 required' } };
+      state.terminalFrames.push({ sessionId: params.sessionId, frame });
+      return { result: { ok: true } };
+    },
+    homeTerminalWsClose: (params) => {
+      state.closedTunnels.push(params);
+      return { result: { ok: true } };
+    },
+  };
+  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+  return state;
+}
