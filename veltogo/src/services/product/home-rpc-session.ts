@@ -1,0 +1,66 @@
+// The base of the shared session object: the client every RPC goes through, and the few
+// RPCs of the connection layer itself.
+import type { EventHandler, HomeRemoteClient } from 'velto_thin_client/home-remote-client';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+
+/** The reply of `method` as a map; any other kind of reply is a type error. */
+function expectMap(method: string, reply: unknown): JsonMap {
+  if (!isJsonMap(reply)) {
+    const kind = reply === null ? 'null' : Array.isArray(reply) ? 'a list' : typeof reply;
+    throw new TypeError(`${method}: expected an object reply, got ${kind}`);
+  }
+  return reply;
+}
+
+export class HomeRpcSession {
+  readonly client: HomeRemoteClient;
+  /** Run by `dispose`; subclasses keep the unsubscribe functions of their own handlers here. */
+  protected readonly _unsubscribers: (() => void)[] = [];
+
+  constructor(client: HomeRemoteClient) {
+    this.client = client;
+  }
+
+  async getNodeConfig(): Promise<JsonMap> {
+    return expectMap('getNodeConfig', await this.client.call('getNodeConfig'));
+  }
+
+  /** Changes only the keys in `patch`; an empty patch sends nothing. */
+  async updateNodeConfig(patch: JsonMap): Promise<void> {
+    if (Object.keys(patch).length === 0) return;
+    await this.client.call('updateNodeConfig', patch);
+  }
+
+  async getConnectionStatus(): Promise<JsonMap> {
+    return expectMap('getConnectionStatus', await this.client.call('getConnectionStatus'));
+  }
+
+  async getPairingPayload(): Promise<JsonMap> {
+    return expectMap('getPairingPayload', await this.client.call('getPairingPayload'));
+  }
+
+  async repairSessionProfile(profileId: string): Promise<JsonMap> {
+    return expectMap('repairSessionProfile', await this.client.call('repairSessionProfile', { profileId }));
+  }
+
+  /** True exactly when the home node answers `ok: true`. */
+  async updateMyListenAddrs(peerId: string, listenAddrs: readonly string[], ownerId?: string | null): Promise<boolean> {
+    const params: JsonMap = { peerId, listenAddrs: [...listenAddrs] };
+    if (ownerId != null) params.ownerId = ownerId;
+    const reply = await this.client.call('updateMyListenAddrs', params);
+    return isJsonMap(reply) && reply.ok === true;
+  }
+
+  /** The client's `on`; the caller owns the returned unsubscribe function. */
+  on(event: string, handler: EventHandler): () => void {
+    return this.client.on(event, handler);
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribers.splice(0)) {
+      try {
+        unsubscribe();
+      } catch {}
+    }
+  }
+}
