@@ -241,7 +241,7 @@ describe('bootstrap and relay candidates', () => {
     for (const c of list.filter((c) => !c.label.startsWith('p2p-'))) expect(c.url).toMatch(/^wss?:\/\//);
     expect(labels(list).filter((l) => l === 'bootstrap' || l.startsWith('relay'))).toEqual([]);
     expect(logLines).toContain('[CandidateResolver] skipping bootstrap=us-relay?token=<redacted>: not an absolute ws:// or wss:// URL');
-    expect(logLines).toContain('[CandidateResolver] skipping relay=some-word: not an absolute ws:// or wss:// URL');
+    expect(logLines).toContain(`[CandidateResolver] skipping relay=some-word?target=${HOME}&token=<redacted>: not an absolute ws:// or wss:// URL`);
     expect(logLines).toContain('[CandidateResolver] Unknown bootstrap preset: some-word');
     expect(logLines.join('\n')).not.toContain('secret-token');
   });

@@ -61,10 +61,13 @@ export class CandidateResolver {
   }
 }
 
-const enc = encodeURIComponent;
+// A lone surrogate would make encodeURIComponent throw; the resolver never fails on bad data.
+const enc = (value: string): string => encodeURIComponent(value.toWellFormed());
 
 // A relative URL would be resolved against the app's own origin and carry the token there.
 function isAbsoluteWebSocketUrl(url: string): boolean {
+  // The URL parser forgives blanks and control characters at either end; the text must not need it.
+  if (!/^wss?:\/\//i.test(url) || url.charCodeAt(url.length - 1) <= 0x20) return false;
   try {
     const parsed = new URL(url);
     return (parsed.protocol === 'ws:' || parsed.protocol === 'wss:') && parsed.hostname !== '';
@@ -297,16 +300,19 @@ function buildRelayWsCandidates(node: StoredNode, token: string): HomeRemoteCand
     if (!base || communityHosts.some((host) => base.includes(host))) return;
     if (lanBase && base === lanBase) return;
     if (bases.includes(base)) return;
-    if (acceptWebSocketUrl('relay', base)) bases.push(base);
+    // Checked as the whole URL (logged with its token redacted), so numbering stays gapless.
+    if (acceptWebSocketUrl('relay', relayUrl(base))) bases.push(base);
   };
-  consider(node.relayWsUrl);
-  for (const entry of node.bootstrapPeers) if (!entry.startsWith('/')) consider(entry);
-
   const target = node.homePeerId.trim();
   // "?target=" marks a relay candidate for the transport factory, which cuts the base there.
+  const relayUrl = (base: string): string =>
+    target ? `${base}?target=${enc(target)}&token=${enc(token)}` : withToken(base, token);
+
+  consider(node.relayWsUrl);
+  for (const entry of node.bootstrapPeers) if (!entry.startsWith('/')) consider(entry);
   return bases.map((base, i) => ({
     label: i === 0 ? 'relay' : `relay-${i}`,
-    url: target ? `${base}?target=${enc(target)}&token=${enc(token)}` : withToken(base, token),
+    url: relayUrl(base),
     targetPeerId: target,
     token,
   }));
