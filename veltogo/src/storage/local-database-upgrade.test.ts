@@ -1,0 +1,185 @@
+// Older files, built here from the schemas the app shipped before, brought to the current version.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { betterSqlite3Opener } from './better-sqlite3-driver.js';
+import { LocalDatabase } from './local-database.js';
+
+const version1Schema = [
+  `CREATE TABLE nodes (id TEXT PRIMARY KEY, name TEXT NOT NULL, owner_id TEXT NOT NULL, home_peer_id TEXT NOT NULL,
+    lan_ip TEXT, ws_port INTEGER DEFAULT 3030, relay_ws_url TEXT, paired_at TEXT NOT NULL, last_connected_at TEXT)`,
+  `CREATE TABLE contacts (owner_id TEXT NOT NULL, node_id TEXT NOT NULL, display_name TEXT, bond_level TEXT,
+    avatar_url TEXT, last_seen TEXT, PRIMARY KEY (owner_id, node_id))`,
+  `CREATE TABLE chat_threads (id TEXT PRIMARY KEY, node_id TEXT NOT NULL, type TEXT NOT NULL, display_name TEXT NOT NULL,
+    contact_owner_id TEXT, chat_room_id TEXT, agent_type TEXT, last_message_text TEXT, last_message_at TEXT,
+    unread_count INTEGER DEFAULT 0)`,
+  `CREATE TABLE messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender_owner_id TEXT, sender_display_name TEXT,
+    text TEXT, created_at TEXT, is_outbound INTEGER DEFAULT 0)`,
+  `CREATE TABLE chat_rooms (id TEXT PRIMARY KEY, node_id TEXT NOT NULL, name TEXT NOT NULL, member_count INTEGER DEFAULT 0,
+    last_message_text TEXT, last_message_at TEXT)`,
+];
+
+const version5Schema = [
+  `CREATE TABLE nodes (id TEXT PRIMARY KEY, name TEXT NOT NULL, owner_id TEXT NOT NULL, home_peer_id TEXT NOT NULL,
+    lan_ip TEXT, ws_port INTEGER DEFAULT 3030, relay_ws_url TEXT, paired_at TEXT NOT NULL, last_connected_at TEXT,
+    public_host TEXT, public_port INTEGER DEFAULT 3030, bootstrap_peers TEXT)`,
+  version1Schema[1]!,
+  `CREATE TABLE chat_threads (id TEXT PRIMARY KEY, node_id TEXT NOT NULL, type TEXT NOT NULL, display_name TEXT NOT NULL,
+    contact_owner_id TEXT, chat_room_id TEXT, agent_type TEXT, bot_id TEXT, avatar_color TEXT, description TEXT,
+    last_message_text TEXT, last_message_at TEXT, unread_count INTEGER DEFAULT 0)`,
+  version1Schema[3]!,
+  version1Schema[4]!,
+];
+
+const version1Rows = [
+  "INSERT INTO nodes (id, name, owner_id, home_peer_id, paired_at) VALUES ('n1', 'Home Node', 'velto:owner:a', 'p', '2024-05-01T10:20:30.123')",
+  "INSERT INTO chat_threads (id, node_id, type, display_name) VALUES ('n1:velto:owner:b', 'n1', 'direct', 'B')",
+  "INSERT INTO messages (id, thread_id, text, created_at, is_outbound) VALUES ('m1', 'n1:velto:owner:b', 'kept', '2024-05-01T10:20:30Z', 1)",
+];
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function fixture(version: number, schema: readonly string[], rows: readonly string[] = []): string {
+  const folder = mkdtempSync(join(tmpdir(), 'veltogo-db-'));
+  folders.push(folder);
+  const db = new Database(join(folder, 'veltogo.db'));
+  for (const sql of [...schema, ...rows]) db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return folder;
+}
+
+function inspect(folder: string) {
+  const db = new Database(join(folder, 'veltogo.db'), { readonly: true });
+  try {
+    const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name);
+    return {
+      version: db.pragma('user_version', { simple: true }),
+      nodes: columns('nodes'),
+      threads: columns('chat_threads'),
+      messages: columns('messages'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function openTraced(folder: string) {
+  const trace: string[] = [];
+  const db = new LocalDatabase({ opener: betterSqlite3Opener(folder, { trace: (sql) => trace.push(sql.replace(/\s+/g, ' ').trim()) }) });
+  await db.initialize();
+  return { db, trace };
+}
+
+const schemaChanges = (statements: readonly string[]) =>
+  statements.filter((sql) => /^(CREATE|ALTER|PRAGMA user_version =)/.test(sql));
+
+/** The schema changes of opening, checking that they all ran inside the one exclusive transaction. */
+function migration(trace: readonly string[]): string[] {
+  const begin = trace.indexOf('BEGIN EXCLUSIVE');
+  const commit = trace.indexOf('COMMIT');
+  expect(begin).toBe(0);
+  expect(trace[1]).toBe('PRAGMA user_version');
+  expect(commit).toBeGreaterThan(begin);
+  const inside = schemaChanges(trace.slice(begin + 1, commit));
+  expect(schemaChanges(trace)).toEqual(inside);
+  return inside;
+}
+
+describe('LocalDatabase upgrades', () => {
+  it('creates a new file with the five tables, in order, in one exclusive transaction', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veltogo-db-'));
+    folders.push(folder);
+    const { trace } = await openTraced(folder);
+    const steps = migration(trace);
+    expect(steps.map((sql) => sql.split(' (')[0])).toEqual([
+      'CREATE TABLE nodes',
+      'CREATE TABLE contacts',
+      'CREATE TABLE chat_threads',
+      'CREATE TABLE messages',
+      'CREATE TABLE chat_rooms',
+      'PRAGMA user_version = 7',
+    ]);
+    expect(inspect(folder).version).toBe(7);
+  });
+
+  it('gives a version-1 file every added column in one exclusive transaction and keeps its rows', async () => {
+    const folder = fixture(1, version1Schema, version1Rows);
+    const { db, trace } = await openTraced(folder);
+    expect(migration(trace)).toEqual([
+      'ALTER TABLE nodes ADD COLUMN public_host TEXT',
+      'ALTER TABLE nodes ADD COLUMN public_port INTEGER DEFAULT 3030',
+      'ALTER TABLE nodes ADD COLUMN bootstrap_peers TEXT',
+      'ALTER TABLE chat_threads ADD COLUMN bot_id TEXT',
+      'ALTER TABLE chat_threads ADD COLUMN avatar_color TEXT',
+      'ALTER TABLE chat_threads ADD COLUMN description TEXT',
+      'ALTER TABLE messages ADD COLUMN attachments TEXT',
+      'ALTER TABLE messages ADD COLUMN delivery TEXT',
+      'PRAGMA user_version = 7',
+    ]);
+    const after = inspect(folder);
+    expect(after.version).toBe(7);
+    expect(after.nodes.slice(-3)).toEqual(['public_host', 'public_port', 'bootstrap_peers']);
+    expect(after.threads.slice(-3)).toEqual(['bot_id', 'avatar_color', 'description']);
+    expect(after.messages.slice(-2)).toEqual(['attachments', 'delivery']);
+    expect(await db.listNodes()).toEqual([
+      expect.objectContaining({ id: 'n1', public_port: 3030, public_host: null, bootstrap_peers: null }),
+    ]);
+    expect(await db.getMessages('n1:velto:owner:b')).toEqual([
+      expect.objectContaining({ id: 'm1', text: 'kept', is_outbound: 1, attachments: null, delivery: null }),
+    ]);
+    // The new columns take writes at once.
+    await db.upsertThread({ id: 'n1:bot:x', node_id: 'n1', type: 'aiBot', display_name: 'X', bot_id: 'x', description: 'd' });
+    expect(await db.getThreads('n1')).toContainEqual(expect.objectContaining({ bot_id: 'x', description: 'd' }));
+  });
+
+  it('gives a version-5 file only the message columns', async () => {
+    const folder = fixture(5, version5Schema);
+    const { trace } = await openTraced(folder);
+    expect(migration(trace)).toEqual([
+      'ALTER TABLE messages ADD COLUMN attachments TEXT',
+      'ALTER TABLE messages ADD COLUMN delivery TEXT',
+      'PRAGMA user_version = 7',
+    ]);
+    expect(inspect(folder).messages.slice(-2)).toEqual(['attachments', 'delivery']);
+  });
+
+  it('runs no step on a file of a newer version, and sets it to 7', async () => {
+    const folder = fixture(9, version1Schema);
+    const { trace } = await openTraced(folder);
+    expect(migration(trace)).toEqual(['PRAGMA user_version = 7']);
+    const after = inspect(folder);
+    expect([after.version, after.nodes.includes('public_host')]).toEqual([7, false]);
+  });
+
+  it('leaves a file untouched when one upgrade step fails, and stays closed', async () => {
+    // A file whose nodes table already has the column a later step adds.
+    const folder = fixture(1, [version1Schema[0]!.replace('last_connected_at TEXT)', 'last_connected_at TEXT, bootstrap_peers TEXT)'), ...version1Schema.slice(1)]);
+    const db = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+    await expect(db.initialize()).rejects.toThrow(/duplicate column name: bootstrap_peers/);
+    expect(db.isInitialized).toBe(false);
+    const after = inspect(folder);
+    expect(after.version).toBe(1);
+    expect(after.nodes).not.toContain('public_host');
+    expect(after.threads).not.toContain('bot_id');
+    await expect(db.listNodes()).rejects.toThrow('LocalDatabase not initialized');
+  });
+
+  it('keeps what was written across a reopen of the file', async () => {
+    const folder = fixture(1, version1Schema, version1Rows);
+    const first = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+    await first.initialize();
+    await first.insertMessage({ id: 'm2', thread_id: 'n1:velto:owner:b', created_at: '2024-05-02T00:00:00Z', attachments: [{ id: 'a' }] });
+    const { db, trace } = await openTraced(folder);
+    expect(migration(trace)).toEqual([]);
+    expect((await db.getMessages('n1:velto:owner:b')).map((row) => [row.id, row.attachments])).toEqual([
+      ['m2', '[{"id":"a"}]'],
+      ['m1', null],
+    ]);
+  });
+});
