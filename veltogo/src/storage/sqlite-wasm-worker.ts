@@ -1,6 +1,6 @@
 // Module worker that owns the browser's database file: SQLite WASM on the OPFS SAH-pool store,
 // which keeps the file across reloads and browser restarts and needs no cross-origin isolation.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { runMigration, runTransaction } from './sql-driver.js';
 import { SqliteWasmConnection } from './sqlite-wasm-connection.js';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-wasm-protocol.js';
@@ -12,6 +12,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let connection: SqliteWasmConnection | undefined;
+let pool: SAHPoolUtil | undefined;
 
 function open(): SqliteWasmConnection {
   if (!connection) throw new Error('database is not open');
@@ -23,7 +24,7 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
     case 'open': {
       if (connection) return null;
       const sqlite3 = await sqlite3InitModule();
-      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      pool = await sqlite3.installOpfsSAHPoolVfs({});
       connection = new SqliteWasmConnection(new pool.OpfsSAHPoolDb(`/${request.fileName}`));
       return null;
     }
@@ -40,6 +41,9 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
     case 'close':
       connection?.close();
       connection = undefined;
+      // Hands the file handles back at once, so a new worker can open the store.
+      pool?.pauseVfs();
+      pool = undefined;
       return null;
   }
 }
