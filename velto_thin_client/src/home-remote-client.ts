@@ -19,6 +19,8 @@ export interface HomeRemoteClientOptions {
   onAttempt?: (candidate: HomeRemoteCandidate) => void;
   /** After a reconnect or an upgrade succeeded (not after the first connect). */
   onReconnected?: () => void;
+  /** Once, when a reply refuses the session; the client then never reconnects. */
+  onSessionRevoked?: () => void;
   clock?: Clock;
 }
 
@@ -315,12 +317,14 @@ export class HomeRemoteClient {
 
     if ('error' in object) {
       const error = decodeRpcError(object.error);
+      const revokesNow = error instanceof UnauthorizedException && !this._sessionRevoked;
       if (error instanceof UnauthorizedException) {
         this._sessionRevoked = true;
         this.clock.clearTimeout(this._reconnectTimer);
         this._reconnectTimer = null;
       }
       pending.completer.fail(error);
+      if (revokesNow) this._options.onSessionRevoked?.();
       return;
     }
     pending.completer.complete(object.result === undefined ? null : object.result);
