@@ -5,8 +5,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from 'velto_thin_client/errors';
 import { FakeClock } from 'velto_thin_client/fake-clock';
-import { formatLocalDateTime } from 'velto_thin_client/stored-node';
-import { StoredNode } from 'velto_thin_client/stored-node';
+import { formatLocalDateTime, StoredNode } from 'velto_thin_client/stored-node';
+import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatRoom } from '../models/chat-room.js';
 import { betterSqlite3Opener } from './better-sqlite3-driver.js';
@@ -350,7 +350,7 @@ describe.each<DriverKind>(['better-sqlite3 file', 'SQLite WASM'])('LocalDatabase
         createdAt: '2025-01-01T00:00:00Z',
         isOutbound: true,
         listingId: 'L1',
-        attachments: [ChatMessage.fromJson({ id: 'x', thread_id: 't', attachments: [{ id: 'a1', mimeType: 'image/png' }] }).attachments![0]!],
+        attachments: [ChatAttachment.fromJson({ id: 'a1', mimeType: 'image/png' })],
       });
       await db.insertMessage(own.toJson());
       await db.insertMessage({ id: 'm2', thread_id: 't', created_at: '2025-01-01T00:00:01Z' });
