@@ -1,0 +1,106 @@
+// The one place that picks the platform's implementations: Capacitor plugins on the phone,
+// browser APIs in the web build, in-memory stand-ins under Node (tests and tools).
+import { Capacitor } from '@capacitor/core';
+import { BrowserConnectivity } from './browser-connectivity.js';
+import { BrowserPreferences } from './browser-preferences.js';
+import { BrowserSecureKeyValueStore } from './browser-secure-key-value-store.js';
+import { CapacitorConnectivity } from './capacitor-connectivity.js';
+import { CapacitorPreferences } from './capacitor-preferences.js';
+import type { Connectivity } from './connectivity.js';
+import type { KeyValuePreferences } from './key-value-preferences.js';
+import { MemoryConnectivity } from './memory-connectivity.js';
+import { MemoryPreferences } from './memory-preferences.js';
+import { MemorySecureKeyValueStore } from './memory-secure-key-value-store.js';
+import type { SecureKeyValueStore } from './secure-key-value-store.js';
+
+export type PlatformKind = 'native' | 'browser' | 'node';
+
+export interface PlatformServices {
+  readonly kind: PlatformKind;
+  readonly preferences: KeyValuePreferences;
+  /** The normal secure store. */
+  readonly secureStore: SecureKeyValueStore;
+  /** The store for values that should follow the user to other devices; the normal one where there is none. */
+  readonly syncedSecureStore: SecureKeyValueStore;
+  readonly connectivity: Connectivity;
+}
+
+export function detectPlatformKind(): PlatformKind {
+  if (Capacitor.isNativePlatform()) return 'native';
+  // jsdom has a window but runs in Node: it gets the in-memory stand-ins too.
+  const nodeVersion = (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node;
+  if (nodeVersion) return 'node';
+  return 'browser';
+}
+
+class LazyPlatformServices implements PlatformServices {
+  private made: Partial<Record<'preferences' | 'secureStore' | 'connectivity', unknown>> = {};
+
+  constructor(readonly kind: PlatformKind) {}
+
+  get preferences(): KeyValuePreferences {
+    return this.once('preferences', () => {
+      if (this.kind === 'native') return new CapacitorPreferences();
+      if (this.kind === 'browser') return new BrowserPreferences();
+      return new MemoryPreferences();
+    });
+  }
+
+  // No Android keystore plugin in this build: the phone's WebView uses the same WebCrypto
+  // store as the browser, so secrets stay enciphered there too.
+  get secureStore(): SecureKeyValueStore {
+    return this.once('secureStore', () =>
+      this.kind === 'node' ? new MemorySecureKeyValueStore() : new BrowserSecureKeyValueStore(),
+    );
+  }
+
+  get syncedSecureStore(): SecureKeyValueStore {
+    return this.secureStore;
+  }
+
+  get connectivity(): Connectivity {
+    return this.once('connectivity', () => {
+      if (this.kind === 'native') return new CapacitorConnectivity();
+      if (this.kind === 'browser') return new BrowserConnectivity();
+      return new MemoryConnectivity();
+    });
+  }
+
+  private once<T>(name: 'preferences' | 'secureStore' | 'connectivity', make: () => T): T {
+    if (!(name in this.made)) this.made[name] = make();
+    return this.made[name] as T;
+  }
+}
+
+let current: PlatformServices | null = null;
+
+/** The process-wide platform services, chosen on first use. */
+export function platformServices(): PlatformServices {
+  current ??= new LazyPlatformServices(detectPlatformKind());
+  return current;
+}
+
+/** Replaces some services (tests); returns a function that restores the previous ones. */
+export function overridePlatformServices(services: Partial<PlatformServices>): () => void {
+  const previous = platformServices();
+  current = {
+    get kind() {
+      return services.kind ?? previous.kind;
+    },
+    get preferences() {
+      return services.preferences ?? previous.preferences;
+    },
+    get secureStore() {
+      return services.secureStore ?? previous.secureStore;
+    },
+    get syncedSecureStore() {
+      return services.syncedSecureStore ?? services.secureStore ?? previous.syncedSecureStore;
+    },
+    get connectivity() {
+      return services.connectivity ?? previous.connectivity;
+    },
+  };
+  return () => {
+    current = previous;
+  };
+}
