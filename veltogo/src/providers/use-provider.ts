@@ -1,0 +1,26 @@
+// React access to the provider container: components watch providers through
+// useSyncExternalStore, so they redraw on each change and stop listening when unmounted.
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { StateError } from 'velto_thin_client/errors';
+import type { Provider } from './provider.js';
+import type { ProviderContainer } from './provider-container.js';
+
+export const ProviderContainerContext = createContext<ProviderContainer | null>(null);
+
+/** The container of the nearest ProviderScope. */
+export function useProviderContainer(): ProviderContainer {
+  const container = useContext(ProviderContainerContext);
+  if (!container) throw new StateError('no ProviderScope above this component');
+  return container;
+}
+
+/** The provider's current value; the component redraws whenever it changes. */
+export function useProvider<T>(provider: Provider<T>): T {
+  const container = useProviderContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
