@@ -17,6 +17,8 @@ function createRelayHost() {
     transports: [tcp(), webSockets()],
     connectionEncrypters: [noise()],
     streamMuxers: [yamux()],
+    // Every test peer connects from 127.0.0.1: the per-host rate limit would turn them away.
+    connectionManager: { inboundConnectionThreshold: 10_000, maxIncomingPendingConnections: 100 },
     services: {
       identify: identify(),
       ping: ping(),
