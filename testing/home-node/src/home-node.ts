@@ -51,6 +51,8 @@ export interface StandInHomeNodeOptions {
   confirmation?: Confirmation;
   /** The `data` of the confirmation event. */
   confirmationData?: unknown;
+  /** A fixed port (to restart a node where it was); an ephemeral one by default. */
+  port?: number;
 }
 
 export class StandInConnection {
@@ -127,7 +129,10 @@ export class StandInHomeNode {
       }
       wss.handleUpgrade(request, socket, head, (ws) => node.onConnection(ws, request));
     });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, '127.0.0.1', resolve);
+    });
     return node;
   }
 

@@ -176,6 +176,8 @@ export class NodeNotifier extends Notifier<NodeState> {
   /** Connects to `node`; joins a connect in flight for the supervisor's node. */
   connectToNode(node: StoredNode): Promise<void> {
     if (this._connectInFlight && this._supervisorTargetNodeId === node.id) return this._connectInFlight;
+    // A supervisor attempt that finds the node connected is done: no second client.
+    if (this.isConnectedTo(node.id)) return Promise.resolve();
     const connect = this._connectToNodeImpl(node);
     this._connectInFlight = connect;
     const clear = () => {
@@ -183,6 +185,17 @@ export class NodeNotifier extends Notifier<NodeState> {
     };
     connect.then(clear, clear);
     return connect;
+  }
+
+  private isConnectedTo(nodeId: string): boolean {
+    const client = this._connectedClient;
+    return (
+      client !== null &&
+      client === this._client &&
+      client.isConnected &&
+      this.state.connectionState === NodeConnectionState.connected &&
+      this.state.activeNode?.id === nodeId
+    );
   }
 
   private async _connectToNodeImpl(node: StoredNode): Promise<void> {
@@ -463,6 +476,8 @@ export class NodeNotifier extends Notifier<NodeState> {
       },
       onFailure: (code, message) => {
         if (this._disposed) return;
+        // A refused session was already recorded with its message by the connect.
+        if (code === 'unauthorized' && this.state.homeNodeErrorCode === 'unauthorized') return;
         this.publish({ homeNodeErrorCode: code, errorMessage: message });
       },
       onSuccess: () => {
