@@ -294,7 +294,7 @@ describe('lifecycle and network', () => {
     const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
     await h.notifier.loadPairedNodes();
     const first = h.notifier.client;
-    h.connectivity.report(['cellular']);
+    h.connectivity.report(['mobile']);
     await until(() => h.notifier.client !== first && h.notifier.state.connectionState === NodeConnectionState.connected);
     expect(lines).toContain('[connectivity] Wi\u2011Fi\u2194cellular — force reconnect with fresh candidates');
     expect(home.openConnections).toHaveLength(1);
