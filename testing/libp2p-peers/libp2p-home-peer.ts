@@ -4,11 +4,10 @@
 // the stream's newline-delimited JSON lines are bridged to that session both ways.
 import { createLibp2p } from 'libp2p';
 import { tcp } from '@libp2p/tcp';
-import { noise } from '@chainsafe/libp2p-noise';
-import { yamux } from '@chainsafe/libp2p-yamux';
 import { identify } from '@libp2p/identify';
 import { ping } from '@libp2p/ping';
 import { circuitRelayTransport } from '@libp2p/circuit-relay-v2';
+import { standInLibp2pBase } from './stand-in-libp2p-options.js';
 import { kadDHT, passthroughMapper } from '@libp2p/kad-dht';
 import WebSocket, { type RawData } from 'ws';
 import type { StandInHomeNode } from 'home-node/home-node';
@@ -41,10 +40,7 @@ function createHomeHost(relay: StandInLibp2pRelay | undefined) {
   return createLibp2p({
     addresses: { listen: ['/ip4/127.0.0.1/tcp/0', ...(relay ? [`${relay.tcpAddr}/p2p-circuit`] : [])] },
     transports: [tcp(), circuitRelayTransport()],
-    connectionEncrypters: [noise()],
-    streamMuxers: [yamux()],
-    // Every test peer connects from 127.0.0.1: the per-host rate limit would turn them away.
-    connectionManager: { inboundConnectionThreshold: 10_000, maxIncomingPendingConnections: 100 },
+    ...standInLibp2pBase(),
     services: {
       identify: identify(),
       ping: ping(),

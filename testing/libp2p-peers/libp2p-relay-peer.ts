@@ -4,21 +4,17 @@
 import { createLibp2p } from 'libp2p';
 import { tcp } from '@libp2p/tcp';
 import { webSockets } from '@libp2p/websockets';
-import { noise } from '@chainsafe/libp2p-noise';
-import { yamux } from '@chainsafe/libp2p-yamux';
 import { identify } from '@libp2p/identify';
 import { ping } from '@libp2p/ping';
 import { circuitRelayServer } from '@libp2p/circuit-relay-v2';
+import { standInLibp2pBase } from './stand-in-libp2p-options.js';
 import { kadDHT, passthroughMapper, type SingleKadDHT } from '@libp2p/kad-dht';
 
 function createRelayHost() {
   return createLibp2p({
     addresses: { listen: ['/ip4/127.0.0.1/tcp/0', '/ip4/127.0.0.1/tcp/0/ws'] },
     transports: [tcp(), webSockets()],
-    connectionEncrypters: [noise()],
-    streamMuxers: [yamux()],
-    // Every test peer connects from 127.0.0.1: the per-host rate limit would turn them away.
-    connectionManager: { inboundConnectionThreshold: 10_000, maxIncomingPendingConnections: 100 },
+    ...standInLibp2pBase(),
     services: {
       identify: identify(),
       ping: ping(),

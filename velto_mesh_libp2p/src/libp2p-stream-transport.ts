@@ -4,6 +4,7 @@
 import { AppException, StateError, errorText } from 'velto_thin_client/errors';
 import { taggedLogger } from 'velto_thin_client/logger';
 import { ReadyState, type ReadyStateValue, type WebSocketLike, type WsMessageEvent } from 'velto_thin_client/web-socket-like';
+import { parseJsonObject, proxyConnectMessage, proxyHandshakeAnswer } from 'velto_thin_client/client-proxy-transport';
 import { MeshFrameBuffer, frameMessage } from './mesh-frame-buffer.js';
 
 export const clientProxyProtocol = '/veltomesh/client-proxy/0.1.0';
@@ -20,15 +21,6 @@ export interface Libp2pByteStream extends AsyncIterable<Uint8Array | { subarray(
 
 const log = taggedLogger('Libp2pStreamTransport', 'Libp2pNode');
 const encoder = new TextEncoder();
-
-function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 export class Libp2pStreamTransport implements WebSocketLike {
   private handshake: Promise<void> | null = null;
@@ -108,7 +100,7 @@ export class Libp2pStreamTransport implements WebSocketLike {
 
   private async runHandshake(token: string): Promise<void> {
     try {
-      this.write(frameMessage(JSON.stringify({ type: 'proxy-connect', token })));
+      this.write(frameMessage(proxyConnectMessage(token)));
       let received: string[] = [];
       while (received.length === 0) {
         let chunk: Uint8Array | null;
@@ -123,14 +115,11 @@ export class Libp2pStreamTransport implements WebSocketLike {
       }
       const [answerText, ...rest] = received as [string, ...string[]];
       this.pending.push(...rest);
-      const answer = jsonObject(answerText);
-      if (!answer) throw new AppException(`Invalid handshake response: ${answerText}`);
-      if (answer.type === 'proxy-reject') {
-        const reason = typeof answer.reason === 'string' && answer.reason ? answer.reason : 'unknown';
-        throw new AppException(`Proxy rejected: ${reason}`);
-      }
-      const accepted = answer.type === 'proxy-accept' || answer.event === 'connected' || answer.event === 'tunnel-up';
-      if (!accepted) throw new AppException(`Unexpected handshake message: ${JSON.stringify(answer)}`);
+      const message = parseJsonObject(answerText);
+      if (!message) throw new AppException(`Invalid handshake response: ${answerText}`);
+      const answer = proxyHandshakeAnswer(message);
+      if (!answer) throw new AppException(`Unexpected handshake message: ${JSON.stringify(message)}`);
+      if (!answer.accepted) throw new AppException(`Proxy rejected: ${answer.reason}`);
     } catch (error) {
       // A failed handshake leaves nothing open: nobody can use this transport again.
       this.pending = [];

@@ -1,6 +1,7 @@
 // A WebSocket to a relay server that forwards the session to the home node. The phone
 // names the home node by its peer id and proves its right with the session token in a
 // short handshake; after that the channel behaves like a direct WebSocket to the home.
+// The libp2p stream transport speaks the same handshake, so its messages live here too.
 import { AppException } from './errors.js';
 import { systemClock, type Clock } from './clock.js';
 import { redactSecretQueryValues } from './redact.js';
@@ -14,7 +15,33 @@ export const proxyHandshakeTimeoutMs = 20_000;
 /** The JSON text the client receives once the relay has let the session through. */
 export const relayProxiedConnectedEvent = JSON.stringify({ event: 'connected', data: { relayProxied: true } });
 
-const maxWaitingMessages = 64;
+/** The phone's connect request: exactly these two members, in this order. */
+export function proxyConnectMessage(token: string): string {
+  return JSON.stringify({ type: 'proxy-connect', token });
+}
+
+export type ProxyHandshakeAnswer = { readonly accepted: true } | { readonly accepted: false; readonly reason: string };
+
+/**
+ * What a message from the relay or home node means for the handshake: acceptance
+ * ("proxy-accept", or the event "connected" or "tunnel-up"), refusal ("proxy-reject",
+ * reason "unknown" when none is given), or null for anything else.
+ */
+export function proxyHandshakeAnswer(message: Record<string, unknown>): ProxyHandshakeAnswer | null {
+  if (message.type === 'proxy-accept' || message.event === 'connected' || message.event === 'tunnel-up') return { accepted: true };
+  if (message.type !== 'proxy-reject') return null;
+  return { accepted: false, reason: typeof message.reason === 'string' && message.reason ? message.reason : 'unknown' };
+}
+
+/** The text as a JSON object, or null when it is not one. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface ClientProxyConnectOptions {
   /** The WebSocket client; the platform's own when absent. */
@@ -47,25 +74,14 @@ export function clientProxyUrl(relayUrl: string, targetPeerId: string, token: st
   return `${base}?target=${encodeURIComponent(targetPeerId)}${tokenPart}&product=${encodeURIComponent(clientProxyProduct)}`;
 }
 
-type HandshakeAnswer = { readonly accepted: true } | { readonly accepted: false; readonly reason: string };
-
-function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 export class ClientProxyTransport implements WebSocketLike {
   private channel: PlatformWebSocket | null = null;
   private state: ReadyStateValue = ReadyState.connecting;
-  private handshakeOpen = true;
-  private answer: ((answer: HandshakeAnswer) => void) | null = null;
+  private answer: ((answer: ProxyHandshakeAnswer) => void) | null = null;
   private handshakeFailed: ((error: Error) => void) | null = null;
-  private waiting: string[] = [];
   private messageHandler: ((event: WsMessageEvent) => void) | null = null;
+  /** The synthetic "connected" event, once it is due and until a handler takes it. */
+  private connectedWaiting = false;
 
   onOpen: (() => void) | null = null;
   onClose: (() => void) | null = null;
@@ -97,28 +113,28 @@ export class ClientProxyTransport implements WebSocketLike {
     transport.channel = channel;
     transport.state = ReadyState.open;
 
-    const answered = new Promise<HandshakeAnswer>((resolve, reject) => {
+    const answered = new Promise<ProxyHandshakeAnswer>((resolve, reject) => {
       transport.answer = resolve;
       transport.handshakeFailed = reject;
     });
     channel.onError = () => transport.channelEnded('WebSocket error');
     channel.onClose = () => transport.channelEnded('WebSocket closed');
-    channel.onMessage = ({ data }) => transport.receive(data);
-    channel.send(`${JSON.stringify({ type: 'proxy-connect', token })}\n`);
+    channel.onMessage = ({ data }) => transport.receiveDuringHandshake(data);
+    channel.send(`${proxyConnectMessage(token)}\n`);
 
     let timer: unknown = null;
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = clock.setTimeout(() => {
+        transport.endHandshake();
         transport.dropChannel();
         reject(new AppException(`proxy handshake timed out after ${proxyHandshakeTimeoutMs} ms`));
       }, proxyHandshakeTimeoutMs);
     });
-    let answer: HandshakeAnswer;
+    let answer: ProxyHandshakeAnswer;
     try {
       answer = await Promise.race([answered, timedOut]);
     } finally {
       clock.clearTimeout(timer);
-      transport.endHandshake();
     }
     if (!answer.accepted) {
       transport.dropChannel();
@@ -129,7 +145,10 @@ export class ClientProxyTransport implements WebSocketLike {
     setTimeout(() => {
       if (transport.state !== ReadyState.open) return;
       transport.onOpen?.();
-      if (transport.state === ReadyState.open) transport.deliver(relayProxiedConnectedEvent);
+      if (transport.state !== ReadyState.open) return;
+      const handler = transport.messageHandler;
+      if (handler) handler({ data: relayProxiedConnectedEvent });
+      else transport.connectedWaiting = true;
     }, 0);
     return transport;
   }
@@ -142,12 +161,16 @@ export class ClientProxyTransport implements WebSocketLike {
     return this.messageHandler;
   }
 
+  /** Messages that arrived without a handler wait in the channel (the newest 64), after "connected". */
   set onMessage(handler: ((event: WsMessageEvent) => void) | null) {
     this.messageHandler = handler;
-    if (!handler || this.waiting.length === 0) return;
-    const queued = this.waiting;
-    this.waiting = [];
-    for (const text of queued) handler({ data: text });
+    const channel = this.channel;
+    if (!channel || this.answer) return;
+    if (handler && this.connectedWaiting) {
+      this.connectedWaiting = false;
+      handler({ data: relayProxiedConnectedEvent });
+    }
+    channel.onMessage = handler;
   }
 
   send(text: string): void {
@@ -156,32 +179,26 @@ export class ClientProxyTransport implements WebSocketLike {
 
   close(): void {
     this.state = ReadyState.closing;
-    this.waiting = [];
+    this.connectedWaiting = false;
     this.dropChannel();
   }
 
-  private receive(text: string): void {
-    if (!this.handshakeOpen) {
-      this.deliver(text);
-      return;
-    }
-    const object = jsonObject(text);
-    if (!object) return;
-    if (object.type === 'proxy-accept' || object.event === 'connected' || object.event === 'tunnel-up') {
-      this.endHandshake()?.({ accepted: true });
-    } else if (object.type === 'proxy-reject') {
-      const reason = typeof object.reason === 'string' && object.reason ? object.reason : 'unknown';
-      this.endHandshake()?.({ accepted: false, reason });
-    } else {
-      this.deliver(text);
-    }
+  private receiveDuringHandshake(text: string): void {
+    const message = parseJsonObject(text);
+    const answer = message ? proxyHandshakeAnswer(message) : null;
+    // Anything else before the answer is lost: no handler can be set yet.
+    if (!answer) return;
+    const resolve = this.endHandshake();
+    // From here on the channel holds the home's traffic until the caller sets a handler.
+    if (this.channel) this.channel.onMessage = null;
+    resolve?.(answer);
   }
 
   private channelEnded(reason: 'WebSocket error' | 'WebSocket closed'): void {
     this.channel = null;
     this.state = ReadyState.closed;
     const failed = this.handshakeFailed;
-    if (this.handshakeOpen) {
+    if (this.answer) {
       this.endHandshake();
       failed?.(new AppException(reason));
     }
@@ -189,10 +206,9 @@ export class ClientProxyTransport implements WebSocketLike {
     else this.onClose?.();
   }
 
-  /** The answer is one-shot: whatever arrives after it is traffic. Returns the answer's resolver, once. */
-  private endHandshake(): ((answer: HandshakeAnswer) => void) | null {
+  /** The answer is one-shot. Returns its resolver, once. */
+  private endHandshake(): ((answer: ProxyHandshakeAnswer) => void) | null {
     const answer = this.answer;
-    this.handshakeOpen = false;
     this.answer = null;
     this.handshakeFailed = null;
     return answer;
@@ -206,16 +222,5 @@ export class ClientProxyTransport implements WebSocketLike {
       channel.close();
     }
     this.state = ReadyState.closed;
-  }
-
-  /** Messages wait (the newest 64) until a handler is set, so none is lost in the hand-over. */
-  private deliver(text: string): void {
-    const handler = this.messageHandler;
-    if (handler) {
-      handler({ data: text });
-      return;
-    }
-    this.waiting.push(text);
-    if (this.waiting.length > maxWaitingMessages) this.waiting.splice(0, this.waiting.length - maxWaitingMessages);
   }
 }
