@@ -6,7 +6,7 @@ export interface EndpointsConfig {
   builtInRelays: readonly string[];
   /** Community relays, tried last. */
   communityRelays: readonly { readonly name: string; readonly url: string }[];
-  /** libp2p bootstrap multiaddrs (each ending in /p2p/<peer id>). */
+  /** libp2p bootstrap multiaddrs (each ending in /p2p/<peer id>); the first is the primary, which the libp2p host tries first. */
   libp2pBootstrapPeers: readonly string[];
   /** UPnP SSDP discovery target ("host:port"), or null for no discovery. */
   upnpDiscoveryTarget: string | null;
