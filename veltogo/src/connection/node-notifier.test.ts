@@ -316,11 +316,16 @@ describe('family fields at connect', () => {
     await h.secureStore.write(nodeSecureKey('n1', 'pairedFamilyProfileId'), 'kid');
     await h.notifier.loadPairedNodes();
     await until(() => methods.repairedProfiles.length === 1);
+    // The repair reconnects; the node still says "owner", and no second repair starts.
+    await until(
+      () =>
+        h.hookCalls.filter((c) => c === 'onNodeConfig').length >= 2 &&
+        h.notifier.state.connectionState === NodeConnectionState.connected &&
+        h.notifier.state.familyProfiles.length > 0,
+    );
     expect(h.notifier.state.familyProfileId).toBe('kid');
     expect(h.notifier.state.isOwnerProfile).toBe(false);
     expect(h.notifier.state.familyProfiles).toEqual([{ id: 'kid', name: 'Kid' }]);
-    // The repair reconnects; the node still says "owner", and no second repair starts.
-    await until(() => h.hookCalls.filter((c) => c === 'onNodeConfig').length >= 2);
     expect(methods.repairedProfiles).toEqual(['kid']);
   });
 });
