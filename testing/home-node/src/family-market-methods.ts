@@ -1,0 +1,439 @@
+// The stand-in home node's pairing, family, push and market methods. Pairing grants a session
+// token (which the node then accepts) bound to a family profile; `getNodeConfig` names the
+// profile the calling session acts as, and `repairSessionProfile` rebinds it.
+import { createHash, randomBytes } from 'node:crypto';
+import type { MethodContext, MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
+import type { ConnectionMethodsState } from './connection-methods.js';
+
+type JsonMap = Record<string, unknown>;
+
+export const ownerProfileId = 'owner';
+export const tokenUsedMessage =
+  'This pairing token was already used by another device. Ask the home owner to show a new family invite QR.';
+export const tokenInvalidMessage = 'Pairing token invalid or expired';
+
+/** What a pairing token may do: pair the owner's phone, or a family member's from an invite. */
+export type PairingTokenKind = 'owner' | 'invite';
+
+export interface PairingTokenRecord {
+  readonly kind: PairingTokenKind;
+  expired: boolean;
+  /** The device that paired with it first. */
+  usedByDeviceId: string | null;
+}
+
+export interface PairingRecord {
+  readonly pairingToken: string;
+  readonly deviceId: string | null;
+  readonly profileId: string;
+  readonly sessionToken: string;
+  /** The request's `params` as received. */
+  readonly params: JsonMap;
+}
+
+export interface StoredAttachment {
+  readonly id: string;
+  readonly filename: string;
+  readonly mimeType: string;
+  readonly bytes: Buffer;
+  readonly scope: unknown;
+}
+
+/** What the methods read and record; tests may change it at any time. */
+export interface FamilyMarketState {
+  ownerId: string;
+  /** Each with at least `id`, `name` and `active`. */
+  readonly familyProfiles: JsonMap[];
+  readonly pairingTokens: Map<string, PairingTokenRecord>;
+  readonly pairings: PairingRecord[];
+  /** Session token → the profile the session acts as. Sessions not named here act as the owner. */
+  readonly sessionProfiles: Map<string, string>;
+  /** While false, `repairSessionProfile` answers ok but leaves the binding as it was. */
+  repairSticks: boolean;
+  readonly repairedProfiles: string[];
+  /** The `params` of every "registerPushToken", with the calling session's profile. */
+  readonly pushRegistrations: { readonly params: JsonMap; readonly sessionProfileId: string }[];
+  readonly rooms: JsonMap[];
+  readonly familyMessages: JsonMap[];
+  readonly roomMessages: JsonMap[];
+  readonly attachments: Map<string, StoredAttachment>;
+  shopProfile: JsonMap;
+  readonly listings: JsonMap[];
+  readonly listingMedia: Map<string, Buffer>;
+  readonly searchHistory: string[];
+  readonly reports: JsonMap[];
+  readonly blockedPeers: string[];
+  /** Adds a pairing token the node accepts (for a connection and for pairing). */
+  addPairingToken(token: string, kind?: PairingTokenKind): void;
+  /** The profile the session of `sessionToken` acts as. */
+  profileOfSession(sessionToken: string | null): string;
+}
+
+export interface FamilyMarketMethodsOptions {
+  ownerId?: string;
+  familyProfiles?: JsonMap[];
+  /** Pairing tokens for the owner's phone. */
+  pairingTokens?: readonly string[];
+  /** Pairing tokens of family invites. */
+  inviteTokens?: readonly string[];
+  /** The connection methods' state: `getNodeConfig` starts from its configuration and repairs are recorded there too. */
+  connectionState?: ConnectionMethodsState;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const paramsOf = (params: unknown): JsonMap => (isMap(params) ? params : {});
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const nonEmpty = (value: unknown): string | null => {
+  const t = text(value)?.trim();
+  return t ? t : null;
+};
+
+function failure(message: string): ScriptedReply {
+  return { error: { code: 'ERROR', message } };
+}
+
+const ok = (extra: JsonMap = {}): ScriptedReply => ({ result: { ok: true, ...extra } });
+const notOk = (error: string): ScriptedReply => ({ result: { ok: false, error } });
+
+function decodeBase64(value: unknown): Buffer | null {
+  if (typeof value !== 'string') return null;
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(value)) return null;
+  return Buffer.from(value, 'base64');
+}
+
+/** Installs the methods on `node` and answers the state they work on. */
+export function installFamilyMarketMethods(node: StandInHomeNode, options: FamilyMarketMethodsOptions = {}): FamilyMarketState {
+  let counter = 0;
+  const nextId = (prefix: string) => `${prefix}_${++counter}`;
+
+  const state: FamilyMarketState = {
+    ownerId: options.ownerId ?? 'velto:owner:stand-in',
+    familyProfiles: (options.familyProfiles ?? []).map((profile) => structuredClone(profile)),
+    pairingTokens: new Map(),
+    pairings: [],
+    sessionProfiles: new Map(),
+    repairSticks: true,
+    repairedProfiles: [],
+    pushRegistrations: [],
+    rooms: [],
+    familyMessages: [],
+    roomMessages: [],
+    attachments: new Map(),
+    shopProfile: { displayName: 'Stand-in shop', bio: '' },
+    listings: [],
+    listingMedia: new Map(),
+    searchHistory: [],
+    reports: [],
+    blockedPeers: [],
+    addPairingToken(token, kind = 'owner') {
+      this.pairingTokens.set(token, { kind, expired: false, usedByDeviceId: null });
+      node.addPairingToken(token);
+    },
+    profileOfSession(sessionToken) {
+      return (sessionToken && this.sessionProfiles.get(sessionToken)) || ownerProfileId;
+    },
+  };
+  for (const token of options.pairingTokens ?? []) state.addPairingToken(token, 'owner');
+  for (const token of options.inviteTokens ?? []) state.addPairingToken(token, 'invite');
+
+  const profileById = (id: string) => state.familyProfiles.find((profile) => profile.id === id);
+  const callerProfile = (context: MethodContext) => state.profileOfSession(context.connection.token);
+
+  /** The token's record when it may be used by `deviceId`, else the error reply. */
+  function checkPairingToken(params: JsonMap): { record: PairingTokenRecord; token: string } | ScriptedReply {
+    const token = nonEmpty(params.pairingToken);
+    if (!token) return failure('pairingToken required');
+    const record = state.pairingTokens.get(token);
+    if (!record || record.expired) return failure(tokenInvalidMessage);
+    const deviceId = nonEmpty(params.deviceId);
+    if (record.usedByDeviceId !== null && record.usedByDeviceId !== deviceId) return failure(tokenUsedMessage);
+    return { record, token };
+  }
+
+  function chooseProfile(kind: PairingTokenKind, params: JsonMap): string | ScriptedReply {
+    if (kind === 'owner') return ownerProfileId;
+    const wanted = nonEmpty(params.profileId);
+    if (wanted) {
+      if (wanted === ownerProfileId || !profileById(wanted)) return failure(`Unknown family profile: ${wanted}`);
+      return wanted;
+    }
+    const name = nonEmpty(params.profileName);
+    if (!name) return failure('profileId or profileName required for a family invite');
+    const id = nextId('fp');
+    state.familyProfiles.push({
+      id,
+      name,
+      avatarColor: text(params.profileAvatarColor) ?? '#6366f1',
+      active: true,
+    });
+    return id;
+  }
+
+  const methods: Record<string, MethodHandler> = {
+    pairThinClient: (raw) => {
+      const params = paramsOf(raw);
+      const checked = checkPairingToken(params);
+      if (!('record' in checked)) return checked;
+      const profileId = chooseProfile(checked.record.kind, params);
+      if (typeof profileId !== 'string') return profileId;
+      checked.record.usedByDeviceId ??= nonEmpty(params.deviceId);
+      const sessionToken = randomBytes(24).toString('hex');
+      node.addSessionToken(sessionToken);
+      if (profileId !== ownerProfileId) state.sessionProfiles.set(sessionToken, profileId);
+      state.pairings.push({
+        pairingToken: checked.token,
+        deviceId: nonEmpty(params.deviceId),
+        profileId,
+        sessionToken,
+        params: structuredClone(params),
+      });
+      return {
+        result: {
+          sessionToken,
+          ownerId: state.ownerId,
+          profileId,
+          isOwnerProfile: profileId === ownerProfileId,
+          familyProfiles: structuredClone(state.familyProfiles),
+        },
+      };
+    },
+
+    previewFamilyInvite: (raw) => {
+      const checked = checkPairingToken(paramsOf(raw));
+      if (!('record' in checked)) return checked;
+      return { result: { profiles: structuredClone(state.familyProfiles) } };
+    },
+
+    getNodeConfig: (_params, context) => {
+      const caller = callerProfile(context);
+      return {
+        result: {
+          ...structuredClone(options.connectionState?.config ?? {}),
+          familyProfiles: structuredClone(state.familyProfiles),
+          callerFamilyProfileId: caller,
+          callerIsOwnerProfile: caller === ownerProfileId,
+        },
+      };
+    },
+
+    repairSessionProfile: (raw, context) => {
+      const profileId = nonEmpty(paramsOf(raw).profileId);
+      if (!profileId) return notOk('profileId required');
+      if (profileId !== ownerProfileId && !profileById(profileId)) return notOk(`Unknown family profile: ${profileId}`);
+      state.repairedProfiles.push(profileId);
+      options.connectionState?.repairedProfiles.push(profileId);
+      const token = context.connection.token;
+      if (state.repairSticks && token) {
+        if (profileId === ownerProfileId) state.sessionProfiles.delete(token);
+        else state.sessionProfiles.set(token, profileId);
+      }
+      return ok({ profileId });
+    },
+
+    registerPushToken: (raw, context) => {
+      const params = paramsOf(raw);
+      if (!nonEmpty(params.token)) return notOk('token required');
+      if (!nonEmpty(params.platform)) return notOk('platform required');
+      state.pushRegistrations.push({ params: structuredClone(params), sessionProfileId: callerProfile(context) });
+      return ok();
+    },
+
+    // ── Family ──────────────────────────────────────────────────────────
+    listFamilyRooms: () => ({ result: { rooms: structuredClone(state.rooms) } }),
+
+    createFamilyRoom: (raw) => {
+      const params = paramsOf(raw);
+      const title = nonEmpty(params.title);
+      const members = params.memberProfileIds;
+      if (!title) return notOk('title required');
+      if (!Array.isArray(members) || !members.every((id) => typeof id === 'string')) return notOk('memberProfileIds required');
+      const room = { roomId: nextId('room'), title, kind: 'family', memberProfileIds: [...members] };
+      state.rooms.push(room);
+      return ok({ room: structuredClone(room) });
+    },
+
+    updateFamilyProfile: (raw) => {
+      const params = paramsOf(raw);
+      const profile = profileById(text(params.id) ?? '');
+      if (!profile) return notOk('profile not found');
+      for (const key of ['name', 'avatarColor', 'aiBots']) {
+        if (key in params) profile[key] = structuredClone(params[key]);
+      }
+      return ok({ profile: structuredClone(profile) });
+    },
+
+    sendFamilyMessage: (raw, context) => {
+      const params = paramsOf(raw);
+      const to = nonEmpty(params.toProfileId);
+      if (!to) return notOk('toProfileId required');
+      if (to !== ownerProfileId && !profileById(to)) return notOk('profile not found');
+      const messageId = nextId('fmsg');
+      state.familyMessages.push({ ...structuredClone(params), messageId, fromProfileId: callerProfile(context) });
+      return ok({ messageId });
+    },
+
+    sendFamilyRoomMessage: (raw, context) => {
+      const params = paramsOf(raw);
+      const roomId = nonEmpty(params.roomId);
+      if (!roomId || !state.rooms.some((room) => room.roomId === roomId)) return notOk('room not found');
+      const messageId = nextId('frmsg');
+      state.roomMessages.push({ ...structuredClone(params), messageId, fromProfileId: callerProfile(context) });
+      return ok({ messageId });
+    },
+
+    uploadFamilyAttachment: (raw) => {
+      const params = paramsOf(raw);
+      const bytes = decodeBase64(params.contentBase64);
+      const filename = nonEmpty(params.filename);
+      if (!bytes || !filename) return failure('uploadFamilyAttachment requires filename and contentBase64');
+      if (!isMap(params.scope) || (!isMap(params.scope.dm) && !isMap(params.scope.room))) return failure('scope required');
+      const id = nextId('fatt');
+      const mimeType = text(params.mimeType) ?? 'application/octet-stream';
+      state.attachments.set(id, { id, filename, mimeType, bytes, scope: structuredClone(params.scope) });
+      return {
+        result: { id, filename, mimeType, sizeBytes: bytes.length, contentHash: createHash('sha256').update(bytes).digest('hex') },
+      };
+    },
+
+    readFamilyAttachment: (raw) => {
+      const params = paramsOf(raw);
+      const attachment = state.attachments.get(text(params.id) ?? '');
+      if (!attachment) return failure('attachment not found');
+      const offset = typeof params.offset === 'number' ? Math.max(0, Math.trunc(params.offset)) : 0;
+      const max = typeof params.maxBytes === 'number' ? Math.max(0, Math.trunc(params.maxBytes)) : attachment.bytes.length;
+      const chunk = attachment.bytes.subarray(offset, offset + max);
+      return {
+        result: {
+          contentBase64: chunk.toString('base64'),
+          sizeBytes: attachment.bytes.length,
+          truncated: offset + chunk.length < attachment.bytes.length,
+        },
+      };
+    },
+
+    // ── Market ──────────────────────────────────────────────────────────
+    shopGetProfile: () => ({ result: { profile: structuredClone(state.shopProfile) } }),
+
+    shopListListings: () => ({ result: { listings: structuredClone(state.listings) } }),
+
+    shopDraftListing: (raw) => {
+      const params = paramsOf(raw);
+      const notes = nonEmpty(params.notes);
+      const photo = nonEmpty(params.photoFileName);
+      if (!notes && !photo) return { result: { ok: false, reason: 'Add a photo or a few notes to draft from.' } };
+      const title = notes ? notes.split(/\s+/).slice(0, 4).join(' ') : photo!.replace(/\.[^.]*$/, '');
+      return {
+        result: {
+          ok: true,
+          draft: {
+            title,
+            description: notes ?? '',
+            priceAmount: '10',
+            priceCurrency: 'EUR',
+            visibility: 'bonds',
+            category: 'other',
+            condition: 'used',
+            tags: [],
+          },
+        },
+      };
+    },
+
+    shopSaveListingMedia: (raw) => {
+      const params = paramsOf(raw);
+      const bytes = decodeBase64(params.contentBase64);
+      const filename = nonEmpty(params.filename);
+      if (!bytes || !filename) return notOk('filename and contentBase64 required');
+      const mediaPath = `market/media/${nextId('media')}-${filename.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+      state.listingMedia.set(mediaPath, bytes);
+      return ok({ mediaPath });
+    },
+
+    shopUpsertListing: (raw) => {
+      const params = paramsOf(raw);
+      const title = nonEmpty(params.title);
+      if (!title) return notOk('title required');
+      const listing: JsonMap = {
+        listingId: nextId('listing'),
+        title,
+        description: text(params.description) ?? '',
+        price: { amount: params.priceAmount ?? null, currency: text(params.priceCurrency) ?? '' },
+        status: text(params.status) ?? 'active',
+        visibility: text(params.visibility) ?? 'bonds',
+        category: text(params.category) ?? '',
+        condition: text(params.condition) ?? '',
+        tags: Array.isArray(params.tags) ? [...params.tags] : [],
+        mediaPaths: Array.isArray(params.mediaPaths) ? [...params.mediaPaths] : [],
+      };
+      state.listings.push(listing);
+      return ok({ listing: structuredClone(listing) });
+    },
+
+    shopSetListingStatus: (raw) => {
+      const params = paramsOf(raw);
+      const listing = state.listings.find((entry) => entry.listingId === params.listingId);
+      const status = nonEmpty(params.status);
+      if (!listing) return notOk('listing not found');
+      if (!status) return notOk('status required');
+      listing.status = status;
+      return ok({ listing: structuredClone(listing) });
+    },
+
+    marketSearch: (raw) => {
+      const params = paramsOf(raw);
+      const query = nonEmpty(params.query)?.toLowerCase() ?? null;
+      const category = nonEmpty(params.category);
+      if (query) state.searchHistory.push(query);
+      const cards = state.listings
+        .filter((listing) => listing.status === 'active')
+        .filter((listing) => !query || String(listing.title).toLowerCase().includes(query))
+        .filter((listing) => !category || listing.category === category)
+        .map((listing) => ({
+          listingId: listing.listingId,
+          sellerOwnerId: state.ownerId,
+          shopDisplayName: state.shopProfile.displayName ?? '',
+          title: listing.title,
+          price: structuredClone(listing.price),
+        }));
+      return { result: { cards } };
+    },
+
+    marketBrowseSuggestions: () => ({
+      result: {
+        chips: state.searchHistory.slice(-5).map((query, index) => ({ id: `history_${index}`, query, source: 'history' })),
+        defaultQuery: state.searchHistory.at(-1) ?? '',
+      },
+    }),
+
+    marketClearSearchHistory: () => {
+      state.searchHistory.splice(0);
+      return ok();
+    },
+
+    marketSuggestSellerReply: (raw) => {
+      const params = paramsOf(raw);
+      const listing = state.listings.find((entry) => entry.listingId === params.listingId);
+      if (!listing || !nonEmpty(params.buyerMessage)) return { result: { ok: false } };
+      return { result: { ok: true, reply: `Thanks for asking about ${String(listing.title)}.`, title: listing.title } };
+    },
+
+    marketReportSeller: (raw) => {
+      const params = paramsOf(raw);
+      if (!nonEmpty(params.sellerOwnerId)) return notOk('sellerOwnerId required');
+      state.reports.push(structuredClone(params));
+      return ok();
+    },
+
+    blockPeer: (raw) => {
+      const peer = nonEmpty(paramsOf(raw).peerOwnerId);
+      if (!peer) return notOk('peerOwnerId required');
+      state.blockedPeers.push(peer);
+      return ok();
+    },
+  };
+  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+  return state;
+}
