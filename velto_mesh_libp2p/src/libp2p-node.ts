@@ -44,6 +44,9 @@ export interface Libp2pNodeOptions {
   readonly clock?: Clock;
 }
 
+/** Longest DHT lookup; the libp2p transport's whole budget is a few seconds. */
+const findPeerLimitMs = 3_000;
+
 const log = taggedLogger('Libp2pNode');
 const logFind = taggedLogger('Libp2pNode.findPeer', 'Libp2pNode');
 
@@ -207,11 +210,20 @@ export class Libp2pNode {
         );
       }
       let found: Libp2pPeerInfo | null = null;
-      try {
-        const info = await host.peerRouting.findPeer(peerIdFromString(peerId));
-        found = { peerId: info.id.toString(), multiaddrs: info.multiaddrs.map((address) => address.toString()) };
-      } catch (error) {
-        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+      // With no peers the lookup can only come back empty, and js-libp2p would wait forever;
+      // a lookup is bounded, so the caller still has time for the circuit address.
+      if (size > 0) {
+        const abort = new AbortController();
+        const timer = this.clock.setTimeout(() => abort.abort(), findPeerLimitMs);
+        try {
+          const info = await host.peerRouting.findPeer(peerIdFromString(peerId), { signal: abort.signal });
+          found = { peerId: info.id.toString(), multiaddrs: info.multiaddrs.map((address) => address.toString()) };
+        } catch (error) {
+          const name = (error as { name?: unknown } | null)?.name;
+          if (name !== 'NotFoundError' && !abort.signal.aborted) throw error;
+        } finally {
+          this.clock.clearTimeout(timer);
+        }
       }
       logFind(`result addrs=${found?.multiaddrs.length ?? 0}`);
       for (const address of found?.multiaddrs ?? []) logFind(`addr: ${address}`);
