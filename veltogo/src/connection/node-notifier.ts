@@ -17,11 +17,15 @@ import type { LocalDatabase } from '../storage/local-database.js';
 import { nodeSecureKey, type SecureStorage } from '../storage/secure-storage.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { HomeRpcSession } from '../services/product/home-rpc-session.js';
-import { NodeConnectionState, NodeState } from './node-state.js';
+import { NodeConnectionState, NodeState, type NodeStateChanges } from './node-state.js';
 import { RealConnectivityObserver, type ConnectivityObserver } from './connectivity-observer.js';
 import type { HomeConnectionHooks } from './home-connection-hooks.js';
 import { createTransportForCandidate, type Libp2pDialer } from './candidate-transports.js';
 import { applyFamilyConfig, familyAtConnectStart } from './family-session.js';
+import * as pairing from './node-pairing.js';
+import type { NodePairingHost, PairWithNodeOptions } from './node-pairing.js';
+import type { PairingData } from 'velto_thin_client/pairing-code';
+import type { PairResult } from '../services/product/pairing-service.js';
 
 /** The product events passed on to the hooks, in registration order. */
 export const productEventNames = [
@@ -68,7 +72,7 @@ async function defaultLibp2pNode(secureStorage: SecureStorage): Promise<Libp2pNo
   return new Node(new SecureStorageLibp2pSeedStore(secureStorage));
 }
 
-export class NodeNotifier extends Notifier<NodeState> {
+export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost {
   private _client: HomeRemoteClient | null = null;
   private _session: HomeRpcSession | null = null;
   private _eventsClient: HomeRemoteClient | null = null;
@@ -86,9 +90,9 @@ export class NodeNotifier extends Notifier<NodeState> {
   private _familyRepairDone = false;
   private _disposed = false;
 
-  private readonly database: LocalDatabase;
-  private readonly secureStorage: SecureStorage;
-  private readonly clock: Clock;
+  readonly database: LocalDatabase;
+  readonly secureStorage: SecureStorage;
+  readonly clock: Clock;
   private readonly random: RandomSource;
 
   constructor(private readonly options: NodeNotifierOptions) {
@@ -109,12 +113,47 @@ export class NodeNotifier extends Notifier<NodeState> {
     return this._connectivity?.isOnWifi ?? null;
   }
 
-  private get hooks(): HomeConnectionHooks | null {
+  get hooks(): HomeConnectionHooks | null {
     return this.options.hooks();
   }
 
-  private publish(changes: Parameters<NodeState['copyWith']>[0]): void {
+  /** The session object over the held client, made after a connect. */
+  get session(): HomeRpcSession | null {
+    return this._session;
+  }
+
+  get supervisorTargetNodeId(): string | null {
+    return this._supervisorTargetNodeId;
+  }
+
+  publish(changes: NodeStateChanges): void {
     this.setState(this.state.copyWith(changes));
+  }
+
+  setSession(session: HomeRpcSession): void {
+    this._session = session;
+  }
+
+  // ── Pairing, unpairing and switching ────────────────────────────────────
+
+  pairWithNode(data: PairingData, candidates: readonly HomeRemoteCandidate[], options?: PairWithNodeOptions): Promise<PairResult> {
+    return pairing.pairWithNode(this, data, candidates, options);
+  }
+
+  cancelPairing(): void {
+    pairing.cancelPairing(this);
+  }
+
+  unpairNode(nodeId: string): Promise<void> {
+    return pairing.unpairNode(this, nodeId);
+  }
+
+  switchToNode(nodeId: string): Promise<void> {
+    return pairing.switchToNode(this, nodeId);
+  }
+
+  updatePublicAccess(nodeId: string, publicHost: string, port: number): Promise<void> {
+    return pairing.updatePublicAccess(this, nodeId, publicHost, port);
   }
 
   private now(): Date {
@@ -150,7 +189,7 @@ export class NodeNotifier extends Notifier<NodeState> {
     this.publish({ pairedNodes: nodes });
 
     try {
-      await this._ensureConnectivityObserver();
+      await this.ensureConnectivityObserver();
     } catch (error) {
       log(`[loadPairedNodes] _ensureConnectivityObserver failed (non-fatal): ${errorText(error)}`);
     }
@@ -165,7 +204,7 @@ export class NodeNotifier extends Notifier<NodeState> {
       log('[loadPairedNodes] node is NULL — no matching StoredNode in DB');
       return;
     }
-    this._startSupervisorFor(node.id);
+    this.startSupervisorFor(node.id);
     try {
       await this.connectToNode(node);
     } catch (error) {
@@ -344,7 +383,7 @@ export class NodeNotifier extends Notifier<NodeState> {
   }
 
   /** Drops the current client (disposing it) and holds `next`: never two live clients. */
-  private replaceClient(next: HomeRemoteClient | null): void {
+  replaceClient(next: HomeRemoteClient | null): void {
     const previous = this._client;
     this._client = next;
     this._eventsClient = null;
@@ -462,7 +501,7 @@ export class NodeNotifier extends Notifier<NodeState> {
 
   // ── Supervision, network and lifecycle ──────────────────────────────────
 
-  private _startSupervisorFor(nodeId: string): void {
+  startSupervisorFor(nodeId: string): void {
     log(`[_startSupervisorFor] nodeId=${nodeId}, current supervisorTargetNodeId=${this._supervisorTargetNodeId}`);
     this._supervisor?.stop();
     this._supervisorTargetNodeId = nodeId;
@@ -491,6 +530,16 @@ export class NodeNotifier extends Notifier<NodeState> {
     supervisor.start();
   }
 
+  stopSupervisor(): void {
+    this._supervisor?.stop();
+    this._supervisor = null;
+    this._supervisorTargetNodeId = null;
+  }
+
+  resetFamilyRepairGuard(): void {
+    this._familyRepairDone = false;
+  }
+
   /** Reconnect now (the app came back, the network returned); nothing while connected. */
   kickReconnect(): void {
     const supervisor = this._supervisor;
@@ -504,7 +553,7 @@ export class NodeNotifier extends Notifier<NodeState> {
       return;
     }
     const target = this._supervisorTargetNodeId ?? this.state.activeNode?.id ?? null;
-    if (target) this._startSupervisorFor(target);
+    if (target) this.startSupervisorFor(target);
   }
 
   /** Drops the session and dials the active node afresh. */
@@ -524,7 +573,7 @@ export class NodeNotifier extends Notifier<NodeState> {
     } catch (error) {
       log(`[forceReconnect] failed: ${errorText(error)}`);
       if (error instanceof UnauthorizedException) return;
-      this._startSupervisorFor(node.id);
+      this.startSupervisorFor(node.id);
     }
   }
 
@@ -550,7 +599,7 @@ export class NodeNotifier extends Notifier<NodeState> {
     this.setState(new NodeState({ ...this.state, connectionState: NodeConnectionState.disconnected, activeTransport: null }));
   }
 
-  private async _ensureConnectivityObserver(): Promise<void> {
+  async ensureConnectivityObserver(): Promise<void> {
     if (this._onlineSub) return;
     this._connectivity ??= (this.options.createConnectivityObserver ?? (() => new RealConnectivityObserver()))();
     await this._connectivity.start();
@@ -566,7 +615,7 @@ export class NodeNotifier extends Notifier<NodeState> {
   }
 
   /** Cancels the network subscriptions (when the last node is unpaired). */
-  protected stopConnectivityWatch(): void {
+  stopConnectivityWatch(): void {
     this._onlineSub?.();
     this._onlineSub = null;
     this._networkTypeSub?.();
@@ -607,9 +656,7 @@ export class NodeNotifier extends Notifier<NodeState> {
 
   override dispose(): void {
     this._disposed = true;
-    this._supervisor?.stop();
-    this._supervisor = null;
-    this._supervisorTargetNodeId = null;
+    this.stopSupervisor();
     this.stopConnectivityWatch();
     void this._connectivity?.dispose();
     this._connectivity = null;
