@@ -1,19 +1,73 @@
+// The entry point: reads what the first frame needs (language override, theme mode,
+// feature flags), starts the push service without waiting for it, and runs the app with
+// those values seeded into their stores.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import { errorText, StateError } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import { deviceLocale, resolveAppLanguage } from './app-language.js';
+import { loadAppLocalizations } from './l10n/app-localizations.js';
+import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-override-notifier.js';
+import { LocalePreferences } from './locale-preferences.js';
+import { ProviderScope } from './providers/provider-scope.js';
+import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from './services/feature-flags.js';
+import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
+import { ThemePreferences } from './theme/theme-preferences.js';
+import { VeltoGoRoot } from './veltogo-root.js';
+import type { PushTapSource } from './veltogo-root-state.js';
 
-setupIonicReact({ mode: 'md' });
+type PushService = PushTapSource & { initialize(): Promise<void> };
 
-const container = document.getElementById('root');
-if (!container) throw new Error('root element missing');
+/**
+ * The process-wide push service. It is connected here, and only here, once it exists;
+ * until then the app runs without push and the root routes no taps.
+ */
+function pushService(): PushService | null {
+  return null;
+}
 
-createRoot(container).render(
-  <StrictMode>
-    <IonApp />
-  </StrictMode>,
-);
+function log(line: string): void {
+  logDebug(line, 'VeltoGo');
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+
+  const languageCode = await LocalePreferences.getOverride();
+  const themeMode = await ThemePreferences.getMode();
+  const flags = await FeatureFlags.load();
+
+  const push = pushService();
+  push?.initialize().catch((error: unknown) => log(`[main] push initialize failed: ${errorText(error)}`));
+
+  // The first frame shows its texts at once: the language in use is loaded before it.
+  try {
+    await loadAppLocalizations(resolveAppLanguage(languageCode, deviceLocale()));
+  } catch (error) {
+    log(`[main] loading the texts failed: ${errorText(error)}`);
+  }
+
+  const element = document.getElementById('root');
+  if (!element) throw new StateError('root element missing');
+  createRoot(element).render(
+    <StrictMode>
+      <ProviderScope
+        overrides={[
+          localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
+          themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
+          featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
+        ]}
+      >
+        <VeltoGoRoot push={push} />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();
