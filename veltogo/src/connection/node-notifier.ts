@@ -136,8 +136,19 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
 
   // ── Pairing, unpairing and switching ────────────────────────────────────
 
-  pairWithNode(data: PairingData, candidates: readonly HomeRemoteCandidate[], options?: PairWithNodeOptions): Promise<PairResult> {
-    return pairing.pairWithNode(this, data, candidates, options);
+  async pairWithNode(data: PairingData, candidates: readonly HomeRemoteCandidate[], options?: PairWithNodeOptions): Promise<PairResult> {
+    // A supervisor attempt for the old node would replace the pairing client: hold it off,
+    // and give it back to the old node when the pairing fails.
+    const previousTarget = this._supervisorTargetNodeId ?? this.state.activeNode?.id ?? null;
+    this.stopSupervisor();
+    try {
+      return await pairing.pairWithNode(this, data, candidates, options);
+    } catch (error) {
+      if (previousTarget && !this._disposed && this.state.pairedNodes.some((node) => node.id === previousTarget)) {
+        this.startSupervisorFor(previousTarget);
+      }
+      throw error;
+    }
   }
 
   cancelPairing(): void {
@@ -296,12 +307,18 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     this.replaceClient(client);
 
     try {
+      // Every wait may end with the client replaced (pairing, a switch): then this connect is over.
+      const stillCurrent = () => {
+        if (this._client !== client) throw new AppException('homeRemote.disposed');
+      };
       await client.ensureConnected();
-      if (this._client !== client) throw new AppException('homeRemote.disposed');
+      stillCurrent();
       const session = new HomeRpcSession(client);
       this._session = session;
       await this.database.updateNodeLastConnected(node.id);
+      stillCurrent();
       await this.secureStorage.saveActiveNodeId(node.id);
+      stillCurrent();
       const connectedNode = node.copyWith({ lastConnectedAt: this.now() });
       this.publish({
         activeNode: connectedNode,
@@ -310,10 +327,13 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
         clearErrorMessage: true,
       });
       await this.refreshBootstrapPeers(session, connectedNode);
+      stillCurrent();
       this._connectedClient = client;
       this._syncAllData();
       void this.registerPushToken().catch((error: unknown) => log(`registerPushToken failed: ${errorText(error)}`));
     } catch (error) {
+      // A connect whose client was replaced meanwhile (by pairing, say) owns nothing any more.
+      if (this._client !== client) throw error;
       if (error instanceof UnauthorizedException) {
         await this.recordRefusedSession(node.id);
         throw error;
@@ -354,6 +374,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       if (!Array.isArray(peers) || peers.length === 0) return;
       const updated = node.copyWith({ bootstrapPeers: peers.map((peer) => String(peer)) });
       await this.database.upsertNode(updated.toJson());
+      if (this._session !== session) return;
       this.publish({
         activeNode: updated,
         pairedNodes: this.state.pairedNodes.map((entry) => (entry.id === updated.id ? updated : entry)),
