@@ -17,20 +17,10 @@ import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-overrid
 import { LocalePreferences } from './locale-preferences.js';
 import { ProviderScope } from './providers/provider-scope.js';
 import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from './services/feature-flags.js';
+import { PushNotificationService } from './services/product/push-notification-service.js';
 import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
 import { ThemePreferences } from './theme/theme-preferences.js';
 import { VeltoGoRoot } from './veltogo-root.js';
-import type { PushTapSource } from './veltogo-root-state.js';
-
-type PushService = PushTapSource & { initialize(): Promise<void> };
-
-/**
- * The process-wide push service. It is connected here, and only here, once it exists;
- * until then the app runs without push and the root routes no taps.
- */
-function pushService(): PushService | null {
-  return null;
-}
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
@@ -43,8 +33,8 @@ async function main(): Promise<void> {
   const themeMode = await ThemePreferences.getMode();
   const flags = await FeatureFlags.load();
 
-  const push = pushService();
-  push?.initialize().catch((error: unknown) => log(`[main] push initialize failed: ${errorText(error)}`));
+  const push = PushNotificationService.instance();
+  push.initialize().catch((error: unknown) => log(`[main] push initialize failed: ${errorText(error)}`));
 
   // The first frame shows its texts at once: the language in use is loaded before it.
   try {

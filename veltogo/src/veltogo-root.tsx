@@ -5,15 +5,14 @@ import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.
 import type { ProviderContainer } from './providers/provider-container.js';
 import { useProviderContainer } from './providers/use-provider.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
+import { homeProductSyncProvider } from './services/product/home-product-sync.js';
 import { VeltoGoApp } from './veltogo-app.js';
 import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
 
-/**
- * Installs the product hooks through which the connection layer reaches the feature
- * stores. The product sync installs itself here once it exists; until then no hooks are
- * installed and the connection layer skips every hook call.
- */
-export function installProductSyncHooks(_container: ProviderContainer): void {}
+/** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
+function installProductSyncHooks(container: ProviderContainer): void {
+  container.read(homeProductSyncProvider);
+}
 
 /** The phone mesh runtime, once it exists; the mobile-node mode it serves is off. */
 function phoneMeshRuntime(_container: ProviderContainer): ForegroundListener | null {
