@@ -1,0 +1,72 @@
+// The camera barcode scanner behind the pairing scan screen: the back camera with its default
+// settings, reporting each capture as the list of codes seen in one camera frame.
+import type { Clock } from 'velto_thin_client/clock';
+
+/** One code found in a frame; `rawValue` is null when it held no readable text. */
+export interface ScannedBarcode {
+  readonly rawValue: string | null;
+}
+
+/** What the scanner saw in one frame: one or more codes, in the order it found them. */
+export interface BarcodeCapture {
+  readonly barcodes: readonly ScannedBarcode[];
+}
+
+export type BarcodeCaptureListener = (capture: BarcodeCapture) => void;
+
+/** A running camera scanner; made when a scan screen starts and disposed with it. */
+export interface QrScannerController {
+  /**
+   * Shows the camera in `video` and reports every frame with codes in it until disposed.
+   * Fails when there is no camera or its use was refused.
+   */
+  start(video: HTMLVideoElement, onDetect: BarcodeCaptureListener): Promise<void>;
+  /** Stops the camera; a start still under way stops as soon as the camera is granted. */
+  dispose(): void;
+}
+
+export interface QrScannerOptions {
+  readonly clock?: Clock;
+}
+
+export type QrScannerFactory = (options?: QrScannerOptions) => QrScannerController;
+
+// The phone's web view decodes the camera like the browser does; see the README for the
+// native barcode plugin this build cannot include.
+const platformFactory: QrScannerFactory = (options) => new LazyBrowserQrScanner(options);
+
+let factory: QrScannerFactory = platformFactory;
+
+/** A new scanner of the platform (or the one a test put in place). */
+export function createQrScanner(options?: QrScannerOptions): QrScannerController {
+  return factory(options);
+}
+
+/** Replaces the scanner (tests); returns the function that restores the previous one. */
+export function overrideQrScanner(next: QrScannerFactory): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}
+
+/** Loads the decoder with the first scanner, so that it stays off the first paint. */
+class LazyBrowserQrScanner implements QrScannerController {
+  private inner: QrScannerController | null = null;
+  private disposed = false;
+
+  constructor(private readonly options?: QrScannerOptions) {}
+
+  async start(video: HTMLVideoElement, onDetect: BarcodeCaptureListener): Promise<void> {
+    const { BrowserQrScanner } = await import('./qr-scanner-browser.js');
+    if (this.disposed) return;
+    this.inner = new BrowserQrScanner(this.options);
+    await this.inner.start(video, onDetect);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.inner?.dispose();
+  }
+}
