@@ -56,7 +56,7 @@ interface Opened {
 }
 
 /** Opens the built app with the given preferences stored as the browser preferences keep them. */
-async function openApp(stored: Record<string, string>, options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Opened> {
+async function openApp(stored: Record<string, string | boolean>, options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 390, height: 720 }, ...options });
   contexts.push(context);
   const page = await context.newPage();
@@ -66,11 +66,14 @@ async function openApp(stored: Record<string, string>, options: { locale?: strin
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
   await page.goto(`${app.origin}/`);
-  await page.getByTestId('placeholder-home-title').waitFor();
+  await firstScreen(page).waitFor();
   return { page, requests };
 }
 
-const titleText = (page: Page) => page.getByTestId('placeholder-home-title').innerText();
+// A fresh start shows the welcome slides; with the slides seen and nothing paired, the setup guide with its app bar.
+const slidesSeen = { 'veltogo.onboarding.slides_completed': true };
+const firstScreen = (page: Page) => page.locator('[data-testid="welcome-slides"], [data-testid="setup-guide-page"]').first();
+const titleText = (page: Page) => page.getByTestId('welcome-slide-1').locator('h1').innerText();
 
 async function appBar(page: Page) {
   return page.locator('ion-header').first().evaluate((header) => {
@@ -106,7 +109,7 @@ describe('language', () => {
 
 describe('themes', () => {
   it('the stored dark mode is shown from the first frame, its app bar without rounded corners', async () => {
-    const { page, requests } = await openApp({ app_theme_mode: 'dark' }, { colorScheme: 'light' });
+    const { page, requests } = await openApp({ app_theme_mode: 'dark', ...slidesSeen }, { colorScheme: 'light' });
     const bar = await appBar(page);
     expect(bar).toMatchObject({ bottomLeft: '0px', bottomRight: '0px', background: '#1C1B1A' });
     expect(bar.title).toMatch(/^"?Inter"?,/);
@@ -120,13 +123,13 @@ describe('themes', () => {
   });
 
   it('the light mode rounds the bottom corners of the app bar', async () => {
-    const { page } = await openApp({ app_theme_mode: 'light' }, { colorScheme: 'dark' });
+    const { page } = await openApp({ app_theme_mode: 'light', ...slidesSeen }, { colorScheme: 'dark' });
     expect(await appBar(page)).toMatchObject({ bottomLeft: '16px', bottomRight: '16px', background: '#F7F7F6' });
     await page.screenshot({ path: join(screenshotDir, 'app-frame-light.png') });
   });
 
   it('system mode follows the phone', async () => {
-    const { page } = await openApp({}, { colorScheme: 'dark' });
+    const { page } = await openApp(slidesSeen, { colorScheme: 'dark' });
     expect((await appBar(page)).background).toBe('#1C1B1A');
   });
 
@@ -134,14 +137,19 @@ describe('themes', () => {
     const context = await browser.newContext();
     contexts.push(context);
     const page = await context.newPage();
+    // Each load starts from the slides seen and the guide not: the setup guide shows every time.
+    await page.addInitScript((seen) => {
+      for (const [key, value] of Object.entries(seen)) localStorage.setItem(key, JSON.stringify(value));
+      localStorage.removeItem('veltogo.onboarding.guide_completed');
+    }, slidesSeen);
     await page.goto(`${pages.origin}/app-frame/`);
-    await page.getByTestId('placeholder-home-title').waitFor();
+    await firstScreen(page).waitFor();
     expect(await page.evaluate(() => appFrameTest.platformKind)).toBe('browser');
     expect(await page.evaluate(() => appFrameTest.themeMode())).toBe('system');
 
     expect(await page.evaluate(() => appFrameTest.setThemeMode('dark'))).toBe(JSON.stringify('dark'));
     await page.reload();
-    await page.getByTestId('placeholder-home-title').waitFor();
+    await firstScreen(page).waitFor();
     expect(await page.evaluate(() => appFrameTest.themeMode())).toBe('dark');
     expect((await appBar(page)).background).toBe('#1C1B1A');
   });

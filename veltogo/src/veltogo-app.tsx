@@ -13,14 +13,14 @@ import { AppLocalizationsScope, useAppLocalizations } from './l10n/app-localizat
 import { localeOverrideProvider } from './locale-override-notifier.js';
 import { NavigatorKey, type PageBuilder } from './navigation/navigator-key.js';
 import { RootNavigator } from './navigation/root-navigator.js';
-import { PlaceholderHomeView } from './placeholder-home-view.js';
 import { useProvider } from './providers/use-provider.js';
+import { AppEntry } from './screens/onboarding/app-entry.js';
 import { AppTheme, type AppThemeData, type Brightness } from './theme/app-theme.js';
 import { applyAppTheme } from './theme/app-theme-css.js';
 import { themeModeProvider } from './theme/theme-mode-notifier.js';
 import type { ThemeMode } from './theme/theme-preferences.js';
 
-const rootPage: PageBuilder = () => <PlaceholderHomeView />;
+const rootPage: PageBuilder = () => <AppEntry />;
 
 let themes: Record<Brightness, AppThemeData> | null = null;
 

@@ -1,0 +1,164 @@
+// The first screen of the app. From the first-run markers and whether a home node is
+// active it shows the welcome slides, the setup guide as its own page, or the home screen,
+// and after the slides it may open the guide once over the home screen.
+import { IonContent, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
+import { errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import type { ProviderContainer } from '../../providers/provider-container.js';
+import { nodeProvider } from '../../providers/node-providers.js';
+import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
+import { OnboardingPreferences } from './onboarding-preferences.js';
+import './onboarding.css';
+
+// Only one of these is shown at a start: each is fetched when it is first needed.
+const HomeScreen = lazy(async () => ({ default: (await import('../home/home-screen.js')).HomeScreen }));
+const WelcomeSlidesScreen = lazy(async () => ({ default: (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen }));
+const SetupGuideScreen = lazy(async () => ({ default: (await import('./setup-guide-screen.js')).SetupGuideScreen }));
+
+function log(line: string): void {
+  logDebug(line, 'VeltoGo');
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
+
+/**
+ * What the entry screen has decided so far. It outlives StrictMode's second mount, and its
+ * continuations after each wait check `mounted`, so a screen that is gone is left alone.
+ */
+class AppEntryState {
+  loading = true;
+  showSlides = false;
+  /** The guide is due to open over the home screen. */
+  guidePending = false;
+  /** The embedded guide page shows only while this is false. */
+  guideCompleted = false;
+  mounted = false;
+  private started = false;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly redraw: () => void,
+  ) {}
+
+  private get mobileNode(): boolean {
+    return this.container.read(mobileNodeEnabledProvider);
+  }
+
+  private get homeActive(): boolean {
+    return this.container.read(nodeProvider).activeNode !== null;
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.redraw();
+  }
+
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.load().catch((error: unknown) => log(`[AppEntry] reading the first-run markers failed: ${errorText(error)}`));
+  }
+
+  private async load(): Promise<void> {
+    // The profile step belongs to the mobile-node mode, which this build never turns on: its
+    // marker plays no part here.
+    const slides = await OnboardingPreferences.hasCompletedSlides();
+    const guide = await OnboardingPreferences.hasCompletedGuide();
+    if (!this.mounted) return;
+    this.update(() => {
+      this.loading = false;
+      this.showSlides = !slides;
+      this.guidePending = slides && !guide;
+      this.guideCompleted = guide;
+    });
+    if (slides) afterNextFrame(() => void this.openPendingGuideIfNeeded());
+  }
+
+  readonly onSlidesFinished = (): void => {
+    if (!this.mounted) return;
+    this.update(() => {
+      this.showSlides = false;
+      this.guidePending = false;
+    });
+    void this.openPendingGuideIfNeeded();
+  };
+
+  readonly onGuideDone = (): void => {
+    if (!this.mounted) return;
+    this.update(() => {
+      this.guideCompleted = true;
+    });
+  };
+
+  private async openPendingGuideIfNeeded(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      if (this.mobileNode || this.homeActive) {
+        const guide = await OnboardingPreferences.hasCompletedGuide();
+        if (!this.mounted || guide) return;
+        this.guidePending = true;
+        await this.openPendingGuide();
+      } else {
+        // Nothing paired: the guide shows as this screen's page now, and not on later starts.
+        await OnboardingPreferences.setGuideCompleted();
+      }
+    } catch (error) {
+      log(`[AppEntry] opening the setup guide failed: ${errorText(error)}`);
+    }
+  }
+
+  private async openPendingGuide(): Promise<void> {
+    if (!this.mounted || !this.guidePending) return;
+    const { showSetupGuide } = await import('./setup-guide-screen.js');
+    if (!this.mounted || !this.guidePending) return;
+    await showSetupGuide({ isFirstLaunch: true });
+    if (this.mounted) this.guidePending = false;
+  }
+}
+
+function Loading() {
+  return (
+    <IonContent data-testid="app-entry-loading">
+      <div className="vg-entry-loading">
+        <IonSpinner name="circular" />
+      </div>
+    </IonContent>
+  );
+}
+
+export function AppEntry() {
+  const container = useProviderContainer();
+  const mobileNode = useProvider(mobileNodeEnabledProvider);
+  const activeNode = useProvider(nodeProvider).activeNode;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [entry] = useState(() => new AppEntryState(container, redraw));
+
+  useEffect(() => {
+    entry.mounted = true;
+    entry.initState();
+    return () => {
+      entry.mounted = false;
+    };
+  }, [entry]);
+
+  // The slides are up: the guide and the home screen come next, fetch them meanwhile.
+  useEffect(() => {
+    if (!entry.showSlides) return;
+    void import('./setup-guide-screen.js');
+    void import('../home/home-screen.js');
+  }, [entry.showSlides]);
+
+  if (entry.loading) return <Loading />;
+  // Nothing to show without a home node, unless the phone is a node of its own.
+  const noHome = !mobileNode && activeNode === null;
+  let screen;
+  if (entry.showSlides) screen = <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
+  else if (noHome && !entry.guideCompleted) screen = <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
+  else screen = <HomeScreen />;
+  return <Suspense fallback={<Loading />}>{screen}</Suspense>;
+}
