@@ -1,17 +1,175 @@
-// The tabbed main screen. First version: the app bar only, until the tabs land.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// The tabbed main screen. Its tabs follow the phone's role in the paired home node: the
+// owner gets social, knowledge, terminals and Me; a family member gets chats and Me. All
+// of the role's tabs stay alive while the screen is shown; only the selected one is visible.
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import {
+  book,
+  bookOutline,
+  chatbubble,
+  chatbubbleOutline,
+  ellipseOutline,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+  terminal,
+  terminalOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
+import type { ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { AppLocalizations } from '../../l10n/app-localizations.js';
+import { homeTabProvider } from '../../providers/home-tab-notifier.js';
+import { nodeProvider } from '../../providers/node-providers.js';
+import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { ChatsTab } from './chats-tab.js';
+import { HomeTabPlaceholder } from './home-tab-placeholder.js';
+import './home-screen.css';
+
+export const ownerHomeTabs: readonly string[] = ['social', 'knowledge', 'terminal', 'me'];
+export const familyHomeTabs: readonly string[] = ['chats', 'me'];
+
+export function homeTabsFor(isOwnerProfile: boolean): readonly string[] {
+  return isOwnerProfile ? ownerHomeTabs : familyHomeTabs;
+}
+
+/**
+ * The tab shown: the selected id when the role has it, else the role's first tab. A stored
+ * id of the other role thus shows the default without being replaced.
+ */
+export function shownHomeTab(tabs: readonly string[], selectedTabId: string): string {
+  return tabs.includes(selectedTabId) ? selectedTabId : (tabs[0] ?? selectedTabId);
+}
+
+/** The content surface of the social screen that shows the feed. */
+const feedSurface = 1;
+
+/** What the social entry's badge counts: star and comment notices, and unread feed notices. */
+export interface SocialBadgeSources {
+  /** The engagement notices left after those of the surface being viewed. */
+  visibleEngageCount(surfaceIndex: number, socialTabVisible: boolean): number;
+  readonly unreadFeedCount: number;
+  /** The surface the social screen shows (1 is the feed). */
+  readonly surfaceIndex: number;
+}
+
+export function socialBadgeCount(sources: SocialBadgeSources, socialTabVisible: boolean): number {
+  const engage = sources.visibleEngageCount(sources.surfaceIndex, socialTabVisible);
+  const feedShown = socialTabVisible && sources.surfaceIndex === feedSurface;
+  return engage + (feedShown ? 0 : sources.unreadFeedCount);
+}
+
+/** The badge text: hidden below 1, the number below 100, "99+" from 100 on. */
+export function socialBadgeText(count: number): string | null {
+  if (count < 1) return null;
+  return count < 100 ? String(count) : '99+';
+}
+
+// The content notification stores are not part of the app yet: nothing to count or dismiss.
+const noSocialNotices: SocialBadgeSources = { visibleEngageCount: () => 0, unreadFeedCount: 0, surfaceIndex: 0 };
+
+function dismissSocialNotices(): void {}
+
+export interface HomeTabDestination {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  /** The badge text of the entry, or null for none. */
+  readonly badge: string | null;
+}
+
+export function destinationForTab(tabId: string, l10n: AppLocalizations, badgeCount: number): HomeTabDestination {
+  switch (tabId) {
+    case 'social':
+      return { label: l10n.navSocial, icon: peopleOutline, selectedIcon: people, badge: socialBadgeText(badgeCount) };
+    case 'chats':
+      return { label: l10n.navChats, icon: chatbubbleOutline, selectedIcon: chatbubble, badge: null };
+    case 'knowledge':
+      return { label: l10n.navKnowledge, icon: bookOutline, selectedIcon: book, badge: null };
+    case 'terminal':
+      return { label: l10n.navTerminal, icon: terminalOutline, selectedIcon: terminal, badge: null };
+    case 'me':
+      return { label: l10n.navMe, icon: personOutline, selectedIcon: person, badge: null };
+    default:
+      return { label: tabId, icon: ellipseOutline, selectedIcon: ellipseOutline, badge: null };
+  }
+}
+
+function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null {
+  switch (tabId) {
+    case 'chats':
+      return <ChatsTab />;
+    case 'social':
+      return <HomeTabPlaceholder title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide />;
+    case 'knowledge':
+      return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
+    case 'terminal':
+      return <HomeTabPlaceholder title={l10n.navTerminal} pairRequiredIcon={terminalOutline} />;
+    case 'me':
+      return <HomeTabPlaceholder title={l10n.navMe} withSetupGuide />;
+    default:
+      return null;
+  }
+}
+
+export interface HomeTabBarProps {
+  readonly tabs: readonly string[];
+  readonly selected: string;
+  readonly socialBadgeCount: number;
+  readonly onSelect: (tabId: string) => void;
+}
+
+/** The bottom navigation bar: one entry per tab, in the tab order. */
+export function HomeTabBar({ tabs, selected, socialBadgeCount: badgeCount, onSelect }: HomeTabBarProps) {
+  const l10n = useAppLocalizations();
+  return (
+    <IonTabBar slot="bottom" data-testid="home-tab-bar">
+      {tabs.map((tabId) => {
+        const destination = destinationForTab(tabId, l10n, badgeCount);
+        const isSelected = tabId === selected;
+        return (
+          <IonTabButton
+            key={tabId}
+            tab={tabId}
+            selected={isSelected}
+            data-testid={`home-tab-${tabId}`}
+            onClick={() => onSelect(tabId)}
+          >
+            <IonIcon icon={isSelected ? destination.selectedIcon : destination.icon} aria-hidden="true" />
+            <IonLabel>{destination.label}</IonLabel>
+            {destination.badge !== null && <IonBadge data-testid={`home-tab-${tabId}-badge`}>{destination.badge}</IonBadge>}
+          </IonTabButton>
+        );
+      })}
+    </IonTabBar>
+  );
+}
 
 export function HomeScreen() {
   const l10n = useAppLocalizations();
+  const container = useProviderContainer();
+  const nodeState = useProvider(nodeProvider);
+  const selectedTabId = useProvider(homeTabProvider);
+  const tabs = homeTabsFor(nodeState.isOwnerProfile);
+  const shown = shownHomeTab(tabs, selectedTabId);
+  const socialVisible = nodeState.isOwnerProfile && shown === 'social';
+  const badgeCount = socialBadgeCount(noSocialNotices, socialVisible);
+
+  const select = (tabId: string) => {
+    container.read(homeTabProvider.notifier).selectTab(tabId);
+    if (tabId === 'social') dismissSocialNotices();
+  };
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.appTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="home-screen" />
+      <div className="vg-home-tabs" data-testid="home-screen">
+        {tabs.map((tabId) => (
+          <div key={tabId} className={tabId === shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-testid={`home-body-${tabId}`}>
+            {bodyForTab(tabId, l10n)}
+          </div>
+        ))}
+      </div>
+      <HomeTabBar tabs={tabs} selected={shown} socialBadgeCount={badgeCount} onSelect={select} />
     </>
   );
 }

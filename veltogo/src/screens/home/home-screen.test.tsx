@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeConnectionState } from '../../connection/node-state.js';
+import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
+import { loadAppLocalizations } from '../../l10n/app-localizations.js';
+import { homeSelectedTabIdKey } from '../../providers/home-tab-preferences.js';
+import { homeTabProvider } from '../../providers/home-tab-notifier.js';
+import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
+import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
+
+let world: ViewsWorld;
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  await loadAppLocalizations('en');
+});
+
+beforeEach(() => {
+  world = makeViewsWorld();
+});
+
+afterEach(() => {
+  world.close();
+});
+
+const tabLabels = () => [...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent);
+const selectedTab = () => [...document.querySelectorAll('ion-tab-button')].filter((button) => button.selected).map((button) => button.tab).join();
+const pressTab = (tabId: string) => fireEvent.click(screen.getByTestId(`home-tab-${tabId}`).querySelector('ion-label')!);
+const shownBody = () => document.querySelector('.vg-home-tabs > .ion-page:not(.ion-page-hidden)')?.getAttribute('data-testid');
+const storedTab = () => world.preferences.rawText(homeSelectedTabIdKey);
+
+async function showHome(options: { owner: boolean; storedTab?: string }) {
+  if (options.storedTab) world.preferences.setRawText(homeSelectedTabIdKey, JSON.stringify(options.storedTab));
+  const node = await world.storeNode();
+  world.publish({ activeNode: node, pairedNodes: [node], isOwnerProfile: options.owner, connectionState: NodeConnectionState.connected, activeTransport: 'lan' });
+  await world.container.read(homeTabProvider.notifier).restored;
+  renderPage(world, () => <HomeScreen />);
+  await screen.findByTestId('home-screen');
+}
+
+describe('tabs by role', () => {
+  it('the owner gets social, knowledge, terminals and Me, on social by default; every tab stays alive', async () => {
+    await showHome({ owner: true });
+    expect(tabLabels()).toEqual(['Social', 'Knowledge', 'Terminals', 'Me']);
+    expect(selectedTab()).toBe('social');
+    expect(shownBody()).toBe('home-body-social');
+    expect(document.querySelectorAll('.vg-home-tabs > .ion-page')).toHaveLength(4);
+  });
+
+  it('a family member whose stored tab is "social" sees the chats tab; tapping Me then stores "me"', async () => {
+    await showHome({ owner: false, storedTab: 'social' });
+    expect(tabLabels()).toEqual(['Chats', 'Me']);
+    expect(selectedTab()).toBe('chats');
+    expect(shownBody()).toBe('home-body-chats');
+    expect(storedTab()).toBe(JSON.stringify('social'));
+
+    pressTab('me');
+    await waitFor(() => expect(selectedTab()).toBe('me'));
+    expect(shownBody()).toBe('home-body-me');
+    expect(storedTab()).toBe(JSON.stringify('me'));
+  });
+
+  it('the chats tab has its app bar with the connection indicator, and the offline banner while unreachable', async () => {
+    await showHome({ owner: false });
+    const chats = screen.getByTestId('home-body-chats');
+    expect(chats.querySelector('ion-title')?.textContent).toBe('Chats');
+    expect(chats.querySelector('[data-testid="connection-indicator"]')?.getAttribute('title')).toBe('Direct connection');
+    expect(chats.querySelector('[data-testid="home-offline-banner"]')).toBeNull();
+
+    act(() => world.publish({ connectionState: NodeConnectionState.error, homeNodeErrorCode: 'transport' }));
+    await waitFor(() => expect(chats.querySelector('[data-testid="home-offline-banner"]')).not.toBeNull());
+  });
+
+  it('a role change from owner to family member while the knowledge tab is shown switches to the chats tab', async () => {
+    await showHome({ owner: true, storedTab: 'knowledge' });
+    expect(selectedTab()).toBe('knowledge');
+    act(() => world.publish({ isOwnerProfile: false }));
+    await waitFor(() => expect(selectedTab()).toBe('chats'));
+    expect(tabLabels()).toEqual(['Chats', 'Me']);
+  });
+
+  it('a tab chosen elsewhere is shown, also when it is already selected the entry stores it again', async () => {
+    await showHome({ owner: true });
+    act(() => world.container.read(homeTabProvider.notifier).selectTab('terminal'));
+    await waitFor(() => expect(shownBody()).toBe('home-body-terminal'));
+
+    world.preferences.setRawText(homeSelectedTabIdKey, JSON.stringify('stale'));
+    pressTab('terminal');
+    expect(storedTab()).toBe(JSON.stringify('terminal'));
+  });
+});
+
+describe('pair-required panel', () => {
+  it('fills the social, knowledge and terminal tabs while nothing is paired, and goes once a node is paired', async () => {
+    renderPage(world, () => <HomeScreen />);
+    await screen.findByTestId('home-screen');
+    const panels = () => ['social', 'knowledge', 'terminal', 'me'].filter((tab) => screen.getByTestId(`home-body-${tab}`).querySelector('[data-testid="pair-required-panel"]'));
+    expect(panels()).toEqual(['social', 'knowledge', 'terminal']);
+    expect(screen.getAllByText('Pair to continue')).toHaveLength(3);
+
+    const node = await world.storeNode();
+    act(() => world.publish({ activeNode: node, pairedNodes: [node] }));
+    await waitFor(() => expect(panels()).toEqual([]));
+  });
+
+  it('"Pair now" opens the pairing scan screen', async () => {
+    renderPage(world, () => <HomeScreen />);
+    await screen.findByTestId('home-screen');
+    fireEvent.click(screen.getAllByText('Pair now')[0]!);
+    expect(await screen.findByTestId('pairing-scan-screen')).toBeTruthy();
+  });
+});
+
+describe('social badge', () => {
+  it.each([
+    [0, null],
+    [-3, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [120, '99+'],
+  ])('count %i shows %s', (count, text) => {
+    expect(socialBadgeText(count)).toBe(text);
+  });
+
+  // Five engagement notices (two of them on the feed) and seven unread feed notices.
+  const sources = (surfaceIndex: number): SocialBadgeSources => ({
+    visibleEngageCount: (surface, visible) => (visible && surface === 1 ? 3 : 5),
+    unreadFeedCount: 7,
+    surfaceIndex,
+  });
+
+  it.each([
+    ['social tab hidden', 1, false, 12],
+    ['social tab on the feed', 1, true, 3],
+    ['social tab on another surface', 2, true, 12],
+  ])('%s: %i', (_name, surface, visible, count) => {
+    expect(socialBadgeCount(sources(surface), visible)).toBe(count);
+  });
+
+  function renderBar(count: number) {
+    render(
+      <AppLocalizationsScope locale="en">
+        <HomeTabBar tabs={['social', 'knowledge', 'terminal', 'me']} selected="knowledge" socialBadgeCount={count} onSelect={() => {}} />
+      </AppLocalizationsScope>,
+    );
+  }
+
+  it('the owner with 120 pending items sees "99+" on the social entry', async () => {
+    renderBar(120);
+    expect((await screen.findByTestId('home-tab-social-badge')).textContent).toBe('99+');
+  });
+
+  it('with none, no badge', async () => {
+    renderBar(0);
+    await screen.findByText('Social');
+    expect(screen.queryByTestId('home-tab-social-badge')).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+// The editor of a paired node's direct address: a host (a VPN or public address) and a
+// port. It only collects the values; the connection sheet stores them.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import type { StoredNode } from 'velto_thin_client/stored-node';
+import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
+import './connection-views.css';
+
+/** Fixed English, like the other field errors the catalogue has no text for. */
+export const invalidPortText = 'Port must be a whole number from 1 to 65535';
+
+/** The port a field holds: a whole number from 1 to 65535, else null. */
+export function parsePublicPort(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return null;
+  const port = Number(trimmed);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+export interface PublicAddressDialogProps {
+  /** The node being edited; null while the dialog is closed. */
+  readonly node: StoredNode | null;
+  readonly onCancel: () => void;
+  /** The trimmed host (empty removes the public address) and a valid port. */
+  readonly onSave: (host: string, port: number) => void;
+}
+
+export function PublicAddressDialog({ node, onCancel, onSave }: PublicAddressDialogProps) {
+  return (
+    <IonModal className="vg-dialog" isOpen={node !== null} onDidDismiss={onCancel}>
+      {node && <PublicAddressForm key={node.id} node={node} onCancel={onCancel} onSave={onSave} />}
+    </IonModal>
+  );
+}
+
+function PublicAddressForm({ node, onCancel, onSave }: { node: StoredNode } & Omit<PublicAddressDialogProps, 'node'>) {
+  const l10n = useAppLocalizations();
+  const [host, setHost] = useState(node.publicHost ?? '');
+  const [portText, setPortText] = useState(String(node.publicPort));
+  const [portInvalid, setPortInvalid] = useState(false);
+
+  const save = () => {
+    const port = parsePublicPort(portText);
+    if (port === null) {
+      setPortInvalid(true);
+      return;
+    }
+    onSave(host.trim(), port);
+  };
+
+  return (
+    <div className="vg-dialog-body" data-testid="public-address-dialog">
+      <h2 className="vg-dialog-title">{l10n.mePublicAccess}</h2>
+      <IonInput
+        data-testid="public-address-host"
+        label={l10n.mePublicIpLabel}
+        labelPlacement="stacked"
+        placeholder={l10n.mePublicIpHint}
+        value={host}
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(event) => setHost(event.detail.value ?? '')}
+      />
+      <IonInput
+        data-testid="public-address-port"
+        className={portInvalid ? 'ion-invalid ion-touched' : undefined}
+        label={l10n.mePort}
+        labelPlacement="stacked"
+        placeholder="3030"
+        inputmode="numeric"
+        value={portText}
+        errorText={invalidPortText}
+        onIonInput={(event) => {
+          setPortText(event.detail.value ?? '');
+          setPortInvalid(false);
+        }}
+      />
+      <p className="vg-text-body-small vg-muted vg-prewrap">{l10n.mePublicIpHelp}</p>
+      <div className="vg-dialog-actions">
+        <IonButton fill="clear" onClick={onCancel}>
+          {l10n.commonCancel}
+        </IonButton>
+        <IonButton data-testid="public-address-save" onClick={save}>
+          {l10n.commonSave}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
