@@ -1,5 +1,7 @@
 // The live camera preview of the scanner, filling its box. The scanner starts with the view
 // and is disposed with it; each capture goes to the latest `onDetect`.
+import { IonIcon } from '@ionic/react';
+import { videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
@@ -35,8 +37,20 @@ export function QrScannerView({ onDetect, className }: QrScannerViewProps) {
   }, []);
 
   return (
-    <div className={className} data-testid="qr-scanner-view" data-camera={failed ? 'unavailable' : 'on'} style={{ background: '#000' }}>
+    <div
+      className={className}
+      data-testid="qr-scanner-view"
+      data-camera={failed ? 'unavailable' : 'on'}
+      style={{ background: '#000', position: 'relative' }}
+    >
       <video ref={video} muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      {failed ? (
+        <IonIcon
+          icon={videocamOffOutline}
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, margin: 'auto', fontSize: 48, color: 'rgba(255, 255, 255, 0.6)' }}
+        />
+      ) : null}
     </div>
   );
 }

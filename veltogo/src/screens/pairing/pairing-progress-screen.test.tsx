@@ -2,29 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppException, StateError } from 'velto_thin_client/errors';
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
-import type { PairingData } from 'velto_thin_client/pairing-code';
+import { legacyPairingLink } from 'home-node/pairing-code-builder';
+import { parsePairingUri, type PairingData } from 'velto_thin_client/pairing-code';
 import { PairingProgressScreen, type PairingProgressResult } from './pairing-progress-screen.js';
 import { formatPairingElapsed } from './pairing-progress-texts.js';
 import { ScriptedPairingNotifier, renderPairingWorld, setUpPairingScreens, stackPages, type PairingWorld } from './pairing-test-harness.js';
 
-const baseCode: PairingData = {
-  token: 'pair-token',
-  wsUrl: 'ws://127.0.0.1:9/ws',
-  relayWsUrl: 'ws://127.0.0.1:9/ws',
-  lanWsUrl: null,
-  ownerId: 'velto:owner:me',
-  homeNodePeerId: '12D3KooWHomePeer',
-  bootstrapPeers: null,
-  bootstrapPresetNames: null,
-  relayWsUrls: null,
-  appLabel: null,
-  isInvite: false,
-  profileId: null,
-};
-
+let baseCode: PairingData;
 let world: PairingWorld | null = null;
 
-beforeAll(setUpPairingScreens);
+beforeAll(async () => {
+  await setUpPairingScreens();
+  const code = await parsePairingUri(
+    legacyPairingLink({ token: 'pair-token', wsUrl: 'ws://127.0.0.1:9/ws', ownerId: 'velto:owner:me', homeNodePeerId: '12D3KooWHomePeer' }),
+  );
+  if (!code) throw new Error('the code did not parse');
+  baseCode = code;
+});
 
 afterEach(() => {
   world?.close();

@@ -151,7 +151,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
             </p>
           ) : null}
           <div className="vg-pairing-centered">
-            <IonSpinner className="vg-pairing-big-spinner" name="circular" />
+            <IonSpinner className="vg-pairing-big-spinner" name="circular" color="primary" />
           </div>
           <p className="vg-text-body-medium vg-pairing-centered vg-pairing-tabular" data-testid="pairing-progress-elapsed">
             {l10n.pairingElapsed(formatPairingElapsed(elapsed))}
@@ -196,6 +196,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
         </div>
       </IonFooter>
       <IonAlert
+        cssClass="vg-pairing-alert"
         isOpen={confirmingCancel}
         header={l10n.pairingCancelConfirmTitle}
         message={l10n.pairingCancelConfirmBody}
