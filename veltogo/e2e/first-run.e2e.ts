@@ -114,8 +114,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   // Let the page transitions finish before taking the picture.
   await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
   await page.evaluate(() => document.fonts.ready);
-  // A pointer left over a button would show it hovered.
+  // A pointer left over a button would show it hovered, and a tap's ripple would still show.
   await page.mouse.move(0, 0);
+  await page.waitForFunction(() => {
+    // Ripples live in the buttons' shadow trees.
+    const ripples = [...document.querySelectorAll('ion-button')].flatMap((button) => [
+      ...(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect') ?? []),
+    ]);
+    return ripples.length === 0 && !document.querySelector('.ion-activated');
+  });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
