@@ -181,6 +181,21 @@ describe('cancelling', () => {
     await act(() => clock.advance(50));
   }
 
+  it("the phone's back button leaves the screen where it is", async () => {
+    const { results } = await openProgress();
+    const handlers: { priority: number; handler: () => void }[] = [];
+    await act(async () => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+      await flushAsync();
+    });
+    expect(handlers.length).toBeGreaterThan(0);
+    expect(results).toEqual([]);
+    expect(stackPages()).toEqual(['first-page', 'pairing-progress-screen']);
+  });
+
   it('"Keep waiting" leaves the pairing running and the button enabled', async () => {
     const { notifier, clock, results } = await openProgress();
     await pressCancel();

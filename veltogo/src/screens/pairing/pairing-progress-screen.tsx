@@ -41,6 +41,19 @@ export interface PairingProgressScreenProps {
 
 // The aborted pairing gets this long to fail on its own before the screen closes.
 const cancelSettleMs = 50;
+// Above the navigation's own back handling, below the dialogs' (which close on back).
+const swallowBackPriority = 50;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
+/** The phone's back button does nothing while the screen is shown. */
+function useIgnoredBackButton(): void {
+  useEffect(() => {
+    const swallow = (event: Event) => (event as BackButtonEvent).detail.register(swallowBackPriority, () => {});
+    document.addEventListener('ionBackButton', swallow);
+    return () => document.removeEventListener('ionBackButton', swallow);
+  }, []);
+}
 
 export function PairingProgressScreen({ data, candidates, profileId, profileName, avatarColor, onClose, clock = systemClock }: PairingProgressScreenProps) {
   const l10n = useAppLocalizations();
@@ -56,6 +69,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
   const [cancelled, setCancelled] = useState(false);
   const [transport, setTransport] = useState<string | null>(null);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
+  useIgnoredBackButton();
 
   useEffect(() => {
     latestL10n.current = l10n;
