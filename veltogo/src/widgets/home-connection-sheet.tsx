@@ -120,6 +120,11 @@ export function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpa
   );
 }
 
+/** The bottom navigation bar on screen, if any: snack bars go above it. */
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.getClientRects().length > 0);
+}
+
 type Dialog = { readonly kind: 'unpair'; readonly node: StoredNode } | { readonly kind: 'address'; readonly node: StoredNode };
 
 export interface HomeConnectionSheetHost {
@@ -171,7 +176,7 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   };
 
   const snack = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: 4000, position: 'bottom' });
+    if (shown.current) void presentToast({ message, duration: 4000, position: 'bottom', positionAnchor: shownTabBar() });
   };
 
   const nodeNotifier = () => container.read(nodeProvider.notifier);

@@ -1,0 +1,322 @@
+// The home screen in the built app, in Chromium, against the stand-in home node over real
+// sockets: the owner's tabs and a family member's, the connection sheet offering "Re-pair"
+// when the home node refuses the session and "Reconnect now" when it cannot be reached, the
+// unpair dialog, and the direct-address editor's port check. The phone is paired first by a
+// seed page built into the app's own origin, through the app's connection state machine and
+// product hooks, so the app starts from the SQLite, secure store and preferences pairing left.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { StandInHomeNode, type ScriptedReply } from 'home-node/home-node';
+import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
+import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
+import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
+import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
+import { launchChromium } from '../../testing/browser/chromium.js';
+
+interface SeedResult {
+  readonly error: string | null;
+  readonly isOwnerProfile: boolean | null;
+  readonly connectionState: string;
+}
+interface SeedApi {
+  pair(link: string, candidates: { label: string; url: string }[], profileId: string | null): Promise<SeedResult>;
+}
+declare const homeSeed: SeedApi;
+
+const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-home-shots-'));
+const seedPath = '/e2e-home-seed/';
+const ownerId = 'velto:owner:e2e-home';
+const homePeerId = '12D3KooWE2eHomeScreenPeer';
+const refusal: ScriptedReply = { error: { code: 'UNAUTHORIZED', message: 'Authentication required' } };
+
+interface Home {
+  readonly node: StandInHomeNode;
+  readonly connection: ConnectionMethodsState;
+  readonly family: FamilyMarketState;
+}
+
+let home: Home;
+/** Sessions the home node refuses from now on. */
+const refusedSessions = new Set<string>();
+let app: ServedApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let tokenCounter = 0;
+
+async function startHome(port?: number, sessionTokens: readonly string[] = []): Promise<Home> {
+  const node = await StandInHomeNode.start({ port, sessionTokens });
+  const connection = installConnectionMethods(node);
+  const family = installFamilyMarketMethods(node, {
+    ownerId,
+    familyProfiles: [{ id: 'fp_kid', name: 'Kid', avatarColor: '#0d9488', active: true }],
+    connectionState: connection,
+  });
+  // A refused session is told so on the first call of its connect.
+  node.handle('getConnectionStatus', (_params, { connection: socket }) =>
+    socket.token && refusedSessions.has(socket.token) ? refusal : { result: structuredClone(connection.connectionStatus) },
+  );
+  return { node, connection, family };
+}
+
+/** Builds the seed page into the served app, so that it runs in the app's origin. */
+async function buildSeedPage(): Promise<void> {
+  const root = fileURLToPath(new URL('./pages/home-screen-seed/', import.meta.url));
+  await build({
+    configFile: false,
+    root,
+    base: seedPath,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(app.outDir, seedPath), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+beforeAll(async () => {
+  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+  await buildSeedPage();
+  mkdirSync(screenshotDir, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await Promise.all([app?.close(), home?.node.stop()]);
+});
+
+const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
+
+interface PairedApp {
+  readonly page: Page;
+  /** The session token the home node granted. */
+  readonly sessionToken: string;
+}
+
+/**
+ * A fresh phone at 360 px, past the first run, paired with `target` as its owner or as the
+ * family profile "Kid", then showing the app. Nothing but loopback is reachable.
+ */
+async function pairedApp(options: { target?: Home; family?: boolean; colorScheme?: 'light' | 'dark'; beforeStart?: (token: string) => Promise<void> } = {}): Promise<PairedApp> {
+  const target = options.target ?? home;
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, colorScheme: options.colorScheme ?? 'light', locale: 'en-US' });
+  contexts.push(context);
+  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    for (const key of ['veltogo.onboarding.slides_completed', 'veltogo.onboarding.profile_completed', 'veltogo.onboarding.guide_completed']) {
+      localStorage.setItem(key, JSON.stringify(true));
+    }
+  });
+
+  const pairingToken = `pairing-${++tokenCounter}`;
+  const wsUrl = `ws://${target.node.hostPort}/ws`;
+  let link: string;
+  if (options.family) {
+    target.family.addPairingToken(pairingToken, 'invite');
+    link = familyInviteLink({ token: pairingToken, wsUrl, lanWsUrl: wsUrl, ownerId, homeNodePeerId: homePeerId });
+  } else {
+    target.family.addPairingToken(pairingToken, 'owner');
+    link = compactPairingLink({ ws: wsUrl, tok: pairingToken, oid: ownerId, lan: wsUrl, tid: homePeerId });
+  }
+  await page.goto(`${app.origin}${seedPath}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const seeded = await page.evaluate(
+    ([code, url, profile]) => homeSeed.pair(code!, [{ label: 'lan', url: url! }], profile ?? null),
+    [link, target.node.wsUrl(pairingToken), options.family ? 'fp_kid' : null] as const,
+  );
+  expect(seeded).toEqual({ error: null, isOwnerProfile: !options.family, connectionState: 'NodeConnectionState.connected' });
+  const sessionToken = target.family.pairings.find((pairing) => pairing.pairingToken === pairingToken)!.sessionToken;
+
+  await options.beforeStart?.(sessionToken);
+  await page.goto(`${app.origin}/`);
+  await page.getByTestId('home-screen').waitFor();
+  return { page, sessionToken };
+}
+
+const tabLabels = (page: Page) => page.locator('ion-tab-button').allInnerTexts();
+const selectedTab = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('ion-tab-button')].filter((button) => button.selected).map((button) => button.tab));
+
+/** The connection indicator of the tab being shown. */
+const shownIndicator = (page: Page) => page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
+
+async function waitForTooltip(page: Page, tooltip: string): Promise<void> {
+  await expect.poll(() => shownIndicator(page).getAttribute('title'), { timeout: 20_000 }).toBe(tooltip);
+}
+
+async function openSheet(page: Page) {
+  await shownIndicator(page).click();
+  const sheet = page.getByTestId('home-connection-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
+const sheetButtons = (page: Page) => page.getByTestId('home-connection-sheet').locator('ion-button').allInnerTexts();
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // let sheets, dialogs and page transitions settle
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Texts that reach past the left or right edge of the window. */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visible = (element: Element) => element.closest('.ion-page-hidden, .overlay-hidden') === null;
+    for (const element of document.querySelectorAll('body *')) {
+      if (!visible(element) || element.children.length > 0 || !element.textContent?.trim()) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.right > window.innerWidth + 0.5 || box.left < -0.5) out.push(element.textContent.trim().slice(0, 60));
+    }
+    return out;
+  });
+}
+
+describe('tabs by role', () => {
+  it.each(['light', 'dark'] as const)('the owner gets social, knowledge, terminals and Me, on social, connected directly (%s)', async (colorScheme) => {
+    const { page } = await pairedApp({ colorScheme });
+    expect(await tabLabels(page)).toEqual(['Social', 'Knowledge', 'Terminals', 'Me']);
+    expect(await selectedTab(page)).toEqual(['social']);
+    await waitForTooltip(page, 'Direct connection');
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, `home-owner-${colorScheme}`);
+
+    await openSheet(page);
+    await expect.poll(() => page.getByTestId('home-connection-status').innerText()).toBe('Home Node\nConnected to Home Node · Direct');
+    expect(await sheetButtons(page)).toEqual(['DIRECT HOME ADDRESS', 'PAIR NEW NODE', 'UNPAIR'].map((text) => expect.stringMatching(new RegExp(text, 'i'))));
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, `home-sheet-connected-${colorScheme}`);
+  });
+
+  it.each(['light', 'dark'] as const)('a family member gets chats and Me; a chosen tab survives a restart (%s)', async (colorScheme) => {
+    const { page } = await pairedApp({ family: true, colorScheme });
+    expect(await tabLabels(page)).toEqual(['Chats', 'Me']);
+    expect(await selectedTab(page)).toEqual(['chats']);
+    await waitForTooltip(page, 'Direct connection');
+    await expect(page.locator('[data-testid="home-body-chats"] ion-title').innerText()).resolves.toBe('Chats');
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, `home-family-${colorScheme}`);
+
+    await page.getByTestId('home-tab-me').click();
+    await expect.poll(() => selectedTab(page)).toEqual(['me']);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(() => selectedTab(page)).toEqual(['me']);
+  });
+});
+
+describe('connection sheet', () => {
+  it('offers "Re-pair" when the home node refuses the session, which opens the pairing scan', async () => {
+    const { page } = await pairedApp({ beforeStart: async (token) => void refusedSessions.add(token) });
+    await waitForTooltip(page, 'Session expired — scan the home QR again.');
+    await openSheet(page);
+    expect(await page.getByTestId('home-connection-status').innerText()).toBe('Home Node\nSession expired — scan the home QR again.');
+    const buttons = await sheetButtons(page);
+    expect(buttons[0]).toMatch(/^re-pair$/i);
+    expect(buttons.some((text) => /reconnect now/i.test(text))).toBe(false);
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, 'home-sheet-refused-light');
+
+    await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /re-pair/i }).click();
+    await page.getByTestId('pairing-scan-screen').waitFor();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'offers "Reconnect now" from the offline banner while the home node cannot be reached, and reconnects once it is back (%s)',
+    async (colorScheme) => {
+      const away = await startHome();
+      const port = away.node.port;
+      let sessionToken = '';
+      const { page } = await pairedApp({
+        target: away,
+        family: true,
+        colorScheme,
+        beforeStart: async (token) => {
+          sessionToken = token;
+          await away.node.stop();
+        },
+      });
+      const banner = page.getByTestId('home-offline-banner');
+      await banner.waitFor({ timeout: 20_000 });
+      await expect.poll(() => banner.innerText(), { timeout: 20_000 }).toMatch(/^(Home is unreachable|Reconnecting to home…)\n/);
+      expect(await overflowingTexts(page)).toEqual([]);
+      await shot(page, `home-offline-banner-${colorScheme}`);
+
+      await banner.click();
+      await page.getByTestId('home-connection-sheet').waitFor();
+      const buttons = await sheetButtons(page);
+      expect(buttons[0]).toMatch(/^reconnect now$/i);
+      expect(buttons.some((text) => /re-pair/i.test(text))).toBe(false);
+      expect(await overflowingTexts(page)).toEqual([]);
+      await shot(page, `home-sheet-unreachable-${colorScheme}`);
+
+      // The same home node back on its port: it still knows the session and its family profile.
+      const back = await startHome(port, [sessionToken]);
+      back.family.sessionProfiles.set(sessionToken, 'fp_kid');
+      try {
+        await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /reconnect now/i }).click();
+        await waitForTooltip(page, 'Direct connection');
+        await banner.waitFor({ state: 'detached' });
+      } finally {
+        await back.node.stop();
+      }
+    },
+  );
+});
+
+describe('unpairing', () => {
+  it.each(['light', 'dark'] as const)('the dialog names the node; unpairing forgets it for good (%s)', async (colorScheme) => {
+    const { page } = await pairedApp({ colorScheme });
+    await waitForTooltip(page, 'Direct connection');
+    await openSheet(page);
+    await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /^unpair$/i }).click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.getByText('Unpair?').waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe('This will disconnect and remove all local chats and data for Home Node.');
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, `home-unpair-dialog-${colorScheme}`);
+
+    await alert.locator('button', { hasText: /^unpair$/i }).click();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message))).toEqual([
+      'Unpaired. Local chats and data removed.',
+    ]);
+    await waitForTooltip(page, 'Not connected');
+    await page.locator('[data-testid="home-body-social"] [data-testid="pair-required-panel"]').waitFor();
+    await shot(page, `home-unpaired-${colorScheme}`);
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await page.locator('[data-testid="home-body-social"] [data-testid="pair-required-panel"]').waitFor();
+    expect(await shownIndicator(page).getAttribute('title')).toBe('Not connected');
+  });
+});
+
+describe('direct address editor', () => {
+  it.each(['light', 'dark'] as const)('a port outside 1–65535 shows a field error and is not stored (%s)', async (colorScheme) => {
+    const { page } = await pairedApp({ colorScheme });
+    await waitForTooltip(page, 'Direct connection');
+    await openSheet(page);
+    await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /direct home address/i }).click();
+    const dialog = page.getByTestId('public-address-dialog');
+    await dialog.waitFor();
+    await page.getByTestId('public-address-host').locator('input').fill('100.64.0.9');
+    await page.getByTestId('public-address-port').locator('input').fill('70000');
+    await page.getByTestId('public-address-save').click();
+    await page.getByText('Port must be a whole number from 1 to 65535').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await overflowingTexts(page)).toEqual([]);
+    await shot(page, `home-address-error-${colorScheme}`);
+
+    await page.getByTestId('public-address-port').locator('input').fill('3031');
+    await page.getByTestId('public-address-save').click();
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message)), { timeout: 20_000 })
+      .toEqual(['Direct address saved — reconnecting…']);
+  });
+});
