@@ -142,7 +142,7 @@ async function harness(
     navigatorKey,
     push,
     tapTargets: {
-      ...appNotificationTapTargets(),
+      ...appNotificationTapTargets(container),
       selectTab: (tab) => events.push(`tab ${tab}`),
       openChat: async (_navigator, chat) => {
         events.push(`chat ${chat.threadId}`);

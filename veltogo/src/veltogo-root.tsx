@@ -36,7 +36,7 @@ export function VeltoGoRoot({ push, lifecycle }: VeltoGoRootProps) {
         container,
         lifecycle: lifecycle ?? createAppLifecycle(),
         navigatorKey: VeltoGoApp.navigatorKey,
-        tapTargets: appNotificationTapTargets(),
+        tapTargets: appNotificationTapTargets(container),
         push,
         installConnectionHooks: installProductSyncHooks,
         phoneMeshRuntime,

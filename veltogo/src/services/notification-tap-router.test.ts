@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../providers/provider-container.js';
+import { homeTabProvider } from '../providers/home-tab-notifier.js';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { setLogSink } from 'velto_thin_client/logger';
 import { NodeState } from '../connection/node-state.js';
@@ -301,10 +303,14 @@ describe('NotificationTapRouter', () => {
     expect(lines).toEqual(['[main] notification tap: opening inbox failed: Error: no inbox']);
   });
 
-  it('the app\u2019s own table has every entry, none of them there yet', () => {
-    const targets = appNotificationTapTargets();
+  it('the app\u2019s own table has every entry and selects home tabs through the tab store', () => {
+    const container = new ProviderContainer();
+    const targets = appNotificationTapTargets(container);
     expect(Object.keys(targets).sort()).toEqual(
       ['familyPeerIdFromThreadKey', 'openBrowser', 'openChat', 'openCodingHome', 'openInbox', 'selectTab', 'showExploreSurface', 'upsertRoom'].sort(),
     );
+    targets.selectTab?.('chats');
+    expect(container.read(homeTabProvider)).toBe('chats');
+    container.dispose();
   });
 });

@@ -2,6 +2,8 @@
 // update, which screen) is worked out from the normalised payload and the connection
 // state alone; the router then carries it out through its targets. A target that is not
 // there yet is logged and skipped, so each screen joins the table when it lands.
+import type { ProviderContainer } from '../providers/provider-container.js';
+import { homeTabProvider } from '../providers/home-tab-notifier.js';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';
@@ -315,9 +317,9 @@ export class NotificationTapRouter {
  * The app's targets. Each store and screen is put here when it lands; until then its
  * entry stays null and taps that need it are logged and skipped.
  */
-export function appNotificationTapTargets(): NotificationTapTargets {
+export function appNotificationTapTargets(container: ProviderContainer): NotificationTapTargets {
   return {
-    selectTab: null,
+    selectTab: (tabId) => container.read(homeTabProvider.notifier).selectTab(tabId),
     showExploreSurface: null,
     upsertRoom: null,
     familyPeerIdFromThreadKey: null,
