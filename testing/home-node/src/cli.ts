@@ -1,15 +1,21 @@
-// Starts a stand-in home node on loopback for trying the app by hand.
+// Starts a stand-in home node on loopback for trying the app by hand: it prints a pairing
+// code to paste into the app's scan screen.
 // Usage: npm run home-node
 import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
+import { installConnectionMethods } from './connection-methods.js';
+import { installFamilyMarketMethods } from './family-market-methods.js';
+import { compactPairingLink } from './pairing-code-builder.js';
 
-const sessionToken = randomBytes(18).toString('base64url');
 const pairingToken = randomBytes(18).toString('base64url');
-const node = await StandInHomeNode.start({ sessionTokens: [sessionToken], pairingTokens: [pairingToken] });
-node.handle('ping', () => ({ result: 'pong' }));
+const ownerId = 'velto:owner:stand-in';
+const node = await StandInHomeNode.start();
+installConnectionMethods(node);
+installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken] });
 
 console.log(`Stand-in home node listening on ws://${node.hostPort}/ws`);
-console.log(`Pairing token: ${pairingToken}`);
+console.log('Pairing code (paste it into the scan screen):');
+console.log(compactPairingLink({ ws: `ws://${node.hostPort}/ws`, tok: pairingToken, oid: ownerId, lan: node.hostPort }));
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
