@@ -1,6 +1,7 @@
 // Shows what a pairing code or family invite offers, asks for the owner's display name or
 // the family member's profile, and runs the pairing on the progress screen. A failure stays
 // here as a friendly text; success closes the pairing pages down to the first one.
+import { copyToClipboard } from '../../platform/clipboard.js';
 import {
   IonBackButton,
   IonButton,
@@ -76,10 +77,6 @@ function initialState(data: PairingData): ConfirmState {
     existingProfiles: [],
     selectedProfileId: invitedProfile,
   };
-}
-
-async function copyText(text: string): Promise<void> {
-  await globalThis.navigator?.clipboard?.writeText(text);
 }
 
 export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenProps) {
@@ -195,7 +192,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
 
   const copyError = async (text: string) => {
     try {
-      await copyText(text);
+      await copyToClipboard(text);
       void presentToast({ message: l10n.commonCopied, duration: 4000, position: 'bottom' });
     } catch (error) {
       logDebug(`[PairingConfirmScreen] copy failed: ${errorText(error)}`);
