@@ -28,20 +28,16 @@ function docText(entry: CatalogueTexts[string] | undefined): string {
 /** The generated module's full text. */
 export function renderAppLocalizationsMembers(schema: CatalogueSchema, english: CatalogueTexts): string {
   const members: string[] = [];
-  const readers: string[] = [];
   for (const [key, shape] of Object.entries(schema)) {
     members.push(`  /** ${docText(english[key])} */`);
     if (shape === 'plural') {
       members.push(`  ${key}(count: number): string;`);
-      readers.push(`  ${key}(count: number): string {`, `    return this.plural('${key}', count);`, '  }');
     } else if (shape.length === 0) {
       members.push(`  readonly ${key}: string;`);
-      readers.push(`  get ${key}(): string {`, `    return this.text('${key}');`, '  }');
     } else {
       const names = shape.map((_, i) => `p${i + 1}`);
       const params = shape.map((kind, i) => `${names[i]}: ${parameterType[kind]}`).join(', ');
       members.push(`  ${key}(${params}): string;`);
-      readers.push(`  ${key}(${params}): string {`, `    return this.format('${key}', [${names.join(', ')}]);`, '  }');
     }
   }
   return [
@@ -57,10 +53,11 @@ export function renderAppLocalizationsMembers(schema: CatalogueSchema, english: 
     ...members,
     '}',
     '',
-    "/** Every member, read from one language's texts. */",
-    'export abstract class AppLocalizationsFromTexts extends CatalogueBase implements AppLocalizationsMembers {',
-    ...readers,
-    '}',
+    "/** Every member, made from one language's texts (the class and interface merge). */",
+    '// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging',
+    'export interface AppLocalizationsFromTexts extends AppLocalizationsMembers {}',
+    '// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging',
+    'export abstract class AppLocalizationsFromTexts extends CatalogueBase {}',
     '',
   ].join('\n');
 }

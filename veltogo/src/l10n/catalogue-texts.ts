@@ -64,31 +64,29 @@ export function pluralFormFor(localeName: string, count: number): keyof PluralTe
   return cardinalRules(localeName).select(count) === 'one' ? 'one' : 'other';
 }
 
-/** The shared reading of texts behind every language's catalogue class. */
+const placeholder = /\{p[1-3]\}/;
+
+/**
+ * One language's catalogue. Its members are made from the texts themselves: a plural takes
+ * its count, a text with {pN} takes its values, any other text is read as it is. (The
+ * catalogue check holds every language to English's placeholders and plural forms, so the
+ * members match the typed interface; no per-key code has to ship with the app.)
+ */
 export abstract class CatalogueBase {
   readonly localeName: string;
-  readonly #texts: CatalogueTexts;
 
   constructor(localeName: string, texts: CatalogueTexts) {
     this.localeName = localeName;
-    this.#texts = texts;
-  }
-
-  protected text(key: string): string {
-    const entry = this.#texts[key];
-    if (typeof entry !== 'string') throw new TypeError(`${this.localeName} catalogue has no text for ${key}`);
-    return entry;
-  }
-
-  protected format(key: string, values: readonly MessageValue[]): string {
-    return formatMessage(this.text(key), values);
-  }
-
-  protected plural(key: string, count: number): string {
-    const entry = this.#texts[key];
-    if (entry === undefined || typeof entry === 'string') {
-      throw new TypeError(`${this.localeName} catalogue has no plural forms for ${key}`);
+    for (const [key, entry] of Object.entries(texts)) {
+      let value: unknown;
+      if (typeof entry !== 'string') {
+        value = (count: number) => formatMessage(entry[pluralFormFor(localeName, count)], [count]);
+      } else if (placeholder.test(entry)) {
+        value = (...values: MessageValue[]) => formatMessage(entry, values);
+      } else {
+        value = entry;
+      }
+      Object.defineProperty(this, key, { value, enumerable: true });
     }
-    return formatMessage(entry[pluralFormFor(this.localeName, count)], [count]);
   }
 }
