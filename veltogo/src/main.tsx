@@ -29,9 +29,11 @@ function log(line: string): void {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
-  const languageCode = await LocalePreferences.getOverride();
-  const themeMode = await ThemePreferences.getMode();
-  const flags = await FeatureFlags.load();
+  const [languageCode, themeMode, flags] = await Promise.all([
+    LocalePreferences.getOverride(),
+    ThemePreferences.getMode(),
+    FeatureFlags.load(),
+  ]);
 
   const push = PushNotificationService.instance();
   push.initialize().catch((error: unknown) => log(`[main] push initialize failed: ${errorText(error)}`));
