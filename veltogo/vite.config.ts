@@ -8,8 +8,16 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The colour library declares no side-effect flag; without this all of it is bundled.
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes('@material/material-color-utilities') } },
+    // These libraries declare no side-effect flag, so without this every module of them is
+    // bundled: the colour library whole, and every Ionic component (each one is defined when
+    // its React wrapper is first used, so unused ones can go). Stylesheets always stay.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          id.endsWith('.css') ||
+          !(id.includes('@material/material-color-utilities') || id.includes('/@ionic/core/components/') || id.includes('/@ionic/react/')),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
