@@ -1,5 +1,6 @@
 // The root's start-up, lifecycle and tap routing against the real connection state machine,
 // the stand-in home node over real sockets, real SQLite, and fakes for the lifecycle and push.
+import { inertConnectionHooks } from '../../testing/app/inert-connection-hooks.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,19 +84,10 @@ function storedNode(id: string, lanIp: string, extra: Record<string, unknown> = 
 }
 
 function recordingHooks(events: string[]): HomeConnectionHooks {
-  return {
+  return inertConnectionHooks({
     onConnected: () => events.push('onConnected'),
     onDisconnected: () => events.push('onDisconnected'),
-    onPushEvent: () => {},
-    onNodeConfig: () => {},
-    onProfilesChanged: () => {},
-    onOwnerRoleChanged: () => {},
-    onExtAgentVisibilityRefreshNeeded: () => {},
-    onPushRegistrationNeeded: async () => {},
-    onNodeForgotten: () => {},
-    onNodeSwitched: async () => {},
-    pairHome: async () => ({}),
-  };
+  });
 }
 
 async function harness(

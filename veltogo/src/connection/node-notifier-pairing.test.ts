@@ -1,5 +1,6 @@
 // Pairing through the real connection state machine, from a compact code, against the
 // stand-in home node with real SQLite and the in-memory secure store.
+import { inertConnectionHooks } from '../../../testing/app/inert-connection-hooks.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,6 @@ import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-s
 import { MemoryConnectivity } from '../platform/memory-connectivity.js';
 import { pairHomeOverClient } from '../services/product/pairing-service.js';
 import { RealConnectivityObserver } from './connectivity-observer.js';
-import type { HomeConnectionHooks } from './home-connection-hooks.js';
 import { NodeNotifier } from './node-notifier.js';
 import { NodeConnectionState } from './node-state.js';
 
@@ -39,19 +39,9 @@ beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'node-notifier-pairing-'));
   database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
   secure = new SecureStorage({ openStore: () => new MemorySecureKeyValueStore(), openSyncedStore: () => new MemorySecureKeyValueStore() });
-  const hooks: HomeConnectionHooks = {
-    onConnected: () => {},
-    onDisconnected: () => {},
-    onPushEvent: () => {},
-    onNodeConfig: () => {},
-    onProfilesChanged: () => {},
-    onOwnerRoleChanged: () => {},
-    onExtAgentVisibilityRefreshNeeded: () => {},
-    onPushRegistrationNeeded: async () => {},
-    onNodeForgotten: () => {},
-    onNodeSwitched: async () => {},
+  const hooks = inertConnectionHooks({
     pairHome: (deviceId, _deviceName, pairingToken, profile) => pairHomeOverClient(notifier.client, deviceId, pairingToken, profile),
-  };
+  });
   notifier = new NodeNotifier({
     database,
     secureStorage: secure,

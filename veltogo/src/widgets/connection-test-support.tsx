@@ -1,6 +1,7 @@
 // What the jsdom tests of the connection views and the home screen share: a connection
 // state machine over real SQLite (better-sqlite3 in a temporary folder) and the in-memory
 // secure store, and a render of a view inside the app's scopes and root navigator.
+import { inertConnectionHooks } from '../../../testing/app/inert-connection-hooks.js';
 import { IonApp } from '@ionic/react';
 import { cleanup, render } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { StoredNode } from 'velto_thin_client/stored-node';
-import type { HomeConnectionHooks } from '../connection/home-connection-hooks.js';
 import { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeStateChanges } from '../connection/node-state.js';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope.js';
@@ -24,19 +24,7 @@ import { LocalDatabase } from '../storage/local-database.js';
 import { SecureStorage } from '../storage/secure-storage.js';
 import { VeltoGoApp } from '../veltogo-app.js';
 
-const quietHooks: HomeConnectionHooks = {
-  onConnected: () => {},
-  onDisconnected: () => {},
-  onPushEvent: () => {},
-  onNodeConfig: () => {},
-  onProfilesChanged: () => {},
-  onOwnerRoleChanged: () => {},
-  onExtAgentVisibilityRefreshNeeded: () => {},
-  onPushRegistrationNeeded: async () => {},
-  onNodeForgotten: () => {},
-  onNodeSwitched: async () => {},
-  pairHome: async () => ({}),
-};
+const quietHooks = inertConnectionHooks();
 
 export interface ViewsWorld {
   readonly notifier: NodeNotifier;

@@ -1,26 +1,14 @@
 // Test page: the connection state machine with the browser's own parts (SQLite WASM, the
 // enciphered secure store, the browser WebSocket), driven from the test.
+import { inertConnectionHooks } from '../../../../testing/app/inert-connection-hooks.js';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { errorText } from 'velto_thin_client/errors';
 import { NodeNotifier } from '../../../src/connection/node-notifier.js';
-import type { HomeConnectionHooks } from '../../../src/connection/home-connection-hooks.js';
 import { LocalDatabase } from '../../../src/storage/local-database.js';
 import { SecureStorage } from '../../../src/storage/secure-storage.js';
 
 const pushed: { event: string; data: unknown }[] = [];
-const hooks: HomeConnectionHooks = {
-  onConnected: () => {},
-  onDisconnected: () => {},
-  onPushEvent: (event, data) => pushed.push({ event, data }),
-  onNodeConfig: () => {},
-  onProfilesChanged: () => {},
-  onOwnerRoleChanged: () => {},
-  onExtAgentVisibilityRefreshNeeded: () => {},
-  onPushRegistrationNeeded: async () => {},
-  onNodeForgotten: () => {},
-  onNodeSwitched: async () => {},
-  pairHome: async () => ({}),
-};
+const hooks = inertConnectionHooks({ onPushEvent: (event, data) => pushed.push({ event, data }) });
 
 let notifier: NodeNotifier | null = null;
 
