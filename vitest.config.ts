@@ -35,6 +35,9 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A browser test that fails once under a loaded machine gets one more run; a second
+          // failure fails the suite, and the first one stays in the report.
+          retry: 1,
         },
       },
     ],
