@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { countingDecompressionStream } from '../../testing/pairing/counting-decompression-stream.js';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -165,28 +166,11 @@ describe('compact codes', () => {
       const bomb = gzipSync(Buffer.alloc(8 * 1024 * 1024), { level: 9 });
       expect(bomb.length).toBeLessThanOrEqual(8192);
       // Count what the inflater hands out, whoever reads it.
-      const Real = globalThis.DecompressionStream;
-      let produced = 0;
-      class CountingDecompressionStream {
-        readonly readable: ReadableStream<Uint8Array>;
-        readonly writable: WritableStream<BufferSource>;
-        constructor(format: CompressionFormat) {
-          const inner = new Real(format);
-          this.writable = inner.writable;
-          this.readable = inner.readable.pipeThrough(
-            new TransformStream<Uint8Array, Uint8Array>({
-              transform(chunk, controller) {
-                produced += chunk.byteLength;
-                controller.enqueue(chunk);
-              },
-            }),
-          );
-        }
-      }
-      vi.stubGlobal('DecompressionStream', CountingDecompressionStream);
+      const counting = countingDecompressionStream();
+      vi.stubGlobal('DecompressionStream', counting.Stream);
       expect(await parsePairingUri(linkWithCode(base64Url(bomb)))).toBeNull();
-      expect(produced).toBeGreaterThan(65536);
-      expect(produced).toBeLessThan(1024 * 1024);
+      expect(counting.produced()).toBeGreaterThan(65536);
+      expect(counting.produced()).toBeLessThan(1024 * 1024);
     });
   });
 
