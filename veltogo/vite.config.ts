@@ -8,14 +8,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // These libraries declare no side-effect flag, so without this every module of them is
-    // bundled: the colour library whole, and every Ionic component (each one is defined when
-    // its React wrapper is first used, so unused ones can go). Stylesheets always stay.
+    // Ionic declares no side-effect flag, so without this every one of its components is
+    // bundled (each one is defined when its React wrapper is first used, so unused ones can
+    // go). Stylesheets always stay.
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>
           id.endsWith('.css') ||
-          !(id.includes('@material/material-color-utilities') || id.includes('/@ionic/core/components/') || id.includes('/@ionic/react/')),
+          !(id.includes('/@ionic/core/components/') || id.includes('/@ionic/react/')),
       },
     },
   },

@@ -174,8 +174,10 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
 
 /** Writes the theme's variables on `root` and tells the browser which brightness it has. */
 export function applyAppTheme(theme: AppThemeData, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
-  root.style.colorScheme = theme.brightness;
+  // The theme owns the root's inline style: one text for all of it costs one parse at start,
+  // where setting the variables one by one costs a call and a parse each.
+  const declarations = Object.entries(themeCssVariables(theme)).map(([name, value]) => `${name}: ${value};`);
+  root.style.cssText = `${declarations.join(' ')} color-scheme: ${theme.brightness};`;
   root.classList.toggle('vg-dark', theme.brightness === 'dark');
   root.classList.toggle('vg-light', theme.brightness === 'light');
 }

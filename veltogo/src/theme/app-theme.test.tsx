@@ -1,6 +1,10 @@
 import { SchemeTonalSpot, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, schemeColors, seedColor, type SchemeColors } from './app-theme.js';
+import { readFileSync } from 'node:fs';
+import { renderSeedSchemes, seedSchemesPath } from '../../../scripts/generate-seed-schemes.js';
+import { AppTheme, seedColor, type SchemeColors } from './app-theme.js';
+import { schemeColors } from './scheme-colors.js';
+import { seedSchemes } from './seed-schemes.js';
 import { themeCssVariables } from './app-theme-css.js';
 
 describe('schemeColors', () => {
@@ -10,6 +14,11 @@ describe('schemeColors', () => {
     for (const role of Object.keys(ours) as (keyof SchemeColors)[]) {
       expect([role, ours[role]]).toEqual([role, hexFromArgb(library[role]).toUpperCase()]);
     }
+  });
+
+  it('matches the roles generated into seed-schemes.ts (run scripts/generate-seed-schemes.ts when it does not)', () => {
+    expect(readFileSync(seedSchemesPath, 'utf8')).toBe(renderSeedSchemes());
+    expect(seedSchemes.dark).toEqual(schemeColors('dark'));
   });
 });
 

@@ -1,7 +1,8 @@
 // The app's two themes. The colour roles come from a Material 3 scheme generated from the
-// seed colour; the surfaces, texts and component settings are the app's own. A theme is
-// plain data: app-theme-css.ts turns it into the CSS variables the Ionic components read.
-import { Hct, TonalPalette, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+// seed colour (ahead of time, into seed-schemes.ts); the surfaces, texts and component
+// settings are the app's own. A theme is plain data: app-theme-css.ts turns it into the CSS
+// variables the Ionic components read.
+import { seedSchemes } from './seed-schemes.js';
 
 export const seedColor = '#1A73E8';
 
@@ -127,40 +128,6 @@ export interface AppThemeData {
   readonly badge: { readonly background: string; readonly foreground: string; readonly smallSize: number };
 }
 
-/**
- * The colour roles of the Material 3 "tonal spot" scheme of a seed colour: its six tonal
- * palettes, each role a fixed tone of one of them. Taken from the palettes directly (the
- * full dynamic-scheme machinery would add its weight to the first download); a test
- * checks every role against the library's own scheme.
- */
-export function schemeColors(brightness: Brightness, seed = seedColor): SchemeColors {
-  const { hue } = Hct.fromInt(argbFromHex(seed));
-  const primary = TonalPalette.fromHueAndChroma(hue, 36);
-  const secondary = TonalPalette.fromHueAndChroma(hue, 16);
-  const tertiary = TonalPalette.fromHueAndChroma((hue + 60) % 360, 24);
-  const neutral = TonalPalette.fromHueAndChroma(hue, 6);
-  const neutralVariant = TonalPalette.fromHueAndChroma(hue, 8);
-  const error = TonalPalette.fromHueAndChroma(25, 84);
-  const dark = brightness === 'dark';
-  const role = (palette: TonalPalette, light: number, darkTone: number) => hexFromArgb(palette.tone(dark ? darkTone : light)).toUpperCase();
-  return {
-    primary: role(primary, 40, 80),
-    onPrimary: role(primary, 100, 20),
-    primaryContainer: role(primary, 90, 30),
-    onPrimaryContainer: role(primary, 30, 90),
-    secondary: role(secondary, 40, 80),
-    onSecondary: role(secondary, 100, 20),
-    tertiary: role(tertiary, 40, 80),
-    onTertiary: role(tertiary, 100, 20),
-    error: role(error, 40, 80),
-    onError: role(error, 100, 20),
-    surface: role(neutral, 98, 6),
-    onSurface: role(neutral, 10, 90),
-    outline: role(neutralVariant, 50, 60),
-    outlineVariant: role(neutralVariant, 80, 30),
-  };
-}
-
 /** "#RRGGBB" at the given opacity, as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const [r, g, b] = rgbOf(hex);
@@ -227,7 +194,7 @@ function sharedComponents(scheme: SchemeColors) {
 }
 
 function lightTheme(): AppThemeData {
-  const scheme = schemeColors('light');
+  const scheme = seedSchemes.light;
   const shared = sharedComponents(scheme);
   return {
     brightness: 'light',
@@ -292,7 +259,7 @@ function lightTheme(): AppThemeData {
 // Settings the dark table leaves open keep the Material 3 defaults (navigation bar
 // elevation 3, dialog elevation 6, snack bar corners 4).
 function darkTheme(): AppThemeData {
-  const scheme = schemeColors('dark');
+  const scheme = seedSchemes.dark;
   const shared = sharedComponents(scheme);
   return {
     brightness: 'dark',
