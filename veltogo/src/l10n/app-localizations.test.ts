@@ -56,8 +56,16 @@ describe('lookup', () => {
     expect(catalogue.localeName).toBe(localeName);
   });
 
-  it('builds a new instance on every lookup', () => {
-    expect(lookupAppLocalizations('en')).not.toBe(lookupAppLocalizations('en'));
+  it('builds a new instance on every lookup, whose members cannot be assigned over', () => {
+    const first = lookupAppLocalizations('en');
+    const second = lookupAppLocalizations('en');
+    expect(first).not.toBe(second);
+    expect(second.appTitle).toBe(first.appTitle);
+    expect(() => {
+      (first as { appTitle: string }).appTitle = 'changed';
+    }).toThrow(TypeError);
+    expect(second.appTitle).toBe(first.appTitle);
+    expect('appTitle' in first && !Object.hasOwn(first, 'appTitle')).toBe(true);
   });
 
   it.each([

@@ -70,23 +70,44 @@ const placeholder = /\{p[1-3]\}/;
  * One language's catalogue. Its members are made from the texts themselves: a plural takes
  * its count, a text with {pN} takes its values, any other text is read as it is. (The
  * catalogue check holds every language to English's placeholders and plural forms, so the
- * members match the typed interface; no per-key code has to ship with the app.)
+ * members match the typed interface; no per-key code has to ship with the app.) An instance
+ * holds only its locale name; its members come from a prototype shared by the instances of
+ * its language, which makes each member on first use, so building a catalogue costs nothing
+ * however many keys it has.
  */
 export abstract class CatalogueBase {
   readonly localeName: string;
 
   constructor(localeName: string, texts: CatalogueTexts) {
     this.localeName = localeName;
-    for (const [key, entry] of Object.entries(texts)) {
-      let value: unknown;
-      if (typeof entry !== 'string') {
-        value = (count: number) => formatMessage(entry[pluralFormFor(localeName, count)], [count]);
-      } else if (placeholder.test(entry)) {
-        value = (...values: MessageValue[]) => formatMessage(entry, values);
-      } else {
-        value = entry;
-      }
-      Object.defineProperty(this, key, { value, enumerable: true });
-    }
+    Object.setPrototypeOf(this, membersFor(new.target.prototype as object, localeName, texts));
   }
+}
+
+function memberOf(entry: CatalogueTexts[string], localeName: string): unknown {
+  if (typeof entry !== 'string') return (count: number) => formatMessage(entry[pluralFormFor(localeName, count)], [count]);
+  if (placeholder.test(entry)) return (...values: MessageValue[]) => formatMessage(entry, values);
+  return entry;
+}
+
+const memberPrototypes = new WeakMap<CatalogueTexts, { readonly base: object; readonly localeName: string; readonly members: object }>();
+
+function membersFor(base: object, localeName: string, texts: CatalogueTexts): object {
+  const cached = memberPrototypes.get(texts);
+  if (cached?.base === base && cached.localeName === localeName) return cached.members;
+  const made = new Map<string, unknown>();
+  const isKey = (key: string | symbol): key is string => typeof key === 'string' && Object.hasOwn(texts, key);
+  // The target stands between the instances and their class, so `instanceof` still holds.
+  const members = new Proxy(Object.create(base) as object, {
+    get(target, key, receiver) {
+      if (!isKey(key)) return Reflect.get(target, key, receiver) as unknown;
+      if (!made.has(key)) made.set(key, memberOf(texts[key]!, localeName));
+      return made.get(key);
+    },
+    has: (target, key) => isKey(key) || Reflect.has(target, key),
+    // Catalogues never change: a member cannot be assigned over.
+    set: (target, key, value, receiver) => !isKey(key) && Reflect.set(target, key, value, receiver),
+  });
+  memberPrototypes.set(texts, { base, localeName, members });
+  return members;
 }
