@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ChatAttachment } from '../models/chat-attachment.js';
+import { ChatMessage } from '../models/chat-message.js';
+import {
+  agentAttachmentEchoMatchesDisplay,
+  isAgentHomePathAttachmentPath,
+  looksLikeAgentAttachmentOutbound,
+  messageHasAgentHomeAttachments,
+  stripAgentAttachmentContextForDisplay,
+} from './agent-attachments.js';
+
+const context = 'Attached files (on home node):\n- /home/me/report.pdf';
+
+describe('stripAgentAttachmentContextForDisplay', () => {
+  it.each([
+    ['typed prompt, blank line, context', `Summarise this\n\n${context}`, 'Summarise this'],
+    ['context alone', context, '(attachments)'],
+    ['context after a blank line with nothing typed', `  \n\n${context}`, '(attachments)'],
+    ['no marker, kept untrimmed', '  plain text  ', '  plain text  '],
+    ['marker after a single line break stays', `Look:\n${context}`, `Look:\n${context}`],
+  ])('%s', (_case, text, shown) => {
+    expect(stripAgentAttachmentContextForDisplay(text)).toBe(shown);
+  });
+});
+
+describe('agentAttachmentEchoMatchesDisplay', () => {
+  it.each([
+    ['echo of the shown text with the context', 'Summarise this', `Summarise this\n\n${context}`, true],
+    ['echo that starts with a longer text', 'Summarise', `Summarise this\n\n${context}`, false],
+    ['echo without the marker', 'Summarise this', 'Summarise this', false],
+    ['attachments only, echo starts with the marker', '', context, true],
+    ['attachments only, marker on a later line', '', `(attachments)\n${context}`, true],
+    ['attachments only, marker inside a line', '', `see ${context}`, false],
+    ['absent echo', 'x', undefined, false],
+  ])('%s', (_case, shown, echoed, matches) => {
+    expect(agentAttachmentEchoMatchesDisplay(shown, echoed)).toBe(matches);
+    if (matches) expect(looksLikeAgentAttachmentOutbound(echoed)).toBe(true);
+  });
+});
+
+describe('home-computer paths', () => {
+  it.each([
+    ['/home/me/a.txt', true],
+    ['C:\\Users\\me\\a.txt', true],
+    ['chat/velto-uploads/a.png', true],
+    ['a.txt', false],
+    ['C:', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (path, onHome) => {
+    expect(isAgentHomePathAttachmentPath(path)).toBe(onHome);
+  });
+
+  it('a message has home attachments when one attachment lies on the home computer', () => {
+    const attachment = (vaultRelativePath?: string) =>
+      new ChatAttachment({ id: 'a', filename: 'f', mimeType: 'text/plain', sizeBytes: 0, sensitivity: 'friends', vaultRelativePath });
+    const message = (attachments?: ChatAttachment[]) => new ChatMessage({ id: 'm', threadId: 't', isOutbound: true, attachments });
+    expect(messageHasAgentHomeAttachments(message([attachment('chat/x.png'), attachment('/srv/x.png')]))).toBe(true);
+    expect(messageHasAgentHomeAttachments(message([attachment('chat/x.png'), attachment()]))).toBe(false);
+    expect(messageHasAgentHomeAttachments(message())).toBe(false);
+  });
+});
