@@ -1,0 +1,485 @@
+// The receiving side of the conversation store: chat, agent and room messages pushed by the
+// home node land in their thread, repeats are dropped, the echo of the user's own message
+// replaces its optimistic copy, and every accepted message is mirrored into the database.
+// Handlers run to their end without waiting; database writes are started, never awaited.
+import { systemClock, type Clock } from 'velto_thin_client/clock';
+import { AppException, errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import {
+  agentAttachmentEchoMatchesDisplay,
+  looksLikeAgentAttachmentOutbound,
+  messageHasAgentHomeAttachments,
+  stripAgentAttachmentContextForDisplay,
+} from '../ext_agent/agent-attachments.js';
+import { ChatAttachment } from '../models/chat-attachment.js';
+import { compareMessagesNewestFirst, ChatMessage } from '../models/chat-message.js';
+import { ChatThreadType } from '../models/chat-thread-type.js';
+import { DateTime } from '../models/date-time.js';
+import { parseDeliveryMetadata } from '../models/group-delivery-metadata.js';
+import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import { messageIsOutgoing } from '../models/message-is-outgoing.js';
+import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
+import type { ChatStoreInternals } from './chat-store-internals.js';
+import {
+  aiBotThreadId,
+  directThreadId,
+  externalAgentThreadId,
+  isSelfThreadPeer,
+  ownerIdPrefix,
+  phoneLocalNodeId,
+  roomThreadId,
+  terminalThreadId,
+  veltoaiThreadId,
+} from './chat-thread-ids.js';
+import { contactProvider } from './contact-notifier.js';
+
+/** How many inbound message ids the store remembers for dropping repeats. */
+export const seenInboundMessageIdsLimit = 200;
+
+const sentVoiceMarker = '@@sent_voice@@';
+const sentFileMarker = '@@sent_file@@';
+
+function log(line: string): void {
+  logDebug(line, 'ChatNotifier');
+}
+
+// ── Reading events ─────────────────────────────────────────────────────────
+
+const malformed = (message: string) => new AppException(`chat event: ${message}`);
+
+/** The text under `key`; undefined when absent or null; a value of another kind fails the event. */
+export function eventText(map: JsonMap | undefined, key: string): string | undefined {
+  const value = map?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw malformed(`${key} is not a text`);
+  return value;
+}
+
+function eventList(map: JsonMap | undefined, key: string): readonly unknown[] | undefined {
+  const value = map?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw malformed(`${key} is not a list`);
+  return value;
+}
+
+/** A nested object; nested keys are read only from a value that is one. */
+function nested(map: JsonMap | undefined, key: string): JsonMap | undefined {
+  const value = map?.[key];
+  return isJsonMap(value) ? value : undefined;
+}
+
+/** The attachments of an event; none when any entry is not an object (the message still lands). */
+function readAttachments(list: readonly unknown[] | undefined): ChatAttachment[] | undefined {
+  if (!list || !list.every(isJsonMap)) return undefined;
+  return list.map((entry) => ChatAttachment.fromJson(entry));
+}
+
+function isAudioEntry(entry: unknown): boolean {
+  if (!isJsonMap(entry)) return false;
+  const mime = entry.mimeType ?? entry.mime_type;
+  return typeof mime === 'string' && mime.startsWith('audio/');
+}
+
+// ── Shared with sending and history ────────────────────────────────────────
+
+/** The comparison key of a message text: trimmed, an absent text giving the empty key. */
+export function chatTextKey(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+/** Adds an inbound id to the store's seen set; false when it was seen already (a repeat). */
+export function rememberInboundMessageId(store: ChatStoreInternals, messageId: string): boolean {
+  const seen = store.seenInboundMessageIds;
+  if (seen.has(messageId)) return false;
+  seen.add(messageId);
+  for (const oldest of seen) {
+    if (seen.size <= seenInboundMessageIdsLimit) break;
+    seen.delete(oldest);
+  }
+  return true;
+}
+
+/** Writes one message row without waiting; a failed write is logged and changes nothing in memory. */
+export function persistMessage(store: ChatStoreInternals, message: ChatMessage): void {
+  let write: Promise<void>;
+  try {
+    write = store.database.insertMessage(message.toJson());
+  } catch (error) {
+    write = Promise.reject(error);
+  }
+  write.catch((error: unknown) => log(`[persistMessage] ${message.id} not written: ${errorText(error)}`));
+}
+
+function deleteMessageRow(store: ChatStoreInternals, messageId: string): void {
+  let remove: Promise<void>;
+  try {
+    remove = store.database.deleteMessage(messageId);
+  } catch (error) {
+    remove = Promise.reject(error);
+  }
+  remove.catch((error: unknown) => log(`[deleteMessage] ${messageId} not deleted: ${errorText(error)}`));
+}
+
+/** Replaces one thread's message list in the state, keeping every other list and the map's order. */
+export function replaceThreadMessages(store: ChatStoreInternals, threadId: string, list: readonly ChatMessage[]): void {
+  const messages = new Map(store.state.messages);
+  messages.set(threadId, list);
+  store.replaceState(store.state.copyWith({ messages }));
+}
+
+/**
+ * Puts one thread's messages in display order, newest first. Times are compared by the instant
+ * they name, so "…:30Z" and "…:30.123Z" order correctly; messages without a time go last, and
+ * equal times keep their current order.
+ */
+export function sortThreadMessages(store: ChatStoreInternals, threadId: string): void {
+  const list = store.state.messagesOf(threadId);
+  if (list.length < 2) return;
+  replaceThreadMessages(store, threadId, [...list].sort(compareMessagesNewestFirst));
+}
+
+function isTemp(message: ChatMessage): boolean {
+  return message.id.startsWith(MessageIdPrefix.optimistic);
+}
+
+function nonEmptyAttachmentIds(message: ChatMessage): Set<string> {
+  return new Set((message.attachments ?? []).map((attachment) => attachment.id).filter((id) => id !== ''));
+}
+
+/**
+ * The thread's list (newest first) with `incoming` put first, after dropping what it stands
+ * for: optimistic copies of the same text or the same attachments, earlier copies of an agent
+ * prompt, voice-note placeholders. An echoed agent prompt with an attachment description takes
+ * the place of the entry that showed it, keeping the text the user saw.
+ */
+export function reconcileChatMessages(
+  isAgentThread: boolean,
+  current: readonly ChatMessage[],
+  incoming: ChatMessage,
+  isOwn: boolean,
+): ChatMessage[] {
+  const key = chatTextKey(incoming.text);
+  const carriesContext = isOwn && incoming.isOutbound && looksLikeAgentAttachmentOutbound(incoming.text);
+
+  if (carriesContext) {
+    const shown = current.find(
+      (entry) =>
+        entry.isOutbound &&
+        (isTemp(entry) || messageHasAgentHomeAttachments(entry)) &&
+        agentAttachmentEchoMatchesDisplay(entry.text, incoming.text),
+    );
+    if (shown) {
+      const merged = new ChatMessage({
+        id: incoming.id,
+        threadId: incoming.threadId,
+        senderOwnerId: incoming.senderOwnerId ?? shown.senderOwnerId,
+        senderDisplayName: shown.senderDisplayName ?? incoming.senderDisplayName,
+        text: shown.text,
+        createdAt: incoming.createdAt ?? shown.createdAt,
+        isOutbound: true,
+        attachments: shown.attachments ?? incoming.attachments,
+      });
+      return [merged, ...current.filter((entry) => entry !== shown && entry.id !== incoming.id)];
+    }
+  }
+
+  let remaining = [...current];
+  if (key !== '') {
+    remaining = remaining.filter(
+      (entry) =>
+        !(isTemp(entry) && (chatTextKey(entry.text) === key || agentAttachmentEchoMatchesDisplay(entry.text, incoming.text))),
+    );
+  }
+  if (isAgentThread && isOwn && key !== '') {
+    remaining = remaining.filter(
+      (entry) =>
+        !(entry.isOutbound && entry.id !== incoming.id && chatTextKey(entry.text) === key && !messageHasAgentHomeAttachments(entry)),
+    );
+  }
+  if (isOwn && (incoming.attachments ?? []).some((attachment) => attachment.isAudio)) {
+    remaining = remaining.filter((entry) => !entry.id.startsWith(MessageIdPrefix.pendingVoice));
+  }
+  const incomingIds = nonEmptyAttachmentIds(incoming);
+  if (isOwn && incomingIds.size > 0) {
+    remaining = remaining.filter((entry) => {
+      if (!isTemp(entry)) return true;
+      const ids = nonEmptyAttachmentIds(entry);
+      return !(ids.size === incomingIds.size && [...incomingIds].every((id) => ids.has(id)));
+    });
+  }
+
+  const shownForm =
+    carriesContext && incoming.text !== undefined
+      ? incoming.copyWith({ text: stripAgentAttachmentContextForDisplay(incoming.text), delivery: undefined })
+      : incoming;
+  return [shownForm, ...remaining.filter((entry) => entry.id !== incoming.id)];
+}
+
+/** Writes the accepted message and drops the rows of the optimistic copies it replaced. */
+function persistReconciled(
+  store: ChatStoreInternals,
+  previous: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+  written: ChatMessage,
+): void {
+  const kept = new Set(next.map((entry) => entry.id));
+  for (const entry of previous) {
+    if (isTemp(entry) && !kept.has(entry.id)) deleteMessageRow(store, entry.id);
+  }
+  persistMessage(store, written);
+}
+
+/** The last-message time of a thread: the message's time when it parses, now when it has none. */
+function lastMessageTime(time: string | undefined, clock: Clock): DateTime | undefined {
+  return time === undefined ? DateTime.now(clock) : DateTime.parse(time);
+}
+
+// ── Chat and agent messages ────────────────────────────────────────────────
+
+const agentSenderPrefixes = ['__velto_ai__:', 'bridge:', 'velto_agent_', 'velto:agent:', 'bot:'];
+const assistantSenderId = '__velto_ai__';
+const piSenderId = 'velto:pi';
+
+function isAgentSender(senderId: string): boolean {
+  return senderId === piSenderId || senderId === assistantSenderId || agentSenderPrefixes.some((prefix) => senderId.startsWith(prefix));
+}
+
+/** The name of a bonded person (home bonds first); the peer id when none is known. */
+function contactName(store: ChatStoreInternals, peerId: string): string {
+  const name = store.read(contactProvider).bonds.find((bond) => bond.ownerId === peerId)?.displayName;
+  return !name || name.startsWith(ownerIdPrefix) ? peerId : name;
+}
+
+function familyProfileName(store: ChatStoreInternals, profileId: string): string | undefined {
+  const entry = store.nodeState.familyProfiles.find((profile) => profile.id != null && String(profile.id) === profileId);
+  const name = entry?.name;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
+/**
+ * "chat:message" and "agent:activity": one message to or from a person, a family profile, a bot,
+ * the assistant, the external agent or a terminal. `clock` stamps messages without id or time.
+ */
+export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = systemClock): void {
+  const routedThreadId = eventText(data, 'threadId');
+  const node = store.nodeState.activeNode;
+  // Chats of the phone's own mesh, and events that arrive without a home node, take the
+  // phone path, which this build does not have.
+  if (routedThreadId?.startsWith(`${phoneLocalNodeId}:`) || !node) return;
+
+  const sender = nested(data, 'sender');
+  const recipient = nested(data, 'recipient');
+  const content = nested(data, 'content');
+  const metadata = nested(data, 'metadata');
+  const senderId = (eventText(data, 'senderOwnerId') ?? eventText(sender, 'ownerId'))?.trim();
+  const senderName = eventText(data, 'senderDisplayName') ?? eventText(sender, 'displayName');
+  const actorRole = eventText(sender, 'actorRole');
+  const recipientId = eventText(recipient, 'ownerId') ?? '';
+  const text = eventText(data, 'text') ?? eventText(content, 'text');
+  const messageId = eventText(data, 'messageId') ?? '';
+  const time = eventText(data, 'createdAt') ?? eventText(metadata, 'timestamp');
+  const rawAttachments = eventList(data, 'attachments') ?? eventList(content, 'attachments');
+  const channel = eventText(metadata, 'deliveryChannel');
+  const source = eventText(metadata, 'deliverySource');
+  const terminalId = eventText(data, 'terminalId');
+  const terminalName = eventText(data, 'terminalName');
+
+  if (!senderId) return;
+  if (!text && (rawAttachments ?? []).length === 0) return;
+
+  const nodeState = store.nodeState;
+  const ownerId = nodeState.ownerId || null;
+  const ownProfileId = nodeState.effectiveFamilyProfileId;
+  if (messageId.startsWith('intro_') && store.read(contactProvider).homeBonds.some((bond) => bond.ownerId === senderId)) {
+    return;
+  }
+
+  const fromSelf = (ownerId !== null && senderId === ownerId) || senderId === ownProfileId;
+  const humanFromSelf = fromSelf && actorRole === 'human';
+  const isTerminal = senderId === 'terminal';
+  const isAgentMessage = !isTerminal && (isAgentSender(senderId) || (fromSelf && actorRole === 'agent'));
+  const peerId = humanFromSelf ? recipientId || senderId : isAgentMessage && recipientId !== '' ? recipientId : senderId;
+  const botKey = senderId.startsWith('bot:') ? senderId : recipientId.startsWith('bot:') ? recipientId : undefined;
+  const isAssistant =
+    !botKey && (channel === 'ai' || senderId === assistantSenderId || senderId.startsWith(`${assistantSenderId}:`));
+  const isExternal =
+    !botKey &&
+    !isAssistant &&
+    ((channel === 'agent' && source === 'bridge') || senderId === piSenderId || senderId.startsWith('bridge:'));
+  const familyKey = recipientId.startsWith('family:') ? recipientId : senderId.startsWith('family:') ? senderId : undefined;
+  const toContact =
+    isAgentMessage && !isExternal && !isAssistant && !botKey && !familyKey && recipientId !== '' && recipientId !== ownerId;
+  const isOwn = humanFromSelf || toContact || (familyKey !== undefined && senderId === ownProfileId);
+  const isAgentThread = isExternal || isAssistant || botKey !== undefined || (isAgentMessage && !toContact);
+
+  if (!isAgentMessage && isSelfThreadPeer(peerId, ownerId)) return;
+  if (messageId !== '' && !rememberInboundMessageId(store, messageId)) return;
+
+  const familyParts = familyKey?.split(':');
+  const familyPeer =
+    familyParts?.length === 3 ? (familyParts[1] === ownProfileId ? familyParts[2] : familyParts[1]) : undefined;
+  // A family chat between two other profiles of the node is none of this phone's business.
+  if (familyParts?.length === 3 && familyParts[1] !== ownProfileId && familyParts[2] !== ownProfileId) return;
+
+  const nodeId = node.id;
+  let threadId: string;
+  let kind: ChatThreadType;
+  if (isTerminal) {
+    threadId = terminalThreadId(nodeId, terminalId || senderId);
+    kind = ChatThreadType.terminal;
+  } else if (familyKey) {
+    // The key as the home node sent it: node id, colon, key.
+    threadId = directThreadId(nodeId, familyKey);
+    kind = ChatThreadType.family;
+  } else if (botKey) {
+    threadId = aiBotThreadId(nodeId, botKey.slice('bot:'.length));
+    kind = ChatThreadType.aiBot;
+  } else if (isAssistant) {
+    threadId = veltoaiThreadId(nodeId);
+    kind = ChatThreadType.veltoai;
+  } else if (isExternal) {
+    threadId = externalAgentThreadId(nodeId);
+    kind = ChatThreadType.externalAgent;
+  } else if (toContact) {
+    threadId = directThreadId(nodeId, recipientId);
+    kind = ChatThreadType.direct;
+  } else if (isAgentMessage) {
+    threadId = veltoaiThreadId(nodeId);
+    kind = ChatThreadType.veltoai;
+  } else {
+    threadId = directThreadId(nodeId, peerId);
+    kind = ChatThreadType.direct;
+  }
+
+  const current = store.state.messagesOf(threadId);
+  if (messageId !== '' && current.some((entry) => entry.id === messageId)) return;
+
+  let displayName: string;
+  if (isOwn) displayName = 'You';
+  else if (botKey) displayName = senderName || botKey;
+  else if (isExternal) displayName = senderName || 'Ext Agent';
+  else if (isAssistant || (isAgentMessage && !toContact)) displayName = senderName || 'VeltoAI';
+  else displayName = senderName || senderId;
+
+  const message = new ChatMessage({
+    id: messageId || newMessageId(MessageIdPrefix.received, clock),
+    threadId,
+    senderOwnerId: senderId,
+    senderDisplayName: displayName,
+    text,
+    createdAt: time,
+    isOutbound: isOwn,
+    attachments: readAttachments(rawAttachments),
+  });
+
+  // The user's own echo names nothing: an agent thread is not titled with the user's name. A
+  // new thread still gets the agent's default title.
+  const agentTitle = (fallback: string) => (isOwn ? (store.state.thread(threadId) ? '' : fallback) : senderName || fallback);
+  let title: string;
+  if (isTerminal) {
+    const name = terminalName || terminalId;
+    title = name ? `Terminal: ${name}` : '';
+  } else if (familyKey) {
+    title =
+      (familyPeer !== undefined ? familyProfileName(store, familyPeer) : undefined) ||
+      (senderId !== ownProfileId ? senderName : undefined) ||
+      familyPeer ||
+      peerId;
+  } else if (toContact) {
+    title = contactName(store, recipientId);
+  } else if (botKey) {
+    title = agentTitle(botKey);
+  } else if (isAgentThread) {
+    title = isExternal ? agentTitle('Ext Agent') : 'VeltoAI';
+  } else {
+    title = contactName(store, peerId);
+  }
+
+  store._upsertThread({
+    displayName: title,
+    nodeId,
+    threadId,
+    type: kind,
+    contactOwnerId: familyKey ? familyPeer : isAgentThread ? undefined : peerId,
+    agentType: isAgentThread ? (botKey ?? (isExternal ? 'external' : 'veltoai')) : undefined,
+    botId: botKey?.slice('bot:'.length),
+    lastMessageText: text ?? '',
+    lastMessageAt: lastMessageTime(time, clock),
+    unreadIncrement: true,
+  });
+
+  const next = reconcileChatMessages(isAgentThread, current, message, isOwn);
+  persistReconciled(store, current, next, next.find((entry) => entry.id === message.id) ?? message);
+  replaceThreadMessages(store, threadId, next);
+  sortThreadMessages(store, threadId);
+  log(`[onChatMessage] ${message.id} → ${kind}`);
+}
+
+// ── Room messages ──────────────────────────────────────────────────────────
+
+/** "chat:room-message": the message itself, or an object holding it under `message` with the room's keys. */
+export function onRoomMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = systemClock): void {
+  const node = store.nodeState.activeNode;
+  if (!node) return;
+  const wrapped = data.message;
+  if (wrapped !== undefined && wrapped !== null && !isJsonMap(wrapped)) throw malformed('message is not an object');
+  const message = wrapped ?? data;
+
+  const sender = nested(message, 'sender');
+  const recipient = nested(message, 'recipient');
+  const content = nested(message, 'content');
+  const metadata = message.metadata;
+  const rawRoomId = eventText(data, 'roomId') ?? eventText(recipient, 'ownerId');
+  const roomName = eventText(data, 'roomName') ?? eventText(data, 'title') ?? eventText(recipient, 'displayName');
+  const roomKind = eventText(data, 'kind')?.trim();
+  const senderId = (eventText(message, 'senderOwnerId') ?? eventText(sender, 'ownerId'))?.trim();
+  const senderName = eventText(message, 'senderDisplayName') ?? eventText(sender, 'displayName');
+  const text = eventText(message, 'text') ?? eventText(content, 'text');
+  const messageId = eventText(message, 'messageId') ?? '';
+  const time = eventText(message, 'createdAt') ?? eventText(isJsonMap(metadata) ? metadata : undefined, 'timestamp');
+  const rawAttachments = eventList(message, 'attachments') ?? eventList(content, 'attachments');
+  const recipientId = eventText(recipient, 'ownerId');
+
+  const roomId = rawRoomId?.startsWith('room:') ? rawRoomId.slice('room:'.length) : rawRoomId;
+  if (!roomId) return;
+  if (!text && (rawAttachments ?? []).length === 0) return;
+  const storedText = text || ((rawAttachments ?? []).some(isAudioEntry) ? sentVoiceMarker : sentFileMarker);
+
+  const threadId = roomThreadId(node.id, roomId);
+  const isFamilyRoom = roomKind === 'family' || store.state.thread(threadId)?.type === ChatThreadType.familyGroup;
+  const nodeState = store.nodeState;
+  const ownProfileId = nodeState.effectiveFamilyProfileId;
+  const isOutbound = isFamilyRoom
+    ? senderId === ownProfileId
+    : messageIsOutgoing(recipientId, ownProfileId, nodeState.ownerId, senderId);
+
+  const built = new ChatMessage({
+    id: messageId || newMessageId(MessageIdPrefix.received, clock),
+    threadId,
+    senderOwnerId: senderId,
+    senderDisplayName: isOutbound ? 'You' : senderName,
+    text: storedText,
+    createdAt: time,
+    isOutbound,
+    delivery: parseDeliveryMetadata(metadata),
+    attachments: readAttachments(rawAttachments),
+  });
+
+  const current = store.state.messagesOf(threadId);
+  if (messageId !== '' && current.some((entry) => entry.id === messageId)) return;
+
+  const next = reconcileChatMessages(false, current, built, isOutbound);
+  persistReconciled(store, current, next, built);
+  store._upsertThread({
+    displayName: roomName || (isFamilyRoom ? 'Family group' : 'Group'),
+    nodeId: node.id,
+    threadId,
+    type: isFamilyRoom ? ChatThreadType.familyGroup : ChatThreadType.group,
+    chatRoomId: roomId,
+    lastMessageText: text ?? '',
+    lastMessageAt: lastMessageTime(time, clock),
+    unreadIncrement: true,
+  });
+  replaceThreadMessages(store, threadId, next);
+  log(`[onRoomMessage] ${built.id} → ${isFamilyRoom ? ChatThreadType.familyGroup : ChatThreadType.group}`);
+}
