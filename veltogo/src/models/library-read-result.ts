@@ -1,0 +1,90 @@
+// The home node's answer to a content read ("libraryRead"): a status and, for a read that
+// found something, the content with its type, hash, size and version tag.
+import { AppException } from 'velto_thin_client/errors';
+import { isJsonMap, type JsonMap } from './json-read.js';
+
+export interface LibraryReadResultFields {
+  /** "ok", "not_modified", "too_large", "not_found", "forbidden"; anything else is an error. */
+  readonly status: string;
+  /** Text for text types, base64 of the bytes otherwise (always base64 in a ranged reply). */
+  readonly body?: string;
+  readonly contentType?: string;
+  /** SHA-256 of the whole content, hex. */
+  readonly contentHash?: string;
+  /** Size of the whole content in bytes. */
+  readonly byteLength?: number;
+  readonly etag?: string;
+  readonly error?: string;
+}
+
+const textKeys = ['body', 'contentType', 'contentHash', 'etag', 'error', 'peerOwnerId', 'libp2pPeerId', 'publicRedirection'] as const;
+const numberKeys = ['byteLength', 'latencyMs'] as const;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+// A present key of the wrong kind is a fault of the reply, not a value to guess at.
+function checkKind(map: JsonMap, key: string, kind: 'string' | 'number'): void {
+  const value = map[key];
+  if (value === undefined || value === null || typeof value === kind) return;
+  throw new TypeError(`libraryRead result: ${key} is ${describe(value)}, not a ${kind === 'string' ? 'text' : 'number'}`);
+}
+
+const optionalString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export class LibraryReadResult implements LibraryReadResultFields {
+  readonly status: string;
+  readonly body?: string;
+  readonly contentType?: string;
+  readonly contentHash?: string;
+  readonly byteLength?: number;
+  readonly etag?: string;
+  readonly error?: string;
+
+  constructor(fields: LibraryReadResultFields) {
+    this.status = fields.status;
+    this.body = fields.body;
+    this.contentType = fields.contentType;
+    this.contentHash = fields.contentHash;
+    this.byteLength = fields.byteLength;
+    this.etag = fields.etag;
+    this.error = fields.error;
+  }
+
+  /**
+   * Reads the reply. The range and the forwarding details are checked but not kept; a missing
+   * or empty status is a format error, a value of the wrong kind a type error.
+   */
+  static fromJson(map: JsonMap): LibraryReadResult {
+    const range = map.range;
+    if (isJsonMap(range)) for (const key of ['start', 'end', 'total']) checkKind(range, key, 'number');
+    const status = map.status;
+    checkKind(map, 'status', 'string');
+    if (typeof status !== 'string' || status === '') throw new AppException('libraryRead result missing status');
+    for (const key of textKeys) checkKind(map, key, 'string');
+    for (const key of numberKeys) checkKind(map, key, 'number');
+    const byteLength = map.byteLength;
+    return new LibraryReadResult({
+      status,
+      body: optionalString(map.body),
+      contentType: optionalString(map.contentType),
+      contentHash: optionalString(map.contentHash),
+      byteLength: typeof byteLength === 'number' ? Math.trunc(byteLength) : undefined,
+      etag: optionalString(map.etag),
+      error: optionalString(map.error),
+    });
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { status: this.status };
+    if (this.body !== undefined) map.body = this.body;
+    if (this.contentType !== undefined) map.contentType = this.contentType;
+    if (this.contentHash !== undefined) map.contentHash = this.contentHash;
+    if (this.byteLength !== undefined) map.byteLength = this.byteLength;
+    if (this.etag !== undefined) map.etag = this.etag;
+    if (this.error !== undefined) map.error = this.error;
+    return map;
+  }
+}
