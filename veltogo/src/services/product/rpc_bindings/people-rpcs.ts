@@ -1,6 +1,46 @@
-// RPC bindings of contacts, bonds and people search.
+// RPC bindings of contacts, bonds and people search, social introductions, and the
+// notifications of bonded people's publications and of engagement with the owner's content.
+import { Contact } from '../../../models/contact.js';
+import { ContentEngageNotification } from '../../../models/content-engage-notification.js';
+import { FeedNotification } from '../../../models/feed-notification.js';
+import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 
-export const peopleRpcs = defineRpcGroup('PeopleRpcs', () => ({}));
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+/** The reply as a list of objects; another reply, or one element that is no object, fails the call. */
+function replyMaps(method: string, reply: unknown): JsonMap[] {
+  if (!Array.isArray(reply)) throw new TypeError(`${method}: expected a list reply, got ${kindOf(reply)}`);
+  return reply.map((element: unknown, index) => {
+    if (!isJsonMap(element)) throw new TypeError(`${method}: element ${index} is ${kindOf(element)}, not an object`);
+    return element;
+  });
+}
+
+export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
+  const list = async (method: string): Promise<JsonMap[]> => replyMaps(method, await session.client.call(method));
+
+  return {
+    async getBonds(): Promise<Contact[]> {
+      return (await list('getBonds')).map((bond) => Contact.fromJson(bond));
+    },
+
+    /** The pending proposals as the node sent them. */
+    async listPendingSocialIntroProposals(): Promise<JsonMap[]> {
+      return list('listPendingSocialIntroProposals');
+    },
+
+    async listFeedNotifications(): Promise<FeedNotification[]> {
+      return (await list('listFeedNotifications')).map((entry) => FeedNotification.fromJson(entry));
+    },
+
+    async listContentEngageNotifications(): Promise<ContentEngageNotification[]> {
+      return (await list('listContentEngageNotifications')).map((entry) => ContentEngageNotification.fromJson(entry));
+    },
+  };
+});
 
 export type PeopleRpcs = RpcGroupMethods<typeof peopleRpcs>;

@@ -1,0 +1,68 @@
+// A person the user is bonded with, as the contact store keeps it and the contacts table holds it.
+import { DateTime } from './date-time.js';
+import { firstPresent, type JsonMap } from './json-read.js';
+
+export interface ContactFields {
+  /** "velto:owner:" and a hash; may be empty when the node named nobody. */
+  readonly ownerId: string;
+  readonly displayName?: string;
+  /** As the home node reports it; "public" when it gave none. */
+  readonly bondLevel: string;
+  readonly avatarUrl?: string;
+  readonly lastSeen?: DateTime;
+}
+
+/** Owner ids of the user's own machines, never a bond to show. */
+export const ownDevicePrefix = 'velto_device_';
+
+/** The first present of the node's camelCase key and the table's snake_case key; it must be a text. */
+function textOf(map: JsonMap, camel: string, snake: string): string | undefined {
+  const value = firstPresent(map, camel, snake);
+  if (value === undefined || typeof value === 'string') return value;
+  throw new TypeError(`Contact: ${camel} is ${Array.isArray(value) ? 'a list' : typeof value}, not a text`);
+}
+
+export class Contact implements ContactFields {
+  readonly ownerId: string;
+  readonly displayName?: string;
+  readonly bondLevel: string;
+  readonly avatarUrl?: string;
+  readonly lastSeen?: DateTime;
+
+  constructor(fields: ContactFields) {
+    this.ownerId = fields.ownerId;
+    this.displayName = fields.displayName;
+    this.bondLevel = fields.bondLevel;
+    this.avatarUrl = fields.avatarUrl;
+    this.lastSeen = fields.lastSeen;
+  }
+
+  /** A bond from the home node or a row of the contacts table; a time that does not parse is dropped. */
+  static fromJson(map: JsonMap): Contact {
+    const lastSeen = textOf(map, 'lastSeen', 'last_seen');
+    return new Contact({
+      ownerId: textOf(map, 'peerOwnerId', 'owner_id') ?? '',
+      displayName: textOf(map, 'displayName', 'display_name'),
+      bondLevel: textOf(map, 'level', 'bond_level') ?? 'public',
+      avatarUrl: textOf(map, 'avatarUrl', 'avatar_url'),
+      lastSeen: lastSeen === undefined ? undefined : DateTime.parse(lastSeen),
+    });
+  }
+
+  /** The contacts row without its node id, which the database call adds. */
+  toJson(): JsonMap {
+    const row: JsonMap = { owner_id: this.ownerId };
+    if (this.displayName !== undefined) row.display_name = this.displayName;
+    row.bond_level = this.bondLevel;
+    if (this.avatarUrl !== undefined) row.avatar_url = this.avatarUrl;
+    if (this.lastSeen !== undefined) row.last_seen = this.lastSeen.toIsoString();
+    return row;
+  }
+}
+
+/** The bonds less the user's own owner id (when known) and less the user's own devices. */
+export function filterSelfBonds(bonds: readonly Contact[], ownerId?: string | null): Contact[] {
+  return bonds.filter(
+    (bond) => !(ownerId != null && bond.ownerId === ownerId) && !bond.ownerId.startsWith(ownDevicePrefix),
+  );
+}
