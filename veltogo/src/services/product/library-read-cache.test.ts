@@ -117,13 +117,18 @@ describe('on disk', () => {
 });
 
 describe('limits', () => {
-  it('keeps 64 entries in memory, dropping the least recently used; a peek counts as a use', async () => {
-    const files = new MemoryAppFiles();
-    const cache = new LibraryReadCache({ files, clock });
-    for (let i = 0; i < 64; i += 1) {
+  /** Blobs k0 … k(count-1), one second apart. */
+  async function putSeconds(cache: LibraryReadCache, count: number): Promise<void> {
+    for (let i = 0; i < count; i += 1) {
       await cache.putBlob(`k${i}`, bytes(i), 'image/png');
       await clock.advance(1000);
     }
+  }
+
+  it('keeps 64 entries in memory, dropping the least recently used; a peek counts as a use', async () => {
+    const files = new MemoryAppFiles();
+    const cache = new LibraryReadCache({ files, clock });
+    await putSeconds(cache, 64);
     expect(await cache.peekBlob('k0')).toEqual(bytes(0));
     await cache.putBlob('k64', bytes(64), 'image/png');
     // With the disk emptied, only memory answers: k1 was the least recently used.
@@ -136,10 +141,7 @@ describe('limits', () => {
   it('keeps 64 entries on disk, deleting the oldest; an unreadable time counts as the oldest', async () => {
     const files = new MemoryAppFiles();
     const cache = new LibraryReadCache({ files, clock });
-    for (let i = 0; i < 64; i += 1) {
-      await cache.putBlob(`k${i}`, bytes(i), 'image/png');
-      await clock.advance(1000);
-    }
+    await putSeconds(cache, 64);
     const folder = files.databasesFolder.folder(libraryReadCacheFolderName);
     await folder.writeFile(`${fileId('k10')}.json`, meta('sometime'));
     // Neither counted nor deleted: a description that does not parse, and a lone content file.
