@@ -1,0 +1,418 @@
+// The one store of every conversation the app shows, and of the home screen's selected tab.
+// It mirrors threads into the local database, applies the visibility rules of family
+// profiles when it loads them, and creates or changes every thread through one upsert. Thread
+// synchronisation, incoming messages and delivery live in their own modules; the methods
+// here hand over to them.
+import { StateError, errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import type { NodeNotifier } from '../connection/node-notifier.js';
+import type { NodeState } from '../connection/node-state.js';
+import { ChatThread } from '../models/chat-thread.js';
+import { ChatThreadType } from '../models/chat-thread-type.js';
+import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import type { KeyValuePreferences } from '../platform/key-value-preferences.js';
+import { platformServices } from '../platform/platform-services.js';
+import { NodeServiceClient } from '../services/product/node-service-client.js';
+import type { LocalDatabase } from '../storage/local-database.js';
+import { onChatDelivered, onChatDeliveryFailed } from './chat-delivery.js';
+import { onChatMessage, onRoomMessage } from './chat-incoming-messages.js';
+import { ChatState, initialHomeTabId } from './chat-state.js';
+import type { ChatStoreInternals, ThreadUpsert } from './chat-store-internals.js';
+import {
+  familyPeerIdFromThreadKey,
+  isDeniedCodingFamily,
+  isDeniedExtAgentFamily,
+  isSelfThreadPeer,
+  ownerIdPrefix,
+  phoneLocalNodeId,
+} from './chat-thread-ids.js';
+import * as threadSync from './chat-thread-sync.js';
+import { HomeTabPreferences } from './home-tab-preferences.js';
+import { nodeProvider, nodeServiceProvider } from './node-providers.js';
+import { Notifier } from './notifier.js';
+import { notifierProvider, type Provider, type ProviderRef } from './provider.js';
+import { phoneSocialBackendProvider } from './social-context.js';
+
+function log(line: string): void {
+  logDebug(line, 'ChatNotifier');
+}
+
+/** The assistant's thread always carries this name. */
+export const veltoaiDisplayName = 'VeltoAI';
+
+// An older bridge wrote its state into the external agent's name.
+const legacyAgentStatusSuffix = /\s*\(Bridge (Online|Offline)\)$/;
+
+/** Kinds whose existing thread keeps its kind whatever an upsert proposes. */
+const stickyKinds: ReadonlySet<ChatThreadType> = new Set([
+  ChatThreadType.veltoai,
+  ChatThreadType.externalAgent,
+  ChatThreadType.aiBot,
+  ChatThreadType.family,
+  ChatThreadType.familyGroup,
+]);
+
+/** What a family member's phone may show. */
+const familyVisibleKinds: ReadonlySet<ChatThreadType> = new Set([
+  ChatThreadType.veltoai,
+  ChatThreadType.externalAgent,
+  ChatThreadType.aiBot,
+  ChatThreadType.veltoHarness,
+  ChatThreadType.family,
+  ChatThreadType.familyGroup,
+]);
+
+/** The external agent's name without an old "(Bridge Online)" ending; the name as it is when nothing would remain. */
+function stripLegacyAgentStatusSuffix(name: string): string {
+  if (!legacyAgentStatusSuffix.test(name)) return name;
+  const stripped = name.replace(legacyAgentStatusSuffix, '').trim();
+  return stripped === '' ? name : stripped;
+}
+
+/** The name an upsert gives a thread of the proposed kind. */
+function resolveThreadName(kind: ChatThreadType, proposed: string, existing: string | null | undefined): string {
+  if (proposed === '') return existing ?? '';
+  if (!existing) return proposed;
+  switch (kind) {
+    case ChatThreadType.direct:
+    case ChatThreadType.group:
+      return existing.startsWith(ownerIdPrefix) || existing === 'Group' ? proposed : existing;
+    case ChatThreadType.veltoai:
+      return veltoaiDisplayName;
+    case ChatThreadType.externalAgent:
+    case ChatThreadType.aiBot:
+      return proposed;
+    default:
+      return existing;
+  }
+}
+
+/** Older Pi agent threads: the loader deletes them. */
+function isLeftoverPiThread(thread: ChatThread): boolean {
+  return thread.type === ChatThreadType.pi || thread.contactOwnerId === 'velto:pi' || thread.id.endsWith(':velto:pi');
+}
+
+/** The arguments of a module function after its store. */
+type After<F> = F extends (store: ChatStoreInternals, ...rest: infer R) => unknown ? R : never;
+
+export interface ChatNotifierOptions {
+  readonly ref: ProviderRef;
+  /** The process-wide local database. */
+  readonly database: LocalDatabase;
+  /** Where the selected tab is kept; the platform's preferences by default. */
+  readonly preferences?: KeyValuePreferences;
+}
+
+export class ChatNotifier extends Notifier<ChatState> implements ChatStoreInternals {
+  readonly database: LocalDatabase;
+  readonly seenInboundMessageIds = new Set<string>();
+  /** Settles once the stored tab was read (or could not be). */
+  readonly tabRestored: Promise<void>;
+  private readonly ref: ProviderRef;
+  private readonly preferences: KeyValuePreferences;
+  private tabSelectedSinceStart = false;
+  private liveSession: NodeServiceClient | null = null;
+
+  constructor(options: ChatNotifierOptions) {
+    super(ChatState.initial);
+    this.ref = options.ref;
+    this.database = options.database;
+    this.preferences = options.preferences ?? platformServices().preferences;
+    this.tabRestored = this.restoreTab();
+  }
+
+  static familyPeerIdFromThreadKey(key: string, ownProfileId: string): string | null {
+    return familyPeerIdFromThreadKey(key, ownProfileId);
+  }
+
+  static resolveExtAgentDisplayName(status: JsonMap): string {
+    return threadSync.resolveExtAgentDisplayName(status);
+  }
+
+  // ── What the operation modules see ─────────────────────────────────────────
+
+  replaceState(next: ChatState): void {
+    this.setState(next);
+  }
+
+  get nodeNotifier(): NodeNotifier {
+    return this.ref.read(nodeProvider.notifier);
+  }
+
+  get nodeState(): NodeState {
+    return this.nodeNotifier.state;
+  }
+
+  get nodeService(): NodeServiceClient | null {
+    return this.ref.read(nodeServiceProvider);
+  }
+
+  /**
+   * A session object around the connection state machine's current client, even before the
+   * shared one follows a new client. One is kept per client, so repeated calls do not pile
+   * call-event handlers onto it.
+   */
+  _liveNodeService(): NodeServiceClient | null {
+    const client = this.nodeNotifier.client;
+    if (this.liveSession?.client !== client) {
+      this.liveSession?.dispose();
+      this.liveSession = client ? new NodeServiceClient(client) : null;
+    }
+    return this.liveSession;
+  }
+
+  read<T>(provider: Provider<T>): T {
+    return this.ref.read(provider);
+  }
+
+  ownOwnerIdFor(nodeId: string): string | null {
+    if (nodeId === phoneLocalNodeId) return this.ref.read(phoneSocialBackendProvider)?.ownerId ?? null;
+    return this.nodeState.ownerId;
+  }
+
+  // ── The home screen's tab ──────────────────────────────────────────────────
+
+  /** Shows the tab at once and stores it without waiting (again also when it is already shown). */
+  selectTab(tabId: string): void {
+    this.tabSelectedSinceStart = true;
+    if (this.state.selectedTabId !== tabId) this.setState(this.state.copyWith({ selectedTabId: tabId }));
+    HomeTabPreferences.setSelectedTabId(tabId, this.preferences).catch((error: unknown) =>
+      log(`[ChatNotifier] storing tab "${tabId}" failed: ${errorText(error)}`),
+    );
+  }
+
+  private async restoreTab(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await HomeTabPreferences.getSelectedTabId(this.preferences);
+    } catch {
+      return;
+    }
+    // A tab chosen while the read was under way is newer than the stored one.
+    if (!stored || !this.mounted || this.tabSelectedSinceStart) return;
+    this.setState(this.state.copyWith({ selectedTabId: stored }));
+  }
+
+  // ── Threads ────────────────────────────────────────────────────────────────
+
+  /** Replaces the threads of one node by its stored ones that the viewer may see. */
+  async loadThreads(nodeId: string): Promise<void> {
+    const loaded = await this._readThreads(nodeId);
+    if (!this.mounted) return;
+    const others = this.state.threads.filter((thread) => thread.nodeId !== nodeId);
+    this.setState(this.state.copyWith({ threads: [...others, ...loaded] }));
+  }
+
+  /** The stored threads of one node, in id order, after the clean-ups and the visibility rules. */
+  async _readThreads(nodeId: string): Promise<ChatThread[]> {
+    const isPhone = nodeId === phoneLocalNodeId;
+    const ownId = this.ownOwnerIdFor(nodeId);
+    const nodeState = this.nodeState;
+    const viewerIsOwner = isPhone || nodeState.isOwnerProfile;
+    const visible: ChatThread[] = [];
+    for (const row of await this.database.getThreads(nodeId)) {
+      let thread = ChatThread.fromJson(row);
+      if (thread.type === ChatThreadType.externalAgent) {
+        const name = stripLegacyAgentStatusSuffix(thread.displayName);
+        if (name !== thread.displayName) thread = thread.copyWith({ displayName: name });
+      }
+      if (isSelfThreadPeer(thread.contactOwnerId, ownId)) continue;
+      if (isPhone && thread.type !== ChatThreadType.direct) continue;
+      if (isLeftoverPiThread(thread)) {
+        await this.database.deleteThread(thread.id).catch((error: unknown) => {
+          log(`[ChatNotifier] deleting leftover Pi thread ${thread.id} failed: ${errorText(error)}`);
+        });
+        continue;
+      }
+      if (thread.type === ChatThreadType.veltoai && thread.displayName !== veltoaiDisplayName) {
+        thread = thread.copyWith({ displayName: veltoaiDisplayName });
+        this.writeThread(thread);
+      }
+      if (!viewerIsOwner) {
+        if (thread.type === ChatThreadType.externalAgent && isDeniedExtAgentFamily(nodeState)) continue;
+        if (thread.type === ChatThreadType.veltoHarness && isDeniedCodingFamily(nodeState)) continue;
+        if (!familyVisibleKinds.has(thread.type)) continue;
+      }
+      visible.push(thread);
+    }
+    return visible;
+  }
+
+  /** Creates or updates one thread and puts it first; a thread whose peer is the user is never made. */
+  _upsertThread(input: ThreadUpsert): void {
+    if (isSelfThreadPeer(input.contactOwnerId, this.ownOwnerIdFor(input.nodeId))) return;
+    const existing = this.state.thread(input.threadId);
+    const thread = new ChatThread({
+      id: input.threadId,
+      nodeId: input.nodeId,
+      type: existing && stickyKinds.has(existing.type) ? existing.type : input.type,
+      displayName: resolveThreadName(input.type, input.displayName, existing?.displayName),
+      contactOwnerId: input.contactOwnerId ?? existing?.contactOwnerId,
+      chatRoomId: input.chatRoomId ?? existing?.chatRoomId,
+      agentType: input.agentType ?? existing?.agentType,
+      botId: input.botId ?? existing?.botId,
+      avatarColor: input.avatarColor ?? existing?.avatarColor,
+      description: input.description ?? existing?.description,
+      lastMessageText: input.lastMessageText ?? existing?.lastMessageText,
+      lastMessageAt: input.lastMessageAt ?? existing?.lastMessageAt,
+      unreadCount: (existing?.unreadCount ?? 0) + (input.unreadIncrement ? 1 : 0),
+    });
+    this.writeThread(thread);
+    const others = this.state.threads.filter((other) => other.id !== thread.id);
+    this.setState(this.state.copyWith({ threads: [thread, ...others] }));
+  }
+
+  /** Starts the row write without waiting; a failure is only logged. */
+  private writeThread(thread: ChatThread): void {
+    this.database.upsertThread(thread.toJson()).catch((error: unknown) => {
+      log(`[ChatNotifier] writing thread ${thread.id} failed: ${errorText(error)}`);
+    });
+  }
+
+  /**
+   * Deletes one thread. A harness chat is removed on the home node first (its failure keeps the
+   * thread); a bot is taken out of the stored bot list, whose sync then removes the thread.
+   */
+  async deleteThread(threadId: string): Promise<void> {
+    const thread = this.state.thread(threadId);
+    if (thread?.type === ChatThreadType.veltoHarness) {
+      const chatId = threadId.split(':vh:')[1]?.trim() ?? '';
+      const session = this._liveNodeService();
+      if (session && chatId !== '') {
+        try {
+          await session.client.call('removeVeltoHarnessChat', { chatId });
+        } catch (error) {
+          log(`[chat] remove VH chat failed: ${errorText(error)}`);
+          throw error;
+        }
+      }
+    } else if (thread?.type === ChatThreadType.aiBot && thread.botId) {
+      if (await this.deleteAiBot(thread.botId)) return;
+    }
+    await this.database.deleteThread(threadId);
+    if (!this.mounted) return;
+    const messages = new Map(this.state.messages);
+    messages.delete(threadId);
+    const threads = this.state.threads.filter((other) => other.id !== threadId);
+    this.setState(this.state.copyWith({ threads, messages }));
+  }
+
+  /** True when the bot left the stored list (and its sync took the thread); false to delete locally. */
+  private async deleteAiBot(botId: string): Promise<boolean> {
+    const session = this._liveNodeService();
+    const nodeId = this.nodeState.activeNode?.id;
+    if (!session || !nodeId) return false;
+    try {
+      const config = await session.getNodeConfig();
+      const bots = Array.isArray(config.aiBots) ? config.aiBots.filter(isJsonMap).map((bot) => ({ ...bot })) : [];
+      const kept = bots.filter((bot) => String(bot.id) !== botId);
+      await this._persistAiBots(session, kept);
+      this.syncAiBots(kept, nodeId);
+      return true;
+    } catch (error) {
+      log(`[chat] delete ai bot from config failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The owner's bots live in the node configuration, a family member's in its profile. */
+  private async _persistAiBots(session: NodeServiceClient, bots: readonly JsonMap[]): Promise<void> {
+    const state = this.nodeState;
+    if (state.isOwnerProfile) {
+      await session.updateAiBots(bots);
+      return;
+    }
+    const profileId = state.effectiveFamilyProfileId.trim();
+    if (profileId === '' || profileId === 'owner') throw new StateError('No family profile bound to this session');
+    await session.updateFamilyProfile({ id: profileId, aiBots: bots });
+  }
+
+  /** Drops everything of a forgotten node (its rows are already gone) and goes back to the first tab. */
+  clearForNode(nodeId: string): void {
+    const prefix = `${nodeId}:`;
+    const threads = this.state.threads.filter((thread) => thread.nodeId !== nodeId);
+    const messages = new Map([...this.state.messages].filter(([threadId]) => !threadId.startsWith(prefix)));
+    this.seenInboundMessageIds.clear();
+    this.setState(new ChatState(threads, messages, false, initialHomeTabId));
+  }
+
+  // ── Thread synchronisation ─────────────────────────────────────────────────
+
+  syncThreads(): Promise<void> {
+    return threadSync.syncThreads(this);
+  }
+
+  syncRooms(...args: After<typeof threadSync.syncRooms>): Promise<void> {
+    return threadSync.syncRooms(this, ...args);
+  }
+
+  onRoomUpdated(...args: After<typeof threadSync.onRoomUpdated>): void {
+    threadSync.onRoomUpdated(this, ...args);
+  }
+
+  onRoomRemoved(...args: After<typeof threadSync.onRoomRemoved>): void {
+    threadSync.onRoomRemoved(this, ...args);
+  }
+
+  syncFamilyRooms(): Promise<void> {
+    return threadSync.syncFamilyRooms(this);
+  }
+
+  syncFamilyContacts(...args: After<typeof threadSync.syncFamilyContacts>): void {
+    threadSync.syncFamilyContacts(this, ...args);
+  }
+
+  createContactThreads(): void {
+    threadSync.createContactThreads(this);
+  }
+
+  refreshThreadDisplayNames(): void {
+    threadSync.refreshThreadDisplayNames(this);
+  }
+
+  syncTerminals(): Promise<void> {
+    return threadSync.syncTerminals(this);
+  }
+
+  syncVhChats(): Promise<void> {
+    return threadSync.syncVhChats(this);
+  }
+
+  syncAiBots(...args: After<typeof threadSync.syncAiBots>): void {
+    threadSync.syncAiBots(this, ...args);
+  }
+
+  onBridgeStatus(...args: After<typeof threadSync.onBridgeStatus>): void {
+    threadSync.onBridgeStatus(this, ...args);
+  }
+
+  // ── Incoming messages and delivery ─────────────────────────────────────────
+
+  onChatMessage(...args: After<typeof onChatMessage>): void {
+    onChatMessage(this, ...args);
+  }
+
+  onRoomMessage(...args: After<typeof onRoomMessage>): void {
+    onRoomMessage(this, ...args);
+  }
+
+  onChatDelivered(...args: After<typeof onChatDelivered>): void {
+    onChatDelivered(this, ...args);
+  }
+
+  onChatDeliveryFailed(...args: After<typeof onChatDeliveryFailed>): void {
+    onChatDeliveryFailed(this, ...args);
+  }
+
+  override dispose(): void {
+    this.liveSession?.dispose();
+    this.liveSession = null;
+    super.dispose();
+  }
+}
+
+/** The one conversation store, for the life of the container. */
+export const chatProvider = notifierProvider(
+  'chatProvider',
+  (ref) => new ChatNotifier({ ref, database: ref.read(nodeProvider.notifier).database }),
+);
