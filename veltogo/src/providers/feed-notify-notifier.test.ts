@@ -1,0 +1,103 @@
+// The feed notification store against the stand-in home node: the reload's order and its
+// failures, pushed notifications replacing earlier copies, and clearing.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { FeedNotifyState, feedNotifyProvider } from './feed-notify-notifier.js';
+
+let h: PeopleStoreHarness;
+
+afterEach(async () => {
+  await h.dispose();
+});
+
+const note = (id: string, receivedAt: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Post ${id}`,
+  url: `velto://owner/p/feed/${id}`,
+  receivedAt,
+  ...extra,
+});
+const ids = (state: FeedNotifyState, of = state.items) => of.map((item) => item.id);
+
+describe('FeedNotifyNotifier.refresh', () => {
+  it('publishes the list newest first, with the unread ones in list order', async () => {
+    h = await startPeopleStoreHarness({
+      people: {
+        feedNotifications: [
+          note('a', '2026-03-01T10:00:00Z', { readAt: '2026-03-01T12:00:00Z' }),
+          note('b', '2026-03-03T10:00:00Z'),
+          note('c', '2026-03-02T10:00:00Z'),
+        ],
+      },
+    });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    const refresh = store.refresh();
+    expect(store.state.isLoading).toBe(true);
+    await refresh;
+    expect(ids(store.state)).toEqual(['b', 'c', 'a']);
+    expect(ids(store.state, store.state.unread)).toEqual(['b', 'c']);
+    expect([store.state.isLoading, store.state.error]).toEqual([false, null]);
+    expect(h.home.requestsOf('listFeedNotifications')[0]?.hasParams).toBe(false);
+  });
+
+  it.each([
+    ['one element without a title', (x: PeopleStoreHarness) => void x.people.feedNotifications.push({ id: 'bad', url: 'velto://x' }), 'Exception: feed notification missing title'],
+    ['an RPC error', (x: PeopleStoreHarness) => void (x.people.errors.listFeedNotifications = { code: 'ERROR', message: 'feed unavailable' }), 'Exception: feed unavailable'],
+  ])('after %s keeps the old items and stores the failure\'s text', async (_name, breakNode, text) => {
+    h = await startPeopleStoreHarness({ people: { feedNotifications: [note('a', '2026-03-01T10:00:00Z')] } });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    await store.refresh();
+    breakNode(h);
+    await store.refresh();
+    expect(ids(store.state)).toEqual(['a']);
+    expect([store.state.isLoading, store.state.error]).toEqual([false, text]);
+  });
+
+  it('without a session object does nothing', async () => {
+    h = await startPeopleStoreHarness();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    store.upsertFromEvent(note('x', '2026-03-01T10:00:00Z'));
+    const before = store.state;
+    await store.refresh();
+    expect(store.state).toBe(before);
+  });
+});
+
+describe('FeedNotifyNotifier events and clear', () => {
+  it('a pushed copy of a known id replaces it at the front, unread again without readAt', async () => {
+    h = await startPeopleStoreHarness({
+      people: {
+        feedNotifications: [
+          note('a', '2026-03-02T10:00:00Z'),
+          note('b', '2026-03-01T10:00:00Z', { readAt: '2026-03-01T11:00:00Z' }),
+        ],
+      },
+    });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    await store.refresh();
+    store.upsertFromEvent(note('b', '2026-03-01T10:00:00Z', { title: 'Edited' }));
+    expect(ids(store.state)).toEqual(['b', 'a']);
+    expect(store.state.items[0]?.title).toBe('Edited');
+    expect(ids(store.state, store.state.unread)).toEqual(['b', 'a']);
+  });
+
+  it('drops event data that does not read, and a good event clears the error but not the loading flag', async () => {
+    h = await startPeopleStoreHarness({ people: { errors: { listFeedNotifications: { code: 'ERROR', message: 'down' } } } });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    await store.refresh();
+    const failed = store.state;
+    store.upsertFromEvent({ id: 'x', title: 'T' });
+    store.upsertFromEvent({ id: '', title: 'T', url: 'u' });
+    store.upsertFromEvent({ ...note('y', ''), title: 5 });
+    expect(store.state).toBe(failed);
+    store.upsertFromEvent(note('z', '2026-03-04T10:00:00Z'));
+    expect([ids(store.state), store.state.error, store.state.isLoading]).toEqual([['z'], null, false]);
+
+    store.clear();
+    expect(store.state).toBe(FeedNotifyState.initial);
+  });
+});

@@ -1,0 +1,109 @@
+// For the tests of the people and notification stores: a provider container whose connection
+// state machine runs over real SQLite and the in-memory secure store, against a stand-in home
+// node on loopback with the people methods.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { StandInHomeNode } from 'home-node/home-node';
+import { installConnectionMethods } from 'home-node/connection-methods';
+import { installPeopleMethods, type PeopleMethodsOptions, type PeopleMethodsState } from 'home-node/people-methods';
+import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
+import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
+import { StoredNode } from 'velto_thin_client/stored-node';
+import { NodeNotifier } from '../connection/node-notifier.js';
+import { NodeConnectionState } from '../connection/node-state.js';
+import { MemoryConnectivity } from '../platform/memory-connectivity.js';
+import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
+import { RealConnectivityObserver } from '../connection/connectivity-observer.js';
+import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
+import { LocalDatabase } from '../storage/local-database.js';
+import { SecureStorage } from '../storage/secure-storage.js';
+import { nodeProvider, nodeServiceProvider } from './node-providers.js';
+import { ProviderContainer } from './provider-container.js';
+import type { ProviderOverride } from './provider.js';
+
+export const ownOwnerId = 'velto:owner:me';
+const sessionToken = 'people-session-token';
+
+export interface PeopleStoreHarness {
+  readonly home: StandInHomeNode;
+  readonly people: PeopleMethodsState;
+  readonly container: ProviderContainer;
+  readonly notifier: NodeNotifier;
+  readonly database: LocalDatabase;
+  readonly secureStore: MemorySecureKeyValueStore;
+  /** A paired node reached at the stand-in's address. */
+  storedNode(id?: string): StoredNode;
+  /** Pairs and connects to `id`; resolves once the session object exists. */
+  connect(id?: string): Promise<void>;
+  /** Makes `id` the active node without any client, as on a start without connection. */
+  activateOffline(id?: string): void;
+  dispose(): Promise<void>;
+}
+
+export async function startPeopleStoreHarness(
+  options: { readonly people?: PeopleMethodsOptions; readonly overrides?: readonly ProviderOverride[] } = {},
+): Promise<PeopleStoreHarness> {
+  setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
+  const home = await StandInHomeNode.start({ sessionTokens: [sessionToken] });
+  installConnectionMethods(home);
+  const people = installPeopleMethods(home, options.people);
+  const folder = mkdtempSync(join(tmpdir(), 'people-stores-'));
+  const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+  await database.initialize();
+  const secureStore = new MemorySecureKeyValueStore();
+  const secure = new SecureStorage({ openStore: () => secureStore, openSyncedStore: () => new MemorySecureKeyValueStore() });
+  const notifier = new NodeNotifier({
+    database,
+    secureStorage: secure,
+    hooks: () => null,
+    createConnectivityObserver: () => new RealConnectivityObserver(new MemoryConnectivity(['wifi'])),
+    createLibp2pNode: () => Promise.reject(new Error('no libp2p in these tests')),
+    clock: new FakeClock(Date.now()),
+  });
+  const container = new ProviderContainer({
+    overrides: [nodeProvider.overrideWithNotifier(() => notifier), ...(options.overrides ?? [])],
+  });
+
+  const storedNode = (id = 'n1') =>
+    StoredNode.fromJson({
+      id,
+      name: 'Home Node',
+      owner_id: ownOwnerId,
+      home_peer_id: '',
+      lan_ip: home.hostPort,
+      paired_at: '2026-01-01T10:00:00.000',
+    });
+
+  return {
+    home,
+    people,
+    container,
+    notifier,
+    database,
+    secureStore,
+    storedNode,
+    async connect(id = 'n1') {
+      const node = storedNode(id);
+      await database.upsertNode(node.toJson());
+      await secure.saveSessionToken(id, sessionToken);
+      await notifier.ensureConnectivityObserver();
+      await notifier.connectToNode(node);
+      for (let i = 0; i < 200 && !container.read(nodeServiceProvider); i += 1) await flushAsync();
+      if (notifier.state.connectionState !== NodeConnectionState.connected || !container.read(nodeServiceProvider)) {
+        throw new Error('the stand-in home node was not reached');
+      }
+    },
+    activateOffline(id = 'n1') {
+      notifier.publish({ activeNode: storedNode(id), ownerId: ownOwnerId });
+    },
+    async dispose() {
+      container.dispose();
+      notifier.dispose();
+      await home.stop();
+      setPlatformWebSocketImplementation(null);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

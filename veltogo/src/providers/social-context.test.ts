@@ -1,0 +1,59 @@
+// The social context follows the active node alone: phone without one, home with one whether
+// or not it is connected; a new state object only when the kind or the node changes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushAsync } from 'velto_thin_client/fake-clock';
+import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { SocialContextKind, phoneSocialBackendProvider, socialContextKindKey, socialContextProvider } from './social-context.js';
+
+let h: PeopleStoreHarness;
+
+afterEach(async () => {
+  await h.dispose();
+});
+
+const stored = () => h.secureStore.entries.get(socialContextKindKey);
+
+describe('socialContextProvider', () => {
+  it('is the phone without a paired node, and there is no phone backend in this build', async () => {
+    h = await startPeopleStoreHarness();
+    const state = h.container.read(socialContextProvider);
+    expect([state.kind, state.activeNodeId]).toEqual([SocialContextKind.phone, null]);
+    expect(h.container.read(phoneSocialBackendProvider)).toBeNull();
+    await flushAsync();
+    expect(stored()).toBeUndefined();
+  });
+
+  it('follows the active node through offline, connected, another node and none', async () => {
+    h = await startPeopleStoreHarness();
+    const seen: unknown[] = [];
+    h.container.listen(socialContextProvider, (next) => seen.push(next));
+
+    h.activateOffline('n1');
+    const home = h.container.read(socialContextProvider);
+    expect([home.kind, home.activeNodeId]).toEqual([SocialContextKind.home, 'n1']);
+    await flushAsync();
+    expect(stored()).toBe('home');
+
+    await h.connect('n1');
+    h.notifier.publish({ reconnectAttempt: 3 });
+    expect(h.container.read(socialContextProvider)).toBe(home);
+
+    h.activateOffline('n2');
+    expect(h.container.read(socialContextProvider).activeNodeId).toBe('n2');
+
+    h.notifier.publish({ clearActiveNode: true });
+    expect(h.container.read(socialContextProvider).kind).toBe(SocialContextKind.phone);
+    await flushAsync();
+    expect(stored()).toBe('phone');
+    expect(seen.map((state) => (state as typeof home).activeNodeId)).toEqual(['n1', 'n2', null]);
+  });
+
+  it('starts in the home context when a node is already active, and a failed store write changes nothing', async () => {
+    h = await startPeopleStoreHarness();
+    h.secureStore.failures.fail('write', { key: socialContextKindKey, times: 1 });
+    h.activateOffline('n1');
+    expect(h.container.read(socialContextProvider).activeNodeId).toBe('n1');
+    await flushAsync();
+    expect(stored()).toBeUndefined();
+  });
+});
