@@ -5,14 +5,17 @@ import { Notifier } from './notifier.js';
 import { notifierProvider, provider } from './provider.js';
 import { ProviderContainer } from './provider-container.js';
 import { ProviderScope } from './provider-scope.js';
-import { useProvider } from './use-provider.js';
+import { useProvider, useProviderSelect } from './use-provider.js';
 
-class CountNotifier extends Notifier<{ readonly count: number }> {
+class CountNotifier extends Notifier<{ readonly count: number; readonly other?: number }> {
   constructor() {
     super({ count: 0 });
   }
   increment(): void {
-    this.setState({ count: this.state.count + 1 });
+    this.setState({ ...this.state, count: this.state.count + 1 });
+  }
+  touchOther(): void {
+    this.setState({ ...this.state, other: (this.state.other ?? 0) + 1 });
   }
 }
 
@@ -74,5 +77,30 @@ describe('useProvider', () => {
     view.unmount();
     await act(async () => {});
     expect(seen!.mounted).toBe(false);
+  });
+});
+
+describe('useProviderSelect', () => {
+  it('redraws when the selected part changes, not when another part of the value does', () => {
+    const container = new ProviderContainer();
+    const renders: number[] = [];
+    function Count() {
+      const count = useProviderSelect(countProvider, (state) => state.count);
+      renders.push(count);
+      return <p>{`selected ${count}`}</p>;
+    }
+    const view = render(
+      <ProviderScope container={container}>
+        <Count />
+      </ProviderScope>,
+    );
+    const notifier = container.read(countProvider.notifier);
+    act(() => notifier.touchOther());
+    act(() => notifier.increment());
+    act(() => notifier.touchOther());
+    expect(screen.getByText('selected 1')).toBeTruthy();
+    expect(renders).toEqual([0, 1]);
+    view.unmount();
+    expect(container.hasListeners(countProvider)).toBe(false);
   });
 });

@@ -24,3 +24,17 @@ export function useProvider<T>(provider: Provider<T>): T {
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * One part of the provider's value; the component redraws only when that part changes
+ * (compared with Object.is), not on every change of the whole value.
+ */
+export function useProviderSelect<T, S>(provider: Provider<T>, select: (value: T) => S): S {
+  const container = useProviderContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
+    [container, provider],
+  );
+  const snapshot = () => select(container.read(provider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -1,6 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ProviderContainer } from '../providers/provider-container.js';
-import { homeTabProvider } from '../providers/home-tab-notifier.js';
+import { chatProvider } from '../providers/chat-notifier.js';
+import { nodeProvider } from '../providers/node-providers.js';
+import { NodeNotifier } from '../connection/node-notifier.js';
+import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
+import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
+import { LocalDatabase } from '../storage/local-database.js';
+import { SecureStorage } from '../storage/secure-storage.js';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { setLogSink } from 'velto_thin_client/logger';
 import { NodeState } from '../connection/node-state.js';
@@ -303,14 +312,26 @@ describe('NotificationTapRouter', () => {
     expect(lines).toEqual(['[main] notification tap: opening inbox failed: Error: no inbox']);
   });
 
-  it('the app\u2019s own table has every entry and selects home tabs through the tab store', () => {
-    const container = new ProviderContainer();
+  it('the app\u2019s own table has every entry and reaches the conversation store', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tap-targets-'));
+    const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+    await database.initialize();
+    const secureStorage = new SecureStorage({ openStore: () => new MemorySecureKeyValueStore(), openSyncedStore: () => new MemorySecureKeyValueStore() });
+    const nodes = new NodeNotifier({ database, secureStorage, hooks: () => null });
+    const container = new ProviderContainer({ overrides: [nodeProvider.overrideWithNotifier(() => nodes)] });
+    nodes.publish({ activeNode: node, ownerId: 'velto:owner:me' });
     const targets = appNotificationTapTargets(container);
     expect(Object.keys(targets).sort()).toEqual(
       ['familyPeerIdFromThreadKey', 'openBrowser', 'openChat', 'openCodingHome', 'openInbox', 'selectTab', 'showExploreSurface', 'upsertRoom'].sort(),
     );
     targets.selectTab?.('chats');
-    expect(container.read(homeTabProvider)).toBe('chats');
+    targets.upsertRoom?.({ roomId: 'r1', title: 'Family', kind: 'family' });
+    const chat = container.read(chatProvider);
+    expect(chat.selectedTabId).toBe('chats');
+    expect(chat.threads.map((thread) => [thread.id, thread.type, thread.displayName])).toEqual([['n1:room:r1', 'familyGroup', 'Family']]);
+    expect(targets.familyPeerIdFromThreadKey?.('n1:family:fp_a:fp_b', 'fp_a')).toBe('fp_b');
     container.dispose();
+    nodes.dispose();
+    rmSync(folder, { recursive: true, force: true });
   });
 });

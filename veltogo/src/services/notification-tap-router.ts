@@ -3,7 +3,7 @@
 // state alone; the router then carries it out through its targets. A target that is not
 // there yet is logged and skipped, so each screen joins the table when it lands.
 import type { ProviderContainer } from '../providers/provider-container.js';
-import { homeTabProvider } from '../providers/home-tab-notifier.js';
+import { ChatNotifier, chatProvider } from '../providers/chat-notifier.js';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';
@@ -319,10 +319,10 @@ export class NotificationTapRouter {
  */
 export function appNotificationTapTargets(container: ProviderContainer): NotificationTapTargets {
   return {
-    selectTab: (tabId) => container.read(homeTabProvider.notifier).selectTab(tabId),
+    selectTab: (tabId) => container.read(chatProvider.notifier).selectTab(tabId),
     showExploreSurface: null,
-    upsertRoom: null,
-    familyPeerIdFromThreadKey: null,
+    upsertRoom: (room) => container.read(chatProvider.notifier).onRoomUpdated(room),
+    familyPeerIdFromThreadKey: ChatNotifier.familyPeerIdFromThreadKey,
     openChat: null,
     openBrowser: null,
     openInbox: null,

@@ -5,7 +5,7 @@ import { NodeConnectionState } from '../../connection/node-state.js';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { homeSelectedTabIdKey } from '../../providers/home-tab-preferences.js';
-import { homeTabProvider } from '../../providers/home-tab-notifier.js';
+import { chatProvider } from '../../providers/chat-notifier.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
 import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
 
@@ -34,7 +34,7 @@ async function showHome(options: { owner: boolean; storedTab?: string }) {
   if (options.storedTab) world.preferences.setRawText(homeSelectedTabIdKey, JSON.stringify(options.storedTab));
   const node = await world.storeNode();
   world.publish({ activeNode: node, pairedNodes: [node], isOwnerProfile: options.owner, connectionState: NodeConnectionState.connected, activeTransport: 'lan' });
-  await world.container.read(homeTabProvider.notifier).restored;
+  await world.container.read(chatProvider.notifier).tabRestored;
   renderPage(world, () => <HomeScreen />);
   await screen.findByTestId('home-screen');
 }
@@ -82,7 +82,7 @@ describe('tabs by role', () => {
 
   it('a tab chosen elsewhere is shown, also when it is already selected the entry stores it again', async () => {
     await showHome({ owner: true });
-    act(() => world.container.read(homeTabProvider.notifier).selectTab('terminal'));
+    act(() => world.container.read(chatProvider.notifier).selectTab('terminal'));
     await waitFor(() => expect(shownBody()).toBe('home-body-terminal'));
 
     world.preferences.setRawText(homeSelectedTabIdKey, JSON.stringify('stale'));

@@ -19,9 +19,9 @@ import {
 import type { ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
-import { homeTabProvider } from '../../providers/home-tab-notifier.js';
+import { chatProvider } from '../../providers/chat-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
-import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab } from './chats-tab.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
@@ -149,14 +149,15 @@ export function HomeScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const nodeState = useProvider(nodeProvider);
-  const selectedTabId = useProvider(homeTabProvider);
+  // Only the tab: the conversation store changes far more often than that.
+  const selectedTabId = useProviderSelect(chatProvider, (state) => state.selectedTabId);
   const tabs = homeTabsFor(nodeState.isOwnerProfile);
   const shown = shownHomeTab(tabs, selectedTabId);
   const socialVisible = nodeState.isOwnerProfile && shown === 'social';
   const badgeCount = socialBadgeCount(noSocialNotices, socialVisible);
 
   const select = (tabId: string) => {
-    container.read(homeTabProvider.notifier).selectTab(tabId);
+    container.read(chatProvider.notifier).selectTab(tabId);
     if (tabId === 'social') dismissSocialNotices();
   };
 

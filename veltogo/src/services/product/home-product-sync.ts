@@ -12,7 +12,7 @@ import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { homeConnectionHooksRegistryProvider, nodeProvider } from '../../providers/node-providers.js';
 import { provider } from '../../providers/provider.js';
-import { homeTabProvider } from '../../providers/home-tab-notifier.js';
+import { chatProvider } from '../../providers/chat-notifier.js';
 import { getOrCreateClientDeviceId } from './device-id.js';
 import { NodeServiceClient } from './node-service-client.js';
 import { pairHomeOverClient } from './pairing-service.js';
@@ -120,7 +120,7 @@ export class HomeProductSync implements HomeConnectionHooks {
   onProfilesChanged(_familyProfiles: readonly JsonMap[], _nodeId: string): void {}
 
   onOwnerRoleChanged(isOwner: boolean): void {
-    this.container.read(homeTabProvider.notifier).selectTab(isOwner ? 'social' : 'chats');
+    this.container.read(chatProvider.notifier).selectTab(isOwner ? 'social' : 'chats');
   }
 
   onExtAgentVisibilityRefreshNeeded(): void {}
