@@ -108,17 +108,19 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     return message;
   }
 
-  /** The attachment a send describes; null without a file name or content. */
-  function attachmentOf(params: JsonMap): JsonMap | null {
+  /** Adds an own message carrying the send's attachment to a conversation and answers it. */
+  function appendAttachment(key: string, params: JsonMap, body: string): ScriptedReply {
     const filename = nonEmpty(params.filename);
     const base64 = text(params.contentBase64);
-    if (!filename || base64 === null) return null;
-    return {
+    if (!filename || base64 === null) return failure('filename and contentBase64 required');
+    const attachment = {
       id: nextId('att'),
       filename,
       mimeType: text(params.mimeType) ?? 'application/octet-stream',
       sizeBytes: Buffer.from(base64, 'base64').length,
     };
+    const message = append(key, key, body, { attachments: [attachment] });
+    return { result: { ok: true, messageId: message.messageId, attachment } };
   }
 
   function agentMessage(key: string, params: JsonMap): ScriptedReply {
@@ -143,11 +145,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
       const params = paramsOf(raw);
       const target = nonEmpty(params.targetOwnerId);
       if (!target) return notOk('targetOwnerId required');
-      const attachment = attachmentOf(params);
-      if (!attachment) return failure('filename and contentBase64 required');
-      const body = text(params.chatText) ?? text(params.caption) ?? '';
-      const message = append(target, target, body, { attachments: [attachment] });
-      return { result: { ok: true, messageId: message.messageId, attachment } };
+      return appendAttachment(target, params, text(params.chatText) ?? text(params.caption) ?? '');
     },
 
     listChatHistory: (raw) => {
@@ -214,11 +212,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
       const params = paramsOf(raw);
       const room = roomById(params.roomId);
       if (!room) return notOk('room not found');
-      const attachment = attachmentOf(params);
-      if (!attachment) return failure('filename and contentBase64 required');
-      const key = `room:${String(room.roomId)}`;
-      const message = append(key, key, text(params.caption) ?? '', { attachments: [attachment] });
-      return { result: { ok: true, messageId: message.messageId, attachment } };
+      return appendAttachment(`room:${String(room.roomId)}`, params, text(params.caption) ?? '');
     },
 
     getChatDrafts: (raw) => {
