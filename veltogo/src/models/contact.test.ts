@@ -9,9 +9,9 @@ describe('Contact.fromJson', () => {
     ['snake_case keys of a table row', { owner_id: 'velto:owner:b', display_name: 'Bo', bond_level: 'known', avatar_url: 'https://a/b.png' }, ['velto:owner:b', 'Bo', 'known']],
     ['a null camelCase value falls back', { peerOwnerId: null, owner_id: 'velto:owner:c', displayName: null, display_name: 'Cy' }, ['velto:owner:c', 'Cy', 'public']],
     ['nothing at all', {}, ['', undefined, 'public']],
-  ])('%s', (_name, map, [ownerId, displayName, bondLevel]) => {
+  ])('%s', (_name, map, [ownerId, displayName, level]) => {
     const contact = Contact.fromJson(map);
-    expect([contact.ownerId, contact.displayName, contact.bondLevel]).toEqual([ownerId, displayName, bondLevel]);
+    expect([contact.ownerId, contact.displayName, contact.level]).toEqual([ownerId, displayName, level]);
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('Contact.fromJson', () => {
 
 describe('Contact.toJson', () => {
   it('writes the row with the optional columns only when set, and reads back the same', () => {
-    expect(new Contact({ ownerId: 'p', bondLevel: 'public' }).toJson()).toEqual({ owner_id: 'p', bond_level: 'public' });
+    expect(new Contact({ ownerId: 'p', level: 'public' }).toJson()).toEqual({ owner_id: 'p', bond_level: 'public' });
     const full = Contact.fromJson({ peerOwnerId: 'p', displayName: 'P', level: 'trusted', avatarUrl: 'a.png', lastSeen: '2026-03-01T09:30:00Z' });
     const row = full.toJson();
     expect(row).toEqual({ owner_id: 'p', display_name: 'P', bond_level: 'trusted', avatar_url: 'a.png', last_seen: '2026-03-01T09:30:00.000Z' });
@@ -43,7 +43,7 @@ describe('Contact.toJson', () => {
 });
 
 describe('filterSelfBonds', () => {
-  const bonds = ['velto:owner:me', 'velto:owner:friend', 'velto_device_laptop', ''].map((ownerId) => new Contact({ ownerId, bondLevel: 'public' }));
+  const bonds = ['velto:owner:me', 'velto:owner:friend', 'velto_device_laptop', ''].map((ownerId) => new Contact({ ownerId, level: 'public' }));
 
   it.each([
     ['the own id and devices', 'velto:owner:me', ['velto:owner:friend', '']],

@@ -7,7 +7,7 @@ export interface ContactFields {
   readonly ownerId: string;
   readonly displayName?: string;
   /** As the home node reports it; "public" when it gave none. */
-  readonly bondLevel: string;
+  readonly level: string;
   readonly avatarUrl?: string;
   readonly lastSeen?: DateTime;
 }
@@ -25,14 +25,14 @@ function textOf(map: JsonMap, camel: string, snake: string): string | undefined 
 export class Contact implements ContactFields {
   readonly ownerId: string;
   readonly displayName?: string;
-  readonly bondLevel: string;
+  readonly level: string;
   readonly avatarUrl?: string;
   readonly lastSeen?: DateTime;
 
   constructor(fields: ContactFields) {
     this.ownerId = fields.ownerId;
     this.displayName = fields.displayName;
-    this.bondLevel = fields.bondLevel;
+    this.level = fields.level;
     this.avatarUrl = fields.avatarUrl;
     this.lastSeen = fields.lastSeen;
   }
@@ -43,7 +43,7 @@ export class Contact implements ContactFields {
     return new Contact({
       ownerId: textOf(map, 'peerOwnerId', 'owner_id') ?? '',
       displayName: textOf(map, 'displayName', 'display_name'),
-      bondLevel: textOf(map, 'level', 'bond_level') ?? 'public',
+      level: textOf(map, 'level', 'bond_level') ?? 'public',
       avatarUrl: textOf(map, 'avatarUrl', 'avatar_url'),
       lastSeen: lastSeen === undefined ? undefined : DateTime.parse(lastSeen),
     });
@@ -53,7 +53,7 @@ export class Contact implements ContactFields {
   toJson(): JsonMap {
     const row: JsonMap = { owner_id: this.ownerId };
     if (this.displayName !== undefined) row.display_name = this.displayName;
-    row.bond_level = this.bondLevel;
+    row.bond_level = this.level;
     if (this.avatarUrl !== undefined) row.avatar_url = this.avatarUrl;
     if (this.lastSeen !== undefined) row.last_seen = this.lastSeen.toIsoString();
     return row;

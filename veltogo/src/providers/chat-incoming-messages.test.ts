@@ -57,8 +57,8 @@ function startStore(db: LocalDatabase): void {
   container.read(nodeProvider.notifier);
   nodes.seed({ activeNode, ownerId: me });
   container.read(contactProvider.notifier).setBonds([
-    new Contact({ ownerId: alice, displayName: 'Alice', bondLevel: 'friend' }),
-    new Contact({ ownerId: 'velto:owner:raw', displayName: 'velto:owner:raw', bondLevel: 'friend' }),
+    new Contact({ ownerId: alice, displayName: 'Alice', level: 'friend' }),
+    new Contact({ ownerId: 'velto:owner:raw', displayName: 'velto:owner:raw', level: 'friend' }),
   ]);
   chat = container.read(chatProvider.notifier);
 }

@@ -337,8 +337,8 @@ describe('bonds', () => {
   const phone: PhoneSocialBackend = {
     ownerId: 'velto:owner:phone',
     getBonds: async () => [
-      new Contact({ ownerId: 'velto:owner:mesh', displayName: 'Mesh', bondLevel: 'trusted' }),
-      new Contact({ ownerId: 'velto:owner:phone', bondLevel: 'trusted' }),
+      new Contact({ ownerId: 'velto:owner:mesh', displayName: 'Mesh', level: 'trusted' }),
+      new Contact({ ownerId: 'velto:owner:phone', level: 'trusted' }),
     ],
   };
 
@@ -351,11 +351,11 @@ describe('bonds', () => {
     const contacts = h!.container.read(contactProvider.notifier);
     await contacts.syncBonds();
     contacts.setBonds([
-      new Contact({ ownerId: alice, displayName: 'Alice', bondLevel: 'trusted' }),
-      new Contact({ ownerId: bob, bondLevel: 'trusted' }),
-      new Contact({ ownerId: ownOwnerId, bondLevel: 'trusted' }),
-      new Contact({ ownerId: 'velto_device_pc', bondLevel: 'trusted' }),
-      new Contact({ ownerId: '', displayName: 'Nobody', bondLevel: 'trusted' }),
+      new Contact({ ownerId: alice, displayName: 'Alice', level: 'trusted' }),
+      new Contact({ ownerId: bob, level: 'trusted' }),
+      new Contact({ ownerId: ownOwnerId, level: 'trusted' }),
+      new Contact({ ownerId: 'velto_device_pc', level: 'trusted' }),
+      new Contact({ ownerId: '', displayName: 'Nobody', level: 'trusted' }),
     ]);
     chat.createContactThreads();
     expect(namesOf(ChatThreadType.direct)).toEqual({ [`${N}:${alice}`]: 'Ally', [`${N}:${bob}`]: bob });
@@ -374,8 +374,8 @@ describe('bonds', () => {
     // The stored device row was already hidden by the load; put it back as a stale entry would be.
     chat.replaceState(chat.state.copyWith({ threads: [...chat.state.threads, thread(`${N}:velto_device_pc`, ChatThreadType.direct, 'PC', { contactOwnerId: 'velto_device_pc' })] }));
     h!.container.read(contactProvider.notifier).setBonds([
-      new Contact({ ownerId: alice, displayName: 'Alice', bondLevel: 'trusted' }),
-      new Contact({ ownerId: bob, displayName: 'Bob', bondLevel: 'trusted' }),
+      new Contact({ ownerId: alice, displayName: 'Alice', level: 'trusted' }),
+      new Contact({ ownerId: bob, displayName: 'Bob', level: 'trusted' }),
     ]);
     chat.refreshThreadDisplayNames();
     expect(namesOf(ChatThreadType.direct)).toEqual({ [`${N}:${alice}`]: 'Alice', [`${N}:${bob}`]: 'Bobby' });

@@ -16,7 +16,7 @@ afterEach(async () => {
   await h.dispose();
 });
 
-const contact = (ownerId: string, bondLevel = 'trusted') => new Contact({ ownerId, bondLevel });
+const contact = (ownerId: string, level = 'trusted') => new Contact({ ownerId, level });
 const ids = (bonds: readonly Contact[]) => bonds.map((bond) => bond.ownerId);
 const storedIds = async (nodeId = 'n1') => (await h.database.getContacts(nodeId)).map((row) => row.owner_id).sort();
 
@@ -90,7 +90,7 @@ describe('syncBonds without a client', () => {
     const store = h.container.read(contactProvider.notifier);
     await store.syncBonds();
     expect(ids(store.state.homeBonds)).toEqual(['velto:owner:ann']);
-    expect(store.state.homeBonds[0]?.bondLevel).toBe('trusted');
+    expect(store.state.homeBonds[0]?.level).toBe('trusted');
 
     store.setBonds([contact('velto:owner:memory')]);
     await store.syncBonds();
@@ -143,8 +143,8 @@ describe('the other operations', () => {
     const store = h.container.read(contactProvider.notifier);
     await store.syncBonds();
     store.setBonds([contact('velto:owner:both', 'home')]);
-    expect(store.getContact('velto:owner:both')?.bondLevel).toBe('home');
-    expect(store.getContact('velto:owner:p')?.bondLevel).toBe('phone');
+    expect(store.getContact('velto:owner:both')?.level).toBe('home');
+    expect(store.getContact('velto:owner:p')?.level).toBe('phone');
     expect(store.getContact('velto:owner:none')).toBeNull();
     expect(ids(store.state.bonds)).toEqual(['velto:owner:both', 'velto:owner:both', 'velto:owner:p']);
     expect(store.state.bonds).not.toBe(store.state.bonds);

@@ -17,7 +17,7 @@ describe('socialContextProvider', () => {
   it('is the phone without a paired node, and there is no phone backend in this build', async () => {
     h = await startPeopleStoreHarness();
     const state = h.container.read(socialContextProvider);
-    expect([state.kind, state.activeNodeId]).toEqual([SocialContextKind.phone, null]);
+    expect([state.kind, state.nodeId]).toEqual([SocialContextKind.phone, null]);
     expect(h.container.read(phoneSocialBackendProvider)).toBeNull();
     await flushAsync();
     expect(stored()).toBeUndefined();
@@ -30,7 +30,7 @@ describe('socialContextProvider', () => {
 
     h.activateOffline('n1');
     const home = h.container.read(socialContextProvider);
-    expect([home.kind, home.activeNodeId]).toEqual([SocialContextKind.home, 'n1']);
+    expect([home.kind, home.nodeId]).toEqual([SocialContextKind.home, 'n1']);
     await flushAsync();
     expect(stored()).toBe('home');
 
@@ -39,20 +39,20 @@ describe('socialContextProvider', () => {
     expect(h.container.read(socialContextProvider)).toBe(home);
 
     h.activateOffline('n2');
-    expect(h.container.read(socialContextProvider).activeNodeId).toBe('n2');
+    expect(h.container.read(socialContextProvider).nodeId).toBe('n2');
 
     h.notifier.publish({ clearActiveNode: true });
     expect(h.container.read(socialContextProvider).kind).toBe(SocialContextKind.phone);
     await flushAsync();
     expect(stored()).toBe('phone');
-    expect(seen.map((state) => (state as typeof home).activeNodeId)).toEqual(['n1', 'n2', null]);
+    expect(seen.map((state) => (state as typeof home).nodeId)).toEqual(['n1', 'n2', null]);
   });
 
   it('starts in the home context when a node is already active, and a failed store write changes nothing', async () => {
     h = await startPeopleStoreHarness();
     h.secureStore.failures.fail('write', { key: socialContextKindKey, times: 1 });
     h.activateOffline('n1');
-    expect(h.container.read(socialContextProvider).activeNodeId).toBe('n1');
+    expect(h.container.read(socialContextProvider).nodeId).toBe('n1');
     await flushAsync();
     expect(stored()).toBeUndefined();
   });

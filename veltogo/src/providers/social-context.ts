@@ -25,7 +25,7 @@ export class SocialContextState {
   constructor(
     readonly kind: SocialContextKind,
     /** The active home node's id in the home context; null in the phone context. */
-    readonly activeNodeId: string | null,
+    readonly nodeId: string | null,
   ) {}
 }
 
@@ -38,7 +38,7 @@ export class SocialContextNotifier extends Notifier<SocialContextState> {
   sync(nodeState: NodeState): void {
     const nodeId = nodeState.activeNode?.id ?? null;
     const kind = nodeId === null ? SocialContextKind.phone : SocialContextKind.home;
-    if (this.state.kind === kind && this.state.activeNodeId === nodeId) return;
+    if (this.state.kind === kind && this.state.nodeId === nodeId) return;
     this.setState(new SocialContextState(kind, nodeId));
     this.secureStorage
       .write(socialContextKindKey, kind)
