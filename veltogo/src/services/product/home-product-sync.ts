@@ -10,9 +10,17 @@ import type { HomeConnectionHooks, PairHomeProfile } from '../../connection/home
 import type { NodeNotifier } from '../../connection/node-notifier.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
-import { homeConnectionHooksRegistryProvider, nodeProvider } from '../../providers/node-providers.js';
+import { filterSelfBonds } from '../../models/contact.js';
+import { chatProvider, type ChatNotifier } from '../../providers/chat-notifier.js';
+import { contactProvider, type ContactNotifier } from '../../providers/contact-notifier.js';
+import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
+import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
+import { homeConnectionHooksRegistryProvider, nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { provider } from '../../providers/provider.js';
-import { chatProvider } from '../../providers/chat-notifier.js';
+import { SocialContextKind, socialContextProvider } from '../../providers/social-context.js';
+import { socialIntroProvider } from '../../providers/social-intro-notifier.js';
+import { terminalProvider } from '../../providers/terminal-notifier.js';
+import { libraryReadCacheProvider } from './library-read-cache.js';
 import { getOrCreateClientDeviceId } from './device-id.js';
 import { NodeServiceClient } from './node-service-client.js';
 import { pairHomeOverClient } from './pairing-service.js';
@@ -22,13 +30,21 @@ function log(line: string): void {
   logDebug(line, 'HomeProductSync');
 }
 
-/** The feature store a pushed event goes to, and the store's operation. */
-export interface ProductEventRoute {
-  readonly store: 'chat' | 'contacts' | 'feedNotify' | 'contentEngage';
-  readonly operation: string;
-  /** What the operation receives; none for operations that do not read the event. */
-  readonly argument?: unknown;
-}
+type ChatEventOperation =
+  | 'onChatMessage'
+  | 'onRoomMessage'
+  | 'onChatDelivered'
+  | 'onChatDeliveryFailed'
+  | 'onRoomUpdated'
+  | 'onRoomRemoved'
+  | 'onBridgeStatus'
+  | 'syncTerminals';
+
+/** The feature store a pushed event goes to, the store's operation, and what it receives. */
+export type ProductEventRoute =
+  | { readonly store: 'chat'; readonly operation: ChatEventOperation; readonly argument?: unknown }
+  | { readonly store: 'contacts'; readonly operation: 'syncBonds' | 'onBondRevoked'; readonly argument?: unknown }
+  | { readonly store: 'feedNotify' | 'contentEngage'; readonly operation: 'upsertFromEvent'; readonly argument: JsonMap };
 
 export interface ProductEventContext {
   /** The social context is the phone's own (no home node active). */
@@ -39,7 +55,7 @@ export interface ProductEventContext {
 /** Which store handles a pushed event, by the role and social context at its arrival; null for none. */
 export function routeProductEvent(name: string, data: unknown, { isPhone, isOwner }: ProductEventContext): ProductEventRoute | null {
   const map = isJsonMap(data) ? data : null;
-  const chat = (operation: string, argument: unknown = map): ProductEventRoute => ({ store: 'chat', operation, argument });
+  const chat = (operation: ChatEventOperation, argument: unknown = map): ProductEventRoute => ({ store: 'chat', operation, argument });
   switch (name) {
     case 'chat:message':
       return !isPhone && map ? chat('onChatMessage') : null;
@@ -67,7 +83,7 @@ export function routeProductEvent(name: string, data: unknown, { isPhone, isOwne
     case 'agent:activity':
       return isOwner && map ? chat('onChatMessage') : null;
     case 'terminal:session-updated':
-      return isOwner ? { store: 'chat', operation: 'syncTerminals' } : null;
+      return isOwner ? chat('syncTerminals', undefined) : null;
     case 'feed:notify':
       return isOwner && map ? { store: 'feedNotify', operation: 'upsertFromEvent', argument: map } : null;
     case 'content:engage':
@@ -85,6 +101,17 @@ function eventSummary(data: unknown): string {
   return `id=${String(id)} kind=${String(kind)}`;
 }
 
+/** Runs background work without waiting; its failure becomes one log line. */
+function inBackground(work: Promise<unknown>, failure: string): void {
+  work.catch((error: unknown) => log(`${failure}${errorText(error)}`));
+}
+
+/** The two agent rows every connect starts from, before the bridge reports its own status. */
+const initialBridgeStates: readonly JsonMap[] = [
+  { enabled: true, agentName: 'VeltoAI', agentType: 'veltoai' },
+  { enabled: false, agentName: 'Ext Agent', agentType: 'external' },
+];
+
 export class HomeProductSync implements HomeConnectionHooks {
   constructor(private readonly container: ProviderContainer) {}
 
@@ -92,13 +119,79 @@ export class HomeProductSync implements HomeConnectionHooks {
     return this.container.read(nodeProvider.notifier);
   }
 
-  private get isPhone(): boolean {
-    return this.nodeNotifier.state.activeNode === null;
+  private get chat(): ChatNotifier {
+    return this.container.read(chatProvider.notifier);
   }
 
-  onConnected(): void {}
+  /** The session object of the current client; null without one. */
+  private get nodeService(): NodeServiceClient | null {
+    return this.container.read(nodeServiceProvider);
+  }
 
-  onDisconnected(): void {}
+  private get isPhone(): boolean {
+    return this.container.read(socialContextProvider).kind === SocialContextKind.phone;
+  }
+
+  onConnected(): void {
+    const session = this.nodeService;
+    if (!this.nodeNotifier.client || !session) return;
+    const chat = this.chat;
+    const contacts = this.container.read(contactProvider.notifier);
+    const state = this.nodeNotifier.state;
+    const nodeId = state.activeNode?.id ?? null;
+    const isPhone = this.isPhone;
+    if (state.isOwnerProfile && !isPhone) {
+      inBackground(
+        this.syncBondsDirect(session, contacts).then(async () => {
+          if (nodeId !== null) await chat.loadThreads(nodeId);
+          chat.createContactThreads();
+          chat.refreshThreadDisplayNames();
+        }),
+        'loading threads after the bonds failed: ',
+      );
+      inBackground(chat.syncRooms(session), '_syncRoomsDirect failed: ');
+      inBackground(chat.syncTerminals(), 'syncTerminals failed: ');
+      inBackground(chat.syncVhChats(), 'syncVhChats failed: ');
+      inBackground(this.container.read(socialIntroProvider.notifier).refresh(), '_syncInboxDirect failed: ');
+      inBackground(this.container.read(feedNotifyProvider.notifier).refresh(), 'feed notifications refresh failed: ');
+      inBackground(this.container.read(contentEngageProvider.notifier).refresh(), 'engagement notifications refresh failed: ');
+    } else if (!state.isOwnerProfile) {
+      inBackground(
+        (async () => {
+          if (nodeId !== null) await chat.loadThreads(nodeId);
+          await chat.syncFamilyRooms();
+        })(),
+        'loading family threads failed: ',
+      );
+    }
+    for (const status of initialBridgeStates) chat.onBridgeStatus(status);
+    inBackground(
+      session.getBridgeStatus().then((status) => this.chat.onBridgeStatus(status)),
+      'getBridgeStatus failed: ',
+    );
+  }
+
+  /** The home node's bonds into the contacts table and the contact store; never fails. */
+  private async syncBondsDirect(session: NodeServiceClient, contacts: ContactNotifier): Promise<void> {
+    const state = this.nodeNotifier.state;
+    const nodeId = state.activeNode?.id;
+    if (!nodeId) return;
+    try {
+      const bonds = filterSelfBonds(await session.getBonds(), state.ownerId);
+      await this.nodeNotifier.database.upsertContacts(
+        nodeId,
+        bonds.map((bond) => bond.toJson()),
+      );
+      contacts.setBonds(bonds);
+    } catch (error) {
+      log(`_syncBondsDirect failed: ${errorText(error)}`);
+    }
+  }
+
+  onDisconnected(): void {
+    this.container.read(feedNotifyProvider.notifier).clear();
+    this.container.read(contentEngageProvider.notifier).clear();
+  }
 
   onPushEvent(name: string, data: unknown): void {
     const isPhone = this.isPhone;
@@ -110,29 +203,74 @@ export class HomeProductSync implements HomeConnectionHooks {
     if (route) this.dispatch(route);
   }
 
-  /** Hands a routed event to its store; stores that are not part of the app yet receive nothing. */
+  /** Hands a routed event to its store. */
   private dispatch(route: ProductEventRoute): void {
-    log(`${route.store}.${route.operation}: store not available`);
+    const failed = `${route.store}.${route.operation} failed: `;
+    switch (route.store) {
+      case 'chat': {
+        const chat = this.chat;
+        if (route.operation === 'syncTerminals') inBackground(chat.syncTerminals(), failed);
+        else if (route.operation === 'onRoomRemoved') chat.onRoomRemoved(route.argument as string);
+        else chat[route.operation](route.argument as JsonMap);
+        return;
+      }
+      case 'contacts': {
+        const contacts = this.container.read(contactProvider.notifier);
+        if (route.operation === 'syncBonds') inBackground(contacts.syncBonds(), failed);
+        else contacts.onBondRevoked(route.argument as string);
+        return;
+      }
+      case 'feedNotify':
+        this.container.read(feedNotifyProvider.notifier).upsertFromEvent(route.argument);
+        return;
+      case 'contentEngage':
+        this.container.read(contentEngageProvider.notifier).upsertFromEvent(route.argument);
+        return;
+    }
   }
 
-  onNodeConfig(_config: JsonMap): void {}
+  onNodeConfig(config: JsonMap): void {
+    const nodeId = this.nodeNotifier.state.activeNode?.id;
+    const chat = this.chat;
+    if (nodeId) chat.syncAiBots(Array.isArray(config.aiBots) ? config.aiBots : [], nodeId);
+    inBackground(chat.syncVhChats(), 'syncVhChats failed: ');
+  }
 
-  onProfilesChanged(_familyProfiles: readonly JsonMap[], _nodeId: string): void {}
+  onProfilesChanged(familyProfiles: readonly JsonMap[], nodeId: string): void {
+    const chat = this.chat;
+    chat.syncFamilyContacts(familyProfiles, nodeId);
+    inBackground(chat.syncFamilyRooms(), 'syncFamilyRooms failed: ');
+  }
 
   onOwnerRoleChanged(isOwner: boolean): void {
-    this.container.read(chatProvider.notifier).selectTab(isOwner ? 'social' : 'chats');
+    this.chat.selectTab(isOwner ? 'social' : 'chats');
   }
 
-  onExtAgentVisibilityRefreshNeeded(): void {}
+  onExtAgentVisibilityRefreshNeeded(): void {
+    const session = this.nodeService;
+    if (!session) return;
+    inBackground(
+      session.getBridgeStatus().then((status) => this.chat.onBridgeStatus(status)),
+      'refresh Ext Agent bridge visibility failed: ',
+    );
+  }
 
   async onPushRegistrationNeeded(): Promise<void> {
     const notifier = this.nodeNotifier;
-    await PushNotificationService.instance().registerForSession({ client: () => notifier.client, state: () => notifier.state });
+    const client = notifier.client;
+    if (!client) return;
+    await PushNotificationService.instance().registerForSession({ client: () => client, state: () => notifier.state });
   }
 
-  onNodeForgotten(_nodeId: string): void {}
+  onNodeForgotten(nodeId: string): void {
+    this.chat.clearForNode(nodeId);
+    this.container.read(contactProvider.notifier).clear();
+    this.container.read(terminalProvider.notifier).clear();
+  }
 
-  async onNodeSwitched(): Promise<void> {}
+  async onNodeSwitched(): Promise<void> {
+    await this.container.read(libraryReadCacheProvider).clear();
+  }
 
   pairHome(deviceId: string, _deviceName: string, pairingToken: string, profile: PairHomeProfile): Promise<JsonMap> {
     // The request names the device "VeltoGo" itself; the hook's device name is not forwarded.
