@@ -13,6 +13,7 @@ import { StoredNode } from 'velto_thin_client/stored-node';
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
 import type { HomeConnectionHooks } from './connection/home-connection-hooks.js';
+import { chatProvider } from './providers/chat-notifier.js';
 import { NodeNotifier } from './connection/node-notifier.js';
 import { NodeConnectionState } from './connection/node-state.js';
 import { RealConnectivityObserver } from './connection/connectivity-observer.js';
@@ -299,5 +300,16 @@ describe('notification taps', () => {
     h.push.onNotificationTap.add({ type: 'incomingCall', callId: 'c1' });
     await flushAsync();
     expect(h.events.filter((event) => event.startsWith('tab') || event.startsWith('chat'))).toEqual(['tab social', 'chat n1:room:r9']);
+  });
+
+  it('a family room tap puts the room into the conversation store before it opens it', async () => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    h.root.initState();
+    await h.root.connectionStart;
+    h.push.onNotificationTap.add({ threadType: 'room', roomId: 'room:f1', roomKind: 'family', senderName: 'Our family' });
+    await flushAsync();
+    const room = h.container.read(chatProvider).threads.find((thread) => thread.id === 'n1:room:f1');
+    expect([room?.type, room?.displayName, room?.chatRoomId]).toEqual(['familyGroup', 'Our family', 'f1']);
+    expect(h.events).toContain('chat n1:room:f1');
   });
 });
