@@ -3,29 +3,11 @@ import { ChatMessage } from '../../../models/chat-message.js';
 import { ChatRoom } from '../../../models/chat-room.js';
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { LibraryReadResult } from '../../../models/library-read-result.js';
-import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, objectListReply, objectReply, type RpcGroupMethods } from '../rpc-binding-group.js';
 
 export const sendChatRoomAttachmentTimeoutMs = 120_000;
 /** The assistant and the external agent may think for a while before they answer. */
 export const agentSendTimeoutMs = 210_000;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-function expectMap(method: string, reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) throw new TypeError(`${method}: expected an object reply, got ${kindOf(reply)}`);
-  return reply;
-}
-
-function expectMapList(method: string, reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply)) throw new TypeError(`${method}: expected a list reply, got ${kindOf(reply)}`);
-  return reply.map((element, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`${method}: element ${index} is ${kindOf(element)}, not an object`);
-    return element;
-  });
-}
 
 /**
  * One history entry: a stored-row form (it names its thread, or has an id and no sender in
@@ -86,7 +68,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
   const call = (method: string, params?: JsonMap, timeoutMs?: number): Promise<unknown> =>
     session.client.call(method, params, timeoutMs);
   const callForMap = async (method: string, params?: JsonMap, timeoutMs?: number): Promise<JsonMap> =>
-    expectMap(method, await call(method, params, timeoutMs));
+    objectReply(method, await call(method, params, timeoutMs));
 
   const libraryRead: LibraryRead = async (args) => {
     const params: JsonMap = { targetOwnerId: args.targetOwnerId, path: args.path };
@@ -121,7 +103,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
     async listChatHistory(peerOwnerId: string, args: ChatHistoryArgs): Promise<ChatMessage[]> {
       const params: JsonMap = { peerOwnerId, targetOwnerId: peerOwnerId };
       if (args.before != null) params.before = args.before;
-      const entries = expectMapList('listChatHistory', await call('listChatHistory', params));
+      const entries = objectListReply('listChatHistory', await call('listChatHistory', params));
       return entries.map((entry) => historyMessage(entry, args));
     },
 
@@ -130,7 +112,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
     },
 
     async listChatRooms(): Promise<ChatRoom[]> {
-      return expectMapList('listChatRooms', await call('listChatRooms')).map((room) => ChatRoom.fromJson(room));
+      return objectListReply('listChatRooms', await call('listChatRooms')).map((room) => ChatRoom.fromJson(room));
     },
 
     /** A room without members; `inviteToChatRoom` adds them one by one. */

@@ -3,25 +3,11 @@
 import { Contact } from '../../../models/contact.js';
 import { ContentEngageNotification } from '../../../models/content-engage-notification.js';
 import { FeedNotification } from '../../../models/feed-notification.js';
-import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
-import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-/** The reply as a list of objects; another reply, or one element that is no object, fails the call. */
-function replyMaps(method: string, reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply)) throw new TypeError(`${method}: expected a list reply, got ${kindOf(reply)}`);
-  return reply.map((element: unknown, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`${method}: element ${index} is ${kindOf(element)}, not an object`);
-    return element;
-  });
-}
+import type { JsonMap } from '../../../models/json-read.js';
+import { defineRpcGroup, objectListReply, type RpcGroupMethods } from '../rpc-binding-group.js';
 
 export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
-  const list = async (method: string): Promise<JsonMap[]> => replyMaps(method, await session.client.call(method));
+  const list = async (method: string): Promise<JsonMap[]> => objectListReply(method, await session.client.call(method));
 
   return {
     async getBonds(): Promise<Contact[]> {
