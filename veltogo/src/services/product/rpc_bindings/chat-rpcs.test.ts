@@ -1,16 +1,13 @@
 // The chat bindings against the stand-in home node over real loopback sockets: wire method,
 // parameter members and their order, left-out members, time limits and the reading of replies.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { StandInHomeNode, type RecordedRequest } from 'home-node/home-node';
+import { StandInHomeNode } from 'home-node/home-node';
 import { installChatMethods, libraryEtag, libraryItemKey, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
-import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../../models/json-read.js';
-import { NodeServiceClient } from '../node-service-client.js';
+import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
 import { chatRpcs, type ChatRpcs } from './chat-rpcs.js';
 
 const token = 'session-token-for-chat';
@@ -18,8 +15,7 @@ const owner = 'velto:owner:me';
 let node: StandInHomeNode;
 let chat: ChatMethodsState;
 let connection: ConnectionMethodsState;
-let clients: HomeRemoteClient[];
-let sessions: NodeServiceClient[];
+let sessions: StandInSessions;
 
 beforeEach(async () => {
   node = await StandInHomeNode.start({ sessionTokens: [token] });
@@ -33,35 +29,15 @@ beforeEach(async () => {
     ],
     now: () => '2026-02-01T10:00:00.000Z',
   });
-  clients = [];
-  sessions = [];
+  sessions = new StandInSessions(node, token);
 });
 
 afterEach(async () => {
-  for (const session of sessions) session.dispose();
-  for (const client of clients) client.dispose();
+  sessions.dispose();
   await node.stop();
 });
 
-function serviceClient(clock?: FakeClock): NodeServiceClient {
-  const client = new HomeRemoteClient({
-    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-    ...(clock ? { clock } : {}),
-  });
-  clients.push(client);
-  const session = new NodeServiceClient(client);
-  sessions.push(session);
-  return session;
-}
-
-function onlyRequest(): { method: string; params: unknown; keys: string[] | null } {
-  expect(node.requests).toHaveLength(1);
-  const request = node.requests[0] as RecordedRequest;
-  const params = request.hasParams ? request.params : undefined;
-  const keys = params !== null && typeof params === 'object' && !Array.isArray(params) ? Object.keys(params) : null;
-  return { method: request.method, params, keys };
-}
+const serviceClient = (clock?: FakeClock) => sessions.open(clock);
 
 const history = { effectiveFamilyProfileId: 'owner', ownerId: owner, threadId: 'n1:velto:owner:bob' };
 
@@ -181,7 +157,7 @@ const cases: Case[] = [
 describe('the wire form of every binding', () => {
   it.each(cases)('%s', async (_name, run, method, params) => {
     await run(serviceClient());
-    const sent = onlyRequest();
+    const sent = onlyRequest(node);
     expect(sent.method).toBe(method);
     expect(sent.params).toEqual(params);
     expect(sent.keys).toEqual(params === undefined ? null : Object.keys(params));
@@ -394,14 +370,6 @@ describe('time limits', () => {
     const rpcs = serviceClient(clock);
     await rpcs.client.ensureConnected();
     node.reply(method, { noReply: true });
-    let outcome: string | null = null;
-    run(rpcs).then(
-      () => (outcome = 'resolved'),
-      (error: unknown) => (outcome = errorText(error)),
-    );
-    await clock.advance(limitMs - 1);
-    expect(outcome).toBeNull();
-    await clock.advance(1);
-    expect(outcome).toBe(`Exception: homeRemote.${method}Timeout`);
+    expect(await outcomeAtLimit(clock, run(rpcs), limitMs)).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });

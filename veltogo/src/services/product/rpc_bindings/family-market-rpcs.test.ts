@@ -2,15 +2,12 @@
 // wire method, parameter members and their order, left-out members, time limits and the
 // checks made before a request goes out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { StandInHomeNode, type RecordedRequest } from 'home-node/home-node';
+import { StandInHomeNode } from 'home-node/home-node';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
-import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../../models/json-read.js';
-import { NodeServiceClient } from '../node-service-client.js';
+import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
 import {
   ArgumentError,
   FamilyAttachmentScope,
@@ -23,8 +20,7 @@ import {
 const token = 'session-token-for-family-market';
 let node: StandInHomeNode;
 let state: FamilyMarketState;
-let clients: HomeRemoteClient[];
-let sessions: NodeServiceClient[];
+let sessions: StandInSessions;
 
 beforeEach(async () => {
   node = await StandInHomeNode.start({ sessionTokens: [token] });
@@ -32,36 +28,15 @@ beforeEach(async () => {
     familyProfiles: [{ id: 'fp_dad', name: 'Dad', active: true }],
     inviteTokens: ['invite-token'],
   });
-  clients = [];
-  sessions = [];
+  sessions = new StandInSessions(node, token);
 });
 
 afterEach(async () => {
-  for (const session of sessions) session.dispose();
-  for (const client of clients) client.dispose();
+  sessions.dispose();
   await node.stop();
 });
 
-function serviceClient(clock?: FakeClock): NodeServiceClient {
-  const client = new HomeRemoteClient({
-    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-    ...(clock ? { clock } : {}),
-  });
-  clients.push(client);
-  const session = new NodeServiceClient(client);
-  sessions.push(session);
-  return session;
-}
-
-/** The one request the call made: its method, and its params (undefined when absent) with their key order. */
-function onlyRequest(): { method: string; params: unknown; keys: string[] | null } {
-  expect(node.requests).toHaveLength(1);
-  const request = node.requests[0] as RecordedRequest;
-  const params = request.hasParams ? request.params : undefined;
-  const keys = params !== null && typeof params === 'object' && !Array.isArray(params) ? Object.keys(params) : null;
-  return { method: request.method, params, keys };
-}
+const serviceClient = (clock?: FakeClock) => sessions.open(clock);
 
 const descriptor = { id: 'a1', filename: 'photo.jpg', mimeType: 'image/jpeg', sizeBytes: 12 };
 
@@ -288,7 +263,7 @@ describe('the wire form of every binding', () => {
     // Any answer will do here: the request is what is checked.
     node.handle(method, () => ({ result: { ok: true } }));
     await run(serviceClient());
-    const sent = onlyRequest();
+    const sent = onlyRequest(node);
     expect(sent.method).toBe(method);
     expect(sent.params).toEqual(params);
     expect(sent.keys).toEqual(params === undefined ? null : Object.keys(params));
@@ -432,18 +407,6 @@ describe('checks made before the request', () => {
 });
 
 describe('time limits', () => {
-  async function timedOut(clock: FakeClock, call: Promise<unknown>, limitMs: number): Promise<string> {
-    let outcome: string | null = null;
-    call.then(
-      () => (outcome = 'resolved'),
-      (error: unknown) => (outcome = errorText(error)),
-    );
-    await clock.advance(limitMs - 1);
-    expect(outcome).toBeNull();
-    await clock.advance(1);
-    return outcome ?? 'pending';
-  }
-
   it.each([
     ['pairWithHomeNode', 'pairThinClient', 60_000, (r: FamilyMarketRpcs) => r.pairWithHomeNode({ pairingToken: 't', deviceId: 'd' })],
     [
@@ -460,7 +423,7 @@ describe('time limits', () => {
     const rpcs = serviceClient(clock);
     await rpcs.client.ensureConnected();
     node.reply(method, { noReply: true });
-    const text = await timedOut(clock, run(rpcs), limitMs as number);
+    const text = await outcomeAtLimit(clock, run(rpcs), limitMs as number);
     expect(text).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });
