@@ -280,8 +280,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
       const session = this._liveNodeService();
       if (session && chatId !== '') {
         try {
-          // The harness bindings carry no removal yet; this is the request such a binding sends.
-          await session.client.call('removeVeltoHarnessChat', { chatId });
+          await session.removeVeltoHarnessChat(chatId);
         } catch (error) {
           log(`[chat] remove VH chat failed: ${errorText(error)}`);
           throw error;

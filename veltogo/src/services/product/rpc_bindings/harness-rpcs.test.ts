@@ -1,32 +1,26 @@
-// The harness bindings against the stand-in home node over a real loopback socket: the request
-// as sent and the shapes of reply the listing accepts.
+// The harness bindings against the stand-in home node over a real loopback socket: the requests
+// as sent and the shapes of reply they accept.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installHarnessMethods } from 'home-node/harness-methods';
-import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
-import { NodeServiceClient } from '../node-service-client.js';
+import type { NodeServiceClient } from '../node-service-client.js';
+import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
 
 const token = 'session-token-for-harness';
 let node: StandInHomeNode;
-let client: HomeRemoteClient;
+let sessions: StandInSessions;
 let session: NodeServiceClient;
 
 beforeEach(async () => {
   node = await StandInHomeNode.start({ sessionTokens: [token] });
-  client = new HomeRemoteClient({
-    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-  });
-  session = new NodeServiceClient(client);
+  sessions = new StandInSessions(node, token);
+  session = sessions.open();
 });
 
 afterEach(async () => {
-  session.dispose();
-  client.dispose();
+  sessions.dispose();
   await node.stop();
 });
 
@@ -36,8 +30,7 @@ describe('listVeltoHarnessChats', () => {
     const state = installHarnessMethods(node, { chats: [chat] });
     const chats = await session.listVeltoHarnessChats();
     expect(chats).toEqual([chat]);
-    const request = node.requestsOf('listVeltoHarnessChats')[0]!;
-    expect(request.hasParams).toBe(false);
+    expect(onlyRequest(node)).toEqual({ method: 'listVeltoHarnessChats', params: undefined, keys: null });
     chats[0]!.title = 'changed';
     expect(state.chats[0]!.title).toBe('Fix login');
   });
@@ -53,28 +46,42 @@ describe('listVeltoHarnessChats', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(errorText(error)).toBe(text);
   });
+});
 
-  it('times out after 30 seconds with the method-named code', async () => {
+describe('removeVeltoHarnessChat', () => {
+  it('sends the chat id as given and answers the reply map; the stand-in forgets the chat', async () => {
+    const state = installHarnessMethods(node, { chats: [{ id: 'c1' }, { id: 'c2' }] });
+    await expect(session.removeVeltoHarnessChat('c1')).resolves.toEqual({ ok: true, removed: true });
+    expect(onlyRequest(node)).toEqual({ method: 'removeVeltoHarnessChat', params: { chatId: 'c1' }, keys: ['chatId'] });
+    expect(state.chats).toEqual([{ id: 'c2' }]);
+  });
+
+  it.each([
+    ['null', null, 'TypeError: removeVeltoHarnessChat: expected an object reply, got null'],
+    ['a list', [{ ok: true }], 'TypeError: removeVeltoHarnessChat: expected an object reply, got a list'],
+    ['a truth value', true, 'TypeError: removeVeltoHarnessChat: expected an object reply, got boolean'],
+  ])('fails for a result that is %s', async (_name, result, text) => {
+    node.reply('removeVeltoHarnessChat', { result });
+    expect(errorText(await session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe(text);
+  });
+
+  it('passes an error reply on unchanged', async () => {
+    node.reply('removeVeltoHarnessChat', { error: { code: 'ERROR', message: 'chat is running' } });
+    expect(errorText(await session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe('Exception: chat is running');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['listVeltoHarnessChats', (s: NodeServiceClient) => s.listVeltoHarnessChats()],
+    ['removeVeltoHarnessChat', (s: NodeServiceClient) => s.removeVeltoHarnessChat('c1')],
+  ])('%s times out after 30 seconds with the method-named code', async (method, run) => {
     const clock = new FakeClock(Date.now());
-    const timed = new HomeRemoteClient({
-      resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-      createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-      clock,
-    });
-    const timedSession = new NodeServiceClient(timed);
-    try {
-      await timed.ensureConnected();
-      node.reply('listVeltoHarnessChats', { noReply: true });
-      let settled = false;
-      const outcome = timedSession.listVeltoHarnessChats().catch((e: unknown) => e).finally(() => (settled = true));
-      await node.nextRequest('listVeltoHarnessChats', true);
-      await clock.advance(29_999);
-      expect(settled).toBe(false);
-      await clock.advance(1);
-      expect(errorText(await outcome)).toBe('Exception: homeRemote.listVeltoHarnessChatsTimeout');
-    } finally {
-      timedSession.dispose();
-      timed.dispose();
-    }
+    const timed = sessions.open(clock);
+    await timed.client.ensureConnected();
+    node.reply(method, { noReply: true });
+    const call = run(timed);
+    await node.nextRequest(method, true);
+    expect(await outcomeAtLimit(clock, call, 30_000)).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });
