@@ -17,11 +17,11 @@ import { ChatNotifier, chatProvider } from './chat-notifier.js';
 import type { ThreadUpsert } from './chat-store-internals.js';
 import { homeSelectedTabIdKey } from './home-tab-preferences.js';
 import { nodeProvider } from './node-providers.js';
-import { ownOwnerId, startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { phoneSocialBackendProvider } from './social-context.js';
 
 const bob = 'velto:owner:bob';
-let harness: PeopleStoreHarness;
+let harness: StoreHarness;
 let preferences: MemoryPreferences;
 let lines: string[];
 let restoreLogs: () => void;
@@ -31,7 +31,7 @@ async function start(options: { storedTab?: string; phoneOwnerId?: string; prepa
   if (options.storedTab !== undefined) preferences.setRawText(homeSelectedTabIdKey, JSON.stringify(options.storedTab));
   options.prepare?.(preferences);
   const phoneOwnerId = options.phoneOwnerId;
-  harness = await startPeopleStoreHarness({
+  harness = await startStoreHarness({
     overrides: [
       chatProvider.overrideWithNotifier((ref) => new ChatNotifier({ ref, database: ref.read(nodeProvider.notifier).database, preferences })),
       ...(phoneOwnerId ? [phoneSocialBackendProvider.overrideWithValue({ ownerId: phoneOwnerId, getBonds: async () => [] })] : []),

@@ -17,7 +17,7 @@ import type { JsonMap } from '../models/json-read.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
 import { resolveExtAgentDisplayName } from './chat-thread-sync.js';
 import { contactProvider } from './contact-notifier.js';
-import { ownOwnerId, startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import type { ProviderOverride } from './provider.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
 
@@ -25,7 +25,7 @@ const N = 'n1';
 const alice = 'velto:owner:alice';
 const bob = 'velto:owner:bob';
 
-let h: PeopleStoreHarness | undefined;
+let h: StoreHarness | undefined;
 let chatMethods: ChatMethodsState;
 let family: FamilyMarketState;
 let chat: ChatNotifier;
@@ -69,7 +69,7 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 async function start(options: StartOptions = {}): Promise<void> {
   lines = [];
   restoreLogs = setLogSink(({ line }) => lines.push(line));
-  h = await startPeopleStoreHarness({ people: { bonds: options.bonds ?? [] }, overrides: options.overrides ?? [] });
+  h = await startStoreHarness({ people: { bonds: options.bonds ?? [] }, overrides: options.overrides ?? [] });
   family = installFamilyMarketMethods(h.home, { ownerId: ownOwnerId, familyProfiles: options.familyProfiles ?? [] });
   family.rooms.push(...(options.familyRooms ?? []));
   const profile = options.profile;

@@ -7,10 +7,10 @@ import { standInBond } from 'home-node/people-methods';
 import { Contact } from '../models/contact.js';
 import { LocalDatabase } from '../storage/local-database.js';
 import { ContactNotifier, contactProvider } from './contact-notifier.js';
-import { ownOwnerId, startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
 
-let h: PeopleStoreHarness;
+let h: StoreHarness;
 
 afterEach(async () => {
   await h.dispose();
@@ -26,7 +26,7 @@ function phoneBackend(bonds: () => Promise<readonly Contact[]>): PhoneSocialBack
 
 describe('syncBonds from the home node', () => {
   it('keeps the bonds less the own id and devices, stores them for the node, and is loading meanwhile', async () => {
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       people: { bonds: [standInBond('velto:owner:ann'), standInBond(ownOwnerId), standInBond('velto_device_pc'), standInBond('velto:owner:bob')] },
     });
     await h.connect();
@@ -41,7 +41,7 @@ describe('syncBonds from the home node', () => {
   });
 
   it('an empty answer empties the list; the rows of bonds no longer listed stay', async () => {
-    h = await startPeopleStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
+    h = await startStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
     await h.connect();
     const store = h.container.read(contactProvider.notifier);
     await store.syncBonds();
@@ -52,12 +52,12 @@ describe('syncBonds from the home node', () => {
   });
 
   it.each([
-    ['an RPC error', (x: PeopleStoreHarness) => void (x.people.errors.getBonds = { code: 'ERROR', message: 'bonds unavailable' })],
-    ['a reply that is no list', (x: PeopleStoreHarness) => x.home.reply('getBonds', { result: { bonds: [] } })],
-    ['an element that is no object', (x: PeopleStoreHarness) => void x.people.bonds.push('velto:owner:x')],
-    ['an element of the wrong kind', (x: PeopleStoreHarness) => void x.people.bonds.push({ peerOwnerId: 12 })],
+    ['an RPC error', (x: StoreHarness) => void (x.people.errors.getBonds = { code: 'ERROR', message: 'bonds unavailable' })],
+    ['a reply that is no list', (x: StoreHarness) => x.home.reply('getBonds', { result: { bonds: [] } })],
+    ['an element that is no object', (x: StoreHarness) => void x.people.bonds.push('velto:owner:x')],
+    ['an element of the wrong kind', (x: StoreHarness) => void x.people.bonds.push({ peerOwnerId: 12 })],
   ])('after %s the home bonds stay as they were and the table is not read', async (_name, breakNode) => {
-    h = await startPeopleStoreHarness({ people: { bonds: [] } });
+    h = await startStoreHarness({ people: { bonds: [] } });
     await h.database.upsertContacts('n1', [contact('velto:owner:stored').toJson()]);
     await h.connect();
     const store = h.container.read(contactProvider.notifier);
@@ -71,7 +71,7 @@ describe('syncBonds from the home node', () => {
   });
 
   it('a failed write of the table still shows the fetched bonds', async () => {
-    h = await startPeopleStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
+    h = await startStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
     await h.connect();
     // Never initialized: every statement on it fails.
     const unopened = new LocalDatabase({ opener: () => Promise.reject(new Error('not opened')) });
@@ -83,7 +83,7 @@ describe('syncBonds from the home node', () => {
 
 describe('syncBonds without a client', () => {
   it('fills an empty list from the node\'s table rows, filtered, and leaves a filled list alone', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     await h.database.upsertContacts('n1', [contact('velto:owner:ann'), contact(ownOwnerId), contact('velto_device_pc')].map((c) => c.toJson()));
     await h.database.upsertContacts('n2', [contact('velto:owner:other').toJson()]);
     h.activateOffline('n1');
@@ -100,7 +100,7 @@ describe('syncBonds without a client', () => {
 
   it('with no active node changes only the phone bonds', async () => {
     let phone: readonly Contact[] = [contact('velto:owner:mesh')];
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       overrides: [phoneSocialBackendProvider.overrideWithValue(phoneBackend(async () => phone))],
     });
     await h.database.upsertContacts('n1', [contact('velto:owner:stored').toJson()]);
@@ -117,7 +117,7 @@ describe('syncBonds without a client', () => {
 
   it('a failing phone backend keeps the phone bonds', async () => {
     let fail = false;
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       overrides: [
         phoneSocialBackendProvider.overrideWithValue(
           phoneBackend(async () => {
@@ -137,7 +137,7 @@ describe('syncBonds without a client', () => {
 
 describe('the other operations', () => {
   it('getContact prefers the home bond; bonds lists home then phone', async () => {
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       overrides: [phoneSocialBackendProvider.overrideWithValue(phoneBackend(async () => [contact('velto:owner:both', 'phone'), contact('velto:owner:p', 'phone')]))],
     });
     const store = h.container.read(contactProvider.notifier);
@@ -155,7 +155,7 @@ describe('the other operations', () => {
   });
 
   it('onBondRevoked removes the bond and its row; an unknown id keeps the list but still deletes its row', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     await h.database.upsertContacts('n1', ['velto:owner:ann', 'velto:owner:bob', 'velto:owner:ghost'].map((id) => contact(id).toJson()));
     h.activateOffline('n1');
     const store = h.container.read(contactProvider.notifier);
@@ -169,7 +169,7 @@ describe('the other operations', () => {
   });
 
   it('onBondRevoked without an active node touches only the state', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     await h.database.upsertContacts('n1', [contact('velto:owner:ann').toJson()]);
     const store = h.container.read(contactProvider.notifier);
     store.setBonds([contact('velto:owner:ann')]);

@@ -2,18 +2,18 @@
 // de-duplication of pushed notifications, and the badge count.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentEngageNotification } from '../models/content-engage-notification.js';
-import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { ContentEngageState, contentEngageProvider } from './content-engage-notifier.js';
 
-let h: PeopleStoreHarness | undefined;
+let h: StoreHarness | undefined;
 
 afterEach(async () => {
   await h?.dispose();
   h = undefined;
 });
 
-async function start(options?: Parameters<typeof startPeopleStoreHarness>[0]): Promise<PeopleStoreHarness> {
-  h = await startPeopleStoreHarness(options);
+async function start(options?: Parameters<typeof startStoreHarness>[0]): Promise<StoreHarness> {
+  h = await startStoreHarness(options);
   return h;
 }
 

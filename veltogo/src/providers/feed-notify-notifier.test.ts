@@ -1,10 +1,10 @@
 // The feed notification store against the stand-in home node: the reload's order and its
 // failures, pushed notifications replacing earlier copies, and clearing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { FeedNotifyState, feedNotifyProvider } from './feed-notify-notifier.js';
 
-let h: PeopleStoreHarness;
+let h: StoreHarness;
 
 afterEach(async () => {
   await h.dispose();
@@ -21,7 +21,7 @@ const ids = (state: FeedNotifyState, of = state.items) => of.map((item) => item.
 
 describe('FeedNotifyNotifier.refresh', () => {
   it('publishes the list newest first, with the unread ones in list order', async () => {
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       people: {
         feedNotifications: [
           note('a', '2026-03-01T10:00:00Z', { readAt: '2026-03-01T12:00:00Z' }),
@@ -42,10 +42,10 @@ describe('FeedNotifyNotifier.refresh', () => {
   });
 
   it.each([
-    ['one element without a title', (x: PeopleStoreHarness) => void x.people.feedNotifications.push({ id: 'bad', url: 'velto://x' }), 'Exception: feed notification missing title'],
-    ['an RPC error', (x: PeopleStoreHarness) => void (x.people.errors.listFeedNotifications = { code: 'ERROR', message: 'feed unavailable' }), 'Exception: feed unavailable'],
+    ['one element without a title', (x: StoreHarness) => void x.people.feedNotifications.push({ id: 'bad', url: 'velto://x' }), 'Exception: feed notification missing title'],
+    ['an RPC error', (x: StoreHarness) => void (x.people.errors.listFeedNotifications = { code: 'ERROR', message: 'feed unavailable' }), 'Exception: feed unavailable'],
   ])('after %s keeps the old items and stores the failure\'s text', async (_name, breakNode, text) => {
-    h = await startPeopleStoreHarness({ people: { feedNotifications: [note('a', '2026-03-01T10:00:00Z')] } });
+    h = await startStoreHarness({ people: { feedNotifications: [note('a', '2026-03-01T10:00:00Z')] } });
     await h.connect();
     const store = h.container.read(feedNotifyProvider.notifier);
     await store.refresh();
@@ -56,7 +56,7 @@ describe('FeedNotifyNotifier.refresh', () => {
   });
 
   it('without a session object does nothing', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     const store = h.container.read(feedNotifyProvider.notifier);
     store.upsertFromEvent(note('x', '2026-03-01T10:00:00Z'));
     const before = store.state;
@@ -67,7 +67,7 @@ describe('FeedNotifyNotifier.refresh', () => {
 
 describe('FeedNotifyNotifier events and clear', () => {
   it('a pushed copy of a known id replaces it at the front, unread again without readAt', async () => {
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       people: {
         feedNotifications: [
           note('a', '2026-03-02T10:00:00Z'),
@@ -85,7 +85,7 @@ describe('FeedNotifyNotifier events and clear', () => {
   });
 
   it('drops event data that does not read, and a good event clears the error but not the loading flag', async () => {
-    h = await startPeopleStoreHarness({ people: { errors: { listFeedNotifications: { code: 'ERROR', message: 'down' } } } });
+    h = await startStoreHarness({ people: { errors: { listFeedNotifications: { code: 'ERROR', message: 'down' } } } });
     await h.connect();
     const store = h.container.read(feedNotifyProvider.notifier);
     await store.refresh();

@@ -2,10 +2,10 @@
 // or not it is connected; a new state object only when the kind or the node changes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { SocialContextKind, phoneSocialBackendProvider, socialContextKindKey, socialContextProvider } from './social-context.js';
 
-let h: PeopleStoreHarness;
+let h: StoreHarness;
 
 afterEach(async () => {
   await h.dispose();
@@ -15,7 +15,7 @@ const stored = () => h.secureStore.entries.get(socialContextKindKey);
 
 describe('socialContextProvider', () => {
   it('is the phone without a paired node, and there is no phone backend in this build', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     const state = h.container.read(socialContextProvider);
     expect([state.kind, state.nodeId]).toEqual([SocialContextKind.phone, null]);
     expect(h.container.read(phoneSocialBackendProvider)).toBeNull();
@@ -24,7 +24,7 @@ describe('socialContextProvider', () => {
   });
 
   it('follows the active node through offline, connected, another node and none', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     const seen: unknown[] = [];
     h.container.listen(socialContextProvider, (next) => seen.push(next));
 
@@ -49,7 +49,7 @@ describe('socialContextProvider', () => {
   });
 
   it('starts in the home context when a node is already active, and a failed store write changes nothing', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     h.secureStore.failures.fail('write', { key: socialContextKindKey, times: 1 });
     h.activateOffline('n1');
     expect(h.container.read(socialContextProvider).nodeId).toBe('n1');

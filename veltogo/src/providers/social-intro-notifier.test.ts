@@ -1,10 +1,10 @@
 // The pending introductions against the stand-in home node: which proposals are listed, how
 // their values are read, and what a failure or a missing session leaves.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPeopleStoreHarness, type PeopleStoreHarness } from './people-store-test-support.js';
+import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { SocialIntroState, socialIntroProvider } from './social-intro-notifier.js';
 
-let h: PeopleStoreHarness;
+let h: StoreHarness;
 
 afterEach(async () => {
   await h.dispose();
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 describe('SocialIntroNotifier.refresh', () => {
   it('lists the proposals that name both parties, in the node\'s order, with their values read as text', async () => {
-    h = await startPeopleStoreHarness({
+    h = await startStoreHarness({
       people: {
         introProposals: [
           { messageId: ' m1 ', candidateOwnerId: ' velto:owner:ann ', candidateDisplayName: ' Ann ', fromOwnerId: 'velto:owner:x' },
@@ -38,11 +38,11 @@ describe('SocialIntroNotifier.refresh', () => {
   });
 
   it.each([
-    ['an RPC error', (x: PeopleStoreHarness) => void (x.people.errors.listPendingSocialIntroProposals = { code: 'ERROR', message: 'inbox offline' }), 'Exception: inbox offline'],
-    ['a reply that is no list', (x: PeopleStoreHarness) => x.home.reply('listPendingSocialIntroProposals', { result: null }), 'TypeError: listPendingSocialIntroProposals: expected a list reply, got null'],
-    ['an element that is no object', (x: PeopleStoreHarness) => void x.people.introProposals.push(7), 'TypeError: listPendingSocialIntroProposals: element 1 is number, not an object'],
+    ['an RPC error', (x: StoreHarness) => void (x.people.errors.listPendingSocialIntroProposals = { code: 'ERROR', message: 'inbox offline' }), 'Exception: inbox offline'],
+    ['a reply that is no list', (x: StoreHarness) => x.home.reply('listPendingSocialIntroProposals', { result: null }), 'TypeError: listPendingSocialIntroProposals: expected a list reply, got null'],
+    ['an element that is no object', (x: StoreHarness) => void x.people.introProposals.push(7), 'TypeError: listPendingSocialIntroProposals: element 1 is number, not an object'],
   ])('after %s keeps the items and stores the failure\'s text', async (_name, breakNode, text) => {
-    h = await startPeopleStoreHarness({ people: { introProposals: [{ messageId: 'm1', candidateOwnerId: 'velto:owner:ann' }] } });
+    h = await startStoreHarness({ people: { introProposals: [{ messageId: 'm1', candidateOwnerId: 'velto:owner:ann' }] } });
     await h.connect();
     const store = h.container.read(socialIntroProvider.notifier);
     await store.refresh();
@@ -53,7 +53,7 @@ describe('SocialIntroNotifier.refresh', () => {
   });
 
   it('the next successful refresh removes the error', async () => {
-    h = await startPeopleStoreHarness({ people: { errors: { listPendingSocialIntroProposals: { code: 'ERROR', message: 'inbox offline' } } } });
+    h = await startStoreHarness({ people: { errors: { listPendingSocialIntroProposals: { code: 'ERROR', message: 'inbox offline' } } } });
     await h.connect();
     const store = h.container.read(socialIntroProvider.notifier);
     await store.refresh();
@@ -64,7 +64,7 @@ describe('SocialIntroNotifier.refresh', () => {
   });
 
   it('without a session object goes back to the initial state', async () => {
-    h = await startPeopleStoreHarness();
+    h = await startStoreHarness();
     const store = h.container.read(socialIntroProvider.notifier);
     await store.refresh();
     expect(store.state).toBe(SocialIntroState.initial);

@@ -1,6 +1,6 @@
-// For the tests of the people and notification stores: a provider container whose connection
-// state machine runs over real SQLite and the in-memory secure store, against a stand-in home
-// node on loopback with the people methods.
+// For the tests of the stores: a provider container whose connection state machine runs over
+// real SQLite and the in-memory secure store, against a stand-in home node on loopback with
+// the connection and people methods; a test installs any other methods on `home` itself.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,22 +11,22 @@ import { installPeopleMethods, type PeopleMethodsOptions, type PeopleMethodsStat
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { StoredNode } from 'velto_thin_client/stored-node';
-import { NodeNotifier } from '../connection/node-notifier.js';
-import { NodeConnectionState } from '../connection/node-state.js';
-import { MemoryConnectivity } from '../platform/memory-connectivity.js';
-import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
-import { RealConnectivityObserver } from '../connection/connectivity-observer.js';
-import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
-import { LocalDatabase } from '../storage/local-database.js';
-import { SecureStorage } from '../storage/secure-storage.js';
-import { nodeProvider, nodeServiceProvider } from './node-providers.js';
-import { ProviderContainer } from './provider-container.js';
-import type { ProviderOverride } from './provider.js';
+import { NodeNotifier } from '../../veltogo/src/connection/node-notifier.js';
+import { NodeConnectionState } from '../../veltogo/src/connection/node-state.js';
+import { MemoryConnectivity } from '../../veltogo/src/platform/memory-connectivity.js';
+import { MemorySecureKeyValueStore } from '../../veltogo/src/platform/memory-secure-key-value-store.js';
+import { RealConnectivityObserver } from '../../veltogo/src/connection/connectivity-observer.js';
+import { betterSqlite3Opener } from '../../veltogo/src/storage/better-sqlite3-driver.js';
+import { LocalDatabase } from '../../veltogo/src/storage/local-database.js';
+import { SecureStorage } from '../../veltogo/src/storage/secure-storage.js';
+import { nodeProvider, nodeServiceProvider } from '../../veltogo/src/providers/node-providers.js';
+import { ProviderContainer } from '../../veltogo/src/providers/provider-container.js';
+import type { ProviderOverride } from '../../veltogo/src/providers/provider.js';
 
 export const ownOwnerId = 'velto:owner:me';
-const sessionToken = 'people-session-token';
+const sessionToken = 'store-session-token';
 
-export interface PeopleStoreHarness {
+export interface StoreHarness {
   readonly home: StandInHomeNode;
   readonly people: PeopleMethodsState;
   readonly container: ProviderContainer;
@@ -42,14 +42,14 @@ export interface PeopleStoreHarness {
   dispose(): Promise<void>;
 }
 
-export async function startPeopleStoreHarness(
+export async function startStoreHarness(
   options: { readonly people?: PeopleMethodsOptions; readonly overrides?: readonly ProviderOverride[] } = {},
-): Promise<PeopleStoreHarness> {
+): Promise<StoreHarness> {
   setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
   const home = await StandInHomeNode.start({ sessionTokens: [sessionToken] });
   installConnectionMethods(home);
   const people = installPeopleMethods(home, options.people);
-  const folder = mkdtempSync(join(tmpdir(), 'people-stores-'));
+  const folder = mkdtempSync(join(tmpdir(), 'store-tests-'));
   const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
   await database.initialize();
   const secureStore = new MemorySecureKeyValueStore();
