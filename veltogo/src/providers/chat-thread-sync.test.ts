@@ -6,7 +6,7 @@ import { installChatMethods, type ChatMethodsState } from 'home-node/chat-method
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
 import { installHarnessMethods } from 'home-node/harness-methods';
 import { standInBond } from 'home-node/people-methods';
-import { installTerminalMethods } from 'home-node/terminal-methods';
+import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
 import { flushAsync } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
 import { ChatMessage } from '../models/chat-message.js';
@@ -28,6 +28,7 @@ const bob = 'velto:owner:bob';
 let h: StoreHarness | undefined;
 let chatMethods: ChatMethodsState;
 let family: FamilyMarketState;
+let terminals: TerminalMethodsState;
 let chat: ChatNotifier;
 let lines: string[];
 let restoreLogs: (() => void) | undefined;
@@ -76,7 +77,7 @@ async function start(options: StartOptions = {}): Promise<void> {
   if (profile) family.profileOfSession = () => profile;
   chatMethods = installChatMethods(h.home, { ownerId: ownOwnerId, rooms: options.rooms ?? [], bridgeStatus: options.bridgeStatus ?? {} });
   installHarnessMethods(h.home, { chats: options.harnessChats ?? [] });
-  installTerminalMethods(h.home, { sessions: options.sessions ?? [] });
+  terminals = installTerminalMethods(h.home, { sessions: options.sessions ?? [] });
   for (const row of options.rows ?? []) await h.database.upsertThread(row.toJson());
   chat = h.container.read(chatProvider.notifier);
   if (options.offline) return;
@@ -437,6 +438,47 @@ describe('terminals', () => {
     expect(h!.home.requestsOf('listTerminalSessions')).toHaveLength(1);
     await chat.syncTerminals();
     expect(h!.home.requestsOf('listTerminalSessions')).toHaveLength(2);
+  });
+
+  it('a listing that fails keeps every terminal thread with its messages; the next one that succeeds syncs', async () => {
+    const s1 = `${N}:term:s1`;
+    const s2 = `${N}:term:s2`;
+    await start({
+      sessions: [{ sessionId: 's1', title: 'bash', runningProcess: 'vim' }],
+      rows: [thread(s1, ChatThreadType.terminal, 'Terminal: bash'), thread(s2, ChatThreadType.terminal, 'Terminal: zsh')],
+    });
+    await chat.loadThreads(N);
+    await plantMessage(s1);
+    await plantMessage(s2);
+    // The first listing since start-up fails: the terminal store still holds no sessions.
+    terminals.listError = { code: 'ERROR', message: 'tmux gone' };
+    await chat.syncTerminals();
+    await flushAsync();
+    expect(Object.keys(namesOf(ChatThreadType.terminal)).sort()).toEqual([s1, s2]);
+    expect(linesOf(ChatThreadType.terminal)[s1]).toBeNull();
+    expect([chat.state.messagesOf(s1).length, chat.state.messagesOf(s2).length]).toEqual([1, 1]);
+    expect(await storedIds()).toEqual(expect.arrayContaining([s1, s2]));
+    expect((await h!.database.getMessages(s2)).map((row) => row.id)).toEqual([`m-${s2}`]);
+    expect(lines).toContain('[ChatNotifier] syncTerminals: the sessions were not listed; the terminal threads stay as they are');
+
+    terminals.listError = null;
+    await chat.syncTerminals();
+    await until(async () => !(await storedIds()).includes(s2));
+    expect(namesOf(ChatThreadType.terminal)).toEqual({ [s1]: 'Terminal: bash' });
+    expect(linesOf(ChatThreadType.terminal)[s1]).toBe('vim — ~');
+    expect(chat.state.messagesOf(s2)).toEqual([]);
+    expect(await h!.database.getMessages(s2)).toEqual([]);
+  });
+
+  it('after a switch to another node, a failing listing files none of the old node’s sessions under the new one', async () => {
+    await start({ sessions: [{ sessionId: 's1', title: 'bash' }] });
+    await chat.syncTerminals();
+    expect(Object.keys(namesOf(ChatThreadType.terminal))).toEqual([`${N}:term:s1`]);
+    terminals.listError = { code: 'ERROR', message: 'tmux gone' };
+    await h!.connect('n2');
+    await chat.syncTerminals();
+    expect(threadsOf(ChatThreadType.terminal, 'n2')).toEqual([]);
+    expect(await storedIds('n2')).toEqual([]);
   });
 });
 

@@ -325,7 +325,12 @@ function terminalProcessFallback(role: string | null | undefined): string {
 }
 
 async function runTerminalSync(store: ChatStoreInternals): Promise<void> {
-  await store.read(terminalProvider.notifier).loadSessions();
+  // A list that did not load is the previous one (or none): syncing from it would remove
+  // threads of sessions that still run, or file another node's sessions under this one.
+  if (!(await store.read(terminalProvider.notifier).loadSessions())) {
+    log('syncTerminals: the sessions were not listed; the terminal threads stay as they are');
+    return;
+  }
   const nodeId = activeNodeIdOf(store);
   if (nodeId === undefined || !store.mounted) return;
   const listed = new Set<string>();
@@ -351,7 +356,10 @@ async function runTerminalSync(store: ChatStoreInternals): Promise<void> {
   );
 }
 
-/** The terminal sessions into `terminal` threads; a call while a run is in flight shares it. */
+/**
+ * The terminal sessions into `terminal` threads; a call while a run is in flight shares it.
+ * A run whose reload did not load the list changes nothing.
+ */
 export function syncTerminals(store: ChatStoreInternals): Promise<void> {
   const inFlight = terminalRuns.get(store);
   if (inFlight) return inFlight;

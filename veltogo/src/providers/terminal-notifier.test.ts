@@ -1,69 +1,28 @@
 // The terminal store and the session listing against the stand-in home node over a real
 // socket, reached the way the app reaches it: through the connected node's session object.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { StandInHomeNode } from 'home-node/home-node';
-import { installConnectionMethods } from 'home-node/connection-methods';
 import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
-import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
-import { StoredNode } from 'velto_thin_client/stored-node';
 import { errorText } from 'velto_thin_client/errors';
-import { inertConnectionHooks } from '../../../testing/app/inert-connection-hooks.js';
-import { NodeNotifier } from '../connection/node-notifier.js';
-import { NodeConnectionState } from '../connection/node-state.js';
-import { RealConnectivityObserver } from '../connection/connectivity-observer.js';
-import { MemoryConnectivity } from '../platform/memory-connectivity.js';
-import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
-import { LocalDatabase } from '../storage/local-database.js';
-import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
-import { SecureStorage } from '../storage/secure-storage.js';
-import { ProviderContainer } from './provider-container.js';
-import { nodeProvider, nodeServiceProvider } from './node-providers.js';
+import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import type { ProviderContainer } from './provider-container.js';
+import { nodeServiceProvider } from './node-providers.js';
 import { TerminalState, terminalProvider } from './terminal-notifier.js';
 
-const token = 'terminal-test-token';
-
-let home: StandInHomeNode;
+let h: StoreHarness;
+let home: StoreHarness['home'];
 let terminals: TerminalMethodsState;
-let folder: string;
 let container: ProviderContainer;
 
+/** The harness's container, connected to the stand-in. */
 async function connectedContainer(): Promise<ProviderContainer> {
-  const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
-  await database.initialize();
-  await database.upsertNode(
-    StoredNode.fromJson({ id: 'n1', name: 'Home Node', owner_id: 'velto:owner:abc', home_peer_id: '', lan_ip: home.hostPort, paired_at: '2026-01-01T10:00:00.000' }).toJson(),
-  );
-  const secure = new SecureStorage({ openStore: () => new MemorySecureKeyValueStore(), openSyncedStore: () => new MemorySecureKeyValueStore() });
-  await secure.saveActiveNodeId('n1');
-  await secure.saveSessionToken('n1', token);
-  const made = new ProviderContainer({
-    overrides: [
-      nodeProvider.overrideWithNotifier(
-        () =>
-          new NodeNotifier({
-            database,
-            secureStorage: secure,
-            hooks: () => inertConnectionHooks(),
-            createConnectivityObserver: () => new RealConnectivityObserver(new MemoryConnectivity(['wifi'])),
-            createLibp2pNode: () => Promise.reject(new Error('no libp2p in this test')),
-          }),
-      ),
-    ],
-  });
-  await made.read(nodeProvider.notifier).loadPairedNodes();
-  expect(made.read(nodeProvider).connectionState).toBe(NodeConnectionState.connected);
-  return made;
+  await h.connect();
+  return h.container;
 }
 
 beforeEach(async () => {
-  setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
-  folder = mkdtempSync(join(tmpdir(), 'terminal-notifier-'));
-  home = await StandInHomeNode.start({ sessionTokens: [token] });
-  installConnectionMethods(home);
+  h = await startStoreHarness();
+  home = h.home;
+  container = h.container;
   terminals = installTerminalMethods(home, {
     sessions: [
       { sessionId: 's1', title: 'zsh', cwd: '/home/me', runningProcess: 'vim' },
@@ -73,10 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  container?.dispose();
-  await home.stop();
-  setPlatformWebSocketImplementation(null);
-  rmSync(folder, { recursive: true, force: true });
+  await h.dispose();
 });
 
 describe('listTerminalSessions', () => {
@@ -109,12 +65,11 @@ describe('listTerminalSessions', () => {
 });
 
 describe('TerminalNotifier', () => {
-  it('without a session object does nothing and asks nothing', async () => {
-    container = new ProviderContainer();
+  it('without a session object does nothing, asks nothing and answers that nothing was loaded', async () => {
     const notifier = container.read(terminalProvider.notifier);
     const seen: TerminalState[] = [];
     notifier.addListener((next) => seen.push(next));
-    await notifier.loadSessions();
+    await expect(notifier.loadSessions()).resolves.toBe(false);
     expect(seen).toEqual([]);
     expect(notifier.state).toBe(TerminalState.initial);
     expect(home.requestsOf('listTerminalSessions')).toHaveLength(0);
@@ -125,7 +80,7 @@ describe('TerminalNotifier', () => {
     const notifier = container.read(terminalProvider.notifier);
     const seen: [string[], boolean][] = [];
     container.listen(terminalProvider, (next) => seen.push([next.sessions.map((s) => s.id), next.isLoading]));
-    await notifier.loadSessions();
+    await expect(notifier.loadSessions()).resolves.toBe(true);
     expect(seen).toEqual([
       [[], true],
       [['s1', 's2'], false],
@@ -135,12 +90,12 @@ describe('TerminalNotifier', () => {
   it.each([
     ['an error reply', () => (terminals.listError = { code: 'ERROR', message: 'tmux gone' })],
     ['a malformed list', () => home.reply('listTerminalSessions', { result: [{ id: 'x', cwd: 1 }] })],
-  ])('a reload that fails with %s keeps the earlier sessions and clears the loading mark', async (_case, breakIt) => {
+  ])('a reload that fails with %s answers false, keeps the earlier sessions and clears the loading mark', async (_case, breakIt) => {
     container = await connectedContainer();
     const notifier = container.read(terminalProvider.notifier);
     await notifier.loadSessions();
     breakIt();
-    await expect(notifier.loadSessions()).resolves.toBeUndefined();
+    await expect(notifier.loadSessions()).resolves.toBe(false);
     expect(notifier.state.sessions.map((s) => s.id)).toEqual(['s1', 's2']);
     expect(notifier.state.isLoading).toBe(false);
   });

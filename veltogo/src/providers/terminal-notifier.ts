@@ -34,19 +34,22 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   }
 
   /**
-   * Lists the sessions again; never fails. Without a session object it does nothing; a failed
-   * listing keeps the previous sessions. Reloads are not guarded: the last one to finish wins.
+   * Lists the sessions again; never fails. Answers whether the list was loaded: false without a
+   * session object (nothing is done) and on a failed listing, which keeps the previous sessions.
+   * Reloads are not guarded: the last one to finish wins.
    */
-  async loadSessions(): Promise<void> {
+  async loadSessions(): Promise<boolean> {
     const session = this.ref.read(nodeServiceProvider);
-    if (!session) return;
+    if (!session) return false;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const sessions = await session.listTerminalSessions();
       this.setState(this.state.copyWith({ sessions, isLoading: false }));
+      return true;
     } catch (error) {
       logDebug(`[TerminalNotifier] loadSessions failed: ${errorText(error)}`);
       this.setState(this.state.copyWith({ isLoading: false }));
+      return false;
     }
   }
 
