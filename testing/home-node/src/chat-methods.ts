@@ -3,8 +3,8 @@
 // vault file reads and content reads (libraryRead). Everything lives in memory.
 import { createHash } from 'node:crypto';
 import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
-
-type JsonMap = Record<string, unknown>;
+import { failure, notOk } from './method-replies.js';
+import { int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** One piece of published content, by owner and path. */
 export interface LibraryItem {
@@ -57,19 +57,6 @@ export function libraryEtag(bytes: Buffer): string {
 
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-const paramsOf = (params: unknown): JsonMap => (isMap(params) ? params : {});
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const nonEmpty = (value: unknown): string | null => {
-  const t = text(value)?.trim();
-  return t ? t : null;
-};
-const notOk = (error: string): ScriptedReply => ({ result: { ok: false, error } });
-const failure = (message: string): ScriptedReply => ({ error: { code: 'ERROR', message } });
-const int = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
 const isTextType = (contentType: string): boolean => contentType.startsWith('text/') || contentType === 'application/json';
 
 /** Installs the methods on `node` and answers the state they work on. */

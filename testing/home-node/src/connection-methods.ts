@@ -1,8 +1,8 @@
 // The connection layer's own methods on the stand-in home node: configuration, status,
 // pairing payload, session repair, listen addresses and the terminal tunnel's frames.
-import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
-
-type JsonMap = Record<string, unknown>;
+import type { MethodHandler, StandInHomeNode } from './home-node.js';
+import { invalid } from './method-replies.js';
+import { decodeBase64, isMap, type JsonMap } from './request-params.js';
 
 export interface TerminalFrameRecord {
   readonly sessionId: unknown;
@@ -32,19 +32,6 @@ export interface ConnectionMethodsOptions {
   config?: JsonMap;
   connectionStatus?: JsonMap;
   pairingPayload?: JsonMap;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function invalid(message: string): ScriptedReply {
-  return { error: { code: 'INVALID_PARAMS', message } };
-}
-
-function decodeBase64(text: string): Uint8Array | null {
-  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
-  return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
 /** Installs the methods on `node` and answers the state they work on. */
@@ -85,9 +72,9 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     },
     homeTerminalWsSend: (params) => {
       if (!isMap(params)) return invalid('homeTerminalWsSend expects an object');
-      const frame = typeof params.dataBase64 === 'string' ? decodeBase64(params.dataBase64) : null;
-      if (!frame) return { result: { ok: false, error: 'dataBase64 required' } };
-      state.terminalFrames.push({ sessionId: params.sessionId, frame });
+      const bytes = decodeBase64(params.dataBase64);
+      if (!bytes) return { result: { ok: false, error: 'dataBase64 required' } };
+      state.terminalFrames.push({ sessionId: params.sessionId, frame: new Uint8Array(bytes) });
       return { result: { ok: true } };
     },
     homeTerminalWsClose: (params) => {

@@ -4,8 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { MethodContext, MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
 import type { ConnectionMethodsState } from './connection-methods.js';
-
-type JsonMap = Record<string, unknown>;
+import { failure, notOk, ok } from './method-replies.js';
+import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 export const ownerProfileId = 'owner';
 export const tokenUsedMessage =
@@ -78,30 +78,6 @@ export interface FamilyMarketMethodsOptions {
   inviteTokens?: readonly string[];
   /** The connection methods' state: `getNodeConfig` starts from its configuration and repairs are recorded there too. */
   connectionState?: ConnectionMethodsState;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-const paramsOf = (params: unknown): JsonMap => (isMap(params) ? params : {});
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const nonEmpty = (value: unknown): string | null => {
-  const t = text(value)?.trim();
-  return t ? t : null;
-};
-
-function failure(message: string): ScriptedReply {
-  return { error: { code: 'ERROR', message } };
-}
-
-const ok = (extra: JsonMap = {}): ScriptedReply => ({ result: { ok: true, ...extra } });
-const notOk = (error: string): ScriptedReply => ({ result: { ok: false, error } });
-
-function decodeBase64(value: unknown): Buffer | null {
-  if (typeof value !== 'string') return null;
-  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(value)) return null;
-  return Buffer.from(value, 'base64');
 }
 
 /** Installs the methods on `node` and answers the state they work on. */

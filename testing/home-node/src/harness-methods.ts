@@ -1,8 +1,8 @@
 // The stand-in home node's coding-harness chats: an in-memory list that the listing answers
 // and a removal takes from.
-import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
-
-type JsonMap = Record<string, unknown>;
+import type { MethodHandler, StandInHomeNode } from './home-node.js';
+import { invalid } from './method-replies.js';
+import { nonEmpty, paramsOf, type JsonMap } from './request-params.js';
 
 /** What the methods read and change; tests may change it at any time. */
 export interface HarnessMethodsState {
@@ -14,14 +14,6 @@ export interface HarnessMethodsOptions {
   chats?: JsonMap[];
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function invalid(message: string): ScriptedReply {
-  return { error: { code: 'INVALID_PARAMS', message } };
-}
-
 /** Installs the methods on `node` and answers the state they work on. */
 export function installHarnessMethods(node: StandInHomeNode, options: HarnessMethodsOptions = {}): HarnessMethodsState {
   const state: HarnessMethodsState = { chats: (options.chats ?? []).map((chat) => structuredClone(chat)) };
@@ -31,8 +23,8 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
 
     // Removing a chat the node no longer has succeeds, so a phone can always drop its thread.
     removeVeltoHarnessChat: (params) => {
-      const chatId = isMap(params) && typeof params.chatId === 'string' ? params.chatId.trim() : '';
-      if (chatId === '') return invalid('chatId required');
+      const chatId = nonEmpty(paramsOf(params).chatId);
+      if (chatId === null) return invalid('chatId required');
       const index = state.chats.findIndex((chat) => String(chat.id) === chatId);
       if (index >= 0) state.chats.splice(index, 1);
       return { result: { ok: true, removed: index >= 0 } };

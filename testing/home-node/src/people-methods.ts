@@ -2,8 +2,7 @@
 // notifications and engagement notifications, each an in-memory list that tests change at
 // will, with a per-method error mode.
 import type { RpcErrorReply, StandInHomeNode } from './home-node.js';
-
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from './request-params.js';
 
 export const peopleMethodNames = [
   'getBonds',

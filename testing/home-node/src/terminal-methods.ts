@@ -1,8 +1,7 @@
 // The stand-in home node's terminal sessions: an in-memory list that tests change at will,
 // with a mode in which the listing fails.
 import type { RpcErrorReply, StandInHomeNode } from './home-node.js';
-
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from './request-params.js';
 
 /** What the methods read; tests may change it at any time. */
 export interface TerminalMethodsState {
