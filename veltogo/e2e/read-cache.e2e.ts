@@ -3,9 +3,8 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { serveTestPages, type TestPageServer } from '../../testing/browser/test-page-server.js';
+import type { Page } from 'playwright-core';
+import { openTestPageSession, type TestPageSession } from '../../testing/browser/test-page-session.js';
 
 interface ReadCacheTestApi {
   usesOpfs(): boolean;
@@ -19,29 +18,17 @@ interface ReadCacheTestApi {
 }
 declare const readCacheTest: ReadCacheTestApi;
 
-let pages: TestPageServer;
-let browser: Browser;
-let context: BrowserContext;
+let session: TestPageSession;
 let page: Page;
 
-async function openPage(): Promise<void> {
-  await page.goto(`${pages.origin}/read-cache/`);
-  await page.waitForFunction(() => document.title === 'ready');
-}
-
 beforeAll(async () => {
-  pages = await serveTestPages(fileURLToPath(new URL('./pages', import.meta.url)));
-  browser = await launchChromium();
   // One context for the whole file, so a reload keeps the origin's files.
-  context = await browser.newContext();
-  page = await context.newPage();
-  await openPage();
+  session = await openTestPageSession(fileURLToPath(new URL('./pages', import.meta.url)), 'read-cache/');
+  page = session.page;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await pages?.close();
+  await session?.close();
 });
 
 const fileId = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
@@ -69,8 +56,7 @@ it('finds its entries again after a reload, and a clear empties its folder and n
     [`${fileId(key)}.bin`, `${fileId(key)}.json`, `${fileId('second')}.bin`, `${fileId('second')}.json`].sort(),
   );
 
-  await page.reload();
-  await page.waitForFunction(() => document.title === 'ready');
+  await session.reload();
   expect(await page.evaluate(([k]) => readCacheTest.peek(k!), [key])).toEqual([0, 128, 255]);
   await page.evaluate(() => readCacheTest.plantNeighbour());
   const otherFiles = (await page.evaluate(() => readCacheTest.rootNames())).filter((name) => name !== 'library-read-cache/');
@@ -81,7 +67,6 @@ it('finds its entries again after a reload, and a clear empties its folder and n
   expect(await page.evaluate(([k]) => readCacheTest.peek(k!), [key])).toBeNull();
   expect((await page.evaluate(() => readCacheTest.rootNames())).filter((name) => name !== 'library-read-cache/')).toEqual(otherFiles);
 
-  await page.reload();
-  await page.waitForFunction(() => document.title === 'ready');
+  await session.reload();
   expect(await page.evaluate(() => readCacheTest.peek('second'))).toBeNull();
 });

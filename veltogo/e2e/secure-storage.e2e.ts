@@ -2,9 +2,8 @@
 // that cannot be read out, nothing is left in plain storage, and they survive a reload.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { serveTestPages, type TestPageServer } from '../../testing/browser/test-page-server.js';
+import type { Page } from 'playwright-core';
+import { openTestPageSession, type TestPageSession } from '../../testing/browser/test-page-session.js';
 
 interface SecureStorageTestApi {
   platformKind(): string;
@@ -21,29 +20,17 @@ interface SecureStorageTestApi {
 declare const secureStorageTest: SecureStorageTestApi;
 
 const token = 'vg-e2e-session-token-3f9c1a7d5e2b';
-let pages: TestPageServer;
-let browser: Browser;
-let context: BrowserContext;
+let session: TestPageSession;
 let page: Page;
 
-async function openPage(): Promise<void> {
-  await page.goto(`${pages.origin}/secure-storage/`);
-  await page.waitForFunction(() => document.title === 'ready');
-}
-
 beforeAll(async () => {
-  pages = await serveTestPages(fileURLToPath(new URL('./pages', import.meta.url)));
-  browser = await launchChromium();
   // One context for the whole file, so a reload keeps the origin's storage.
-  context = await browser.newContext();
-  page = await context.newPage();
-  await openPage();
+  session = await openTestPageSession(fileURLToPath(new URL('./pages', import.meta.url)), 'secure-storage/');
+  page = session.page;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await pages?.close();
+  await session?.close();
 });
 
 function forms(text: string): string[] {
@@ -64,8 +51,7 @@ it('keeps a token only enciphered, under a key that cannot be exported, and read
   expect(webStorage.filter((text) => text !== '')).toEqual([]);
   expect(cryptoKeys).toEqual([{ algorithm: 'AES-GCM', extractable: false }]);
 
-  await page.reload();
-  await page.waitForFunction(() => document.title === 'ready');
+  await session.reload();
   expect(await page.evaluate(() => secureStorageTest.getToken('n1'))).toBe(token);
   expect(await page.evaluate(() => secureStorageTest.getToken('n9'))).toBeNull();
 });
