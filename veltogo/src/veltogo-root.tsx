@@ -1,59 +1,71 @@
 // The root view: above the app frame for the whole life of the process. Its state object
 // (veltogo-root-state.ts) does the work; this view gives it the container and the platform.
-import { useEffect, useRef, useState } from 'react';
-import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.js';
-import type { ProviderContainer } from './providers/provider-container.js';
+// That work and the connection code it needs load while the first frame is drawn.
+import { useEffect, useState } from 'react';
+import { errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import type { AppLifecycle } from './platform/app-lifecycle.js';
 import { useProviderContainer } from './providers/use-provider.js';
-import { appNotificationTapTargets } from './services/notification-tap-router.js';
-import { homeProductSyncProvider } from './services/product/home-product-sync.js';
 import { VeltoGoApp } from './veltogo-app.js';
-import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
-
-/** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
-function installProductSyncHooks(container: ProviderContainer): void {
-  container.read(homeProductSyncProvider);
-}
-
-/** The phone mesh runtime, once it exists; the mobile-node mode it serves is off. */
-function phoneMeshRuntime(_container: ProviderContainer): ForegroundListener | null {
-  return null;
-}
-
-function afterFirstFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
+import type { VeltoGoRootStart } from './veltogo-root-start.js';
+import type { PushTapSource, VeltoGoRootState } from './veltogo-root-state.js';
 
 export interface VeltoGoRootProps {
   readonly push: PushTapSource | null;
   readonly lifecycle?: AppLifecycle;
 }
 
+/** Once the first screen is up: when the page is first idle, or after a short while at most. */
+function afterFirstScreen(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 300 });
+  else setTimeout(callback, 0);
+}
+
+/** The root state once its module has loaded, started once and disposed once. */
+class DeferredRootState {
+  private root: VeltoGoRootState | null = null;
+  private loading = false;
+  private mounted = false;
+  private disposed = false;
+
+  constructor(private readonly start: VeltoGoRootStart) {}
+
+  mount(): void {
+    this.mounted = true;
+    if (this.loading) return;
+    this.loading = true;
+    // Loading the module earlier would hold the first screen up.
+    afterFirstScreen(() => void this.load());
+  }
+
+  private load(): Promise<void> {
+    return import('./veltogo-root-start.js').then(
+      ({ createVeltoGoRootState }) => {
+        if (this.disposed) return;
+        this.root = createVeltoGoRootState(this.start);
+        this.root.initState();
+      },
+      (error: unknown) => logDebug(`[main] loading the connection code failed: ${errorText(error)}`, 'VeltoGo'),
+    );
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    // StrictMode unmounts and mounts again at once: stop only when the view stays gone.
+    queueMicrotask(() => {
+      if (this.mounted || this.disposed) return;
+      this.disposed = true;
+      this.root?.dispose();
+    });
+  }
+}
+
 export function VeltoGoRoot({ push, lifecycle }: VeltoGoRootProps) {
   const container = useProviderContainer();
-  const [root] = useState(
-    () =>
-      new VeltoGoRootState({
-        container,
-        lifecycle: lifecycle ?? createAppLifecycle(),
-        navigatorKey: VeltoGoApp.navigatorKey,
-        tapTargets: appNotificationTapTargets(container),
-        push,
-        installConnectionHooks: installProductSyncHooks,
-        phoneMeshRuntime,
-        afterFirstFrame,
-      }),
-  );
-  const mounted = useRef(false);
+  const [root] = useState(() => new DeferredRootState({ container, navigatorKey: VeltoGoApp.navigatorKey, push, lifecycle }));
   useEffect(() => {
-    mounted.current = true;
-    root.initState();
-    return () => {
-      mounted.current = false;
-      // StrictMode unmounts and mounts again at once: stop only when the view stays gone.
-      queueMicrotask(() => {
-        if (!mounted.current) root.dispose();
-      });
-    };
+    root.mount();
+    return () => root.unmount();
   }, [root]);
   return <VeltoGoApp />;
 }

@@ -6,8 +6,7 @@ import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { ProviderContainer } from '../../providers/provider-container.js';
-import { nodeProvider } from '../../providers/node-providers.js';
-import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import './onboarding.css';
@@ -16,6 +15,10 @@ import './onboarding.css';
 const HomeScreen = lazy(async () => ({ default: (await import('../home/home-screen.js')).HomeScreen }));
 const WelcomeSlidesScreen = lazy(async () => ({ default: (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen }));
 const SetupGuideScreen = lazy(async () => ({ default: (await import('./setup-guide-screen.js')).SetupGuideScreen }));
+
+// The connection state comes with the connection stack, which loads after the first frame.
+const loadNodeProvider = async () => (await import('../../providers/node-providers.js')).nodeProvider;
+const hasActiveNode = (state: { readonly activeNode: unknown }) => state.activeNode !== null;
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
@@ -49,8 +52,8 @@ class AppEntryState {
     return this.container.read(mobileNodeEnabledProvider);
   }
 
-  private get homeActive(): boolean {
-    return this.container.read(nodeProvider).activeNode !== null;
+  private async homeActive(): Promise<boolean> {
+    return hasActiveNode(this.container.read(await loadNodeProvider()));
   }
 
   private update(change: () => void): void {
@@ -98,7 +101,7 @@ class AppEntryState {
   private async openPendingGuideIfNeeded(): Promise<void> {
     if (!this.mounted) return;
     try {
-      if (this.mobileNode || this.homeActive) {
+      if (this.mobileNode || (await this.homeActive())) {
         const guide = await OnboardingPreferences.hasCompletedGuide();
         if (!this.mounted || guide) return;
         this.guidePending = true;
@@ -134,7 +137,7 @@ function Loading() {
 export function AppEntry() {
   const container = useProviderContainer();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
-  const activeNode = useProvider(nodeProvider).activeNode;
+  const homeActive = useLoadedProviderSelect(loadNodeProvider, hasActiveNode, false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [entry] = useState(() => new AppEntryState(container, redraw));
 
@@ -155,7 +158,7 @@ export function AppEntry() {
 
   if (entry.loading) return <Loading />;
   // Nothing to show without a home node, unless the phone is a node of its own.
-  const noHome = !mobileNode && activeNode === null;
+  const noHome = !mobileNode && !homeActive;
   let screen;
   if (entry.showSlides) screen = <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
   else if (noHome && !entry.guideCompleted) screen = <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;

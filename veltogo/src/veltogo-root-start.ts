@@ -1,0 +1,43 @@
+// The root's work with everything it pulls in: the connection state machine, the product
+// sync and its stores, the notification-tap table. The root view loads this module as it
+// first draws, so the first frame does not wait for that code.
+import type { NavigatorKey } from './navigation/navigator-key.js';
+import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.js';
+import type { ProviderContainer } from './providers/provider-container.js';
+import { appNotificationTapTargets } from './services/notification-tap-router.js';
+import { homeProductSyncProvider } from './services/product/home-product-sync.js';
+import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
+
+/** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
+function installProductSyncHooks(container: ProviderContainer): void {
+  container.read(homeProductSyncProvider);
+}
+
+/** The phone mesh runtime, once it exists; the mobile-node mode it serves is off. */
+function phoneMeshRuntime(_container: ProviderContainer): ForegroundListener | null {
+  return null;
+}
+
+function afterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+export interface VeltoGoRootStart {
+  readonly container: ProviderContainer;
+  readonly navigatorKey: NavigatorKey;
+  readonly push: PushTapSource | null;
+  readonly lifecycle?: AppLifecycle;
+}
+
+export function createVeltoGoRootState({ container, navigatorKey, push, lifecycle }: VeltoGoRootStart): VeltoGoRootState {
+  return new VeltoGoRootState({
+    container,
+    lifecycle: lifecycle ?? createAppLifecycle(),
+    navigatorKey,
+    tapTargets: appNotificationTapTargets(container),
+    push,
+    installConnectionHooks: installProductSyncHooks,
+    phoneMeshRuntime,
+    afterFirstFrame,
+  });
+}
