@@ -2,7 +2,7 @@
 // home node land in their thread, repeats are dropped, the echo of the user's own message
 // replaces its optimistic copy, and every accepted message is mirrored into the database.
 // Handlers run to their end without waiting; database writes are started, never awaited.
-import { systemClock, type Clock } from 'velto_thin_client/clock';
+import type { Clock } from 'velto_thin_client/clock';
 import { AppException, errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import {
@@ -260,7 +260,7 @@ function familyProfileName(store: ChatStoreInternals, profileId: string): string
  * "chat:message" and "agent:activity": one message to or from a person, a family profile, a bot,
  * the assistant, the external agent or a terminal. `clock` stamps messages without id or time.
  */
-export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = systemClock): void {
+export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = store.clock): void {
   const routedThreadId = eventText(data, 'threadId');
   const node = store.nodeState.activeNode;
   // Chats of the phone's own mesh, and events that arrive without a home node, take the
@@ -418,7 +418,7 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: C
 // ── Room messages ──────────────────────────────────────────────────────────
 
 /** "chat:room-message": the message itself, or an object holding it under `message` with the room's keys. */
-export function onRoomMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = systemClock): void {
+export function onRoomMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = store.clock): void {
   const node = store.nodeState.activeNode;
   if (!node) return;
   const wrapped = data.message;

@@ -3,6 +3,7 @@
 // profiles when it loads them, and creates or changes every thread through one upsert. Thread
 // synchronisation, incoming messages and delivery live in their own modules; the methods
 // here hand over to them.
+import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { StateError, errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeNotifier } from '../connection/node-notifier.js';
@@ -101,10 +102,13 @@ export interface ChatNotifierOptions {
   readonly database: LocalDatabase;
   /** Where the selected tab is kept; the platform's preferences by default. */
   readonly preferences?: KeyValuePreferences;
+  /** The system clock by default. */
+  readonly clock?: Clock;
 }
 
 export class ChatNotifier extends Notifier<ChatState> implements ChatStoreInternals {
   readonly database: LocalDatabase;
+  readonly clock: Clock;
   readonly seenInboundMessageIds = new Set<string>();
   /** Settles once the stored tab was read (or could not be). */
   readonly tabRestored: Promise<void>;
@@ -117,6 +121,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     super(ChatState.initial);
     this.ref = options.ref;
     this.database = options.database;
+    this.clock = options.clock ?? systemClock;
     this.preferences = options.preferences ?? platformServices().preferences;
     this.tabRestored = this.restoreTab();
   }
@@ -414,5 +419,8 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
 /** The one conversation store, for the life of the container. */
 export const chatProvider = notifierProvider(
   'chatProvider',
-  (ref) => new ChatNotifier({ ref, database: ref.read(nodeProvider.notifier).database }),
+  (ref) => {
+    const nodes = ref.read(nodeProvider.notifier);
+    return new ChatNotifier({ ref, database: nodes.database, clock: nodes.clock });
+  },
 );

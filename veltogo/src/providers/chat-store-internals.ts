@@ -1,6 +1,7 @@
 // What the conversation store's operation modules (thread sync, incoming messages, delivery)
 // see of the store. `ChatNotifier` implements it; each module is a set of functions over it,
 // and the notifier's public methods hand over to them.
+import type { Clock } from 'velto_thin_client/clock';
 import type { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeState } from '../connection/node-state.js';
 import type { ChatThreadType } from '../models/chat-thread-type.js';
@@ -36,6 +37,8 @@ export interface ChatStoreInternals {
   readonly mounted: boolean;
   /** The process-wide local database. */
   readonly database: LocalDatabase;
+  /** Stamps message ids and times made on the phone. */
+  readonly clock: Clock;
   readonly nodeNotifier: NodeNotifier;
   /** The connection state at this moment. */
   readonly nodeState: NodeState;
