@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import {
+  AgentDraftAttachment,
   agentAttachmentEchoMatchesDisplay,
+  attachmentBasename,
+  guessMimeFromName,
   isAgentHomePathAttachmentPath,
+  isChatAttachmentPath,
+  isHiddenFromLibraryList,
+  isProfileMediaPath,
   looksLikeAgentAttachmentOutbound,
+  mergeAgentPromptWithAttachments,
   messageHasAgentHomeAttachments,
   stripAgentAttachmentContextForDisplay,
 } from './agent-attachments.js';
@@ -58,5 +65,76 @@ describe('home-computer paths', () => {
     expect(messageHasAgentHomeAttachments(message([attachment('chat/x.png'), attachment('/srv/x.png')]))).toBe(true);
     expect(messageHasAgentHomeAttachments(message([attachment('chat/x.png'), attachment()]))).toBe(false);
     expect(messageHasAgentHomeAttachments(message())).toBe(false);
+  });
+});
+
+describe('staged attachments and the prompt sent', () => {
+  it.each([
+    ['name and type given', 'report.pdf', 'application/pdf', { path: '/home/me/report.pdf', name: 'report.pdf', mimeType: 'application/pdf' }],
+    ['empty name and type left out', '', '', { path: '/home/me/report.pdf' }],
+  ])('toRpc: %s', (_case, name, mimeType, rpc) => {
+    expect(new AgentDraftAttachment({ id: 'att_1', path: '/home/me/report.pdf', name, mimeType }).toRpc()).toEqual(rpc);
+  });
+
+  it.each<[string, string, string | null | undefined, string]>([
+    ['typed text and context joined by a blank line', '  Summarise this \n', `\n${context}  `, `Summarise this\n\n${context}`],
+    ['no context', ' Summarise this ', undefined, 'Summarise this'],
+    ['blank context', 'Summarise this', ' \n ', 'Summarise this'],
+    ['nothing typed', '   ', context, context],
+    ['neither', '', null, ''],
+  ])('merge: %s', (_case, prompt, contextText, sent) => {
+    expect(mergeAgentPromptWithAttachments(prompt, contextText)).toBe(sent);
+  });
+
+  it('the merged prompt reads back as the typed text, and its echo matches it', () => {
+    const sent = mergeAgentPromptWithAttachments('Summarise this', context);
+    expect(stripAgentAttachmentContextForDisplay(sent)).toBe('Summarise this');
+    expect(agentAttachmentEchoMatchesDisplay('Summarise this', sent)).toBe(true);
+    expect(stripAgentAttachmentContextForDisplay(mergeAgentPromptWithAttachments('', context))).toBe('(attachments)');
+  });
+});
+
+describe('names and types of files', () => {
+  it.each([
+    ['C:\\Users\\me\\notes.txt', 'notes.txt'],
+    ['/home/me/photo.png', 'photo.png'],
+    ['/home/me/folder/', ''],
+    ['notes.txt', 'notes.txt'],
+    ['', 'file'],
+  ])('attachmentBasename(%j) → %j', (path, name) => {
+    expect(attachmentBasename(path)).toBe(name);
+  });
+
+  it.each([
+    ['a.png', 'image/png'],
+    ['a.jpg', 'image/jpeg'],
+    ['HOLIDAY.JPEG', 'image/jpeg'],
+    ['a.gif', 'image/gif'],
+    ['a.webp', 'image/webp'],
+    ['song.Mp3', 'audio/mpeg'],
+    ['a.pdf', 'application/pdf'],
+    ['voice-note.wav', 'application/octet-stream'],
+    ['png', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+  ])('guessMimeFromName(%j) → %s', (name, mime) => {
+    expect(guessMimeFromName(name)).toBe(mime);
+  });
+});
+
+describe('paths hidden from the library list', () => {
+  it.each<[string, boolean, boolean]>([
+    ['/chat/velto-uploads/a.png', true, false],
+    ['  //chat/a.png ', true, false],
+    ['chat', true, false],
+    ['profile', false, true],
+    ['profile/avatar.jpg', false, true],
+    ['chats/a.png', false, false],
+    ['profiles', false, false],
+    ['notes/chat/a.md', false, false],
+    ['', false, false],
+  ])('%j', (path, chat, profile) => {
+    expect(isChatAttachmentPath(path)).toBe(chat);
+    expect(isProfileMediaPath(path)).toBe(profile);
+    expect(isHiddenFromLibraryList(path)).toBe(chat || profile);
   });
 });

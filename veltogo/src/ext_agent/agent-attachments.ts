@@ -1,12 +1,56 @@
 // Files on the home computer attached to an agent prompt: the prompt is sent with the home
 // node's description of them appended, and the phone recognises that description only by its
-// marker line — in echoes, for display, and on the paths of the attachments.
+// marker line — in echoes, for display, and on the paths of the attachments. Also the path
+// tests that keep chat attachments and profile media out of library file lists.
 import type { ChatMessage } from '../models/chat-message.js';
+
+export interface AgentDraftAttachmentFields {
+  /** "att_" and the time of staging in microseconds. */
+  id: string;
+  /** The file's path on the home computer. */
+  path: string;
+  /** The name shown; may be empty. */
+  name: string;
+  /** May be empty. */
+  mimeType: string;
+}
+
+/** A file staged for an agent prompt. */
+export class AgentDraftAttachment implements Readonly<AgentDraftAttachmentFields> {
+  readonly id: string;
+  readonly path: string;
+  readonly name: string;
+  readonly mimeType: string;
+
+  constructor(fields: AgentDraftAttachmentFields) {
+    this.id = fields.id;
+    this.path = fields.path;
+    this.name = fields.name;
+    this.mimeType = fields.mimeType;
+  }
+
+  /** The request form: the path, and the name and type only when they say something. */
+  toRpc(): Record<string, string> {
+    const rpc: Record<string, string> = { path: this.path };
+    if (this.name !== '') rpc.name = this.name;
+    if (this.mimeType !== '') rpc.mimeType = this.mimeType;
+    return rpc;
+  }
+}
 
 /** The line the home node's attachment description always contains. */
 export const agentAttachmentContextMarker = 'Attached files (on home node):';
 
 const blankLineThenMarker = `\n\n${agentAttachmentContextMarker}`;
+
+/** The prompt to send: what was typed, a blank line, and the home node's description of the files. */
+export function mergeAgentPromptWithAttachments(prompt: string, context: string | null | undefined): string {
+  const typed = prompt.trim();
+  const description = (context ?? '').trim();
+  if (description === '') return typed;
+  if (typed === '') return description;
+  return `${typed}\n\n${description}`;
+}
 
 /** Whether a message text carries an attachment description. */
 export function looksLikeAgentAttachmentOutbound(text: string | null | undefined): boolean {
@@ -44,4 +88,54 @@ export function isAgentHomePathAttachmentPath(path: string | null | undefined): 
 
 export function messageHasAgentHomeAttachments(message: ChatMessage): boolean {
   return (message.attachments ?? []).some((attachment) => isAgentHomePathAttachmentPath(attachment.vaultRelativePath));
+}
+
+/** The last segment of a path, with backslashes read as separators; "file" for an empty path. */
+export function attachmentBasename(path: string): string {
+  const normalized = path.replaceAll('\\', '/');
+  const slash = normalized.lastIndexOf('/');
+  if (slash >= 0) return normalized.slice(slash + 1);
+  return normalized === '' ? 'file' : normalized;
+}
+
+const mimeByEnding: readonly (readonly [string, string])[] = [
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.gif', 'image/gif'],
+  ['.webp', 'image/webp'],
+  ['.mp3', 'audio/mpeg'],
+  ['.pdf', 'application/pdf'],
+];
+
+export function guessMimeFromName(name: string): string {
+  const lower = name.toLowerCase();
+  return mimeByEnding.find(([ending]) => lower.endsWith(ending))?.[1] ?? 'application/octet-stream';
+}
+
+// ── Library paths ──────────────────────────────────────────────────────────
+
+/** A library path as the knowledge tab compares it: trimmed, without leading slashes. */
+function normalizedLibraryPath(path: string): string {
+  return path.trim().replace(/^\/+/, '');
+}
+
+function isFolderOrUnder(path: string, folder: string): boolean {
+  const normalized = normalizedLibraryPath(path);
+  return normalized === folder || normalized.startsWith(`${folder}/`);
+}
+
+/** Files that arrived with chat messages. */
+export function isChatAttachmentPath(path: string): boolean {
+  return isFolderOrUnder(path, 'chat');
+}
+
+/** Avatars and gallery photos of the profile. */
+export function isProfileMediaPath(path: string): boolean {
+  return isFolderOrUnder(path, 'profile');
+}
+
+/** Paths that library file lists and the share picker leave out. */
+export function isHiddenFromLibraryList(path: string): boolean {
+  return isChatAttachmentPath(path) || isProfileMediaPath(path);
 }
