@@ -48,6 +48,38 @@ describe('listVeltoHarnessChats', () => {
   });
 });
 
+describe('createVeltoHarnessChat', () => {
+  it.each([
+    ['blank model, endpoint and key send only the folder and forceNew', ['  ', '', ' \t'], { cwd: '/src/app', forceNew: true }],
+    ['absent ones likewise', [undefined, null, undefined], { cwd: '/src/app', forceNew: true }],
+    [
+      'given ones go along trimmed, in order',
+      [' gpt-5 ', 'http://127.0.0.1:8080/v1 ', ' sk-test '],
+      { cwd: '/src/app', forceNew: true, model: 'gpt-5', endpoint: 'http://127.0.0.1:8080/v1', apiKey: 'sk-test' },
+    ],
+  ] as const)('%s', async (_name, [model, endpoint, apiKey], params) => {
+    installHarnessMethods(node);
+    await session.createVeltoHarnessChat('/src/app', model, endpoint, apiKey);
+    expect(onlyRequest(node)).toEqual({ method: 'createVeltoHarnessChat', params, keys: Object.keys(params) });
+  });
+
+  it('answers the reply map with the new chat’s id; the stand-in lists the chat', async () => {
+    const state = installHarnessMethods(node, { chats: [{ id: 'c1', title: 'Old', cwd: '/old', messageCount: 4 }] });
+    const reply = await session.createVeltoHarnessChat('/src/app', 'gpt-5', null, 'sk-test');
+    expect(reply).toEqual({ id: 'vh_1', title: 'app', cwd: '/src/app', messageCount: 0, model: 'gpt-5' });
+    expect((await session.listVeltoHarnessChats()).map((chat) => chat.id)).toEqual(['c1', 'vh_1']);
+    expect([...state.chatsWithApiKey]).toEqual(['vh_1']);
+  });
+
+  it.each([
+    ['null', null, 'TypeError: createVeltoHarnessChat: expected an object reply, got null'],
+    ['a text', 'vh_1', 'TypeError: createVeltoHarnessChat: expected an object reply, got string'],
+  ])('fails for a result that is %s', async (_name, result, text) => {
+    node.reply('createVeltoHarnessChat', { result });
+    expect(errorText(await session.createVeltoHarnessChat('/src').catch((e: unknown) => e))).toBe(text);
+  });
+});
+
 describe('removeVeltoHarnessChat', () => {
   it('sends the chat id as given and answers the reply map; the stand-in forgets the chat', async () => {
     const state = installHarnessMethods(node, { chats: [{ id: 'c1' }, { id: 'c2' }] });
@@ -74,6 +106,7 @@ describe('removeVeltoHarnessChat', () => {
 describe('time limits', () => {
   it.each([
     ['listVeltoHarnessChats', (s: NodeServiceClient) => s.listVeltoHarnessChats()],
+    ['createVeltoHarnessChat', (s: NodeServiceClient) => s.createVeltoHarnessChat('/src')],
     ['removeVeltoHarnessChat', (s: NodeServiceClient) => s.removeVeltoHarnessChat('c1')],
   ])('%s times out after 30 seconds with the method-named code', async (method, run) => {
     const clock = new FakeClock(Date.now());
