@@ -168,10 +168,28 @@ function checkAccepted(reply: JsonMap): JsonMap {
   throw new AppException(reason === undefined || reason === null || reason === '' ? sendFailedMessage : textForm(reason));
 }
 
-/** Descriptors of a family upload read as attachments; none when there are none. */
-function familyAttachments(descriptors: readonly FamilyAttachmentDescriptor[] | null | undefined): ChatAttachment[] | undefined {
-  if (!descriptors || descriptors.length === 0) return undefined;
-  return descriptors.map((descriptor) => ChatAttachment.fromJson({ ...descriptor }));
+/** What a family send carries; null when there is neither text nor a file. */
+interface FamilyPayload {
+  /** The trimmed text; none when empty. */
+  readonly text?: string;
+  /** The descriptors as given; none when there are none. */
+  readonly attachments?: readonly FamilyAttachmentDescriptor[];
+  /** The descriptors read as attachments, for the entry. */
+  readonly shown?: readonly ChatAttachment[];
+  /** The thread's preview: the text, or the file marker. */
+  readonly preview: string;
+}
+
+function familyPayload(text: string, descriptors: readonly FamilyAttachmentDescriptor[] | null | undefined): FamilyPayload | null {
+  const trimmed = text.trim();
+  const attachments = descriptors && descriptors.length > 0 ? descriptors : undefined;
+  if (trimmed === '' && !attachments) return null;
+  return {
+    text: trimmed === '' ? undefined : trimmed,
+    attachments,
+    shown: attachments?.map((descriptor) => ChatAttachment.fromJson({ ...descriptor })),
+    preview: trimmed === '' ? sentFileMarker : trimmed,
+  };
 }
 
 function liveSessionOrFail(store: ChatStoreInternals): { session: NodeServiceClient; nodeId: string } {
@@ -237,9 +255,8 @@ export async function sendFamilyMessage(
   attachments?: readonly FamilyAttachmentDescriptor[] | null,
 ): Promise<void> {
   const { session, nodeId } = liveSessionOrFail(store);
-  const trimmed = text.trim();
-  const shownAttachments = familyAttachments(attachments);
-  if (trimmed === '' && !shownAttachments) return;
+  const payload = familyPayload(text, attachments);
+  if (!payload) return;
   const recipient = recipientProfileId.trim();
   if (recipient === '') throw new StateError(missingFamilyRecipientMessage);
   const nodeState = store.nodeState;
@@ -256,8 +273,8 @@ export async function sendFamilyMessage(
       threadId: familyThreadId(nodeId, own, recipient),
       senderOwnerId: own,
       senderDisplayName: 'You',
-      text: trimmed === '' ? undefined : trimmed,
-      attachments: shownAttachments,
+      text: payload.text,
+      attachments: payload.shown,
     },
     {
       persist: true,
@@ -266,7 +283,7 @@ export async function sendFamilyMessage(
         nodeId,
         type: ChatThreadType.family,
         contactOwnerId: recipient,
-        lastMessageText: trimmed === '' ? sentFileMarker : trimmed,
+        lastMessageText: payload.preview,
       },
       threadTimeIsEntryTime: true,
     },
@@ -274,11 +291,7 @@ export async function sendFamilyMessage(
 
   const send = async (through: NodeServiceClient): Promise<void> => {
     const reply = checkAccepted(
-      await through.sendFamilyMessage({
-        toProfileId: recipient,
-        text: trimmed === '' ? undefined : trimmed,
-        attachments: attachments && attachments.length > 0 ? attachments : undefined,
-      }),
+      await through.sendFamilyMessage({ toProfileId: recipient, text: payload.text, attachments: payload.attachments }),
     );
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, entry.threadId, id);
@@ -352,9 +365,8 @@ export async function sendFamilyRoomMessage(
   attachments?: readonly FamilyAttachmentDescriptor[] | null,
 ): Promise<void> {
   const { session, nodeId } = liveSessionOrFail(store);
-  const trimmed = text.trim();
-  const shownAttachments = familyAttachments(attachments);
-  if (trimmed === '' && !shownAttachments) return;
+  const payload = familyPayload(text, attachments);
+  if (!payload) return;
 
   const threadId = roomThreadId(nodeId, roomId);
   const entry = showEntry(
@@ -363,9 +375,9 @@ export async function sendFamilyRoomMessage(
       threadId,
       senderOwnerId: store.nodeState.effectiveFamilyProfileId,
       senderDisplayName: 'You',
-      text: trimmed === '' ? undefined : trimmed,
+      text: payload.text,
       delivery: GroupDeliveryMetadata.delivered,
-      attachments: shownAttachments,
+      attachments: payload.shown,
     },
     {
       persist: true,
@@ -374,17 +386,13 @@ export async function sendFamilyRoomMessage(
         nodeId,
         type: ChatThreadType.familyGroup,
         chatRoomId: roomId,
-        lastMessageText: trimmed === '' ? sentFileMarker : trimmed,
+        lastMessageText: payload.preview,
       },
     },
   );
   try {
     const reply = checkAccepted(
-      await session.sendFamilyRoomMessage({
-        roomId,
-        text: trimmed === '' ? undefined : trimmed,
-        attachments: attachments && attachments.length > 0 ? attachments : undefined,
-      }),
+      await session.sendFamilyRoomMessage({ roomId, text: payload.text, attachments: payload.attachments }),
     );
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, threadId, id);
