@@ -7,9 +7,6 @@ import {
   attachmentBasename,
   guessMimeFromName,
   isAgentHomePathAttachmentPath,
-  isChatAttachmentPath,
-  isHiddenFromLibraryList,
-  isProfileMediaPath,
   looksLikeAgentAttachmentOutbound,
   mergeAgentPromptWithAttachments,
   messageHasAgentHomeAttachments,
@@ -118,23 +115,5 @@ describe('names and types of files', () => {
     ['', 'application/octet-stream'],
   ])('guessMimeFromName(%j) → %s', (name, mime) => {
     expect(guessMimeFromName(name)).toBe(mime);
-  });
-});
-
-describe('paths hidden from the library list', () => {
-  it.each<[string, boolean, boolean]>([
-    ['/chat/velto-uploads/a.png', true, false],
-    ['  //chat/a.png ', true, false],
-    ['chat', true, false],
-    ['profile', false, true],
-    ['profile/avatar.jpg', false, true],
-    ['chats/a.png', false, false],
-    ['profiles', false, false],
-    ['notes/chat/a.md', false, false],
-    ['', false, false],
-  ])('%j', (path, chat, profile) => {
-    expect(isChatAttachmentPath(path)).toBe(chat);
-    expect(isProfileMediaPath(path)).toBe(profile);
-    expect(isHiddenFromLibraryList(path)).toBe(chat || profile);
   });
 });

@@ -113,29 +113,3 @@ export function guessMimeFromName(name: string): string {
   return mimeByEnding.find(([ending]) => lower.endsWith(ending))?.[1] ?? 'application/octet-stream';
 }
 
-// ── Library paths ──────────────────────────────────────────────────────────
-
-/** A library path as the knowledge tab compares it: trimmed, without leading slashes. */
-function normalizedLibraryPath(path: string): string {
-  return path.trim().replace(/^\/+/, '');
-}
-
-function isFolderOrUnder(path: string, folder: string): boolean {
-  const normalized = normalizedLibraryPath(path);
-  return normalized === folder || normalized.startsWith(`${folder}/`);
-}
-
-/** Files that arrived with chat messages. */
-export function isChatAttachmentPath(path: string): boolean {
-  return isFolderOrUnder(path, 'chat');
-}
-
-/** Avatars and gallery photos of the profile. */
-export function isProfileMediaPath(path: string): boolean {
-  return isFolderOrUnder(path, 'profile');
-}
-
-/** Paths that library file lists and the share picker leave out. */
-export function isHiddenFromLibraryList(path: string): boolean {
-  return isChatAttachmentPath(path) || isProfileMediaPath(path);
-}

@@ -4,19 +4,21 @@
 // synchronisation, incoming messages and delivery live in their own modules; the methods
 // here hand over to them.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
-import { StateError, errorText } from 'velto_thin_client/errors';
+import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeState } from '../connection/node-state.js';
 import { ChatThread } from '../models/chat-thread.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import type { JsonMap } from '../models/json-read.js';
 import type { KeyValuePreferences } from '../platform/key-value-preferences.js';
 import { platformServices } from '../platform/platform-services.js';
 import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { LocalDatabase } from '../storage/local-database.js';
 import { onChatDelivered, onChatDeliveryFailed } from './chat-delivery.js';
+import * as history from './chat-history.js';
 import { onChatMessage, onRoomMessage } from './chat-incoming-messages.js';
+import * as sending from './chat-sending.js';
 import { ChatState, initialHomeTabId } from './chat-state.js';
 import type { ChatStoreInternals, ThreadUpsert } from './chat-store-internals.js';
 import {
@@ -27,7 +29,9 @@ import {
   ownerIdPrefix,
   phoneLocalNodeId,
 } from './chat-thread-ids.js';
+import * as threadManagement from './chat-thread-management.js';
 import * as threadSync from './chat-thread-sync.js';
+import * as voiceNotes from './chat-voice-notes.js';
 import { HomeTabPreferences } from './home-tab-preferences.js';
 import { nodeProvider, nodeServiceProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
@@ -308,28 +312,14 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     const nodeId = this.nodeState.activeNode?.id;
     if (!session || !nodeId) return false;
     try {
-      const config = await session.getNodeConfig();
-      const bots = Array.isArray(config.aiBots) ? config.aiBots.filter(isJsonMap).map((bot) => ({ ...bot })) : [];
-      const kept = bots.filter((bot) => String(bot.id) !== botId);
-      await this._persistAiBots(session, kept);
+      const kept = (await threadManagement.readAiBots(session)).filter((bot) => String(bot.id) !== botId);
+      await threadManagement.persistAiBots(this, session, kept);
       this.syncAiBots(kept, nodeId);
       return true;
     } catch (error) {
       log(`[chat] delete ai bot from config failed: ${errorText(error)}`);
       return false;
     }
-  }
-
-  /** The owner's bots live in the node configuration, a family member's in its profile. */
-  private async _persistAiBots(session: NodeServiceClient, bots: readonly JsonMap[]): Promise<void> {
-    const state = this.nodeState;
-    if (state.isOwnerProfile) {
-      await session.updateAiBots(bots);
-      return;
-    }
-    const profileId = state.effectiveFamilyProfileId.trim();
-    if (profileId === '' || profileId === 'owner') throw new StateError('No family profile bound to this session');
-    await session.updateFamilyProfile({ id: profileId, aiBots: bots });
   }
 
   /** Drops everything of a forgotten node (its rows are already gone) and goes back to the first tab. */
@@ -407,6 +397,118 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
 
   onChatDeliveryFailed(...args: After<typeof onChatDeliveryFailed>): void {
     onChatDeliveryFailed(this, ...args);
+  }
+
+  // ── Rooms, bots and agent threads ──────────────────────────────────────────
+
+  createRoom(...args: After<typeof threadManagement.createRoom>): Promise<void> {
+    return threadManagement.createRoom(this, ...args);
+  }
+
+  createFamilyRoom(...args: After<typeof threadManagement.createFamilyRoom>): Promise<void> {
+    return threadManagement.createFamilyRoom(this, ...args);
+  }
+
+  inviteToRoom(...args: After<typeof threadManagement.inviteToRoom>): Promise<void> {
+    return threadManagement.inviteToRoom(this, ...args);
+  }
+
+  createAiBot(...args: After<typeof threadManagement.createAiBot>): Promise<string> {
+    return threadManagement.createAiBot(this, ...args);
+  }
+
+  updateAiBot(...args: After<typeof threadManagement.updateAiBot>): Promise<void> {
+    return threadManagement.updateAiBot(this, ...args);
+  }
+
+  getAiBot(...args: After<typeof threadManagement.getAiBot>): Promise<JsonMap | null> {
+    return threadManagement.getAiBot(this, ...args);
+  }
+
+  createTerminal(...args: After<typeof threadManagement.createTerminal>): Promise<void> {
+    return threadManagement.createTerminal(this, ...args);
+  }
+
+  createPiTerminal(...args: After<typeof threadManagement.createPiTerminal>): Promise<string> {
+    return threadManagement.createPiTerminal(this, ...args);
+  }
+
+  createVhChat(...args: After<typeof threadManagement.createVhChat>): Promise<string> {
+    return threadManagement.createVhChat(this, ...args);
+  }
+
+  // ── Sending ────────────────────────────────────────────────────────────────
+
+  sendMessage(...args: After<typeof sending.sendMessage>): Promise<void> {
+    return sending.sendMessage(this, ...args);
+  }
+
+  sendFamilyMessage(...args: After<typeof sending.sendFamilyMessage>): Promise<void> {
+    return sending.sendFamilyMessage(this, ...args);
+  }
+
+  sendRoomMessage(...args: After<typeof sending.sendRoomMessage>): Promise<void> {
+    return sending.sendRoomMessage(this, ...args);
+  }
+
+  sendFamilyRoomMessage(...args: After<typeof sending.sendFamilyRoomMessage>): Promise<void> {
+    return sending.sendFamilyRoomMessage(this, ...args);
+  }
+
+  sendAgentMessage(...args: After<typeof sending.sendAgentMessage>): Promise<void> {
+    return sending.sendAgentMessage(this, ...args);
+  }
+
+  _promoteTempMessage(...args: After<typeof sending.promoteTempMessage>): void {
+    sending.promoteTempMessage(this, ...args);
+  }
+
+  // ── History and stored messages ────────────────────────────────────────────
+
+  loadMessagesFromDb(...args: After<typeof history.loadMessagesFromDb>): Promise<void> {
+    return history.loadMessagesFromDb(this, ...args);
+  }
+
+  loadHistory(...args: After<typeof history.loadHistory>): Promise<void> {
+    return history.loadHistory(this, ...args);
+  }
+
+  _mergeHistoryMessages(...args: After<typeof history.mergeHistoryMessages>): Promise<void> {
+    return history.mergeHistoryMessages(this, ...args);
+  }
+
+  loadAgentHistory(...args: After<typeof history.loadAgentHistory>): Promise<void> {
+    return history.loadAgentHistory(this, ...args);
+  }
+
+  markRead(...args: After<typeof history.markRead>): Promise<void> {
+    return history.markRead(this, ...args);
+  }
+
+  deleteMessage(...args: After<typeof history.deleteMessage>): Promise<void> {
+    return history.deleteMessage(this, ...args);
+  }
+
+  clearMessages(...args: After<typeof history.clearMessages>): Promise<void> {
+    return history.clearMessages(this, ...args);
+  }
+
+  appendLocalInboundMessage(...args: After<typeof history.appendLocalInboundMessage>): void {
+    history.appendLocalInboundMessage(this, ...args);
+  }
+
+  // ── Voice notes ────────────────────────────────────────────────────────────
+
+  insertPendingVoiceNote(...args: After<typeof voiceNotes.insertPendingVoiceNote>): string {
+    return voiceNotes.insertPendingVoiceNote(this, ...args);
+  }
+
+  upsertOutboundVoiceNote(...args: After<typeof voiceNotes.upsertOutboundVoiceNote>): void {
+    voiceNotes.upsertOutboundVoiceNote(this, ...args);
+  }
+
+  removePendingVoiceNote(...args: After<typeof voiceNotes.removePendingVoiceNote>): void {
+    voiceNotes.removePendingVoiceNote(this, ...args);
   }
 
   override dispose(): void {
