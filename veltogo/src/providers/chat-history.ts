@@ -7,7 +7,6 @@ import { logDebug } from 'velto_thin_client/logger';
 import {
   agentAttachmentEchoMatchesDisplay,
   looksLikeAgentAttachmentOutbound,
-  messageHasAgentHomeAttachments,
   stripAgentAttachmentContextForDisplay,
 } from '../ext_agent/agent-attachments.js';
 import { ChatMessage } from '../models/chat-message.js';
@@ -15,7 +14,14 @@ import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import type { ChatHistoryArgs } from '../services/product/rpc_bindings/chat-rpcs.js';
-import { chatTextKey, persistMessage, replaceThreadMessages, sortThreadMessages } from './chat-incoming-messages.js';
+import {
+  chatTextKey,
+  mergedAgentEcho,
+  persistMessage,
+  replaceThreadMessages,
+  shownAgentPrompt,
+  sortThreadMessages,
+} from './chat-incoming-messages.js';
 import type { ChatStoreInternals } from './chat-store-internals.js';
 import { phoneLocalNodeId, threadPeerSuffix } from './chat-thread-ids.js';
 
@@ -214,26 +220,12 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
       attachments: m.attachments,
     });
     if (m.isOutbound && looksLikeAgentAttachmentOutbound(m.text)) {
-      const shown = [...merge.view.values()].find(
-        (o) =>
-          o.isOutbound &&
-          agentAttachmentEchoMatchesDisplay(o.text, m.text) &&
-          (isTemp(o) || messageHasAgentHomeAttachments(o)),
-      );
+      const shown = shownAgentPrompt(merge.view.values(), m.text);
       if (!shown) {
         candidate = candidate.copyWith({ text: stripAgentAttachmentContextForDisplay(m.text ?? '') });
       } else {
         if (isTemp(shown)) await merge.remove(shown.id);
-        candidate = new ChatMessage({
-          id: m.id,
-          threadId,
-          senderOwnerId: m.senderOwnerId ?? shown.senderOwnerId,
-          senderDisplayName: shown.senderDisplayName ?? m.senderDisplayName,
-          text: shown.text,
-          createdAt: m.createdAt ?? shown.createdAt,
-          isOutbound: true,
-          attachments: shown.attachments ?? m.attachments,
-        });
+        candidate = mergedAgentEcho(shown, m, threadId);
       }
     }
     const held = merge.view.get(m.id);

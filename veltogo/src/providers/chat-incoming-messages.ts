@@ -147,6 +147,40 @@ function nonEmptyAttachmentIds(message: ChatMessage): Set<string> {
 }
 
 /**
+ * The outbound entry that showed an agent prompt whose echo came back with the home node's
+ * description of its files appended: an optimistic copy or an entry with home-computer files.
+ */
+export function shownAgentPrompt(entries: Iterable<ChatMessage>, echoText: string | undefined): ChatMessage | undefined {
+  for (const entry of entries) {
+    if (
+      entry.isOutbound &&
+      (isTemp(entry) || messageHasAgentHomeAttachments(entry)) &&
+      agentAttachmentEchoMatchesDisplay(entry.text, echoText)
+    ) {
+      return entry;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * An echoed agent prompt in place of the entry that showed it: the echo's id and time, the
+ * text and files the user saw, in `threadId`.
+ */
+export function mergedAgentEcho(shown: ChatMessage, echo: ChatMessage, threadId: string = echo.threadId): ChatMessage {
+  return new ChatMessage({
+    id: echo.id,
+    threadId,
+    senderOwnerId: echo.senderOwnerId ?? shown.senderOwnerId,
+    senderDisplayName: shown.senderDisplayName ?? echo.senderDisplayName,
+    text: shown.text,
+    createdAt: echo.createdAt ?? shown.createdAt,
+    isOutbound: true,
+    attachments: shown.attachments ?? echo.attachments,
+  });
+}
+
+/**
  * The thread's list (newest first) with `incoming` put first, after dropping what it stands
  * for: optimistic copies of the same text or the same attachments, earlier copies of an agent
  * prompt, voice-note placeholders. An echoed agent prompt with an attachment description takes
@@ -162,24 +196,9 @@ export function reconcileChatMessages(
   const carriesContext = isOwn && incoming.isOutbound && looksLikeAgentAttachmentOutbound(incoming.text);
 
   if (carriesContext) {
-    const shown = current.find(
-      (entry) =>
-        entry.isOutbound &&
-        (isTemp(entry) || messageHasAgentHomeAttachments(entry)) &&
-        agentAttachmentEchoMatchesDisplay(entry.text, incoming.text),
-    );
+    const shown = shownAgentPrompt(current, incoming.text);
     if (shown) {
-      const merged = new ChatMessage({
-        id: incoming.id,
-        threadId: incoming.threadId,
-        senderOwnerId: incoming.senderOwnerId ?? shown.senderOwnerId,
-        senderDisplayName: shown.senderDisplayName ?? incoming.senderDisplayName,
-        text: shown.text,
-        createdAt: incoming.createdAt ?? shown.createdAt,
-        isOutbound: true,
-        attachments: shown.attachments ?? incoming.attachments,
-      });
-      return [merged, ...current.filter((entry) => entry !== shown && entry.id !== incoming.id)];
+      return [mergedAgentEcho(shown, incoming), ...current.filter((entry) => entry !== shown && entry.id !== incoming.id)];
     }
   }
 
