@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { failure, notOk } from './method-replies.js';
-import { int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
+import { decodeBase64, int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** One piece of published content, by owner and path. */
 export interface LibraryItem {
@@ -95,19 +95,28 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     return message;
   }
 
-  /** Adds an own message carrying the send's attachment to a conversation and answers it. */
+  /**
+   * Stores the send's file in the vault under "chat/", adds an own message carrying it to a
+   * conversation, and answers the message's and the file's ids with the file's vault path.
+   */
   function appendAttachment(key: string, params: JsonMap, body: string): ScriptedReply {
     const filename = nonEmpty(params.filename);
-    const base64 = text(params.contentBase64);
-    if (!filename || base64 === null) return failure('filename and contentBase64 required');
+    const bytes = decodeBase64(params.contentBase64);
+    if (!filename || !bytes) return failure('filename and contentBase64 required');
+    const id = nextId('att');
+    const vaultRelativePath = `chat/${id}/${filename.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+    state.vaultFiles.set(vaultRelativePath, bytes);
     const attachment = {
-      id: nextId('att'),
+      id,
       filename,
       mimeType: text(params.mimeType) ?? 'application/octet-stream',
-      sizeBytes: Buffer.from(base64, 'base64').length,
+      sizeBytes: bytes.length,
+      vaultRelativePath,
     };
     const message = append(key, key, body, { attachments: [attachment] });
-    return { result: { ok: true, messageId: message.messageId, attachment } };
+    return {
+      result: { ok: true, messageId: message.messageId, attachmentId: id, vaultRelativePath, attachment: structuredClone(attachment) },
+    };
   }
 
   function agentMessage(key: string, params: JsonMap): ScriptedReply {
