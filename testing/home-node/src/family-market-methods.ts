@@ -1,6 +1,7 @@
 // The stand-in home node's pairing, family, push and market methods. Pairing grants a session
 // token (which the node then accepts) bound to a family profile; `getNodeConfig` names the
-// profile the calling session acts as, and `repairSessionProfile` rebinds it.
+// profile the calling session acts as (and gives a family member its own bots), and
+// `repairSessionProfile` rebinds it. A family message to the caller's own profile is refused.
 import { createHash, randomBytes } from 'node:crypto';
 import type { MethodContext, MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
 import type { ConnectionMethodsState } from './connection-methods.js';
@@ -11,6 +12,8 @@ export const ownerProfileId = 'owner';
 export const tokenUsedMessage =
   'This pairing token was already used by another device. Ask the home owner to show a new family invite QR.';
 export const tokenInvalidMessage = 'Pairing token invalid or expired';
+/** The refusal of a family message to the profile the calling session acts as. */
+export const selfFamilyMessageRefusal = 'Cannot send a family message to yourself';
 
 /** What a pairing token may do: pair the owner's phone, or a family member's from an invite. */
 export type PairingTokenKind = 'owner' | 'invite';
@@ -185,9 +188,12 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
 
     getNodeConfig: (_params, context) => {
       const caller = callerProfile(context);
+      // A family member's bots live in its profile; the node's own are the owner's.
+      const bots = caller === ownerProfileId ? {} : { aiBots: structuredClone(profileById(caller)?.aiBots ?? []) };
       return {
         result: {
           ...structuredClone(options.connectionState?.config ?? {}),
+          ...bots,
           familyProfiles: structuredClone(state.familyProfiles),
           callerFamilyProfileId: caller,
           callerIsOwnerProfile: caller === ownerProfileId,
@@ -246,6 +252,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const to = nonEmpty(params.toProfileId);
       if (!to) return notOk('toProfileId required');
       if (to !== ownerProfileId && !profileById(to)) return notOk('profile not found');
+      if (to === callerProfile(context)) return failure(selfFamilyMessageRefusal);
       const messageId = nextId('fmsg');
       state.familyMessages.push({ ...structuredClone(params), messageId, fromProfileId: callerProfile(context) });
       return ok({ messageId });

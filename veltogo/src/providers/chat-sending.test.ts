@@ -587,18 +587,8 @@ describe('preconditions', () => {
 describe('family session repair', () => {
   const threadId = `${N}:family:${kid}:owner`;
 
-  /** The home node refuses a message to the profile its session acts as, as the real one does. */
-  function refuseMessagesToSelf(): void {
-    around('sendFamilyMessage', (params, context, original) =>
-      family.profileOfSession(context.connection.token) === params.toProfileId
-        ? failure('Cannot send a family message to yourself')
-        : original(),
-    );
-  }
-
   it('a refusal as a message to yourself repairs the session once and sends again', async () => {
     await start({ staleAs: kid });
-    refuseMessagesToSelf();
 
     await sendFamilyMessage(chat, 'owner', 'hi Dad');
 
@@ -612,7 +602,6 @@ describe('family session repair', () => {
   it('a second refusal after the repair rolls back and passes that error on', async () => {
     await start({ staleAs: kid });
     family.repairSticks = false;
-    refuseMessagesToSelf();
 
     expect(await failureOf(sendFamilyMessage(chat, 'owner', 'hi Dad'))).toBe('Exception: Cannot send a family message to yourself');
     expect(h!.home.requestsOf('sendFamilyMessage')).toHaveLength(2);
@@ -622,7 +611,6 @@ describe('family session repair', () => {
 
   it('a repair that fails rolls back with the still-paired-as-owner message', async () => {
     await start({ staleAs: kid });
-    refuseMessagesToSelf();
     h!.home.reply('repairSessionProfile', failure('repair refused'));
 
     expect(await failureOf(sendFamilyMessage(chat, 'owner', 'hi Dad'))).toBe(`Bad state: ${stillPairedAsOwnerMessage}`);

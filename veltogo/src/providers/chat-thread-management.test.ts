@@ -225,14 +225,23 @@ describe('createAiBot', () => {
     expect(h!.home.requests).toEqual([]);
   });
 
-  it('for a family member: stores the list in its profile, not in the node configuration', async () => {
-    await start({ profile: 'fp_kid' });
+  it('for a family member: stores the list in its profile, not in the node configuration, and reads it back from there', async () => {
+    const ownersBots = [{ id: 'old', name: 'Old', enabled: true }];
+    await start({ profile: 'fp_kid', bots: ownersBots });
     expect(await createAiBot(chat, chef)).toBe(`${N}:bot:chef`);
-    const stored = [{ id: 'chef', name: 'Chef', systemPrompt: 'You cook.', avatarColor: null, enabled: true }];
-    expect(paramsOf('updateFamilyProfile')).toEqual([{ id: 'fp_kid', aiBots: stored }]);
-    expect(family.familyProfiles[0]!.aiBots).toEqual(stored);
+    const first = { id: 'chef', name: 'Chef', systemPrompt: 'You cook.', avatarColor: null, enabled: true };
+    expect(await createAiBot(chat, { ...chef, name: 'Baker' })).toBe(`${N}:bot:baker`);
+    const second = { ...first, id: 'baker', name: 'Baker' };
+    expect(await failureOf(createAiBot(chat, { ...chef, name: 'chef' }))).toBe('ArgumentError: A bot named "chef" already exists');
+
+    expect(paramsOf('updateFamilyProfile')).toEqual([
+      { id: 'fp_kid', aiBots: [first] },
+      { id: 'fp_kid', aiBots: [first, second] },
+    ]);
+    expect(family.familyProfiles[0]!.aiBots).toEqual([first, second]);
     expect(paramsOf('updateNodeConfig')).toEqual([]);
-    expect(chat.state.thread(`${N}:bot:chef`)).toBeDefined();
+    expect(config.config.aiBots).toEqual(ownersBots);
+    expect(threadsOf(ChatThreadType.aiBot).map((entry) => entry.id).sort()).toEqual([`${N}:bot:baker`, `${N}:bot:chef`]);
   });
 
   it('without a bound family profile fails before any thread changes', async () => {
