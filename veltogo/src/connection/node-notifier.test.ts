@@ -329,3 +329,36 @@ describe('family fields at connect', () => {
     expect(methods.repairedProfiles).toEqual(['kid']);
   });
 });
+
+describe('repairFamilySession', () => {
+  it('a rebound session reconnects and answers true; only a forced repair runs after it', async () => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.notifier.loadPairedNodes();
+    const first = h.notifier.client;
+
+    expect(await h.notifier.repairFamilySession('kid')).toBe(true);
+    expect(h.notifier.client).not.toBe(first);
+    expect(await h.notifier.repairFamilySession('kid')).toBe(false);
+    expect(await h.notifier.repairFamilySession('kid', { force: true })).toBe(true);
+    expect(methods.repairedProfiles).toEqual(['kid', 'kid']);
+  });
+
+  it.each([
+    ['a reply with ok false', { result: { ok: false, error: 'Unknown family profile: kid' } }, 'Exception: Unknown family profile: kid'],
+    ['a reply with ok false and no error', { result: { ok: false } }, 'Exception: repairSessionProfile refused'],
+    ['an error reply', { error: { code: 'ERROR', message: 'repair refused' } }, 'Exception: repair refused'],
+  ])('%s is a failed repair: false, no reconnect, and the next unforced repair may run', async (_name, reply, error) => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.notifier.loadPairedNodes();
+    const client = h.notifier.client;
+    home.reply('repairSessionProfile', reply);
+
+    expect(await h.notifier.repairFamilySession('kid')).toBe(false);
+    expect(h.notifier.client).toBe(client);
+    expect(h.notifier.state.connectionState).toBe(NodeConnectionState.connected);
+    expect(lines).toContain(`repairSessionProfile failed: ${error}`);
+
+    installConnectionMethods(home);
+    expect(await h.notifier.repairFamilySession('kid')).toBe(true);
+  });
+});

@@ -494,7 +494,10 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     }
   }
 
-  /** Asks the home node to rebind the session to `profileId`, then reconnects. */
+  /**
+   * Asks the home node to rebind the session to `profileId`, then reconnects. False when the
+   * node refused (an error, or a reply with `ok` false) or there is nothing to repair.
+   */
   async repairFamilySession(profileId: string, { force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (this._disposed || (!force && this._familyRepairDone)) return false;
     this._familyRepairDone = true;
@@ -505,7 +508,11 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     }
     try {
       log(`repairSessionProfile → ${profileId}`);
-      await session.repairSessionProfile(profileId);
+      const reply = await session.repairSessionProfile(profileId);
+      // A refusal comes back as a reply, not an RPC error: the session is still bound as before.
+      if (reply.ok === false) {
+        throw new AppException(typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'repairSessionProfile refused');
+      }
       await this.forceReconnect();
       return true;
     } catch (error) {

@@ -609,9 +609,12 @@ describe('family session repair', () => {
     await vi.waitFor(async () => expect(await storedIds(threadId)).toEqual([]));
   });
 
-  it('a repair that fails rolls back with the still-paired-as-owner message', async () => {
+  it.each([
+    ['an error', failure('repair refused')],
+    ['a reply that is not ok', notOk(`Unknown family profile: ${kid}`)],
+  ])('a repair refused with %s rolls back with the still-paired-as-owner message', async (_name, refusal) => {
     await start({ staleAs: kid });
-    h!.home.reply('repairSessionProfile', failure('repair refused'));
+    h!.home.reply('repairSessionProfile', refusal);
 
     expect(await failureOf(sendFamilyMessage(chat, 'owner', 'hi Dad'))).toBe(`Bad state: ${stillPairedAsOwnerMessage}`);
     expect(h!.home.requestsOf('sendFamilyMessage')).toHaveLength(1);
