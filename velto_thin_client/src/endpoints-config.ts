@@ -10,6 +10,11 @@ export interface EndpointsConfig {
   libp2pBootstrapPeers: readonly string[];
   /** UPnP SSDP discovery target ("host:port"), or null for no discovery. */
   upnpDiscoveryTarget: string | null;
+  /**
+   * Where the UPnP mapping connects (TCP, "host:port") to learn the phone's own LAN address
+   * from the connection's local end, or null to skip that and use 127.0.0.1.
+   */
+  localIpProbeTarget: string | null;
   /** Addresses the network test probes ("host:port"). */
   probeTargets: readonly string[];
   /** The download page of the home-node program. */
@@ -33,6 +38,7 @@ const builtIn: EndpointsConfig = {
   communityRelays: [],
   libp2pBootstrapPeers: [],
   upnpDiscoveryTarget: '239.255.255.250:1900',
+  localIpProbeTarget: '8.8.8.8:53',
   probeTargets: [],
   downloadPageUrl: 'https://veltomesh.app/download',
   alphaRelayMultiaddr: null,
@@ -64,6 +70,7 @@ export const loopbackOnlyEndpoints: Partial<EndpointsConfig> = {
   communityRelays: [],
   libp2pBootstrapPeers: [],
   upnpDiscoveryTarget: null,
+  localIpProbeTarget: null,
   probeTargets: [],
   alphaRelayMultiaddr: null,
   usRelayMultiaddr: null,

@@ -1,0 +1,22 @@
+// The platform's UDP sockets and local-network requests. The web build and the phone's web
+// view have neither (no UDP or TCP plugin is part of the app), and Node gets the same
+// unavailable variants by default: tests and tools pass the Node implementations
+// (node-datagram-sockets.ts, node-network-requests.ts) in explicitly, so the web build never
+// imports Node's modules.
+import { BrowserDatagramSockets } from './browser-datagram-sockets.js';
+import { BrowserNetworkRequests } from './browser-network-requests.js';
+import type { DatagramSockets } from './datagram-sockets.js';
+import type { NetworkRequests } from './network-requests.js';
+
+let datagrams: DatagramSockets | null = null;
+let requests: NetworkRequests | null = null;
+
+export function platformDatagramSockets(): DatagramSockets {
+  datagrams ??= new BrowserDatagramSockets();
+  return datagrams;
+}
+
+export function platformNetworkRequests(): NetworkRequests {
+  requests ??= new BrowserNetworkRequests();
+  return requests;
+}
