@@ -6,7 +6,7 @@ import { CandidateResolver } from 'velto_thin_client/candidate-resolver';
 import { ReconnectSupervisor } from 'velto_thin_client/reconnect-supervisor';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { AppException, UnauthorizedException, errorMessage, errorText } from 'velto_thin_client/errors';
-import { systemClock, systemRandom, type Clock, type RandomSource } from 'velto_thin_client/clock';
+import { systemClock, systemRandom, type Clock, type RandomSource, type TimerHandle } from 'velto_thin_client/clock';
 import { logDebug } from 'velto_thin_client/logger';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import type { HomeRemoteCandidate } from 'velto_thin_client/home-remote-candidate';
@@ -22,6 +22,7 @@ import { RealConnectivityObserver, type ConnectivityObserver } from './connectiv
 import type { HomeConnectionHooks } from './home-connection-hooks.js';
 import { createTransportForCandidate, type Libp2pDialer } from './candidate-transports.js';
 import { applyFamilyConfig, familyAtConnectStart } from './family-session.js';
+import { UpnpClient } from './upnp-client.js';
 import * as pairing from './node-pairing.js';
 import type { NodePairingHost, PairWithNodeOptions } from './node-pairing.js';
 import type { PairingData } from 'velto_thin_client/pairing-code';
@@ -48,6 +49,9 @@ export const noTokenMessage = 'Session token not found — re-pair required.';
 export const sessionExpiredMessage = 'Session expired. Re-pair required.';
 export const noCandidatesMessage = 'No transport candidates available.';
 
+/** The mapping's lease is an hour: renew it every half hour. */
+export const upnpRefreshIntervalMs = 1_800_000;
+
 export interface NodeNotifierOptions {
   database: LocalDatabase;
   secureStorage: SecureStorage;
@@ -56,6 +60,8 @@ export interface NodeNotifierOptions {
   createConnectivityObserver?: () => ConnectivityObserver;
   /** Makes the phone's libp2p host; loads the libp2p modules lazily by default. */
   createLibp2pNode?: () => Promise<Libp2pNode>;
+  /** Maps a port on the home router; over the platform's sockets and the notifier's clock by default. */
+  upnpClient?: UpnpClient;
   clock?: Clock;
   random?: RandomSource;
 }
@@ -89,6 +95,10 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
   private _networkTypeSub: (() => void) | null = null;
   private _familyRepairDone = false;
   private _disposed = false;
+  private _upnpRefreshTimer: TimerHandle | null = null;
+  /** A discovery in flight; a second one joins it rather than opening another socket. */
+  private _upnpDiscovery: Promise<void> | null = null;
+  private readonly upnp: UpnpClient;
 
   readonly database: LocalDatabase;
   readonly secureStorage: SecureStorage;
@@ -101,6 +111,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     this.secureStorage = options.secureStorage;
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.upnp = options.upnpClient ?? new UpnpClient({ clock: this.clock });
   }
 
   /** The client of the active node (or the pairing client), or null. */
@@ -315,6 +326,8 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       stillCurrent();
       const session = new HomeRpcSession(client);
       this._session = session;
+      await this._shareUpnpAddrWithHome();
+      stillCurrent();
       await this.database.updateNodeLastConnected(node.id);
       stillCurrent();
       await this.secureStorage.saveActiveNodeId(node.id);
@@ -527,6 +540,64 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     await this.hooks?.onPushRegistrationNeeded();
   }
 
+  // ── UPnP port mapping ───────────────────────────────────────────────────
+
+  /** Maps a port on the home router and tells the home node the phone's public address. */
+  _discoverUpnp(): Promise<void> {
+    this._upnpDiscovery ??= (async () => {
+      try {
+        const result = await this.upnp.mapPort();
+        // Unpairing clears the address; a late mapping must not bring it back for no node.
+        if (!result || this._disposed || !this.state.activeNode) return;
+        this.publish({ upnpAdvertisedAddr: `/ip4/${result.externalIp}/tcp/${result.port}` });
+        await this._shareUpnpAddrWithHome();
+        this._startUpnpRefreshTimer();
+      } catch (error) {
+        log(`[_discoverUpnp] UPnP failed (non-fatal): ${errorText(error)}`);
+      } finally {
+        this._upnpDiscovery = null;
+      }
+    })();
+    return this._upnpDiscovery;
+  }
+
+  /** Shares the mapped address with the home node; without one, looks for a mapping in the background. */
+  async _shareUpnpAddrWithHome(): Promise<void> {
+    const address = this.state.upnpAdvertisedAddr;
+    if (!address) {
+      void this._discoverUpnp();
+      return;
+    }
+    const session = this._session;
+    const peerId = this._libp2pNode?.peerId;
+    if (!session || !peerId) return;
+    try {
+      if (!(await session.updateMyListenAddrs(peerId, [address], this.state.ownerId))) {
+        throw new AppException('home node did not accept the address');
+      }
+      log(`[NodeNotifier] shared UPnP address ${address} with home node`);
+    } catch (error) {
+      log(`[NodeNotifier] failed to share UPnP address: ${errorText(error)}`);
+    }
+  }
+
+  _startUpnpRefreshTimer(): void {
+    this.stopUpnpRefreshTimer();
+    this._upnpRefreshTimer = this.clock.setInterval(() => {
+      if (!this._disposed) void this._refreshUpnpMapping();
+    }, upnpRefreshIntervalMs);
+  }
+
+  async _refreshUpnpMapping(): Promise<void> {
+    log('[NodeNotifier] refreshing UPnP mapping…');
+    await this._discoverUpnp();
+  }
+
+  private stopUpnpRefreshTimer(): void {
+    if (this._upnpRefreshTimer !== null) this.clock.clearInterval(this._upnpRefreshTimer);
+    this._upnpRefreshTimer = null;
+  }
+
   // ── Supervision, network and lifecycle ──────────────────────────────────
 
   startSupervisorFor(nodeId: string): void {
@@ -685,6 +756,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
   override dispose(): void {
     this._disposed = true;
     this.stopSupervisor();
+    this.stopUpnpRefreshTimer();
     this.stopConnectivityWatch();
     void this._connectivity?.dispose();
     this._connectivity = null;

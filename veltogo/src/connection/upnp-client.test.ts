@@ -4,34 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { overrideEndpointsConfig } from 'velto_thin_client/endpoints-config';
 import { StandInGateway, soapFault, soapResponse, type PortMappingEntry } from '../../../testing/upnp/stand-in-gateway.js';
-import type { DatagramBindOptions, DatagramSocket, DatagramSockets } from '../platform/datagram-sockets.js';
-import { NodeDatagramSockets } from '../platform/node-datagram-sockets.js';
+import { RecordingDatagramSockets } from '../../../testing/upnp/recording-datagram-sockets.js';
 import { NodeNetworkRequests } from '../platform/node-network-requests.js';
 import { BrowserDatagramSockets } from '../platform/browser-datagram-sockets.js';
 import { BrowserNetworkRequests } from '../platform/browser-network-requests.js';
 import { UpnpClient, ssdpLocation, ssdpSearchRequest } from './upnp-client.js';
-
-/** Node's sockets, with every bind and close recorded; `failSend` makes sends fail. */
-class RecordingDatagramSockets implements DatagramSockets {
-  readonly available = true;
-  readonly binds: DatagramBindOptions[] = [];
-  closed = 0;
-  failSend = false;
-  private readonly inner = new NodeDatagramSockets();
-
-  async bind(options: DatagramBindOptions): Promise<DatagramSocket> {
-    this.binds.push(options);
-    const socket = await this.inner.bind(options);
-    return {
-      send: (data, address, port) => (this.failSend ? Promise.reject(new Error('network unreachable')) : socket.send(data, address, port)),
-      onMessage: (listener) => socket.onMessage(listener),
-      close: () => {
-        this.closed += 1;
-        socket.close();
-      },
-    };
-  }
-}
 
 let gateway: StandInGateway;
 let clock: FakeClock;
