@@ -1,6 +1,9 @@
 // For the tests of the stores: a provider container whose connection state machine runs over
 // real SQLite and the in-memory secure store, against a stand-in home node on loopback with
 // the connection and people methods; a test installs any other methods on `home` itself.
+// Without `productSync` the connection reaches no store by itself; with it the app's product
+// sync is the connection hooks, so pushed events, node configurations and connects reach the
+// stores as in the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { installPeopleMethods, type PeopleMethodsOptions, type PeopleMethodsStat
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { StoredNode } from 'velto_thin_client/stored-node';
+import type { HomeConnectionHooks } from '../../veltogo/src/connection/home-connection-hooks.js';
 import { NodeNotifier } from '../../veltogo/src/connection/node-notifier.js';
 import { NodeConnectionState } from '../../veltogo/src/connection/node-state.js';
 import { MemoryConnectivity } from '../../veltogo/src/platform/memory-connectivity.js';
@@ -19,11 +23,14 @@ import { RealConnectivityObserver } from '../../veltogo/src/connection/connectiv
 import { betterSqlite3Opener } from '../../veltogo/src/storage/better-sqlite3-driver.js';
 import { LocalDatabase } from '../../veltogo/src/storage/local-database.js';
 import { SecureStorage } from '../../veltogo/src/storage/secure-storage.js';
-import { nodeProvider, nodeServiceProvider } from '../../veltogo/src/providers/node-providers.js';
+import { homeConnectionHooksRegistryProvider, nodeProvider, nodeServiceProvider } from '../../veltogo/src/providers/node-providers.js';
 import { ProviderContainer } from '../../veltogo/src/providers/provider-container.js';
 import type { ProviderOverride } from '../../veltogo/src/providers/provider.js';
+import { homeProductSyncProvider } from '../../veltogo/src/services/product/home-product-sync.js';
 
 export const ownOwnerId = 'velto:owner:me';
+/** The method `settle` sends; no stand-in method file answers it. */
+export const settleMethod = 'storeHarness.settle';
 const sessionToken = 'store-session-token';
 
 export interface StoreHarness {
@@ -35,16 +42,30 @@ export interface StoreHarness {
   readonly secureStore: MemorySecureKeyValueStore;
   /** A paired node reached at the stand-in's address. */
   storedNode(id?: string): StoredNode;
-  /** Pairs and connects to `id`; resolves once the session object exists. */
+  /**
+   * Pairs and connects to `id`; resolves once the session object exists, and with
+   * `productSync` once what the connect made the stores ask for has been answered and handled.
+   */
   connect(id?: string): Promise<void>;
+  /**
+   * Resolves once every request the stores sent so far has been answered and handled, and
+   * they ask nothing more. Each round sends one request of its own, `settleMethod`, which
+   * the node answers after all earlier ones (one socket, answered in order).
+   */
+  settle(): Promise<void>;
   /** Makes `id` the active node without any client, as on a start without connection. */
   activateOffline(id?: string): void;
   dispose(): Promise<void>;
 }
 
-export async function startStoreHarness(
-  options: { readonly people?: PeopleMethodsOptions; readonly overrides?: readonly ProviderOverride[] } = {},
-): Promise<StoreHarness> {
+export interface StoreHarnessOptions {
+  readonly people?: PeopleMethodsOptions;
+  readonly overrides?: readonly ProviderOverride[];
+  /** Installs the app's `HomeProductSync` as the connection hooks. */
+  readonly productSync?: boolean;
+}
+
+export async function startStoreHarness(options: StoreHarnessOptions = {}): Promise<StoreHarness> {
   setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
   const home = await StandInHomeNode.start({ sessionTokens: [sessionToken] });
   installConnectionMethods(home);
@@ -57,14 +78,15 @@ export async function startStoreHarness(
   const notifier = new NodeNotifier({
     database,
     secureStorage: secure,
-    hooks: () => null,
+    hooks: (): HomeConnectionHooks | null => (options.productSync ? container.read(homeConnectionHooksRegistryProvider).hooks : null),
     createConnectivityObserver: () => new RealConnectivityObserver(new MemoryConnectivity(['wifi'])),
     createLibp2pNode: () => Promise.reject(new Error('no libp2p in these tests')),
     clock: new FakeClock(Date.now()),
   });
-  const container = new ProviderContainer({
+  const container: ProviderContainer = new ProviderContainer({
     overrides: [nodeProvider.overrideWithNotifier(() => notifier), ...(options.overrides ?? [])],
   });
+  if (options.productSync) container.read(homeProductSyncProvider);
 
   const storedNode = (id = 'n1') =>
     StoredNode.fromJson({
@@ -75,6 +97,18 @@ export async function startStoreHarness(
       lan_ip: home.hostPort,
       paired_at: '2026-01-01T10:00:00.000',
     });
+
+  async function settle(): Promise<void> {
+    for (let round = 0; round < 50; round += 1) {
+      const client = notifier.client;
+      if (!client) return;
+      const before = home.requests.length;
+      await client.call(settleMethod).catch(() => undefined);
+      await flushAsync();
+      if (home.requests.length === before + 1) return;
+    }
+    throw new Error('the stores kept asking the stand-in home node');
+  }
 
   return {
     home,
@@ -94,7 +128,9 @@ export async function startStoreHarness(
       if (notifier.state.connectionState !== NodeConnectionState.connected || !container.read(nodeServiceProvider)) {
         throw new Error('the stand-in home node was not reached');
       }
+      if (options.productSync) await settle();
     },
+    settle,
     activateOffline(id = 'n1') {
       notifier.publish({ activeNode: storedNode(id), ownerId: ownOwnerId });
     },

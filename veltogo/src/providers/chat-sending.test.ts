@@ -3,23 +3,22 @@
 // or the reply's id, the rollback of failed sends, the preconditions and the family session
 // repair. Pushed events reach the store through the real product sync.
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { installChatMethods } from 'home-node/chat-methods';
+import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
 import type { MethodContext, MethodHandler, ScriptedReply } from 'home-node/home-node';
 import { failure, notOk, ok } from 'home-node/method-replies';
+import { standInBond } from 'home-node/people-methods';
 import { paramsOf, type JsonMap } from 'home-node/request-params';
 import { errorText } from 'velto_thin_client/errors';
 import type { FakeClock } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
-import { productEventNames } from '../connection/node-notifier.js';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { Contact } from '../models/contact.js';
 import { DateTime } from '../models/date-time.js';
 import { GroupDeliveryMetadata } from '../models/group-delivery-metadata.js';
-import { HomeProductSync } from '../services/product/home-product-sync.js';
 import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
 import { ownOwnerId as me, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
@@ -44,6 +43,7 @@ const alice = 'velto:owner:alice';
 const kid = 'fp_kid';
 const mom = 'fp_mom';
 const profiles: JsonMap[] = [
+  { id: 'owner', name: 'Dad', active: true },
   { id: kid, name: 'Kid', active: true },
   { id: mom, name: 'Mom', active: true },
 ];
@@ -54,6 +54,7 @@ const shownFile = (id: string) => new ChatAttachment({ id, filename: `${id}.pdf`
 let h: StoreHarness | undefined;
 let chat: ChatNotifier;
 let family: FamilyMarketState;
+let chatNode: ChatMethodsState;
 let connection: ConnectionMethodsState;
 let handleSpy: MockInstance;
 let restoreLogs: (() => void) | undefined;
@@ -76,13 +77,13 @@ interface StartOptions {
 async function start(options: StartOptions = {}): Promise<StoreHarness> {
   lines = [];
   restoreLogs = setLogSink(({ line }) => lines.push(line));
-  const harness = await startStoreHarness();
+  const harness = await startStoreHarness({ people: { bonds: [standInBond(alice, { displayName: 'Alice' })] }, productSync: true });
   h = harness;
   handleSpy = vi.spyOn(harness.home, 'handle');
   connection = installConnectionMethods(harness.home);
   family = installFamilyMarketMethods(harness.home, { ownerId: me, familyProfiles: profiles, connectionState: connection });
   family.rooms.push({ roomId: 'fr1', title: 'Home', kind: 'family', memberProfileIds: [kid, mom] });
-  installChatMethods(harness.home, {
+  chatNode = installChatMethods(harness.home, {
     ownerId: me,
     rooms: [{ roomId: 'r1', title: 'Climbing', memberOwnerIds: [alice] }],
   });
@@ -93,13 +94,11 @@ async function start(options: StartOptions = {}): Promise<StoreHarness> {
     return harness;
   }
   await harness.connect(N);
-  // The node configuration settles the family fields a moment after the connect.
-  await vi.waitFor(() => expect(harness.notifier.state.familyProfiles).toHaveLength(profiles.length));
+  // The connect settles with the node configuration applied.
+  expect(harness.notifier.state.familyProfiles).toHaveLength(profiles.length);
   if (options.staleAs) {
     harness.notifier.publish({ familyProfileId: options.staleAs, pairedFamilyProfileId: options.staleAs, isOwnerProfile: false });
   }
-  const sync = new HomeProductSync(harness.container);
-  for (const name of productEventNames) harness.notifier.client!.on(name, (data) => sync.onPushEvent(name, data));
   return harness;
 }
 
@@ -158,14 +157,17 @@ describe('optimistic entries', () => {
       finalId: (tempId) => tempId,
     },
     {
-      name: 'a room message, pending until the reply gives its id and delivery lists',
+      name: 'a room message to a room not listed yet, pending until the reply gives its id and delivery lists',
       method: 'sendChatRoomMessage',
-      send: () => sendRoomMessage(chat, 'r1', ' on the wall '),
-      threadId: `${N}:room:r1`,
+      send: () => {
+        chatNode.rooms.push({ roomId: 'r2', title: 'Bouldering', memberOwnerIds: [alice] });
+        return sendRoomMessage(chat, 'r2', ' on the wall ');
+      },
+      threadId: `${N}:room:r2`,
       entry: { text: 'on the wall', senderOwnerId: undefined, delivery: GroupDeliveryMetadata.pending },
-      thread: { type: ChatThreadType.group, displayName: 'Room', chatRoomId: 'r1', lastMessageText: 'on the wall' },
+      thread: { type: ChatThreadType.group, displayName: 'Room', chatRoomId: 'r2', lastMessageText: 'on the wall' },
       persisted: true,
-      params: { roomId: 'r1', text: 'on the wall' },
+      params: { roomId: 'r2', text: 'on the wall' },
       finalId: () => 'msg_1',
     },
     {
@@ -185,14 +187,17 @@ describe('optimistic entries', () => {
       finalId: () => 'fmsg_1',
     },
     {
-      name: 'a family room file without text, delivered from the start',
+      name: 'a family room file without text to a room not listed yet, delivered from the start',
       method: 'sendFamilyRoomMessage',
-      send: () => sendFamilyRoomMessage(chat, 'fr1', '  ', [descriptor]),
-      threadId: `${N}:room:fr1`,
+      send: () => {
+        family.rooms.push({ roomId: 'fr2', title: 'Kitchen', kind: 'family', memberProfileIds: [kid, mom] });
+        return sendFamilyRoomMessage(chat, 'fr2', '  ', [descriptor]);
+      },
+      threadId: `${N}:room:fr2`,
       entry: { text: undefined, senderOwnerId: 'owner', senderDisplayName: 'You', delivery: GroupDeliveryMetadata.delivered },
-      thread: { type: ChatThreadType.familyGroup, displayName: 'Family group', chatRoomId: 'fr1', lastMessageText: '@@sent_file@@' },
+      thread: { type: ChatThreadType.familyGroup, displayName: 'Family group', chatRoomId: 'fr2', lastMessageText: '@@sent_file@@' },
       persisted: true,
-      params: { roomId: 'fr1', attachments: [descriptor] },
+      params: { roomId: 'fr2', attachments: [descriptor] },
       finalId: () => 'frmsg_1',
     },
     {
@@ -559,7 +564,11 @@ describe('preconditions', () => {
 
     expect(await failureOf(sendFamilyMessage(chat, kid, 'hi me'))).toBe(`Bad state: ${staleFamilyChatMessage}`);
     const family = chat.state.threads.filter((thread) => thread.type === ChatThreadType.family);
-    expect(family.map((thread) => [thread.id, thread.contactOwnerId, thread.displayName])).toEqual([[`${N}:family:${kid}:${mom}`, mom, 'Kid']]);
+    // Each thread keeps the first name it had; the one with the owner was Kid's when the phone acted as the owner.
+    expect(family.map((thread) => [thread.id, thread.contactOwnerId, thread.displayName])).toEqual([
+      [`${N}:family:${kid}:${mom}`, mom, 'Kid'],
+      [`${N}:family:${kid}:owner`, 'owner', 'Kid'],
+    ]);
     expect(h!.home.requestsOf('sendFamilyMessage')).toEqual([]);
   });
 
