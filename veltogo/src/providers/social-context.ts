@@ -1,10 +1,17 @@
 // Which identity acts socially: the home node's owner while a home node is active, else the
-// phone's own persona. It follows the pairing state alone, not the connection.
+// phone's own persona. It follows the pairing state alone, not the connection. Each identity
+// has a social backend; the home node's re-publishes the node's chat and bond events.
 import { errorText } from 'velto_thin_client/errors';
+import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';
+import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
 import type { Contact } from '../models/contact.js';
+import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import { BroadcastStream } from '../services/product/broadcast-stream.js';
+import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
+import { directThreadId, phoneLocalNodeId } from './chat-thread-ids.js';
 import { nodeProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
 import { notifierProvider, provider } from './provider.js';
@@ -54,13 +61,122 @@ export const socialContextProvider = notifierProvider('socialContextProvider', (
   return notifier;
 });
 
-/** The phone persona's social backend, as far as the stores use it. */
-export interface PhoneSocialBackend {
-  /** The owner id of the phone's persona. */
+// ── Social backends ────────────────────────────────────────────────────────
+
+/** One event of a social backend: its name and a copy of its data. */
+export interface SocialPushEvent {
+  readonly type: string;
+  readonly payload: JsonMap;
+}
+
+/** What both identities, the home node's owner and the phone persona, offer the stores. */
+export interface SocialBackend {
+  /** The identity's own owner id. */
   readonly ownerId: string;
+  readonly events: BroadcastStream<SocialPushEvent>;
+}
+
+/** One direct message of the phone persona, as its store keeps it. */
+export type MeshChatMessage = Readonly<
+  Pick<ChatMessageFields, 'id' | 'threadId' | 'senderOwnerId' | 'senderDisplayName' | 'text' | 'createdAt' | 'isOutbound'>
+>;
+
+/** What a phone chat send answers: on success the sent message's id, else why it was refused. */
+export interface PhoneChatSendResult {
+  readonly ok: boolean;
+  readonly messageId?: string;
+  /** Whether the peer confirmed delivery. */
+  readonly delivered?: boolean;
+  readonly error?: string;
+}
+
+/** The phone persona's social backend, as far as the stores use it. */
+export interface PhoneSocialBackend extends SocialBackend {
   /** The persona's bonds. */
   getBonds(): Promise<readonly Contact[]>;
+  /** Sends a direct message over the mesh; a blank text or an unknown peer is refused in the result. */
+  sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult>;
+  /** The stored messages with that peer, newest first. */
+  listChatHistory(peerOwnerId: string): Promise<readonly MeshChatMessage[]>;
 }
+
+/** The thread of a direct chat on the phone's own mesh. */
+export function phoneDmThreadId(ownerId: string): string {
+  return directThreadId(phoneLocalNodeId, ownerId);
+}
+
+/** A phone-mesh message as the conversation store shows it; no delivery, no attachments. */
+export function chatFromMesh(message: MeshChatMessage): ChatMessage {
+  return new ChatMessage({
+    id: message.id,
+    threadId: message.threadId,
+    senderOwnerId: message.senderOwnerId,
+    senderDisplayName: message.senderDisplayName,
+    text: message.text,
+    createdAt: message.createdAt,
+    isOutbound: message.isOutbound,
+  });
+}
+
+/** The home node's events that the home backend re-publishes. */
+const homeSocialEventNames = ['chat:message', 'bond:established', 'bond:revoked'] as const;
+
+/** The home node's owner as a social backend, over a session object of its own. */
+export class HomeSocialBackend implements SocialBackend {
+  readonly events = new BroadcastStream<SocialPushEvent>();
+  private readonly unsubscribers: (() => void)[];
+
+  constructor(
+    /** Owned: disposed with the backend. */
+    private readonly session: NodeServiceClient,
+    private readonly ownerIdOf: () => string,
+  ) {
+    this.unsubscribers = homeSocialEventNames.map((type) =>
+      session.on(type, (data) => this.events.add({ type, payload: isJsonMap(data) ? { ...data } : {} })),
+    );
+  }
+
+  get ownerId(): string {
+    return this.ownerIdOf();
+  }
+
+  /** Stops re-publishing, closes `events` and disposes the session object. */
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.events.close();
+    this.session.dispose();
+  }
+}
+
+/**
+ * The home node's backend while there is both a current client and an active node, else null.
+ * Kept across other connection changes; a new client or another node replaces it, and the one
+ * replaced is disposed.
+ */
+export const homeSocialBackendProvider = provider<HomeSocialBackend | null>('homeSocialBackendProvider', (ref, setSelf) => {
+  const nodes = ref.watch(nodeProvider.notifier);
+  let current: { readonly backend: HomeSocialBackend; readonly client: HomeRemoteClient; readonly nodeId: string } | null = null;
+  const dropCurrent = () => {
+    current?.backend.dispose();
+    current = null;
+  };
+  const sync = (): HomeSocialBackend | null => {
+    const client = nodes.client;
+    const nodeId = nodes.state.activeNode?.id;
+    if (!client || nodeId === undefined) {
+      dropCurrent();
+      return null;
+    }
+    if (current?.client === client && current.nodeId === nodeId) return current.backend;
+    dropCurrent();
+    const backend = new HomeSocialBackend(new NodeServiceClient(client), () => nodes.state.ownerId ?? '');
+    current = { backend, client, nodeId };
+    return backend;
+  };
+  ref.listen(nodeProvider, () => setSelf(sync()));
+  ref.onDispose(dropCurrent);
+  return sync();
+});
 
 /**
  * The phone persona's backend, or null. The persona exists only in the mobile-node mode,

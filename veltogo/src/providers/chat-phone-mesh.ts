@@ -1,0 +1,270 @@
+// Chats of the phone's own mesh: threads on the pseudo node "phone-local" with the phone
+// persona's bonds, received from and sent through the phone social backend, with history from
+// its store; and the subscriptions that feed both social backends' events into the stores.
+// Without a phone backend (the mobile-node mode is off) nothing arrives, nothing loads and a
+// send fails before anything is shown.
+import { StateError, errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
+import { ChatMessage } from '../models/chat-message.js';
+import { ChatThreadType } from '../models/chat-thread-type.js';
+import { DateTime } from '../models/date-time.js';
+import type { JsonMap } from '../models/json-read.js';
+import { textForm } from '../models/json-text.js';
+import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
+import { mergeHistoryMessages } from './chat-history.js';
+import {
+  eventText,
+  persistMessage,
+  reconcileChatMessages,
+  rememberInboundMessageId,
+  replaceThreadMessages,
+} from './chat-incoming-messages.js';
+import { chatProvider } from './chat-notifier.js';
+import { phoneSocialNotReadyMessage, promoteTempMessage, sendFailedMessage } from './chat-sending.js';
+import type { ChatStoreInternals } from './chat-store-internals.js';
+import { isSelfThreadPeer, phoneLocalNodeId } from './chat-thread-ids.js';
+import { contactProvider } from './contact-notifier.js';
+import { provider, type ProviderRef } from './provider.js';
+import {
+  chatFromMesh,
+  homeSocialBackendProvider,
+  phoneDmThreadId,
+  phoneSocialBackendProvider,
+  type SocialBackend,
+  type SocialPushEvent,
+} from './social-context.js';
+
+function log(line: string): void {
+  logDebug(line, 'ChatNotifier');
+}
+
+const phoneThreadPrefix = `${phoneLocalNodeId}:`;
+
+export function isPhoneThreadId(threadId: string): boolean {
+  return threadId.startsWith(phoneThreadPrefix);
+}
+
+/** The name of a bond (home bonds first) with that owner id; undefined when none or unnamed. */
+function bondName(store: ChatStoreInternals, ownerId: string): string | undefined {
+  return store.read(contactProvider.notifier).getContact(ownerId)?.displayName || undefined;
+}
+
+// ── Receiving ──────────────────────────────────────────────────────────────
+
+/**
+ * A "chat:message" of the phone's mesh (flat keys only). Repeats, messages without a sender and
+ * the persona's own are dropped; the thread is not re-sorted, the message goes first.
+ */
+export function onPhoneChatMessage(store: ChatStoreInternals, data: JsonMap): void {
+  const ownId = store.read(phoneSocialBackendProvider)?.ownerId ?? null;
+  const senderId = eventText(data, 'senderOwnerId')?.trim() ?? '';
+  const text = eventText(data, 'text') ?? '';
+  const messageId = eventText(data, 'messageId') ?? '';
+  const time = eventText(data, 'createdAt');
+  const senderName = eventText(data, 'senderDisplayName');
+  const routedThreadId = eventText(data, 'threadId');
+
+  if (senderId === '') return;
+  if (text === '' && messageId === '') return;
+  if (isSelfThreadPeer(senderId, ownId)) return;
+  if (messageId !== '' && !rememberInboundMessageId(store, messageId)) return;
+
+  const threadId = routedThreadId || phoneDmThreadId(senderId);
+  const current = store.state.messagesOf(threadId);
+  if (messageId !== '' && current.some((entry) => entry.id === messageId)) return;
+
+  const message = new ChatMessage({
+    id: messageId || newMessageId(MessageIdPrefix.received, store.clock),
+    threadId,
+    senderOwnerId: senderId,
+    senderDisplayName: senderName || senderId,
+    text,
+    createdAt: time,
+    isOutbound: false,
+  });
+  store._upsertThread({
+    displayName: bondName(store, senderId) || senderName || senderId,
+    nodeId: phoneLocalNodeId,
+    threadId,
+    type: ChatThreadType.direct,
+    contactOwnerId: senderId,
+    lastMessageText: text,
+    lastMessageAt: time === undefined ? DateTime.now(store.clock) : DateTime.parse(time),
+    unreadIncrement: true,
+  });
+  replaceThreadMessages(store, threadId, reconcileChatMessages(false, current, message, false));
+  persistMessage(store, message);
+  log(`[onPhoneChatMessage] ${message.id} → ${threadId}`);
+}
+
+// ── Sending ────────────────────────────────────────────────────────────────
+
+/**
+ * A direct message over the phone's mesh. The optimistic entry lives in memory only; it takes
+ * the backend's message id on success and is taken away when the send is refused or fails.
+ */
+export async function sendPhoneMessage(store: ChatStoreInternals, peerOwnerId: string, text: string): Promise<void> {
+  const backend = store.read(phoneSocialBackendProvider);
+  if (!backend) throw new StateError(phoneSocialNotReadyMessage);
+
+  const clock = store.clock;
+  const threadId = phoneDmThreadId(peerOwnerId);
+  const entry = new ChatMessage({
+    id: newMessageId(MessageIdPrefix.optimistic, clock),
+    threadId,
+    senderOwnerId: backend.ownerId,
+    text,
+    createdAt: new Date(clock.now()).toISOString(),
+    isOutbound: true,
+  });
+  replaceThreadMessages(store, threadId, [entry, ...store.state.messagesOf(threadId)]);
+  store._upsertThread({
+    displayName: bondName(store, peerOwnerId) || peerOwnerId,
+    nodeId: phoneLocalNodeId,
+    threadId,
+    type: ChatThreadType.direct,
+    contactOwnerId: peerOwnerId,
+    lastMessageText: text,
+    lastMessageAt: DateTime.now(clock),
+  });
+
+  let failure: unknown;
+  try {
+    const result = await backend.sendChat(peerOwnerId, text);
+    if (result.ok === true) {
+      if (result.messageId) promoteTempMessage(store, entry.id, threadId, result.messageId);
+      return;
+    }
+    failure = new StateError(result.error || sendFailedMessage);
+  } catch (error) {
+    failure = error;
+  }
+  log(`[sendPhoneMessage] ${entry.id} failed: ${errorText(failure)}`);
+  const list = store.state.messagesOf(threadId);
+  if (list.some((message) => message.id === entry.id)) {
+    replaceThreadMessages(
+      store,
+      threadId,
+      list.filter((message) => message.id !== entry.id),
+    );
+  }
+  throw failure;
+}
+
+// ── History ────────────────────────────────────────────────────────────────
+
+/** Merges the phone store's messages with that peer into the thread; nothing without a phone backend. */
+export async function loadPhoneHistory(store: ChatStoreInternals, threadId: string, peerOwnerId: string): Promise<void> {
+  const backend = store.read(phoneSocialBackendProvider);
+  if (!backend) return;
+  const stored = await backend.listChatHistory(peerOwnerId);
+  if (stored.length === 0) return;
+  log(`[loadPhoneHistory] ${threadId}: ${stored.length} message(s)`);
+  await mergeHistoryMessages(store, threadId, stored.map(chatFromMesh));
+}
+
+// ── The social backends' events ────────────────────────────────────────────
+
+type BackendMode = 'home' | 'phone';
+
+// A number per event object, so an introduction built from one event keeps one id.
+const eventObjectNumbers = new WeakMap<object, number>();
+let lastEventObjectNumber = 0;
+
+function eventObjectNumber(data: object): number {
+  let number = eventObjectNumbers.get(data);
+  if (number === undefined) {
+    lastEventObjectNumber += 1;
+    number = lastEventObjectNumber;
+    eventObjectNumbers.set(data, number);
+  }
+  return number;
+}
+
+/** A bond request to the phone persona, shown as the requester's first message. */
+function introMessage(data: JsonMap, peerOwnerId: string, now: number): JsonMap {
+  const message = data.message;
+  return {
+    messageId: `intro_${peerOwnerId}_${eventObjectNumber(data)}`,
+    senderOwnerId: peerOwnerId,
+    senderDisplayName: data.displayName,
+    text: message === undefined || message === null ? '' : textForm(message),
+    createdAt: new Date(now).toISOString(),
+    threadId: phoneDmThreadId(peerOwnerId),
+  };
+}
+
+function handleBackendEvent(ref: ProviderRef, isLive: () => boolean, mode: BackendMode, event: SocialPushEvent): void {
+  const data = event.payload;
+  switch (event.type) {
+    case 'chat:message': {
+      const copy: JsonMap = { ...data };
+      const sender = copy.senderOwnerId;
+      if (mode === 'phone' && (copy.threadId === undefined || copy.threadId === null) && typeof sender === 'string') {
+        copy.threadId = phoneDmThreadId(sender);
+      }
+      ref.read(chatProvider.notifier).onChatMessage(copy);
+      return;
+    }
+    case 'bond:established': {
+      void ref
+        .read(contactProvider.notifier)
+        .syncBonds()
+        .then(() => {
+          if (!isLive()) return;
+          const chat = ref.read(chatProvider.notifier);
+          chat.createContactThreads();
+          chat.refreshThreadDisplayNames();
+        })
+        .catch((error: unknown) => log(`[socialBackendEvents] bond threads failed: ${errorText(error)}`));
+      return;
+    }
+    case 'bond:request': {
+      if (mode !== 'phone') return;
+      const peerOwnerId = data.peerOwnerId;
+      if (peerOwnerId === undefined || peerOwnerId === null || peerOwnerId === '') return;
+      const chat = ref.read(chatProvider.notifier);
+      chat.onChatMessage(introMessage(data, textForm(peerOwnerId), chat.clock.now()));
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+/**
+ * No value: while it lives, the events of the home and the phone social backends reach the
+ * conversation and contact stores. Every change of either backend replaces both subscriptions.
+ */
+export const socialBackendEventsProvider = provider<null>('socialBackendEventsProvider', (ref) => {
+  let live = true;
+  const subscriptions: (() => void)[] = [];
+  const cancelAll = () => {
+    for (const cancel of subscriptions.splice(0)) cancel();
+  };
+  const subscribe = (backend: SocialBackend | null, mode: BackendMode) => {
+    if (!backend) return;
+    subscriptions.push(
+      backend.events.listen((event) => {
+        try {
+          handleBackendEvent(ref, () => live, mode, event);
+        } catch (error) {
+          log(`[socialBackendEvents] ${mode} ${event.type} failed: ${errorText(error)}`);
+        }
+      }),
+    );
+  };
+  const resubscribe = () => {
+    cancelAll();
+    subscribe(ref.read(homeSocialBackendProvider), 'home');
+    subscribe(ref.read(phoneSocialBackendProvider), 'phone');
+  };
+  resubscribe();
+  ref.listen(homeSocialBackendProvider, resubscribe);
+  ref.listen(phoneSocialBackendProvider, resubscribe);
+  ref.onDispose(() => {
+    live = false;
+    cancelAll();
+  });
+  return null;
+});
