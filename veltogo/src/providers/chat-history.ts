@@ -23,7 +23,8 @@ import {
   sortThreadMessages,
 } from './chat-incoming-messages.js';
 import type { ChatStoreInternals } from './chat-store-internals.js';
-import { phoneLocalNodeId, threadPeerSuffix } from './chat-thread-ids.js';
+import { isPhoneThreadId, loadPhoneHistory } from './chat-phone-mesh.js';
+import { threadPeerSuffix } from './chat-thread-ids.js';
 
 function log(line: string): void {
   logDebug(line, 'ChatNotifier');
@@ -35,10 +36,6 @@ export const localCommandDisplayName = 'MiniMax';
 export const localPreviewLength = 80;
 
 const familyKeyMarker = 'family:';
-
-function isPhoneThread(threadId: string): boolean {
-  return threadId.startsWith(`${phoneLocalNodeId}:`);
-}
 
 function isTemp(message: ChatMessage): boolean {
   return message.id.startsWith(MessageIdPrefix.optimistic);
@@ -174,8 +171,10 @@ function historyPeerId(threadId: string, peer: HistoryPeer): string | undefined 
 export async function loadHistory(store: ChatStoreInternals, threadId: string, peer: HistoryPeer = {}): Promise<void> {
   const peerId = historyPeerId(threadId, peer);
   if (!peerId) return;
-  // A chat of the phone's own mesh has its history there, and that mesh is off in this build.
-  if (isPhoneThread(threadId) && !peerId.startsWith('room:') && !peerId.startsWith(familyKeyMarker)) return;
+  // A chat of the phone's own mesh has its history in the phone's store.
+  if (isPhoneThreadId(threadId) && !peerId.startsWith('room:') && !peerId.startsWith(familyKeyMarker)) {
+    return loadPhoneHistory(store, threadId, peerId);
+  }
   const session = store.nodeService;
   if (!session) return;
   const before = oldestShownTime(store, threadId);
@@ -257,7 +256,7 @@ export async function markRead(store: ChatStoreInternals, threadId: string, peer
       log(`[markRead] thread ${threadId} not written: ${errorText(error)}`);
     });
   }
-  if (!peerOwnerId || isPhoneThread(threadId)) return;
+  if (!peerOwnerId || isPhoneThreadId(threadId)) return;
   const session = store._liveNodeService();
   if (!session) return;
   await session.markRead(peerOwnerId);

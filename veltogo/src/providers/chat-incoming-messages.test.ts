@@ -285,7 +285,6 @@ describe('onChatMessage routing', () => {
     ['the owner without an actor role (its peer is the owner)', { senderOwnerId: me, text: 'hi' }],
     ['one of the home node’s devices', { senderOwnerId: 'velto_device_1', text: 'hi' }],
     ['an introduction from a bonded person', { messageId: 'intro_1', senderOwnerId: alice, text: 'hi' }],
-    ['a phone-mesh thread', { threadId: 'phone-local:velto:owner:bob', senderOwnerId: 'velto:owner:bob', text: 'hi' }],
     ['a family chat of two other profiles', { messageId: 'f1', senderOwnerId: 'fp_a', recipient: { ownerId: 'family:fp_a:fp_b' }, text: 'hi' }],
   ])('ignores %s', (_case, event) => {
     const before = chat.state;
@@ -306,10 +305,14 @@ describe('onChatMessage routing', () => {
     expect(threadOf(`n1:${alice}`)?.lastMessageText).toBe('');
   });
 
-  it('ignores everything without a home node', () => {
+  it('without a home node ignores a nested event and hands a flat one to the phone path, as it does a phone-mesh thread', () => {
+    chat.onChatMessage({ threadId: 'phone-local:velto:owner:bob', senderOwnerId: 'velto:owner:bob', text: 'hi', messageId: 'p1' });
     nodes.seed({ ownerId: me });
     chat.onChatMessage({ messageId: 'm1', sender: { ownerId: alice }, text: 'hi' });
-    expect(chat.state.threads).toEqual([]);
+    chat.onChatMessage({ senderOwnerId: 'velto:owner:cy', text: 'flat', messageId: 'p2' });
+    expect(messagesOf('phone-local:velto:owner:bob').map((m) => m.id)).toEqual(['p1']);
+    expect(threadOf('phone-local:velto:owner:cy')?.nodeId).toBe('phone-local');
+    expect(chat.state.threads.some((thread) => thread.contactOwnerId === alice)).toBe(false);
   });
 
   it('on a family member’s phone the own family message is "You"', () => {

@@ -26,11 +26,11 @@ import {
   externalAgentThreadId,
   isSelfThreadPeer,
   ownerIdPrefix,
-  phoneLocalNodeId,
   roomThreadId,
   terminalThreadId,
   veltoaiThreadId,
 } from './chat-thread-ids.js';
+import { isPhoneThreadId, onPhoneChatMessage } from './chat-phone-mesh.js';
 import { contactProvider } from './contact-notifier.js';
 
 /** How many inbound message ids the store remembers for dropping repeats. */
@@ -282,9 +282,12 @@ function familyProfileName(store: ChatStoreInternals, profileId: string): string
 export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = store.clock): void {
   const routedThreadId = eventText(data, 'threadId');
   const node = store.nodeState.activeNode;
-  // Chats of the phone's own mesh, and events that arrive without a home node, take the
-  // phone path, which this build does not have.
-  if (routedThreadId?.startsWith(`${phoneLocalNodeId}:`) || !node) return;
+  // Chats of the phone's own mesh, and flat events that arrive without a home node, take the phone path.
+  if (isPhoneThreadId(routedThreadId ?? '') || (!node && !isJsonMap(data.sender) && !isJsonMap(data.content))) {
+    onPhoneChatMessage(store, data);
+    return;
+  }
+  if (!node) return;
 
   const sender = nested(data, 'sender');
   const recipient = nested(data, 'recipient');

@@ -17,6 +17,7 @@ import { ChatNotifier, chatProvider } from './chat-notifier.js';
 import type { ThreadUpsert } from './chat-store-internals.js';
 import { homeSelectedTabIdKey } from './home-tab-preferences.js';
 import { nodeProvider } from './node-providers.js';
+import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { phoneSocialBackendProvider } from './social-context.js';
 
@@ -34,7 +35,7 @@ async function start(options: { storedTab?: string; phoneOwnerId?: string; prepa
   harness = await startStoreHarness({
     overrides: [
       chatProvider.overrideWithNotifier((ref) => new ChatNotifier({ ref, database: ref.read(nodeProvider.notifier).database, preferences })),
-      ...(phoneOwnerId ? [phoneSocialBackendProvider.overrideWithValue({ ownerId: phoneOwnerId, getBonds: async () => [] })] : []),
+      ...(phoneOwnerId ? [phoneSocialBackendProvider.overrideWithValue(new FakePhoneSocialBackend(phoneOwnerId))] : []),
     ],
   });
 }

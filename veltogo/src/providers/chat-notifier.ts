@@ -17,6 +17,7 @@ import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { LocalDatabase } from '../storage/local-database.js';
 import { onChatDelivered, onChatDeliveryFailed } from './chat-delivery.js';
 import * as history from './chat-history.js';
+import * as phoneMesh from './chat-phone-mesh.js';
 import { onChatMessage, onRoomMessage } from './chat-incoming-messages.js';
 import * as sending from './chat-sending.js';
 import { ChatState, initialHomeTabId } from './chat-state.js';
@@ -495,6 +496,20 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
 
   appendLocalInboundMessage(...args: After<typeof history.appendLocalInboundMessage>): void {
     history.appendLocalInboundMessage(this, ...args);
+  }
+
+  // ── The phone's own mesh ───────────────────────────────────────────────────
+
+  _onPhoneChatMessage(...args: After<typeof phoneMesh.onPhoneChatMessage>): void {
+    phoneMesh.onPhoneChatMessage(this, ...args);
+  }
+
+  _sendPhoneMessage(...args: After<typeof phoneMesh.sendPhoneMessage>): Promise<void> {
+    return phoneMesh.sendPhoneMessage(this, ...args);
+  }
+
+  _loadPhoneHistory(...args: After<typeof phoneMesh.loadPhoneHistory>): Promise<void> {
+    return phoneMesh.loadPhoneHistory(this, ...args);
   }
 
   // ── Voice notes ────────────────────────────────────────────────────────────

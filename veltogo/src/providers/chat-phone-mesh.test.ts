@@ -9,7 +9,7 @@ import { setLogSink } from 'velto_thin_client/logger';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { Contact } from '../models/contact.js';
 import type { JsonMap } from '../models/json-read.js';
-import { BroadcastStream } from '../services/product/broadcast-stream.js';
+import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
 import {
@@ -26,45 +26,16 @@ import {
   phoneSocialBackendProvider,
   type MeshChatMessage,
   type PhoneChatSendResult,
-  type PhoneSocialBackend,
-  type SocialPushEvent,
 } from './social-context.js';
 
 const phoneOwnerId = 'velto:owner:phone';
 const bob = 'velto:owner:bob';
 const bobThread = `phone-local:${bob}`;
 
-class FakePhoneBackend implements PhoneSocialBackend {
-  readonly events = new BroadcastStream<SocialPushEvent>();
-  bonds: Contact[] = [];
-  readonly history = new Map<string, MeshChatMessage[]>();
-  readonly sent: [string, string][] = [];
-  answer: (text: string) => Promise<PhoneChatSendResult> = async () => ({ ok: true, messageId: `mesh_${this.sent.length}`, delivered: true });
-
-  constructor(readonly ownerId = phoneOwnerId) {}
-
-  async getBonds(): Promise<readonly Contact[]> {
-    return this.bonds;
-  }
-
-  sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult> {
-    this.sent.push([targetOwnerId, text]);
-    return this.answer(text);
-  }
-
-  async listChatHistory(peerOwnerId: string): Promise<readonly MeshChatMessage[]> {
-    return this.history.get(peerOwnerId) ?? [];
-  }
-
-  emit(type: string, payload: JsonMap): void {
-    this.events.add({ type, payload });
-  }
-}
-
 let h: StoreHarness | undefined;
 let chat: ChatNotifier;
-let phone: FakePhoneBackend | null;
-let setPhone: (backend: FakePhoneBackend | null) => void;
+let phone: FakePhoneSocialBackend | null;
+let setPhone: (backend: FakePhoneSocialBackend | null) => void;
 
 afterEach(async () => {
   await h?.dispose();
@@ -72,8 +43,8 @@ afterEach(async () => {
 });
 
 /** The real stores without a home node; the phone backend is the fake unless `phone` is null. */
-async function start(options: { readonly phone?: FakePhoneBackend | null; readonly bonds?: unknown[] } = {}): Promise<void> {
-  phone = options.phone === undefined ? new FakePhoneBackend() : options.phone;
+async function start(options: { readonly phone?: FakePhoneSocialBackend | null; readonly bonds?: unknown[] } = {}): Promise<void> {
+  phone = options.phone === undefined ? new FakePhoneSocialBackend(phoneOwnerId) : options.phone;
   h = await startStoreHarness({
     people: { bonds: options.bonds ?? [] },
     overrides: [
@@ -101,7 +72,7 @@ const failureOf = (run: Promise<unknown>) => run.then(() => 'no failure', errorT
 
 /** Gives the stores phone bonds (the fake's list, loaded the way the app loads it). */
 async function phoneBonds(...bonds: Contact[]): Promise<void> {
-  phone!.bonds = bonds;
+  phone!.bonds = async () => bonds;
   await h!.container.read(contactProvider.notifier).syncBonds();
 }
 
@@ -282,7 +253,7 @@ describe('loadPhoneHistory', () => {
   it('changes nothing without a backend or without history', async () => {
     await start({ phone: null });
     await loadPhoneHistory(chat, bobThread, bob);
-    setPhone(new FakePhoneBackend());
+    setPhone(new FakePhoneSocialBackend(phoneOwnerId));
     await loadPhoneHistory(chat, bobThread, bob);
     expect(chat.state.messages.size).toBe(0);
   });
@@ -350,7 +321,7 @@ describe('socialBackendEventsProvider', () => {
     h!.home.pushEvent('bond:established', { peerOwnerId: 'velto:owner:ann' });
     await vi.waitFor(() => expect(chat.state.thread('n1:velto:owner:ann')?.displayName).toBe('Ann'));
 
-    phone!.bonds = [new Contact({ ownerId: bob, displayName: 'Bob', level: 'trusted' })];
+    phone!.bonds = async () => [new Contact({ ownerId: bob, displayName: 'Bob', level: 'trusted' })];
     phone!.emit('bond:established', {});
     await vi.waitFor(() => expect(thread()?.displayName).toBe('Bob'));
   });
@@ -359,7 +330,7 @@ describe('socialBackendEventsProvider', () => {
     await start();
     const calls = subscribe();
     const first = phone!;
-    const second = new FakePhoneBackend();
+    const second = new FakePhoneSocialBackend(phoneOwnerId);
     setPhone(second);
     first.emit('chat:message', phoneEvent({ messageId: 'old' }));
     second.emit('chat:message', phoneEvent({ messageId: 'new' }));

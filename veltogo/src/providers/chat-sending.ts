@@ -23,10 +23,10 @@ import {
   directThreadId,
   externalAgentThreadId,
   familyThreadId,
-  phoneLocalNodeId,
   roomThreadId,
   veltoaiThreadId,
 } from './chat-thread-ids.js';
+import { isPhoneThreadId, sendPhoneMessage } from './chat-phone-mesh.js';
 import { syncFamilyContacts } from './chat-thread-sync.js';
 import { contactProvider } from './contact-notifier.js';
 
@@ -207,7 +207,7 @@ function liveSessionOrFail(store: ChatStoreInternals): { session: NodeServiceCli
  * looked at for the phone's own mesh.
  */
 export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string, text: string, threadId: string): Promise<void> {
-  if (threadId.startsWith(`${phoneLocalNodeId}:`)) return sendPhoneMessage();
+  if (isPhoneThreadId(threadId)) return sendPhoneMessage(store, peerOwnerId, text);
   const session = store.nodeService;
   const nodeId = store.nodeState.activeNode?.id;
   if (!session || !nodeId) return;
@@ -230,15 +230,6 @@ export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string
     removeEntry(store, entry, false);
     throw error;
   }
-}
-
-/**
- * The phone's own mesh exists only in the mobile-node mode, which this build keeps off: there
- * is no phone backend to send through, so the send fails before anything is shown.
- */
-function sendPhoneMessage(): Promise<void> {
-  log('[sendMessage] phone thread: no phone social backend');
-  return Promise.reject(new StateError(phoneSocialNotReadyMessage));
 }
 
 // ── Family ─────────────────────────────────────────────────────────────────

@@ -17,6 +17,7 @@ import type { JsonMap } from '../models/json-read.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
 import { resolveExtAgentDisplayName } from './chat-thread-sync.js';
 import { contactProvider } from './contact-notifier.js';
+import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import type { ProviderOverride } from './provider.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
@@ -335,13 +336,10 @@ describe('family rooms and members', () => {
 });
 
 describe('bonds', () => {
-  const phone: PhoneSocialBackend = {
-    ownerId: 'velto:owner:phone',
-    getBonds: async () => [
-      new Contact({ ownerId: 'velto:owner:mesh', displayName: 'Mesh', level: 'trusted' }),
-      new Contact({ ownerId: 'velto:owner:phone', level: 'trusted' }),
-    ],
-  };
+  const phone: PhoneSocialBackend = new FakePhoneSocialBackend('velto:owner:phone', async () => [
+    new Contact({ ownerId: 'velto:owner:mesh', displayName: 'Mesh', level: 'trusted' }),
+    new Contact({ ownerId: 'velto:owner:phone', level: 'trusted' }),
+  ]);
 
   it('createContactThreads adds a direct thread per new bond on the phone and on the node, and leaves existing ones', async () => {
     await start({

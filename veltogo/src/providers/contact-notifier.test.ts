@@ -7,6 +7,7 @@ import { standInBond } from 'home-node/people-methods';
 import { Contact } from '../models/contact.js';
 import { LocalDatabase } from '../storage/local-database.js';
 import { ContactNotifier, contactProvider } from './contact-notifier.js';
+import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
 
@@ -21,7 +22,7 @@ const ids = (bonds: readonly Contact[]) => bonds.map((bond) => bond.ownerId);
 const storedIds = async (nodeId = 'n1') => (await h.database.getContacts(nodeId)).map((row) => row.owner_id).sort();
 
 function phoneBackend(bonds: () => Promise<readonly Contact[]>): PhoneSocialBackend {
-  return { ownerId: 'velto:owner:phone', getBonds: bonds };
+  return new FakePhoneSocialBackend('velto:owner:phone', bonds);
 }
 
 describe('syncBonds from the home node', () => {
