@@ -1,41 +1,93 @@
-// For the binding tests: session objects over real loopback sockets to a stand-in home node,
-// the one request a call made, and a call run up to its time limit on a fake clock.
-import { expect } from 'vitest';
+// For the binding tests: a stand-in home node per test with session objects on it over real
+// loopback sockets, the one request a call made, and a call run up to its time limit on a
+// fake clock.
+import { afterEach, beforeEach, expect } from 'vitest';
 import WebSocket from 'ws';
-import type { StandInHomeNode } from 'home-node/home-node';
+import { StandInHomeNode } from 'home-node/home-node';
 import { errorText } from 'velto_thin_client/errors';
-import type { FakeClock } from 'velto_thin_client/fake-clock';
+import { FakeClock } from 'velto_thin_client/fake-clock';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { NodeServiceClient } from '../node-service-client.js';
 
-/** Opens session objects on `node` with `token`, each over its own client, and disposes them all. */
-export class StandInSessions {
-  private readonly clients: HomeRemoteClient[] = [];
-  private readonly sessions: NodeServiceClient[] = [];
+const sessionToken = 'session-token-for-bindings';
 
-  constructor(
-    private readonly node: StandInHomeNode,
-    private readonly token: string,
-  ) {}
+/** What a binding test works with; read it inside a test or a hook of the file. */
+export interface StandInPerTest {
+  /** The running test's stand-in home node, without any methods installed. */
+  readonly node: StandInHomeNode;
+  /** The running test's session object, opened when first read. */
+  readonly session: NodeServiceClient;
+  /** A further session object over its own client. */
+  open(): NodeServiceClient;
+  /**
+   * Runs `run` on a new session object whose client keeps time on a fake clock, with the node
+   * holding back its reply to `method`, and answers the call's failure text once the clock
+   * reaches `limitMs` (the call must still be unsettled one millisecond before).
+   */
+  outcomeWithoutReply(method: string, run: (session: NodeServiceClient) => Promise<unknown>, limitMs: number): Promise<string>;
+}
 
-  /** A new session object; the clock, when given, runs its client's time limits. */
-  open(clock?: FakeClock): NodeServiceClient {
+/**
+ * Gives each test of the file its own stand-in home node and session object, and disposes
+ * every session object and stops the node after it. A file's own `beforeEach` hooks, declared
+ * after this call, see the node already started.
+ */
+export function standInPerTest(): StandInPerTest {
+  let node: StandInHomeNode | undefined;
+  let session: NodeServiceClient | undefined;
+  const clients: HomeRemoteClient[] = [];
+  const sessions: NodeServiceClient[] = [];
+
+  const started = (): StandInHomeNode => {
+    if (!node) throw new Error('the stand-in home node is only there during a test');
+    return node;
+  };
+  // The clock, when given, runs the client's time limits.
+  const open = (clock?: FakeClock): NodeServiceClient => {
+    const target = started();
     const client = new HomeRemoteClient({
-      resolveCandidates: async () => [{ label: 'lan', url: this.node.wsUrl(this.token) }],
+      resolveCandidates: async () => [{ label: 'lan', url: target.wsUrl(sessionToken) }],
       createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
       ...(clock ? { clock } : {}),
     });
-    this.clients.push(client);
-    const session = new NodeServiceClient(client);
-    this.sessions.push(session);
-    return session;
-  }
+    clients.push(client);
+    const opened = new NodeServiceClient(client);
+    sessions.push(opened);
+    return opened;
+  };
 
-  dispose(): void {
-    for (const session of this.sessions.splice(0)) session.dispose();
-    for (const client of this.clients.splice(0)) client.dispose();
-  }
+  beforeEach(async () => {
+    node = await StandInHomeNode.start({ sessionTokens: [sessionToken] });
+  });
+
+  afterEach(async () => {
+    for (const opened of sessions.splice(0)) opened.dispose();
+    for (const client of clients.splice(0)) client.dispose();
+    session = undefined;
+    await node?.stop();
+    node = undefined;
+  });
+
+  return {
+    get node() {
+      return started();
+    },
+    get session() {
+      return (session ??= open());
+    },
+    open: () => open(),
+    async outcomeWithoutReply(method, run, limitMs) {
+      const home = started();
+      const clock = new FakeClock();
+      const timed = open(clock);
+      await timed.client.ensureConnected();
+      home.reply(method, { noReply: true });
+      const call = run(timed);
+      await home.nextRequest(method, true);
+      return outcomeAtLimit(clock, call, limitMs);
+    },
+  };
 }
 
 export interface SentRequest {
@@ -59,7 +111,7 @@ export function onlyRequest(node: StandInHomeNode): SentRequest {
  * Moves `clock` to `limitMs`: the call must still be unsettled one millisecond before. Answers
  * the call's failure text at the limit ("resolved" if it succeeded, "pending" if still open).
  */
-export async function outcomeAtLimit(clock: FakeClock, call: Promise<unknown>, limitMs: number): Promise<string> {
+async function outcomeAtLimit(clock: FakeClock, call: Promise<unknown>, limitMs: number): Promise<string> {
   let outcome: string | null = null;
   call.then(
     () => (outcome = 'resolved'),

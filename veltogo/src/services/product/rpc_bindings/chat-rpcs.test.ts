@@ -1,26 +1,22 @@
 // The chat bindings against the stand-in home node over real loopback sockets: wire method,
 // parameter members and their order, left-out members, time limits and the reading of replies.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StandInHomeNode } from 'home-node/home-node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installChatMethods, libraryEtag, libraryItemKey, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
-import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../../models/json-read.js';
-import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
+import { onlyRequest, standInPerTest } from './binding-test-support.js';
 import { chatRpcs, type ChatRpcs } from './chat-rpcs.js';
 
-const token = 'session-token-for-chat';
 const owner = 'velto:owner:me';
-let node: StandInHomeNode;
 let chat: ChatMethodsState;
 let connection: ConnectionMethodsState;
-let sessions: StandInSessions;
 
-beforeEach(async () => {
-  node = await StandInHomeNode.start({ sessionTokens: [token] });
-  connection = installConnectionMethods(node);
-  chat = installChatMethods(node, {
+const stand = standInPerTest();
+
+beforeEach(() => {
+  connection = installConnectionMethods(stand.node);
+  chat = installChatMethods(stand.node, {
     ownerId: owner,
     rooms: [{ roomId: 'room_a', title: 'Climbing', memberOwnerIds: ['velto:owner:bob'] }],
     drafts: [
@@ -29,15 +25,7 @@ beforeEach(async () => {
     ],
     now: () => '2026-02-01T10:00:00.000Z',
   });
-  sessions = new StandInSessions(node, token);
 });
-
-afterEach(async () => {
-  sessions.dispose();
-  await node.stop();
-});
-
-const serviceClient = (clock?: FakeClock) => sessions.open(clock);
 
 const history = { effectiveFamilyProfileId: 'owner', ownerId: owner, threadId: 'n1:velto:owner:bob' };
 
@@ -156,8 +144,8 @@ const cases: Case[] = [
 
 describe('the wire form of every binding', () => {
   it.each(cases)('%s', async (_name, run, method, params) => {
-    await run(serviceClient());
-    const sent = onlyRequest(node);
+    await run(stand.open());
+    const sent = onlyRequest(stand.node);
     expect(sent.method).toBe(method);
     expect(sent.params).toEqual(params);
     expect(sent.keys).toEqual(params === undefined ? null : Object.keys(params));
@@ -165,20 +153,20 @@ describe('the wire form of every binding', () => {
 
   it('covers all 20 bindings of the group', () => {
     const covered = new Set(cases.map(([name]) => name.split(' ')[0]!));
-    const names = Object.keys(chatRpcs.bind(serviceClient()));
+    const names = Object.keys(chatRpcs.bind(stand.open()));
     expect(names.sort()).toEqual([...covered].sort());
     expect(covered.size).toBe(20);
   });
 
   it('deleteChatDraft with a blank id sends nothing and succeeds', async () => {
-    await expect(serviceClient().deleteChatDraft('   ')).resolves.toBeUndefined();
-    expect(node.requests).toEqual([]);
+    await expect(stand.open().deleteChatDraft('   ')).resolves.toBeUndefined();
+    expect(stand.node.requests).toEqual([]);
   });
 });
 
 describe('replies through the stand-in’s chat methods', () => {
   it('a room created without members, then one invited, one message sent: the listing and the history show them', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     const created = await rpcs.createChatRoom('Hikers');
     const roomId = created.roomId as string;
     await rpcs.inviteToChatRoom(roomId, 'velto:owner:eve');
@@ -197,16 +185,16 @@ describe('replies through the stand-in’s chat methods', () => {
   });
 
   it('getChatDrafts gives copies of the map elements; a reply that is no list gives none', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     await expect(rpcs.getChatDrafts('veltoai')).resolves.toEqual([{ id: 'd2', threadPeerOwnerId: 'veltoai', text: 'Draft for the assistant' }]);
-    node.reply('getChatDrafts', { result: [{ id: 'x' }, 'junk', null, [1], { id: 'y' }] });
+    stand.node.reply('getChatDrafts', { result: [{ id: 'x' }, 'junk', null, [1], { id: 'y' }] });
     await expect(rpcs.getChatDrafts('')).resolves.toEqual([{ id: 'x' }, { id: 'y' }]);
-    node.reply('getChatDrafts', { result: { drafts: [{ id: 'x' }] } });
+    stand.node.reply('getChatDrafts', { result: { drafts: [{ id: 'x' }] } });
     await expect(rpcs.getChatDrafts('')).resolves.toEqual([]);
   });
 
   it('updateAiBots and updateAiEngineSettings change the node configuration; the latter answers true', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     await rpcs.updateAiBots([{ id: 'chef', name: 'Chef' }]);
     await expect(rpcs.updateAiEngineSettings({ bridgeEnabled: false, bridgeListenPort: 1, extAgents: [], openclawEnabled: true })).resolves.toBe(true);
     expect(connection.config).toEqual({
@@ -221,7 +209,7 @@ describe('replies through the stand-in’s chat methods', () => {
 
   it('the status bindings hand back the status maps', async () => {
     chat.bridgeStatus = { activeExtAgentId: 'claude', extAgents: [{ id: 'claude', name: 'Claude' }], agentName: 'Claude Code' };
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     await expect(rpcs.getBridgeStatus()).resolves.toEqual(chat.bridgeStatus);
     await expect(rpcs.getOpenClawStatus()).resolves.toEqual({ enabled: true, running: true });
   });
@@ -229,7 +217,7 @@ describe('replies through the stand-in’s chat methods', () => {
   it('libraryRead, also handed around on its own: a text body, a ranged base64 body, not modified, not found', async () => {
     const page = Buffer.from('# Hello\n');
     chat.libraryItems.set(libraryItemKey('velto:owner:bob', 'blog/index.md'), { contentType: 'text/markdown', bytes: page });
-    const read = serviceClient().libraryRead;
+    const read = stand.open().libraryRead;
     const whole = await read({ targetOwnerId: 'velto:owner:bob', path: 'blog/index.md' });
     expect(whole.toJson()).toEqual({
       status: 'ok',
@@ -249,7 +237,7 @@ describe('replies through the stand-in’s chat methods', () => {
 
   it('readLibraryItemContent hands back the reply map', async () => {
     chat.vaultFiles.set('notes/a.md', Buffer.from('vault text'));
-    await expect(serviceClient().readLibraryItemContent('notes/a.md', { offset: 6, maxBytes: 4 })).resolves.toEqual({
+    await expect(stand.open().readLibraryItemContent('notes/a.md', { offset: 6, maxBytes: 4 })).resolves.toEqual({
       ok: true,
       relativePath: 'notes/a.md',
       contentBase64: Buffer.from('text').toString('base64'),
@@ -259,8 +247,8 @@ describe('replies through the stand-in’s chat methods', () => {
   });
 
   it('an error reply reaches the caller unchanged', async () => {
-    node.reply('sendToBridge', { error: { code: 'ERROR', message: 'bridge offline' } });
-    const error = await serviceClient().sendToBridge('hi').catch((e: unknown) => e);
+    stand.node.reply('sendToBridge', { error: { code: 'ERROR', message: 'bridge offline' } });
+    const error = await stand.open().sendToBridge('hi').catch((e: unknown) => e);
     expect(errorText(error)).toBe('Exception: bridge offline');
   });
 });
@@ -287,19 +275,19 @@ describe('reading the history', () => {
       ['h2', history.threadId, 'flat', false, 'Bob'],
     ],
   ])('%s', async (_name, element, expected) => {
-    node.reply('listChatHistory', { result: [element] });
-    const [message] = await serviceClient().listChatHistory(bob, history);
+    stand.node.reply('listChatHistory', { result: [element] });
+    const [message] = await stand.open().listChatHistory(bob, history);
     expect([message!.id, message!.threadId, message!.text, message!.isOutbound, message!.senderDisplayName]).toEqual(expected);
   });
 
   it('keeps the order of the reply', async () => {
-    node.reply('listChatHistory', { result: [{ messageId: 'b', text: '2' }, { messageId: 'a', text: '1' }, { messageId: 'c', text: '3' }] });
-    const messages = await serviceClient().listChatHistory(bob, history);
+    stand.node.reply('listChatHistory', { result: [{ messageId: 'b', text: '2' }, { messageId: 'a', text: '1' }, { messageId: 'c', text: '3' }] });
+    const messages = await stand.open().listChatHistory(bob, history);
     expect(messages.map((m) => m.id)).toEqual(['b', 'a', 'c']);
   });
 
   it('the stand-in gives the page before `before`, newest first', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     chat.history.set(bob, [
       { messageId: 'm1', senderOwnerId: bob, text: 'one', createdAt: '2026-01-01T10:00:00Z' },
       { messageId: 'm2', senderOwnerId: owner, text: 'two', createdAt: '2026-01-01T11:00:00Z' },
@@ -317,8 +305,8 @@ describe('reading the history', () => {
     ['an element that is no map', [{ messageId: 'a' }, 'junk'], TypeError],
     ['a home-node message whose sender is no map', [{ messageId: 'a', sender: 'bob' }], Error],
   ])('%s fails the whole listing', async (_name, result, kind) => {
-    node.reply('listChatHistory', { result });
-    await expect(serviceClient().listChatHistory(bob, history)).rejects.toBeInstanceOf(kind);
+    stand.node.reply('listChatHistory', { result });
+    await expect(stand.open().listChatHistory(bob, history)).rejects.toBeInstanceOf(kind);
   });
 });
 
@@ -331,24 +319,24 @@ describe('reply shapes', () => {
     ['listChatRooms', (r: ChatRpcs) => r.listChatRooms(), { rooms: [] }],
     ['listChatRooms', (r: ChatRpcs) => r.listChatRooms(), [{ roomId: 'r1' }, 3]],
   ])('%s with a reply of the wrong shape (%j) fails with a type error', async (method, run, result) => {
-    node.reply(method, { result });
-    await expect(run(serviceClient())).rejects.toBeInstanceOf(TypeError);
+    stand.node.reply(method, { result });
+    await expect(run(stand.open())).rejects.toBeInstanceOf(TypeError);
   });
 
   it('a room whose last-message time is no date fails the room listing', async () => {
-    node.reply('listChatRooms', { result: [{ roomId: 'r1', title: 'A' }, { roomId: 'r2', lastMessageAt: 'yesterday' }] });
-    await expect(serviceClient().listChatRooms()).rejects.toThrow('invalid date format yesterday');
+    stand.node.reply('listChatRooms', { result: [{ roomId: 'r1', title: 'A' }, { roomId: 'r2', lastMessageAt: 'yesterday' }] });
+    await expect(stand.open().listChatRooms()).rejects.toThrow('invalid date format yesterday');
   });
 
   it('a content read without a status fails with "libraryRead result missing status"', async () => {
-    node.reply('libraryRead', { result: { body: 'x' } });
-    const error = await serviceClient().libraryRead({ targetOwnerId: 'o', path: 'p' }).catch((e: unknown) => e);
+    stand.node.reply('libraryRead', { result: { body: 'x' } });
+    const error = await stand.open().libraryRead({ targetOwnerId: 'o', path: 'p' }).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Exception: libraryRead result missing status');
   });
 
   it('bindings that give nothing drop any reply', async () => {
-    const rpcs = serviceClient();
-    for (const method of ['markRead', 'sendToOpenClaw', 'sendToAiBot', 'deleteChatDraft']) node.reply(method, { result: 'whatever' });
+    const rpcs = stand.open();
+    for (const method of ['markRead', 'sendToOpenClaw', 'sendToAiBot', 'deleteChatDraft']) stand.node.reply(method, { result: 'whatever' });
     await expect(rpcs.markRead('p')).resolves.toBeUndefined();
     await expect(rpcs.sendToOpenClaw('t')).resolves.toBeUndefined();
     await expect(rpcs.sendToAiBot('b', 't')).resolves.toBeUndefined();
@@ -366,10 +354,6 @@ describe('time limits', () => {
     // The home node's limit travels in the request; the call still waits the default.
     ['libraryRead', 30_000, (r: ChatRpcs) => r.libraryRead({ targetOwnerId: 'o', path: 'p', timeoutMs: 45_000 })],
   ])('%s waits %d ms before the time-limit error', async (method, limitMs, run) => {
-    const clock = new FakeClock();
-    const rpcs = serviceClient(clock);
-    await rpcs.client.ensureConnected();
-    node.reply(method, { noReply: true });
-    expect(await outcomeAtLimit(clock, run(rpcs), limitMs)).toBe(`Exception: homeRemote.${method}Timeout`);
+    expect(await stand.outcomeWithoutReply(method, run, limitMs)).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });

@@ -1,13 +1,11 @@
 // The family and market bindings against the stand-in home node over real loopback sockets:
 // wire method, parameter members and their order, left-out members, time limits and the
 // checks made before a request goes out.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StandInHomeNode } from 'home-node/home-node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
-import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../../models/json-read.js';
-import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
+import { onlyRequest, standInPerTest } from './binding-test-support.js';
 import {
   ArgumentError,
   FamilyAttachmentScope,
@@ -17,26 +15,16 @@ import {
   type FamilyMarketRpcs,
 } from './family-market-rpcs.js';
 
-const token = 'session-token-for-family-market';
-let node: StandInHomeNode;
 let state: FamilyMarketState;
-let sessions: StandInSessions;
 
-beforeEach(async () => {
-  node = await StandInHomeNode.start({ sessionTokens: [token] });
-  state = installFamilyMarketMethods(node, {
+const stand = standInPerTest();
+
+beforeEach(() => {
+  state = installFamilyMarketMethods(stand.node, {
     familyProfiles: [{ id: 'fp_dad', name: 'Dad', active: true }],
     inviteTokens: ['invite-token'],
   });
-  sessions = new StandInSessions(node, token);
 });
-
-afterEach(async () => {
-  sessions.dispose();
-  await node.stop();
-});
-
-const serviceClient = (clock?: FakeClock) => sessions.open(clock);
 
 const descriptor = { id: 'a1', filename: 'photo.jpg', mimeType: 'image/jpeg', sizeBytes: 12 };
 
@@ -261,9 +249,9 @@ const cases: Case[] = [
 describe('the wire form of every binding', () => {
   it.each(cases)('%s', async (_name, run, method, params) => {
     // Any answer will do here: the request is what is checked.
-    node.handle(method, () => ({ result: { ok: true } }));
-    await run(serviceClient());
-    const sent = onlyRequest(node);
+    stand.node.handle(method, () => ({ result: { ok: true } }));
+    await run(stand.open());
+    const sent = onlyRequest(stand.node);
     expect(sent.method).toBe(method);
     expect(sent.params).toEqual(params);
     expect(sent.keys).toEqual(params === undefined ? null : Object.keys(params));
@@ -271,7 +259,7 @@ describe('the wire form of every binding', () => {
 
   it('covers all 21 bindings of the group', () => {
     const covered = new Set(cases.map(([, , method]) => (method === 'pairThinClient' ? 'pairWithHomeNode' : method)));
-    const names = Object.keys(familyMarketRpcs.bind(serviceClient()));
+    const names = Object.keys(familyMarketRpcs.bind(stand.open()));
     expect(names.sort()).toEqual([...covered].sort());
     expect(covered.size).toBe(21);
   });
@@ -279,7 +267,7 @@ describe('the wire form of every binding', () => {
 
 describe('replies', () => {
   it('hands back the home node’s answers, through the stand-in’s family and market methods', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     const created = await rpcs.createFamilyRoom({ title: 'Us', memberProfileIds: ['fp_dad'] });
     const roomId = (created.room as JsonMap).roomId as string;
     await expect(rpcs.listFamilyRooms()).resolves.toMatchObject({ rooms: [{ roomId, title: 'Us', kind: 'family' }] });
@@ -314,12 +302,12 @@ describe('replies', () => {
   });
 
   it('previewFamilyInvite keeps copies of the map entries of `profiles`, and gives an empty list without a list', async () => {
-    const rpcs = serviceClient();
-    node.reply('previewFamilyInvite', { result: { profiles: [{ id: 'fp_a' }, 'junk', null, [1], { id: 'fp_b', name: 'B' }] } });
+    const rpcs = stand.open();
+    stand.node.reply('previewFamilyInvite', { result: { profiles: [{ id: 'fp_a' }, 'junk', null, [1], { id: 'fp_b', name: 'B' }] } });
     await expect(rpcs.previewFamilyInvite({ pairingToken: 't', deviceId: 'd' })).resolves.toEqual([{ id: 'fp_a' }, { id: 'fp_b', name: 'B' }]);
-    node.reply('previewFamilyInvite', { result: { profiles: 'none' } });
+    stand.node.reply('previewFamilyInvite', { result: { profiles: 'none' } });
     await expect(rpcs.previewFamilyInvite({ pairingToken: 't', deviceId: 'd' })).resolves.toEqual([]);
-    node.reply('previewFamilyInvite', { result: {} });
+    stand.node.reply('previewFamilyInvite', { result: {} });
     await expect(rpcs.previewFamilyInvite({ pairingToken: 't', deviceId: 'd' })).resolves.toEqual([]);
   });
 
@@ -328,25 +316,25 @@ describe('replies', () => {
     ['a text', 'ok'],
     ['null', null],
   ])('a reply that is %s fails with a type error', async (_name, result) => {
-    const rpcs = serviceClient();
-    node.reply('shopGetProfile', { result });
+    const rpcs = stand.open();
+    stand.node.reply('shopGetProfile', { result });
     await expect(rpcs.shopGetProfile()).rejects.toBeInstanceOf(TypeError);
-    node.reply('previewFamilyInvite', { result });
+    stand.node.reply('previewFamilyInvite', { result });
     await expect(rpcs.previewFamilyInvite({ pairingToken: 't', deviceId: '' })).rejects.toBeInstanceOf(TypeError);
   });
 
   it('marketReportSeller and blockPeer drop the reply whatever it is, but not an error', async () => {
-    const rpcs = serviceClient();
-    node.reply('marketReportSeller', { result: 'whatever' });
-    node.reply('blockPeer', { result: null });
+    const rpcs = stand.open();
+    stand.node.reply('marketReportSeller', { result: 'whatever' });
+    stand.node.reply('blockPeer', { result: null });
     await expect(rpcs.marketReportSeller({ sellerOwnerId: 's' })).resolves.toBeUndefined();
     await expect(rpcs.blockPeer('p')).resolves.toBeUndefined();
-    node.reply('blockPeer', { error: { code: 'ERROR', message: 'peer unknown' } });
+    stand.node.reply('blockPeer', { error: { code: 'ERROR', message: 'peer unknown' } });
     await expect(rpcs.blockPeer('p')).rejects.toThrow('peer unknown');
   });
 
   it('passes the home node’s pairing errors on unchanged', async () => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     state.pairingTokens.get('invite-token')!.expired = true;
     const error = await rpcs.pairWithHomeNode({ pairingToken: 'invite-token', deviceId: 'd', profileId: 'fp_dad' }).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Exception: Pairing token invalid or expired');
@@ -394,7 +382,7 @@ describe('checks made before the request', () => {
   ];
 
   it.each(refused)('%s fails with an argument error and sends nothing', async (_name, run, message, argumentName) => {
-    const rpcs = serviceClient();
+    const rpcs = stand.open();
     const error = await run(rpcs).then(
       () => null,
       (caught: unknown) => caught,
@@ -402,7 +390,7 @@ describe('checks made before the request', () => {
     expect(error).toBeInstanceOf(ArgumentError);
     expect((error as ArgumentError).message).toBe(message);
     expect((error as ArgumentError).argumentName).toBe(argumentName);
-    expect(node.requests).toEqual([]);
+    expect(stand.node.requests).toEqual([]);
   });
 });
 
@@ -419,11 +407,7 @@ describe('time limits', () => {
     ['previewFamilyInvite (the default)', 'previewFamilyInvite', 30_000, (r: FamilyMarketRpcs) => r.previewFamilyInvite({ pairingToken: 't', deviceId: 'd' })],
     ['marketSearch (the default)', 'marketSearch', 30_000, (r: FamilyMarketRpcs) => r.marketSearch()],
   ])('%s waits %d ms before the time-limit error', async (_name, method, limitMs, run) => {
-    const clock = new FakeClock();
-    const rpcs = serviceClient(clock);
-    await rpcs.client.ensureConnected();
-    node.reply(method, { noReply: true });
-    const text = await outcomeAtLimit(clock, run(rpcs), limitMs as number);
+    const text = await stand.outcomeWithoutReply(method, run, limitMs as number);
     expect(text).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });

@@ -1,36 +1,20 @@
 // The harness bindings against the stand-in home node over a real loopback socket: the requests
 // as sent and the shapes of reply they accept.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StandInHomeNode } from 'home-node/home-node';
+import { describe, expect, it } from 'vitest';
 import { installHarnessMethods } from 'home-node/harness-methods';
-import { FakeClock } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
 import type { NodeServiceClient } from '../node-service-client.js';
-import { onlyRequest, outcomeAtLimit, StandInSessions } from './binding-test-support.js';
+import { onlyRequest, standInPerTest } from './binding-test-support.js';
 
-const token = 'session-token-for-harness';
-let node: StandInHomeNode;
-let sessions: StandInSessions;
-let session: NodeServiceClient;
-
-beforeEach(async () => {
-  node = await StandInHomeNode.start({ sessionTokens: [token] });
-  sessions = new StandInSessions(node, token);
-  session = sessions.open();
-});
-
-afterEach(async () => {
-  sessions.dispose();
-  await node.stop();
-});
+const stand = standInPerTest();
 
 describe('listVeltoHarnessChats', () => {
   it('sends no params member and answers a copy of each chat', async () => {
     const chat = { id: 'c1', title: 'Fix login', cwd: '/src/app', messageCount: 3, uiBucket: 'needs_input' };
-    const state = installHarnessMethods(node, { chats: [chat] });
-    const chats = await session.listVeltoHarnessChats();
+    const state = installHarnessMethods(stand.node, { chats: [chat] });
+    const chats = await stand.session.listVeltoHarnessChats();
     expect(chats).toEqual([chat]);
-    expect(onlyRequest(node)).toEqual({ method: 'listVeltoHarnessChats', params: undefined, keys: null });
+    expect(onlyRequest(stand.node)).toEqual({ method: 'listVeltoHarnessChats', params: undefined, keys: null });
     chats[0]!.title = 'changed';
     expect(state.chats[0]!.title).toBe('Fix login');
   });
@@ -41,8 +25,8 @@ describe('listVeltoHarnessChats', () => {
     ['a list holding a text', [{ id: 'c1' }, 'c2'], 'TypeError: listVeltoHarnessChats: element 1 is string, not an object'],
     ['a list holding a list', [[]], 'TypeError: listVeltoHarnessChats: element 0 is a list, not an object'],
   ])('fails for a result that is %s', async (_name, result, text) => {
-    node.reply('listVeltoHarnessChats', { result });
-    const error = await session.listVeltoHarnessChats().catch((e: unknown) => e);
+    stand.node.reply('listVeltoHarnessChats', { result });
+    const error = await stand.session.listVeltoHarnessChats().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(errorText(error)).toBe(text);
   });
@@ -58,16 +42,16 @@ describe('createVeltoHarnessChat', () => {
       { cwd: '/src/app', forceNew: true, model: 'gpt-5', endpoint: 'http://127.0.0.1:8080/v1', apiKey: 'sk-test' },
     ],
   ] as const)('%s', async (_name, [model, endpoint, apiKey], params) => {
-    installHarnessMethods(node);
-    await session.createVeltoHarnessChat('/src/app', model, endpoint, apiKey);
-    expect(onlyRequest(node)).toEqual({ method: 'createVeltoHarnessChat', params, keys: Object.keys(params) });
+    installHarnessMethods(stand.node);
+    await stand.session.createVeltoHarnessChat('/src/app', model, endpoint, apiKey);
+    expect(onlyRequest(stand.node)).toEqual({ method: 'createVeltoHarnessChat', params, keys: Object.keys(params) });
   });
 
   it('answers the reply map with the new chat’s id; the stand-in lists the chat', async () => {
-    const state = installHarnessMethods(node, { chats: [{ id: 'c1', title: 'Old', cwd: '/old', messageCount: 4 }] });
-    const reply = await session.createVeltoHarnessChat('/src/app', 'gpt-5', null, 'sk-test');
+    const state = installHarnessMethods(stand.node, { chats: [{ id: 'c1', title: 'Old', cwd: '/old', messageCount: 4 }] });
+    const reply = await stand.session.createVeltoHarnessChat('/src/app', 'gpt-5', null, 'sk-test');
     expect(reply).toEqual({ id: 'vh_1', title: 'app', cwd: '/src/app', messageCount: 0, model: 'gpt-5' });
-    expect((await session.listVeltoHarnessChats()).map((chat) => chat.id)).toEqual(['c1', 'vh_1']);
+    expect((await stand.session.listVeltoHarnessChats()).map((chat) => chat.id)).toEqual(['c1', 'vh_1']);
     expect([...state.chatsWithApiKey]).toEqual(['vh_1']);
   });
 
@@ -75,16 +59,16 @@ describe('createVeltoHarnessChat', () => {
     ['null', null, 'TypeError: createVeltoHarnessChat: expected an object reply, got null'],
     ['a text', 'vh_1', 'TypeError: createVeltoHarnessChat: expected an object reply, got string'],
   ])('fails for a result that is %s', async (_name, result, text) => {
-    node.reply('createVeltoHarnessChat', { result });
-    expect(errorText(await session.createVeltoHarnessChat('/src').catch((e: unknown) => e))).toBe(text);
+    stand.node.reply('createVeltoHarnessChat', { result });
+    expect(errorText(await stand.session.createVeltoHarnessChat('/src').catch((e: unknown) => e))).toBe(text);
   });
 });
 
 describe('removeVeltoHarnessChat', () => {
   it('sends the chat id as given and answers the reply map; the stand-in forgets the chat', async () => {
-    const state = installHarnessMethods(node, { chats: [{ id: 'c1' }, { id: 'c2' }] });
-    await expect(session.removeVeltoHarnessChat('c1')).resolves.toEqual({ ok: true, removed: true });
-    expect(onlyRequest(node)).toEqual({ method: 'removeVeltoHarnessChat', params: { chatId: 'c1' }, keys: ['chatId'] });
+    const state = installHarnessMethods(stand.node, { chats: [{ id: 'c1' }, { id: 'c2' }] });
+    await expect(stand.session.removeVeltoHarnessChat('c1')).resolves.toEqual({ ok: true, removed: true });
+    expect(onlyRequest(stand.node)).toEqual({ method: 'removeVeltoHarnessChat', params: { chatId: 'c1' }, keys: ['chatId'] });
     expect(state.chats).toEqual([{ id: 'c2' }]);
   });
 
@@ -93,13 +77,13 @@ describe('removeVeltoHarnessChat', () => {
     ['a list', [{ ok: true }], 'TypeError: removeVeltoHarnessChat: expected an object reply, got a list'],
     ['a truth value', true, 'TypeError: removeVeltoHarnessChat: expected an object reply, got boolean'],
   ])('fails for a result that is %s', async (_name, result, text) => {
-    node.reply('removeVeltoHarnessChat', { result });
-    expect(errorText(await session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe(text);
+    stand.node.reply('removeVeltoHarnessChat', { result });
+    expect(errorText(await stand.session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe(text);
   });
 
   it('passes an error reply on unchanged', async () => {
-    node.reply('removeVeltoHarnessChat', { error: { code: 'ERROR', message: 'chat is running' } });
-    expect(errorText(await session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe('Exception: chat is running');
+    stand.node.reply('removeVeltoHarnessChat', { error: { code: 'ERROR', message: 'chat is running' } });
+    expect(errorText(await stand.session.removeVeltoHarnessChat('c1').catch((e: unknown) => e))).toBe('Exception: chat is running');
   });
 });
 
@@ -109,12 +93,6 @@ describe('time limits', () => {
     ['createVeltoHarnessChat', (s: NodeServiceClient) => s.createVeltoHarnessChat('/src')],
     ['removeVeltoHarnessChat', (s: NodeServiceClient) => s.removeVeltoHarnessChat('c1')],
   ])('%s times out after 30 seconds with the method-named code', async (method, run) => {
-    const clock = new FakeClock(Date.now());
-    const timed = sessions.open(clock);
-    await timed.client.ensureConnected();
-    node.reply(method, { noReply: true });
-    const call = run(timed);
-    await node.nextRequest(method, true);
-    expect(await outcomeAtLimit(clock, call, 30_000)).toBe(`Exception: homeRemote.${method}Timeout`);
+    expect(await stand.outcomeWithoutReply(method, run, 30_000)).toBe(`Exception: homeRemote.${method}Timeout`);
   });
 });
