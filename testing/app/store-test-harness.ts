@@ -3,15 +3,17 @@
 // the connection and people methods; a test installs any other methods on `home` itself.
 // Without `productSync` the connection reaches no store by itself; with it the app's product
 // sync is the connection hooks, so pushed events, node configurations and connects reach the
-// stores as in the app.
+// stores as in the app. `storeHarnessPerTest` gives each test of a file its own harness.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods } from 'home-node/connection-methods';
 import { installPeopleMethods, type PeopleMethodsOptions, type PeopleMethodsState } from 'home-node/people-methods';
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
+import { setLogSink } from 'velto_thin_client/logger';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import type { HomeConnectionHooks } from '../../veltogo/src/connection/home-connection-hooks.js';
@@ -142,4 +144,49 @@ export async function startStoreHarness(options: StoreHarnessOptions = {}): Prom
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** The harness of each test of a file, and the log lines the test wrote. */
+export interface StoreHarnessPerTest {
+  /** Starts the running test's harness; the log lines are captured from here on. */
+  start(options?: StoreHarnessOptions): Promise<StoreHarness>;
+  /** The log lines the running test wrote since its start. */
+  readonly lines: readonly string[];
+}
+
+/** After each test of the file, the log sink is restored and the test's harness disposed. */
+export function storeHarnessPerTest(): StoreHarnessPerTest {
+  let harness: StoreHarness | undefined;
+  let lines: string[] = [];
+  let restoreLogs: (() => void) | undefined;
+
+  afterEach(async () => {
+    restoreLogs?.();
+    restoreLogs = undefined;
+    await harness?.dispose();
+    harness = undefined;
+  });
+
+  return {
+    async start(options) {
+      const captured: string[] = [];
+      lines = captured;
+      restoreLogs = setLogSink(({ line }) => captured.push(line));
+      harness = await startStoreHarness(options);
+      return harness;
+    },
+    get lines() {
+      return lines;
+    },
+  };
+}
+
+/** Waits, with short real pauses, until `check` holds; fails when it still does not after a few seconds. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (await check()) return;
+    await flushAsync();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('condition not reached');
 }

@@ -5,7 +5,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { failure } from 'home-node/method-replies';
-import { flushAsync } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
@@ -14,7 +13,7 @@ import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import type { JsonMap } from '../models/json-read.js';
 import { LocalDatabase } from '../storage/local-database.js';
-import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import { ownOwnerId, startStoreHarness, until, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import {
   appendLocalInboundMessage,
   clearMessages,
@@ -62,14 +61,6 @@ async function start(options: StartOptions = {}): Promise<void> {
   chat = h.container.read(chatProvider.notifier);
   if (options.offline) h.activateOffline(N);
   else await h.connect(N);
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (await check()) return;
-    await flushAsync();
-  }
-  throw new Error('condition not reached');
 }
 
 const at = (hour: number) => `2026-01-01T${String(hour).padStart(2, '0')}:00:00Z`;

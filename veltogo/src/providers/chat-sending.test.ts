@@ -2,7 +2,7 @@
 // on loopback: the optimistic entry of every kind of send, its replacement by the pushed echo
 // or the reply's id, the rollback of failed sends, the preconditions and the family session
 // repair. Pushed events reach the store through the real product sync.
-import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
@@ -12,7 +12,6 @@ import { standInBond } from 'home-node/people-methods';
 import { paramsOf, type JsonMap } from 'home-node/request-params';
 import { errorText } from 'velto_thin_client/errors';
 import type { FakeClock } from 'velto_thin_client/fake-clock';
-import { setLogSink } from 'velto_thin_client/logger';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
@@ -20,7 +19,7 @@ import { Contact } from '../models/contact.js';
 import { DateTime } from '../models/date-time.js';
 import { GroupDeliveryMetadata } from '../models/group-delivery-metadata.js';
 import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { ownOwnerId as me, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import { ownOwnerId as me, storeHarnessPerTest, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
 import {
   aiModelDisabledMessage,
@@ -51,21 +50,13 @@ const context = 'Attached files (on home node):\n- /home/me/report.pdf';
 const descriptor: FamilyAttachmentDescriptor = { id: 'fatt_9', filename: 'photo.png', mimeType: 'image/png', sizeBytes: 3 };
 const shownFile = (id: string) => new ChatAttachment({ id, filename: `${id}.pdf`, mimeType: 'application/pdf', sizeBytes: 1, sensitivity: 'friends' });
 
-let h: StoreHarness | undefined;
+const stores = storeHarnessPerTest();
+let h: StoreHarness;
 let chat: ChatNotifier;
 let family: FamilyMarketState;
 let chatNode: ChatMethodsState;
 let connection: ConnectionMethodsState;
 let handleSpy: MockInstance;
-let restoreLogs: (() => void) | undefined;
-let lines: string[];
-
-afterEach(async () => {
-  restoreLogs?.();
-  restoreLogs = undefined;
-  await h?.dispose();
-  h = undefined;
-});
 
 interface StartOptions {
   /** The family profile the phone believes it is, while its session still acts as the owner. */
@@ -75,9 +66,7 @@ interface StartOptions {
 
 /** The stand-in with the chat and family methods, the real stores, connected unless asked not to be. */
 async function start(options: StartOptions = {}): Promise<StoreHarness> {
-  lines = [];
-  restoreLogs = setLogSink(({ line }) => lines.push(line));
-  const harness = await startStoreHarness({ people: { bonds: [standInBond(alice, { displayName: 'Alice' })] }, productSync: true });
+  const harness = await stores.start({ people: { bonds: [standInBond(alice, { displayName: 'Alice' })] }, productSync: true });
   h = harness;
   handleSpy = vi.spyOn(harness.home, 'handle');
   connection = installConnectionMethods(harness.home);
@@ -115,13 +104,13 @@ function around(
   handler: (params: JsonMap, context: MethodContext, original: () => Promise<ScriptedReply>) => ScriptedReply | Promise<ScriptedReply>,
 ): void {
   const original = standIn(method);
-  h!.home.handle(method, (raw, context) => handler(paramsOf(raw), context, async () => original(raw, context)));
+  h.home.handle(method, (raw, context) => handler(paramsOf(raw), context, async () => original(raw, context)));
 }
 
 const resultOf = (reply: ScriptedReply): JsonMap => ('result' in reply ? (reply.result as JsonMap) : {});
 const messagesOf = (threadId: string) => chat.state.messagesOf(threadId);
 const idsOf = (threadId: string) => messagesOf(threadId).map((entry) => entry.id);
-const storedIds = async (threadId: string) => (await h!.database.getMessages(threadId)).map((row) => row.id);
+const storedIds = async (threadId: string) => (await h.database.getMessages(threadId)).map((row) => row.id);
 const failureOf = (promise: Promise<unknown>) => promise.then(
   () => 'resolved',
   (error: unknown) => errorText(error),
@@ -252,7 +241,7 @@ describe('optimistic entries', () => {
     expect(entry.id).toMatch(/^temp_\d+$/);
     expect(entry).toMatchObject({ threadId: c.threadId, isOutbound: true, ...c.entry });
     expect(storedWhileAsked).toEqual(c.persisted ? [entry.id] : []);
-    const request = h!.home.requestsOf(c.method).at(-1)!;
+    const request = h.home.requestsOf(c.method).at(-1)!;
     expect(request.params).toEqual(c.params);
 
     const thread = chat.state.thread(c.threadId)!;
@@ -270,14 +259,14 @@ describe('optimistic entries', () => {
     const expected = new GroupDeliveryMetadata([], [alice], 'sent');
     expect(messagesOf(`${N}:room:r1`)[0]).toMatchObject({ id: 'msg_1', text: 'ready?', delivery: expected });
     await vi.waitFor(async () => {
-      const rows = await h!.database.getMessages(`${N}:room:r1`);
+      const rows = await h.database.getMessages(`${N}:room:r1`);
       expect(rows.map((row) => ChatMessage.fromJson(row))).toEqual([messagesOf(`${N}:room:r1`)[0]]);
     });
   });
 
   it('ids and times come from the store clock: two sends in one millisecond keep two entries', async () => {
     await start();
-    h!.home.reply('sendChat', { noReply: true });
+    h.home.reply('sendChat', { noReply: true });
     const clock = storeClock();
     const micros = Math.trunc(clock.now() * 1000);
     void sendMessage(chat, alice, 'one', `${N}:${alice}`).catch(() => {});
@@ -300,8 +289,8 @@ describe('optimistic entries', () => {
     ['a family member’s phone', kid, { familyProfileId: kid, pairedFamilyProfileId: kid, isOwnerProfile: false }],
   ])('a prompt from %s is shown as sent by %s', async (_name, sender, family) => {
     await start();
-    h!.notifier.publish(family);
-    h!.home.reply('sendToOpenClaw', { noReply: true });
+    h.notifier.publish(family);
+    h.home.reply('sendToOpenClaw', { noReply: true });
     void sendAgentMessage(chat, 'hi', 'veltoai', null, null).catch(() => {});
     expect(messagesOf(`${N}:veltoai`)[0]!.senderOwnerId).toBe(sender);
   });
@@ -414,13 +403,13 @@ describe('echo and reply', () => {
   it('an echo after the reply finds the promoted entry and is dropped as a repeat', async () => {
     await start();
     await sendFamilyMessage(chat, kid, 'late echo');
-    h!.home.pushEvent('chat:message', {
+    h.home.pushEvent('chat:message', {
       messageId: 'fmsg_1',
       senderOwnerId: 'owner',
       recipient: { ownerId: `family:${kid}:owner` },
       text: 'late echo',
     });
-    await vi.waitFor(() => expect(lines.some((line) => line.includes('chat:message received'))).toBe(true));
+    await vi.waitFor(() => expect(stores.lines.some((line) => line.includes('chat:message received'))).toBe(true));
     expect(idsOf(`${N}:family:${kid}:owner`)).toEqual(['fmsg_1']);
     expect(chat.state.thread(`${N}:family:${kid}:owner`)!.unreadCount).toBe(0);
   });
@@ -430,7 +419,7 @@ describe('echo and reply', () => {
     const threadId = `${N}:${alice}`;
     const entry = new ChatMessage({ id: 'temp_1', threadId, text: 'x', isOutbound: true, listingId: 'l1' });
     chat.replaceState(chat.state.copyWith({ messages: new Map([[threadId, [entry]]]) }));
-    await h!.database.insertMessage(entry.toJson());
+    await h.database.insertMessage(entry.toJson());
 
     promoteTempMessage(chat, 'temp_1', threadId, 'real_1');
     expect(messagesOf(threadId)).toEqual([entry.copyWith({ id: 'real_1' })]);
@@ -454,7 +443,7 @@ describe('failed sends', () => {
       [{ result: { ok: false } }, 'Exception: Send failed'],
     ];
     for (const [reply, text] of cases) {
-      h!.home.reply('sendChat', reply);
+      h.home.reply('sendChat', reply);
       expect(await failureOf(sendMessage(chat, alice, `try ${text}`, threadId))).toBe(text);
       expect(messagesOf(threadId)).toEqual([]);
       expect(chat.state.thread(threadId)!.lastMessageText).toBe(`try ${text}`);
@@ -468,23 +457,23 @@ describe('failed sends', () => {
     await sendRoomMessage(chat, 'r404', 'anyone?');
     expect(messagesOf(`${N}:room:r404`)[0]).toMatchObject({ text: 'anyone?', delivery: GroupDeliveryMetadata.failed });
 
-    h!.home.silent = true;
+    h.home.silent = true;
     const sending = sendRoomMessage(chat, 'r1', 'lost');
-    await h!.home.nextRequest('sendChatRoomMessage', true);
-    h!.home.dropConnections('terminate');
+    await h.home.nextRequest('sendChatRoomMessage', true);
+    h.home.dropConnections('terminate');
     await expect(sending).resolves.toBeUndefined();
     const [entry] = messagesOf(threadId);
     expect(entry).toMatchObject({ text: 'lost', delivery: GroupDeliveryMetadata.failed });
     expect(entry!.id).toMatch(/^temp_/);
     await vi.waitFor(async () => {
-      const rows = await h!.database.getMessages(threadId);
+      const rows = await h.database.getMessages(threadId);
       expect(rows.map((row) => ChatMessage.fromJson(row).delivery)).toEqual([GroupDeliveryMetadata.failed]);
     });
   });
 
   it('a room reply without a message id leaves the entry pending', async () => {
     await start();
-    h!.home.reply('sendChatRoomMessage', ok());
+    h.home.reply('sendChatRoomMessage', ok());
     await sendRoomMessage(chat, 'r1', 'quiet');
     expect(messagesOf(`${N}:room:r1`)[0]).toMatchObject({ text: 'quiet', delivery: GroupDeliveryMetadata.pending });
   });
@@ -506,7 +495,7 @@ describe('failed sends', () => {
     const earlier = new ChatMessage({ id: 'm_old', threadId, text: 'earlier answer', createdAt: '2026-02-01T08:00:00.000Z', isOutbound: false });
     chat.replaceState(chat.state.copyWith({ messages: new Map([[threadId, [earlier]]]) }));
     chat._upsertThread({ displayName: 'Ext Agent', nodeId: N, threadId, type: ChatThreadType.externalAgent, lastMessageText: 'earlier answer', lastMessageAt: DateTime.parse('2026-02-01T08:00:00.000Z') });
-    h!.home.reply('sendToBridge', failure('Bridge is not running'));
+    h.home.reply('sendToBridge', failure('Bridge is not running'));
 
     expect(await failureOf(sendAgentMessage(chat, 'deploy', 'external', null, null))).toBe('Exception: Bridge is not running');
     expect(idsOf(threadId)).toEqual(['m_old']);
@@ -518,7 +507,7 @@ describe('failed sends', () => {
 
   it('a failed first prompt of a thread leaves no preview of the prompt', async () => {
     await start();
-    h!.home.reply('sendToOpenClaw', failure('homeRemote.sendToOpenClawTimeout'));
+    h.home.reply('sendToOpenClaw', failure('homeRemote.sendToOpenClawTimeout'));
     expect(await failureOf(sendAgentMessage(chat, 'hello?', 'veltoai', null, null))).toBe('Exception: homeRemote.sendToOpenClawTimeout');
     expect(messagesOf(`${N}:veltoai`)).toEqual([]);
     expect(chat.state.thread(`${N}:veltoai`)!.lastMessageText).toBe('');
@@ -543,13 +532,13 @@ describe('preconditions', () => {
   it('blank texts without files send nothing and show nothing', async () => {
     await start();
     const before = chat.state;
-    const requests = h!.home.requests.length;
+    const requests = h.home.requests.length;
     await sendRoomMessage(chat, 'r1', '  \n');
     await sendFamilyMessage(chat, kid, ' ', []);
     await sendFamilyRoomMessage(chat, 'fr1', '', null);
     await sendAgentMessage(chat, '   ', 'veltoai', [shownFile('a')], 'shown');
     expect(chat.state).toBe(before);
-    expect(h!.home.requests.length).toBe(requests);
+    expect(h.home.requests.length).toBe(requests);
   });
 
   it('a family message needs a recipient', async () => {
@@ -569,7 +558,7 @@ describe('preconditions', () => {
       [`${N}:family:${kid}:${mom}`, mom, 'Kid'],
       [`${N}:family:${kid}:owner`, 'owner', 'Kid'],
     ]);
-    expect(h!.home.requestsOf('sendFamilyMessage')).toEqual([]);
+    expect(h.home.requestsOf('sendFamilyMessage')).toEqual([]);
   });
 
   it('a bot prompt fails before any entry while the node’s models are disabled; a failed configuration read does not stop it', async () => {
@@ -578,18 +567,18 @@ describe('preconditions', () => {
     expect(await failureOf(sendAgentMessage(chat, 'hi bot', 'bot:b1', null, null))).toBe(`Bad state: ${aiModelDisabledMessage}`);
     expect(messagesOf(`${N}:bot:b1`)).toEqual([]);
     expect(chat.state.thread(`${N}:bot:b1`)).toBeUndefined();
-    expect(h!.home.requestsOf('sendToAiBot')).toEqual([]);
+    expect(h.home.requestsOf('sendToAiBot')).toEqual([]);
 
-    h!.home.reply('getNodeConfig', failure('config unavailable'));
+    h.home.reply('getNodeConfig', failure('config unavailable'));
     await sendAgentMessage(chat, 'hi bot', 'bot:b1', null, null);
-    expect(h!.home.requestsOf('sendToAiBot')).toHaveLength(1);
+    expect(h.home.requestsOf('sendToAiBot')).toHaveLength(1);
   });
 
   it('a phone-mesh thread fails as not ready and shows nothing', async () => {
     await start();
     expect(await failureOf(sendMessage(chat, alice, 'hi', `phone-local:${alice}`))).toBe(`Bad state: ${phoneSocialNotReadyMessage}`);
     expect(chat.state.messages.size).toBe(0);
-    expect(h!.home.requestsOf('sendChat')).toEqual([]);
+    expect(h.home.requestsOf('sendChat')).toEqual([]);
   });
 });
 
@@ -602,7 +591,7 @@ describe('family session repair', () => {
     await sendFamilyMessage(chat, 'owner', 'hi Dad');
 
     expect(family.repairedProfiles).toEqual([kid]);
-    expect(h!.home.requestsOf('sendFamilyMessage')).toHaveLength(2);
+    expect(h.home.requestsOf('sendFamilyMessage')).toHaveLength(2);
     expect(family.familyMessages).toMatchObject([{ messageId: 'fmsg_1', fromProfileId: kid, toProfileId: 'owner', text: 'hi Dad' }]);
     expect(messagesOf(threadId)).toMatchObject([{ id: 'fmsg_1', senderOwnerId: kid, text: 'hi Dad' }]);
     await vi.waitFor(async () => expect(await storedIds(threadId)).toEqual(['fmsg_1']));
@@ -613,7 +602,7 @@ describe('family session repair', () => {
     family.repairSticks = false;
 
     expect(await failureOf(sendFamilyMessage(chat, 'owner', 'hi Dad'))).toBe('Exception: Cannot send a family message to yourself');
-    expect(h!.home.requestsOf('sendFamilyMessage')).toHaveLength(2);
+    expect(h.home.requestsOf('sendFamilyMessage')).toHaveLength(2);
     expect(messagesOf(threadId)).toEqual([]);
     await vi.waitFor(async () => expect(await storedIds(threadId)).toEqual([]));
   });
@@ -623,16 +612,16 @@ describe('family session repair', () => {
     ['a reply that is not ok', notOk(`Unknown family profile: ${kid}`)],
   ])('a repair refused with %s rolls back with the still-paired-as-owner message', async (_name, refusal) => {
     await start({ staleAs: kid });
-    h!.home.reply('repairSessionProfile', refusal);
+    h.home.reply('repairSessionProfile', refusal);
 
     expect(await failureOf(sendFamilyMessage(chat, 'owner', 'hi Dad'))).toBe(`Bad state: ${stillPairedAsOwnerMessage}`);
-    expect(h!.home.requestsOf('sendFamilyMessage')).toHaveLength(1);
+    expect(h.home.requestsOf('sendFamilyMessage')).toHaveLength(1);
     expect(messagesOf(threadId)).toEqual([]);
   });
 
   it('the owner’s own phone is not repaired: the refusal is passed on', async () => {
     await start();
-    h!.home.reply('sendFamilyMessage', failure('Cannot send a family message to yourself'));
+    h.home.reply('sendFamilyMessage', failure('Cannot send a family message to yourself'));
     expect(await failureOf(sendFamilyMessage(chat, kid, 'hi'))).toBe('Exception: Cannot send a family message to yourself');
     expect(family.repairedProfiles).toEqual([]);
     expect(messagesOf(threadId)).toEqual([]);

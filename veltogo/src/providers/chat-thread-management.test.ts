@@ -1,7 +1,7 @@
 // Creating rooms, bots and agent threads through the real conversation store on real SQLite,
 // against the stand-in home node on loopback: what each operation asks of the node, the thread
 // it brings in, what it stores, and its failures.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-methods';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
@@ -10,7 +10,6 @@ import { installHarnessMethods, type HarnessMethodsState } from 'home-node/harne
 import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
 import { errorText } from 'velto_thin_client/errors';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { setLogSink } from 'velto_thin_client/logger';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import type { JsonMap } from '../models/json-read.js';
 import { chatProvider, type ChatNotifier } from './chat-notifier.js';
@@ -26,12 +25,13 @@ import {
   updateAiBot,
   type AiBotInput,
 } from './chat-thread-management.js';
-import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import { ownOwnerId, storeHarnessPerTest, until, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';
 
-let h: StoreHarness | undefined;
+const stores = storeHarnessPerTest();
+let h: StoreHarness;
 let chat: ChatNotifier;
 let config: ConnectionMethodsState;
 let rooms: ChatMethodsState;
@@ -39,15 +39,6 @@ let family: FamilyMarketState;
 let harness: HarnessMethodsState;
 let terminals: TerminalMethodsState;
 let agents: AgentMethodsState;
-let lines: string[];
-let restoreLogs: (() => void) | undefined;
-
-afterEach(async () => {
-  restoreLogs?.();
-  restoreLogs = undefined;
-  await h?.dispose();
-  h = undefined;
-});
 
 interface StartOptions {
   readonly bots?: unknown[];
@@ -57,19 +48,9 @@ interface StartOptions {
   readonly offline?: boolean;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) {
-    await flushAsync();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  if (!check()) throw new Error('condition not reached');
-}
-
 /** The stand-in with every method these operations use, the real stores over SQLite. */
 async function start(options: StartOptions = {}): Promise<void> {
-  lines = [];
-  restoreLogs = setLogSink(({ line }) => lines.push(line));
-  h = await startStoreHarness();
+  h = await stores.start();
   config = installConnectionMethods(h.home, { config: options.bots ? { aiBots: options.bots } : {} });
   family = installFamilyMarketMethods(h.home, {
     ownerId: ownOwnerId,
@@ -89,7 +70,7 @@ async function start(options: StartOptions = {}): Promise<void> {
   }
   await h.connect(N);
   // The node configuration settles the family fields a moment after the connect.
-  await until(() => h!.home.requestsOf('getNodeConfig').length > 0 && h!.notifier.state.isOwnerProfile === !profile);
+  await until(() => h.home.requestsOf('getNodeConfig').length > 0 && h.notifier.state.isOwnerProfile === !profile);
   await settle();
   h.home.requests.splice(0);
 }
@@ -100,14 +81,14 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const paramsOf = (method: string) => h!.home.requestsOf(method).map((request) => request.params);
-const methodsAsked = () => h!.home.requests.map((request) => request.method);
+const paramsOf = (method: string) => h.home.requestsOf(method).map((request) => request.params);
+const methodsAsked = () => h.home.requests.map((request) => request.method);
 const failureOf = (run: Promise<unknown>) => run.then(() => 'resolved', (error: unknown) => errorText(error));
 const threadsOf = (type: ChatThreadType) => chat.state.threads.filter((entry) => entry.type === type);
 
 async function storedRow(threadId: string): Promise<JsonMap | undefined> {
   await settle();
-  return (await h!.database.getThreads(N)).find((row) => row.id === threadId);
+  return (await h.database.getThreads(N)).find((row) => row.id === threadId);
 }
 
 describe('rooms', () => {
@@ -131,8 +112,8 @@ describe('rooms', () => {
 
   it('createRoom and inviteToRoom pass the node’s failure on', async () => {
     await start();
-    h!.home.reply('createChatRoom', { error: { code: 'ERROR', message: 'rooms are off' } });
-    h!.home.reply('inviteToChatRoom', { error: { code: 'ERROR', message: 'not a bond' } });
+    h.home.reply('createChatRoom', { error: { code: 'ERROR', message: 'rooms are off' } });
+    h.home.reply('inviteToChatRoom', { error: { code: 'ERROR', message: 'not a bond' } });
     expect(await failureOf(createRoom(chat, 'Climbing'))).toBe('Exception: rooms are off');
     expect(await failureOf(inviteToRoom(chat, 'r1', alice))).toBe('Exception: not a bond');
     expect(methodsAsked()).not.toContain('listChatRooms');
@@ -143,7 +124,7 @@ describe('rooms', () => {
     await createRoom(chat, 'Climbing');
     await inviteToRoom(chat, 'r1', alice);
     expect(await failureOf(createFamilyRoom(chat, ['fp_kid'], 'Home'))).toBe('Bad state: Not connected to home node');
-    expect(h!.home.requests).toEqual([]);
+    expect(h.home.requests).toEqual([]);
     expect(chat.state.threads).toEqual([]);
   });
 
@@ -153,7 +134,7 @@ describe('rooms', () => {
     ['no room map: the family rooms are read again', undefined, ChatThreadType.familyGroup, 'Home', ['listFamilyRooms']],
   ])('createFamilyRoom: %s', async (_name, room, type, name, reads) => {
     await start();
-    h!.home.handle('createFamilyRoom', () => {
+    h.home.handle('createFamilyRoom', () => {
       family.rooms.push({ roomId: 'fr1', title: 'Home', kind: 'family' });
       return { result: { ok: true, ...(room ? { room } : {}) } };
     });
@@ -222,7 +203,7 @@ describe('createAiBot', () => {
   it('without a session fails as not connected and asks nothing', async () => {
     await start({ offline: true });
     expect(await failureOf(createAiBot(chat, chef))).toBe('Bad state: Not connected to home node');
-    expect(h!.home.requests).toEqual([]);
+    expect(h.home.requests).toEqual([]);
   });
 
   it('for a family member: stores the list in its profile, not in the node configuration, and reads it back from there', async () => {
@@ -246,7 +227,7 @@ describe('createAiBot', () => {
 
   it('without a bound family profile fails before any thread changes', async () => {
     await start({ bots: [{ id: 'old', name: 'Old' }] });
-    h!.notifier.publish({ isOwnerProfile: false, clearFamilyProfileId: true });
+    h.notifier.publish({ isOwnerProfile: false, clearFamilyProfileId: true });
     expect(await failureOf(createAiBot(chat, chef))).toBe('Bad state: No family profile bound to this session');
     expect(await failureOf(updateAiBot(chat, { ...chef, botId: 'old' }))).toBe('Bad state: No family profile bound to this session');
     expect(methodsAsked().filter((method) => method.startsWith('update'))).toEqual([]);
@@ -313,8 +294,8 @@ describe('getAiBot', () => {
   it('answers none without asking for a blank id; a failed read passes on', async () => {
     await start();
     expect(await getAiBot(chat, '  ')).toBeNull();
-    expect(h!.home.requests).toEqual([]);
-    h!.home.reply('getNodeConfig', { error: { code: 'ERROR', message: 'config locked' } });
+    expect(h.home.requests).toEqual([]);
+    h.home.reply('getNodeConfig', { error: { code: 'ERROR', message: 'config locked' } });
     expect(await failureOf(getAiBot(chat, 'chef'))).toBe('Exception: config locked');
   });
 
@@ -341,7 +322,7 @@ describe('createTerminal', () => {
     ['an empty session id', { ok: true, sessionId: '' }],
   ])('adds no thread for a reply with %s', async (_name, result) => {
     await start();
-    h!.home.reply('createTerminalSession', { result });
+    h.home.reply('createTerminalSession', { result });
     await createTerminal(chat, { shell: 'bash' });
     expect(paramsOf('createTerminalSession')).toEqual([{ title: 'bash' }]);
     expect(methodsAsked()).toEqual(['createTerminalSession']);
@@ -351,13 +332,13 @@ describe('createTerminal', () => {
   it('does nothing without a session', async () => {
     await start({ offline: true });
     await createTerminal(chat, { shell: 'zsh' });
-    expect(h!.home.requests).toEqual([]);
+    expect(h.home.requests).toEqual([]);
     expect(chat.state.threads).toEqual([]);
   });
 
   it('passes the node’s failure on', async () => {
     await start();
-    h!.home.reply('createTerminalSession', { error: { code: 'ERROR', message: 'no pty left' } });
+    h.home.reply('createTerminalSession', { error: { code: 'ERROR', message: 'no pty left' } });
     expect(await failureOf(createTerminal(chat, { shell: 'zsh' }))).toBe('Exception: no pty left');
   });
 });
@@ -397,7 +378,7 @@ describe('createPiTerminal', () => {
     ['an empty session id', '/src', { ok: true, session: { sessionId: '', title: 'Pi' } }, 'Bad state: Pi started but session id was missing'],
   ])('fails for %s and adds no thread', async (_name, projectPath, result, text) => {
     await start();
-    if (result) h!.home.reply('ensurePiTerminalSession', { result });
+    if (result) h.home.reply('ensurePiTerminalSession', { result });
     expect(await failureOf(createPiTerminal(chat, { projectPath }))).toBe(text);
     expect(methodsAsked()).toEqual(result ? ['ensurePiTerminalSession'] : []);
     expect(threadsOf(ChatThreadType.terminal)).toEqual([]);
@@ -421,8 +402,8 @@ describe('createVhChat', () => {
     expect([thread?.type, thread?.displayName, thread?.description]).toEqual([ChatThreadType.veltoHarness, 'app', '/src/app']);
     // The key went to the home node and nowhere else.
     expect(harness.chatsWithApiKey.has('vh_1')).toBe(true);
-    expect(JSON.stringify(await h!.database.getThreads(N))).not.toContain(apiKey);
-    expect(lines.join('\n')).not.toContain(apiKey);
+    expect(JSON.stringify(await h.database.getThreads(N))).not.toContain(apiKey);
+    expect(stores.lines.join('\n')).not.toContain(apiKey);
   });
 
   it.each([
@@ -432,7 +413,7 @@ describe('createVhChat', () => {
     ['the node’s failure', '/src', { error: { code: 'ERROR', message: 'harness disabled' } }, 'Exception: harness disabled'],
   ])('fails for %s and brings nothing in', async (_name, projectPath, reply, text) => {
     await start();
-    if (reply) h!.home.reply('createVeltoHarnessChat', reply);
+    if (reply) h.home.reply('createVeltoHarnessChat', reply);
     expect(await failureOf(createVhChat(chat, { projectPath }))).toBe(text);
     expect(methodsAsked()).toEqual(reply ? ['createVeltoHarnessChat'] : []);
   });

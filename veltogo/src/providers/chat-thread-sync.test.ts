@@ -1,14 +1,13 @@
 // Thread synchronisation through the real conversation store on real SQLite, against the
 // stand-in home node on loopback: rooms, family rooms and members, bonds, terminals, harness
 // chats, AI bots and the bridge status, with what each source removes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
 import { installHarnessMethods } from 'home-node/harness-methods';
 import { standInBond } from 'home-node/people-methods';
 import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { setLogSink } from 'velto_thin_client/logger';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThread, type ChatThreadFields } from '../models/chat-thread.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
@@ -18,7 +17,7 @@ import { chatProvider, type ChatNotifier } from './chat-notifier.js';
 import { resolveExtAgentDisplayName } from './chat-thread-sync.js';
 import { contactProvider } from './contact-notifier.js';
 import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
-import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import { ownOwnerId, storeHarnessPerTest, until, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import type { ProviderOverride } from './provider.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
 
@@ -26,20 +25,12 @@ const N = 'n1';
 const alice = 'velto:owner:alice';
 const bob = 'velto:owner:bob';
 
-let h: StoreHarness | undefined;
+const stores = storeHarnessPerTest();
+let h: StoreHarness;
 let chatMethods: ChatMethodsState;
 let family: FamilyMarketState;
 let terminals: TerminalMethodsState;
 let chat: ChatNotifier;
-let lines: string[];
-let restoreLogs: (() => void) | undefined;
-
-afterEach(async () => {
-  restoreLogs?.();
-  restoreLogs = undefined;
-  await h?.dispose();
-  h = undefined;
-});
 
 interface StartOptions {
   readonly bonds?: unknown[];
@@ -58,20 +49,9 @@ interface StartOptions {
   readonly offline?: boolean;
 }
 
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
-    if (await check()) return;
-    await flushAsync();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('condition not reached');
-}
-
 /** The stand-in with every source, the real stores over SQLite, connected unless asked not to be. */
 async function start(options: StartOptions = {}): Promise<void> {
-  lines = [];
-  restoreLogs = setLogSink(({ line }) => lines.push(line));
-  h = await startStoreHarness({ people: { bonds: options.bonds ?? [] }, overrides: options.overrides ?? [] });
+  h = await stores.start({ people: { bonds: options.bonds ?? [] }, overrides: options.overrides ?? [] });
   family = installFamilyMarketMethods(h.home, { ownerId: ownOwnerId, familyProfiles: options.familyProfiles ?? [] });
   family.rooms.push(...(options.familyRooms ?? []));
   const profile = options.profile;
@@ -86,7 +66,7 @@ async function start(options: StartOptions = {}): Promise<void> {
   // The node configuration settles the family fields a moment after the connect.
   const node = h.home;
   await until(() => node.requestsOf('getNodeConfig').length > 0);
-  await until(() => h!.notifier.state.isOwnerProfile === !profile && h!.notifier.state.familyProfiles.length === (options.familyProfiles ?? []).length);
+  await until(() => h.notifier.state.isOwnerProfile === !profile && h.notifier.state.familyProfiles.length === (options.familyProfiles ?? []).length);
 }
 
 function thread(id: string, type: ChatThreadType, displayName: string, fields: Partial<ChatThreadFields> = {}): ChatThread {
@@ -99,10 +79,10 @@ const namesOf = (type: ChatThreadType, nodeId = N) =>
   Object.fromEntries(threadsOf(type, nodeId).map((entry) => [entry.id, entry.displayName]));
 const linesOf = (type: ChatThreadType) =>
   Object.fromEntries(threadsOf(type).map((entry) => [entry.id, entry.lastMessageText ?? null]));
-const storedIds = async (nodeId = N) => (await h!.database.getThreads(nodeId)).map((row) => row.id as string);
+const storedIds = async (nodeId = N) => (await h.database.getThreads(nodeId)).map((row) => row.id as string);
 
 async function storedName(threadId: string): Promise<unknown> {
-  const rows = await h!.database.getThreads(threadId.slice(0, threadId.indexOf(':')));
+  const rows = await h.database.getThreads(threadId.slice(0, threadId.indexOf(':')));
   return rows.find((row) => row.id === threadId)?.display_name;
 }
 
@@ -112,7 +92,7 @@ async function plantMessage(threadId: string): Promise<void> {
   const messages = new Map(chat.state.messages);
   messages.set(threadId, [message]);
   chat.replaceState(chat.state.copyWith({ messages }));
-  await h!.database.insertMessage(message.toJson());
+  await h.database.insertMessage(message.toJson());
 }
 
 describe('syncThreads', () => {
@@ -129,14 +109,14 @@ describe('syncThreads', () => {
     chat.addListener((next, previous) => {
       if (next.isLoading !== previous.isLoading) loading.push(next.isLoading);
     });
-    h!.home.requests.splice(0);
+    h.home.requests.splice(0);
     await chat.syncThreads();
 
     expect(loading).toEqual([true, false]);
     expect(chat.state.threads.map((entry) => entry.id).sort()).toEqual(
       [`phone-local:${bob}`, `${N}:note`, `${N}:${alice}`, `${N}:room:r1`, `${N}:family:fp_kid:owner`, `${N}:room:fr1`, `${N}:vh:c1`].sort(),
     );
-    const asked = h!.home.requests.map((request) => request.method);
+    const asked = h.home.requests.map((request) => request.method);
     expect(asked.filter((method) => ['getBonds', 'listChatRooms', 'listFamilyRooms', 'listVeltoHarnessChats'].includes(method))).toEqual([
       'getBonds',
       'listChatRooms',
@@ -152,9 +132,9 @@ describe('syncThreads', () => {
       familyRooms: [{ roomId: 'fr1', title: '' }],
       rooms: [{ roomId: 'r1', title: 'Trip' }],
     });
-    h!.home.requests.splice(0);
+    h.home.requests.splice(0);
     await chat.syncThreads();
-    expect(h!.home.requestsOf('listChatRooms')).toHaveLength(0);
+    expect(h.home.requestsOf('listChatRooms')).toHaveLength(0);
     expect(namesOf(ChatThreadType.family)).toEqual({ [`${N}:family:fp_dad:fp_kid`]: 'Dad' });
     expect(namesOf(ChatThreadType.familyGroup)).toEqual({ [`${N}:room:fr1`]: 'Family group' });
     expect(threadsOf(ChatThreadType.group)).toEqual([]);
@@ -162,7 +142,7 @@ describe('syncThreads', () => {
 
   it('clears the loading mark and passes on a stored row it cannot read', async () => {
     await start();
-    await h!.database.upsertThread({ ...thread(`${N}:x`, ChatThreadType.direct, 'X').toJson(), unread_count: 'many' });
+    await h.database.upsertThread({ ...thread(`${N}:x`, ChatThreadType.direct, 'X').toJson(), unread_count: 'many' });
     const error = await chat.syncThreads().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(chat.state.isLoading).toBe(false);
@@ -194,10 +174,10 @@ describe('rooms', () => {
   ])('syncRooms with %s logs it and changes nothing', async (_name, reply, text) => {
     await start({ rows: [thread(`${N}:room:r0`, ChatThreadType.group, 'Old', { chatRoomId: 'r0' })] });
     await chat.loadThreads(N);
-    h!.home.reply('listChatRooms', reply);
+    h.home.reply('listChatRooms', reply);
     await chat.syncRooms();
     expect(Object.keys(namesOf(ChatThreadType.group))).toEqual([`${N}:room:r0`]);
-    expect(lines.some((line) => line.startsWith(`[ChatNotifier] ${text}`))).toBe(true);
+    expect(stores.lines.some((line) => line.startsWith(`[ChatNotifier] ${text}`))).toBe(true);
   });
 
   it('syncRooms, syncFamilyRooms and syncVhChats do nothing without a connection', async () => {
@@ -206,7 +186,7 @@ describe('rooms', () => {
     await chat.syncFamilyRooms();
     await chat.syncVhChats();
     expect(chat.state.threads).toEqual([]);
-    expect(h!.home.requests).toEqual([]);
+    expect(h.home.requests).toEqual([]);
   });
 
   it.each<[string, JsonMap, ChatThreadType | null, string | null]>([
@@ -249,7 +229,7 @@ describe('rooms', () => {
     expect(chat.state.threads.map((entry) => entry.id)).toEqual([`${N}:room:r2`]);
     expect(chat.state.messages.has(`${N}:room:r1`)).toBe(false);
     await until(async () => (await storedIds()).length === 1);
-    expect(await h!.database.getMessages(`${N}:room:r1`)).toEqual([]);
+    expect(await h.database.getMessages(`${N}:room:r1`)).toEqual([]);
   });
 });
 
@@ -278,10 +258,10 @@ describe('family rooms and members', () => {
   ])('syncFamilyRooms with %s removes nothing', async (_name, reply, line) => {
     await start({ rows: [thread(`${N}:room:fr1`, ChatThreadType.familyGroup, 'Home')] });
     await chat.loadThreads(N);
-    h!.home.reply('listFamilyRooms', reply);
+    h.home.reply('listFamilyRooms', reply);
     await chat.syncFamilyRooms();
     expect(Object.keys(namesOf(ChatThreadType.familyGroup))).toEqual([`${N}:room:fr1`]);
-    if (line) expect(lines).toContain(line);
+    if (line) expect(stores.lines).toContain(line);
   });
 
   it('syncFamilyContacts names each other profile, marks the offline ones and skips its own and the nameless', async () => {
@@ -347,7 +327,7 @@ describe('bonds', () => {
       rows: [thread(`${N}:${alice}`, ChatThreadType.direct, 'Ally', { contactOwnerId: alice })],
     });
     await chat.loadThreads(N);
-    const contacts = h!.container.read(contactProvider.notifier);
+    const contacts = h.container.read(contactProvider.notifier);
     await contacts.syncBonds();
     contacts.setBonds([
       new Contact({ ownerId: alice, displayName: 'Alice', level: 'trusted' }),
@@ -372,7 +352,7 @@ describe('bonds', () => {
     await chat.loadThreads(N);
     // The stored device row was already hidden by the load; put it back as a stale entry would be.
     chat.replaceState(chat.state.copyWith({ threads: [...chat.state.threads, thread(`${N}:velto_device_pc`, ChatThreadType.direct, 'PC', { contactOwnerId: 'velto_device_pc' })] }));
-    h!.container.read(contactProvider.notifier).setBonds([
+    h.container.read(contactProvider.notifier).setBonds([
       new Contact({ ownerId: alice, displayName: 'Alice', level: 'trusted' }),
       new Contact({ ownerId: bob, displayName: 'Bob', level: 'trusted' }),
     ]);
@@ -428,14 +408,14 @@ describe('terminals', () => {
 
   it('calls while a run is in flight share it: the sessions are listed once', async () => {
     await start({ sessions: [{ sessionId: 's1', title: 'bash' }] });
-    h!.home.requests.splice(0);
+    h.home.requests.splice(0);
     const first = chat.syncTerminals();
     const second = chat.syncTerminals();
     expect(second).toBe(first);
     await Promise.all([first, second]);
-    expect(h!.home.requestsOf('listTerminalSessions')).toHaveLength(1);
+    expect(h.home.requestsOf('listTerminalSessions')).toHaveLength(1);
     await chat.syncTerminals();
-    expect(h!.home.requestsOf('listTerminalSessions')).toHaveLength(2);
+    expect(h.home.requestsOf('listTerminalSessions')).toHaveLength(2);
   });
 
   it('a listing that fails keeps every terminal thread with its messages; the next one that succeeds syncs', async () => {
@@ -456,8 +436,8 @@ describe('terminals', () => {
     expect(linesOf(ChatThreadType.terminal)[s1]).toBeNull();
     expect([chat.state.messagesOf(s1).length, chat.state.messagesOf(s2).length]).toEqual([1, 1]);
     expect(await storedIds()).toEqual(expect.arrayContaining([s1, s2]));
-    expect((await h!.database.getMessages(s2)).map((row) => row.id)).toEqual([`m-${s2}`]);
-    expect(lines).toContain('[ChatNotifier] syncTerminals: the sessions were not listed; the terminal threads stay as they are');
+    expect((await h.database.getMessages(s2)).map((row) => row.id)).toEqual([`m-${s2}`]);
+    expect(stores.lines).toContain('[ChatNotifier] syncTerminals: the sessions were not listed; the terminal threads stay as they are');
 
     terminals.listError = null;
     await chat.syncTerminals();
@@ -465,7 +445,7 @@ describe('terminals', () => {
     expect(namesOf(ChatThreadType.terminal)).toEqual({ [s1]: 'Terminal: bash' });
     expect(linesOf(ChatThreadType.terminal)[s1]).toBe('vim — ~');
     expect(chat.state.messagesOf(s2)).toEqual([]);
-    expect(await h!.database.getMessages(s2)).toEqual([]);
+    expect(await h.database.getMessages(s2)).toEqual([]);
   });
 
   it('after a switch to another node, a failing listing files none of the old node’s sessions under the new one', async () => {
@@ -473,7 +453,7 @@ describe('terminals', () => {
     await chat.syncTerminals();
     expect(Object.keys(namesOf(ChatThreadType.terminal))).toEqual([`${N}:term:s1`]);
     terminals.listError = { code: 'ERROR', message: 'tmux gone' };
-    await h!.connect('n2');
+    await h.connect('n2');
     await chat.syncTerminals();
     expect(threadsOf(ChatThreadType.terminal, 'n2')).toEqual([]);
     expect(await storedIds('n2')).toEqual([]);
@@ -504,16 +484,16 @@ describe('harness chats', () => {
     expect([fix.agentType, fix.description]).toEqual(['velto-harness', '/src/app']);
     expect(chat.state.thread(`${N}:vh:c3`)?.description).toBeUndefined();
     expect(await storedIds()).not.toContain(`${N}:vh:gone`);
-    expect(h!.home.requestsOf('removeVeltoHarnessChat').map((request) => request.params)).toEqual([{ chatId: 'gone' }]);
+    expect(h.home.requestsOf('removeVeltoHarnessChat').map((request) => request.params)).toEqual([{ chatId: 'gone' }]);
   });
 
   it('a failing listing leaves the threads as they were', async () => {
     await start({ rows: [thread(`${N}:vh:c1`, ChatThreadType.veltoHarness, 'Fix')] });
     await chat.loadThreads(N);
-    h!.home.reply('listVeltoHarnessChats', { result: null });
+    h.home.reply('listVeltoHarnessChats', { result: null });
     await chat.syncVhChats();
     expect(Object.keys(namesOf(ChatThreadType.veltoHarness))).toEqual([`${N}:vh:c1`]);
-    expect(h!.home.requestsOf('removeVeltoHarnessChat')).toHaveLength(0);
+    expect(h.home.requestsOf('removeVeltoHarnessChat')).toHaveLength(0);
   });
 
   it.each([
@@ -526,10 +506,10 @@ describe('harness chats', () => {
       harnessChats: [{ id: 'c1', title: 'Fix' }],
     });
     chat.replaceState(chat.state.copyWith({ threads: [thread(`${N}:vh:c1`, ChatThreadType.veltoHarness, 'Fix')] }));
-    h!.home.requests.splice(0);
+    h.home.requests.splice(0);
     await chat.syncVhChats();
     expect(Object.keys(namesOf(ChatThreadType.veltoHarness))).toEqual(shown);
-    expect(h!.home.requestsOf('listVeltoHarnessChats')).toHaveLength(codingEnabled ? 1 : 0);
+    expect(h.home.requestsOf('listVeltoHarnessChats')).toHaveLength(codingEnabled ? 1 : 0);
   });
 });
 
@@ -561,7 +541,7 @@ describe('AI bots', () => {
     expect(chat.state.messages.has(`${N}:bot:old`)).toBe(false);
     expect(chat.state.thread('n2:bot:old')).toBeDefined();
     await until(async () => (await storedIds()).sort().join() === [`${N}:bot:helper`, `${N}:bot:plain`].join());
-    expect(await h!.database.getMessages(`${N}:bot:old`)).toEqual([]);
+    expect(await h.database.getMessages(`${N}:bot:old`)).toEqual([]);
 
     chat.syncAiBots([], N);
     expect(threadsOf(ChatThreadType.aiBot)).toEqual([]);
@@ -584,7 +564,7 @@ describe('bridge status', () => {
     await start({ offline: true });
     chat.onBridgeStatus({ agentName: 'Codex' });
     expect(chat.state.threads).toEqual([]);
-    await h!.connect(N);
+    await h.connect(N);
     chat.onBridgeStatus({ agentName: 'Codex' });
     chat.onBridgeStatus({ agentName: 'Claude' });
     const assistant = chat.state.thread(`${N}:veltoai`)!;
@@ -599,8 +579,8 @@ describe('bridge status', () => {
     chat.onBridgeStatus({ agentName: 'Codex' });
     expect(chat.state.thread(`${N}:external`)?.displayName).toBe('Codex');
 
-    h!.home.pushEvent('home:config-updated', { config: { familyProfiles: profiles(false), callerFamilyProfileId: 'fp_kid' } });
-    await until(() => h!.notifier.state.familyProfiles[0]?.extAgentEnabled === false);
+    h.home.pushEvent('home:config-updated', { config: { familyProfiles: profiles(false), callerFamilyProfileId: 'fp_kid' } });
+    await until(() => h.notifier.state.familyProfiles[0]?.extAgentEnabled === false);
     chat.onBridgeStatus({ agentName: 'Codex' });
     expect(chat.state.thread(`${N}:external`)).toBeUndefined();
     expect(chat.state.thread(`${N}:veltoai`)).toBeDefined();
