@@ -168,8 +168,10 @@ function checkAccepted(reply: JsonMap): JsonMap {
   throw new AppException(reason === undefined || reason === null || reason === '' ? sendFailedMessage : textForm(reason));
 }
 
-/** What a family send carries; null when there is neither text nor a file. */
-interface FamilyPayload {
+/** What a family send carries, and the session and node it goes through. */
+interface FamilySend {
+  readonly session: NodeServiceClient;
+  readonly nodeId: string;
   /** The trimmed text; none when empty. */
   readonly text?: string;
   /** The descriptors as given; none when there are none. */
@@ -180,11 +182,19 @@ interface FamilyPayload {
   readonly preview: string;
 }
 
-function familyPayload(text: string, descriptors: readonly FamilyAttachmentDescriptor[] | null | undefined): FamilyPayload | null {
+/** Fails without a live session; null when there is neither text nor a file to send. */
+function familySendOrFail(
+  store: ChatStoreInternals,
+  text: string,
+  descriptors: readonly FamilyAttachmentDescriptor[] | null | undefined,
+): FamilySend | null {
+  const { session, nodeId } = liveSessionOrFail(store);
   const trimmed = text.trim();
   const attachments = descriptors && descriptors.length > 0 ? descriptors : undefined;
   if (trimmed === '' && !attachments) return null;
   return {
+    session,
+    nodeId,
     text: trimmed === '' ? undefined : trimmed,
     attachments,
     shown: attachments?.map((descriptor) => ChatAttachment.fromJson({ ...descriptor })),
@@ -245,15 +255,14 @@ export async function sendFamilyMessage(
   text: string,
   attachments?: readonly FamilyAttachmentDescriptor[] | null,
 ): Promise<void> {
-  const { session, nodeId } = liveSessionOrFail(store);
-  const payload = familyPayload(text, attachments);
-  if (!payload) return;
+  const send = familySendOrFail(store, text, attachments);
+  if (!send) return;
   const recipient = recipientProfileId.trim();
   if (recipient === '') throw new StateError(missingFamilyRecipientMessage);
   const nodeState = store.nodeState;
   const own = nodeState.effectiveFamilyProfileId;
   if (recipient === own) {
-    if (nodeState.familyProfiles.length > 0) syncFamilyContacts(store, nodeState.familyProfiles, nodeId);
+    if (nodeState.familyProfiles.length > 0) syncFamilyContacts(store, nodeState.familyProfiles, send.nodeId);
     throw new StateError(staleFamilyChatMessage);
   }
 
@@ -261,35 +270,35 @@ export async function sendFamilyMessage(
   const entry = showEntry(
     store,
     {
-      threadId: familyThreadId(nodeId, own, recipient),
+      threadId: familyThreadId(send.nodeId, own, recipient),
       senderOwnerId: own,
       senderDisplayName: 'You',
-      text: payload.text,
-      attachments: payload.shown,
+      text: send.text,
+      attachments: send.shown,
     },
     {
       persist: true,
       thread: {
         displayName: typeof profileName === 'string' && profileName !== '' ? profileName : recipient,
-        nodeId,
+        nodeId: send.nodeId,
         type: ChatThreadType.family,
         contactOwnerId: recipient,
-        lastMessageText: payload.preview,
+        lastMessageText: send.preview,
       },
       threadTimeIsEntryTime: true,
     },
   );
 
-  const send = async (through: NodeServiceClient): Promise<void> => {
+  const sendThrough = async (through: NodeServiceClient): Promise<void> => {
     const reply = checkAccepted(
-      await through.sendFamilyMessage({ toProfileId: recipient, text: payload.text, attachments: payload.attachments }),
+      await through.sendFamilyMessage({ toProfileId: recipient, text: send.text, attachments: send.attachments }),
     );
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, entry.threadId, id);
   };
 
   try {
-    await send(session);
+    await sendThrough(send.session);
     return;
   } catch (error) {
     log(`[sendFamilyMessage] ${entry.id} failed: ${errorText(error)}`);
@@ -306,7 +315,7 @@ export async function sendFamilyMessage(
     throw new StateError(stillPairedAsOwnerMessage);
   }
   try {
-    await send(again);
+    await sendThrough(again);
   } catch (error) {
     log(`[sendFamilyMessage] ${entry.id} failed after the session repair: ${errorText(error)}`);
     removeEntry(store, entry, true);
@@ -355,35 +364,34 @@ export async function sendFamilyRoomMessage(
   text: string,
   attachments?: readonly FamilyAttachmentDescriptor[] | null,
 ): Promise<void> {
-  const { session, nodeId } = liveSessionOrFail(store);
-  const payload = familyPayload(text, attachments);
-  if (!payload) return;
+  const send = familySendOrFail(store, text, attachments);
+  if (!send) return;
 
-  const threadId = roomThreadId(nodeId, roomId);
+  const threadId = roomThreadId(send.nodeId, roomId);
   const entry = showEntry(
     store,
     {
       threadId,
       senderOwnerId: store.nodeState.effectiveFamilyProfileId,
       senderDisplayName: 'You',
-      text: payload.text,
+      text: send.text,
       delivery: GroupDeliveryMetadata.delivered,
-      attachments: payload.shown,
+      attachments: send.shown,
     },
     {
       persist: true,
       thread: {
         displayName: store.state.thread(threadId)?.displayName || 'Family group',
-        nodeId,
+        nodeId: send.nodeId,
         type: ChatThreadType.familyGroup,
         chatRoomId: roomId,
-        lastMessageText: payload.preview,
+        lastMessageText: send.preview,
       },
     },
   );
   try {
     const reply = checkAccepted(
-      await session.sendFamilyRoomMessage({ roomId, text: payload.text, attachments: payload.attachments }),
+      await send.session.sendFamilyRoomMessage({ roomId, text: send.text, attachments: send.attachments }),
     );
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, threadId, id);
