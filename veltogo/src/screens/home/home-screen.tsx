@@ -100,13 +100,13 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'chats':
       return <ChatsTab />;
     case 'social':
-      return <HomeTabPlaceholder title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide />;
+      return <HomeTabPlaceholder title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide withPhoneMesh />;
     case 'knowledge':
       return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
     case 'terminal':
       return <HomeTabPlaceholder title={l10n.navTerminal} pairRequiredIcon={terminalOutline} />;
     case 'me':
-      return <HomeTabPlaceholder title={l10n.navMe} withSetupGuide />;
+      return <HomeTabPlaceholder title={l10n.navMe} withSetupGuide withPhoneMesh />;
     default:
       return null;
   }

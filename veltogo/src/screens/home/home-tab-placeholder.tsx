@@ -5,6 +5,7 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import { useProvider } from '../../providers/use-provider.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
+import { PhoneMeshIndicator } from '../../widgets/phone-mesh-indicator.js';
 import { SetupGuideButton } from '../../widgets/setup-guide-button.js';
 
 export interface HomeTabPlaceholderProps {
@@ -12,9 +13,11 @@ export interface HomeTabPlaceholderProps {
   /** The icon of the pair-required panel; without one the tab shows no panel. */
   readonly pairRequiredIcon?: string;
   readonly withSetupGuide?: boolean;
+  /** The social hub and the Me screen carry the phone mesh indicator. */
+  readonly withPhoneMesh?: boolean;
 }
 
-export function HomeTabPlaceholder({ title, pairRequiredIcon, withSetupGuide = false }: HomeTabPlaceholderProps) {
+export function HomeTabPlaceholder({ title, pairRequiredIcon, withSetupGuide = false, withPhoneMesh = false }: HomeTabPlaceholderProps) {
   const state = useProvider(nodeProvider);
   const nothingPaired = !state.activeNode && state.pairedNodes.length === 0;
   return (
@@ -25,6 +28,7 @@ export function HomeTabPlaceholder({ title, pairRequiredIcon, withSetupGuide = f
           <IonButtons slot="end" className="vg-app-bar-actions">
             {withSetupGuide && <SetupGuideButton />}
             <ConnectionIndicator />
+            {withPhoneMesh && <PhoneMeshIndicator />}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
