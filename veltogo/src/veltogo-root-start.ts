@@ -1,6 +1,7 @@
 // The root's work with everything it pulls in: the connection state machine, the product
 // sync and its stores, the notification-tap table. The root view loads this module as it
 // first draws, so the first frame does not wait for that code.
+import { phoneMeshRuntimeProvider } from './mesh/phone-mesh-runtime-notifier.js';
 import type { NavigatorKey } from './navigation/navigator-key.js';
 import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.js';
 import type { ProviderContainer } from './providers/provider-container.js';
@@ -13,9 +14,9 @@ function installProductSyncHooks(container: ProviderContainer): void {
   container.read(homeProductSyncProvider);
 }
 
-/** The phone mesh runtime, once it exists; the mobile-node mode it serves is off. */
-function phoneMeshRuntime(_container: ProviderContainer): ForegroundListener | null {
-  return null;
+/** The phone mesh runtime; the first read creates it. */
+function phoneMeshRuntime(container: ProviderContainer): ForegroundListener {
+  return container.read(phoneMeshRuntimeProvider.notifier);
 }
 
 function afterFirstFrame(callback: () => void): void {
