@@ -115,7 +115,7 @@ export class PhoneMeshRuntimeNotifier extends Notifier<PhoneMeshRuntimeState> {
   }
 
   /** One pass; a change that arrives while one runs makes it run once more. Never throws. */
-  async apply(): Promise<void> {
+  private async apply(): Promise<void> {
     if (this.disposed) return;
     // The flags themselves: while their listeners run, the flag derived from them is not yet made again.
     if (!this.ref.read(featureFlagsProvider).mobileNode) {
