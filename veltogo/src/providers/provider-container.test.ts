@@ -92,6 +92,17 @@ describe('ProviderContainer', () => {
     expect(summaryCreate).toHaveBeenCalledTimes(2);
   });
 
+  it('has every dependent up to date before any listener hears of a change', () => {
+    const counter = counterProvider();
+    const doubled = provider('doubledProvider', (ref) => ref.watch(counter).count * 2);
+    const container = new ProviderContainer();
+    const seen: string[] = [];
+    container.listen(doubled, (next) => seen.push(`doubled ${next}`));
+    container.listen(counter, (next) => seen.push(`counter ${next.count}, doubled reads ${container.read(doubled)}`));
+    container.read(counter.notifier).increment();
+    expect(seen).toEqual(['counter 1, doubled reads 2', 'doubled 2']);
+  });
+
   it('does not recompute dependents when a recomputed value is the same', () => {
     const counter = counterProvider();
     const nonNegative = provider('nonNegativeProvider', (ref) => ref.watch(counter).count >= 0);

@@ -192,18 +192,20 @@ export class ProviderContainer {
     }
   }
 
-  // Tells the source's listeners, then recomputes each dependent once, every element after
-  // the ones it depends on, and only when one of its own dependencies changed.
+  // Recomputes each dependent once, every element after the ones it depends on and only when
+  // one of its own dependencies changed; then tells the listeners, the source's first. A
+  // listener therefore never reads a dependent that still holds its value from before.
   private propagate(source: Element, previous: unknown): void {
-    this.notify(source, previous);
+    const changes = [{ element: source, previous }];
     const changed = new Set<Element>([source]);
     for (const element of dependentsFirst(source.dependents).reverse()) {
       if (![...element.dependencies].some((dependency) => changed.has(dependency))) continue;
       const result = this.recompute(element);
       if (!result.changed) continue;
       changed.add(element);
-      this.notify(element, result.previous);
+      changes.push({ element, previous: result.previous });
     }
+    for (const change of changes) this.notify(change.element, change.previous);
   }
 
   private recompute(element: Element): { changed: boolean; previous: unknown } {
