@@ -723,6 +723,11 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
 
   // ── libp2p ──────────────────────────────────────────────────────────────
 
+  /** The phone's libp2p host once it has been made; null before. */
+  get libp2pHost(): Libp2pNode | null {
+    return this._libp2pNode;
+  }
+
   private async libp2pNode(): Promise<Libp2pNode> {
     this._libp2pNode ??= await (this.options.createLibp2pNode ?? (() => defaultLibp2pNode(this.secureStorage)))();
     return this._libp2pNode;

@@ -5,12 +5,10 @@
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
 import { taggedLogger } from 'velto_thin_client/logger';
-import type { Libp2pNode } from 'velto_mesh_libp2p/libp2p-node';
-import type { NodeNotifier } from '../connection/node-notifier.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { Notifier } from '../providers/notifier.js';
 import { notifierProvider, provider, type ProviderRef } from '../providers/provider.js';
-import { featureFlagsProvider } from '../services/feature-flags.js';
+import { mobileNodeEnabledProvider } from '../services/feature-flags.js';
 import { MdnsMulticastLock } from '../services/mdns-multicast-lock.js';
 
 const log = taggedLogger('PhoneMeshRuntime');
@@ -100,7 +98,7 @@ export class PhoneMeshRuntimeNotifier extends Notifier<PhoneMeshRuntimeState> {
     this.libp2pHost = options.libp2pHost ?? (() => null);
     const reapply = () => void this.apply();
     this.ref.listen(phoneMeshBridgeRegistryProvider, reapply);
-    this.ref.listen(featureFlagsProvider, reapply);
+    this.ref.listen(mobileNodeEnabledProvider, reapply);
     this.ref.listen(nodeProvider, reapply);
     void this.apply();
   }
@@ -118,7 +116,7 @@ export class PhoneMeshRuntimeNotifier extends Notifier<PhoneMeshRuntimeState> {
   private async apply(): Promise<void> {
     if (this.disposed) return;
     // The flags themselves: while their listeners run, the flag derived from them is not yet made again.
-    if (!this.ref.read(featureFlagsProvider).mobileNode) {
+    if (!this.ref.read(mobileNodeEnabledProvider)) {
       this.cancelRetryTimer();
       await this.teardown();
       if (!this.disposed) this.setState(PhoneMeshRuntimeState.disabled);
@@ -220,14 +218,9 @@ export class PhoneMeshRuntimeNotifier extends Notifier<PhoneMeshRuntimeState> {
   }
 }
 
-/** The state machine's libp2p host; it keeps the host to itself, and the diagnostics only look. */
-function stateMachineHost(nodes: NodeNotifier): Libp2pNode | null {
-  return nodes['_libp2pNode'];
-}
-
 export const phoneMeshRuntimeProvider = notifierProvider('phoneMeshRuntimeProvider', (ref) => {
   const nodes = ref.read(nodeProvider.notifier);
-  return new PhoneMeshRuntimeNotifier({ ref, clock: nodes.clock, libp2pHost: () => stateMachineHost(nodes) });
+  return new PhoneMeshRuntimeNotifier({ ref, clock: nodes.clock, libp2pHost: () => nodes.libp2pHost });
 });
 
 /** The runtime's state; screens that show phone-mesh content watch it to keep the runtime alive. */
