@@ -1,7 +1,7 @@
 // The conversation store in a provider container over real SQLite, with the stand-in home node
 // on loopback where a session is needed: the home tab, stored threads with their clean-ups and
 // visibility rules, the upsert's kind and naming rules, deleting threads and clearing a node.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHarnessMethods, type HarnessMethodsState } from 'home-node/harness-methods';
 import { flushAsync } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
@@ -13,7 +13,7 @@ import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import type { JsonMap } from '../models/json-read.js';
 import { MemoryPreferences } from '../platform/memory-preferences.js';
-import { ChatNotifier, chatProvider } from './chat-notifier.js';
+import { ChatNotifier, chatProvider, socialContextChatSyncProvider } from './chat-notifier.js';
 import type { ThreadUpsert } from './chat-store-internals.js';
 import { homeSelectedTabIdKey } from './home-tab-preferences.js';
 import { nodeProvider } from './node-providers.js';
@@ -505,5 +505,16 @@ describe('hand-overs', () => {
     expect(ids(store.state.threads).sort()).toEqual(['n1:external', 'n1:room:r1', 'n1:velto:owner:bob', 'n1:veltoai']);
     store.onRoomRemoved('r1');
     expect(store.state.thread('n1:room:r1')).toBeUndefined();
+  });
+
+  it('a watched social-context sync runs the full sync on each new context, not on the one it starts with', async () => {
+    await start();
+    const syncs = vi.spyOn(chat(), 'syncThreads').mockResolvedValue();
+    harness.container.listen(socialContextChatSyncProvider, () => {});
+    expect(syncs).not.toHaveBeenCalled();
+    publish({ activeNode: harness.storedNode(), ownerId: ownOwnerId });
+    expect(syncs).toHaveBeenCalledTimes(1);
+    publish({ ownerId: 'velto:owner:other' });
+    expect(syncs).toHaveBeenCalledTimes(1);
   });
 });

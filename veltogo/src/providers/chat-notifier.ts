@@ -36,8 +36,8 @@ import * as voiceNotes from './chat-voice-notes.js';
 import { HomeTabPreferences } from './home-tab-preferences.js';
 import { nodeProvider, nodeServiceProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
-import { notifierProvider, type Provider, type ProviderRef } from './provider.js';
-import { phoneSocialBackendProvider } from './social-context.js';
+import { notifierProvider, provider, type Provider, type ProviderRef } from './provider.js';
+import { phoneSocialBackendProvider, socialContextProvider } from './social-context.js';
 
 function log(line: string): void {
   logDebug(line, 'ChatNotifier');
@@ -541,3 +541,17 @@ export const chatProvider = notifierProvider(
     return new ChatNotifier({ ref, database: nodes.database, clock: nodes.clock });
   },
 );
+
+/**
+ * While a view watches it (the social screen), every new social context brings the threads
+ * in line with it; the context it starts with does not.
+ */
+export const socialContextChatSyncProvider = provider<null>('socialContextChatSyncProvider', (ref) => {
+  ref.listen(socialContextProvider, () => {
+    ref
+      .read(chatProvider.notifier)
+      .syncThreads()
+      .catch((error: unknown) => log(`[ChatNotifier] syncThreads after a social context change failed: ${errorText(error)}`));
+  });
+  return null;
+});
