@@ -517,4 +517,13 @@ describe('hand-overs', () => {
     publish({ ownerId: 'velto:owner:other' });
     expect(syncs).toHaveBeenCalledTimes(1);
   });
+
+  it('a social-context sync that nothing watches any more syncs no more', async () => {
+    await start();
+    const syncs = vi.spyOn(chat(), 'syncThreads').mockResolvedValue();
+    const stop = harness.container.listen(socialContextChatSyncProvider, () => {});
+    stop();
+    publish({ activeNode: harness.storedNode(), ownerId: ownOwnerId });
+    expect(syncs).not.toHaveBeenCalled();
+  });
 });

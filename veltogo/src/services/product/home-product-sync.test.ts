@@ -15,6 +15,7 @@ import { installTerminalMethods } from 'home-node/terminal-methods';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { errorText } from 'velto_thin_client/errors';
+import { setLogSink } from 'velto_thin_client/logger';
 import type { PairingData } from 'velto_thin_client/pairing-code';
 import { ProviderContainer } from '../../providers/provider-container.js';
 import { homeConnectionHooksRegistryProvider, nodeProvider } from '../../providers/node-providers.js';
@@ -31,6 +32,7 @@ import { betterSqlite3Opener } from '../../storage/better-sqlite3-driver.js';
 import { SecureStorage } from '../../storage/secure-storage.js';
 import { MemorySecureKeyValueStore } from '../../platform/memory-secure-key-value-store.js';
 import { homeProductSyncProvider, previewFamilyInviteProfiles, routeProductEvent } from './home-product-sync.js';
+import { libraryReadCacheProvider, type LibraryReadCache } from './library-read-cache.js';
 
 describe('routeProductEvent', () => {
   const homeOwner = { isPhone: false, isOwner: true };
@@ -110,6 +112,37 @@ describe('hooks over the stand-in home node', () => {
     expect(container.read(homeConnectionHooksRegistryProvider).hooks).toBeNull();
     const sync = container.read(homeProductSyncProvider);
     expect(container.read(homeConnectionHooksRegistryProvider).hooks).toBe(sync);
+  });
+
+  it('lets no failure of a store out of a hook: a malformed event and a failed cache clear are logged', async () => {
+    container.dispose();
+    container = new ProviderContainer({
+      overrides: [
+        nodeProvider.overrideWithNotifier(
+          () =>
+            (notifier = new NodeNotifier({
+              database: new LocalDatabase({ opener: betterSqlite3Opener(folder) }),
+              secureStorage: new SecureStorage({ openStore: () => new MemorySecureKeyValueStore(), openSyncedStore: () => new MemorySecureKeyValueStore() }),
+              hooks: () => null,
+            })),
+        ),
+        libraryReadCacheProvider.overrideWithValue({ clear: () => Promise.reject(new Error('disk gone')) } as unknown as LibraryReadCache),
+      ],
+    });
+    const lines: string[] = [];
+    const restore = setLogSink(({ line }) => lines.push(line));
+    try {
+      const sync = container.read(homeProductSyncProvider);
+      container.read(nodeProvider);
+      notifier.publish({ activeNode: StoredNode.fromJson({ id: 'n1', name: 'Home Node', owner_id: 'velto:owner:me', home_peer_id: '', paired_at: '2026-01-01T10:00:00.000' }) });
+      expect(() => sync.onPushEvent('chat:message', { messageId: 'm1', senderOwnerId: 42, text: 'secret words' })).not.toThrow();
+      await expect(sync.onNodeSwitched()).resolves.toBeUndefined();
+      expect(lines.some((line) => line.includes('chat:message handling failed'))).toBe(true);
+      expect(lines.some((line) => line.includes('clearing the read cache failed: ') && line.includes('disk gone'))).toBe(true);
+      expect(lines.some((line) => line.includes('secret words'))).toBe(false);
+    } finally {
+      restore();
+    }
   });
 
   it('pairHome without a connected pairing client fails with the state error', async () => {

@@ -200,7 +200,13 @@ export class HomeProductSync implements HomeConnectionHooks {
     const isOwner = this.nodeNotifier.state.isOwnerProfile;
     if (isOwner && name === 'agent:activity') log(`[push] agent:activity received: ${eventSummary(data)}`);
     const route = routeProductEvent(name, data, { isPhone, isOwner });
-    if (route) this.dispatch(route);
+    if (!route) return;
+    try {
+      this.dispatch(route);
+    } catch (error) {
+      // A store that cannot read the event drops it; the body stays out of the log.
+      log(`${name} handling failed: ${errorText(error)}`);
+    }
   }
 
   /** Hands a routed event to its store. */
@@ -259,7 +265,11 @@ export class HomeProductSync implements HomeConnectionHooks {
     const notifier = this.nodeNotifier;
     const client = notifier.client;
     if (!client) return;
-    await PushNotificationService.instance().registerForSession({ client: () => client, state: () => notifier.state });
+    try {
+      await PushNotificationService.instance().registerForSession({ client: () => client, state: () => notifier.state });
+    } catch (error) {
+      log(`push registration failed: ${errorText(error)}`);
+    }
   }
 
   onNodeForgotten(nodeId: string): void {
@@ -269,7 +279,12 @@ export class HomeProductSync implements HomeConnectionHooks {
   }
 
   async onNodeSwitched(): Promise<void> {
-    await this.container.read(libraryReadCacheProvider).clear();
+    try {
+      await this.container.read(libraryReadCacheProvider).clear();
+    } catch (error) {
+      // The switch goes on; the old node's cached reads are only kept a while longer.
+      log(`clearing the read cache failed: ${errorText(error)}`);
+    }
   }
 
   pairHome(deviceId: string, _deviceName: string, pairingToken: string, profile: PairHomeProfile): Promise<JsonMap> {
