@@ -1,7 +1,6 @@
 // Files on the home computer attached to an agent prompt: the prompt is sent with the home
 // node's description of them appended, and the phone recognises that description only by its
-// marker line — in echoes, for display, and on the paths of the attachments. Also the path
-// tests that keep chat attachments and profile media out of library file lists.
+// marker line — in echoes, for display, and on the paths of the attachments.
 import type { ChatMessage } from '../models/chat-message.js';
 
 export interface AgentDraftAttachmentFields {

@@ -39,6 +39,9 @@ import { Notifier } from './notifier.js';
 import { notifierProvider, provider, type Provider, type ProviderRef } from './provider.js';
 import { phoneSocialBackendProvider, socialContextProvider } from './social-context.js';
 
+// The voice notes' file-name rule belongs to the store's interface.
+export { filenameForMime } from './chat-voice-notes.js';
+
 function log(line: string): void {
   logDebug(line, 'ChatNotifier');
 }
@@ -548,6 +551,8 @@ export const chatProvider = notifierProvider(
  */
 export const socialContextChatSyncProvider = provider<null>('socialContextChatSyncProvider', (ref) => {
   ref.listen(socialContextProvider, () => {
+    // The value outlives its last watcher; only a watched one syncs.
+    if (!ref.container.hasListeners(socialContextChatSyncProvider)) return;
     ref
       .read(chatProvider.notifier)
       .syncThreads()

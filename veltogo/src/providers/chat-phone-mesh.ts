@@ -167,15 +167,15 @@ export async function loadPhoneHistory(store: ChatStoreInternals, threadId: stri
 
 type BackendMode = 'home' | 'phone';
 
-// A number per event object, so an introduction built from one event keeps one id.
+// A number per event object, so an introduction built from one event keeps one id. It is
+// drawn at random: a count would start again at every launch and give a later request the
+// id of a stored earlier one, which would then hide or overwrite it.
 const eventObjectNumbers = new WeakMap<object, number>();
-let lastEventObjectNumber = 0;
 
 function eventObjectNumber(data: object): number {
   let number = eventObjectNumbers.get(data);
   if (number === undefined) {
-    lastEventObjectNumber += 1;
-    number = lastEventObjectNumber;
+    number = crypto.getRandomValues(new Uint32Array(1))[0]!;
     eventObjectNumbers.set(data, number);
   }
   return number;

@@ -1,13 +1,9 @@
 // Which library paths hold chat attachments (voice notes among them) and profile media: the
 // library file lists and the share picker leave those out.
-
-/** A library path as the knowledge tab compares it: trimmed, without leading slashes. */
-function normalizedLibraryPath(path: string): string {
-  return path.trim().replace(/^\/+/, '');
-}
+import { normalizeKnowledgePath } from '../../knowledge/local-file-display.js';
 
 function isFolderOrUnder(path: string, folder: string): boolean {
-  const normalized = normalizedLibraryPath(path);
+  const normalized = normalizeKnowledgePath(path);
   return normalized === folder || normalized.startsWith(`${folder}/`);
 }
 
