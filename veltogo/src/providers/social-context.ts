@@ -9,7 +9,6 @@ import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
 import type { Contact } from '../models/contact.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
-import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
 import { directThreadId, phoneLocalNodeId } from './chat-thread-ids.js';
 import { nodeProvider } from './node-providers.js';
@@ -127,12 +126,11 @@ export class HomeSocialBackend implements SocialBackend {
   private readonly unsubscribers: (() => void)[];
 
   constructor(
-    /** Owned: disposed with the backend. */
-    private readonly session: NodeServiceClient,
+    client: Pick<HomeRemoteClient, 'on'>,
     private readonly ownerIdOf: () => string,
   ) {
     this.unsubscribers = homeSocialEventNames.map((type) =>
-      session.on(type, (data) => this.events.add({ type, payload: isJsonMap(data) ? { ...data } : {} })),
+      client.on(type, (data) => this.events.add({ type, payload: isJsonMap(data) ? { ...data } : {} })),
     );
   }
 
@@ -140,11 +138,10 @@ export class HomeSocialBackend implements SocialBackend {
     return this.ownerIdOf();
   }
 
-  /** Stops re-publishing, closes `events` and disposes the session object. */
+  /** Stops re-publishing and closes `events`. */
   dispose(): void {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.events.close();
-    this.session.dispose();
   }
 }
 
@@ -169,7 +166,7 @@ export const homeSocialBackendProvider = provider<HomeSocialBackend | null>('hom
     }
     if (current?.client === client && current.nodeId === nodeId) return current.backend;
     dropCurrent();
-    const backend = new HomeSocialBackend(new NodeServiceClient(client), () => nodes.state.ownerId ?? '');
+    const backend = new HomeSocialBackend(client, () => nodes.state.ownerId ?? '');
     current = { backend, client, nodeId };
     return backend;
   };
