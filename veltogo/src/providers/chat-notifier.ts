@@ -161,16 +161,21 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
   }
 
   /**
-   * A session object around the connection state machine's current client, even before the
-   * shared one follows a new client. One is kept per client, so repeated calls do not pile
-   * call-event handlers onto it.
+   * A session object around the connection state machine's current client: the shared one
+   * when it already follows that client, else one of the store's own, kept per client so that
+   * repeated calls do not pile call-event handlers onto it.
    */
   _liveNodeService(): NodeServiceClient | null {
     const client = this.nodeNotifier.client;
     if (this.liveSession?.client !== client) {
       this.liveSession?.dispose();
-      this.liveSession = client ? new NodeServiceClient(client) : null;
+      this.liveSession = null;
     }
+    if (!client) return null;
+    // Mostly the shared session already follows the client; a second one would only add handlers.
+    const shared = this.nodeService;
+    if (shared?.client === client) return shared;
+    this.liveSession ??= new NodeServiceClient(client);
     return this.liveSession;
   }
 
