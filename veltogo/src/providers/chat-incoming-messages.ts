@@ -277,9 +277,10 @@ function familyProfileName(store: ChatStoreInternals, profileId: string): string
 
 /**
  * "chat:message" and "agent:activity": one message to or from a person, a family profile, a bot,
- * the assistant, the external agent or a terminal. `clock` stamps messages without id or time.
+ * the assistant, the external agent or a terminal. The store's clock stamps messages without id or time.
  */
-export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = store.clock): void {
+export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
+  const { clock } = store;
   const routedThreadId = eventText(data, 'threadId');
   const node = store.nodeState.activeNode;
   // Chats of the phone's own mesh, and flat events that arrive without a home node, take the phone path.
@@ -440,7 +441,8 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap, clock: C
 // ── Room messages ──────────────────────────────────────────────────────────
 
 /** "chat:room-message": the message itself, or an object holding it under `message` with the room's keys. */
-export function onRoomMessage(store: ChatStoreInternals, data: JsonMap, clock: Clock = store.clock): void {
+export function onRoomMessage(store: ChatStoreInternals, data: JsonMap): void {
+  const { clock } = store;
   const node = store.nodeState.activeNode;
   if (!node) return;
   const wrapped = data.message;
