@@ -136,7 +136,9 @@ describe('loadPairedNodes', () => {
     ['an unknown active node id', 'nobody', '[loadPairedNodes] node is NULL — no matching StoredNode in DB'],
   ])('with %s publishes the paired nodes and connects nothing', async (_name, activeId, line) => {
     const h = await harness([storedNode('n1', home.hostPort)], activeId ? { activeId } : {});
+    expect(h.notifier.state.storedPairingLoaded).toBe(false);
     await h.notifier.loadPairedNodes();
+    expect(h.notifier.state.storedPairingLoaded).toBe(true);
     expect(h.notifier.state.pairedNodes.map((n) => n.id)).toEqual(['n1']);
     expect(h.notifier.client).toBeNull();
     expect(home.connections).toHaveLength(0);
@@ -164,6 +166,28 @@ describe('loadPairedNodes', () => {
     await flushAsync();
     expect(h.pushed).toEqual([{ event: 'chat:message', data: { id: 'm1' } }]);
     expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('the start-up read of the pairing', () => {
+  it("is done only once the active node and the phone's role in it are in the state", async () => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.secureStore.write(nodeSecureKey('n1', 'isOwnerProfile'), '0');
+    await h.secureStore.write(nodeSecureKey('n1', 'familyProfileId'), 'kid');
+    const firstLoaded: { active: string | null; owner: boolean }[] = [];
+    h.notifier.addListener((state) => {
+      if (state.storedPairingLoaded && firstLoaded.length === 0) firstLoaded.push({ active: state.activeNode?.id ?? null, owner: state.isOwnerProfile });
+    });
+    await h.notifier.loadPairedNodes();
+    expect(firstLoaded).toEqual([{ active: 'n1', owner: false }]);
+  });
+
+  it('is done also when the database cannot be opened', async () => {
+    const h = await harness();
+    h.database.initialize = () => Promise.reject(new Error('disk gone'));
+    await h.notifier.loadPairedNodes();
+    expect(h.notifier.state.storedPairingLoaded).toBe(true);
+    expect(h.notifier.state.activeNode).toBeNull();
   });
 });
 

@@ -186,6 +186,15 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
 
   async loadPairedNodes(): Promise<void> {
     try {
+      await this._loadPairedNodes();
+    } finally {
+      // However the read ended: the state now says all the phone will know of its pairing.
+      if (!this.state.storedPairingLoaded) this.publish({ storedPairingLoaded: true });
+    }
+  }
+
+  private async _loadPairedNodes(): Promise<void> {
+    try {
       await this.database.initialize();
     } catch (error) {
       log(`[loadPairedNodes] FAILED to initialize DB: ${errorText(error)}`);
@@ -273,6 +282,8 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       clearPairedFamilyProfileId: !family.pairedFamilyProfileId,
       isOwnerProfile: family.isOwnerProfile,
       familyProfiles: [],
+      // The node and its role are in the state from here on.
+      storedPairingLoaded: true,
     });
 
     const token = await this.secureStorage.getSessionToken(node.id);

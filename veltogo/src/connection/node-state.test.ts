@@ -58,6 +58,7 @@ describe('NodeState', () => {
       pairedFamilyProfileId: null,
       isOwnerProfile: true,
       familyProfiles: [],
+      storedPairingLoaded: false,
     });
   });
 
@@ -79,8 +80,8 @@ describe('NodeState', () => {
     ['clearPairedFamilyProfileId', { clearPairedFamilyProfileId: true }, { pairedFamilyProfileId: null, familyProfileId: 'fam-1' }],
     [
       'replacements',
-      { connectionState: NodeConnectionState.error, reconnectAttempt: 0, isOwnerProfile: true, familyProfiles: [], pairedNodes: [other], activeTransport: 'relay' },
-      { connectionState: NodeConnectionState.error, reconnectAttempt: 0, isOwnerProfile: true, familyProfiles: [], pairedNodes: [other], activeTransport: 'relay' },
+      { connectionState: NodeConnectionState.error, reconnectAttempt: 0, isOwnerProfile: true, familyProfiles: [], pairedNodes: [other], activeTransport: 'relay', storedPairingLoaded: true },
+      { connectionState: NodeConnectionState.error, reconnectAttempt: 0, isOwnerProfile: true, familyProfiles: [], pairedNodes: [other], activeTransport: 'relay', storedPairingLoaded: true },
     ],
     ['false flags change nothing', { clearErrorMessage: false, clearOwnerId: false }, { errorMessage: 'old error', ownerId: 'velto:owner:abc' }],
   ])('copyWith: %s', (_name, changes, expected) => {

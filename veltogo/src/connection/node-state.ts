@@ -40,6 +40,7 @@ export interface NodeStateFields {
   readonly pairedFamilyProfileId?: string | null;
   readonly isOwnerProfile?: boolean;
   readonly familyProfiles?: readonly JsonMap[];
+  readonly storedPairingLoaded?: boolean;
 }
 
 /** Given values replace fields; null or absent values keep them; the clear flags empty them. */
@@ -64,6 +65,7 @@ export interface NodeStateChanges {
   readonly pairedFamilyProfileId?: string | null;
   readonly pairedNodes?: readonly StoredNode[] | null;
   readonly reconnectAttempt?: number | null;
+  readonly storedPairingLoaded?: boolean | null;
   readonly upnpAdvertisedAddr?: string | null;
 }
 
@@ -85,6 +87,12 @@ export class NodeState {
   readonly pairedFamilyProfileId: string | null;
   readonly isOwnerProfile: boolean;
   readonly familyProfiles: readonly JsonMap[];
+  /**
+   * The start-up read of the phone's pairing is done: the paired nodes are known and, when
+   * one is active, that node with the phone's role in it. Until then `isOwnerProfile` is only
+   * its default, so role-dependent screens wait for this.
+   */
+  readonly storedPairingLoaded: boolean;
 
   /**
    * Every field at once. `copyWith` cannot set `activeTransport` back to null; disconnecting
@@ -105,6 +113,7 @@ export class NodeState {
     this.pairedFamilyProfileId = fields.pairedFamilyProfileId ?? null;
     this.isOwnerProfile = fields.isOwnerProfile ?? true;
     this.familyProfiles = fields.familyProfiles ?? [];
+    this.storedPairingLoaded = fields.storedPairingLoaded ?? false;
   }
 
   copyWith(changes: NodeStateChanges = {}): NodeState {
@@ -130,6 +139,7 @@ export class NodeState {
       ),
       isOwnerProfile: keep(changes.isOwnerProfile, this.isOwnerProfile),
       familyProfiles: keep(changes.familyProfiles, this.familyProfiles),
+      storedPairingLoaded: keep(changes.storedPairingLoaded, this.storedPairingLoaded),
     });
   }
 

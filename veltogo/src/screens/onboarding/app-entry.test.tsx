@@ -35,13 +35,16 @@ vi.mock('../pairing/pairing-scan-screen.js', async () => {
   };
 });
 
+/** The connection state after (or, with `loaded` false, before) the start-up read of the pairing. */
+const nodeState = (active: boolean, loaded = true) => new NodeState({ activeNode: active ? homeNode : null, storedPairingLoaded: loaded });
+
 class FakeNodeNotifier extends Notifier<NodeState> {
-  constructor(active: boolean) {
-    super(active ? new NodeState({ activeNode: homeNode }) : new NodeState());
+  constructor(active: boolean, loaded = true) {
+    super(nodeState(active, loaded));
   }
 
   setActive(active: boolean): void {
-    this.setState(active ? new NodeState({ activeNode: homeNode }) : new NodeState());
+    this.setState(nodeState(active));
   }
 }
 
@@ -71,8 +74,8 @@ function store(flags: { slides?: boolean; guide?: boolean }) {
 const stored = (key: string) => preferences.rawText(key) === 'true';
 
 /** One start of the app over the current preferences. */
-function start({ paired = false } = {}) {
-  const node = new FakeNodeNotifier(paired);
+function start({ paired = false, pairingLoaded = true } = {}) {
+  const node = new FakeNodeNotifier(paired, pairingLoaded);
   const container = new ProviderContainer({
     overrides: [
       themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: 'light', preferences })),
@@ -142,6 +145,25 @@ describe('AppEntry: what a start shows', () => {
     }
     expect(stored(guideCompletedKey)).toBe(guideStored);
     expect(stored(slidesCompletedKey)).toBe(slides);
+  });
+
+  it.each([
+    { case: 'paired', paired: true, shows: 'home+guide-dialog', guideStored: false },
+    { case: 'nothing paired', paired: false, shows: 'guide-page', guideStored: true },
+  ])('past the slides, waits for the phone\'s pairing to be read before deciding ($case)', async ({ paired, shows, guideStored }) => {
+    store({ slides: true });
+    const { node } = start({ paired, pairingLoaded: false });
+    await settle();
+    expect(screen.getByTestId('app-entry-loading')).toBeTruthy();
+    expect(screen.queryByTestId('home-stand-in')).toBeNull();
+    expect(screen.queryByTestId('setup-guide-page')).toBeNull();
+    expect(stored(guideCompletedKey)).toBe(false);
+
+    act(() => node.setActive(paired));
+    await screen.findByTestId(shows === 'guide-page' ? 'setup-guide-page' : 'home-stand-in');
+    await settle();
+    expect(screen.queryAllByTestId('setup-guide').length).toBe(shows === 'home+guide-dialog' ? 1 : 0);
+    expect(stored(guideCompletedKey)).toBe(guideStored);
   });
 
   it('a fresh start with nothing paired: slides, then the guide page, and "Pair later" leads home', async () => {

@@ -18,7 +18,29 @@ const SetupGuideScreen = lazy(async () => ({ default: (await import('./setup-gui
 
 // The connection state comes with the connection stack, which loads after the first frame.
 const loadNodeProvider = async () => (await import('../../providers/node-providers.js')).nodeProvider;
-const hasActiveNode = (state: { readonly activeNode: unknown }) => state.activeNode !== null;
+
+interface StoredPairing {
+  readonly activeNode: unknown;
+  readonly storedPairingLoaded: boolean;
+}
+
+/** Whether a home node is active, or null while the phone's pairing is still being read. */
+const homeActiveOnceLoaded = (state: StoredPairing): boolean | null => (state.storedPairingLoaded ? state.activeNode !== null : null);
+
+/** Whether a home node is active, once the phone's pairing has been read. */
+async function loadedHomeActive(container: ProviderContainer): Promise<boolean> {
+  const provider = await loadNodeProvider();
+  return new Promise((resolve) => {
+    const now = homeActiveOnceLoaded(container.read(provider));
+    if (now !== null) return resolve(now);
+    const stop = container.listen(provider, (state) => {
+      const active = homeActiveOnceLoaded(state);
+      if (active === null) return;
+      stop();
+      resolve(active);
+    });
+  });
+}
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
@@ -52,9 +74,6 @@ class AppEntryState {
     return this.container.read(mobileNodeEnabledProvider);
   }
 
-  private async homeActive(): Promise<boolean> {
-    return hasActiveNode(this.container.read(await loadNodeProvider()));
-  }
 
   private update(change: () => void): void {
     change();
@@ -101,7 +120,7 @@ class AppEntryState {
   private async openPendingGuideIfNeeded(): Promise<void> {
     if (!this.mounted) return;
     try {
-      if (this.mobileNode || (await this.homeActive())) {
+      if (this.mobileNode || (await loadedHomeActive(this.container))) {
         const guide = await OnboardingPreferences.hasCompletedGuide();
         if (!this.mounted || guide) return;
         this.guidePending = true;
@@ -137,7 +156,7 @@ function Loading() {
 export function AppEntry() {
   const container = useProviderContainer();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
-  const homeActive = useLoadedProviderSelect(loadNodeProvider, hasActiveNode, false);
+  const homeActive = useLoadedProviderSelect(loadNodeProvider, homeActiveOnceLoaded, null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [entry] = useState(() => new AppEntryState(container, redraw));
 
@@ -158,9 +177,11 @@ export function AppEntry() {
 
   if (entry.loading) return <Loading />;
   // Nothing to show without a home node, unless the phone is a node of its own.
-  const noHome = !mobileNode && !homeActive;
+  const noHome = !mobileNode && homeActive !== true;
   let screen;
   if (entry.showSlides) screen = <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
+  // The guide page and the home screen's tabs depend on the pairing: not shown before it is read.
+  else if (homeActive === null) return <Loading />;
   else if (noHome && !entry.guideCompleted) screen = <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
   else screen = <HomeScreen />;
   return <Suspense fallback={<Loading />}>{screen}</Suspense>;
