@@ -13,6 +13,9 @@ import { VeltoGoApp } from './veltogo-app.js';
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   await loadAppLocalizations('en');
+  // The entry screen fetches these while the slides show: loaded here, so that no fetch is
+  // still running when the test file ends.
+  await Promise.all([import('./screens/home/home-screen.js'), import('./providers/node-providers.js')]);
 });
 
 function seeded(preferences: MemoryPreferences, mode: 'light' | 'dark' | 'system', language: string | null) {

@@ -1,6 +1,6 @@
-// Test page: the app frame over the browser's own preferences, seeded the way the entry
-// point seeds it, with a hook that changes the theme mode and reports what was stored
-// at the moment the new mode was published.
+// Test page: the app frame under its root, over the browser's own storage, seeded the way
+// the entry point seeds it, with a hook that changes the theme mode and reports what was
+// stored at the moment the new mode was published.
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -11,7 +11,7 @@ import { ProviderScope } from '../../../src/providers/provider-scope.js';
 import { platformServices } from '../../../src/platform/platform-services.js';
 import { ThemeModeNotifier, themeModeProvider } from '../../../src/theme/theme-mode-notifier.js';
 import { ThemePreferences, appThemeModeKey, type ThemeMode } from '../../../src/theme/theme-preferences.js';
-import { VeltoGoApp } from '../../../src/veltogo-app.js';
+import { VeltoGoRoot } from '../../../src/veltogo-root.js';
 
 declare global {
   interface Window {
@@ -47,6 +47,6 @@ window.appFrameTest = {
 
 createRoot(document.getElementById('root')!).render(
   <ProviderScope container={container}>
-    <VeltoGoApp />
+    <VeltoGoRoot push={null} />
   </ProviderScope>,
 );
