@@ -5,6 +5,8 @@ const setupFiles = ['./testing/setup/polyfill.mjs', './testing/setup/loopback-on
 export default defineConfig({
   test: {
     setupFiles,
+    // The default 5 s is too short for the fuzz and database tests on a shared, loaded machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

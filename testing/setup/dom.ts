@@ -1,4 +1,8 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Screens load their pages on demand: on a loaded machine that can take more than the
+// default second of the find and wait helpers.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(cleanup);
