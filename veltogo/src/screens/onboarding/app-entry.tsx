@@ -74,7 +74,6 @@ class AppEntryState {
     return this.container.read(mobileNodeEnabledProvider);
   }
 
-
   private update(change: () => void): void {
     change();
     this.redraw();
