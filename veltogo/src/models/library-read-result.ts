@@ -2,6 +2,7 @@
 // found something, the content with its type, hash, size and version tag.
 import { AppException } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from './json-read.js';
+import { optionalNumberMember, optionalTextMember } from './json-text.js';
 
 export interface LibraryReadResultFields {
   /** "ok", "not_modified", "too_large", "not_found", "forbidden"; anything else is an error. */
@@ -17,22 +18,9 @@ export interface LibraryReadResultFields {
   readonly error?: string;
 }
 
+const what = 'libraryRead result';
 const textKeys = ['body', 'contentType', 'contentHash', 'etag', 'error', 'peerOwnerId', 'libp2pPeerId', 'publicRedirection'] as const;
 const numberKeys = ['byteLength', 'latencyMs'] as const;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-// A present key of the wrong kind is a fault of the reply, not a value to guess at.
-function checkKind(map: JsonMap, key: string, kind: 'string' | 'number'): void {
-  const value = map[key];
-  if (value === undefined || value === null || typeof value === kind) return;
-  throw new TypeError(`libraryRead result: ${key} is ${describe(value)}, not a ${kind === 'string' ? 'text' : 'number'}`);
-}
-
-const optionalString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export class LibraryReadResult implements LibraryReadResultFields {
   readonly status: string;
@@ -59,21 +47,21 @@ export class LibraryReadResult implements LibraryReadResultFields {
    */
   static fromJson(map: JsonMap): LibraryReadResult {
     const range = map.range;
-    if (isJsonMap(range)) for (const key of ['start', 'end', 'total']) checkKind(range, key, 'number');
-    const status = map.status;
-    checkKind(map, 'status', 'string');
-    if (typeof status !== 'string' || status === '') throw new AppException('libraryRead result missing status');
-    for (const key of textKeys) checkKind(map, key, 'string');
-    for (const key of numberKeys) checkKind(map, key, 'number');
-    const byteLength = map.byteLength;
+    if (isJsonMap(range)) for (const key of ['start', 'end', 'total']) optionalNumberMember(range, key, what);
+    const status = optionalTextMember(map, 'status', what);
+    if (!status) throw new AppException('libraryRead result missing status');
+    // A present key of the wrong kind is a fault of the reply, not a value to guess at.
+    for (const key of textKeys) optionalTextMember(map, key, what);
+    for (const key of numberKeys) optionalNumberMember(map, key, what);
+    const byteLength = optionalNumberMember(map, 'byteLength', what);
     return new LibraryReadResult({
       status,
-      body: optionalString(map.body),
-      contentType: optionalString(map.contentType),
-      contentHash: optionalString(map.contentHash),
-      byteLength: typeof byteLength === 'number' ? Math.trunc(byteLength) : undefined,
-      etag: optionalString(map.etag),
-      error: optionalString(map.error),
+      body: optionalTextMember(map, 'body', what),
+      contentType: optionalTextMember(map, 'contentType', what),
+      contentHash: optionalTextMember(map, 'contentHash', what),
+      byteLength: byteLength === undefined ? undefined : Math.trunc(byteLength),
+      etag: optionalTextMember(map, 'etag', what),
+      error: optionalTextMember(map, 'error', what),
     });
   }
 
