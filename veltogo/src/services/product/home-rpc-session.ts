@@ -2,15 +2,7 @@
 // RPCs of the connection layer itself.
 import type { EventHandler, HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
-
-/** The reply of `method` as a map; any other kind of reply is a type error. */
-function expectMap(method: string, reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) {
-    const kind = reply === null ? 'null' : Array.isArray(reply) ? 'a list' : typeof reply;
-    throw new TypeError(`${method}: expected an object reply, got ${kind}`);
-  }
-  return reply;
-}
+import { objectReply } from './rpc-replies.js';
 
 export class HomeRpcSession {
   readonly client: HomeRemoteClient;
@@ -22,7 +14,7 @@ export class HomeRpcSession {
   }
 
   async getNodeConfig(): Promise<JsonMap> {
-    return expectMap('getNodeConfig', await this.client.call('getNodeConfig'));
+    return objectReply('getNodeConfig', await this.client.call('getNodeConfig'));
   }
 
   /** Changes only the keys in `patch`; an empty patch sends nothing. */
@@ -32,15 +24,15 @@ export class HomeRpcSession {
   }
 
   async getConnectionStatus(): Promise<JsonMap> {
-    return expectMap('getConnectionStatus', await this.client.call('getConnectionStatus'));
+    return objectReply('getConnectionStatus', await this.client.call('getConnectionStatus'));
   }
 
   async getPairingPayload(): Promise<JsonMap> {
-    return expectMap('getPairingPayload', await this.client.call('getPairingPayload'));
+    return objectReply('getPairingPayload', await this.client.call('getPairingPayload'));
   }
 
   async repairSessionProfile(profileId: string): Promise<JsonMap> {
-    return expectMap('repairSessionProfile', await this.client.call('repairSessionProfile', { profileId }));
+    return objectReply('repairSessionProfile', await this.client.call('repairSessionProfile', { profileId }));
   }
 
   /** True exactly when the home node answers `ok: true`. */

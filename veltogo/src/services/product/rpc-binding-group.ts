@@ -2,7 +2,6 @@
 // into one session object. A group keeps no state; its methods close over the session.
 import { StateError } from 'velto_thin_client/errors';
 import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { HomeRpcSession } from './home-rpc-session.js';
 
 export interface RpcBindingGroup<Name extends string = string, Methods extends object = object> {
@@ -64,24 +63,4 @@ export function withRpcGroups<const Groups extends readonly RpcBindingGroup[]>(g
     }
   }
   return SessionWithGroups as RpcSessionConstructor<Groups>;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-/** A reply that must be an object; anything else, null included, is a type error. */
-export function objectReply(method: string, reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) throw new TypeError(`${method}: expected an object reply, got ${kindOf(reply)}`);
-  return reply;
-}
-
-/** A reply that must be a list of objects only; anything else, or one other element, is a type error. */
-export function objectListReply(method: string, reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply)) throw new TypeError(`${method}: expected a list reply, got ${kindOf(reply)}`);
-  return reply.map((element: unknown, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`${method}: element ${index} is ${kindOf(element)}, not an object`);
-    return element;
-  });
 }

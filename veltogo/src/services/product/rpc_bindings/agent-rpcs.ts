@@ -1,6 +1,7 @@
 // RPC bindings of agents besides the built-in harness, the assistant, the local model runtime and model providers.
 import type { JsonMap } from '../../../models/json-read.js';
-import { defineRpcGroup, objectReply, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectReply } from '../rpc-replies.js';
 
 export const agentRpcs = defineRpcGroup('AgentRpcs', (session) => ({
   /**

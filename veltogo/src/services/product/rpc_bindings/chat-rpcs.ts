@@ -3,7 +3,8 @@ import { ChatMessage } from '../../../models/chat-message.js';
 import { ChatRoom } from '../../../models/chat-room.js';
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { LibraryReadResult } from '../../../models/library-read-result.js';
-import { defineRpcGroup, objectListReply, objectReply, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectListReply, objectReply } from '../rpc-replies.js';
 
 export const sendChatRoomAttachmentTimeoutMs = 120_000;
 /** The assistant and the external agent may think for a while before they answer. */

@@ -1,6 +1,7 @@
 // RPC bindings of the family (profiles, rooms, messages), pairing, the family-invite preview and the market.
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectReply } from '../rpc-replies.js';
 
 /** The device name every pairing request carries. */
 export const pairingDeviceName = 'VeltoGo';
@@ -113,14 +114,6 @@ export function familyAttachmentDescriptorFromUpload(upload: JsonMap): FamilyAtt
   return descriptor;
 }
 
-function replyMap(method: string, reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) {
-    const kind = reply === null ? 'null' : Array.isArray(reply) ? 'a list' : typeof reply;
-    throw new TypeError(`${method}: expected an object reply, got ${kind}`);
-  }
-  return reply;
-}
-
 function guardFamilySendParams(attachments: readonly FamilyAttachmentDescriptor[] | null | undefined, text: string | null | undefined): void {
   if ((text ?? '').trim() !== '' || (attachments?.length ?? 0) > 0) return;
   throw new ArgumentError(
@@ -166,7 +159,7 @@ export interface MarketSearchArgs {
 
 export const familyMarketRpcs = defineRpcGroup('FamilyMarketRpcs', (session) => {
   const call = async (method: string, params?: JsonMap, timeoutMs?: number): Promise<JsonMap> =>
-    replyMap(method, await session.client.call(method, params, timeoutMs));
+    objectReply(method, await session.client.call(method, params, timeoutMs));
 
   return {
     // ── Family ──────────────────────────────────────────────────────────

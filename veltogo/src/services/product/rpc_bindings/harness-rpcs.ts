@@ -1,6 +1,7 @@
 // RPC bindings of the built-in coding harness.
 import type { JsonMap } from '../../../models/json-read.js';
-import { defineRpcGroup, objectListReply, objectReply, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectListReply, objectReply } from '../rpc-replies.js';
 
 export const harnessRpcs = defineRpcGroup('HarnessRpcs', (session) => ({
   /** The harness chats: `id`, `title`, `cwd`, `messageCount` and more per chat. */

@@ -4,7 +4,8 @@ import { Contact } from '../../../models/contact.js';
 import { ContentEngageNotification } from '../../../models/content-engage-notification.js';
 import { FeedNotification } from '../../../models/feed-notification.js';
 import type { JsonMap } from '../../../models/json-read.js';
-import { defineRpcGroup, objectListReply, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectListReply } from '../rpc-replies.js';
 
 export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
   const list = async (method: string): Promise<JsonMap[]> => objectListReply(method, await session.client.call(method));

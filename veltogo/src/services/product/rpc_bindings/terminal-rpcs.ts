@@ -1,7 +1,8 @@
 // RPC bindings of shell sessions on the home computer and the terminal assistant.
 import type { JsonMap } from '../../../models/json-read.js';
 import { TerminalSession } from '../../../models/terminal-session.js';
-import { defineRpcGroup, objectListReply, objectReply, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
+import { objectListReply, objectReply } from '../rpc-replies.js';
 
 export const terminalRpcs = defineRpcGroup('TerminalRpcs', (session) => ({
   /** The sessions in the home node's order; a reply that is not a list of sessions fails as a whole. */
