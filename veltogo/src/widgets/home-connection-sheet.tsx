@@ -4,7 +4,7 @@
 // and report through that view's snack bar, and only while that view is still shown.
 import { IonAlert, IonButton, IonIcon, IonModal, useIonToast } from '@ionic/react';
 import { cloudDone, cloudOffline, cloudOutline, globeOutline, qrCodeOutline, refresh, scanOutline, sync, unlinkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { StoredNode } from 'velto_thin_client/stored-node';
 import { NodeConnectionState, type NodeState } from '../connection/node-state.js';
@@ -17,6 +17,7 @@ import { connectionBadge, statusColors, type StatusColor } from './connection-la
 import { openPairingScan } from './open-pairing-scan.js';
 import { PublicAddressDialog } from './public-address-dialog.js';
 import { timeAgoText } from './time-ago-text.js';
+import { useMountedRef } from '../utils/use-mounted-ref.js';
 import './connection-views.css';
 
 interface SheetStatus {
@@ -144,13 +145,7 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const afterSheet = useRef<(() => void) | null>(null);
 
   const sheetClosed = useRef<(() => void)[]>([]);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const showHomeConnectionSheet = useCallback(
     () =>

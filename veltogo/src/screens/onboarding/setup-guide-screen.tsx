@@ -16,6 +16,7 @@ import { closePage, replacePage } from '../pairing/pairing-navigation.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import './onboarding.css';
 
 export interface SetupGuideScreenProps {
@@ -86,15 +87,8 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
   const [busy, setBusy] = useState(false);
   // Two taps in one frame both see the old render: the ref holds the truth at once.
   const busyRef = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const anchor = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setBusyNow = (value: boolean) => {
     busyRef.current = value;
@@ -136,7 +130,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
         await rootNavigator().push(scanner);
       }
     },
-    [embedded, isFirstLaunch, onDone],
+    [embedded, isFirstLaunch, mounted, onDone],
   );
 
   // The system back never closes the guide by itself: it finishes it, unless a page above

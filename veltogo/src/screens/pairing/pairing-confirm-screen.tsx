@@ -45,6 +45,7 @@ import { friendlyPairingError } from './friendly-pairing-error.js';
 import { resolvePairingCandidates } from './pairing-candidates.js';
 import { closePage, closeToFirstPage, pushPage } from './pairing-navigation.js';
 import { PairingProgressScreen, type PairingProgressResult } from './pairing-progress-screen.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import './pairing-screens.css';
 
 export interface PairingConfirmScreenProps {
@@ -84,7 +85,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
   const container = useProviderContainer();
   const [presentToast] = useIonToast();
   const content = useRef<HTMLIonContentElement | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const loading = useRef(false);
   const pairing = useRef(false);
   const [state, setState] = useState<ConfirmState>(() => initialState(data));
@@ -119,14 +120,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
     } finally {
       loading.current = false;
     }
-  }, [container, data, isFamilyInvite, l10n]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [container, data, isFamilyInvite, l10n, mounted]);
 
   useEffect(() => {
     if (isFamilyInvite) void loadExistingProfiles();

@@ -2,7 +2,7 @@
 // can use it, and puts the confirmation screen in its own place.
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { linkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useRef, type KeyboardEvent } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import { logDebug } from 'velto_thin_client/logger';
@@ -14,6 +14,7 @@ import { QrScannerView } from '../../platform/qr-scanner-view.js';
 import { PairingService, pairedNodeName } from '../../services/product/pairing-service.js';
 import { PairingConfirmScreen } from './pairing-confirm-screen.js';
 import { replacePage } from './pairing-navigation.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import './pairing-screens.css';
 
 /** Camera codes are taken up only with one of these starts; anything else is passed over. */
@@ -31,14 +32,7 @@ export function PairingScanScreen() {
   const guard = useRef(false);
   // Once the confirmation screen is on its way, no other code may open a second one.
   const replacing = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const handleUri = useCallback(
     async (text: string) => {
@@ -66,7 +60,7 @@ export function PairingScanScreen() {
         logDebug(`[PairingScanScreen] opening the confirmation failed: ${errorText(error)}`);
       }
     },
-    [l10n, presentToast],
+    [l10n, mounted, presentToast],
   );
 
   const onDetect = useCallback(
