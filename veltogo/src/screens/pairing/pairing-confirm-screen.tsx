@@ -3,11 +3,8 @@
 // here as a friendly text; success closes the pairing pages down to the first one.
 import { copyToClipboard } from '../../platform/clipboard.js';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -17,8 +14,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import { checkmarkCircle, copyOutline, linkOutline, peopleOutline, personAddOutline, personCircleOutline } from 'ionicons/icons';
@@ -46,6 +41,7 @@ import { resolvePairingCandidates } from './pairing-candidates.js';
 import { closePage, closeToFirstPage, pushPage } from './pairing-navigation.js';
 import { PairingProgressScreen, type PairingProgressResult } from './pairing-progress-screen.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { PageAppBar } from '../../widgets/page-app-bar.js';
 import './pairing-screens.css';
 
 export interface PairingConfirmScreenProps {
@@ -196,14 +192,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
   const peerId = data.homeNodePeerId;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{isFamilyInvite ? l10n.pairingJoinFamily : l10n.pairingConfirmTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={isFamilyInvite ? l10n.pairingJoinFamily : l10n.pairingConfirmTitle} />
       <IonContent ref={content} className="ion-padding" data-testid="pairing-confirm-screen">
         <div className="vg-pairing-column">
           <IonIcon className="vg-pairing-hero-icon" icon={isFamilyInvite ? peopleOutline : linkOutline} aria-hidden="true" />

@@ -1,6 +1,6 @@
 // Reads a pairing code or a family invite, from the camera or pasted, checks that this app
 // can use it, and puts the confirmation screen in its own place.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, useIonToast } from '@ionic/react';
 import { linkOutline } from 'ionicons/icons';
 import { useCallback, useRef, type KeyboardEvent } from 'react';
 import { errorText } from 'velto_thin_client/errors';
@@ -15,6 +15,7 @@ import { PairingService, pairedNodeName } from '../../services/product/pairing-s
 import { PairingConfirmScreen } from './pairing-confirm-screen.js';
 import { replacePage } from './pairing-navigation.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { PageAppBar } from '../../widgets/page-app-bar.js';
 import './pairing-screens.css';
 
 /** Camera codes are taken up only with one of these starts; anything else is passed over. */
@@ -87,14 +88,7 @@ export function PairingScanScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{l10n.pairingScanTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={l10n.pairingScanTitle} />
       <IonContent ref={content} scrollY={false} data-testid="pairing-scan-screen">
         <div className="vg-pairing-scan">
           <QrScannerView className="vg-pairing-scan-camera" onDetect={onDetect} />
