@@ -19,8 +19,8 @@ export interface LibraryReadResultFields {
 }
 
 const what = 'libraryRead result';
-const textKeys = ['body', 'contentType', 'contentHash', 'etag', 'error', 'peerOwnerId', 'libp2pPeerId', 'publicRedirection'] as const;
-const numberKeys = ['byteLength', 'latencyMs'] as const;
+// Checked for their kind although the result keeps none of them.
+const unkeptTextKeys = ['peerOwnerId', 'libp2pPeerId', 'publicRedirection'] as const;
 
 export class LibraryReadResult implements LibraryReadResultFields {
   readonly status: string;
@@ -51,17 +51,22 @@ export class LibraryReadResult implements LibraryReadResultFields {
     const status = optionalTextMember(map, 'status', what);
     if (!status) throw new AppException('libraryRead result missing status');
     // A present key of the wrong kind is a fault of the reply, not a value to guess at.
-    for (const key of textKeys) optionalTextMember(map, key, what);
-    for (const key of numberKeys) optionalNumberMember(map, key, what);
+    const body = optionalTextMember(map, 'body', what);
+    const contentType = optionalTextMember(map, 'contentType', what);
+    const contentHash = optionalTextMember(map, 'contentHash', what);
+    const etag = optionalTextMember(map, 'etag', what);
+    const error = optionalTextMember(map, 'error', what);
+    for (const key of unkeptTextKeys) optionalTextMember(map, key, what);
     const byteLength = optionalNumberMember(map, 'byteLength', what);
+    optionalNumberMember(map, 'latencyMs', what);
     return new LibraryReadResult({
       status,
-      body: optionalTextMember(map, 'body', what),
-      contentType: optionalTextMember(map, 'contentType', what),
-      contentHash: optionalTextMember(map, 'contentHash', what),
+      body,
+      contentType,
+      contentHash,
       byteLength: byteLength === undefined ? undefined : Math.trunc(byteLength),
-      etag: optionalTextMember(map, 'etag', what),
-      error: optionalTextMember(map, 'error', what),
+      etag,
+      error,
     });
   }
 
