@@ -7,7 +7,8 @@ import { sameCandidate, type HomeRemoteCandidate } from './home-remote-candidate
 import { redactedCandidateLabel } from './redact.js';
 import { taggedLogger } from './logger.js';
 import { ReadyState, type WebSocketLike } from './web-socket-like.js';
-import { encodeTerminalInput, encodeTerminalResize, frameToBase64, type TerminalSendResult } from './terminal-tunnel-frames.js';
+import { bytesToBase64 } from './base64.js';
+import { encodeTerminalInput, encodeTerminalResize, type TerminalSendResult } from './terminal-tunnel-frames.js';
 
 export interface HomeRemoteClientOptions {
   /** The ordered ways to reach the home node; asked afresh at every pass and upgrade check. */
@@ -236,7 +237,7 @@ export class HomeRemoteClient {
   /** Sends any tunnel frame for the terminal session `sessionId`. */
   sendTerminalFrame(frame: Uint8Array, sessionId: string): TerminalSendResult {
     if (!this.isConnected) return { error: 'homeRemote.notConnected', sent: false };
-    this._sendWithoutReply('homeTerminalWsSend', { dataBase64: frameToBase64(frame), sessionId });
+    this._sendWithoutReply('homeTerminalWsSend', { dataBase64: bytesToBase64(frame), sessionId });
     return { error: null, sent: true };
   }
 

@@ -6,7 +6,8 @@ import { installConnectionMethods, type ConnectionMethodsState } from 'home-node
 import { HomeRemoteClient } from './home-remote-client.js';
 import { PlatformWebSocket, type WebSocketConstructor } from './platform-web-socket.js';
 import { FakeClock, flushAsync } from './fake-clock.js';
-import { encodeTerminalInput, encodeTerminalInputBytes, encodeTerminalResize, frameToBase64 } from './terminal-tunnel-frames.js';
+import { bytesToBase64 } from './base64.js';
+import { encodeTerminalInput, encodeTerminalInputBytes, encodeTerminalResize } from './terminal-tunnel-frames.js';
 
 function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -23,12 +24,12 @@ describe('frame bytes', () => {
     ['resize keeps the low 16 bits', encodeTerminalResize(0x10050, 0x20018), '01 02 00 50 00 18', 'AQIAUAAY'],
   ])('%s', (_name, frame, bytes, base64) => {
     expect(hex(frame)).toBe(bytes);
-    expect(frameToBase64(frame)).toBe(base64);
+    expect(bytesToBase64(frame)).toBe(base64);
   });
 
   it('encodes a large paste in standard base64', () => {
     const bytes = new Uint8Array(100_001).map((_, index) => (index * 31) % 256);
-    expect(frameToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

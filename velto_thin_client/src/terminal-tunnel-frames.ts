@@ -36,13 +36,3 @@ export function encodeTerminalResize(columns: number, rows: number): Uint8Array 
   view.setUint16(4, rows & 0xffff);
   return frame;
 }
-
-/** Standard base64 with padding. */
-export function frameToBase64(frame: Uint8Array): string {
-  let binary = '';
-  // Chunks keep a large paste within the argument limit of fromCharCode.
-  for (let offset = 0; offset < frame.length; offset += 0x8000) {
-    binary += String.fromCharCode(...frame.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}

@@ -2,6 +2,7 @@
 // memory, least recently used out first, and the same entries on disk across restarts within
 // 64 entries and 80 MiB, oldest out first. Each entry on disk is two files named by the
 // SHA-256 of its key: the content bytes (".bin") and a JSON description (".json").
+import { bytesToBase64 } from 'velto_thin_client/base64';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { AppException } from 'velto_thin_client/errors';
 import { DateTime } from '../../models/date-time.js';
@@ -72,14 +73,6 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
 }
 
-function toBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    chunks.push(String.fromCharCode(...bytes.subarray(start, start + 0x8000)));
-  }
-  return btoa(chunks.join(''));
-}
-
 const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Standard padded base64 to bytes; anything else fails. */
@@ -142,7 +135,7 @@ export class LibraryReadCache {
     const copy = bytes.slice();
     const contentHash = await sha256Hex(copy);
     const entry = new LibraryReadCacheEntry({
-      body: toBase64(copy),
+      body: bytesToBase64(copy),
       contentType: mimeType,
       contentHash,
       etag: contentHash.slice(0, 16),
@@ -241,7 +234,7 @@ export class LibraryReadCache {
       const byteLength = meta.byteLength;
       if (byteLength != null && typeof byteLength !== 'number') throw new TypeError('byteLength is not a number');
       return new LibraryReadCacheEntry({
-        body: isText ? strictUtf8.decode(bin) : toBase64(bin),
+        body: isText ? strictUtf8.decode(bin) : bytesToBase64(bin),
         contentType: textOr(meta, 'contentType', () => 'application/octet-stream'),
         contentHash,
         etag: textOr(meta, 'etag', () => contentHash),
