@@ -4,8 +4,6 @@ import { AppException } from 'velto_thin_client/errors';
 import type { HttpReply, NetworkRequests } from './network-requests.js';
 
 export class BrowserNetworkRequests implements NetworkRequests {
-  readonly available = false;
-
   async post(): Promise<HttpReply> {
     throw new AppException('HTTP requests to the local network are not available in a web view');
   }

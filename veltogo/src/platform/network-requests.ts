@@ -1,6 +1,6 @@
 // Plain HTTP requests and TCP connects to hosts on the local network, as the platform offers
 // them: an HTTP POST with connect and reply time limits, and the local address a TCP
-// connection toward a host leaves from. A web view has neither; `available` says so.
+// connection toward a host leaves from. A web view has neither: its requests fail.
 
 export interface HttpPostRequest {
   readonly headers: Readonly<Record<string, string>>;
@@ -17,8 +17,6 @@ export interface HttpReply {
 }
 
 export interface NetworkRequests {
-  /** False where the platform cannot make these requests (a web view). */
-  readonly available: boolean;
   /** POSTs to an "http:" URL; fails on a connection failure or time-out, not on an error status. */
   post(url: string, request: HttpPostRequest): Promise<HttpReply>;
   /** Opens a TCP connection to host:port, closes it, and gives the connection's local address. */

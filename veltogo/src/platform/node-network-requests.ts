@@ -10,8 +10,6 @@ import type { HttpPostRequest, HttpReply, NetworkRequests } from './network-requ
 const maxReplyBytes = 256 * 1024;
 
 export class NodeNetworkRequests implements NetworkRequests {
-  readonly available = true;
-
   constructor(private readonly clock: Clock = systemClock) {}
 
   post(url: string, request: HttpPostRequest): Promise<HttpReply> {
