@@ -146,7 +146,7 @@ async function harness(
       events.push('hooks installed');
       scope.read(homeConnectionHooksRegistryProvider).hooks = recordingHooks(events);
     },
-    phoneMeshRuntime: () => null,
+    phoneMeshRuntime: () => ({ setForeground() {} }),
     afterFirstFrame: (callback) => callback(),
   });
   const made = { root, container, notifier: container.read(nodeProvider.notifier), lifecycle, push, clock, events };

@@ -36,8 +36,8 @@ export interface VeltoGoRootStateOptions {
   readonly push: PushTapSource | null;
   /** Installs the product hooks through which the connection layer reaches the stores. */
   readonly installConnectionHooks: (container: ProviderContainer) => void;
-  /** Creates (on the first call) and gives the phone mesh runtime; null while there is none. */
-  readonly phoneMeshRuntime: (container: ProviderContainer) => ForegroundListener | null;
+  /** Creates (on the first call) and gives the phone mesh runtime. */
+  readonly phoneMeshRuntime: (container: ProviderContainer) => ForegroundListener;
   /** Runs `callback` once the first frame has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }
@@ -117,7 +117,7 @@ export class VeltoGoRootState {
     switch (state) {
       case 'resumed':
         notifier.kickReconnect();
-        this.options.phoneMeshRuntime(container)?.setForeground(true);
+        this.options.phoneMeshRuntime(container).setForeground(true);
         return;
       case 'inactive':
         return;
@@ -125,7 +125,7 @@ export class VeltoGoRootState {
       case 'paused':
       case 'detached':
         notifier.pauseForBackground().catch((error: unknown) => log(`[main] pauseForBackground failed: ${errorText(error)}`));
-        this.options.phoneMeshRuntime(container)?.setForeground(false);
+        this.options.phoneMeshRuntime(container).setForeground(false);
         return;
     }
   }
