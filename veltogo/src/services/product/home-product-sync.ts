@@ -165,9 +165,14 @@ export class HomeProductSync implements HomeConnectionHooks {
       );
     }
     for (const status of initialBridgeStates) chat.onBridgeStatus(status);
+    this.refreshBridgeStatus(session, 'getBridgeStatus failed: ');
+  }
+
+  /** Asks the home node for the agent bridge's status, in the background; `failure` starts the log line. */
+  private refreshBridgeStatus(session: NodeServiceClient, failure: string): void {
     inBackground(
       session.getBridgeStatus().then((status) => this.chat.onBridgeStatus(status)),
-      'getBridgeStatus failed: ',
+      failure,
     );
   }
 
@@ -255,10 +260,7 @@ export class HomeProductSync implements HomeConnectionHooks {
   onExtAgentVisibilityRefreshNeeded(): void {
     const session = this.nodeService;
     if (!session) return;
-    inBackground(
-      session.getBridgeStatus().then((status) => this.chat.onBridgeStatus(status)),
-      'refresh Ext Agent bridge visibility failed: ',
-    );
+    this.refreshBridgeStatus(session, 'refresh Ext Agent bridge visibility failed: ');
   }
 
   async onPushRegistrationNeeded(): Promise<void> {
