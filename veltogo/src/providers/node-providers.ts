@@ -24,7 +24,7 @@ export const nodeProvider = notifierProvider(
 );
 
 /** The connection state machine's current client; changes only when the client does. */
-const nodeClientProvider = provider<HomeRemoteClient | null>('nodeClientProvider', (ref, setSelf) => {
+export const nodeClientProvider = provider<HomeRemoteClient | null>('nodeClientProvider', (ref, setSelf) => {
   const notifier = ref.watch(nodeProvider.notifier);
   let current = notifier.client;
   ref.listen(nodeProvider, () => {
@@ -34,6 +34,12 @@ const nodeClientProvider = provider<HomeRemoteClient | null>('nodeClientProvider
   });
   return current;
 });
+
+/** The active node's id, or null; changes only when that does. */
+export const activeNodeIdProvider = provider<string | null>(
+  'activeNodeIdProvider',
+  (ref) => ref.watch(nodeProvider).activeNode?.id ?? null,
+);
 
 /**
  * A session object around the current client, or null without one. It is made anew only

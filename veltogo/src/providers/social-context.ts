@@ -11,7 +11,7 @@ import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
 import { directThreadId, phoneLocalNodeId } from './chat-thread-ids.js';
-import { nodeProvider } from './node-providers.js';
+import { activeNodeIdProvider, nodeClientProvider, nodeProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
 import { notifierProvider, provider } from './provider.js';
 
@@ -120,7 +120,7 @@ export function chatFromMesh(message: MeshChatMessage): ChatMessage {
 /** The home node's events that the home backend re-publishes. */
 const homeSocialEventNames = ['chat:message', 'bond:established', 'bond:revoked'] as const;
 
-/** The home node's owner as a social backend, over a session object of its own. */
+/** The home node's owner as a social backend, re-publishing the client's events. */
 export class HomeSocialBackend implements SocialBackend {
   readonly events = new BroadcastStream<SocialPushEvent>();
   private readonly unsubscribers: (() => void)[];
@@ -150,30 +150,17 @@ export class HomeSocialBackend implements SocialBackend {
  * Kept across other connection changes; a new client or another node replaces it, and the one
  * replaced is disposed.
  */
-export const homeSocialBackendProvider = provider<HomeSocialBackend | null>('homeSocialBackendProvider', (ref, setSelf) => {
-  const nodes = ref.watch(nodeProvider.notifier);
-  let current: { readonly backend: HomeSocialBackend; readonly client: HomeRemoteClient; readonly nodeId: string } | null = null;
-  const dropCurrent = () => {
-    current?.backend.dispose();
-    current = null;
-  };
-  const sync = (): HomeSocialBackend | null => {
-    const client = nodes.client;
-    const nodeId = nodes.state.activeNode?.id;
-    if (!client || nodeId === undefined) {
-      dropCurrent();
-      return null;
-    }
-    if (current?.client === client && current.nodeId === nodeId) return current.backend;
-    dropCurrent();
-    const backend = new HomeSocialBackend(client, () => nodes.state.ownerId ?? '');
-    current = { backend, client, nodeId };
-    return backend;
-  };
-  ref.listen(nodeProvider, () => setSelf(sync()));
-  ref.onDispose(dropCurrent);
-  return sync();
-});
+export const homeSocialBackendProvider = provider<HomeSocialBackend | null>(
+  'homeSocialBackendProvider',
+  (ref) => {
+    const client = ref.watch(nodeClientProvider);
+    const nodeId = ref.watch(activeNodeIdProvider);
+    if (!client || nodeId === null) return null;
+    const nodes = ref.read(nodeProvider.notifier);
+    return new HomeSocialBackend(client, () => nodes.state.ownerId ?? '');
+  },
+  { dispose: (backend) => backend?.dispose() },
+);
 
 /**
  * The phone persona's backend, or null. The persona exists only in the mobile-node mode,
