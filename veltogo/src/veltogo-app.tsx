@@ -25,7 +25,7 @@ const rootPage: PageBuilder = () => <AppEntry />;
 let themes: Record<Brightness, AppThemeData> | null = null;
 
 /** The theme of a brightness; both are built once, on first use. */
-export function themeFor(brightness: Brightness): AppThemeData {
+function themeFor(brightness: Brightness): AppThemeData {
   themes ??= { light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() };
   return themes[brightness];
 }
@@ -41,10 +41,15 @@ function subscribePhoneDark(onChange: () => void): () => void {
 const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 /** The brightness a theme mode gives now. */
-export function useBrightness(mode: ThemeMode): Brightness {
+function useBrightness(mode: ThemeMode): Brightness {
   const phoneDark = useSyncExternalStore(subscribePhoneDark, phoneIsDark, () => false);
   if (mode === 'system') return phoneDark ? 'dark' : 'light';
   return mode;
+}
+
+/** The theme on screen. */
+export function useAppTheme(): AppThemeData {
+  return themeFor(useBrightness(useProvider(themeModeProvider)));
 }
 
 function subscribeLanguageChange(onChange: () => void): () => void {
@@ -83,9 +88,8 @@ function DocumentLanguage() {
 
 export function VeltoGoApp() {
   const override = useProvider(localeOverrideProvider);
-  const mode = useProvider(themeModeProvider);
   const language = resolveAppLanguage(override, useDeviceLocale());
-  useAppliedTheme(themeFor(useBrightness(mode)));
+  useAppliedTheme(useAppTheme());
   return (
     <AppLocalizationsScope locale={language}>
       <DocumentLanguage />

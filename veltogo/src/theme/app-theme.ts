@@ -52,8 +52,12 @@ export interface SchemeColors {
   readonly onSecondary: string;
   readonly tertiary: string;
   readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
   readonly error: string;
   readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
   readonly surface: string;
   readonly onSurface: string;
   readonly outline: string;

@@ -7,14 +7,14 @@ import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { useProvider } from '../providers/use-provider.js';
 import { homeNodeErrorLabel } from '../utils/localized-labels.js';
-import { useConnectionColors } from './connection-colors.js';
+import { useAppTheme } from '../veltogo-app.js';
 import { useHomeConnectionSheet } from './home-connection-sheet.js';
 import './connection-views.css';
 
 export function HomeOfflineBanner() {
   const l10n = useAppLocalizations();
   const state = useProvider(nodeProvider);
-  const colors = useConnectionColors();
+  const colors = useAppTheme().scheme;
   const { showHomeConnectionSheet, overlays } = useHomeConnectionSheet();
 
   const nothingPaired = !state.activeNode && state.pairedNodes.length === 0;
