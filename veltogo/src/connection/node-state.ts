@@ -143,6 +143,11 @@ export class NodeState {
     });
   }
 
+  /** No home node is active or paired: the app has nothing to connect to. */
+  get nothingPaired(): boolean {
+    return !this.activeNode && this.pairedNodes.length === 0;
+  }
+
   /** The family profile that push, family chats and routing act as; "owner" when none is known. */
   get effectiveFamilyProfileId(): string {
     const paired = this.pairedFamilyProfileId?.trim() ?? '';

@@ -17,8 +17,7 @@ export function HomeOfflineBanner() {
   const colors = useAppTheme().scheme;
   const { showHomeConnectionSheet, overlays } = useHomeConnectionSheet();
 
-  const nothingPaired = !state.activeNode && state.pairedNodes.length === 0;
-  if (nothingPaired || state.connectionState === NodeConnectionState.connected) return overlays;
+  if (state.nothingPaired || state.connectionState === NodeConnectionState.connected) return overlays;
 
   const reconnecting = state.connectionState === NodeConnectionState.connecting;
   const background = reconnecting ? colors.tertiaryContainer : colors.errorContainer;

@@ -21,15 +21,15 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
-import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab } from './chats-tab.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
 
-export const ownerHomeTabs: readonly string[] = ['social', 'knowledge', 'terminal', 'me'];
-export const familyHomeTabs: readonly string[] = ['chats', 'me'];
+const ownerHomeTabs: readonly string[] = ['social', 'knowledge', 'terminal', 'me'];
+const familyHomeTabs: readonly string[] = ['chats', 'me'];
 
-export function homeTabsFor(isOwnerProfile: boolean): readonly string[] {
+function homeTabsFor(isOwnerProfile: boolean): readonly string[] {
   return isOwnerProfile ? ownerHomeTabs : familyHomeTabs;
 }
 
@@ -37,7 +37,7 @@ export function homeTabsFor(isOwnerProfile: boolean): readonly string[] {
  * The tab shown: the selected id when the role has it, else the role's first tab. A stored
  * id of the other role thus shows the default without being replaced.
  */
-export function shownHomeTab(tabs: readonly string[], selectedTabId: string): string {
+function shownHomeTab(tabs: readonly string[], selectedTabId: string): string {
   return tabs.includes(selectedTabId) ? selectedTabId : (tabs[0] ?? selectedTabId);
 }
 
@@ -70,7 +70,7 @@ const noSocialNotices: SocialBadgeSources = { visibleEngageCount: () => 0, unrea
 
 function dismissSocialNotices(): void {}
 
-export interface HomeTabDestination {
+interface HomeTabDestination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
@@ -78,7 +78,7 @@ export interface HomeTabDestination {
   readonly badge: string | null;
 }
 
-export function destinationForTab(tabId: string, l10n: AppLocalizations, badgeCount: number): HomeTabDestination {
+function destinationForTab(tabId: string, l10n: AppLocalizations, badgeCount: number): HomeTabDestination {
   switch (tabId) {
     case 'social':
       return { label: l10n.navSocial, icon: peopleOutline, selectedIcon: people, badge: socialBadgeText(badgeCount) };
@@ -148,12 +148,12 @@ export function HomeTabBar({ tabs, selected, socialBadgeCount: badgeCount, onSel
 export function HomeScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
-  const nodeState = useProvider(nodeProvider);
-  // Only the tab: the conversation store changes far more often than that.
+  // Only what is drawn from them: the connection and conversation states change far more often.
+  const isOwnerProfile = useProviderSelect(nodeProvider, (state) => state.isOwnerProfile);
   const selectedTabId = useProviderSelect(chatProvider, (state) => state.selectedTabId);
-  const tabs = homeTabsFor(nodeState.isOwnerProfile);
+  const tabs = homeTabsFor(isOwnerProfile);
   const shown = shownHomeTab(tabs, selectedTabId);
-  const socialVisible = nodeState.isOwnerProfile && shown === 'social';
+  const socialVisible = isOwnerProfile && shown === 'social';
   const badgeCount = socialBadgeCount(noSocialNotices, socialVisible);
 
   const select = (tabId: string) => {
