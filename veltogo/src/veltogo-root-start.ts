@@ -7,6 +7,7 @@ import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.
 import type { ProviderContainer } from './providers/provider-container.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
 import { homeProductSyncProvider } from './services/product/home-product-sync.js';
+import { afterNextFrame } from './utils/after-next-frame.js';
 import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
 
 /** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
@@ -17,10 +18,6 @@ function installProductSyncHooks(container: ProviderContainer): void {
 /** The phone mesh runtime; the first read creates it. */
 function phoneMeshRuntime(container: ProviderContainer): ForegroundListener {
   return container.read(phoneMeshRuntimeProvider.notifier);
-}
-
-function afterFirstFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 export interface VeltoGoRootStart {
@@ -39,6 +36,6 @@ export function createVeltoGoRootState({ container, navigatorKey, push, lifecycl
     push,
     installConnectionHooks: installProductSyncHooks,
     phoneMeshRuntime,
-    afterFirstFrame,
+    afterFirstFrame: afterNextFrame,
   });
 }

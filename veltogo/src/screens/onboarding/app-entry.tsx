@@ -8,6 +8,7 @@ import { logDebug } from 'velto_thin_client/logger';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
+import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import './onboarding.css';
 
@@ -44,11 +45,6 @@ async function loadedHomeActive(container: ProviderContainer): Promise<boolean> 
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
-}
-
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
 }
 
 /**

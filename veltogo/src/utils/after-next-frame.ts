@@ -1,0 +1,7 @@
+// Work that should not hold up the frame being drawn.
+
+/** Runs `callback` once the next frame has been drawn (at once where nothing draws frames). */
+export function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
