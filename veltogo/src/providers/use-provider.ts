@@ -14,15 +14,22 @@ export function useProviderContainer(): ProviderContainer {
   return container;
 }
 
-/** The provider's current value; the component redraws whenever it changes. */
-export function useProvider<T>(provider: Provider<T>): T {
+/** The selected part of the provider's value, or `whileAbsent` without a provider. */
+function useSelected<T, S>(provider: Provider<T> | null, select: (value: T) => S, whileAbsent: S): S {
   const container = useProviderContainer();
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
+    (onChange: () => void) => (provider ? container.listen(provider, onChange, { onError: onChange }) : () => {}),
     [container, provider],
   );
-  const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  const snapshot = () => (provider ? select(container.read(provider)) : whileAbsent);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const whole = <T>(value: T): T => value;
+
+/** The provider's current value; the component redraws whenever it changes. */
+export function useProvider<T>(provider: Provider<T>): T {
+  return useSelected(provider, whole<T>, undefined as T);
 }
 
 /**
@@ -30,13 +37,7 @@ export function useProvider<T>(provider: Provider<T>): T {
  * (compared with Object.is), not on every change of the whole value.
  */
 export function useProviderSelect<T, S>(provider: Provider<T>, select: (value: T) => S): S {
-  const container = useProviderContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
-    [container, provider],
-  );
-  const snapshot = () => select(container.read(provider));
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelected(provider, select, undefined as S);
 }
 
 /**
@@ -45,7 +46,6 @@ export function useProviderSelect<T, S>(provider: Provider<T>, select: (value: T
  * every call (a module-level constant); `whileLoading` is the value until the module is there.
  */
 export function useLoadedProviderSelect<T, S>(load: () => Promise<Provider<T>>, select: (value: T) => S, whileLoading: S): S {
-  const container = useProviderContainer();
   const [provider, setProvider] = useState<Provider<T> | null>(null);
   useEffect(() => {
     let live = true;
@@ -56,10 +56,5 @@ export function useLoadedProviderSelect<T, S>(load: () => Promise<Provider<T>>, 
       live = false;
     };
   }, [load]);
-  const subscribe = useCallback(
-    (onChange: () => void) => (provider ? container.listen(provider, onChange, { onError: onChange }) : () => {}),
-    [container, provider],
-  );
-  const snapshot = () => (provider ? select(container.read(provider)) : whileLoading);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelected(provider, select, whileLoading);
 }
