@@ -3,7 +3,6 @@
 // and clearing messages, and messages the phone itself produces. The phone keeps only the
 // newest rows of a thread in reach; older ones come back through the history loads.
 import { errorText } from 'velto_thin_client/errors';
-import { logDebug } from 'velto_thin_client/logger';
 import {
   agentAttachmentEchoMatchesDisplay,
   looksLikeAgentAttachmentOutbound,
@@ -22,13 +21,9 @@ import {
   shownAgentPrompt,
   sortThreadMessages,
 } from './chat-incoming-messages.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
+import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
 import { isPhoneThreadId, loadPhoneHistory } from './chat-phone-mesh.js';
 import { threadPeerSuffix } from './chat-thread-ids.js';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 /** The name shown on messages of the phone's own media commands. */
 export const localCommandDisplayName = 'MiniMax';
@@ -92,7 +87,7 @@ class HistoryMerge {
     try {
       await this.store.database.insertMessage(message.toJson());
     } catch (error) {
-      log(`[history] ${message.id} not written: ${errorText(error)}`);
+      chatLog(`[history] ${message.id} not written: ${errorText(error)}`);
     }
   }
 
@@ -102,7 +97,7 @@ class HistoryMerge {
     try {
       await this.store.database.deleteMessage(messageId);
     } catch (error) {
-      log(`[history] ${messageId} not deleted: ${errorText(error)}`);
+      chatLog(`[history] ${messageId} not deleted: ${errorText(error)}`);
     }
   }
 
@@ -180,7 +175,7 @@ export async function loadHistory(store: ChatStoreInternals, threadId: string, p
   const before = oldestShownTime(store, threadId);
   const page = await session.listChatHistory(peerId, historyArgs(store, threadId, before));
   if (page.length === 0) return;
-  log(`[loadHistory] ${threadId}: ${page.length} message(s)`);
+  chatLog(`[loadHistory] ${threadId}: ${page.length} message(s)`);
   await mergeHistoryMessages(store, threadId, page);
 }
 
@@ -204,7 +199,7 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
   const before = oldestShownTime(store, threadId);
   const page = await session.listChatHistory(agentPeer, historyArgs(store, threadId, before));
   if (page.length === 0) return;
-  log(`[loadAgentHistory] ${threadId}: ${page.length} message(s)`);
+  chatLog(`[loadAgentHistory] ${threadId}: ${page.length} message(s)`);
 
   const merge = new HistoryMerge(store, threadId);
   for (const m of page) {
@@ -252,9 +247,8 @@ export async function markRead(store: ChatStoreInternals, threadId: string, peer
   if (thread) {
     const read = thread.copyWith({ unreadCount: 0 });
     store.replaceState(store.state.copyWith({ threads: store.state.threads.map((entry) => (entry.id === threadId ? read : entry)) }));
-    store.database.upsertThread(read.toJson()).catch((error: unknown) => {
-      log(`[markRead] thread ${threadId} not written: ${errorText(error)}`);
-    });
+    const row = read.toJson();
+    startWrite(() => store.database.upsertThread(row), `[markRead] thread ${threadId} not written`);
   }
   if (!peerOwnerId || isPhoneThreadId(threadId)) return;
   const session = store._liveNodeService();

@@ -3,8 +3,7 @@
 // replaces its optimistic copy, and every accepted message is mirrored into the database.
 // Handlers run to their end without waiting; database writes are started, never awaited.
 import type { Clock } from 'velto_thin_client/clock';
-import { AppException, errorText } from 'velto_thin_client/errors';
-import { logDebug } from 'velto_thin_client/logger';
+import { AppException } from 'velto_thin_client/errors';
 import {
   agentAttachmentEchoMatchesDisplay,
   looksLikeAgentAttachmentOutbound,
@@ -19,7 +18,7 @@ import { parseDeliveryMetadata } from '../models/group-delivery-metadata.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { messageIsOutgoing } from '../models/message-is-outgoing.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
+import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -38,10 +37,6 @@ export const seenInboundMessageIdsLimit = 200;
 
 const sentVoiceMarker = '@@sent_voice@@';
 const sentFileMarker = '@@sent_file@@';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 // ── Reading events ─────────────────────────────────────────────────────────
 
@@ -101,23 +96,11 @@ export function rememberInboundMessageId(store: ChatStoreInternals, messageId: s
 
 /** Writes one message row without waiting; a failed write is logged and changes nothing in memory. */
 export function persistMessage(store: ChatStoreInternals, message: ChatMessage): void {
-  let write: Promise<void>;
-  try {
-    write = store.database.insertMessage(message.toJson());
-  } catch (error) {
-    write = Promise.reject(error);
-  }
-  write.catch((error: unknown) => log(`[persistMessage] ${message.id} not written: ${errorText(error)}`));
+  startWrite(() => store.database.insertMessage(message.toJson()), `[persistMessage] ${message.id} not written`);
 }
 
 function deleteMessageRow(store: ChatStoreInternals, messageId: string): void {
-  let remove: Promise<void>;
-  try {
-    remove = store.database.deleteMessage(messageId);
-  } catch (error) {
-    remove = Promise.reject(error);
-  }
-  remove.catch((error: unknown) => log(`[deleteMessage] ${messageId} not deleted: ${errorText(error)}`));
+  startWrite(() => store.database.deleteMessage(messageId), `[deleteMessage] ${messageId} not deleted`);
 }
 
 /** Replaces one thread's message list in the state, keeping every other list and the map's order. */
@@ -435,7 +418,7 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   persistReconciled(store, current, next, next.find((entry) => entry.id === message.id) ?? message);
   replaceThreadMessages(store, threadId, next);
   sortThreadMessages(store, threadId);
-  log(`[onChatMessage] ${message.id} → ${kind}`);
+  chatLog(`[onChatMessage] ${message.id} → ${kind}`);
 }
 
 // ── Room messages ──────────────────────────────────────────────────────────
@@ -505,5 +488,5 @@ export function onRoomMessage(store: ChatStoreInternals, data: JsonMap): void {
     unreadIncrement: true,
   });
   replaceThreadMessages(store, threadId, next);
-  log(`[onRoomMessage] ${built.id} → ${isFamilyRoom ? ChatThreadType.familyGroup : ChatThreadType.group}`);
+  chatLog(`[onRoomMessage] ${built.id} → ${isFamilyRoom ? ChatThreadType.familyGroup : ChatThreadType.group}`);
 }

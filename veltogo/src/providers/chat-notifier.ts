@@ -5,7 +5,6 @@
 // here hand over to them.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
-import { logDebug } from 'velto_thin_client/logger';
 import type { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeState } from '../connection/node-state.js';
 import { ChatThread } from '../models/chat-thread.js';
@@ -21,7 +20,7 @@ import * as phoneMesh from './chat-phone-mesh.js';
 import { onChatMessage, onRoomMessage } from './chat-incoming-messages.js';
 import * as sending from './chat-sending.js';
 import { ChatState, initialHomeTabId } from './chat-state.js';
-import type { ChatStoreInternals, ThreadUpsert } from './chat-store-internals.js';
+import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
 import {
   familyPeerIdFromThreadKey,
   isDeniedCodingFamily,
@@ -41,10 +40,6 @@ import { phoneSocialBackendProvider, socialContextProvider } from './social-cont
 
 // The voice notes' file-name rule belongs to the store's interface.
 export { filenameForMime } from './chat-voice-notes.js';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 /** The assistant's thread always carries this name. */
 export const veltoaiDisplayName = 'VeltoAI';
@@ -195,7 +190,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     this.tabSelectedSinceStart = true;
     if (this.state.selectedTabId !== tabId) this.setState(this.state.copyWith({ selectedTabId: tabId }));
     HomeTabPreferences.setSelectedTabId(tabId, this.preferences).catch((error: unknown) =>
-      log(`[ChatNotifier] storing tab "${tabId}" failed: ${errorText(error)}`),
+      chatLog(`[ChatNotifier] storing tab "${tabId}" failed: ${errorText(error)}`),
     );
   }
 
@@ -238,7 +233,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
       if (isPhone && thread.type !== ChatThreadType.direct) continue;
       if (isLeftoverPiThread(thread)) {
         await this.database.deleteThread(thread.id).catch((error: unknown) => {
-          log(`[ChatNotifier] deleting leftover Pi thread ${thread.id} failed: ${errorText(error)}`);
+          chatLog(`[ChatNotifier] deleting leftover Pi thread ${thread.id} failed: ${errorText(error)}`);
         });
         continue;
       }
@@ -282,9 +277,8 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
 
   /** Starts the row write without waiting; a failure is only logged. */
   private writeThread(thread: ChatThread): void {
-    this.database.upsertThread(thread.toJson()).catch((error: unknown) => {
-      log(`[ChatNotifier] writing thread ${thread.id} failed: ${errorText(error)}`);
-    });
+    const row = thread.toJson();
+    startWrite(() => this.database.upsertThread(row), `[ChatNotifier] writing thread ${thread.id} failed`);
   }
 
   /**
@@ -300,7 +294,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
         try {
           await session.removeVeltoHarnessChat(chatId);
         } catch (error) {
-          log(`[chat] remove VH chat failed: ${errorText(error)}`);
+          chatLog(`[chat] remove VH chat failed: ${errorText(error)}`);
           throw error;
         }
       }
@@ -326,7 +320,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
       this.syncAiBots(kept, nodeId);
       return true;
     } catch (error) {
-      log(`[chat] delete ai bot from config failed: ${errorText(error)}`);
+      chatLog(`[chat] delete ai bot from config failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -561,7 +555,7 @@ export const socialContextChatSyncProvider = provider<null>('socialContextChatSy
     ref
       .read(chatProvider.notifier)
       .syncThreads()
-      .catch((error: unknown) => log(`[ChatNotifier] syncThreads after a social context change failed: ${errorText(error)}`));
+      .catch((error: unknown) => chatLog(`[ChatNotifier] syncThreads after a social context change failed: ${errorText(error)}`));
   });
   return null;
 });

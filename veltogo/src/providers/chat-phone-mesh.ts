@@ -4,7 +4,6 @@
 // Without a phone backend (the mobile-node mode is off) nothing arrives, nothing loads and a
 // send fails before anything is shown.
 import { StateError, errorText } from 'velto_thin_client/errors';
-import { logDebug } from 'velto_thin_client/logger';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
@@ -21,7 +20,7 @@ import {
 } from './chat-incoming-messages.js';
 import { chatProvider } from './chat-notifier.js';
 import { phoneSocialNotReadyMessage, promoteTempMessage, sendFailedMessage } from './chat-sending.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
+import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
 import { isSelfThreadPeer, phoneLocalNodeId } from './chat-thread-ids.js';
 import { contactProvider } from './contact-notifier.js';
 import { provider, type ProviderRef } from './provider.js';
@@ -33,10 +32,6 @@ import {
   type SocialBackend,
   type SocialPushEvent,
 } from './social-context.js';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 const phoneThreadPrefix = `${phoneLocalNodeId}:`;
 
@@ -94,7 +89,7 @@ export function onPhoneChatMessage(store: ChatStoreInternals, data: JsonMap): vo
   });
   replaceThreadMessages(store, threadId, reconcileChatMessages(false, current, message, false));
   persistMessage(store, message);
-  log(`[onPhoneChatMessage] ${message.id} → ${threadId}`);
+  chatLog(`[onPhoneChatMessage] ${message.id} → ${threadId}`);
 }
 
 // ── Sending ────────────────────────────────────────────────────────────────
@@ -139,7 +134,7 @@ export async function sendPhoneMessage(store: ChatStoreInternals, peerOwnerId: s
   } catch (error) {
     failure = error;
   }
-  log(`[sendPhoneMessage] ${entry.id} failed: ${errorText(failure)}`);
+  chatLog(`[sendPhoneMessage] ${entry.id} failed: ${errorText(failure)}`);
   const list = store.state.messagesOf(threadId);
   if (list.some((message) => message.id === entry.id)) {
     replaceThreadMessages(
@@ -159,7 +154,7 @@ export async function loadPhoneHistory(store: ChatStoreInternals, threadId: stri
   if (!backend) return;
   const stored = await backend.listChatHistory(peerOwnerId);
   if (stored.length === 0) return;
-  log(`[loadPhoneHistory] ${threadId}: ${stored.length} message(s)`);
+  chatLog(`[loadPhoneHistory] ${threadId}: ${stored.length} message(s)`);
   await mergeHistoryMessages(store, threadId, stored.map(chatFromMesh));
 }
 
@@ -216,7 +211,7 @@ function handleBackendEvent(ref: ProviderRef, isLive: () => boolean, mode: Backe
           chat.createContactThreads();
           chat.refreshThreadDisplayNames();
         })
-        .catch((error: unknown) => log(`[socialBackendEvents] bond threads failed: ${errorText(error)}`));
+        .catch((error: unknown) => chatLog(`[socialBackendEvents] bond threads failed: ${errorText(error)}`));
       return;
     }
     case 'bond:request': {
@@ -249,7 +244,7 @@ export const socialBackendEventsProvider = provider<null>('socialBackendEventsPr
         try {
           handleBackendEvent(ref, () => live, mode, event);
         } catch (error) {
-          log(`[socialBackendEvents] ${mode} ${event.type} failed: ${errorText(error)}`);
+          chatLog(`[socialBackendEvents] ${mode} ${event.type} failed: ${errorText(error)}`);
         }
       }),
     );

@@ -5,7 +5,6 @@
 // echo (handled to its end) may replace the entry before the reply arrives; whatever comes
 // after the reply therefore looks the entry up again and does nothing when it is gone.
 import { AppException, StateError, errorText } from 'velto_thin_client/errors';
-import { logDebug } from 'velto_thin_client/logger';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
@@ -17,7 +16,7 @@ import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
 import { persistMessage, replaceThreadMessages } from './chat-incoming-messages.js';
-import type { ChatStoreInternals, ThreadUpsert } from './chat-store-internals.js';
+import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -42,10 +41,6 @@ export const phoneSocialNotReadyMessage = 'Phone social is not ready yet';
 export const sendFailedMessage = 'Send failed';
 
 const sentFileMarker = '@@sent_file@@';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 // ── Entries and their replacement ──────────────────────────────────────────
 
@@ -78,26 +73,15 @@ function replaceEntry(
   next[index] = replacement;
   replaceThreadMessages(store, threadId, next);
   if (replacement.id === tempId) persistMessage(store, replacement);
-  else startWrite(() => store.database.replaceMessage(tempId, replacement.toJson()), `${tempId} not replaced`);
+  else startWrite(() => store.database.replaceMessage(tempId, replacement.toJson()), `[send] ${tempId} not replaced`);
   return true;
 }
 
 /** Gives an optimistic entry the home node's id; nothing when the entry is already gone. */
 export function promoteTempMessage(store: ChatStoreInternals, tempId: string, threadId: string, newId: string): void {
   if (replaceEntry(store, threadId, tempId, (entry) => copyMessage(entry, { id: newId }))) {
-    log(`[promoteTempMessage] ${tempId} → ${newId}`);
+    chatLog(`[promoteTempMessage] ${tempId} → ${newId}`);
   }
-}
-
-/** Starts a database write without waiting; a failure is logged and changes nothing in memory. */
-function startWrite(write: () => Promise<void>, failure: string): void {
-  let running: Promise<void>;
-  try {
-    running = write();
-  } catch (error) {
-    running = Promise.reject(error);
-  }
-  running.catch((error: unknown) => log(`[send] ${failure}: ${errorText(error)}`));
 }
 
 interface EntryFields {
@@ -142,7 +126,7 @@ function showEntry(
 
 /** Takes an entry out of its thread's list (the thread's preview stays); its row too when `deleteRow`. */
 function removeEntry(store: ChatStoreInternals, entry: ChatMessage, deleteRow: boolean): void {
-  if (deleteRow) startWrite(() => store.database.deleteMessage(entry.id), `${entry.id} not deleted`);
+  if (deleteRow) startWrite(() => store.database.deleteMessage(entry.id), `[send] ${entry.id} not deleted`);
   const list = store.state.messages.get(entry.threadId);
   if (!list?.some((message) => message.id === entry.id)) return;
   replaceThreadMessages(
@@ -236,7 +220,7 @@ export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string
   try {
     checkAccepted(await session.sendChat(peerOwnerId, text));
   } catch (error) {
-    log(`[sendMessage] ${entry.id} failed: ${errorText(error)}`);
+    chatLog(`[sendMessage] ${entry.id} failed: ${errorText(error)}`);
     removeEntry(store, entry, false);
     throw error;
   }
@@ -301,7 +285,7 @@ export async function sendFamilyMessage(
     await sendThrough(send.session);
     return;
   } catch (error) {
-    log(`[sendFamilyMessage] ${entry.id} failed: ${errorText(error)}`);
+    chatLog(`[sendFamilyMessage] ${entry.id} failed: ${errorText(error)}`);
     if (!errorText(error).includes('yourself') || own === 'owner') {
       removeEntry(store, entry, true);
       throw error;
@@ -317,7 +301,7 @@ export async function sendFamilyMessage(
   try {
     await sendThrough(again);
   } catch (error) {
-    log(`[sendFamilyMessage] ${entry.id} failed after the session repair: ${errorText(error)}`);
+    chatLog(`[sendFamilyMessage] ${entry.id} failed after the session repair: ${errorText(error)}`);
     removeEntry(store, entry, true);
     throw error;
   }
@@ -348,7 +332,7 @@ export async function sendRoomMessage(store: ChatStoreInternals, roomId: string,
   try {
     reply = checkAccepted(await session.sendChatRoomMessage(roomId, trimmed));
   } catch (error) {
-    log(`[sendRoomMessage] ${entry.id} failed: ${errorText(error)}`);
+    chatLog(`[sendRoomMessage] ${entry.id} failed: ${errorText(error)}`);
     replaceEntry(store, entry.threadId, entry.id, (current) => copyMessage(current, { delivery: GroupDeliveryMetadata.failed }));
     return;
   }
@@ -396,7 +380,7 @@ export async function sendFamilyRoomMessage(
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, threadId, id);
   } catch (error) {
-    log(`[sendFamilyRoomMessage] ${entry.id} failed: ${errorText(error)}`);
+    chatLog(`[sendFamilyRoomMessage] ${entry.id} failed: ${errorText(error)}`);
     removeEntry(store, entry, true);
     throw error;
   }
@@ -435,7 +419,7 @@ async function checkModelEnabled(session: NodeServiceClient): Promise<void> {
     config = await session.getNodeConfig();
   } catch (error) {
     if (error instanceof StateError) throw error;
-    log(`[sendAgentMessage] reading the node configuration failed: ${errorText(error)}`);
+    chatLog(`[sendAgentMessage] reading the node configuration failed: ${errorText(error)}`);
     return;
   }
   const providers = config.modelProviders;
@@ -488,7 +472,7 @@ export async function sendAgentMessage(
     else if (agentType.startsWith('bot:')) await session.sendToAiBot(agentType.slice('bot:'.length), prompt);
     else await session.sendToOpenClaw(prompt);
   } catch (error) {
-    log(`[sendAgentMessage] ${entry.id} to ${thread.type} failed: ${errorText(error)}`);
+    chatLog(`[sendAgentMessage] ${entry.id} to ${thread.type} failed: ${errorText(error)}`);
     removeEntry(store, entry, true);
     const newest = store.state.messagesOf(thread.threadId)[0];
     const newestAt = newest?.createdAt === undefined ? undefined : DateTime.parse(newest.createdAt);

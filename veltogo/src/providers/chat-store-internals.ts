@@ -2,6 +2,8 @@
 // see of the store. `ChatNotifier` implements it; each module is a set of functions over it,
 // and the notifier's public methods hand over to them.
 import type { Clock } from 'velto_thin_client/clock';
+import { errorText } from 'velto_thin_client/errors';
+import { logDebug } from 'velto_thin_client/logger';
 import type { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeState } from '../connection/node-state.js';
 import type { ChatThreadType } from '../models/chat-thread-type.js';
@@ -55,4 +57,23 @@ export interface ChatStoreInternals {
   _upsertThread(input: ThreadUpsert): void;
   loadThreads(nodeId: string): Promise<void>;
   deleteThread(threadId: string): Promise<void>;
+}
+
+/** The conversation store's log: every one of its modules writes under the store's name. */
+export function chatLog(line: string): void {
+  logDebug(line, 'ChatNotifier');
+}
+
+/**
+ * Starts a database write without waiting; a throw or a rejection is logged as
+ * "`failure`: the error" and changes nothing in memory.
+ */
+export function startWrite(write: () => Promise<void>, failure: string): void {
+  let running: Promise<void>;
+  try {
+    running = write();
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  running.catch((error: unknown) => chatLog(`${failure}: ${errorText(error)}`));
 }

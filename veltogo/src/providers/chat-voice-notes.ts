@@ -1,23 +1,18 @@
 // Voice notes sent to a contact: while the recording uploads, the contact's thread shows a
 // placeholder; once the home node has stored the file, the voice message takes its place. The
 // placeholder lives only in memory; the voice message is mirrored into the database.
-import { logDebug } from 'velto_thin_client/logger';
 import { ChatAttachment } from '../models/chat-attachment.js';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import { persistMessage, replaceThreadMessages } from './chat-incoming-messages.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
+import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
 import { directThreadId } from './chat-thread-ids.js';
 import { contactProvider } from './contact-notifier.js';
 
 /** Voice notes are recorded as WAV. */
 export const voiceNoteMimeType = 'audio/wav';
-
-function log(line: string): void {
-  logDebug(line, 'ChatNotifier');
-}
 
 const fileNameByMimePart: readonly (readonly [string, string])[] = [
   ['wav', 'voice-note.wav'],
@@ -85,7 +80,7 @@ export function insertPendingVoiceNote(
   // A recording is at least a second long, whatever the recorder measured.
   const placeholder = ownVoiceMessage(store, id, threadId, voiceAttachment(id, sizeBytes, Math.max(durationSec, 1)));
   replaceThreadMessages(store, threadId, [placeholder, ...store.state.messagesOf(threadId)]);
-  log(`[insertPendingVoiceNote] ${id}`);
+  chatLog(`[insertPendingVoiceNote] ${id}`);
   return id;
 }
 
@@ -132,7 +127,7 @@ export function upsertOutboundVoiceNote(
     replaceThreadMessages(store, threadId, next);
     // The stored echo lacks what was filled in; without it the note would not play after a restart.
     if (completed !== echo) persistMessage(store, completed);
-    log(`[upsertOutboundVoiceNote] ${messageId} (echo first)`);
+    chatLog(`[upsertOutboundVoiceNote] ${messageId} (echo first)`);
     return;
   }
 
@@ -149,7 +144,7 @@ export function upsertOutboundVoiceNote(
     lastMessageAt: DateTime.now(store.clock),
   });
   persistMessage(store, message);
-  log(`[upsertOutboundVoiceNote] ${messageId}`);
+  chatLog(`[upsertOutboundVoiceNote] ${messageId}`);
 }
 
 /** Takes one placeholder out of the contact's thread (the upload failed, or its message is in). */
