@@ -14,6 +14,11 @@ export const MessageIdPrefix = {
 
 export type MessageIdPrefix = (typeof MessageIdPrefix)[keyof typeof MessageIdPrefix];
 
+/** Whether the id is an optimistic entry's, shown only until its message is confirmed. */
+export function isOptimisticMessageId(id: string): boolean {
+  return id.startsWith(MessageIdPrefix.optimistic);
+}
+
 const lastMicros = new WeakMap<Clock, number>();
 
 /**

@@ -11,7 +11,7 @@ import {
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
-import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
+import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import type { ChatHistoryArgs } from '../services/product/rpc_bindings/chat-rpcs.js';
 import {
   chatTextKey,
@@ -31,10 +31,6 @@ export const localCommandDisplayName = 'MiniMax';
 export const localPreviewLength = 80;
 
 const familyKeyMarker = 'family:';
-
-function isTemp(message: ChatMessage): boolean {
-  return message.id.startsWith(MessageIdPrefix.optimistic);
-}
 
 function hasAttachments(message: ChatMessage): boolean {
   return (message.attachments ?? []).length > 0;
@@ -218,7 +214,7 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
       if (!shown) {
         candidate = candidate.copyWith({ text: stripAgentAttachmentContextForDisplay(m.text ?? '') });
       } else {
-        if (isTemp(shown)) await merge.remove(shown.id);
+        if (isOptimisticMessageId(shown.id)) await merge.remove(shown.id);
         candidate = mergedAgentEcho(shown, m, threadId);
       }
     }
@@ -228,7 +224,7 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
       const key = chatTextKey(candidate.text);
       const copies = [...merge.view.values()].filter(
         (entry) =>
-          isTemp(entry) && ((key !== '' && chatTextKey(entry.text) === key) || agentAttachmentEchoMatchesDisplay(entry.text, m.text)),
+          isOptimisticMessageId(entry.id) && ((key !== '' && chatTextKey(entry.text) === key) || agentAttachmentEchoMatchesDisplay(entry.text, m.text)),
       );
       for (const copy of copies) await merge.remove(copy.id);
     }

@@ -17,7 +17,7 @@ import { DateTime } from '../models/date-time.js';
 import { parseDeliveryMetadata } from '../models/group-delivery-metadata.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { messageIsOutgoing } from '../models/message-is-outgoing.js';
-import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
+import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
 import {
   aiBotThreadId,
@@ -110,6 +110,17 @@ export function replaceThreadMessages(store: ChatStoreInternals, threadId: strin
   store.replaceState(store.state.copyWith({ messages }));
 }
 
+/** Takes one message out of a thread's list; nothing changes when the list does not hold it. */
+export function removeThreadMessage(store: ChatStoreInternals, threadId: string, messageId: string): void {
+  const list = store.state.messages.get(threadId);
+  if (!list?.some((message) => message.id === messageId)) return;
+  replaceThreadMessages(
+    store,
+    threadId,
+    list.filter((message) => message.id !== messageId),
+  );
+}
+
 /**
  * Puts one thread's messages in display order, newest first. Times are compared by the instant
  * they name, so "…:30Z" and "…:30.123Z" order correctly; messages without a time go last, and
@@ -119,10 +130,6 @@ export function sortThreadMessages(store: ChatStoreInternals, threadId: string):
   const list = store.state.messagesOf(threadId);
   if (list.length < 2) return;
   replaceThreadMessages(store, threadId, [...list].sort(compareMessagesNewestFirst));
-}
-
-function isTemp(message: ChatMessage): boolean {
-  return message.id.startsWith(MessageIdPrefix.optimistic);
 }
 
 function nonEmptyAttachmentIds(message: ChatMessage): Set<string> {
@@ -137,7 +144,7 @@ export function shownAgentPrompt(entries: Iterable<ChatMessage>, echoText: strin
   for (const entry of entries) {
     if (
       entry.isOutbound &&
-      (isTemp(entry) || messageHasAgentHomeAttachments(entry)) &&
+      (isOptimisticMessageId(entry.id) || messageHasAgentHomeAttachments(entry)) &&
       agentAttachmentEchoMatchesDisplay(entry.text, echoText)
     ) {
       return entry;
@@ -189,7 +196,7 @@ export function reconcileChatMessages(
   if (key !== '') {
     remaining = remaining.filter(
       (entry) =>
-        !(isTemp(entry) && (chatTextKey(entry.text) === key || agentAttachmentEchoMatchesDisplay(entry.text, incoming.text))),
+        !(isOptimisticMessageId(entry.id) && (chatTextKey(entry.text) === key || agentAttachmentEchoMatchesDisplay(entry.text, incoming.text))),
     );
   }
   if (isAgentThread && isOwn && key !== '') {
@@ -204,7 +211,7 @@ export function reconcileChatMessages(
   const incomingIds = nonEmptyAttachmentIds(incoming);
   if (isOwn && incomingIds.size > 0) {
     remaining = remaining.filter((entry) => {
-      if (!isTemp(entry)) return true;
+      if (!isOptimisticMessageId(entry.id)) return true;
       const ids = nonEmptyAttachmentIds(entry);
       return !(ids.size === incomingIds.size && [...incomingIds].every((id) => ids.has(id)));
     });
@@ -226,13 +233,13 @@ function persistReconciled(
 ): void {
   const kept = new Set(next.map((entry) => entry.id));
   for (const entry of previous) {
-    if (isTemp(entry) && !kept.has(entry.id)) deleteMessageRow(store, entry.id);
+    if (isOptimisticMessageId(entry.id) && !kept.has(entry.id)) deleteMessageRow(store, entry.id);
   }
   persistMessage(store, written);
 }
 
 /** The last-message time of a thread: the message's time when it parses, now when it has none. */
-function lastMessageTime(time: string | undefined, clock: Clock): DateTime | undefined {
+export function lastMessageTime(time: string | undefined, clock: Clock): DateTime | undefined {
   return time === undefined ? DateTime.now(clock) : DateTime.parse(time);
 }
 

@@ -6,20 +6,26 @@
 import { StateError, errorText } from 'velto_thin_client/errors';
 import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
 import type { JsonMap } from '../models/json-read.js';
 import { textForm } from '../models/json-text.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import { mergeHistoryMessages } from './chat-history.js';
 import {
   eventText,
+  lastMessageTime,
   persistMessage,
   reconcileChatMessages,
   rememberInboundMessageId,
   replaceThreadMessages,
 } from './chat-incoming-messages.js';
 import { chatProvider } from './chat-notifier.js';
-import { phoneSocialNotReadyMessage, promoteTempMessage, sendFailedMessage } from './chat-sending.js';
+import {
+  phoneSocialNotReadyMessage,
+  promoteTempMessage,
+  removeEntry,
+  sendFailedMessage,
+  showEntry,
+} from './chat-sending.js';
 import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
 import { isSelfThreadPeer, phoneLocalNodeId } from './chat-thread-ids.js';
 import { contactProvider } from './contact-notifier.js';
@@ -84,7 +90,7 @@ export function onPhoneChatMessage(store: ChatStoreInternals, data: JsonMap): vo
     type: ChatThreadType.direct,
     contactOwnerId: senderId,
     lastMessageText: text,
-    lastMessageAt: time === undefined ? DateTime.now(store.clock) : DateTime.parse(time),
+    lastMessageAt: lastMessageTime(time, store.clock),
     unreadIncrement: true,
   });
   replaceThreadMessages(store, threadId, reconcileChatMessages(false, current, message, false));
@@ -102,25 +108,16 @@ export async function sendPhoneMessage(store: ChatStoreInternals, peerOwnerId: s
   const backend = store.read(phoneSocialBackendProvider);
   if (!backend) throw new StateError(phoneSocialNotReadyMessage);
 
-  const clock = store.clock;
   const threadId = phoneDmThreadId(peerOwnerId);
-  const entry = new ChatMessage({
-    id: newMessageId(MessageIdPrefix.optimistic, clock),
-    threadId,
-    senderOwnerId: backend.ownerId,
-    text,
-    createdAt: new Date(clock.now()).toISOString(),
-    isOutbound: true,
-  });
-  replaceThreadMessages(store, threadId, [entry, ...store.state.messagesOf(threadId)]);
-  store._upsertThread({
-    displayName: bondName(store, peerOwnerId) || peerOwnerId,
-    nodeId: phoneLocalNodeId,
-    threadId,
-    type: ChatThreadType.direct,
-    contactOwnerId: peerOwnerId,
-    lastMessageText: text,
-    lastMessageAt: DateTime.now(clock),
+  const entry = showEntry(store, { threadId, senderOwnerId: backend.ownerId, text }, {
+    persist: false,
+    thread: {
+      displayName: bondName(store, peerOwnerId) || peerOwnerId,
+      nodeId: phoneLocalNodeId,
+      type: ChatThreadType.direct,
+      contactOwnerId: peerOwnerId,
+      lastMessageText: text,
+    },
   });
 
   let failure: unknown;
@@ -135,14 +132,7 @@ export async function sendPhoneMessage(store: ChatStoreInternals, peerOwnerId: s
     failure = error;
   }
   chatLog(`[sendPhoneMessage] ${entry.id} failed: ${errorText(failure)}`);
-  const list = store.state.messagesOf(threadId);
-  if (list.some((message) => message.id === entry.id)) {
-    replaceThreadMessages(
-      store,
-      threadId,
-      list.filter((message) => message.id !== entry.id),
-    );
-  }
+  removeEntry(store, entry, false);
   throw failure;
 }
 

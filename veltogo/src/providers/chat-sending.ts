@@ -15,7 +15,7 @@ import { textForm } from '../models/json-text.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { persistMessage, replaceThreadMessages } from './chat-incoming-messages.js';
+import { persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
 import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
 import {
   aiBotThreadId,
@@ -45,7 +45,7 @@ const sentFileMarker = '@@sent_file@@';
 // ── Entries and their replacement ──────────────────────────────────────────
 
 /** A copy of a message with a new id and/or delivery; every other field is kept. */
-export function copyMessage(
+function copyMessage(
   message: ChatMessage,
   changes: { readonly id?: string; readonly delivery?: GroupDeliveryMetadata } = {},
 ): ChatMessage {
@@ -84,7 +84,7 @@ export function promoteTempMessage(store: ChatStoreInternals, tempId: string, th
   }
 }
 
-interface EntryFields {
+export interface EntryFields {
   readonly threadId: string;
   readonly senderOwnerId?: string;
   readonly senderDisplayName?: string;
@@ -98,7 +98,7 @@ interface EntryFields {
  * of its thread, then the thread upserted without an unread increment. The thread's time is
  * now as local time, or the entry's own (UTC) time when `threadTimeIsEntryTime`.
  */
-function showEntry(
+export function showEntry(
   store: ChatStoreInternals,
   fields: EntryFields,
   options: {
@@ -125,15 +125,9 @@ function showEntry(
 }
 
 /** Takes an entry out of its thread's list (the thread's preview stays); its row too when `deleteRow`. */
-function removeEntry(store: ChatStoreInternals, entry: ChatMessage, deleteRow: boolean): void {
+export function removeEntry(store: ChatStoreInternals, entry: ChatMessage, deleteRow: boolean): void {
   if (deleteRow) startWrite(() => store.database.deleteMessage(entry.id), `[send] ${entry.id} not deleted`);
-  const list = store.state.messages.get(entry.threadId);
-  if (!list?.some((message) => message.id === entry.id)) return;
-  replaceThreadMessages(
-    store,
-    entry.threadId,
-    list.filter((message) => message.id !== entry.id),
-  );
+  removeThreadMessage(store, entry.threadId, entry.id);
 }
 
 /** The reply's `messageId` as text; empty when absent. */

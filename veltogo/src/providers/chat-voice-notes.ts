@@ -6,7 +6,7 @@ import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import { persistMessage, replaceThreadMessages } from './chat-incoming-messages.js';
+import { persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
 import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
 import { directThreadId } from './chat-thread-ids.js';
 import { contactProvider } from './contact-notifier.js';
@@ -152,11 +152,5 @@ export function removePendingVoiceNote(store: ChatStoreInternals, contactOwnerId
   const node = store.nodeState.activeNode;
   if (!node || placeholderId === '') return;
   const threadId = directThreadId(node.id, contactOwnerId);
-  const current = store.state.messages.get(threadId);
-  if (!current?.some((message) => message.id === placeholderId)) return;
-  replaceThreadMessages(
-    store,
-    threadId,
-    current.filter((message) => message.id !== placeholderId),
-  );
+  removeThreadMessage(store, threadId, placeholderId);
 }
