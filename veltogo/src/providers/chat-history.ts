@@ -23,7 +23,7 @@ import {
 } from './chat-incoming-messages.js';
 import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
 import { isPhoneThreadId, loadPhoneHistory } from './chat-phone-mesh.js';
-import { threadPeerSuffix } from './chat-thread-ids.js';
+import { familyKeyFromThreadId, threadPeerSuffix } from './chat-thread-ids.js';
 
 /** The name shown on messages of the phone's own media commands. */
 export const localCommandDisplayName = 'MiniMax';
@@ -152,8 +152,8 @@ export interface HistoryPeer {
 
 /** The peer a thread's history is asked for: a family key in the thread id, else the room, else the contact. */
 function historyPeerId(threadId: string, peer: HistoryPeer): string | undefined {
-  const familyAt = threadId.indexOf(`:${familyKeyMarker}`);
-  if (familyAt >= 0) return threadId.slice(familyAt + 1);
+  const familyKey = familyKeyFromThreadId(threadId);
+  if (familyKey !== undefined) return familyKey;
   if (peer.chatRoomId) return `room:${peer.chatRoomId}`;
   return peer.contactOwnerId ?? undefined;
 }

@@ -23,10 +23,13 @@ import {
   aiBotThreadId,
   directThreadId,
   externalAgentThreadId,
+  familyKeyMembers,
+  familyProfileById,
   isSelfThreadPeer,
   ownerIdPrefix,
   roomThreadId,
   terminalThreadId,
+  veltoaiDisplayName,
   veltoaiThreadId,
 } from './chat-thread-ids.js';
 import { isPhoneThreadId, onPhoneChatMessage } from './chat-phone-mesh.js';
@@ -260,8 +263,7 @@ function contactName(store: ChatStoreInternals, peerId: string): string {
 }
 
 function familyProfileName(store: ChatStoreInternals, profileId: string): string | undefined {
-  const entry = store.nodeState.familyProfiles.find((profile) => profile.id != null && String(profile.id) === profileId);
-  const name = entry?.name;
+  const name = familyProfileById(store.nodeState, profileId)?.name;
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
@@ -328,11 +330,10 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   if (!isAgentMessage && isSelfThreadPeer(peerId, ownerId)) return;
   if (messageId !== '' && !rememberInboundMessageId(store, messageId)) return;
 
-  const familyParts = familyKey?.split(':');
-  const familyPeer =
-    familyParts?.length === 3 ? (familyParts[1] === ownProfileId ? familyParts[2] : familyParts[1]) : undefined;
+  const familyMembers = familyKey === undefined ? null : familyKeyMembers(familyKey);
+  const familyPeer = familyMembers ? (familyMembers[0] === ownProfileId ? familyMembers[1] : familyMembers[0]) : undefined;
   // A family chat between two other profiles of the node is none of this phone's business.
-  if (familyParts?.length === 3 && familyParts[1] !== ownProfileId && familyParts[2] !== ownProfileId) return;
+  if (familyMembers && familyMembers[0] !== ownProfileId && familyMembers[1] !== ownProfileId) return;
 
   const nodeId = node.id;
   let threadId: string;
@@ -371,7 +372,7 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   if (isOwn) displayName = 'You';
   else if (botKey) displayName = senderName || botKey;
   else if (isExternal) displayName = senderName || 'Ext Agent';
-  else if (isAssistant || (isAgentMessage && !toContact)) displayName = senderName || 'VeltoAI';
+  else if (isAssistant || (isAgentMessage && !toContact)) displayName = senderName || veltoaiDisplayName;
   else displayName = senderName || senderId;
 
   const message = new ChatMessage({
@@ -403,7 +404,7 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   } else if (botKey) {
     title = agentTitle(botKey);
   } else if (isAgentThread) {
-    title = isExternal ? agentTitle('Ext Agent') : 'VeltoAI';
+    title = isExternal ? agentTitle('Ext Agent') : veltoaiDisplayName;
   } else {
     title = contactName(store, peerId);
   }

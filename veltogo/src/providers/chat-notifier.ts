@@ -28,6 +28,7 @@ import {
   isSelfThreadPeer,
   ownerIdPrefix,
   phoneLocalNodeId,
+  veltoaiDisplayName,
 } from './chat-thread-ids.js';
 import * as threadManagement from './chat-thread-management.js';
 import * as threadSync from './chat-thread-sync.js';
@@ -40,9 +41,6 @@ import { phoneSocialBackendProvider, socialContextProvider } from './social-cont
 
 // The voice notes' file-name rule belongs to the store's interface.
 export { filenameForMime } from './chat-voice-notes.js';
-
-/** The assistant's thread always carries this name. */
-export const veltoaiDisplayName = 'VeltoAI';
 
 // An older bridge wrote its state into the external agent's name.
 const legacyAgentStatusSuffix = /\s*\(Bridge (Online|Offline)\)$/;

@@ -23,6 +23,7 @@ import {
   externalAgentThreadId,
   familyThreadId,
   roomThreadId,
+  veltoaiDisplayName,
   veltoaiThreadId,
 } from './chat-thread-ids.js';
 import { isPhoneThreadId, sendPhoneMessage } from './chat-phone-mesh.js';
@@ -389,7 +390,7 @@ interface AgentThread {
 }
 
 function agentThread(store: ChatStoreInternals, nodeId: string, agentType: string): AgentThread {
-  if (agentType === 'veltoai') return { threadId: veltoaiThreadId(nodeId), type: ChatThreadType.veltoai, title: 'VeltoAI' };
+  if (agentType === 'veltoai') return { threadId: veltoaiThreadId(nodeId), type: ChatThreadType.veltoai, title: veltoaiDisplayName };
   if (agentType.startsWith('bot:')) {
     const threadId = aiBotThreadId(nodeId, agentType.slice('bot:'.length));
     return { threadId, type: ChatThreadType.aiBot, title: store.state.thread(threadId)?.displayName || agentType };

@@ -14,16 +14,21 @@ import {
   aiBotThreadId,
   directThreadId,
   externalAgentThreadId,
+  familyKeyFromThreadId,
+  familyKeyMembers,
   familyThreadId,
-  homeDeviceIdPrefix,
   isDeniedCodingFamily,
   isDeniedExtAgentFamily,
   isSelfThreadPeer,
   ownerIdPrefix,
   phoneLocalNodeId,
+  roomIdFromThreadId,
   roomThreadId,
+  terminalSessionIdFromThreadId,
   terminalThreadId,
+  veltoaiDisplayName,
   veltoaiThreadId,
+  veltoHarnessChatIdFromThreadId,
   veltoHarnessThreadId,
 } from './chat-thread-ids.js';
 import type { ChatStoreInternals } from './chat-store-internals.js';
@@ -46,12 +51,6 @@ function trimmedText(value: unknown): string | undefined {
 
 function activeNodeIdOf(store: ChatStoreInternals): string | undefined {
   return store.nodeState.activeNode?.id;
-}
-
-/** The part of a thread id after `marker` (trimmed), or undefined when the id has no such part. */
-function partAfter(threadId: string, marker: string): string | undefined {
-  const at = threadId.indexOf(marker);
-  return at < 0 ? undefined : threadId.slice(at + marker.length).trim();
 }
 
 function setThreads(store: ChatStoreInternals, threads: readonly ChatThread[]): void {
@@ -210,7 +209,7 @@ export async function syncFamilyRooms(store: ChatStoreInternals): Promise<void> 
     removeThreads(
       store,
       staleThreadsOf(store, nodeId, ChatThreadType.familyGroup, (thread) => {
-        const roomId = partAfter(thread.id, ':room:');
+        const roomId = roomIdFromThreadId(thread.id);
         return roomId === undefined || !listed.has(roomId);
       }),
     );
@@ -246,10 +245,9 @@ export function syncFamilyContacts(store: ChatStoreInternals, profiles: readonly
     staleThreadsOf(store, nodeId, ChatThreadType.family, (thread) => {
       const peer = thread.contactOwnerId?.trim() ?? '';
       if (peer === '' || peer === me) return true;
-      const at = thread.id.indexOf(':family:');
-      if (at < 0) return true;
-      const parts = thread.id.slice(at + 1).split(':');
-      if (parts.length !== 3 || (parts[1] !== me && parts[2] !== me)) return true;
+      const key = familyKeyFromThreadId(thread.id);
+      const members = key === undefined ? null : familyKeyMembers(key);
+      if (!members || (members[0] !== me && members[1] !== me)) return true;
       return listed.size > 0 && !listed.has(peer);
     }),
   );
@@ -271,7 +269,7 @@ export function createContactThreads(store: ChatStoreInternals): void {
     for (const bond of bonds) {
       const ownerId = bond.ownerId;
       // A bond without an owner id would make a thread without a peer.
-      if (ownerId === '' || ownerId === ownId || ownerId.startsWith(homeDeviceIdPrefix)) continue;
+      if (ownerId === '' || isSelfThreadPeer(ownerId, ownId)) continue;
       if (existing.has(ownerId)) continue;
       store._upsertThread({
         displayName: bond.displayName ? bond.displayName : ownerId,
@@ -350,7 +348,7 @@ async function runTerminalSync(store: ChatStoreInternals): Promise<void> {
   removeThreads(
     store,
     staleThreadsOf(store, nodeId, ChatThreadType.terminal, (thread) => {
-      const sessionId = partAfter(thread.id, ':term:');
+      const sessionId = terminalSessionIdFromThreadId(thread.id);
       return sessionId === undefined || !listed.has(sessionId);
     }),
   );
@@ -406,7 +404,7 @@ export async function syncVhChats(store: ChatStoreInternals): Promise<void> {
     removeThreads(
       store,
       staleThreadsOf(store, nodeId, ChatThreadType.veltoHarness, (thread) => {
-        const chatId = partAfter(thread.id, ':vh:');
+        const chatId = veltoHarnessChatIdFromThreadId(thread.id);
         return chatId === undefined || !listed.has(chatId);
       }),
     );
@@ -460,7 +458,7 @@ export function onBridgeStatus(store: ChatStoreInternals, status: JsonMap): void
   const nodeId = activeNodeIdOf(store);
   if (nodeId === undefined) return;
   store._upsertThread({
-    displayName: 'VeltoAI',
+    displayName: veltoaiDisplayName,
     nodeId,
     threadId: veltoaiThreadId(nodeId),
     type: ChatThreadType.veltoai,
