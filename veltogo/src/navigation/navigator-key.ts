@@ -1,6 +1,7 @@
 // A handle on a navigator for code that has no view of its own (notification taps, the
 // coding navigation): the navigator view attaches itself while it is mounted.
 import type { ReactElement } from 'react';
+import { StateError } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
 
 /** Renders one page of a navigator: its app bar and content, without a page wrapper. */
@@ -25,6 +26,17 @@ export class NavigatorKey {
   /** The mounted navigator, or null before it is mounted and after it is gone. */
   get currentState(): NavigatorState | null {
     return this.state;
+  }
+
+  /** The mounted navigator; throws while there is none. */
+  requireState(): NavigatorState {
+    if (!this.state) throw this.notMountedError();
+    return this.state;
+  }
+
+  /** The failure of reaching the navigator while it is not mounted. */
+  notMountedError(): StateError {
+    return new StateError(`${this.debugLabel} is not mounted`);
   }
 
   /** Called by the navigator view; returns the function that detaches it again. */

@@ -2,7 +2,6 @@
 // on top. It attaches itself to its key so that code without a view can open pages.
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { StateError } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { NavigatorKey, PageBuilder } from './navigator-key.js';
 
@@ -23,7 +22,7 @@ export function RootNavigator({ navigatorKey, root }: RootNavigatorProps) {
 
   useEffect(() => {
     const element = () => {
-      if (!nav.current) throw new StateError(`${navigatorKey.debugLabel} is not mounted`);
+      if (!nav.current) throw navigatorKey.notMountedError();
       return nav.current;
     };
     return navigatorKey.attach({

@@ -2,15 +2,22 @@
 // loads on first use; a second tap while it is being opened opens nothing more.
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
+import type { PageBuilder } from '../navigation/navigator-key.js';
 import { VeltoGoApp } from '../veltogo-app.js';
+
+/** The scan screen as a page, its code loaded first. */
+export async function pairingScanPage(): Promise<PageBuilder> {
+  const { PairingScanScreen } = await import('../screens/pairing/pairing-scan-screen.js');
+  return () => <PairingScanScreen />;
+}
 
 let opening: Promise<void> | null = null;
 
 export function openPairingScan(): Promise<void> {
   opening ??= (async () => {
     try {
-      const { PairingScanScreen } = await import('../screens/pairing/pairing-scan-screen.js');
-      await VeltoGoApp.navigatorKey.currentState?.push(() => <PairingScanScreen />);
+      const page = await pairingScanPage();
+      await VeltoGoApp.navigatorKey.currentState?.push(page);
     } catch (error) {
       logDebug(`[openPairingScan] failed: ${errorText(error)}`);
     } finally {

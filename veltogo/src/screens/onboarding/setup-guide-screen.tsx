@@ -5,10 +5,10 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { checkmarkCircle, close, desktop, download, open, phonePortrait, qrCode } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
-import { errorText, StateError } from 'velto_thin_client/errors';
+import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
-import type { NavigatorState, PageBuilder } from '../../navigation/navigator-key.js';
+import type { PageBuilder } from '../../navigation/navigator-key.js';
 import { openExternalUrl } from '../../platform/open-url.js';
 import { useProvider } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
@@ -17,6 +17,7 @@ import { VeltoGoApp } from '../../veltogo-app.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { pairingScanPage } from '../../widgets/open-pairing-scan.js';
 import './onboarding.css';
 
 export interface SetupGuideScreenProps {
@@ -32,23 +33,12 @@ function log(line: string): void {
   logDebug(line, 'VeltoGo');
 }
 
-function rootNavigator(): NavigatorState {
-  const found = VeltoGoApp.navigatorKey.currentState;
-  if (!found) throw new StateError(`${VeltoGoApp.navigatorKey.debugLabel} is not mounted`);
-  return found;
-}
-
-async function pairingScanPage(): Promise<PageBuilder> {
-  const { PairingScanScreen } = await import('../pairing/pairing-scan-screen.js');
-  return () => <PairingScanScreen />;
-}
-
 /**
  * Opens the guide as a page of its own over whatever is shown; settles when it is closed.
  * `isFirstLaunch` makes finishing store the guide-seen marker.
  */
 export async function showSetupGuide(options: { isFirstLaunch?: boolean } = {}): Promise<void> {
-  await pushPageRoute(rootNavigator(), () => <SetupGuideScreen isFirstLaunch={options.isFirstLaunch ?? false} embedded={false} />);
+  await pushPageRoute(VeltoGoApp.navigatorKey.requireState(), () => <SetupGuideScreen isFirstLaunch={options.isFirstLaunch ?? false} embedded={false} />);
 }
 
 interface GuideStepProps {
@@ -119,7 +109,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
       if (embedded) {
         // The page stays beneath the pairing screens and is usable again once they are gone.
         try {
-          await pushPageRoute(rootNavigator(), scanner);
+          await pushPageRoute(VeltoGoApp.navigatorKey.requireState(), scanner);
         } finally {
           if (mounted.current) setBusyNow(false);
         }
@@ -127,7 +117,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
         await replacePage(page, scanner);
       } else {
         await closePage(page);
-        await rootNavigator().push(scanner);
+        await VeltoGoApp.navigatorKey.requireState().push(scanner);
       }
     },
     [embedded, isFirstLaunch, mounted, onDone],
