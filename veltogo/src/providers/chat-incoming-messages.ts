@@ -97,6 +97,11 @@ export function rememberInboundMessageId(store: ChatStoreInternals, messageId: s
   return true;
 }
 
+/** The name of a bond (home bonds first) with that owner id; undefined when none or unnamed. */
+export function bondName(store: ChatStoreInternals, ownerId: string): string | undefined {
+  return store.read(contactProvider.notifier).getContact(ownerId)?.displayName || undefined;
+}
+
 /** Writes one message row without waiting; a failed write is logged and changes nothing in memory. */
 export function persistMessage(store: ChatStoreInternals, message: ChatMessage): void {
   startWrite(() => store.database.insertMessage(message.toJson()), `[persistMessage] ${message.id} not written`);
@@ -258,7 +263,7 @@ function isAgentSender(senderId: string): boolean {
 
 /** The name of a bonded person (home bonds first); the peer id when none is known. */
 function contactName(store: ChatStoreInternals, peerId: string): string {
-  const name = store.read(contactProvider).bonds.find((bond) => bond.ownerId === peerId)?.displayName;
+  const name = bondName(store, peerId);
   return !name || name.startsWith(ownerIdPrefix) ? peerId : name;
 }
 

@@ -11,6 +11,7 @@ import { textForm } from '../models/json-text.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import { mergeHistoryMessages } from './chat-history.js';
 import {
+  bondName,
   eventText,
   lastMessageTime,
   persistMessage,
@@ -43,11 +44,6 @@ const phoneThreadPrefix = `${phoneLocalNodeId}:`;
 
 export function isPhoneThreadId(threadId: string): boolean {
   return threadId.startsWith(phoneThreadPrefix);
-}
-
-/** The name of a bond (home bonds first) with that owner id; undefined when none or unnamed. */
-function bondName(store: ChatStoreInternals, ownerId: string): string | undefined {
-  return store.read(contactProvider.notifier).getContact(ownerId)?.displayName || undefined;
 }
 
 // ── Receiving ──────────────────────────────────────────────────────────────

@@ -15,7 +15,7 @@ import { textForm } from '../models/json-text.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
+import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
 import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
 import {
   aiBotThreadId,
@@ -28,7 +28,6 @@ import {
 } from './chat-thread-ids.js';
 import { isPhoneThreadId, sendPhoneMessage } from './chat-phone-mesh.js';
 import { syncFamilyContacts } from './chat-thread-sync.js';
-import { contactProvider } from './contact-notifier.js';
 
 export const notConnectedMessage = 'Not connected to home node';
 export const missingFamilyRecipientMessage = 'Missing family recipient';
@@ -181,8 +180,11 @@ function familySendOrFail(
   };
 }
 
-function liveSessionOrFail(store: ChatStoreInternals): { session: NodeServiceClient; nodeId: string } {
-  const session = store._liveNodeService();
+/** The session (a live one unless given) and the active node's id; the state error when either is missing. */
+export function liveSessionOrFail(
+  store: ChatStoreInternals,
+  session: NodeServiceClient | null = store._liveNodeService(),
+): { session: NodeServiceClient; nodeId: string } {
   const nodeId = store.nodeState.activeNode?.id;
   if (!session || !nodeId) throw new StateError(notConnectedMessage);
   return { session, nodeId };
@@ -201,11 +203,10 @@ export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string
   const nodeId = store.nodeState.activeNode?.id;
   if (!session || !nodeId) return;
 
-  const bondName = store.read(contactProvider).bonds.find((bond) => bond.ownerId === peerOwnerId)?.displayName;
   const entry = showEntry(store, { threadId: directThreadId(nodeId, peerOwnerId), text }, {
     persist: false,
     thread: {
-      displayName: bondName || peerOwnerId,
+      displayName: bondName(store, peerOwnerId) || peerOwnerId,
       nodeId,
       type: ChatThreadType.direct,
       contactOwnerId: peerOwnerId,

@@ -8,22 +8,14 @@ import { DateTime } from '../models/date-time.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import { ArgumentError } from '../services/product/rpc_bindings/family-market-rpcs.js';
+import { liveSessionOrFail, notConnectedMessage } from './chat-sending.js';
 import type { ChatStoreInternals } from './chat-store-internals.js';
 import { aiBotThreadId, terminalThreadId, veltoHarnessThreadId } from './chat-thread-ids.js';
 import { onRoomUpdated, syncAiBots, syncFamilyRooms, syncRooms, syncTerminals, syncVhChats } from './chat-thread-sync.js';
 
-const notConnected = 'Not connected to home node';
-
 /** The text form of a value read from the home node; empty when absent. */
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** The session and the active node's id, or the state error when either is missing. */
-function connected(session: NodeServiceClient | null, store: ChatStoreInternals): [NodeServiceClient, string] {
-  const nodeId = store.nodeState.activeNode?.id;
-  if (!session || nodeId === undefined) throw new StateError(notConnected);
-  return [session, nodeId];
 }
 
 // ── Rooms ───────────────────────────────────────────────────────────────────
@@ -39,7 +31,7 @@ export async function createRoom(store: ChatStoreInternals, title: string): Prom
 /** A family room: the reply's room becomes its thread at once, else the family rooms are read again. */
 export async function createFamilyRoom(store: ChatStoreInternals, memberProfileIds: readonly string[], title: string): Promise<void> {
   const session = store._liveNodeService();
-  if (!session) throw new StateError(notConnected);
+  if (!session) throw new StateError(notConnectedMessage);
   const reply = await session.createFamilyRoom({ memberProfileIds, title });
   if (isJsonMap(reply.room)) {
     if (store.mounted) onRoomUpdated(store, { ...reply.room });
@@ -104,7 +96,7 @@ function newBotId(name: string, bots: readonly JsonMap[], store: ChatStoreIntern
 
 /** Adds a bot to the stored list and answers its thread id. */
 export async function createAiBot(store: ChatStoreInternals, input: AiBotInput): Promise<string> {
-  const [session, nodeId] = connected(store._liveNodeService(), store);
+  const { session, nodeId } = liveSessionOrFail(store);
   const name = input.name.trim();
   const systemPrompt = input.systemPrompt.trim();
   if (name === '' || systemPrompt === '') throw new ArgumentError('Name and system prompt are required');
@@ -127,7 +119,7 @@ export async function createAiBot(store: ChatStoreInternals, input: AiBotInput):
 
 /** Replaces one bot's values in the stored list; keys the phone does not know are kept. */
 export async function updateAiBot(store: ChatStoreInternals, input: AiBotUpdate): Promise<void> {
-  const [session, nodeId] = connected(store._liveNodeService(), store);
+  const { session, nodeId } = liveSessionOrFail(store);
   const botId = input.botId.trim();
   const name = input.name.trim();
   const systemPrompt = input.systemPrompt.trim();
@@ -194,7 +186,7 @@ export interface PiTerminalInput {
 
 /** Starts Pi afresh in a terminal on the folder, adds its thread and answers the session id. */
 export async function createPiTerminal(store: ChatStoreInternals, input: PiTerminalInput): Promise<string> {
-  const [session, nodeId] = connected(store.nodeService, store);
+  const { session, nodeId } = liveSessionOrFail(store, store.nodeService);
   const folder = input.projectPath.trim();
   if (folder === '') throw new ArgumentError('Choose a project folder to open Pi.');
   const reply = await session.ensurePiTerminalSession(folder, input.modelOverride);
@@ -229,7 +221,7 @@ export interface VhChatInput {
 
 /** A new harness chat on the folder; the harness sync brings its thread in. Answers the thread id. */
 export async function createVhChat(store: ChatStoreInternals, input: VhChatInput): Promise<string> {
-  const [session, nodeId] = connected(store.nodeService, store);
+  const { session, nodeId } = liveSessionOrFail(store, store.nodeService);
   const folder = input.projectPath.trim();
   if (folder === '') throw new ArgumentError('Choose a project folder.');
   const reply = await session.createVeltoHarnessChat(folder, input.model, input.endpoint, input.apiKey);

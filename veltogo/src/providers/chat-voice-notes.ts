@@ -6,10 +6,9 @@ import { ChatMessage } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import { persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
+import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
 import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
 import { directThreadId } from './chat-thread-ids.js';
-import { contactProvider } from './contact-notifier.js';
 
 /** Voice notes are recorded as WAV. */
 export const voiceNoteMimeType = 'audio/wav';
@@ -133,9 +132,8 @@ export function upsertOutboundVoiceNote(
 
   const message = ownVoiceMessage(store, messageId, threadId, attachment);
   replaceThreadMessages(store, threadId, [message, ...current.filter((entry) => !isPlaceholder(entry))]);
-  const bondName = store.read(contactProvider.notifier).getContact(contactOwnerId)?.displayName;
   store._upsertThread({
-    displayName: bondName || contactOwnerId,
+    displayName: bondName(store, contactOwnerId) || contactOwnerId,
     nodeId: node.id,
     threadId,
     type: ChatThreadType.direct,
