@@ -3,7 +3,7 @@
 // home screen, or the help page behind the setup-guide buttons.
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, close, desktop, download, open, phonePortrait, qrCode } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
@@ -16,6 +16,7 @@ import { closePage, replacePage } from '../pairing/pairing-navigation.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
+import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { pairingScanPage } from '../../widgets/open-pairing-scan.js';
 import './onboarding.css';
@@ -74,16 +75,9 @@ interface BackButtonEvent extends Event {
 export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDone }: SetupGuideScreenProps) {
   const l10n = useAppLocalizations();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
-  const [busy, setBusy] = useState(false);
-  // Two taps in one frame both see the old render: the ref holds the truth at once.
-  const busyRef = useRef(false);
+  const [busy, busyRef, setBusyNow] = useLatchedFlag();
   const mounted = useMountedRef();
   const anchor = useRef<HTMLDivElement | null>(null);
-
-  const setBusyNow = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   const finish = useCallback(
     async (openPairing = false) => {
@@ -120,7 +114,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
         await VeltoGoApp.navigatorKey.requireState().push(scanner);
       }
     },
-    [embedded, isFirstLaunch, mounted, onDone],
+    [busyRef, embedded, isFirstLaunch, mounted, onDone, setBusyNow],
   );
 
   // The system back never closes the guide by itself: it finishes it, unless a page above

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import logoUrl from './assets/logo.svg';
+import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import './onboarding.css';
 
@@ -59,9 +60,7 @@ export function WelcomeSlidesScreen({ showPairingRequired, onFinished }: Welcome
   const pages = slides(l10n, showPairingRequired);
   const last = pages.length - 1;
   const [index, setIndex] = useState(0);
-  const [finishing, setFinishing] = useState(false);
-  // Two taps in one frame both see the old render: the ref holds the truth at once.
-  const finishingRef = useRef(false);
+  const [finishing, finishingRef, setFinishing] = useLatchedFlag();
   const mounted = useRef(false);
   const pager = useRef<HTMLDivElement | null>(null);
   const animation = useRef<number | null>(null);
@@ -76,11 +75,10 @@ export function WelcomeSlidesScreen({ showPairingRequired, onFinished }: Welcome
 
   const finish = useCallback(async () => {
     if (finishingRef.current) return;
-    finishingRef.current = true;
     setFinishing(true);
     await OnboardingPreferences.setSlidesCompleted();
     if (mounted.current) onFinished();
-  }, [onFinished]);
+  }, [finishingRef, onFinished, setFinishing]);
 
   const animateTo = (target: number) => {
     const element = pager.current;

@@ -10,6 +10,7 @@ import type { PairingData } from 'velto_thin_client/pairing-code';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
+import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { closePage } from './pairing-navigation.js';
 import {
   formatPairingElapsed,
@@ -62,11 +63,10 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
   const mounted = useRef(false);
   const started = useRef(false);
   const closed = useRef(false);
-  const cancelledRef = useRef(false);
   const ticker = useRef<TimerHandle | null>(null);
   const latestL10n = useRef(l10n);
   const [elapsed, setElapsed] = useState(0);
-  const [cancelled, setCancelled] = useState(false);
+  const [cancelled, cancelledRef, setCancelled] = useLatchedFlag();
   const [transport, setTransport] = useState<string | null>(null);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
   useIgnoredBackButton();
@@ -136,7 +136,6 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
 
   const confirmCancel = async () => {
     if (!mounted.current || closed.current || cancelledRef.current) return;
-    cancelledRef.current = true;
     setCancelled(true);
     stopTicker();
     container.read(nodeProvider.notifier).cancelPairing();
