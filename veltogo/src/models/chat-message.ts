@@ -8,6 +8,11 @@ import { firstPresent, isJsonMap, nestedMap, optionalText, tryDecodeJson, type J
 import { messageIsOutgoing } from './message-is-outgoing.js';
 import { MessageIdPrefix, newMessageId } from './message-ids.js';
 
+/** Stands in for the text of a message that carries files and no text; screens show it localised. */
+export const sentFileMarker = '@@sent_file@@';
+/** Stands in for the text of a message that carries a voice note and no text; screens show it localised. */
+export const sentVoiceMarker = '@@sent_voice@@';
+
 export interface ChatMessageFields {
   id: string;
   threadId: string;

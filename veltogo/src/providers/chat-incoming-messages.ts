@@ -11,7 +11,7 @@ import {
   stripAgentAttachmentContextForDisplay,
 } from '../ext_agent/agent-attachments.js';
 import { ChatAttachment } from '../models/chat-attachment.js';
-import { compareMessagesNewestFirst, ChatMessage } from '../models/chat-message.js';
+import { compareMessagesNewestFirst, ChatMessage, sentFileMarker, sentVoiceMarker } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { parseDeliveryMetadata } from '../models/group-delivery-metadata.js';
@@ -37,9 +37,6 @@ import { contactProvider } from './contact-notifier.js';
 
 /** How many inbound message ids the store remembers for dropping repeats. */
 export const seenInboundMessageIdsLimit = 200;
-
-const sentVoiceMarker = '@@sent_voice@@';
-const sentFileMarker = '@@sent_file@@';
 
 // ── Reading events ─────────────────────────────────────────────────────────
 

@@ -6,7 +6,7 @@
 // after the reply therefore looks the entry up again and does nothing when it is gone.
 import { AppException, StateError, errorText } from 'velto_thin_client/errors';
 import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage } from '../models/chat-message.js';
+import { ChatMessage, sentFileMarker } from '../models/chat-message.js';
 import { ChatThreadType } from '../models/chat-thread-type.js';
 import { DateTime } from '../models/date-time.js';
 import { GroupDeliveryMetadata, deliveryFromRpcMap } from '../models/group-delivery-metadata.js';
@@ -39,8 +39,6 @@ export const aiModelDisabledMessage = 'AI model is disabled. Enable a model prov
 export const phoneSocialNotReadyMessage = 'Phone social is not ready yet';
 /** What a refused send says when the home node gives no reason. */
 export const sendFailedMessage = 'Send failed';
-
-const sentFileMarker = '@@sent_file@@';
 
 // ── Entries and their replacement ──────────────────────────────────────────
 

@@ -1,6 +1,7 @@
 // Stored data keeps fixed English defaults, markers and codes; these turn them into the
 // catalogue's texts when a screen shows them, so a language change relabels them at once.
 import type { AppLocalizations } from '../l10n/app-localizations.js';
+import { sentFileMarker, sentVoiceMarker } from '../models/chat-message.js';
 
 const terminalTitlePrefix = 'Terminal: ';
 
@@ -70,7 +71,7 @@ export function homeNodeErrorLabel(catalogue: AppLocalizations, code: string | n
 /** A message's text for display: the attachment-only markers become their catalogue texts. */
 export function localizeMessageBody(catalogue: AppLocalizations, body: string | null | undefined): string {
   if (body === null || body === undefined) return '';
-  if (body === '@@sent_file@@') return catalogue.chatSentFile;
-  if (body === '@@sent_voice@@') return catalogue.chatSentVoice;
+  if (body === sentFileMarker) return catalogue.chatSentFile;
+  if (body === sentVoiceMarker) return catalogue.chatSentVoice;
   return body;
 }
