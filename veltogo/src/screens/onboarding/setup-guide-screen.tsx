@@ -3,7 +3,7 @@
 // home screen, or the help page behind the setup-guide buttons.
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, close, desktop, download, open, phonePortrait, qrCode } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
@@ -16,6 +16,7 @@ import { closePage, replacePage } from '../pairing/pairing-navigation.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
+import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { pairingScanPage } from '../../widgets/open-pairing-scan.js';
@@ -68,10 +69,6 @@ function GuideStep({ number, title, body, icon, action }: GuideStepProps) {
 // Below the overlays' own handlers (100), so an open sheet or alert closes first.
 const backButtonPriority = 10;
 
-interface BackButtonEvent extends Event {
-  readonly detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
-}
-
 export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDone }: SetupGuideScreenProps) {
   const l10n = useAppLocalizations();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
@@ -119,20 +116,18 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
 
   // The system back never closes the guide by itself: it finishes it, unless a page above
   // this one is the one being shown.
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(backButtonPriority, (processNextHandler) => {
-        const page = anchor.current?.closest('.ion-page');
-        if (page?.classList.contains('ion-page-hidden')) {
-          processNextHandler();
-          return;
-        }
-        void finish();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [finish]);
+  const onBack = useCallback(
+    (processNextHandler: () => void) => {
+      const page = anchor.current?.closest('.ion-page');
+      if (page?.classList.contains('ion-page-hidden')) {
+        processNextHandler();
+        return;
+      }
+      void finish();
+    },
+    [finish],
+  );
+  useBackButtonHandler(backButtonPriority, onBack);
 
   const secondaryText = !isFirstLaunch ? l10n.setupGuideDoneCta : embedded ? l10n.setupGuidePairLaterCta : l10n.setupGuideSkipCta;
 

@@ -10,6 +10,7 @@ import type { PairingData } from 'velto_thin_client/pairing-code';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
+import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { closePage } from './pairing-navigation.js';
 import {
@@ -45,16 +46,8 @@ const cancelSettleMs = 50;
 // Above the navigation's own back handling, below the dialogs' (which close on back).
 const swallowBackPriority = 50;
 
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
-
-/** The phone's back button does nothing while the screen is shown. */
-function useIgnoredBackButton(): void {
-  useEffect(() => {
-    const swallow = (event: Event) => (event as BackButtonEvent).detail.register(swallowBackPriority, () => {});
-    document.addEventListener('ionBackButton', swallow);
-    return () => document.removeEventListener('ionBackButton', swallow);
-  }, []);
-}
+/** Taken for the phone's back button, which does nothing while the screen is shown. */
+const swallowBack = () => {};
 
 export function PairingProgressScreen({ data, candidates, profileId, profileName, avatarColor, onClose, clock = systemClock }: PairingProgressScreenProps) {
   const l10n = useAppLocalizations();
@@ -69,7 +62,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
   const [cancelled, cancelledRef, setCancelled] = useLatchedFlag();
   const [transport, setTransport] = useState<string | null>(null);
   const [confirmingCancel, setConfirmingCancel] = useState(false);
-  useIgnoredBackButton();
+  useBackButtonHandler(swallowBackPriority, swallowBack);
 
   useEffect(() => {
     latestL10n.current = l10n;
