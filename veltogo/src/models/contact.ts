@@ -1,6 +1,7 @@
 // A person the user is bonded with, as the contact store keeps it and the contacts table holds it.
 import { DateTime } from './date-time.js';
-import { firstPresent, type JsonMap } from './json-read.js';
+import type { JsonMap } from './json-read.js';
+import { firstTextMember } from './json-text.js';
 
 export interface ContactFields {
   /** "velto:owner:" and a hash; may be empty when the node named nobody. */
@@ -17,9 +18,7 @@ export const ownDevicePrefix = 'velto_device_';
 
 /** The first present of the node's camelCase key and the table's snake_case key; it must be a text. */
 function textOf(map: JsonMap, camel: string, snake: string): string | undefined {
-  const value = firstPresent(map, camel, snake);
-  if (value === undefined || typeof value === 'string') return value;
-  throw new TypeError(`Contact: ${camel} is ${Array.isArray(value) ? 'a list' : typeof value}, not a text`);
+  return firstTextMember(map, [camel, snake], 'Contact', camel);
 }
 
 export class Contact implements ContactFields {

@@ -1,6 +1,6 @@
 // Reading values out of home-node objects: the text form of any value, and members that,
 // when present, must be of one kind.
-import type { JsonMap } from './json-read.js';
+import { firstPresent, type JsonMap } from './json-read.js';
 
 /** The value itself for a text, JSON for a map or list, else its printed form ("42", "true", "null"). */
 export function textForm(value: unknown): string {
@@ -8,16 +8,34 @@ export function textForm(value: unknown): string {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/** What kind of value this is, as error texts name it: "a list", "null", else its `typeof`. */
+export function kindText(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
 function wrongKind(what: string, key: string, value: unknown, kind: string): TypeError {
-  return new TypeError(`${what}: ${key} is ${Array.isArray(value) ? 'a list' : typeof value}, not a ${kind}`);
+  return new TypeError(`${what}: ${key} is ${kindText(value)}, not a ${kind}`);
+}
+
+/**
+ * The value of the first of `keys` that is present and not null; another kind than text fails
+ * (`what` names the record, `named` the member: the keys joined by "/" unless given).
+ */
+export function firstTextMember(
+  map: JsonMap,
+  keys: readonly string[],
+  what: string,
+  named: string = keys.join('/'),
+): string | undefined {
+  const value = firstPresent(map, ...keys);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongKind(what, named, value, 'text');
 }
 
 /** The value under `key` when present and not null; another kind than text fails (`what` names the record). */
 export function optionalTextMember(map: JsonMap, key: string, what: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  throw wrongKind(what, key, value, 'text');
+  return firstTextMember(map, [key], what);
 }
 
 /** The value under `key` when present and not null; another kind than number fails (`what` names the record). */

@@ -1,7 +1,8 @@
 // One shell session on the home computer, as the home node lists it.
 import { AppException } from 'velto_thin_client/errors';
 import { DateTime } from './date-time.js';
-import { firstPresent, type JsonMap } from './json-read.js';
+import type { JsonMap } from './json-read.js';
+import { firstTextMember } from './json-text.js';
 
 export interface TerminalSessionFields {
   id: string;
@@ -15,9 +16,7 @@ export interface TerminalSessionFields {
 
 /** The first present member among `keys`, which must be a text; a value of another type fails the read. */
 function textMember(map: JsonMap, ...keys: string[]): string | undefined {
-  const value = firstPresent(map, ...keys);
-  if (value === undefined || typeof value === 'string') return value;
-  throw new TypeError(`TerminalSession: ${keys.join('/')} is ${Array.isArray(value) ? 'a list' : typeof value}, not a text`);
+  return firstTextMember(map, keys, 'TerminalSession');
 }
 
 export class TerminalSession implements Readonly<TerminalSessionFields> {
