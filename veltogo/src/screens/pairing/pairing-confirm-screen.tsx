@@ -94,7 +94,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
   const loadExistingProfiles = useCallback(async () => {
     if (!isFamilyInvite || !mounted.current || loading.current) return;
     loading.current = true;
-    setState((current) => ({ ...current, loadingProfiles: true, profilesError: null }));
+    update({ loadingProfiles: true, profilesError: null });
     const nodeNotifier = container.read(nodeProvider.notifier);
     try {
       const candidates = resolvePairingCandidates(data, nodeNotifier.isOnWifi);
@@ -119,14 +119,14 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
   }, [container, data, isFamilyInvite, l10n, mounted]);
 
   useEffect(() => {
-    if (isFamilyInvite) void loadExistingProfiles();
+    void loadExistingProfiles();
     // Once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const chooseSegment = (selectExisting: boolean) => {
     update({ selectExisting, error: null });
-    if (selectExisting && state.existingProfiles.length === 0 && !loading.current) void loadExistingProfiles();
+    if (selectExisting && state.existingProfiles.length === 0) void loadExistingProfiles();
   };
 
   const pair = async () => {
