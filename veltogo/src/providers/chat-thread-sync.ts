@@ -62,12 +62,10 @@ function dropThreads(store: ChatStoreInternals, drop: (thread: ChatThread) => bo
   const dropped = store.state.threads.filter(drop);
   if (dropped.length === 0) return dropped;
   const threads = store.state.threads.filter((thread) => !drop(thread));
-  if (!withMessages) {
-    setThreads(store, threads);
-    return dropped;
+  const messages = withMessages ? new Map(store.state.messages) : undefined;
+  if (messages) {
+    for (const thread of dropped) messages.delete(thread.id);
   }
-  const messages = new Map(store.state.messages);
-  for (const thread of dropped) messages.delete(thread.id);
   store.replaceState(store.state.copyWith({ threads, messages }));
   return dropped;
 }
