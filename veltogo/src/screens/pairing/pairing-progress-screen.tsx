@@ -108,7 +108,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
         onAttempt: (candidate) => {
           if (!mounted.current) return;
           const text = pairingTransportFor(candidate, latestL10n.current);
-          setTransport((current) => (current === text ? current : text));
+          setTransport(text);
         },
         profileAvatarColor: avatarColor ?? null,
         profileId: profileId ?? null,
