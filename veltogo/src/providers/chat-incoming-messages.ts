@@ -201,7 +201,10 @@ export function reconcileChatMessages(
   if (key !== '') {
     remaining = remaining.filter(
       (entry) =>
-        !(isOptimisticMessageId(entry.id) && (chatTextKey(entry.text) === key || agentAttachmentEchoMatchesDisplay(entry.text, incoming.text))),
+        !(
+          isOptimisticMessageId(entry.id) &&
+          (chatTextKey(entry.text) === key || agentAttachmentEchoMatchesDisplay(entry.text, incoming.text))
+        ),
     );
   }
   if (isAgentThread && isOwn && key !== '') {

@@ -82,7 +82,7 @@ export function promoteTempMessage(store: ChatStoreInternals, tempId: string, th
   }
 }
 
-export interface EntryFields {
+interface EntryFields {
   readonly threadId: string;
   readonly senderOwnerId?: string;
   readonly senderDisplayName?: string;
