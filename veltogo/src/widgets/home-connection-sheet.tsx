@@ -44,11 +44,11 @@ function sheetStatus(state: NodeState, l10n: AppLocalizations): SheetStatus {
 }
 
 /** The node the sheet's actions act on: the active one, else the first paired one. */
-export function sheetTargetNode(state: NodeState): StoredNode | null {
+function sheetTargetNode(state: NodeState): StoredNode | null {
   return state.activeNode ?? state.pairedNodes[0] ?? null;
 }
 
-export interface HomeConnectionSheetActions {
+interface HomeConnectionSheetActions {
   /** Pair, Re-pair and Pair New Node. */
   readonly onPair: () => void;
   readonly onReconnect: () => void;
@@ -57,7 +57,7 @@ export interface HomeConnectionSheetActions {
 }
 
 /** The sheet's content, built from the connection state. */
-export function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair, now }: HomeConnectionSheetActions & { now?: Date }) {
+function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair, now }: HomeConnectionSheetActions & { now?: Date }) {
   const l10n = useAppLocalizations();
   const state = useProvider(nodeProvider);
   const status = sheetStatus(state, l10n);
@@ -128,7 +128,7 @@ function shownTabBar(): HTMLElement | undefined {
 
 type Dialog = { readonly kind: 'unpair'; readonly node: StoredNode } | { readonly kind: 'address'; readonly node: StoredNode };
 
-export interface HomeConnectionSheetHost {
+interface HomeConnectionSheetHost {
   /** Opens the sheet; resolves once it has closed. */
   readonly showHomeConnectionSheet: () => Promise<void>;
   /** The sheet and its dialogs, rendered by the view that opens them. */

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import './connection-views.css';
 
 /** Fixed English, like the other field errors the catalogue has no text for. */
-export const invalidPortText = 'Port must be a whole number from 1 to 65535';
+const invalidPortText = 'Port must be a whole number from 1 to 65535';
 
 /** The port a field holds: a whole number from 1 to 65535, else null. */
 export function parsePublicPort(text: string): number | null {

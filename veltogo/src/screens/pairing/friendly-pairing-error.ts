@@ -11,7 +11,7 @@ const homeTimeoutCodes = ['pairThinClientTimeout', 'previewFamilyInviteTimeout']
 const unreachableCodes = ['homeRemote.connectFailed', 'homeRemote.connectTimeout', 'homeRemote.unreachable', 'homeRemote.notConfigured'];
 
 /** The failure text with a leading "Exception:" and "Error:" and the first "Bad state: " removed. */
-export function cleanedFailureText(text: string): string {
+function cleanedFailureText(text: string): string {
   let rest = text.replace(/^Exception:\s*/, '').replace(/^Error:\s*/, '');
   rest = rest.replace('Bad state: ', '').trim();
   return rest.length > maxShownLength ? `${rest.slice(0, keptWhenCut)}…` : rest;

@@ -50,6 +50,9 @@ export interface PairingConfirmScreenProps {
   readonly data: PairingData;
 }
 
+/** How long a snack bar of the pairing screens stays. */
+export const snackBarMs = 4000;
+
 interface ConfirmState {
   readonly error: string | null;
   readonly selectExisting: boolean;
@@ -60,7 +63,7 @@ interface ConfirmState {
 }
 
 /** The home peer id in full up to 20 characters, else its first 10 and "...". */
-export function shortConfirmPeerId(peerId: string): string {
+function shortConfirmPeerId(peerId: string): string {
   return peerId.length > 20 ? `${peerId.slice(0, 10)}...` : peerId;
 }
 
@@ -183,7 +186,7 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
   const copyError = async (text: string) => {
     try {
       await copyToClipboard(text);
-      void presentToast({ message: l10n.commonCopied, duration: 4000, position: 'bottom' });
+      void presentToast({ message: l10n.commonCopied, duration: snackBarMs, position: 'bottom' });
     } catch (error) {
       logDebug(`[PairingConfirmScreen] copy failed: ${errorText(error)}`);
     }

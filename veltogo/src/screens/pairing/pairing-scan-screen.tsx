@@ -12,7 +12,7 @@ import { openExternalUrl } from '../../platform/open-url.js';
 import type { BarcodeCapture } from '../../platform/qr-scanner.js';
 import { QrScannerView } from '../../platform/qr-scanner-view.js';
 import { PairingService, pairedNodeName } from '../../services/product/pairing-service.js';
-import { PairingConfirmScreen } from './pairing-confirm-screen.js';
+import { PairingConfirmScreen, snackBarMs } from './pairing-confirm-screen.js';
 import { replacePage } from './pairing-navigation.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
@@ -21,9 +21,8 @@ import './pairing-screens.css';
 /** Camera codes are taken up only with one of these starts; anything else is passed over. */
 const pairingPrefixes = ['velto://pair', 'velto://invite', 'invite?'];
 
-/** How long a snack bar stays by default, and how long the wrong-app text stays. */
-export const snackBarMs = 4000;
-export const mismatchSnackBarMs = 6000;
+/** How long the wrong-app text stays, longer than other snack bars. */
+const mismatchSnackBarMs = 6000;
 
 export function PairingScanScreen() {
   const l10n = useAppLocalizations();
