@@ -387,6 +387,13 @@ describe('deleting a thread', () => {
     expect(await gone('n1:vh:c1')).toBe(true);
   });
 
+  it('names the whole harness chat id to the home node, also one that holds ":vh:" itself', async () => {
+    await connect();
+    await threadWithMessages(thread('n1:vh:c1:vh:2', ChatThreadType.veltoHarness));
+    await chat().deleteThread('n1:vh:c1:vh:2');
+    expect(harness.home.requestsOf('removeVeltoHarnessChat').map((request) => request.params)).toEqual([{ chatId: 'c1:vh:2' }]);
+  });
+
   it('keeps a harness chat’s thread and passes the failure on when the home node refuses the removal', async () => {
     await connect();
     harness.home.reply('removeVeltoHarnessChat', { error: { code: 'ERROR', message: 'chat is running' } });

@@ -29,6 +29,7 @@ import {
   ownerIdPrefix,
   phoneLocalNodeId,
   veltoaiDisplayName,
+  veltoHarnessChatIdFromThreadId,
 } from './chat-thread-ids.js';
 import * as threadManagement from './chat-thread-management.js';
 import * as threadSync from './chat-thread-sync.js';
@@ -286,7 +287,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
   async deleteThread(threadId: string): Promise<void> {
     const thread = this.state.thread(threadId);
     if (thread?.type === ChatThreadType.veltoHarness) {
-      const chatId = threadId.split(':vh:')[1]?.trim() ?? '';
+      const chatId = veltoHarnessChatIdFromThreadId(threadId) ?? '';
       const session = this._liveNodeService();
       if (session && chatId !== '') {
         try {
