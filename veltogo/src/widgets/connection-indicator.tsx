@@ -1,6 +1,5 @@
 // The connection indicator of app bars: a cloud whose look says how the phone stands
 // with its home node; pressing it opens the connection sheet.
-import { IonButton, IonIcon } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, cloudOutline, syncOutline } from 'ionicons/icons';
 import { NodeConnectionState, type NodeState } from '../connection/node-state.js';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
@@ -8,7 +7,8 @@ import type { AppLocalizations } from '../l10n/app-localizations.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { useProvider } from '../providers/use-provider.js';
 import { homeNodeErrorLabel } from '../utils/localized-labels.js';
-import { isDirectTransport, isP2pTransport, statusColors, transportTypeLabel, type StatusColor } from './connection-labels.js';
+import { AppBarIconButton } from './app-bar-icon-button.js';
+import { isDirectTransport, isP2pTransport, transportTypeLabel, type StatusColor } from './connection-labels.js';
 import { useHomeConnectionSheet } from './home-connection-sheet.js';
 import './connection-views.css';
 
@@ -45,17 +45,13 @@ export function ConnectionIndicator() {
   const { showHomeConnectionSheet, overlays } = useHomeConnectionSheet();
   return (
     <>
-      <IonButton
-        className="vg-icon-button"
-        fill="clear"
-        title={look.tooltip}
-        aria-label={look.tooltip}
-        data-testid="connection-indicator"
-        data-color={look.color}
+      <AppBarIconButton
+        icon={look.icon}
+        label={look.tooltip}
+        testId="connection-indicator"
+        color={look.color}
         onClick={() => void showHomeConnectionSheet()}
-      >
-        <IonIcon slot="icon-only" icon={look.icon} style={{ color: statusColors[look.color] }} aria-hidden="true" />
-      </IonButton>
+      />
       {overlays}
     </>
   );

@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../l10n/app-localizations.js';
 import { phoneMeshRuntimeProvider, type PhoneMeshRuntimeState } from '../mesh/phone-mesh-runtime-notifier.js';
 import { useProvider, useProviderContainer } from '../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../services/feature-flags.js';
+import { AppBarIconButton } from './app-bar-icon-button.js';
 import { statusColors, type StatusColor } from './connection-labels.js';
 import './connection-views.css';
 import './phone-mesh-indicator.css';
@@ -103,17 +104,7 @@ function PhoneMeshIndicatorButton() {
   };
   return (
     <>
-      <IonButton
-        className="vg-icon-button"
-        fill="clear"
-        title={look.text}
-        aria-label={look.text}
-        data-testid="phone-mesh-indicator"
-        data-color={look.color}
-        onClick={() => setSheetOpen(true)}
-      >
-        <IonIcon slot="icon-only" icon={radio} style={{ color: statusColors[look.color] }} aria-hidden="true" />
-      </IonButton>
+      <AppBarIconButton icon={radio} label={look.text} testId="phone-mesh-indicator" color={look.color} onClick={() => setSheetOpen(true)} />
       <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={() => setSheetOpen(false)}>
         <PhoneMeshStatusSheet onRetry={retry} onClose={() => setSheetOpen(false)} />
       </IonModal>
