@@ -18,6 +18,7 @@ import { openPairingScan } from './open-pairing-scan.js';
 import { PublicAddressDialog } from './public-address-dialog.js';
 import { timeAgoText } from './time-ago-text.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
+import { snackBarMs } from './snack-bar.js';
 import './connection-views.css';
 
 interface SheetStatus {
@@ -171,7 +172,7 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   };
 
   const snack = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: 4000, position: 'bottom', positionAnchor: shownTabBar() });
+    if (shown.current) void presentToast({ message, duration: snackBarMs, position: 'bottom', positionAnchor: shownTabBar() });
   };
 
   const nodeNotifier = () => container.read(nodeProvider.notifier);

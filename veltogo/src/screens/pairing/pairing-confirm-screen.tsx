@@ -41,6 +41,7 @@ import { resolvePairingCandidates } from './pairing-candidates.js';
 import { closePage, closeToFirstPage, pushPage } from './pairing-navigation.js';
 import { PairingProgressScreen, type PairingProgressResult } from './pairing-progress-screen.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { snackBarMs } from '../../widgets/snack-bar.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import './pairing-screens.css';
 
@@ -49,9 +50,6 @@ export interface PairingConfirmScreenProps {
   readonly nodeName: string;
   readonly data: PairingData;
 }
-
-/** How long a snack bar of the pairing screens stays. */
-export const snackBarMs = 4000;
 
 interface ConfirmState {
   readonly error: string | null;

@@ -12,9 +12,10 @@ import { openExternalUrl } from '../../platform/open-url.js';
 import type { BarcodeCapture } from '../../platform/qr-scanner.js';
 import { QrScannerView } from '../../platform/qr-scanner-view.js';
 import { PairingService, pairedNodeName } from '../../services/product/pairing-service.js';
-import { PairingConfirmScreen, snackBarMs } from './pairing-confirm-screen.js';
+import { PairingConfirmScreen } from './pairing-confirm-screen.js';
 import { replacePage } from './pairing-navigation.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { snackBarMs } from '../../widgets/snack-bar.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import './pairing-screens.css';
 
