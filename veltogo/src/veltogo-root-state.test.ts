@@ -13,7 +13,7 @@ import { StoredNode } from 'velto_thin_client/stored-node';
 import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
 import type { HomeConnectionHooks } from './connection/home-connection-hooks.js';
-import { chatProvider } from './providers/chat-notifier.js';
+import { chatProvider } from './providers/chat/notifier.js';
 import { NodeNotifier } from './connection/node-notifier.js';
 import { NodeConnectionState } from './connection/node-state.js';
 import { RealConnectivityObserver } from './connection/connectivity-observer.js';

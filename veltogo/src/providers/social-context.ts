@@ -10,7 +10,7 @@ import type { Contact } from '../models/contact.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
-import { directThreadId, phoneLocalNodeId } from './chat-thread-ids.js';
+import { directThreadId, phoneLocalNodeId } from './chat/thread-ids.js';
 import { activeNodeIdProvider, nodeClientProvider, nodeProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
 import { notifierProvider, provider } from './provider.js';

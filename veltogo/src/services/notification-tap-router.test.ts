@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ProviderContainer } from '../providers/provider-container.js';
-import { chatProvider } from '../providers/chat-notifier.js';
+import { chatProvider } from '../providers/chat/notifier.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { NodeNotifier } from '../connection/node-notifier.js';
 import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';

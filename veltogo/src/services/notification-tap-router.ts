@@ -3,7 +3,7 @@
 // state alone; the router then carries it out through its targets. A target that is not
 // there yet is logged and skipped, so each screen joins the table when it lands.
 import type { ProviderContainer } from '../providers/provider-container.js';
-import { ChatNotifier, chatProvider } from '../providers/chat-notifier.js';
+import { ChatNotifier, chatProvider } from '../providers/chat/notifier.js';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';

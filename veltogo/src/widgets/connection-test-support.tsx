@@ -14,7 +14,7 @@ import type { NodeStateChanges } from '../connection/node-state.js';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope.js';
 import { MemoryPreferences } from '../platform/memory-preferences.js';
 import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
-import { ChatNotifier, chatProvider } from '../providers/chat-notifier.js';
+import { ChatNotifier, chatProvider } from '../providers/chat/notifier.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { ProviderContainer } from '../providers/provider-container.js';
 import { ProviderScope } from '../providers/provider-scope.js';

@@ -14,7 +14,7 @@ import {
   phoneMeshBridgeRegistryProvider,
   phoneMeshRuntimeProvider,
 } from '../mesh/phone-mesh-runtime-notifier.js';
-import { ChatNotifier, chatProvider } from '../providers/chat-notifier.js';
+import { ChatNotifier, chatProvider } from '../providers/chat/notifier.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import type { ProviderOverride } from '../providers/provider.js';
 import { ProviderContainer } from '../providers/provider-container.js';

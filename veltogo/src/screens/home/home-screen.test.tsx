@@ -5,7 +5,7 @@ import { NodeConnectionState } from '../../connection/node-state.js';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { homeSelectedTabIdKey } from '../../providers/home-tab-preferences.js';
-import { chatProvider } from '../../providers/chat-notifier.js';
+import { chatProvider } from '../../providers/chat/notifier.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
 import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
 

@@ -19,7 +19,7 @@ import {
 import type { ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
-import { chatProvider } from '../../providers/chat-notifier.js';
+import { chatProvider } from '../../providers/chat/notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab } from './chats-tab.js';

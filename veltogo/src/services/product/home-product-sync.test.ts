@@ -23,7 +23,7 @@ import { NodeNotifier } from '../../connection/node-notifier.js';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { RealConnectivityObserver } from '../../connection/connectivity-observer.js';
 import { MemoryConnectivity } from '../../platform/memory-connectivity.js';
-import { chatProvider } from '../../providers/chat-notifier.js';
+import { chatProvider } from '../../providers/chat/notifier.js';
 import { contactProvider } from '../../providers/contact-notifier.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { terminalProvider } from '../../providers/terminal-notifier.js';

@@ -11,7 +11,7 @@ import type { NodeNotifier } from '../../connection/node-notifier.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { filterSelfBonds } from '../../models/contact.js';
-import { chatProvider, type ChatNotifier } from '../../providers/chat-notifier.js';
+import { chatProvider, type ChatNotifier } from '../../providers/chat/notifier.js';
 import { contactProvider, type ContactNotifier } from '../../providers/contact-notifier.js';
 import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';

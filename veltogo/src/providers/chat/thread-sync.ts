@@ -4,12 +4,12 @@
 // kind rules hold for all of them; threads a source no longer lists go through deleteThread.
 import { errorText } from 'velto_thin_client/errors';
 import { taggedLogger } from 'velto_thin_client/logger';
-import { ChatRoom } from '../models/chat-room.js';
-import type { ChatThread } from '../models/chat-thread.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import type { Contact } from '../models/contact.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
+import { ChatRoom } from '../../models/chat-room.js';
+import type { ChatThread } from '../../models/chat-thread.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import type { Contact } from '../../models/contact.js';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -30,10 +30,10 @@ import {
   veltoaiThreadId,
   veltoHarnessChatIdFromThreadId,
   veltoHarnessThreadId,
-} from './chat-thread-ids.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
-import { contactProvider } from './contact-notifier.js';
-import { terminalProvider } from './terminal-notifier.js';
+} from './thread-ids.js';
+import type { ChatStoreInternals } from './store-internals.js';
+import { contactProvider } from '../contact-notifier.js';
+import { terminalProvider } from '../terminal-notifier.js';
 
 const log = taggedLogger('ChatNotifier');
 

@@ -12,15 +12,15 @@ import { standInBond } from 'home-node/people-methods';
 import { paramsOf, type JsonMap } from 'home-node/request-params';
 import { errorText } from 'velto_thin_client/errors';
 import type { FakeClock } from 'velto_thin_client/fake-clock';
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { Contact } from '../models/contact.js';
-import { DateTime } from '../models/date-time.js';
-import { GroupDeliveryMetadata } from '../models/group-delivery-metadata.js';
-import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { ownOwnerId as me, storeHarnessPerTest, type StoreHarness } from '../../../testing/app/store-test-harness.js';
-import { chatProvider, type ChatNotifier } from './chat-notifier.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { ChatMessage } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { Contact } from '../../models/contact.js';
+import { DateTime } from '../../models/date-time.js';
+import { GroupDeliveryMetadata } from '../../models/group-delivery-metadata.js';
+import type { FamilyAttachmentDescriptor } from '../../services/product/rpc_bindings/family-market-rpcs.js';
+import { ownOwnerId as me, storeHarnessPerTest, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
+import { chatProvider, type ChatNotifier } from './notifier.js';
 import {
   aiModelDisabledMessage,
   missingFamilyRecipientMessage,
@@ -34,8 +34,8 @@ import {
   sendRoomMessage,
   staleFamilyChatMessage,
   stillPairedAsOwnerMessage,
-} from './chat-sending.js';
-import { contactProvider } from './contact-notifier.js';
+} from './sending.js';
+import { contactProvider } from '../contact-notifier.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';

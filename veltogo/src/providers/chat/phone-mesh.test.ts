@@ -6,27 +6,27 @@ import { standInBond } from 'home-node/people-methods';
 import { AppException, errorText } from 'velto_thin_client/errors';
 import { flushAsync } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { Contact } from '../models/contact.js';
-import type { JsonMap } from '../models/json-read.js';
-import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
-import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
-import { chatProvider, type ChatNotifier } from './chat-notifier.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { Contact } from '../../models/contact.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { FakePhoneSocialBackend } from '../../../../testing/app/fake-phone-social-backend.js';
+import { startStoreHarness, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
+import { chatProvider, type ChatNotifier } from './notifier.js';
 import {
   isPhoneThreadId,
   loadPhoneHistory,
   onPhoneChatMessage,
   sendPhoneMessage,
   socialBackendEventsProvider,
-} from './chat-phone-mesh.js';
-import { phoneSocialNotReadyMessage } from './chat-sending.js';
-import { contactProvider } from './contact-notifier.js';
+} from './phone-mesh.js';
+import { phoneSocialNotReadyMessage } from './sending.js';
+import { contactProvider } from '../contact-notifier.js';
 import {
   homeSocialBackendProvider,
   phoneSocialBackendProvider,
   type MeshChatMessage,
   type PhoneChatSendResult,
-} from './social-context.js';
+} from '../social-context.js';
 
 const phoneOwnerId = 'velto:owner:phone';
 const bob = 'velto:owner:bob';

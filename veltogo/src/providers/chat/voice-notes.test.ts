@@ -5,23 +5,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply } from 'home-node/home-node';
 import { flushAsync } from 'velto_thin_client/fake-clock';
 import { errorText } from 'velto_thin_client/errors';
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage } from '../models/chat-message.js';
-import { ChatThread } from '../models/chat-thread.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { Contact } from '../models/contact.js';
-import type { JsonMap } from '../models/json-read.js';
-import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
-import { chatProvider, type ChatNotifier } from './chat-notifier.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { ChatMessage } from '../../models/chat-message.js';
+import { ChatThread } from '../../models/chat-thread.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { Contact } from '../../models/contact.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
+import { chatProvider, type ChatNotifier } from './notifier.js';
 import {
   filenameForMime,
   insertPendingVoiceNote,
   removePendingVoiceNote,
   upsertOutboundVoiceNote,
   voiceNoteMimeType,
-} from './chat-voice-notes.js';
-import { contactProvider } from './contact-notifier.js';
-import { nodeServiceProvider } from './node-providers.js';
+} from './voice-notes.js';
+import { contactProvider } from '../contact-notifier.js';
+import { nodeServiceProvider } from '../node-providers.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';

@@ -10,9 +10,9 @@ import { installHarnessMethods, type HarnessMethodsState } from 'home-node/harne
 import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
 import { errorText } from 'velto_thin_client/errors';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import type { JsonMap } from '../models/json-read.js';
-import { chatProvider, type ChatNotifier } from './chat-notifier.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { chatProvider, type ChatNotifier } from './notifier.js';
 import {
   createAiBot,
   createFamilyRoom,
@@ -24,8 +24,8 @@ import {
   inviteToRoom,
   updateAiBot,
   type AiBotInput,
-} from './chat-thread-management.js';
-import { ownOwnerId, storeHarnessPerTest, until, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+} from './thread-management.js';
+import { ownOwnerId, storeHarnessPerTest, until, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';

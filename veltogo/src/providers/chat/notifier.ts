@@ -5,22 +5,22 @@
 // here hand over to them.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
-import type { NodeNotifier } from '../connection/node-notifier.js';
-import type { NodeState } from '../connection/node-state.js';
-import { ChatThread } from '../models/chat-thread.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import type { JsonMap } from '../models/json-read.js';
-import type { KeyValuePreferences } from '../platform/key-value-preferences.js';
-import { platformServices } from '../platform/platform-services.js';
-import { NodeServiceClient } from '../services/product/node-service-client.js';
-import type { LocalDatabase } from '../storage/local-database.js';
-import { onChatDelivered, onChatDeliveryFailed } from './chat-delivery.js';
-import * as history from './chat-history.js';
-import * as phoneMesh from './chat-phone-mesh.js';
-import { onChatMessage, onRoomMessage } from './chat-incoming-messages.js';
-import * as sending from './chat-sending.js';
-import { ChatState, initialHomeTabId } from './chat-state.js';
-import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
+import type { NodeNotifier } from '../../connection/node-notifier.js';
+import type { NodeState } from '../../connection/node-state.js';
+import { ChatThread } from '../../models/chat-thread.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import type { JsonMap } from '../../models/json-read.js';
+import type { KeyValuePreferences } from '../../platform/key-value-preferences.js';
+import { platformServices } from '../../platform/platform-services.js';
+import { NodeServiceClient } from '../../services/product/node-service-client.js';
+import type { LocalDatabase } from '../../storage/local-database.js';
+import { onChatDelivered, onChatDeliveryFailed } from './delivery.js';
+import * as history from './history.js';
+import * as phoneMesh from './phone-mesh.js';
+import { onChatMessage, onRoomMessage } from './incoming-messages.js';
+import * as sending from './sending.js';
+import { ChatState, initialHomeTabId } from './state.js';
+import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './store-internals.js';
 import {
   familyPeerIdFromThreadKey,
   isDeniedCodingFamily,
@@ -30,18 +30,18 @@ import {
   phoneLocalNodeId,
   veltoaiDisplayName,
   veltoHarnessChatIdFromThreadId,
-} from './chat-thread-ids.js';
-import * as threadManagement from './chat-thread-management.js';
-import * as threadSync from './chat-thread-sync.js';
-import * as voiceNotes from './chat-voice-notes.js';
-import { HomeTabPreferences } from './home-tab-preferences.js';
-import { nodeProvider, nodeServiceProvider } from './node-providers.js';
-import { Notifier } from './notifier.js';
-import { notifierProvider, provider, type Provider, type ProviderRef } from './provider.js';
-import { phoneSocialBackendProvider, socialContextProvider } from './social-context.js';
+} from './thread-ids.js';
+import * as threadManagement from './thread-management.js';
+import * as threadSync from './thread-sync.js';
+import * as voiceNotes from './voice-notes.js';
+import { HomeTabPreferences } from '../home-tab-preferences.js';
+import { nodeProvider, nodeServiceProvider } from '../node-providers.js';
+import { Notifier } from '../notifier.js';
+import { notifierProvider, provider, type Provider, type ProviderRef } from '../provider.js';
+import { phoneSocialBackendProvider, socialContextProvider } from '../social-context.js';
 
 // The voice notes' file-name rule belongs to the store's interface.
-export { filenameForMime } from './chat-voice-notes.js';
+export { filenameForMime } from './voice-notes.js';
 
 // An older bridge wrote its state into the external agent's name.
 const legacyAgentStatusSuffix = /\s*\(Bridge (Online|Offline)\)$/;

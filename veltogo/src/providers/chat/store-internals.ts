@@ -4,14 +4,14 @@
 import type { Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import type { NodeNotifier } from '../connection/node-notifier.js';
-import type { NodeState } from '../connection/node-state.js';
-import type { ChatThreadType } from '../models/chat-thread-type.js';
-import type { DateTime } from '../models/date-time.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import type { LocalDatabase } from '../storage/local-database.js';
-import type { ChatState } from './chat-state.js';
-import type { Provider } from './provider.js';
+import type { NodeNotifier } from '../../connection/node-notifier.js';
+import type { NodeState } from '../../connection/node-state.js';
+import type { ChatThreadType } from '../../models/chat-thread-type.js';
+import type { DateTime } from '../../models/date-time.js';
+import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import type { LocalDatabase } from '../../storage/local-database.js';
+import type { ChatState } from './state.js';
+import type { Provider } from '../provider.js';
 
 /** One thread to create or update; named values after `type` are optional. */
 export interface ThreadUpsert {

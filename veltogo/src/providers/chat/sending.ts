@@ -5,18 +5,18 @@
 // echo (handled to its end) may replace the entry before the reply arrives; whatever comes
 // after the reply therefore looks the entry up again and does nothing when it is gone.
 import { AppException, StateError, errorText } from 'velto_thin_client/errors';
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage, sentFileMarker } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import { GroupDeliveryMetadata, deliveryFromRpcMap } from '../models/group-delivery-metadata.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import { textForm } from '../models/json-text.js';
-import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import type { FamilyAttachmentDescriptor } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
-import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './chat-store-internals.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { ChatMessage, sentFileMarker } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import { GroupDeliveryMetadata, deliveryFromRpcMap } from '../../models/group-delivery-metadata.js';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import { textForm } from '../../models/json-text.js';
+import { MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
+import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import type { FamilyAttachmentDescriptor } from '../../services/product/rpc_bindings/family-market-rpcs.js';
+import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './incoming-messages.js';
+import { chatLog, startWrite, type ChatStoreInternals, type ThreadUpsert } from './store-internals.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -25,9 +25,9 @@ import {
   roomThreadId,
   veltoaiDisplayName,
   veltoaiThreadId,
-} from './chat-thread-ids.js';
-import { isPhoneThreadId, sendPhoneMessage } from './chat-phone-mesh.js';
-import { syncFamilyContacts } from './chat-thread-sync.js';
+} from './thread-ids.js';
+import { isPhoneThreadId, sendPhoneMessage } from './phone-mesh.js';
+import { syncFamilyContacts } from './thread-sync.js';
 
 export const notConnectedMessage = 'Not connected to home node';
 export const missingFamilyRecipientMessage = 'Missing family recipient';

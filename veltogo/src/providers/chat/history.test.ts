@@ -6,14 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { failure } from 'home-node/method-replies';
 import { setLogSink } from 'velto_thin_client/logger';
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
-import { ChatThread, type ChatThreadFields } from '../models/chat-thread.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import type { JsonMap } from '../models/json-read.js';
-import { LocalDatabase } from '../storage/local-database.js';
-import { ownOwnerId, startStoreHarness, until, type StoreHarness } from '../../../testing/app/store-test-harness.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { ChatMessage, type ChatMessageFields } from '../../models/chat-message.js';
+import { ChatThread, type ChatThreadFields } from '../../models/chat-thread.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { LocalDatabase } from '../../storage/local-database.js';
+import { ownOwnerId, startStoreHarness, until, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 import {
   appendLocalInboundMessage,
   clearMessages,
@@ -24,8 +24,8 @@ import {
   markRead,
   mergeHistoryMessages,
   type HistoryPeer,
-} from './chat-history.js';
-import { ChatNotifier, chatProvider } from './chat-notifier.js';
+} from './history.js';
+import { ChatNotifier, chatProvider } from './notifier.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';

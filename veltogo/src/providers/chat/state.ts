@@ -1,7 +1,7 @@
 // What the conversation store holds: every thread of every node, the loaded messages of
 // each thread (newest first), the full-sync flag and the home screen's selected tab.
-import type { ChatMessage } from '../models/chat-message.js';
-import type { ChatThread } from '../models/chat-thread.js';
+import type { ChatMessage } from '../../models/chat-message.js';
+import type { ChatThread } from '../../models/chat-thread.js';
 
 export const initialHomeTabId = 'social';
 

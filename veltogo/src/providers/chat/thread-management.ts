@@ -3,15 +3,15 @@
 // terminal, Pi and coding-harness threads. Creation goes to the home node first; the matching
 // sync, or one upsert, then brings the thread in.
 import { StateError } from 'velto_thin_client/errors';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import { ArgumentError } from '../services/product/rpc_bindings/family-market-rpcs.js';
-import { liveSessionOrFail, notConnectedMessage } from './chat-sending.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
-import { aiBotThreadId, terminalThreadId, veltoHarnessThreadId } from './chat-thread-ids.js';
-import { onRoomUpdated, syncAiBots, syncFamilyRooms, syncRooms, syncTerminals, syncVhChats } from './chat-thread-sync.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import { ArgumentError } from '../../services/product/rpc_bindings/family-market-rpcs.js';
+import { liveSessionOrFail, notConnectedMessage } from './sending.js';
+import type { ChatStoreInternals } from './store-internals.js';
+import { aiBotThreadId, terminalThreadId, veltoHarnessThreadId } from './thread-ids.js';
+import { onRoomUpdated, syncAiBots, syncFamilyRooms, syncRooms, syncTerminals, syncVhChats } from './thread-sync.js';
 
 /** The text form of a value read from the home node; empty when absent. */
 function textOf(value: unknown): string {

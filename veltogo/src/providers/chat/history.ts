@@ -7,12 +7,12 @@ import {
   agentAttachmentEchoMatchesDisplay,
   looksLikeAgentAttachmentOutbound,
   stripAgentAttachmentContextForDisplay,
-} from '../ext_agent/agent-attachments.js';
-import { ChatMessage } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import type { ChatHistoryArgs } from '../services/product/rpc_bindings/chat-rpcs.js';
+} from '../../ext_agent/agent-attachments.js';
+import { ChatMessage } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
+import type { ChatHistoryArgs } from '../../services/product/rpc_bindings/chat-rpcs.js';
 import {
   chatTextKey,
   mergedAgentEcho,
@@ -20,10 +20,10 @@ import {
   replaceThreadMessages,
   shownAgentPrompt,
   sortThreadMessages,
-} from './chat-incoming-messages.js';
-import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
-import { isPhoneThreadId, loadPhoneHistory } from './chat-phone-mesh.js';
-import { familyKeyFromThreadId, threadPeerSuffix } from './chat-thread-ids.js';
+} from './incoming-messages.js';
+import { chatLog, startWrite, type ChatStoreInternals } from './store-internals.js';
+import { isPhoneThreadId, loadPhoneHistory } from './phone-mesh.js';
+import { familyKeyFromThreadId, threadPeerSuffix } from './thread-ids.js';
 
 /** The name shown on messages of the phone's own media commands. */
 export const localCommandDisplayName = 'MiniMax';

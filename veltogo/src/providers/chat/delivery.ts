@@ -1,11 +1,11 @@
 // Delivery of the user's room messages: the home node acknowledges each recipient with
 // "chat:delivered" and gives up with "chat:delivery-failed". Every thread holding the message
 // gets the new record, in memory at once and in the database without waiting.
-import { GroupDeliveryMetadata } from '../models/group-delivery-metadata.js';
-import type { ChatMessage } from '../models/chat-message.js';
-import type { JsonMap } from '../models/json-read.js';
-import { eventText, persistMessage } from './chat-incoming-messages.js';
-import type { ChatStoreInternals } from './chat-store-internals.js';
+import { GroupDeliveryMetadata } from '../../models/group-delivery-metadata.js';
+import type { ChatMessage } from '../../models/chat-message.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { eventText, persistMessage } from './incoming-messages.js';
+import type { ChatStoreInternals } from './store-internals.js';
 
 type DeliveryUpdate = (record: GroupDeliveryMetadata) => GroupDeliveryMetadata;
 

@@ -1,8 +1,8 @@
 // Thread identities of the conversation store: a node id, a colon and a peer part. Every
 // module builds and reads ids through these functions, never by hand.
-import type { NodeState } from '../connection/node-state.js';
-import { ownDevicePrefix } from '../models/contact.js';
-import type { JsonMap } from '../models/json-read.js';
+import type { NodeState } from '../../connection/node-state.js';
+import { ownDevicePrefix } from '../../models/contact.js';
+import type { JsonMap } from '../../models/json-read.js';
 
 /** The node id of the phone's own mesh. */
 export const phoneLocalNodeId = 'phone-local';

@@ -4,12 +4,12 @@
 // Without a phone backend (the mobile-node mode is off) nothing arrives, nothing loads and a
 // send fails before anything is shown.
 import { StateError, errorText } from 'velto_thin_client/errors';
-import { ChatMessage } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import type { JsonMap } from '../models/json-read.js';
-import { textForm } from '../models/json-text.js';
-import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import { mergeHistoryMessages } from './chat-history.js';
+import { ChatMessage } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { textForm } from '../../models/json-text.js';
+import { MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
+import { mergeHistoryMessages } from './history.js';
 import {
   bondName,
   eventText,
@@ -18,19 +18,19 @@ import {
   reconcileChatMessages,
   rememberInboundMessageId,
   replaceThreadMessages,
-} from './chat-incoming-messages.js';
-import { chatProvider } from './chat-notifier.js';
+} from './incoming-messages.js';
+import { chatProvider } from './notifier.js';
 import {
   phoneSocialNotReadyMessage,
   promoteTempMessage,
   removeEntry,
   sendFailedMessage,
   showEntry,
-} from './chat-sending.js';
-import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
-import { isSelfThreadPeer, phoneLocalNodeId } from './chat-thread-ids.js';
-import { contactProvider } from './contact-notifier.js';
-import { provider, type ProviderRef } from './provider.js';
+} from './sending.js';
+import { chatLog, type ChatStoreInternals } from './store-internals.js';
+import { isSelfThreadPeer, phoneLocalNodeId } from './thread-ids.js';
+import { contactProvider } from '../contact-notifier.js';
+import { provider, type ProviderRef } from '../provider.js';
 import {
   chatFromMesh,
   homeSocialBackendProvider,
@@ -38,7 +38,7 @@ import {
   phoneSocialBackendProvider,
   type SocialBackend,
   type SocialPushEvent,
-} from './social-context.js';
+} from '../social-context.js';
 
 const phoneThreadPrefix = `${phoneLocalNodeId}:`;
 

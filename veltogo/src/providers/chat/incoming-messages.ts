@@ -9,16 +9,16 @@ import {
   looksLikeAgentAttachmentOutbound,
   messageHasAgentHomeAttachments,
   stripAgentAttachmentContextForDisplay,
-} from '../ext_agent/agent-attachments.js';
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { compareMessagesNewestFirst, ChatMessage, sentFileMarker, sentVoiceMarker } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import { parseDeliveryMetadata } from '../models/group-delivery-metadata.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import { messageIsOutgoing } from '../models/message-is-outgoing.js';
-import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import { chatLog, startWrite, type ChatStoreInternals } from './chat-store-internals.js';
+} from '../../ext_agent/agent-attachments.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { compareMessagesNewestFirst, ChatMessage, sentFileMarker, sentVoiceMarker } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import { parseDeliveryMetadata } from '../../models/group-delivery-metadata.js';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import { messageIsOutgoing } from '../../models/message-is-outgoing.js';
+import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
+import { chatLog, startWrite, type ChatStoreInternals } from './store-internals.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -31,9 +31,9 @@ import {
   terminalThreadId,
   veltoaiDisplayName,
   veltoaiThreadId,
-} from './chat-thread-ids.js';
-import { isPhoneThreadId, onPhoneChatMessage } from './chat-phone-mesh.js';
-import { contactProvider } from './contact-notifier.js';
+} from './thread-ids.js';
+import { isPhoneThreadId, onPhoneChatMessage } from './phone-mesh.js';
+import { contactProvider } from '../contact-notifier.js';
 
 /** How many inbound message ids the store remembers for dropping repeats. */
 export const seenInboundMessageIdsLimit = 200;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeState } from '../connection/node-state.js';
+import { NodeState } from '../../connection/node-state.js';
 import {
   aiBotThreadId,
   directThreadId,
@@ -16,7 +16,7 @@ import {
   threadPeerSuffix,
   veltoaiThreadId,
   veltoHarnessThreadId,
-} from './chat-thread-ids.js';
+} from './thread-ids.js';
 
 describe('thread ids', () => {
   it.each([

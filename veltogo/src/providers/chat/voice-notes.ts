@@ -1,14 +1,14 @@
 // Voice notes sent to a contact: while the recording uploads, the contact's thread shows a
 // placeholder; once the home node has stored the file, the voice message takes its place. The
 // placeholder lives only in memory; the voice message is mirrored into the database.
-import { ChatAttachment } from '../models/chat-attachment.js';
-import { ChatMessage } from '../models/chat-message.js';
-import { ChatThreadType } from '../models/chat-thread-type.js';
-import { DateTime } from '../models/date-time.js';
-import { MessageIdPrefix, newMessageId } from '../models/message-ids.js';
-import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './chat-incoming-messages.js';
-import { chatLog, type ChatStoreInternals } from './chat-store-internals.js';
-import { directThreadId } from './chat-thread-ids.js';
+import { ChatAttachment } from '../../models/chat-attachment.js';
+import { ChatMessage } from '../../models/chat-message.js';
+import { ChatThreadType } from '../../models/chat-thread-type.js';
+import { DateTime } from '../../models/date-time.js';
+import { MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
+import { bondName, persistMessage, removeThreadMessage, replaceThreadMessages } from './incoming-messages.js';
+import { chatLog, type ChatStoreInternals } from './store-internals.js';
+import { directThreadId } from './thread-ids.js';
 
 /** Voice notes are recorded as WAV. */
 export const voiceNoteMimeType = 'audio/wav';
