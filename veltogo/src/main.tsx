@@ -21,6 +21,7 @@ import { PushNotificationService } from './services/product/push-notification-se
 import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
 import { ThemePreferences } from './theme/theme-preferences.js';
 import { VeltoGoRoot } from './veltogo-root.js';
+import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
@@ -49,15 +50,18 @@ async function main(): Promise<void> {
   if (!element) throw new StateError('root element missing');
   createRoot(element).render(
     <StrictMode>
-      <ProviderScope
-        overrides={[
-          localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
-          themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
-          featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
-        ]}
-      >
-        <VeltoGoRoot push={push} />
-      </ProviderScope>
+      {/* Above the texts: what fails here is shown in the page's language if loaded, else English. */}
+      <ModuleLoadBoundary>
+        <ProviderScope
+          overrides={[
+            localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
+            themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
+            featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
+          ]}
+        >
+          <VeltoGoRoot push={push} />
+        </ProviderScope>
+      </ModuleLoadBoundary>
     </StrictMode>,
   );
 }

@@ -19,6 +19,7 @@ import { AppTheme, type AppThemeData, type Brightness } from './theme/app-theme.
 import { applyAppTheme } from './theme/app-theme-css.js';
 import { themeModeProvider } from './theme/theme-mode-notifier.js';
 import type { ThemeMode } from './theme/theme-preferences.js';
+import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
 
 const rootPage: PageBuilder = () => <AppEntry />;
 
@@ -93,9 +94,11 @@ export function VeltoGoApp() {
   return (
     <AppLocalizationsScope locale={language}>
       <DocumentLanguage />
-      <IonApp>
-        <RootNavigator navigatorKey={VeltoGoApp.navigatorKey} root={rootPage} />
-      </IonApp>
+      <ModuleLoadBoundary>
+        <IonApp>
+          <RootNavigator navigatorKey={VeltoGoApp.navigatorKey} root={rootPage} />
+        </IonApp>
+      </ModuleLoadBoundary>
     </AppLocalizationsScope>
   );
 }

@@ -28,7 +28,10 @@ class DeferredRootState {
   private mounted = false;
   private disposed = false;
 
-  constructor(private readonly start: VeltoGoRootStart) {}
+  constructor(
+    private readonly start: VeltoGoRootStart,
+    private readonly onLoadFailed: (error: unknown) => void,
+  ) {}
 
   mount(): void {
     this.mounted = true;
@@ -45,7 +48,11 @@ class DeferredRootState {
         this.root = createVeltoGoRootState(this.start);
         this.root.initState();
       },
-      (error: unknown) => logDebug(`[main] loading the connection code failed: ${errorText(error)}`, 'VeltoGo'),
+      (error: unknown) => {
+        logDebug(`[main] loading the connection code failed: ${errorText(error)}`, 'VeltoGo');
+        // Without it nothing can connect: the failure view with its reload says so.
+        if (!this.disposed) this.onLoadFailed(error);
+      },
     );
   }
 
@@ -62,10 +69,14 @@ class DeferredRootState {
 
 export function VeltoGoRoot({ push, lifecycle }: VeltoGoRootProps) {
   const container = useProviderContainer();
-  const [root] = useState(() => new DeferredRootState({ container, navigatorKey: VeltoGoApp.navigatorKey, push, lifecycle }));
+  const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
+  const [root] = useState(
+    () => new DeferredRootState({ container, navigatorKey: VeltoGoApp.navigatorKey, push, lifecycle }, (error) => setLoadFailure({ error })),
+  );
   useEffect(() => {
     root.mount();
     return () => root.unmount();
   }, [root]);
+  if (loadFailure) throw loadFailure.error;
   return <VeltoGoApp />;
 }

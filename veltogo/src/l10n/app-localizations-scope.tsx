@@ -12,6 +12,8 @@ const log = taggedLogger('AppLocalizations');
 interface Shown {
   readonly locale: string;
   readonly catalogue: AppLocalizations | undefined;
+  /** Why the texts could not be loaded, while there is no catalogue to show instead. */
+  readonly failure?: unknown;
 }
 
 function readyCatalogue(locale: string): AppLocalizations | undefined {
@@ -21,7 +23,8 @@ function readyCatalogue(locale: string): AppLocalizations | undefined {
 /**
  * Renders its children with the catalogue of `locale`. When the texts were loaded before
  * (the app loads the active language before its first frame), the first render already
- * has them; otherwise nothing is rendered until they arrive.
+ * has them; otherwise nothing is rendered until they arrive. Texts that fail to load while
+ * no catalogue is shown are thrown to the nearest error boundary.
  */
 export function AppLocalizationsScope({ locale, children }: { locale: string; children: ReactNode }) {
   const [shown, setShown] = useState<Shown>(() => ({ locale, catalogue: readyCatalogue(locale) }));
@@ -43,13 +46,17 @@ export function AppLocalizationsScope({ locale, children }: { locale: string; ch
       (catalogue) => {
         if (live) setShown({ locale, catalogue });
       },
-      (error: unknown) => log(`loading "${locale}" failed: ${errorText(error)}`),
+      (error: unknown) => {
+        log(`loading "${locale}" failed: ${errorText(error)}`);
+        if (live) setShown((previous) => (previous.catalogue ? previous : { locale, catalogue: undefined, failure: error }));
+      },
     );
     return () => {
       live = false;
     };
   }, [locale, settled]);
 
+  if ('failure' in current) throw current.failure;
   if (!current.catalogue) return null;
   return <CatalogueContext.Provider value={current.catalogue}>{children}</CatalogueContext.Provider>;
 }
@@ -59,4 +66,9 @@ export function useAppLocalizations(): AppLocalizations {
   const catalogue = useContext(CatalogueContext);
   if (!catalogue) throw new StateError('no AppLocalizationsScope above this component');
   return catalogue;
+}
+
+/** The catalogue of the nearest scope above, or undefined outside every scope. */
+export function useOptionalAppLocalizations(): AppLocalizations | undefined {
+  return useContext(CatalogueContext) ?? undefined;
 }

@@ -2,20 +2,17 @@
 // active it shows the welcome slides, the setup guide as its own page, or the home screen,
 // and after the slides it may open the guide once over the home screen.
 import { IonContent, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import './onboarding.css';
 
-// Only one of these is shown at a start: each is fetched when it is first needed.
-const HomeScreen = lazy(async () => ({ default: (await import('../home/home-screen.js')).HomeScreen }));
-const WelcomeSlidesScreen = lazy(async () => ({ default: (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen }));
-const SetupGuideScreen = lazy(async () => ({ default: (await import('./setup-guide-screen.js')).SetupGuideScreen }));
 
 // The connection state comes with the connection stack, which loads after the first frame.
 const loadNodeProvider = async () => (await import('../../providers/node-providers.js')).nodeProvider;
@@ -148,6 +145,11 @@ function Loading() {
   );
 }
 
+// Only one of these is shown at a start: each is fetched when it is first needed.
+const HomeScreen = lazyScreen(async () => (await import('../home/home-screen.js')).HomeScreen, <Loading />);
+const WelcomeSlidesScreen = lazyScreen(async () => (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen, <Loading />);
+const SetupGuideScreen = lazyScreen(async () => (await import('./setup-guide-screen.js')).SetupGuideScreen, <Loading />);
+
 export function AppEntry() {
   const container = useProviderContainer();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
@@ -173,11 +175,9 @@ export function AppEntry() {
   if (entry.loading) return <Loading />;
   // Nothing to show without a home node, unless the phone is a node of its own.
   const noHome = !mobileNode && homeActive !== true;
-  let screen;
-  if (entry.showSlides) screen = <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
+  if (entry.showSlides) return <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
   // The guide page and the home screen's tabs depend on the pairing: not shown before it is read.
-  else if (homeActive === null) return <Loading />;
-  else if (noHome && !entry.guideCompleted) screen = <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
-  else screen = <HomeScreen />;
-  return <Suspense fallback={<Loading />}>{screen}</Suspense>;
+  if (homeActive === null) return <Loading />;
+  if (noHome && !entry.guideCompleted) return <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
+  return <HomeScreen />;
 }
