@@ -1,33 +1,43 @@
 // Starts a stand-in home node on loopback for trying the app by hand: it prints a pairing
-// code to paste into the app's scan screen.
-// Usage: npm run home-node
-import { randomBytes } from 'node:crypto';
-import { StandInHomeNode } from './home-node.js';
-import { installConnectionMethods } from './connection-methods.js';
-import { installChatMethods } from './chat-methods.js';
-import { installFamilyMarketMethods } from './family-market-methods.js';
-import { installHarnessMethods } from './harness-methods.js';
-import { installPeopleMethods, standInBond } from './people-methods.js';
-import { installTerminalMethods } from './terminal-methods.js';
-import { compactPairingLink } from './pairing-code-builder.js';
+// code to paste into the app's scan screen, and keeps what it granted in a state file, so
+// that it can be stopped and started again without the paired app losing its session.
+// Usage: npm run home-node -- [--port N] [--state FILE]
+import { parseArgs } from 'node:util';
+import { startCliHomeNode } from './cli-home-node.js';
+import { defaultStatePath } from './granted-state-file.js';
 
-const pairingToken = randomBytes(18).toString('base64url');
-const ownerId = 'velto:owner:stand-in';
-const node = await StandInHomeNode.start();
-installConnectionMethods(node);
-installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken] });
-installChatMethods(node, { ownerId });
-installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
-installHarnessMethods(node);
-installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
+const usage = 'Usage: npm run home-node -- [--port N] [--state FILE]';
 
-console.log(`Stand-in home node listening on ws://${node.hostPort}/ws`);
-console.log('Pairing code (paste it into the scan screen):');
-console.log(compactPairingLink({ ws: `ws://${node.hostPort}/ws`, tok: pairingToken, oid: ownerId, lan: node.hostPort }));
+function fail(message: string): never {
+  console.error(message);
+  console.error(usage);
+  process.exit(2);
+}
+
+let values: { port?: string; state?: string };
+try {
+  ({ values } = parseArgs({ options: { port: { type: 'string' }, state: { type: 'string' } }, strict: true }));
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+const port = values.port === undefined ? undefined : Number(values.port);
+if (port !== undefined && !(/^\d+$/.test(values.port!) && port <= 65_535)) fail(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
+if (values.state === '') fail('--state needs a file name');
+const statePath = values.state ?? defaultStatePath();
+
+let home: Awaited<ReturnType<typeof startCliHomeNode>>;
+try {
+  home = await startCliHomeNode({ statePath, port, print: (line) => console.log(line) });
+} catch (error) {
+  const { code, port: busyPort } = error as NodeJS.ErrnoException & { port?: number };
+  if (code === 'EADDRINUSE') fail(`Port ${busyPort} is in use: stop what holds it, or choose another with --port.`);
+  throw error;
+}
+console.log(`To restart it where it was, run the same command again (port ${home.node.port}, state ${statePath}).`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
-  void node.stop().then(() => process.exit(0));
+  void home.stop().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@
 // requests, pushed events and ways to break a connection.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 
 export type Confirmation = 'connected' | 'tunnel-up' | 'never';
@@ -57,6 +58,8 @@ export interface StandInHomeNodeOptions {
 
 export class StandInConnection {
   readonly requests: RecordedRequest[] = [];
+  /** Set by `stall`: nothing is read or sent any more, yet the socket stays open. */
+  stalled = false;
 
   constructor(
     readonly id: number,
@@ -64,14 +67,21 @@ export class StandInConnection {
     readonly token: string | null,
     readonly path: string,
     readonly isPairing: boolean,
+    private readonly wire: Duplex,
   ) {}
 
   get isOpen(): boolean {
     return this.socket.readyState === this.socket.OPEN;
   }
 
+  /** A half-open link: stops reading and answering without closing the connection. */
+  stall(): void {
+    this.stalled = true;
+    this.wire.pause();
+  }
+
   send(message: unknown): void {
-    if (this.isOpen) this.socket.send(JSON.stringify(message));
+    if (this.isOpen && !this.stalled) this.socket.send(JSON.stringify(message));
   }
 
   pushEvent(event: string, data: unknown): void {
@@ -80,7 +90,7 @@ export class StandInConnection {
 
   /** Sends text or bytes exactly as given, as a text or binary frame. */
   sendRaw(data: string | Uint8Array, binary = typeof data !== 'string'): void {
-    if (this.isOpen) this.socket.send(data, { binary });
+    if (this.isOpen && !this.stalled) this.socket.send(data, { binary });
   }
 }
 
@@ -93,6 +103,8 @@ export class StandInHomeNode {
   confirmationData: unknown;
   /** While set, requests are recorded but never answered and nothing is sent. */
   silent = false;
+  /** Called after the session or pairing tokens the node accepts changed. */
+  onTokensChanged: (() => void) | null = null;
 
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly sessionTokens: Set<string>;
@@ -127,7 +139,7 @@ export class StandInHomeNode {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(request, socket, head, (ws) => node.onConnection(ws, request));
+      wss.handleUpgrade(request, socket, head, (ws) => node.onConnection(ws, request, socket));
     });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -150,16 +162,24 @@ export class StandInHomeNode {
     return `ws://127.0.0.1:${this.port}${path}?token=${encodeURIComponent(token)}`;
   }
 
+  /** The session tokens the node accepts, oldest first. */
+  get acceptedSessionTokens(): readonly string[] {
+    return [...this.sessionTokens];
+  }
+
   addSessionToken(token: string): void {
     this.sessionTokens.add(token);
+    this.onTokensChanged?.();
   }
 
   revokeSessionToken(token: string): void {
     this.sessionTokens.delete(token);
+    this.onTokensChanged?.();
   }
 
   addPairingToken(token: string): void {
     this.pairingTokens.add(token);
+    this.onTokensChanged?.();
   }
 
   /** Scripts the answer of `method`; replaces an earlier script. */
@@ -215,6 +235,11 @@ export class StandInHomeNode {
     }
   }
 
+  /** Every open connection stops reading and answering, without closing; new ones are served. */
+  stallConnections(): void {
+    for (const connection of this.openConnections) connection.stall();
+  }
+
   async stop(): Promise<void> {
     for (const connection of this.connections) connection.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
@@ -232,11 +257,11 @@ export class StandInHomeNode {
     return token !== null && (this.sessionTokens.has(token) || this.pairingTokens.has(token));
   }
 
-  private onConnection(socket: WebSocket, request: IncomingMessage): void {
+  private onConnection(socket: WebSocket, request: IncomingMessage, wire: Duplex): void {
     const token = this.tokenOf(request);
     const path = new URL(request.url ?? '/', 'ws://127.0.0.1').pathname;
     const isPairing = token !== null && this.pairingTokens.has(token) && !this.sessionTokens.has(token);
-    const connection = new StandInConnection(this.nextConnectionId++, socket, token, path, isPairing);
+    const connection = new StandInConnection(this.nextConnectionId++, socket, token, path, isPairing, wire);
     this.connections.push(connection);
     socket.on('message', (data: RawData, isBinary: boolean) => this.onMessage(connection, data, isBinary));
     socket.on('error', () => {});

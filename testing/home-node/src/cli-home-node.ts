@@ -1,0 +1,95 @@
+// The stand-in home node of `npm run home-node`, with every method file installed, for trying
+// the app by hand. What it grants is kept in a state file, so that stopping it and starting
+// it again on the same port lets a paired app reconnect by itself.
+import { randomBytes } from 'node:crypto';
+import { StandInHomeNode } from './home-node.js';
+import { installConnectionMethods } from './connection-methods.js';
+import { installChatMethods } from './chat-methods.js';
+import { installFamilyMarketMethods } from './family-market-methods.js';
+import { installHarnessMethods } from './harness-methods.js';
+import { installPeopleMethods, standInBond } from './people-methods.js';
+import { installTerminalMethods } from './terminal-methods.js';
+import { compactPairingLink } from './pairing-code-builder.js';
+import { readStateFile, writeStateFile, type GrantedState } from './granted-state-file.js';
+
+export interface CliHomeNodeOptions {
+  readonly statePath: string;
+  /** The port to listen on; without one the state file's, else one the system picks. */
+  readonly port?: number;
+  /** Where the lines for the person at the terminal go. */
+  readonly print: (line: string) => void;
+}
+
+export interface CliHomeNode {
+  readonly node: StandInHomeNode;
+  /** The code to paste into the app's scan screen. */
+  readonly pairingCode: string;
+  stop(): Promise<void>;
+}
+
+const defaultOwnerId = 'velto:owner:stand-in';
+
+/** The state file's grants, or fresh ones; says which and why. */
+function loadGrants(statePath: string, print: (line: string) => void): Omit<GrantedState, 'port'> & { port?: number } {
+  const reading = readStateFile(statePath);
+  if (reading.kind === 'found') {
+    print(`State file: ${statePath} (sessions it granted before are still valid)`);
+    return reading.state;
+  }
+  if (reading.kind === 'missing') print(`State file: ${statePath} (new)`);
+  else print(`State file: ${statePath} cannot be used: ${reading.reason}. Starting fresh; the file will be replaced and apps paired before must pair again.`);
+  return { ownerId: defaultOwnerId, pairingToken: randomBytes(18).toString('base64url'), pairingTokenUsedBy: null, sessionTokens: [] };
+}
+
+export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<CliHomeNode> {
+  const { statePath, print } = options;
+  const grants = loadGrants(statePath, print);
+  const node = await StandInHomeNode.start({ port: options.port ?? grants.port ?? 0, sessionTokens: grants.sessionTokens });
+  const { ownerId, pairingToken } = grants;
+  installConnectionMethods(node);
+  const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken] });
+  family.pairingTokens.get(pairingToken)!.usedByDeviceId = grants.pairingTokenUsedBy;
+  installChatMethods(node, { ownerId });
+  installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
+  installHarnessMethods(node);
+  installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
+
+  const save = () => {
+    try {
+      writeStateFile(statePath, {
+        port: node.port,
+        ownerId: family.ownerId,
+        pairingToken,
+        pairingTokenUsedBy: family.pairingTokens.get(pairingToken)?.usedByDeviceId ?? null,
+        sessionTokens: node.acceptedSessionTokens,
+      });
+    } catch (error) {
+      print(`Could not save the state file ${statePath}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    }
+  };
+  save();
+  // A pairing changes several records in one step: save once it is done.
+  let saveQueued = false;
+  node.onTokensChanged = () => {
+    if (saveQueued) return;
+    saveQueued = true;
+    queueMicrotask(() => {
+      saveQueued = false;
+      save();
+    });
+  };
+
+  const wsUrl = `ws://${node.hostPort}/ws`;
+  const pairingCode = compactPairingLink({ ws: wsUrl, tok: pairingToken, oid: ownerId, lan: node.hostPort });
+  print(`Stand-in home node listening on ${wsUrl}`);
+  print('Pairing code (paste it into the scan screen):');
+  print(pairingCode);
+  return {
+    node,
+    pairingCode,
+    async stop() {
+      node.onTokensChanged = null;
+      await node.stop();
+    },
+  };
+}
