@@ -1,8 +1,9 @@
 // Newline-delimited JSON on a byte stream: each frame is UTF-8 text followed by one "\n".
 import { AppException } from 'velto_thin_client/errors';
+import { maxTransportMessageBytes } from 'velto_thin_client/web-socket-like';
 
 /** A frame larger than this closes the stream instead of growing the buffer without bound. */
-export const maxMeshFrameBytes = 16 * 1024 * 1024;
+export const maxMeshFrameBytes = maxTransportMessageBytes;
 
 const newline = 0x0a;
 const utf8 = new TextDecoder('utf-8');

@@ -221,6 +221,37 @@ describe('sticky candidate and reconnect', () => {
     expect(h.events).toEqual(['attempt:lan', 'online:true', 'reconnected']);
   });
 
+  it.each([
+    ['nothing arrives after it was sent', true, null],
+    ['an event arrives while it waits', false, { event: 'chat:message', data: {} }],
+    ['a reply to a call that ended arrives', false, { id: 'rpc_0_0', result: 1 }],
+  ])('a call that times out while %s: the transport is lost = %s', async (_name, lost, frame) => {
+    const h = harness(['lan']);
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    const transport = h.transportOf('lan');
+    h.events.length = 0;
+    const timedOut = settle(h.client.call('getNodeConfig', undefined, 5_000));
+    const other = settle(h.client.call('listThreads', undefined, 60_000));
+    await h.clock.advance(1_000);
+    if (frame) transport.receive(frame);
+    await h.clock.advance(4_000);
+    expect(await timedOut).toEqual({ ok: false, text: 'Exception: homeRemote.getNodeConfigTimeout' });
+
+    if (lost) {
+      expect(await other).toEqual({ ok: false, text: 'Exception: homeRemote.disconnected' });
+      expect(transport.closedByClient).toBe(true);
+      await h.clock.advance(1_000);
+      await h.clock.advance(10);
+      expect(h.events).toEqual(['online:false', 'attempt:lan', 'online:true', 'reconnected']);
+    } else {
+      transport.replyToLast('threads');
+      expect(await other).toEqual({ ok: true, value: 'threads' });
+      expect(transport.closedByClient).toBe(false);
+      expect(h.events).toEqual([]);
+    }
+  });
+
   it('stops reconnecting once the session is revoked', async () => {
     const h = harness(['lan']);
     h.set('lan', 'confirm');

@@ -226,6 +226,38 @@ describe('loss and disposal', () => {
     expect(reconnected).toBe(1);
   });
 
+  it('takes a link that stops delivering without closing for lost once a call times out, and reconnects', async () => {
+    node.reply('ping', { result: 'pong' });
+    node.reply('slow', { noReply: true });
+    const online: boolean[] = [];
+    let reconnected = 0;
+    const client = lanClient({ onHomeOnline: (value) => online.push(value), onReconnected: () => (reconnected += 1) });
+    await expect(client.call('ping')).resolves.toBe('pong');
+
+    node.stallConnections();
+    const waiting = failure(client.call('slow', undefined, 60_000));
+    const second = node.nextConnection();
+    expect(errorText(await failure(client.call('ping', undefined, 200)))).toBe('Exception: homeRemote.pingTimeout');
+    expect(errorText(await waiting)).toBe('Exception: homeRemote.disconnected');
+    expect(online).toEqual([true, false]);
+
+    await second;
+    await expect(client.call('ping')).resolves.toBe('pong');
+    expect(reconnected).toBe(1);
+    expect(node.connections).toHaveLength(2);
+  });
+
+  it('ends the session on a reply over 16 MiB instead of parsing it, and reconnects', async () => {
+    node.reply('ping', { result: 'pong' });
+    node.reply('getFile', { result: 'x'.repeat(17 * 1024 * 1024) });
+    const client = lanClient();
+    await expect(client.call('ping')).resolves.toBe('pong');
+    const second = node.nextConnection();
+    expect(errorText(await failure(client.call('getFile')))).toBe('Exception: homeRemote.disconnected');
+    await second;
+    await expect(client.call('ping')).resolves.toBe('pong');
+  });
+
   it('dispose fails a pending call and every caller waiting for the pass with "homeRemote.disposed"', async () => {
     node.reply('slow', { noReply: true });
     const client = lanClient();

@@ -140,6 +140,8 @@ export class HomeRemoteClient {
   /** Settles (never fails) when an upgrade's switch of transports is over. */
   private _migration: Promise<void> | null = null;
   private _upgradeChecking = false;
+  /** Frames received on the client's transports; a call that saw none before its timeout found the link dead. */
+  private _framesReceived = 0;
   private readonly _probeCooldowns = new Map<string, ProbeCooldown>();
   private readonly _options: HomeRemoteClientOptions;
   private readonly clock: Clock;
@@ -272,9 +274,15 @@ export class HomeRemoteClient {
     const id = nextRequestId(this.clock);
     const completer = new Completer<unknown>();
     const pending: PendingRpc = { completer, timer: null };
+    const framesAtSend = this._framesReceived;
     pending.timer = this.clock.setTimeout(() => {
       this._pending.delete(id);
       completer.fail(new AppException(`homeRemote.${method}Timeout`));
+      // Nothing at all arrived since the call went out: the link is half-open, not just slow.
+      if (this._transport === transport && this._framesReceived === framesAtSend) {
+        log(`${method} timed out with nothing received since it was sent: treating the transport as lost`);
+        this._handleTransportLoss(transport);
+      }
     }, timeoutMs ?? defaultCallTimeoutMs);
     this._pending.set(id, pending);
     const request = params === undefined || params === null ? { id, method } : { id, method, params };
@@ -487,7 +495,10 @@ export class HomeRemoteClient {
       }
       const openTimer = this.clock.setTimeout(() => fail(new AppException('homeRemote.connectTimeout')), confirmLimitMs);
 
-      transport.onMessage = (event) => this._handleMessage(event.data, succeed);
+      transport.onMessage = (event) => {
+        this._framesReceived += 1;
+        this._handleMessage(event.data, succeed);
+      };
       transport.onOpen = () => {
         opened = true;
         this.clock.clearTimeout(fastFailTimer);

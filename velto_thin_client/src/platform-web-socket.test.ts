@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StandInHomeNode, type StandInConnection } from 'home-node/home-node';
 import { PlatformWebSocket, type WebSocketConstructor } from './platform-web-socket.js';
-import { ReadyState } from './web-socket-like.js';
+import { ReadyState, maxTransportMessageBytes } from './web-socket-like.js';
+import { setLogSink } from './logger.js';
 
 const token = 't0k';
 let node: StandInHomeNode;
@@ -81,6 +82,43 @@ describe('PlatformWebSocket', () => {
     const received = collect(transport, 1);
     server.sendRaw(new Uint8Array(bytes), true);
     expect(await received).toEqual([text]);
+  });
+
+  const mib = 1024 * 1024;
+  it.each([
+    ['a 17 MiB text frame', true, () => 'x'.repeat(17 * mib)],
+    ['17 MiB of UTF-8 in fewer characters than the limit', true, () => 'é'.repeat(8.5 * mib)],
+    ['a 17 MiB binary frame', true, () => new Uint8Array(17 * mib).fill(0x78)],
+    ['a text frame of exactly 16 MiB', false, () => 'x'.repeat(maxTransportMessageBytes)],
+  ])('%s closes the transport unparsed: %s', async (_name, closes, payload) => {
+    const lines: string[] = [];
+    const restore = setLogSink(({ line }) => lines.push(line));
+    try {
+      const { transport, server } = await open();
+      const sizes: number[] = [];
+      let closed = 0;
+      transport.onMessage = ({ data }) => sizes.push(data.length);
+      const ended = new Promise<void>((resolve) => {
+        transport.onClose = () => {
+          closed += 1;
+          resolve();
+        };
+      });
+      const data = payload();
+      server.sendRaw(data);
+      server.sendRaw('after');
+      if (closes) {
+        await ended;
+        await settleOnLoopback();
+        expect({ closed, state: transport.readyState, sizes }).toEqual({ closed: 1, state: ReadyState.closed, sizes: [] });
+        expect(lines.some((line) => line.startsWith('[PlatformWebSocket] closing:') && line.endsWith('over the limit of 16777216 bytes'))).toBe(true);
+      } else {
+        while (sizes.length < 2) await settleOnLoopback();
+        expect({ closed, state: transport.readyState, sizes }).toEqual({ closed: 0, state: ReadyState.open, sizes: [data.length, 5] });
+      }
+    } finally {
+      restore();
+    }
   });
 
   it('close() runs no callback and later sends are dropped', async () => {

@@ -1,5 +1,12 @@
 // A plain WebSocket to a LAN or public address of the home node.
-import { ReadyState, type ReadyStateValue, type WebSocketLike, type WsMessageEvent } from './web-socket-like.js';
+import {
+  ReadyState,
+  maxTransportMessageBytes,
+  type ReadyStateValue,
+  type WebSocketLike,
+  type WsMessageEvent,
+} from './web-socket-like.js';
+import { taggedLogger } from './logger.js';
 
 /** The part of the browser WebSocket API this transport uses; the `ws` package's client has it too. */
 export interface BrowserWebSocket {
@@ -17,6 +24,7 @@ export type WebSocketConstructor = new (url: string) => BrowserWebSocket;
 
 const maxWaitingMessages = 64;
 const utf8 = new TextDecoder('utf-8');
+const log = taggedLogger('PlatformWebSocket');
 
 let defaultImplementation: WebSocketConstructor | null = null;
 
@@ -38,6 +46,37 @@ function messageText(data: unknown): string | null {
   if (data instanceof ArrayBuffer) return utf8.decode(new Uint8Array(data));
   if (ArrayBuffer.isView(data)) return utf8.decode(data);
   return null;
+}
+
+function closeQuietly(socket: BrowserWebSocket): void {
+  try {
+    socket.close();
+  } catch {}
+}
+
+function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // A surrogate pair is four bytes, two per half.
+    bytes += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 2 : 3;
+  }
+  return bytes;
+}
+
+/** The message's size in bytes when it is over the limit, else null. */
+function oversizedBytes(data: unknown): number | null {
+  let bytes: number;
+  if (typeof data === 'string') {
+    // A UTF-16 unit is at most three UTF-8 bytes, so most texts need no count.
+    if (data.length * 3 <= maxTransportMessageBytes) return null;
+    bytes = utf8ByteLength(data);
+  } else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    bytes = data.byteLength;
+  } else {
+    return null;
+  }
+  return bytes > maxTransportMessageBytes ? bytes : null;
 }
 
 export class PlatformWebSocket implements WebSocketLike {
@@ -72,9 +111,7 @@ export class PlatformWebSocket implements WebSocketLike {
       const fail = (event: unknown) => {
         transport.detach(socket);
         transport.state = ReadyState.closed;
-        try {
-          socket.close();
-        } catch {}
+        closeQuietly(socket);
         const reason = (event as { message?: unknown } | null)?.message;
         reject(new Error(typeof reason === 'string' && reason ? reason : 'WebSocket connection failed'));
       };
@@ -110,9 +147,7 @@ export class PlatformWebSocket implements WebSocketLike {
     this.socket = null;
     if (socket) {
       this.detach(socket);
-      try {
-        socket.close();
-      } catch {}
+      closeQuietly(socket);
     }
     this.state = ReadyState.closed;
   }
@@ -121,26 +156,38 @@ export class PlatformWebSocket implements WebSocketLike {
     this.socket = socket;
     this.state = ReadyState.open;
     socket.onmessage = (event) => {
+      // A browser sets no limit of its own: an oversized message ends the link unparsed.
+      const oversized = oversizedBytes(event.data);
+      if (oversized !== null) {
+        log(`closing: a message of ${oversized} bytes is over the limit of ${maxTransportMessageBytes} bytes`);
+        this.end(socket);
+        closeQuietly(socket);
+        this.onClose?.();
+        return;
+      }
       const text = messageText(event.data);
       if (text !== null) this.deliver(text);
     };
     // After the first error the socket is done: no close callback follows it.
     socket.onerror = () => {
-      this.detach(socket);
-      this.socket = null;
-      this.state = ReadyState.closed;
+      this.end(socket);
       this.onError?.();
     };
     socket.onclose = () => {
-      this.detach(socket);
-      this.socket = null;
-      this.state = ReadyState.closed;
+      this.end(socket);
       this.onClose?.();
     };
     // Callers attach their callbacks as soon as they get the transport; tell them from a queued task.
     setTimeout(() => {
       if (this.state === ReadyState.open) this.onOpen?.();
     }, 0);
+  }
+
+  /** The socket ended: the transport is closed for good. */
+  private end(socket: BrowserWebSocket): void {
+    this.detach(socket);
+    this.socket = null;
+    this.state = ReadyState.closed;
   }
 
   private detach(socket: BrowserWebSocket): void {

@@ -5,6 +5,9 @@ export interface WsMessageEvent {
   readonly data: string;
 }
 
+/** A received message larger than this closes the transport rather than being parsed (16 MiB). */
+export const maxTransportMessageBytes = 16 * 1024 * 1024;
+
 export const ReadyState = { connecting: 0, open: 1, closing: 2, closed: 3 } as const;
 export type ReadyStateValue = (typeof ReadyState)[keyof typeof ReadyState];
 
