@@ -1,0 +1,68 @@
+// The stand-in home node of `npm run home-node`, stopped and started again while the built
+// app shows home in Chromium: the app, paired the way a new user pairs (the setup guide, the
+// pasted code), goes offline and comes back by itself, because the restarted node listens
+// on the same port and knows the session again from its state file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startCliHomeNode, type CliHomeNode } from 'home-node/cli-home-node';
+import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
+import { launchChromium } from '../../testing/browser/chromium.js';
+
+const workDir = mkdtempSync(join(tmpdir(), 'veltogo-restart-e2e-'));
+const statePath = join(workDir, 'home-node-state.json');
+
+let home: CliHomeNode | null = null;
+let app: ServedApp;
+let browser: Browser;
+
+const startHome = async () => (home = await startCliHomeNode({ statePath, print: () => {} }));
+
+beforeAll(async () => {
+  [, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), home?.stop()]);
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
+
+describe('the home node restarted with its state file', () => {
+  it('the indicator goes grey, then green without a tap, and the next call is answered on the same session', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+    await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('veltogo.onboarding.slides_completed', JSON.stringify(true)));
+    await page.goto(`${app.origin}/`);
+
+    await page.getByTestId('setup-guide-pair').click();
+    const field = page.getByTestId('pairing-uri-field').locator('input');
+    await field.fill(home!.pairingCode);
+    await field.press('Enter');
+    await page.getByTestId('pairing-confirm-button').click();
+    const indicator = (color: string) => page.locator(`[data-testid="connection-indicator"][data-color="${color}"]`).first();
+    await indicator('green').waitFor({ timeout: 30_000 });
+    expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
+    const sessionToken = home!.node.latestConnection!.token!;
+    const port = home!.node.port;
+
+    await home!.stop();
+    await indicator('grey').waitFor({ timeout: 20_000 });
+    // Down long enough for the app to fail at least one reconnect.
+    await page.waitForTimeout(1_500);
+
+    const restarted = await startHome();
+    expect(restarted.node.port).toBe(port);
+    await indicator('green').waitFor({ timeout: 30_000 });
+    expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
+    const call = await restarted.node.nextRequest('getNodeConfig', true);
+    expect(restarted.node.connections.find((connection) => connection.id === call.connectionId)?.token).toBe(sessionToken);
+    expect(restarted.node.refusedConnections).toBe(0);
+    await context.close();
+  });
+});
