@@ -269,6 +269,20 @@ describe('older links and invites', () => {
     expect((await parsePairingUri(link))?.isInvite).toBe(isInvite);
   });
 
+  it.each([
+    ['pair', legacyPairingLink],
+    ['invite', familyInviteLink],
+  ])('reads an older %s link of up to 8,192 bytes and refuses a 9 kB one', async (_kind, build) => {
+    const ofBytes = (bytes: number) => {
+      const padding = bytes - build({ token: 't', wsUrl: 'ws://h/' }).length;
+      return build({ token: 't', wsUrl: `ws://h/${'a'.repeat(padding)}` });
+    };
+    const fits = ofBytes(8192);
+    expect(fits).toHaveLength(8192);
+    expect(await parsePairingUri(fits)).toMatchObject({ token: 't', wsUrl: expect.stringMatching(/^ws:\/\/h\/a+$/) });
+    expect(await parsePairingUri(ofBytes(9 * 1024))).toBeNull();
+  });
+
   it('an invite is never read as a compact code', async () => {
     const link = `velto://invite?pairing=${compactPairingCode(required)}&token=t&wsUrl=ws://h`;
     expect(await parsePairingUri(link)).toMatchObject({ token: 't', isInvite: true });

@@ -24,6 +24,8 @@ export interface PairingData {
 export const maxCompressedCodeBytes = 8192;
 /** Inflated JSON bytes accepted; inflating stops as soon as this is passed. */
 export const maxInflatedCodeBytes = 65536;
+/** Bytes of an older or invite link accepted, as for a compact code's compressed data. */
+const maxLegacyLinkBytes = maxCompressedCodeBytes;
 const maxListItems = 8;
 
 /** Parses pairing or invite text; null when it is not a code of this app. */
@@ -48,6 +50,8 @@ export async function parsePairingUri(text: string): Promise<PairingData | null>
         if (data) return data;
       }
     }
+    // Every field of the older form becomes part of a candidate URL: its size stays bounded.
+    if (trimmed.length > maxLegacyLinkBytes || new TextEncoder().encode(trimmed).length > maxLegacyLinkBytes) return null;
     return parseLegacyPairingUri(uri, isInvite);
   } catch {
     return null;
