@@ -441,7 +441,7 @@ describe('deleting a thread', () => {
   });
 
   it.each([
-    ['the home node cannot be reached', async () => harness.activateOffline(), []],
+    ['the home node cannot be reached', async () => harness.activateOffline(), 'Bad state: Not connected to home node'],
     [
       'no family profile is bound to the session',
       async () => {
@@ -449,15 +449,35 @@ describe('deleting a thread', () => {
         harness.home.reply('getNodeConfig', { result: { aiBots: bots } });
         publish({ isOwnerProfile: false, clearFamilyProfileId: true });
       },
-      ['[chat] delete ai bot from config failed: Bad state: No family profile bound to this session'],
+      'Bad state: No family profile bound to this session',
     ],
-  ])('a bot’s thread when %s goes locally, the stored bots stay', async (_name, prepare, logged) => {
+    [
+      'the home node refuses the new bot list',
+      async () => {
+        await connect();
+        harness.home.reply('getNodeConfig', { result: { aiBots: bots } });
+        harness.home.reply('updateNodeConfig', { error: { code: 'ERROR', message: 'config is read-only' } });
+      },
+      'Exception: config is read-only',
+    ],
+  ])('a bot’s thread when %s stays with its messages, and the failure is passed on', async (_name, prepare, failure) => {
     await prepare();
     await threadWithMessages(thread('n1:bot:chef', ChatThreadType.aiBot, { botId: 'chef' }));
-    await chat().deleteThread('n1:bot:chef');
-    expect(await gone('n1:bot:chef')).toBe(true);
+    const error = await chat().deleteThread('n1:bot:chef').catch((e: unknown) => e);
+    expect(errorText(error)).toBe(failure);
+    await settle();
+    expect(chat().state.thread('n1:bot:chef')).toBeDefined();
+    expect(chat().state.messagesOf('n1:bot:chef')).toHaveLength(1);
+    expect(await storedRow('n1:bot:chef')).toBeDefined();
+    expect(lines.filter((line) => line.startsWith('[chat]'))).toEqual([`[chat] delete ai bot from config failed: ${failure}`]);
+  });
+
+  it('a bot thread without a bot id goes locally', async () => {
+    await connect();
+    await threadWithMessages(thread('n1:bot:', ChatThreadType.aiBot));
+    await chat().deleteThread('n1:bot:');
+    expect(await gone('n1:bot:')).toBe(true);
     expect(harness.home.requestsOf('updateNodeConfig')).toEqual([]);
-    expect(lines.filter((line) => line.startsWith('[chat]'))).toEqual(logged);
   });
 });
 

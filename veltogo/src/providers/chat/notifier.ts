@@ -298,7 +298,8 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
         }
       }
     } else if (thread?.type === ChatThreadType.aiBot && thread.botId) {
-      if (await this.deleteAiBot(thread.botId)) return;
+      await this.deleteAiBot(thread.botId);
+      return;
     }
     await this.database.deleteThread(threadId);
     if (!this.mounted) return;
@@ -308,19 +309,20 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     this.setState(this.state.copyWith({ threads, messages }));
   }
 
-  /** True when the bot left the stored list (and its sync took the thread); false to delete locally. */
-  private async deleteAiBot(botId: string): Promise<boolean> {
-    const session = this._liveNodeService();
-    const nodeId = this.nodeState.activeNode?.id;
-    if (!session || !nodeId) return false;
+  /**
+   * Takes the bot out of the stored list, whose sync then drops its thread. When the list cannot
+   * be changed (also without a connection) the thread stays and the failure is passed on: a
+   * thread removed only here would come back with the next sync of the list.
+   */
+  private async deleteAiBot(botId: string): Promise<void> {
     try {
+      const { session, nodeId } = sending.liveSessionOrFail(this);
       const kept = (await threadManagement.readAiBots(session)).filter((bot) => String(bot.id) !== botId);
       await threadManagement.persistAiBots(this, session, kept);
-      this.syncAiBots(kept, nodeId);
-      return true;
+      if (this.mounted) this.syncAiBots(kept, nodeId);
     } catch (error) {
       chatLog(`[chat] delete ai bot from config failed: ${errorText(error)}`);
-      return false;
+      throw error;
     }
   }
 
