@@ -28,6 +28,12 @@ export interface InboundStream {
   /** The connection's remote address: a circuit address when the phone came through a relay. */
   readonly remoteAddr: string;
   readonly relayed: boolean;
+  /**
+   * How long this peer's own WebSocket session to the home node took to open, from the
+   * proxy-connect line to the acceptance; null until then. A home node that serves the
+   * protocol itself has no such step.
+   */
+  homeSessionOpenMs: number | null;
 }
 
 export interface StandInHomePeerOptions {
@@ -92,9 +98,10 @@ export class StandInHomePeer {
       clientProxyProtocolId,
       (stream, connection) => {
         const remoteAddr = connection.remoteAddr.toString();
-        peer.inbound.push({ remoteAddr, relayed: remoteAddr.includes('/p2p-circuit') });
+        const inbound: InboundStream = { remoteAddr, relayed: remoteAddr.includes('/p2p-circuit'), homeSessionOpenMs: null };
+        peer.inbound.push(inbound);
         const raw = peer.rawStreamHandler;
-        void (raw ? raw(stream) : peer.bridge(stream));
+        void (raw ? raw(stream) : peer.bridge(stream, inbound));
       },
       { runOnLimitedConnection: true },
     );
@@ -145,7 +152,7 @@ export class StandInHomePeer {
     while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
   }
 
-  private async bridge(stream: Libp2pStream): Promise<void> {
+  private async bridge(stream: Libp2pStream, inbound: InboundStream): Promise<void> {
     const lines = new LineReader();
     let home: WebSocket | null = null;
     const toHome: string[] = [];
@@ -157,7 +164,7 @@ export class StandInHomePeer {
             else toHome.push(line);
             continue;
           }
-          home = this.openSession(stream, line, toHome);
+          home = this.openSession(stream, line, toHome, inbound);
           if (!home) return;
         }
       }
@@ -166,7 +173,7 @@ export class StandInHomePeer {
   }
 
   /** Opens the home session for a proxy-connect line; null (and the stream closed) for anything else. */
-  private openSession(stream: Libp2pStream, line: string, toHome: string[]): WebSocket | null {
+  private openSession(stream: Libp2pStream, line: string, toHome: string[], inbound: InboundStream): WebSocket | null {
     let request: Record<string, unknown>;
     try {
       request = JSON.parse(line) as Record<string, unknown>;
@@ -179,9 +186,11 @@ export class StandInHomePeer {
       return null;
     }
     const token = typeof request.token === 'string' ? request.token : '';
+    const opening = performance.now();
     const home = new WebSocket(this.homeNode.wsUrl(token));
     const answer = this.answer;
     home.on('open', () => {
+      inbound.homeSessionOpenMs = performance.now() - opening;
       sendLine(stream, JSON.stringify(answer === 'proxy-accept' ? { type: 'proxy-accept' } : { event: answer, data: {} }));
       for (const queued of toHome.splice(0)) home.send(queued);
     });
