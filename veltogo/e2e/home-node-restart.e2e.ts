@@ -48,7 +48,8 @@ describe('the home node restarted with its state file', () => {
     const indicator = (color: string) => page.locator(`[data-testid="connection-indicator"][data-color="${color}"]`).first();
     await indicator('green').waitFor({ timeout: 30_000 });
     expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
-    const sessionToken = home!.node.latestConnection!.token!;
+    expect(home!.node.acceptedSessionTokens).toHaveLength(1);
+    const [sessionToken] = home!.node.acceptedSessionTokens;
     const port = home!.node.port;
 
     await home!.stop();

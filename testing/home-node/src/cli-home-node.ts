@@ -29,8 +29,11 @@ export interface CliHomeNode {
 
 const defaultOwnerId = 'velto:owner:stand-in';
 
+/** What a fresh node grants has no port yet: the system picks one. */
+type Grants = Omit<GrantedState, 'port'> & { readonly port?: number };
+
 /** The state file's grants, or fresh ones; says which and why. */
-function loadGrants(statePath: string, print: (line: string) => void): Omit<GrantedState, 'port'> & { port?: number } {
+function loadGrants(statePath: string, print: (line: string) => void): Grants {
   const reading = readStateFile(statePath);
   if (reading.kind === 'found') {
     print(`State file: ${statePath} (sessions it granted before are still valid)`);
