@@ -281,14 +281,16 @@ describe('loss and disposal', () => {
 });
 
 describe('logging', () => {
-  it('never logs the token, not even in part', async () => {
+  // The second token holds characters that encodeURIComponent keeps in the URL.
+  it.each([token, "session(tok)en!*'~Zq9"])('never logs the token %s, not even in part', async (sessionToken) => {
+    node.addSessionToken(sessionToken);
     const lines: string[] = [];
     const restore = setLogSink(({ line }) => lines.push(line));
     try {
       node.reply('ping', { result: 1 });
       const client = clientFor([
-        { label: 'lan', url: `ws://127.0.0.1:1/ws?token=${token}` },
-        { label: 'public', url: node.wsUrl(token) },
+        { label: 'lan', url: `ws://127.0.0.1:1/ws?token=${sessionToken}` },
+        { label: 'public', url: node.wsUrl(sessionToken) },
       ]);
       await client.call('ping');
       client.dispose();
@@ -296,7 +298,7 @@ describe('logging', () => {
       restore();
     }
     const joined = lines.join('\n');
-    expect(joined).toContain('lan=ws://127.0.0.1:1/ws?token=<redacted>');
-    for (const piece of [token, token.slice(0, 8), token.slice(-6)]) expect(joined).not.toContain(piece);
+    expect(joined).toContain('lan=ws://127.0.0.1:1/ws?token=<redacted>, public=');
+    for (const piece of [sessionToken, sessionToken.slice(0, 8), sessionToken.slice(-6)]) expect(joined).not.toContain(piece);
   });
 });

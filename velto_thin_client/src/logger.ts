@@ -1,5 +1,5 @@
 // One logger for the codebase. Lines begin with a bracketed tag ("[HomeRemoteClient] …");
-// every line passes through the secret redaction, so a URL with a token can never leak.
+// every line passes through the secret redaction, so no token or other secret value can leak.
 import { redactSecretQueryValues } from './redact.js';
 
 export interface LogRecord {
