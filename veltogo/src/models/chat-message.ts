@@ -63,8 +63,10 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
     this.id = fields.id;
     this.threadId = fields.threadId;
     this.senderOwnerId = fields.senderOwnerId;
-    this.senderDisplayName = fields.senderDisplayName;
-    this.text = fields.text;
+    // A lone surrogate becomes one U+FFFD here, as SQLite's UTF-8 cannot keep it: what is shown,
+    // compared and stored is then what a restart reads back.
+    this.senderDisplayName = fields.senderDisplayName?.toWellFormed();
+    this.text = fields.text?.toWellFormed();
     this.createdAt = fields.createdAt;
     this.isOutbound = fields.isOutbound;
     this.delivery = fields.delivery;

@@ -72,10 +72,11 @@ export class ChatThread implements Readonly<ChatThreadFields> {
     this.agentType = fields.agentType;
     this.botId = fields.botId;
     this.avatarColor = fields.avatarColor;
-    this.description = fields.description;
+    // Texts people wrote are kept well-formed, as a message's are: the row reads back the same.
+    this.description = fields.description?.toWellFormed();
     this.type = fields.type;
-    this.displayName = fields.displayName;
-    this.lastMessageText = fields.lastMessageText;
+    this.displayName = fields.displayName.toWellFormed();
+    this.lastMessageText = fields.lastMessageText?.toWellFormed();
     this.lastMessageAt = fields.lastMessageAt;
     this.unreadCount = fields.unreadCount;
   }

@@ -2,9 +2,18 @@
 import type { SchemaPlan } from './sql-driver.js';
 
 export const localDatabaseFileName = 'veltogo.db';
-export const localDatabaseVersion = 7;
+export const localDatabaseVersion = 8;
 
 export type TableName = 'nodes' | 'contacts' | 'chat_threads' | 'messages' | 'chat_rooms';
+
+/**
+ * A thread's newest messages, in the order they are shown: by the instant created_at names, then
+ * by the text. julianday(created_at, 'utc') reads the local clock's zone, so SQLite refuses it in
+ * an index: each row keeps it in created_instant, computed when the row is written.
+ */
+const newestMessagesIndex = 'CREATE INDEX messages_thread_newest ON messages (thread_id, created_instant DESC, created_at DESC)';
+export const messagesNewestFirst = 'ORDER BY created_instant DESC, created_at DESC';
+const createdInstantOf = (value: string) => `julianday(${value}, 'utc')`;
 
 export const createStatements: readonly string[] = [
   `CREATE TABLE nodes (
@@ -54,7 +63,8 @@ export const createStatements: readonly string[] = [
     created_at TEXT,
     is_outbound INTEGER DEFAULT 0,
     attachments TEXT,
-    delivery TEXT
+    delivery TEXT,
+    created_instant REAL
   )`,
   `CREATE TABLE chat_rooms (
     id TEXT PRIMARY KEY,
@@ -64,6 +74,7 @@ export const createStatements: readonly string[] = [
     last_message_text TEXT,
     last_message_at TEXT
   )`,
+  newestMessagesIndex,
 ];
 
 export const upgradeSteps: SchemaPlan['upgrades'] = [
@@ -79,6 +90,14 @@ export const upgradeSteps: SchemaPlan['upgrades'] = [
   { below: 5, statements: ['ALTER TABLE chat_threads ADD COLUMN description TEXT'] },
   { below: 6, statements: ['ALTER TABLE messages ADD COLUMN attachments TEXT'] },
   { below: 7, statements: ['ALTER TABLE messages ADD COLUMN delivery TEXT'] },
+  {
+    below: 8,
+    statements: [
+      'ALTER TABLE messages ADD COLUMN created_instant REAL',
+      `UPDATE messages SET created_instant = ${createdInstantOf('created_at')}`,
+      newestMessagesIndex,
+    ],
+  },
 ];
 
 export const localDatabasePlan: SchemaPlan = {
@@ -91,6 +110,11 @@ export interface ColumnSpec {
   readonly name: string;
   /** The value a row without this column gets, as the table's DEFAULT gives it. */
   readonly fallback: number | null;
+  /**
+   * A column the database fills itself from another column of the row: the insert binds that
+   * column's value into `sql`. Rows never carry it, in or out.
+   */
+  readonly derived?: { readonly from: string; readonly sql: string };
 }
 
 function columns(names: string, defaults: Record<string, number> = {}): readonly ColumnSpec[] {
@@ -108,8 +132,11 @@ export const tableColumns: Readonly<Record<TableName, readonly ColumnSpec[]>> = 
     'id node_id type display_name contact_owner_id chat_room_id agent_type bot_id avatar_color description last_message_text last_message_at unread_count',
     { unread_count: 0 },
   ),
-  messages: columns('id thread_id sender_owner_id sender_display_name text created_at is_outbound attachments delivery', {
-    is_outbound: 0,
-  }),
+  messages: [
+    ...columns('id thread_id sender_owner_id sender_display_name text created_at is_outbound attachments delivery', {
+      is_outbound: 0,
+    }),
+    { name: 'created_instant', fallback: null, derived: { from: 'created_at', sql: createdInstantOf('?') } },
+  ],
   chat_rooms: columns('id node_id name member_count last_message_text last_message_at', { member_count: 0 }),
 };

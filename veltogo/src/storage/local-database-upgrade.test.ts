@@ -6,7 +6,16 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { betterSqlite3Opener } from './better-sqlite3-driver.js';
 import { LocalDatabase } from './local-database.js';
-import { version1Rows, version1Schema, version5Schema } from './local-database-old-schemas.js';
+import {
+  version1Rows,
+  version1Schema,
+  version5Schema,
+  version7MessageColumns,
+  version7MessageInsert,
+  version7Messages,
+  version7NewestFirst,
+  version7Schema,
+} from './local-database-old-schemas.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -45,8 +54,19 @@ async function openTraced(folder: string) {
   return { db, trace };
 }
 
+const version8Step = [
+  'ALTER TABLE messages ADD COLUMN created_instant REAL',
+  "UPDATE messages SET created_instant = julianday(created_at, 'utc')",
+  'CREATE INDEX messages_thread_newest ON messages (thread_id, created_instant DESC, created_at DESC)',
+];
+
+/** How SQLite runs a query: one line per step. */
+function queryPlan(db: Database.Database, sql: string, args: readonly unknown[]): string[] {
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail);
+}
+
 const schemaChanges = (statements: readonly string[]) =>
-  statements.filter((sql) => /^(CREATE|ALTER|PRAGMA user_version =)/.test(sql));
+  statements.filter((sql) => /^(CREATE|ALTER|UPDATE messages SET created_instant|PRAGMA user_version =)/.test(sql));
 
 /** The schema changes of opening, checking that they all ran inside the one exclusive transaction. */
 function migration(trace: readonly string[]): string[] {
@@ -61,7 +81,7 @@ function migration(trace: readonly string[]): string[] {
 }
 
 describe('LocalDatabase upgrades', () => {
-  it('creates a new file with the five tables, in order, in one exclusive transaction', async () => {
+  it('creates a new file with the five tables, in order, and the messages index in one exclusive transaction', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'veltogo-db-'));
     folders.push(folder);
     const { trace } = await openTraced(folder);
@@ -72,9 +92,10 @@ describe('LocalDatabase upgrades', () => {
       'CREATE TABLE chat_threads',
       'CREATE TABLE messages',
       'CREATE TABLE chat_rooms',
-      'PRAGMA user_version = 7',
+      'CREATE INDEX messages_thread_newest ON messages',
+      'PRAGMA user_version = 8',
     ]);
-    expect(inspect(folder).version).toBe(7);
+    expect(inspect(folder).version).toBe(8);
   });
 
   it('gives a version-1 file every added column in one exclusive transaction and keeps its rows', async () => {
@@ -89,13 +110,14 @@ describe('LocalDatabase upgrades', () => {
       'ALTER TABLE chat_threads ADD COLUMN description TEXT',
       'ALTER TABLE messages ADD COLUMN attachments TEXT',
       'ALTER TABLE messages ADD COLUMN delivery TEXT',
-      'PRAGMA user_version = 7',
+      ...version8Step,
+      'PRAGMA user_version = 8',
     ]);
     const after = inspect(folder);
-    expect(after.version).toBe(7);
+    expect(after.version).toBe(8);
     expect(after.nodes.slice(-3)).toEqual(['public_host', 'public_port', 'bootstrap_peers']);
     expect(after.threads.slice(-3)).toEqual(['bot_id', 'avatar_color', 'description']);
-    expect(after.messages.slice(-2)).toEqual(['attachments', 'delivery']);
+    expect(after.messages.slice(-3)).toEqual(['attachments', 'delivery', 'created_instant']);
     expect(await db.listNodes()).toEqual([
       expect.objectContaining({ id: 'n1', public_port: 3030, public_host: null, bootstrap_peers: null }),
     ]);
@@ -107,23 +129,56 @@ describe('LocalDatabase upgrades', () => {
     expect(await db.getThreads('n1')).toContainEqual(expect.objectContaining({ bot_id: 'x', description: 'd' }));
   });
 
-  it('gives a version-5 file only the message columns', async () => {
+  it('gives a version-5 file only the message columns and the index', async () => {
     const folder = fixture(5, version5Schema);
     const { trace } = await openTraced(folder);
     expect(migration(trace)).toEqual([
       'ALTER TABLE messages ADD COLUMN attachments TEXT',
       'ALTER TABLE messages ADD COLUMN delivery TEXT',
-      'PRAGMA user_version = 7',
+      ...version8Step,
+      'PRAGMA user_version = 8',
     ]);
-    expect(inspect(folder).messages.slice(-2)).toEqual(['attachments', 'delivery']);
+    expect(inspect(folder).messages.slice(-3)).toEqual(['attachments', 'delivery', 'created_instant']);
   });
 
-  it('runs no step on a file of a newer version, and sets it to 7', async () => {
+  it('runs no step on a file of a newer version, and sets it to 8', async () => {
     const folder = fixture(9, version1Schema);
     const { trace } = await openTraced(folder);
-    expect(migration(trace)).toEqual(['PRAGMA user_version = 7']);
+    expect(migration(trace)).toEqual(['PRAGMA user_version = 8']);
     const after = inspect(folder);
-    expect([after.version, after.nodes.includes('public_host')]).toEqual([7, false]);
+    expect([after.version, after.nodes.includes('public_host')]).toEqual([8, false]);
+  });
+
+  it('gives a version-7 file the instant of every message and its index, keeping every row and the order of each thread', async () => {
+    const folder = fixture(7, version7Schema);
+    const before = new Database(join(folder, 'veltogo.db'));
+    const insert = before.prepare(version7MessageInsert);
+    for (const row of version7Messages) insert.run(...version7MessageColumns.map((column) => row[column]));
+    const oldOrder = (threadId: string) =>
+      (before.prepare(`SELECT id FROM messages WHERE thread_id = ? ${version7NewestFirst} LIMIT 50`).all(threadId) as { id: string }[]).map(
+        (row) => row.id,
+      );
+    const expected = { t: oldOrder('n1:t'), u: oldOrder('n1:u') };
+    before.close();
+
+    const { db, trace } = await openTraced(folder);
+    expect(migration(trace)).toEqual([...version8Step, 'PRAGMA user_version = 8']);
+    expect(inspect(folder)).toMatchObject({ version: 8, messages: [...version7MessageColumns, 'created_instant'] });
+    expect((await db.getMessages('n1:t')).map((row) => row.id)).toEqual(expected.t);
+    expect((await db.getMessages('n1:u')).map((row) => row.id)).toEqual(expected.u);
+    expect(expected.t).toHaveLength(50);
+
+    const after = new Database(join(folder, 'veltogo.db'), { readonly: true });
+    try {
+      expect(after.prepare(`SELECT ${version7MessageColumns.join(', ')} FROM messages ORDER BY rowid`).all()).toEqual(version7Messages);
+      const newestQuery = trace.at(-1)!;
+      expect(newestQuery).toMatch(/^SELECT .* FROM messages WHERE thread_id = 'n1:u' /);
+      expect(queryPlan(after, newestQuery, [])).toEqual([
+        'SEARCH messages USING INDEX messages_thread_newest (thread_id=?)',
+      ]);
+    } finally {
+      after.close();
+    }
   });
 
   it('leaves a file untouched when one upgrade step fails, and stays closed', async () => {

@@ -14,6 +14,7 @@ import { LocalDatabase } from './local-database.js';
 import { tableColumns } from './local-database-schema.js';
 import { SyncConnectionDriver, type SqlDriver, type SqlDriverOpener } from './sql-driver.js';
 import { SqliteWasmConnection } from './sqlite-wasm-connection.js';
+import { recordingQueries } from '../../../testing/storage/query-recording-driver.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -25,6 +26,8 @@ interface Harness {
   /** The driver under the database, for checks and for planting faults. */
   raw(): SqlDriver;
   opens(): number;
+  /** The statements the database queried, in order. */
+  readonly queries: string[];
 }
 
 type DriverKind = 'better-sqlite3 file' | 'SQLite WASM';
@@ -45,16 +48,18 @@ async function harness(kind: DriverKind, clock?: FakeClock): Promise<Harness> {
   }
   let driver: SqlDriver | undefined;
   let opens = 0;
+  const queries: string[] = [];
   const db = new LocalDatabase({
     opener: async (fileName) => {
       opens += 1;
       driver = await inner(fileName);
-      return driver;
+      return recordingQueries(driver, queries);
     },
     clock,
   });
   return {
     db,
+    queries,
     raw: () => {
       if (!driver) throw new Error('not opened');
       return driver;
@@ -130,15 +135,22 @@ describe.each<DriverKind>(['better-sqlite3 file', 'SQLite WASM'])('LocalDatabase
       expect(h.db.isInitialized).toBe(true);
     });
 
-    it('gives a new file the five tables with their columns in order, at version 7', async () => {
+    it('gives a new file the five tables with their columns in order and the messages index, at version 8', async () => {
       const h = await opened(kind);
-      const tables = await h.raw().query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-      expect(tables.map((row) => row.name)).toEqual(['nodes', 'contacts', 'chat_threads', 'messages', 'chat_rooms']);
+      const tables = await h.raw().query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
+      expect(tables.map((row) => `${row.type} ${row.name}`)).toEqual([
+        'table nodes',
+        'table contacts',
+        'table chat_threads',
+        'table messages',
+        'table chat_rooms',
+        'index messages_thread_newest',
+      ]);
       for (const [table, columns] of Object.entries(tableColumns)) {
         const info = await h.raw().query(`PRAGMA table_info(${table})`);
         expect(info.map((row) => row.name), table).toEqual(columns.map((column) => column.name));
       }
-      expect(await h.raw().query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      expect(await h.raw().query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     });
 
     it('leaves the flag unset when opening fails, so a later call tries again', async () => {
@@ -394,6 +406,35 @@ describe.each<DriverKind>(['better-sqlite3 file', 'SQLite WASM'])('LocalDatabase
       const rows = await db.getMessages('t');
       expect(ids(rows)).toEqual(['later', 'millis', 'plain', 'offset', 'earlier', 'garbage', 'none']);
       for (const row of rows) expect(row.created_at).toBe(times[row.id as string]);
+    });
+
+    it('gives a message with lone surrogates back as the model holds it: one U+FFFD for each', async () => {
+      const { db } = await opened(kind);
+      const sent = new ChatMessage({ id: 'm1', threadId: 't', senderDisplayName: 'A\uDC00', text: 'x\uD800y \uD83D\uDE00 z\uDBFF', isOutbound: false });
+      expect([sent.text, sent.senderDisplayName]).toEqual(['x\uFFFDy \uD83D\uDE00 z\uFFFD', 'A\uFFFD']);
+      await db.insertMessage(sent.toJson());
+      const [row] = await db.getMessages('t');
+      expect(ChatMessage.fromJson(row!)).toEqual(sent);
+    });
+
+    it('finds the newest of a thread through its index, ordered by the instant it computes itself', async () => {
+      const h = await opened(kind);
+      const base = Date.UTC(2025, 0, 1);
+      await h.db.insertMessages(
+        Array.from({ length: 120 }, (_, i) => message(`m${i}`, i % 3 === 0 ? 'u' : 't', new Date(base + i * 60_000).toISOString())),
+      );
+      // An instant a row brings along is not the row's to set.
+      await h.db.insertMessage(message('late', 't', '2025-01-01T04:00:00+02:00', { created_instant: 0 }));
+      await h.db.replaceMessage('m1', message('early', 't', '2024-12-31T18:00:00-05:00', { created_instant: 9e9 }));
+      const newest = await h.db.getMessages('t');
+      expect(ids(newest).slice(0, 3)).toEqual(['late', 'm119', 'm118']);
+      expect(ids(newest)).not.toContain('early');
+      expect(Object.keys(newest[0]!)).toEqual(tableColumns.messages.filter((column) => !column.derived).map((column) => column.name));
+
+      const query = h.queries.at(-1)!;
+      expect(query).toMatch(/FROM messages WHERE thread_id = \?/);
+      const plan = await h.raw().query(`EXPLAIN QUERY PLAN ${query}`, ['t']);
+      expect(plan.map((step) => step.detail)).toEqual(['SEARCH messages USING INDEX messages_thread_newest (thread_id=?)']);
     });
 
     it('replaces a message, also under the same id', async () => {

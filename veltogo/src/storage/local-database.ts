@@ -9,6 +9,7 @@ import {
   localDatabaseFileName,
   localDatabasePlan,
   localDatabaseVersion,
+  messagesNewestFirst,
   tableColumns,
   type ColumnSpec,
   type TableName,
@@ -26,26 +27,30 @@ export interface LocalDatabaseOptions {
 
 const log = taggedLogger('LocalDatabase');
 
-function columnList(table: TableName): string {
-  return tableColumns[table].map((column) => column.name).join(', ');
+/** The columns callers read and write; a derived column is the database's own. */
+function rowColumns(table: TableName): readonly ColumnSpec[] {
+  return tableColumns[table].filter((column) => !column.derived);
 }
 
 // One fixed statement per table: a column missing from the row gets the table's default,
 // which is what an insert that leaves the column out would store.
 const insertSql = Object.fromEntries(
-  (Object.keys(tableColumns) as TableName[]).map((table) => [
-    table,
-    `INSERT OR REPLACE INTO ${table} (${columnList(table)}) VALUES (${tableColumns[table].map(() => '?').join(', ')})`,
-  ]),
+  (Object.keys(tableColumns) as TableName[]).map((table) => {
+    const columns = tableColumns[table];
+    const names = columns.map((column) => column.name).join(', ');
+    const values = columns.map((column) => column.derived?.sql ?? '?').join(', ');
+    return [table, `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${values})`];
+  }),
 ) as Record<TableName, string>;
 
 const selectSql = Object.fromEntries(
-  (Object.keys(tableColumns) as TableName[]).map((table) => [table, `SELECT ${columnList(table)} FROM ${table}`]),
+  (Object.keys(tableColumns) as TableName[]).map((table) => [
+    table,
+    `SELECT ${rowColumns(table)
+      .map((column) => column.name)
+      .join(', ')} FROM ${table}`,
+  ]),
 ) as Record<TableName, string>;
-
-// Newest first by the instant the text names ("…:30Z", "…:30.123Z" and "+00:00" forms alike;
-// a text without a zone is local time), then by the text itself.
-const messagesNewestFirst = `ORDER BY julianday(created_at, 'utc') DESC, created_at DESC`;
 
 function toSqlValue(table: TableName, column: string, value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
@@ -60,14 +65,15 @@ function isPresent(row: RowMap, column: string): boolean {
 /** The bound values of the table's insert, in column order. */
 function insertArgs(table: TableName, row: RowMap, strict: boolean): SqlValue[] {
   if (strict) {
-    const known = tableColumns[table];
+    const known = rowColumns(table);
     for (const key of Object.keys(row)) {
       if (!known.some((column) => column.name === key)) throw new AppException(`table ${table} has no column named ${key}`);
     }
   }
-  return tableColumns[table].map((column: ColumnSpec) =>
-    isPresent(row, column.name) ? toSqlValue(table, column.name, row[column.name]) : column.fallback,
-  );
+  return tableColumns[table].map((column: ColumnSpec) => {
+    const source = column.derived?.from ?? column.name;
+    return isPresent(row, source) ? toSqlValue(table, source, row[source]) : column.fallback;
+  });
 }
 
 function insert(table: TableName, row: RowMap, strict = false): SqlStatement {
@@ -225,7 +231,11 @@ export class LocalDatabase {
 
   // Messages
 
-  /** The newest 50 messages of the thread, newest first. */
+  /**
+   * The newest 50 messages of the thread, newest first: by the instant created_at names ("…:30Z",
+   * "…:30.123Z" and "+02:00" forms alike; a text without a zone is local time), then by the text.
+   * The thread's index gives them in that order, however many messages the file holds.
+   */
   async getMessages(threadId: string): Promise<SqlRow[]> {
     return this.ensureDb().query(`${selectSql.messages} WHERE thread_id = ? ${messagesNewestFirst} LIMIT 50`, [threadId]);
   }

@@ -2,25 +2,41 @@
 import { errorText } from 'velto_thin_client/errors';
 import { setLogSink } from 'velto_thin_client/logger';
 import { ChatMessage } from '../../../src/models/chat-message.js';
+import { ChatThread } from '../../../src/models/chat-thread.js';
+import { ChatThreadType } from '../../../src/models/chat-thread-type.js';
 import { LocalDatabase } from '../../../src/storage/local-database.js';
-import { version1Rows, version1Schema, version5Schema } from '../../../src/storage/local-database-old-schemas.js';
+import {
+  version1Rows,
+  version1Schema,
+  version5Schema,
+  version7MessageColumns,
+  version7MessageInsert,
+  version7Messages,
+  version7NewestFirst,
+  version7Schema,
+} from '../../../src/storage/local-database-old-schemas.js';
 import type { SqlRow } from '../../../src/storage/sql-driver.js';
 import { openSqliteWasmDriver } from '../../../src/storage/sqlite-wasm-driver.js';
+import { recordingQueries } from '../../../../testing/storage/query-recording-driver.js';
 
 const logLines: string[] = [];
 setLogSink(({ line }) => logLines.push(line));
 
 let opens = 0;
+/** The statements the database queried, in order. */
+const queries: string[] = [];
 const db = new LocalDatabase({
-  opener: (fileName) => {
+  opener: async (fileName) => {
     opens += 1;
-    return openSqliteWasmDriver(fileName);
+    return recordingQueries(await openSqliteWasmDriver(fileName), queries);
   },
 });
 
 // Once the database is open, opening the same file again gives its driver.
 const rawDriver = () => openSqliteWasmDriver(LocalDatabase.fileName);
 const ids = (rows: readonly SqlRow[]) => rows.map((row) => row.id);
+/** The UTF-16 code units of a text: a lone surrogate would not survive the trip to the test as text. */
+const textUnits = (text: string | undefined) => (text ?? '').split('').map((char) => char.charCodeAt(0));
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => 'no failure',
@@ -52,6 +68,23 @@ function messages(threadId: string, count: number, prefix = 'm') {
   );
 }
 
+/** The code units of what a screen shows of a message and its thread. */
+function shownTexts(message: ChatMessage, thread: ChatThread): number[][] {
+  return [message.text, message.senderDisplayName, thread.displayName, thread.lastMessageText].map(textUnits);
+}
+
+/** The median of `reads` reads of a thread's newest 50, in milliseconds, after a few to warm up. */
+async function medianNewestMs(threadId: string, reads: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < reads + 5; i += 1) {
+    const started = performance.now();
+    const newest = await db.getMessages(threadId);
+    if (i >= 5) times.push(performance.now() - started);
+    if (newest.length !== 50) throw new Error(`read ${newest.length} rows`);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+}
+
 const api = {
   /** A failure before initialize, then two overlapping calls and a third. */
   async open() {
@@ -63,19 +96,56 @@ const api = {
 
   async schema() {
     const driver = await rawDriver();
-    const tables = (await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((row) => String(row.name));
+    const names = async (type: string) =>
+      (await driver.query("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type])).map(
+        (row) => String(row.name),
+      );
+    const tables = await names('table');
     const columns: Record<string, string[]> = {};
     for (const table of tables) columns[table] = (await driver.query(`PRAGMA table_info(${table})`)).map((row) => String(row.name));
     const [version] = await driver.query('PRAGMA user_version');
-    return { tables, columns, version: version?.user_version };
+    return { tables, indexes: await names('index'), columns, version: version?.user_version };
   },
 
-  /** Leaves an old file behind, as an earlier app version created it. */
-  async plantFixture(version: 1 | 5) {
+  /**
+   * Leaves an old file behind, as an earlier app version created it; a version-7 file holds
+   * messages with times in mixed forms. Answers the newest 50 of their thread as version 7 read them.
+   */
+  async plantFixture(version: 1 | 5 | 7) {
+    const schema = { 1: version1Schema, 5: version5Schema, 7: version7Schema }[version];
     const driver = await openSqliteWasmDriver(LocalDatabase.fileName);
-    await driver.migrate({ version, create: version === 1 ? version1Schema : version5Schema, upgrades: [] });
+    await driver.migrate({ version, create: schema, upgrades: [] });
     for (const sql of version1Rows) await driver.execute(sql);
+    if (version === 7) {
+      await driver.transaction(
+        version7Messages.map((row) => ({ sql: version7MessageInsert, args: version7MessageColumns.map((column) => row[column]) })),
+      );
+    }
+    const oldNewest = ids(await driver.query(`SELECT id FROM messages WHERE thread_id = 'n1:t' ${version7NewestFirst} LIMIT 50`));
     await driver.close();
+    return oldNewest;
+  },
+
+  /** The thread's newest 50, and how SQLite finds them. */
+  async newest(threadId: string) {
+    const newest = ids(await db.getMessages(threadId));
+    const plan = (await (await rawDriver()).query(`EXPLAIN QUERY PLAN ${queries.at(-1)}`, [threadId])).map((step) => step.detail);
+    return { newest, plan };
+  },
+
+  /** A message and its thread with lone surrogates in their texts, as the models hold them and as stored. */
+  async writeLoneSurrogates() {
+    const message = new ChatMessage({ id: 's1', threadId: 'c:s', senderDisplayName: 'A\uDC00', text: 'x\uD800y \uD83D\uDE00', isOutbound: false });
+    const thread = new ChatThread({ id: 'c:s', nodeId: 'c', type: ChatThreadType.direct, displayName: 'A\uDC00', lastMessageText: message.text, unreadCount: 1 });
+    await db.insertMessage(message.toJson());
+    await db.upsertThread(thread.toJson());
+    return shownTexts(message, thread);
+  },
+
+  async readLoneSurrogates() {
+    const message = ChatMessage.fromJson((await db.getMessages('c:s'))[0]!);
+    const thread = ChatThread.fromJson((await db.getThreads('c')).find((row) => row.id === 'c:s')!);
+    return shownTexts(message, thread);
   },
 
   async write() {
@@ -127,6 +197,28 @@ const api = {
     const newest = await db.getMessages('bench:t');
     const read = performance.now();
     return { insertMs: inserted - started, readMs: read - inserted, newest: newest.length };
+  },
+
+  /**
+   * Grows the table to each of `sizes` messages, spread round robin over `threads` threads, and
+   * times the newest 50 of the first thread at each size (median of `reads` reads, milliseconds).
+   */
+  async benchNewest(sizes: readonly number[], threads: number, reads: number) {
+    await db.initialize();
+    const results: number[] = [];
+    let held = 0;
+    for (const size of sizes) {
+      for (let from = held; from < size; from += 10_000) {
+        const rows = Array.from({ length: Math.min(10_000, size - from) }, (_, i) => {
+          const n = from + i;
+          return { id: `n${n}`, thread_id: `bench:t${n % threads}`, text: `message ${n}`, created_at: new Date(Date.UTC(2025, 0, 1) + n * 1000).toISOString() };
+        });
+        await db.insertMessages(rows);
+      }
+      held = size;
+      results.push(await medianNewestMs('bench:t0', reads));
+    }
+    return results;
   },
 };
 
