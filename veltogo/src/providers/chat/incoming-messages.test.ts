@@ -100,7 +100,8 @@ describe('reconcileChatMessages', () => {
 
   it.each<[string, boolean, ChatMessage[], ChatMessage, boolean, string[]]>([
     ['same trimmed text drops the optimistic copy', false, [message('temp_1', { text: ' hello ' })], incoming(), true, ['real']],
-    ['also for a message from someone else', false, [message('temp_1', { text: 'hello' })], incoming({ isOutbound: false }), false, ['real']],
+    ['not for a message from someone else', false, [message('temp_1', { text: 'hello' })], incoming({ isOutbound: false }), false, ['real', 'temp_1']],
+    ['nor for an incoming message flagged own', false, [message('temp_1', { text: 'hello' })], incoming({ isOutbound: false }), true, ['real', 'temp_1']],
     ['other texts stay', false, [message('temp_1', { text: 'bye' })], incoming(), true, ['real', 'temp_1']],
     ['an empty text matches nothing', false, [message('temp_1', { text: '' })], incoming({ text: ' ' }), true, ['real', 'temp_1']],
     [
@@ -264,7 +265,7 @@ describe('onChatMessage routing', () => {
       contactOwnerId: expected.contact,
       agentType: expected.agentType,
       botId: expected.botId,
-      unreadCount: 1,
+      unreadCount: expected.outbound ? 0 : 1,
       lastMessageText: 'hi',
     });
     expect(chat.state.threads[0]).toBe(thread);
@@ -366,10 +367,23 @@ describe('repeats and unread counts', () => {
     expect(threadOf(thread)?.unreadCount).toBe(seenInboundMessageIdsLimit + 2);
   });
 
-  it('the user’s own echoes count as unread too', () => {
-    chat.onChatMessage({ messageId: 'm1', sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: alice }, text: 'a' });
-    chat.onChatMessage({ messageId: 'm2', senderOwnerId: alice, text: 'b' });
-    expect(threadOf(`n1:${alice}`)?.unreadCount).toBe(2);
+  it.each<[string, string, 'chat' | 'room', JsonMap]>([
+    ['a direct message', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: alice } }],
+    ['an agent’s message for the user to a contact', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'agent' }, recipient: { ownerId: alice } }],
+    ['a prompt to the assistant', 'n1:veltoai', 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: '__velto_ai__' }, metadata: { deliveryChannel: 'ai' } }],
+    ['a room message', 'n1:room:r1', 'room', { roomId: 'r1', senderOwnerId: me, recipient: { ownerId: 'room:r1' } }],
+    ['a family room message', 'n1:room:r1', 'room', { roomId: 'r1', kind: 'family', senderOwnerId: 'owner' }],
+  ])('the echo of the user’s own %s adds no unread; the others’ messages each add one, also in the stored row', async (_case, threadId, kind, own) => {
+    const arrive = kind === 'chat' ? chat.onChatMessage.bind(chat) : chat.onRoomMessage.bind(chat);
+    const other = kind === 'chat' && threadId === 'n1:veltoai' ? { senderOwnerId: '__velto_ai__' } : { ...own, senderOwnerId: alice, sender: undefined };
+    arrive({ messageId: 'o1', text: 'mine', ...own });
+    expect(threadOf(threadId)?.unreadCount).toBe(0);
+    arrive({ messageId: 'p1', text: 'theirs', ...other });
+    arrive({ messageId: 'o2', text: 'mine again', ...own });
+    arrive({ messageId: 'p2', text: 'theirs again', ...other });
+    expect(threadOf(threadId)?.unreadCount).toBe(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await database.getThreads(nodeId)).find((row) => row.id === threadId)?.unread_count).toBe(2);
   });
 });
 
@@ -381,14 +395,19 @@ describe('echoes replacing optimistic entries', () => {
     chat.onChatMessage({ messageId: 'real', sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: alice }, text: ' see you', createdAt: '2025-01-01T10:00:00Z' });
     expect(messagesOf(thread).map((entry) => entry.id)).toEqual(['real', 'm0']);
     expect(await storedIds(thread)).toEqual(['real', 'm0']);
-    expect(threadOf(thread)?.unreadCount).toBe(1);
+    expect(threadOf(thread)?.unreadCount).toBe(0);
   });
 
-  it('someone else’s message with the same text removes the optimistic entry too', async () => {
-    await plant(thread, message('temp_1', { text: 'ok', isOutbound: true }));
-    chat.onChatMessage({ messageId: 'theirs', senderOwnerId: alice, text: 'ok' });
-    expect(messagesOf(thread).map((entry) => entry.id)).toEqual(['theirs']);
-    expect(await storedIds(thread)).toEqual(['theirs']);
+  it.each<[string, string, JsonMap]>([
+    ['the peer writing the same text', thread, { senderOwnerId: alice }],
+    ['an agent writing the same text to the peer for the user', thread, { sender: { ownerId: 'velto_agent_1' }, recipient: { ownerId: alice } }],
+    ['a room member writing the same text', 'n1:room:r1', { roomId: 'r1', senderOwnerId: alice }],
+  ])('%s leaves the user’s pending entry, in memory and stored', async (_case, threadId, event) => {
+    await plant(threadId, message('temp_1', { threadId, text: 'ok', isOutbound: true }));
+    const arrive = threadId === thread ? chat.onChatMessage.bind(chat) : chat.onRoomMessage.bind(chat);
+    arrive({ messageId: 'theirs', text: 'ok', createdAt: '2025-01-01T10:00:00Z', ...event });
+    expect(messagesOf(threadId).map((entry) => entry.id).sort()).toEqual(['temp_1', 'theirs']);
+    expect((await storedIds(threadId)).sort()).toEqual(['temp_1', 'theirs']);
   });
 
   it('an agent prompt echoed with its attachment description replaces the prompt and keeps the shown text, in memory and stored', async () => {
@@ -417,6 +436,42 @@ describe('echoes replacing optimistic entries', () => {
       content: { attachments: [{ id: 'att-9', mimeType: 'audio/wav', durationSec: 3 }] },
     });
     expect(messagesOf(thread).map((entry) => entry.id)).toEqual(['voice-1']);
+  });
+});
+
+describe('text that is not well-formed UTF-16', () => {
+  // One U+FFFD for each lone unit; a proper pair stays.
+  it.each<[string, string, string]>([
+    ['a lone high surrogate', 'ok \uD83D', 'ok \uFFFD'],
+    ['a lone low surrogate', '\uDE00 fine', '\uFFFD fine'],
+    ['a pair in the wrong order beside a proper one', '\uDE00\uD83D \uD83D\uDE00', '\uFFFD\uFFFD \uD83D\uDE00'],
+  ])('%s reads the same on screen, in the preview and after a restart', async (_case, sent, shown) => {
+    const thread = `n1:${alice}`;
+    chat.onChatMessage({ messageId: 'm1', senderOwnerId: alice, senderDisplayName: `Al${sent}`, text: sent, createdAt: '2025-01-01T10:00:00Z' });
+    expect(messagesOf(thread)[0]).toMatchObject({ text: shown, senderDisplayName: `Al${shown}` });
+    expect(threadOf(thread)?.lastMessageText).toBe(shown);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    container.dispose();
+    const restarted = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+    await restarted.initialize();
+    startStore(restarted);
+    await chat.loadThreads(nodeId);
+    await chat.loadMessagesFromDb(thread);
+    expect(messagesOf(thread)[0]).toMatchObject({ text: shown, senderDisplayName: `Al${shown}` });
+    expect(threadOf(thread)?.lastMessageText).toBe(shown);
+  });
+
+  it('the echo of a stored pending entry still takes its place after a restart', async () => {
+    const room = 'n1:room:r1';
+    await plant(room, message('temp_1', { threadId: room, text: 'hi \uD83D', isOutbound: true }));
+    container.dispose();
+    const restarted = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
+    await restarted.initialize();
+    startStore(restarted);
+    await chat.loadMessagesFromDb(room);
+    chat.onRoomMessage({ roomId: 'r1', messageId: 'g1', senderOwnerId: me, recipient: { ownerId: 'room:r1' }, text: 'hi \uD83D' });
+    expect(messagesOf(room).map((entry) => [entry.id, entry.text])).toEqual([['g1', 'hi \uFFFD']]);
   });
 });
 

@@ -176,10 +176,12 @@ export function mergedAgentEcho(shown: ChatMessage, echo: ChatMessage, threadId:
 }
 
 /**
- * The thread's list (newest first) with `incoming` put first, after dropping what it stands
- * for: optimistic copies of the same text or the same attachments, earlier copies of an agent
- * prompt, voice-note placeholders. An echoed agent prompt with an attachment description takes
- * the place of the entry that showed it, keeping the text the user saw.
+ * The thread's list (newest first) with `incoming` put first. When it is the echo of the user's
+ * own message (`isOwn`: outgoing, from the user's own id), what it stands for goes: optimistic
+ * copies of the same text or the same attachments, earlier copies of an agent prompt,
+ * voice-note placeholders. Anyone else's message leaves the user's pending entries alone, even
+ * with the same text. An echoed agent prompt with an attachment description takes the place of
+ * the entry that showed it, keeping the text the user saw.
  */
 export function reconcileChatMessages(
   isAgentThread: boolean,
@@ -198,7 +200,7 @@ export function reconcileChatMessages(
   }
 
   let remaining = [...current];
-  if (key !== '') {
+  if (isOwn && incoming.isOutbound && key !== '') {
     remaining = remaining.filter(
       (entry) =>
         !(
@@ -330,6 +332,9 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   const toContact =
     isAgentMessage && !isExternal && !isAssistant && !botKey && !familyKey && recipientId !== '' && recipientId !== ownerId;
   const isOwn = humanFromSelf || toContact || (familyKey !== undefined && senderId === ownProfileId);
+  // Only what the user sent takes the place of the user's pending entries; an agent writing to a
+  // contact for the user is shown as the user's but did not send them.
+  const isOwnEcho = isOwn && fromSelf;
   const isAgentThread = isExternal || isAssistant || botKey !== undefined || (isAgentMessage && !toContact);
 
   if (!isAgentMessage && isSelfThreadPeer(peerId, ownerId)) return;
@@ -424,10 +429,10 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
     botId: botKey?.slice('bot:'.length),
     lastMessageText: text ?? '',
     lastMessageAt: lastMessageTime(time, clock),
-    unreadIncrement: true,
+    unreadIncrement: !isOwn,
   });
 
-  const next = reconcileChatMessages(isAgentThread, current, message, isOwn);
+  const next = reconcileChatMessages(isAgentThread, current, message, isOwnEcho);
   persistReconciled(store, current, next, next.find((entry) => entry.id === message.id) ?? message);
   replaceThreadMessages(store, threadId, next);
   sortThreadMessages(store, threadId);
@@ -498,7 +503,7 @@ export function onRoomMessage(store: ChatStoreInternals, data: JsonMap): void {
     chatRoomId: roomId,
     lastMessageText: text ?? '',
     lastMessageAt: lastMessageTime(time, clock),
-    unreadIncrement: true,
+    unreadIncrement: !isOutbound,
   });
   replaceThreadMessages(store, threadId, next);
   chatLog(`[onRoomMessage] ${built.id} → ${isFamilyRoom ? ChatThreadType.familyGroup : ChatThreadType.group}`);

@@ -156,12 +156,12 @@ describe('onPhoneChatMessage', () => {
     expect(thread()?.unreadCount).toBe(1);
   });
 
-  it("replaces the user's own optimistic entry of the same text", async () => {
+  it("leaves the user's pending entry when the peer writes the same text", async () => {
     await start();
     phone!.answer = () => new Promise(() => {});
     void sendPhoneMessage(chat, bob, 'same');
     onPhoneChatMessage(chat, phoneEvent({ text: ' same ' }));
-    expect(shown().map((m) => m.id)).toEqual(['m1']);
+    expect(shown().map((m) => m.id)).toEqual(['m1', expect.stringMatching(/^temp_/)]);
   });
 
   it('still handles an event without a phone backend', async () => {

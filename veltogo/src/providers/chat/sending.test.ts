@@ -395,8 +395,8 @@ describe('echo and reply', () => {
     expect(only).toMatchObject({ isOutbound: true, createdAt: '2026-03-01T10:00:00.000Z' });
     expect(only!.id).not.toBe(tempId);
     if (c.event === 'chat:room-message') expect(only!.delivery).toEqual(new GroupDeliveryMetadata([alice], [], 'delivered'));
-    // The echo counts as unread, as every pushed message does.
-    expect(chat.state.thread(c.threadId)!.unreadCount).toBe(1);
+    // The user's own echo is nothing unread.
+    expect(chat.state.thread(c.threadId)!.unreadCount).toBe(0);
     await vi.waitFor(async () => expect(await storedIds(c.threadId)).toEqual([only!.id]));
   });
 
