@@ -53,6 +53,20 @@ describe('the home node restarted with its state file', () => {
     const port = home!.node.port;
 
     await home!.stop();
+    // The calls the app makes on the sessions it opens from now on, and the ones answered with a result.
+    const calls = new Map<unknown, string>();
+    const succeeded: string[] = [];
+    const frame = (payload: string | Buffer) => JSON.parse(payload.toString()) as { id?: unknown; method?: string; result?: unknown };
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        const { id, method } = frame(payload);
+        if (method) calls.set(id, method);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const reply = frame(payload);
+        if (calls.has(reply.id) && 'result' in reply) succeeded.push(calls.get(reply.id)!);
+      });
+    });
     await indicator('grey').waitFor({ timeout: 20_000 });
     // Down long enough for the app to fail at least one reconnect.
     await page.waitForTimeout(1_500);
@@ -61,6 +75,7 @@ describe('the home node restarted with its state file', () => {
     expect(restarted.node.port).toBe(port);
     await indicator('green').waitFor({ timeout: 30_000 });
     expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
+    await expect.poll(() => succeeded, { timeout: 10_000 }).toContain('getNodeConfig');
     const call = await restarted.node.nextRequest('getNodeConfig', true);
     expect(restarted.node.connections.find((connection) => connection.id === call.connectionId)?.token).toBe(sessionToken);
     expect(restarted.node.refusedConnections).toBe(0);
