@@ -33,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          globalSetup: ['./testing/browser/e2e-global-setup.ts'],
           include: ['**/e2e/**/*.e2e.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 60_000,

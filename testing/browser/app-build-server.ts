@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
+import { sharedRunValue } from './shared-run-value.js';
 
 export interface ServedApp {
   readonly origin: string;
@@ -15,7 +16,18 @@ export interface ServedApp {
 
 const appRoot = fileURLToPath(new URL('../../veltogo/', import.meta.url));
 
+/**
+ * The app as it ships. Inside an end-to-end run this is the one build the run shares (a
+ * file may add its own pages under a folder of its own, never change what is there); the
+ * shared build outlives the file, so its close does nothing.
+ */
 export async function buildAndServeApp(): Promise<ServedApp> {
+  const shared = await sharedRunValue('sharedApp');
+  if (shared) return { ...shared, close: async () => {} };
+  return buildAndServeFreshApp();
+}
+
+export async function buildAndServeFreshApp(): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'veltogo-app-build-'));
   const configFile = join(appRoot, 'vite.config.ts');
   let server: PreviewServer | null = null;

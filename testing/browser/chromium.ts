@@ -1,6 +1,7 @@
 // Starts Debian's Chromium through playwright-core for end-to-end tests.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core';
+import { sharedRunValue } from './shared-run-value.js';
 
 const baseArgs = [
   '--disable-gpu',
@@ -24,11 +25,22 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+function launchOptions(extraArgs: readonly string[], options: LaunchOptions): LaunchOptions {
+  return { executablePath: chromiumPath(), headless: true, ...options, args: [...baseArgs, ...extraArgs, ...(options.args ?? [])] };
+}
+
+/**
+ * A browser for a test file. With no flags of its own, inside an end-to-end run, this is a
+ * connection to the run's one Chromium (its close disconnects); otherwise a browser started
+ * for the caller.
+ */
 export async function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    ...options,
-    args: [...baseArgs, ...extraArgs, ...(options.args ?? [])],
-  });
+  const shared = extraArgs.length === 0 && Object.keys(options).length === 0 ? await sharedRunValue('sharedBrowserEndpoint') : null;
+  if (shared) return chromium.connect(shared);
+  return chromium.launch(launchOptions(extraArgs, options));
+}
+
+/** The run's shared Chromium, reached over a WebSocket on loopback. */
+export function launchChromiumServer(): Promise<BrowserServer> {
+  return chromium.launchServer({ ...launchOptions([], {}), host: '127.0.0.1' });
 }
