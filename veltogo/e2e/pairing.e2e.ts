@@ -101,6 +101,24 @@ async function openApp(options: { colorScheme?: 'light' | 'dark'; camera?: boole
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="pairing-progress-screen"]')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
     }).observe(document, { childList: true, subtree: true });
+    // Once the progress screen was up: frames in which the first page shows, and those in which
+    // the confirm screen shows over it while the pairing pages close.
+    const w = window as unknown as { sawProgress?: boolean; firstPageFrames: number; confirmOverFirstPageFrames: number };
+    w.firstPageFrames = 0;
+    w.confirmOverFirstPageFrames = 0;
+    const shown = (page: Element | null | undefined) => {
+      if (!page) return false;
+      const style = getComputedStyle(page);
+      return !page.classList.contains('ion-page-hidden') && style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    };
+    const sample = () => {
+      if (w.sawProgress && shown(document.querySelector('ion-nav > .ion-page'))) {
+        w.firstPageFrames += 1;
+        if (shown(document.querySelector('[data-testid="pairing-confirm-screen"]')?.closest('.ion-page'))) w.confirmOverFirstPageFrames += 1;
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   });
   await page.goto(`${app.origin}/`);
   return { context, page };
@@ -208,6 +226,13 @@ describe('pairing by a pasted code', () => {
     expect(await indicator.getAttribute('title')).toBe('Direct connection');
     expect(await sawProgress(page)).toBe(true);
     await expect.poll(() => page.evaluate(() => document.querySelector('ion-nav')!.getLength())).toBe(1);
+    // The pairing pages closed in one move: the confirm screen never showed over the home screen.
+    const frames = await page.evaluate(() => {
+      const { firstPageFrames, confirmOverFirstPageFrames } = window as unknown as { firstPageFrames: number; confirmOverFirstPageFrames: number };
+      return { firstPageFrames, confirmOverFirstPageFrames };
+    });
+    expect(frames.firstPageFrames).toBeGreaterThan(0);
+    expect(frames.confirmOverFirstPageFrames).toBe(0);
 
     // The home node saw this phone pair as its owner, with the name and the first colour.
     expect(family.pairings).toHaveLength(1);
@@ -272,6 +297,26 @@ describe('pairing by a pasted code', () => {
     await shot(page, 'confirm-error-dark');
     expect(await overflowingTexts(page)).toEqual([]);
   });
+});
+
+describe('the scan screen without a camera', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`says in the camera's box why it is off, and the paste field's key says "go", ${colorScheme}`, async () => {
+      // This browser has no camera device at all.
+      const { page } = await openApp({ colorScheme });
+      await openScanner(page);
+      const status = page.getByTestId('qr-scanner-unavailable');
+      await status.waitFor();
+      expect(await status.innerText()).toBe('No camera found. Paste the pairing URI below.');
+      const camera = (await page.getByTestId('qr-scanner-view').boundingBox())!;
+      const text = (await status.locator('p').boundingBox())!;
+      expect(text.y).toBeGreaterThanOrEqual(camera.y);
+      expect(text.y + text.height).toBeLessThanOrEqual(camera.y + camera.height);
+      expect(await page.getByTestId('pairing-uri-field').locator('input').getAttribute('enterkeyhint')).toBe('go');
+      expect(await overflowingTexts(page)).toEqual([]);
+      await shot(page, `scan-no-camera-${colorScheme}`);
+    });
+  }
 });
 
 describe('pairing by QR code through the camera', () => {

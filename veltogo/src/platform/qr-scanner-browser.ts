@@ -3,8 +3,7 @@
 // one code per pass, so a found code is painted over and the frame searched again.
 import jsQR from 'jsqr';
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
-import { AppException } from 'velto_thin_client/errors';
-import type { BarcodeCaptureListener, QrScannerController, QrScannerOptions, ScannedBarcode } from './qr-scanner.js';
+import { NoCameraError, type BarcodeCaptureListener, type QrScannerController, type QrScannerOptions, type ScannedBarcode } from './qr-scanner.js';
 
 /** Time between two decoded frames. */
 export const frameIntervalMs = 250;
@@ -75,7 +74,7 @@ export class BrowserQrScanner implements QrScannerController {
   }
 
   async start(video: HTMLVideoElement, onDetect: BarcodeCaptureListener): Promise<void> {
-    if (!this.mediaDevices?.getUserMedia) throw new AppException('no camera on this device');
+    if (!this.mediaDevices?.getUserMedia) throw new NoCameraError();
     const stream = await this.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     if (this.disposed) {
       stopTracks(stream);

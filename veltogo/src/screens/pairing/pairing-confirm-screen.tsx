@@ -38,7 +38,7 @@ import {
 } from './family-invite-profiles.js';
 import { friendlyPairingError } from './friendly-pairing-error.js';
 import { resolvePairingCandidates } from './pairing-candidates.js';
-import { closePage, closeToFirstPage, pushPage } from './pairing-navigation.js';
+import { closePage, pushPage } from './pairing-navigation.js';
 import { PairingProgressScreen, type PairingProgressResult } from './pairing-progress-screen.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { snackBarMs } from '../../widgets/snack-bar.js';
@@ -173,11 +173,8 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
     } finally {
       pairing.current = false;
     }
-    if (!mounted.current || !result || result.cancelled) return;
-    if (result.error == null) {
-      await closeToFirstPage(element);
-      return;
-    }
+    // On success the progress screen has closed this page too.
+    if (!mounted.current || !result || result.cancelled || result.error == null) return;
     update({ error: friendlyPairingError(result.error, l10n) });
   };
 

@@ -12,7 +12,7 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
-import { closePage } from './pairing-navigation.js';
+import { closePage, closeToFirstPage } from './pairing-navigation.js';
 import {
   formatPairingElapsed,
   pairingFailureText,
@@ -36,7 +36,7 @@ export interface PairingProgressScreenProps {
   readonly profileId?: string | null;
   readonly profileName?: string | null;
   readonly avatarColor?: string | null;
-  /** Told the result once, after the screen closed. */
+  /** Told the result once, after the screen closed (on success with every page above the first). */
   readonly onClose: (result: PairingProgressResult) => void;
   readonly clock?: Clock;
 }
@@ -79,7 +79,10 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
     stopTicker();
     setConfirmingCancel(false);
     const element = content.current;
-    void (element ? closePage(element) : Promise.resolve()).finally(() => onClose(result));
+    // A success closes every pairing page in one move: popping this page first would show the
+    // confirm screen again for the length of the pop before it closes too.
+    const leave = result.error == null && !result.cancelled ? closeToFirstPage : closePage;
+    void (element ? leave(element) : Promise.resolve()).finally(() => onClose(result));
   };
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { overrideQrScanner } from '../../platform/qr-scanner.js';
+import { NoCameraError, overrideQrScanner } from '../../platform/qr-scanner.js';
 import { PairingScanScreen } from './pairing-scan-screen.js';
 import { FakeQrScanners, renderPairingWorld, setUpPairingScreens, stackPages, type PairingWorld } from './pairing-test-harness.js';
 
@@ -120,6 +120,28 @@ describe('pasting', () => {
     await paste('https://example.com/?token=a&wsUrl=b');
     await waitFor(() => expect(snackBars().map((bar) => bar.message)).toEqual(['Invalid pairing QR code']));
     await paste(familyInviteLink({ token: 'inv-2', wsUrl: 'ws://127.0.0.1:9/ws' }));
+    await screen.findByTestId('pairing-confirm-screen');
+  });
+});
+
+describe('a camera that does not start', () => {
+  it.each([
+    ['refused', new DOMException('Permission denied', 'NotAllowedError'), 'Camera access was refused. Allow the camera for VeltoGo in the settings, or paste the pairing URI below.'],
+    ['absent', new DOMException('Requested device not found', 'NotFoundError'), 'No camera found. Paste the pairing URI below.'],
+    ['without any camera interface', new NoCameraError(), 'No camera found. Paste the pairing URI below.'],
+    ['held by another app', new DOMException('Could not start video source', 'NotReadableError'), 'The camera is in use by another app. Close that app, or paste the pairing URI below.'],
+    ['failing otherwise', new Error('boom'), 'The camera could not start. Paste the pairing URI below.'],
+  ])('%s: its box says why, and pasting still works', async (_case, error, shown) => {
+    world.close();
+    restoreScanner();
+    restoreScanner = overrideQrScanner(() => ({ start: () => Promise.reject(error), dispose: () => {} }));
+    world = renderPairingWorld();
+    await screen.findByTestId('first-page');
+    await world.open(() => <PairingScanScreen />);
+    const status = await screen.findByTestId('qr-scanner-unavailable');
+    expect(status.textContent).toBe(shown);
+    expect(screen.getByTestId('qr-scanner-view').contains(status)).toBe(true);
+    await paste(ownCode);
     await screen.findByTestId('pairing-confirm-screen');
   });
 });

@@ -9,7 +9,7 @@ import { logDebug } from 'velto_thin_client/logger';
 import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { openExternalUrl } from '../../platform/open-url.js';
-import type { BarcodeCapture } from '../../platform/qr-scanner.js';
+import type { BarcodeCapture, CameraUnavailableReason } from '../../platform/qr-scanner.js';
 import { QrScannerView } from '../../platform/qr-scanner-view.js';
 import { PairingService, pairedNodeName } from '../../services/product/pairing-service.js';
 import { PairingConfirmScreen } from './pairing-confirm-screen.js';
@@ -21,6 +21,15 @@ import './pairing-screens.css';
 
 /** Camera codes are taken up only with one of these starts; anything else is passed over. */
 const pairingPrefixes = ['velto://pair', 'velto://invite', 'invite?'];
+
+/** Fixed English: the catalogue has no texts for a camera that does not start. */
+const cameraUnavailableTexts: Record<CameraUnavailableReason, string> = {
+  refused: 'Camera access was refused. Allow the camera for VeltoGo in the settings, or paste the pairing URI below.',
+  missing: 'No camera found. Paste the pairing URI below.',
+  busy: 'The camera is in use by another app. Close that app, or paste the pairing URI below.',
+  failed: 'The camera could not start. Paste the pairing URI below.',
+};
+const cameraUnavailableText = (reason: CameraUnavailableReason) => cameraUnavailableTexts[reason];
 
 /** How long the wrong-app text stays, longer than other snack bars. */
 const mismatchSnackBarMs = 6000;
@@ -91,7 +100,7 @@ export function PairingScanScreen() {
       <PageAppBar title={l10n.pairingScanTitle} />
       <IonContent ref={content} scrollY={false} data-testid="pairing-scan-screen">
         <div className="vg-pairing-scan">
-          <QrScannerView className="vg-pairing-scan-camera" onDetect={onDetect} />
+          <QrScannerView className="vg-pairing-scan-camera" onDetect={onDetect} unavailableText={cameraUnavailableText} />
           <div className="vg-pairing-scan-lower">
             <div className="vg-pairing-scan-lower-inner">
               <p className="vg-text-body-small vg-pairing-centered">{l10n.pairingNeedHomeHint}</p>
