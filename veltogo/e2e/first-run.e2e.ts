@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
+import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-first-run-shots-'));
 
@@ -33,26 +34,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob):/.test(url);
-
-interface Opened {
-  page: Page;
-  /** Requests that would have left the machine; they are refused. */
-  refused: string[];
-}
-
 /** A fresh profile at phone width; nothing but loopback is reachable and window.open only records. */
-async function openFresh(colorScheme: 'light' | 'dark' = 'light'): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, colorScheme, locale: 'en-US', permissions: ['camera'] });
-  contexts.push(context);
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (isLoopback(url)) return route.continue();
-    refused.push(url);
-    return route.abort();
-  });
-  const page = await context.newPage();
+async function openFresh(colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
+  const opened = await newPhonePage(browser, { colorScheme, permissions: ['camera'] });
+  contexts.push(opened.context);
+  const { page } = opened;
   await page.addInitScript(() => {
     const w = window as unknown as { seenTestIds: string[]; openedUrls: string[] };
     w.seenTestIds = [];
@@ -75,7 +61,7 @@ async function openFresh(colorScheme: 'light' | 'dark' = 'light'): Promise<Opene
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(`${app.origin}/`);
-  return { page, refused };
+  return opened;
 }
 
 const seenTestIds = (page: Page) => page.evaluate(() => (window as unknown as { seenTestIds: string[] }).seenTestIds);
@@ -84,47 +70,8 @@ const stored = (page: Page, key: string) => page.evaluate((name) => localStorage
 /** The page on top of the navigation stack. */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** Elements of the shown page that stick out of the screen or cut their text. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-    const shown = pages[pages.length - 1];
-    if (!shown) return ['no page shown'];
-    const width = window.innerWidth;
-    const found: string[] = [];
-    for (const element of shown.querySelectorAll('*')) {
-      // Slides to either side of the current one are meant to be off screen.
-      const slide = element.closest('.vg-slide');
-      if (slide) {
-        const box = slide.getBoundingClientRect();
-        if (box.left >= width - 1 || box.right <= 1) continue;
-      }
-      const rect = element.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      const hasText = [...element.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '');
-      const name = `${element.tagName.toLowerCase()}${element.getAttribute('data-testid') ? `[${element.getAttribute('data-testid')}]` : ''}`;
-      if (rect.left < -1 || rect.right > width + 1) found.push(`${name} outside the screen`);
-      else if (hasText && element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible') found.push(`${name} cuts its text`);
-    }
-    return found;
-  });
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  // Let the page transitions finish before taking the picture.
-  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
-  await page.evaluate(() => document.fonts.ready);
-  // A pointer left over a button would show it hovered, and a tap's ripple would still show.
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => {
-    // Ripples live in the buttons' shadow trees.
-    const ripples = [...document.querySelectorAll('ion-button')].flatMap((button) => [
-      ...(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect') ?? []),
-    ]);
-    return ripples.length === 0 && !document.querySelector('.ion-activated');
-  });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
+const overflowing = (page: Page) => overflowingElements(page, '.vg-slide');
+const shoot = (page: Page, name: string) => settledScreenshot(page, screenshotDir, name);
 
 async function toSetupGuide(page: Page): Promise<void> {
   await page.getByTestId('welcome-slides').waitFor();
