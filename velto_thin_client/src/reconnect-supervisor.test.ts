@@ -156,6 +156,23 @@ describe('attempts', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it.each([
+    ['while it waits', (_s: ReconnectSupervisor) => {}, ['success']],
+    ['while its attempt runs', (s: ReconnectSupervisor) => s.kick(), ['attempt', 'connect', 'success']],
+  ])('a success from outside %s reports once and stops for good', async (_name, before, expected) => {
+    const s = supervisor();
+    s.start();
+    before(s);
+    await flushAsync();
+    s.succeed();
+    s.succeed();
+    connects[0]?.resolve();
+    await clock.advance(60_000);
+    expect(events).toEqual(expected);
+    expect(s.isStopped).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('a refused session reports "unauthorized" with the exception text and stops', async () => {
     const s = supervisor();
     s.kick();

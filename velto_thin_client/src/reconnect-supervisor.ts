@@ -81,6 +81,16 @@ export class ReconnectSupervisor {
     void this._runAttempt();
   }
 
+  /**
+   * The node connected outside the attempts (the connect the supervisor was started beside):
+   * supervision ends as after a successful attempt. An attempt still running is then ignored.
+   */
+  succeed(): void {
+    if (this._stopped) return;
+    this.options.onSuccess?.();
+    this.stop();
+  }
+
   stop(): void {
     log(`[ReconnectSupervisor.stop] called, _stopped=${this._stopped}`);
     if (this._stopped) return;
