@@ -47,7 +47,10 @@ function recordingHooks(calls: string[], pushed: { event: string; data: unknown 
   return {
     onConnected: () => calls.push('onConnected'),
     onDisconnected: () => calls.push('onDisconnected'),
-    onPushEvent: (event, data) => pushed.push({ event, data }),
+    onPushEvent: (event, data) => {
+      calls.push(`onPushEvent:${event}`);
+      pushed.push({ event, data });
+    },
     onNodeConfig: () => calls.push('onNodeConfig'),
     onProfilesChanged: () => calls.push('onProfilesChanged'),
     onOwnerRoleChanged: (owner) => calls.push(`onOwnerRoleChanged:${owner}`),
@@ -75,7 +78,10 @@ function storedNode(id: string, lanIp: string, extra: Record<string, unknown> = 
   });
 }
 
-async function harness(nodes: StoredNode[] = [], options: { activeId?: string; withToken?: boolean } = {}): Promise<Harness> {
+async function harness(
+  nodes: StoredNode[] = [],
+  options: { activeId?: string; withToken?: boolean; random?: number } = {},
+): Promise<Harness> {
   const clock = new FakeClock(Date.now());
   const database = new LocalDatabase({ opener: betterSqlite3Opener(join(folder, `db-${harnesses.length}`)), clock });
   await database.initialize();
@@ -95,7 +101,7 @@ async function harness(nodes: StoredNode[] = [], options: { activeId?: string; w
     createConnectivityObserver: () => new RealConnectivityObserver(connectivity),
     createLibp2pNode: () => Promise.reject(new Error('no libp2p in this test')),
     clock,
-    random: () => 0.5,
+    random: () => options.random ?? 0.5,
   });
   const made = { notifier, database, secure, secureStore, connectivity, clock, hookCalls, pushed, lines };
   harnesses.push(made);
@@ -256,11 +262,87 @@ describe('connect failures', () => {
       expect(connects()).toBe(expected - 1);
       await h.clock.advance(1);
       await until(() => connects() === expected && h.notifier.state.homeNodeErrorCode === 'transport');
+      // Each supervised connect goes on counting the supervisor's attempts.
+      expect(h.notifier.state.reconnectAttempt).toBe(expected - 1);
     }
   });
 });
 
+describe('events at the start of a session', () => {
+  it('events pushed while the connect still runs reach the hooks once, in order, where the connect subscribes', async () => {
+    home.handle('getConnectionStatus', () => ({ result: { bootstrapPeers: [] }, delayMs: 300 }));
+    void home.nextConnection().then((connection) => {
+      connection.pushEvent('chat:message', { id: 'm1' });
+      connection.pushEvent('home:config-updated', { config: { aiBots: [] } });
+      connection.pushEvent('chat:delivered', { id: 'm1' });
+      connection.pushEvent('not:product', {});
+      connection.pushEvent('bond:revoked', { peerOwnerId: 'velto:owner:p' });
+    });
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.notifier.loadPairedNodes();
+    await until(() => h.hookCalls.filter((c) => c === 'onNodeConfig').length === 2);
+    home.pushEvent('chat:message', { id: 'm2' });
+    await until(() => h.pushed.length === 4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(h.hookCalls.slice(0, 5)).toEqual([
+      'onPushEvent:chat:message',
+      'onNodeConfig',
+      'onPushEvent:chat:delivered',
+      'onPushEvent:bond:revoked',
+      'onConnected',
+    ]);
+    expect(h.pushed).toEqual([
+      { event: 'chat:message', data: { id: 'm1' } },
+      { event: 'chat:delivered', data: { id: 'm1' } },
+      { event: 'bond:revoked', data: { peerOwnerId: 'velto:owner:p' } },
+      { event: 'chat:message', data: { id: 'm2' } },
+    ]);
+  });
+});
+
 describe('one live client', () => {
+  it("a start-up whose client drops and reconnects within the supervisor's first delay keeps that one client", async () => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    const clients = new Set<unknown>();
+    h.notifier.addListener(() => clients.add(h.notifier.client));
+    await h.notifier.loadPairedNodes();
+    const first = h.notifier.client;
+    home.dropConnections('terminate');
+    await until(() => h.notifier.state.connectionState === NodeConnectionState.disconnected);
+    // The client's own reconnect and the supervisor's first attempt both fall due at 1 s.
+    await until(() => h.notifier.state.connectionState === NodeConnectionState.connected, h.clock, 100);
+    await h.clock.advance(60_000);
+
+    expect(h.notifier.client).toBe(first);
+    expect([...clients].filter((client) => client !== null)).toEqual([first]);
+    expect(home.connections).toHaveLength(2);
+    expect(home.openConnections).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('[_connectToNodeImpl] nodeId=n1'))).toHaveLength(1);
+    // The connect ended the start-up supervision: its timer never made an attempt.
+    expect(lines.filter((line) => line.startsWith('[_runAttempt]'))).toEqual([]);
+  });
+
+  it('a kick while the client reconnects by itself has that client try at once and refreshes the stores', async () => {
+    // With the jitter drawn at 0 the supervisor's first attempt (800 ms) comes before the client's own (1 s).
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1', random: 0 });
+    await h.notifier.loadPairedNodes();
+    const first = h.notifier.client;
+    await until(() => h.hookCalls.includes('onConnected'));
+    home.dropConnections('terminate');
+    await until(() => h.notifier.state.connectionState === NodeConnectionState.disconnected);
+
+    h.notifier.kickReconnect();
+    await h.clock.advance(800);
+    await until(() => h.notifier.state.connectionState === NodeConnectionState.connected);
+    expect(h.notifier.client).toBe(first);
+    expect(h.hookCalls.filter((c) => c === 'onConnected')).toHaveLength(2);
+    expect(h.notifier.state.reconnectAttempt).toBe(0);
+    await h.clock.advance(60_000);
+    expect(h.notifier.client).toBe(first);
+    expect(home.connections).toHaveLength(2);
+  });
+
   it('reconnects by itself after the home node restarts, and delivers each event once after ten reconnects', async () => {
     const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
     await h.notifier.loadPairedNodes();

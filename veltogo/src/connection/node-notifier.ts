@@ -45,6 +45,14 @@ export const productEventNames = [
   'content:engage',
 ] as const;
 
+/** Carries a new node configuration; registered on each client beside the product events. */
+const configUpdatedEvent = 'home:config-updated';
+
+interface HeldEvent {
+  readonly name: string;
+  readonly data: unknown;
+}
+
 export const noTokenMessage = 'Session token not found — re-pair required.';
 export const sessionExpiredMessage = 'Session expired. Re-pair required.';
 export const noCandidatesMessage = 'No transport candidates available.';
@@ -81,7 +89,10 @@ async function defaultLibp2pNode(secureStorage: SecureStorage): Promise<Libp2pNo
 export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost {
   private _client: HomeRemoteClient | null = null;
   private _session: HomeRpcSession | null = null;
+  /** The client whose product events are passed on as they come. */
   private _eventsClient: HomeRemoteClient | null = null;
+  /** Product events of the current client that came before the connect subscribed to them. */
+  private _heldEvents: HeldEvent[] = [];
   /** The client whose connect completed; null while connecting. */
   private _connectedClient: HomeRemoteClient | null = null;
   private _libp2pNode: Libp2pNode | null = null;
@@ -245,10 +256,16 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
 
   /** Connects to `node`; joins a connect in flight for the supervisor's node. */
   connectToNode(node: StoredNode): Promise<void> {
+    return this.connect(node, { supervised: false });
+  }
+
+  /** A supervised connect keeps counting the supervisor's attempts; any other starts the count over. */
+  private connect(node: StoredNode, { supervised }: { supervised: boolean }): Promise<void> {
     if (this._connectInFlight && this._supervisorTargetNodeId === node.id) return this._connectInFlight;
-    // A supervisor attempt that finds the node connected is done: no second client.
-    if (this.isConnectedTo(node.id)) return Promise.resolve();
-    const connect = this._connectToNodeImpl(node);
+    // One client per node: a client of it that connected is kept, also while it reconnects by itself.
+    const live = this.liveClientOf(node.id);
+    if (live) return this.rejoinSession(live);
+    const connect = this._connectToNodeImpl(node, supervised);
     this._connectInFlight = connect;
     const clear = () => {
       if (this._connectInFlight === connect) this._connectInFlight = null;
@@ -257,24 +274,28 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     return connect;
   }
 
-  private isConnectedTo(nodeId: string): boolean {
+  /** The held client of `nodeId` once its connect completed (connected, or reconnecting by itself). */
+  private liveClientOf(nodeId: string): HomeRemoteClient | null {
     const client = this._connectedClient;
-    return (
-      client !== null &&
-      client === this._client &&
-      client.isConnected &&
-      this.state.connectionState === NodeConnectionState.connected &&
-      this.state.activeNode?.id === nodeId
-    );
+    return client !== null && client === this._client && this.state.activeNode?.id === nodeId ? client : null;
   }
 
-  private async _connectToNodeImpl(node: StoredNode): Promise<void> {
+  /** Waits for the session of a client that connected before; a reconnecting one tries now. */
+  private async rejoinSession(client: HomeRemoteClient): Promise<void> {
+    const wasOpen = this.state.connectionState === NodeConnectionState.connected;
+    await client.ensureConnected();
+    // The client reports this reopening only when its own reconnect timer fires, which can be
+    // half a minute away: refresh now (a second refresh then is harmless).
+    if (!wasOpen && this._client === client) this._syncAllData();
+  }
+
+  private async _connectToNodeImpl(node: StoredNode, supervised: boolean): Promise<void> {
     const family = await familyAtConnectStart(this.secureStorage, node.id);
     this.publish({
       activeNode: node,
       ownerId: node.ownerId || this.state.ownerId,
       connectionState: NodeConnectionState.connecting,
-      reconnectAttempt: 0,
+      ...(supervised ? {} : { reconnectAttempt: 0 }),
       lastConnectAttemptAt: this.now(),
       familyProfileId: family.familyProfileId,
       clearFamilyProfileId: !family.familyProfileId,
@@ -320,6 +341,10 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       onActiveCandidate: (candidate) => {
         if (this._client === client) this.publish({ activeTransport: candidate.label });
       },
+      // Every pass is an attempt the connection views show, the client's own reconnects too.
+      onAttempt: () => {
+        if (this._client === client) this.publish({ lastConnectAttemptAt: this.now() });
+      },
       onReconnected: () => {
         if (this._client === client) this._syncAllData();
       },
@@ -327,6 +352,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       clock: this.clock,
     });
     this.replaceClient(client);
+    this._listenForProductEvents(client);
 
     try {
       // Every wait may end with the client replaced (pairing, a switch): then this connect is over.
@@ -353,6 +379,8 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       await this.refreshBootstrapPeers(session, connectedNode);
       stillCurrent();
       this._connectedClient = client;
+      // The supervisor started beside this connect (at start-up, say) has nothing left to do.
+      if (this._supervisorTargetNodeId === node.id) this._supervisor?.succeed();
       this._syncAllData();
       void this.registerPushToken().catch((error: unknown) => log(`registerPushToken failed: ${errorText(error)}`));
     } catch (error) {
@@ -432,6 +460,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     const previous = this._client;
     this._client = next;
     this._eventsClient = null;
+    this._heldEvents = [];
     this._connectedClient = null;
     this._session?.dispose();
     this._session = null;
@@ -454,16 +483,38 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
       .catch((error: unknown) => log(`getNodeConfig for aiBots failed: ${errorText(error)}`));
   }
 
+  /**
+   * Listens for the product events on a new client before its first RPC: the home node pushes
+   * some at once when the session opens, while the connect still runs. Until the connect
+   * subscribes they are held; the handlers live as long as the client.
+   */
+  private _listenForProductEvents(client: HomeRemoteClient): void {
+    for (const name of [...productEventNames, configUpdatedEvent]) {
+      client.on(name, (data) => {
+        if (this._client !== client) return;
+        if (this._eventsClient === client) this.passOnEvent(name, data);
+        else this._heldEvents.push({ name, data });
+      });
+    }
+  }
+
+  /** From here on the client's product events reach the hooks; the held ones go first, in order. */
   private _subscribeToPushEvents(client: HomeRemoteClient): void {
     if (this._eventsClient === client) return;
     this._eventsClient = client;
-    for (const name of productEventNames) {
-      client.on(name, (data) => this.hooks?.onPushEvent(name, data));
+    for (const { name, data } of this._heldEvents.splice(0)) {
+      // A hook may drop the client; what it held then goes with it.
+      if (this._client !== client) return;
+      this.passOnEvent(name, data);
     }
-    client.on('home:config-updated', (data) => {
-      if (!isJsonMap(data) || !isJsonMap(data.config)) return;
+  }
+
+  private passOnEvent(name: string, data: unknown): void {
+    if (name !== configUpdatedEvent) {
+      this.hooks?.onPushEvent(name, data);
+    } else if (isJsonMap(data) && isJsonMap(data.config)) {
       this.applyNodeConfig({ ...data.config });
-    });
+    }
   }
 
   private applyNodeConfig(config: JsonMap): void {
@@ -618,7 +669,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     const supervisor = new ReconnectSupervisor({
       targetNodeId: () => this._supervisorTargetNodeId,
       resolveNode: (id) => this.state.pairedNodes.find((node) => node.id === id) ?? null,
-      connect: (node) => this.connectToNode(node),
+      connect: (node) => this.connect(node, { supervised: true }),
       onAttempt: () => {
         if (this._disposed) return;
         this.publish({ reconnectAttempt: this.state.reconnectAttempt + 1, lastConnectAttemptAt: this.now() });
