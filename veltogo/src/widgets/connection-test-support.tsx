@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
+import type { Clock } from 'velto_thin_client/clock';
 import { StoredNode } from 'velto_thin_client/stored-node';
 import { NodeNotifier } from '../connection/node-notifier.js';
 import type { NodeStateChanges } from '../connection/node-state.js';
@@ -37,17 +38,18 @@ export interface ViewsWorld {
   /** Publishes connection state as the state machine would. */
   publish(changes: NodeStateChanges): void;
   /** Stores a paired node as pairing would and returns it. */
-  storeNode(fields?: Partial<{ id: string; name: string; publicHost: string; publicPort: number }>): Promise<StoredNode>;
+  storeNode(fields?: Partial<{ id: string; name: string; lanIp: string; publicHost: string; publicPort: number }>): Promise<StoredNode>;
   /** Unmounts what was rendered, then drops the stores and the database folder. */
   close(): void;
 }
 
-export function makeViewsWorld(): ViewsWorld {
+/** `clock`: the state machine's clock (the system's by default). */
+export function makeViewsWorld({ clock }: { clock?: Clock } = {}): ViewsWorld {
   const folder = mkdtempSync(join(tmpdir(), 'veltogo-views-'));
   const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
   const secureStore = new MemorySecureKeyValueStore();
   const secureStorage = new SecureStorage({ openStore: () => secureStore, openSyncedStore: () => new MemorySecureKeyValueStore() });
-  const notifier = new NodeNotifier({ database, secureStorage, hooks: () => quietHooks });
+  const notifier = new NodeNotifier({ database, secureStorage, hooks: () => quietHooks, ...(clock ? { clock } : {}) });
   const preferences = new MemoryPreferences();
   const container = new ProviderContainer({
     overrides: [
@@ -70,7 +72,7 @@ export function makeViewsWorld(): ViewsWorld {
         name: fields.name ?? 'Home Node',
         ownerId: 'velto:owner:test',
         homePeerId: '',
-        lanIp: '127.0.0.1:9',
+        lanIp: fields.lanIp ?? '127.0.0.1:9',
         pairedAt: new Date(2026, 0, 1, 10),
         publicHost: fields.publicHost ?? null,
         publicPort: fields.publicPort ?? 3030,

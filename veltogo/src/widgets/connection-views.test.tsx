@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { StandInHomeNode } from 'home-node/home-node';
+import { installConnectionMethods } from 'home-node/connection-methods';
 import { AppException } from 'velto_thin_client/errors';
+import { FakeClock } from 'velto_thin_client/fake-clock';
+import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { NodeConnectionState } from '../connection/node-state.js';
 import { loadAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.js';
 import { indicatorLook, ConnectionIndicator } from './connection-indicator.js';
@@ -215,6 +220,55 @@ describe('connection sheet', () => {
     await pairedAndShown({ lastConnectAttemptAt: new Date(), reconnectAttempt: 0 });
     await openSheet();
     expect(screen.getByTestId('home-connection-attempt').textContent).toBe('Last attempt: just now');
+  });
+});
+
+describe('the last attempt in an open sheet', () => {
+  let home: StandInHomeNode;
+
+  beforeEach(async () => {
+    setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
+    home = await StandInHomeNode.start({ sessionTokens: ['session-token'] });
+    installConnectionMethods(home);
+  });
+
+  afterEach(async () => {
+    await home.stop();
+    setPlatformWebSocketImplementation(null);
+  });
+
+  it('moves with each attempt of the client reconnecting by itself, and with the clock between attempts', async () => {
+    const clock = new FakeClock(Date.now());
+    world.close();
+    world = makeViewsWorld({ clock });
+    const node = await world.storeNode({ name: 'Study PC', lanIp: home.hostPort });
+    await world.notifier.connectToNode(node);
+    renderPage(world, () => <IndicatorAndBanner />);
+    await home.stop();
+    await waitFor(() => expect(world.notifier.state.connectionState).toBe(NodeConnectionState.disconnected));
+    await openSheet();
+
+    const seen: { text: string; attemptAt: number; now: number }[] = [];
+    // The client's own back-off: passes about 1, 3, 7, 15, 31 and 61 s after the drop.
+    for (let second = 1; second <= 70; second += 1) {
+      await act(() => clock.advance(1_000));
+      // The refused socket of a pass is real I/O.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 15)));
+      seen.push({
+        text: screen.getByTestId('home-connection-attempt').textContent ?? '',
+        attemptAt: world.notifier.state.lastConnectAttemptAt!.getTime(),
+        now: clock.now(),
+      });
+    }
+
+    const attempts = new Set(seen.map(({ attemptAt }) => attemptAt));
+    expect(attempts.size).toBeGreaterThanOrEqual(5);
+    for (const { text, attemptAt, now } of seen) {
+      expect(text).toBe(`Last attempt: ${timeAgoText(l10n, new Date(attemptAt), new Date(now))}`);
+    }
+    // After the longest wait the line had counted up, then a new attempt set it back.
+    const longWait = seen.findIndex(({ text }, index) => /: (1[5-9]|2\d)s ago$/.test(text) && seen[index + 1]?.text === 'Last attempt: just now');
+    expect(longWait).toBeGreaterThan(0);
   });
 });
 

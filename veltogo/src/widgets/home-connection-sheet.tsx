@@ -2,7 +2,7 @@
 // the link (reconnect, pair again, a direct address, unpairing). The view that opens it
 // hosts the sheet and the dialogs it leads to; the dialogs open once the sheet has closed
 // and report through that view's snack bar, and only while that view is still shown.
-import { IonAlert, IonButton, IonIcon, IonModal, useIonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cloudDone, cloudOffline, cloudOutline, globeOutline, qrCodeOutline, refresh, scanOutline, sync, unlinkOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
@@ -16,9 +16,8 @@ import { homeNodeErrorLabel } from '../utils/localized-labels.js';
 import { connectionBadge, statusColors, type StatusColor } from './connection-labels.js';
 import { openPairingScan } from './open-pairing-scan.js';
 import { PublicAddressDialog } from './public-address-dialog.js';
-import { timeAgoText } from './time-ago-text.js';
-import { useMountedRef } from '../utils/use-mounted-ref.js';
-import { snackBarMs } from './snack-bar.js';
+import { timeAgoText, useRedrawEverySecond } from './time-ago-text.js';
+import { useSnackBar } from './snack-bar.js';
 import './connection-views.css';
 
 interface SheetStatus {
@@ -58,13 +57,16 @@ interface HomeConnectionSheetActions {
 }
 
 /** The sheet's content, built from the connection state. */
-function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair, now }: HomeConnectionSheetActions & { now?: Date }) {
+function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair }: HomeConnectionSheetActions) {
   const l10n = useAppLocalizations();
   const state = useProvider(nodeProvider);
+  // The clock that stamps the attempts measures how long ago they were.
+  const clock = useProviderContainer().read(nodeProvider.notifier).clock;
   const status = sheetStatus(state, l10n);
   const connected = state.connectionState === NodeConnectionState.connected;
   const target = sheetTargetNode(state);
   const attemptAt = state.lastConnectAttemptAt;
+  useRedrawEverySecond(clock, !connected && attemptAt !== null);
 
   return (
     <div className="vg-sheet-body" data-testid="home-connection-sheet">
@@ -78,7 +80,7 @@ function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair, now
       </div>
       {!connected && attemptAt && (
         <p className="vg-text-body-small vg-muted vg-sheet-attempt" data-testid="home-connection-attempt">
-          {l10n.meLastAttempt(timeAgoText(l10n, attemptAt, now))}
+          {l10n.meLastAttempt(timeAgoText(l10n, attemptAt, new Date(clock.now())))}
           {state.reconnectAttempt >= 1 && ` · ${l10n.meAttemptN(state.reconnectAttempt)}`}
         </p>
       )}
@@ -122,11 +124,6 @@ function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair, now
   );
 }
 
-/** The bottom navigation bar on screen, if any: snack bars go above it. */
-function shownTabBar(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.getClientRects().length > 0);
-}
-
 type Dialog = { readonly kind: 'unpair'; readonly node: StoredNode } | { readonly kind: 'address'; readonly node: StoredNode };
 
 interface HomeConnectionSheetHost {
@@ -140,13 +137,12 @@ interface HomeConnectionSheetHost {
 export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
-  const [presentToast] = useIonToast();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const afterSheet = useRef<(() => void) | null>(null);
 
   const sheetClosed = useRef<(() => void)[]>([]);
-  const shown = useMountedRef();
+  const snack = useSnackBar();
 
   const showHomeConnectionSheet = useCallback(
     () =>
@@ -169,10 +165,6 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const closeSheetThen = (next: () => void) => {
     afterSheet.current = next;
     setSheetOpen(false);
-  };
-
-  const snack = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: snackBarMs, position: 'bottom', positionAnchor: shownTabBar() });
   };
 
   const nodeNotifier = () => container.read(nodeProvider.notifier);
