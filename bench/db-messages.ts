@@ -1,6 +1,8 @@
 // Inserting 10,000 messages in one batch and reading the newest 50: LocalDatabase on
 // better-sqlite3 next to raw better-sqlite3 prepared statements in one transaction, then the
 // same through LocalDatabase in Chromium (SQLite WASM in its worker, OPFS SAH-pool store).
+// Then the newest 50 of one thread as the table grows to 1k, 10k and 100k messages (spread over
+// threads, and all in that thread), in Node and in Chromium, each as a ratio to its 1k time.
 // Run: npx tsx bench/db-messages.ts [messages]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +16,21 @@ import { serveTestPages } from '../testing/browser/test-page-server.js';
 import { ChatMessage } from '../veltogo/src/models/chat-message.js';
 import { betterSqlite3Opener } from '../veltogo/src/storage/better-sqlite3-driver.js';
 import { LocalDatabase } from '../veltogo/src/storage/local-database.js';
-import { createStatements } from '../veltogo/src/storage/local-database-schema.js';
+import { createStatements, messagesNewestFirst } from '../veltogo/src/storage/local-database-schema.js';
+import { newestReadMsAtSizes } from '../testing/storage/newest-reads-timing.js';
 
 const count = Number(process.argv[2] ?? 10_000);
 const rounds = 7;
 const threadId = 'bench:t';
+/** Table sizes of the growth runs; each is compared with the first. */
+const sizes = [1_000, 10_000, 100_000];
+/** The layouts of the growth runs: how many threads the messages are spread over. */
+const layouts = [
+  { name: 'spread over 20 threads', threads: 20 },
+  { name: 'all in one thread', threads: 1 },
+];
+/** The newest 50 at 100k messages may take at most this many times the 1k time. */
+const growthLimit = 2;
 
 interface Run {
   insertMs: number;
@@ -64,13 +76,13 @@ function rawRun(folder: string, messages: readonly Record<string, unknown>[]): R
   const db = new Database(join(folder, 'veltogo.db'));
   for (const sql of createStatements) db.exec(sql);
   const insert = db.prepare(
-    'INSERT OR REPLACE INTO messages (id, thread_id, sender_owner_id, sender_display_name, text, created_at, is_outbound) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    "INSERT OR REPLACE INTO messages (id, thread_id, sender_owner_id, sender_display_name, text, created_at, is_outbound, created_instant) VALUES (?, ?, ?, ?, ?, ?, ?, julianday(?, 'utc'))",
   );
-  const select = db.prepare(
-    "SELECT * FROM messages WHERE thread_id = ? ORDER BY julianday(created_at, 'utc') DESC, created_at DESC LIMIT 50",
-  );
+  const select = db.prepare(`SELECT * FROM messages WHERE thread_id = ? ${messagesNewestFirst} LIMIT 50`);
   const insertAll = db.transaction((list: readonly Record<string, unknown>[]) => {
-    for (const m of list) insert.run(m.id, m.thread_id, m.sender_owner_id, m.sender_display_name, m.text, m.created_at, m.is_outbound ? 1 : 0);
+    for (const m of list) {
+      insert.run(m.id, m.thread_id, m.sender_owner_id, m.sender_display_name, m.text, m.created_at, m.is_outbound ? 1 : 0, m.created_at);
+    }
   });
   const started = performance.now();
   insertAll(messages);
@@ -90,30 +102,74 @@ function median(runs: readonly Run[]): Run {
 const format = (run: Run) =>
   `insert ${run.insertMs.toFixed(1).padStart(7)} ms   newest 50 ${run.readMs.toFixed(2).padStart(6)} ms   total ${total(run).toFixed(1).padStart(7)} ms`;
 
-async function chromiumRuns(): Promise<Run & { newest: number }> {
+/** Milliseconds per read of the newest 50 at each size, per layout, on a fresh better-sqlite3 file each. */
+async function nodeGrowth(folders: string[]): Promise<number[][]> {
+  const results: number[][] = [];
+  for (const layout of layouts) {
+    const db = new LocalDatabase({ opener: betterSqlite3Opener(freshFolder(folders)) });
+    await db.initialize();
+    results.push(await newestReadMsAtSizes(db, sizes, layout.threads));
+  }
+  return results;
+}
+
+interface TestPageApi {
+  bench(n: number): Promise<Run & { newest: number }>;
+  benchNewest(sizes: readonly number[], threads: number): Promise<number[]>;
+}
+
+interface ChromiumResults {
+  batch: Run & { newest: number };
+  growth: number[][];
+}
+
+async function chromiumRuns(): Promise<ChromiumResults> {
   const pages = await serveTestPages(fileURLToPath(new URL('../veltogo/e2e/pages', import.meta.url)));
   const browser = await launchChromium();
-  try {
-    const runs: (Run & { newest: number })[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      // A new context is a new, empty store.
-      const context = await browser.newContext();
+  // A new context is a new, empty store.
+  async function inFreshStore<T>(work: (api: TestPageApi) => Promise<T>): Promise<T> {
+    const context = await browser.newContext();
+    try {
       const page = await context.newPage();
       await page.goto(`${pages.origin}/local-database/`);
       await page.waitForFunction(() => document.title === 'ready');
-      runs.push(
-        await page.evaluate(
-          (n) => (globalThis as unknown as { localDatabaseTest: { bench(n: number): Promise<Run & { newest: number }> } }).localDatabaseTest.bench(n),
-          count,
-        ),
-      );
+      const api = {
+        bench: (n: number) => page.evaluate((x) => (globalThis as unknown as { localDatabaseTest: TestPageApi }).localDatabaseTest.bench(x), n),
+        benchNewest: (s: readonly number[], threads: number) =>
+          page.evaluate(
+            ([x, t]) => (globalThis as unknown as { localDatabaseTest: TestPageApi }).localDatabaseTest.benchNewest(x, t),
+            [s, threads] as const,
+          ),
+      };
+      return await work(api);
+    } finally {
       await context.close();
     }
-    return { ...median(runs), newest: runs[0]!.newest };
+  }
+  try {
+    const runs: (Run & { newest: number })[] = [];
+    for (let round = 0; round < 3; round += 1) runs.push(await inFreshStore((api) => api.bench(count)));
+    const growth: number[][] = [];
+    for (const layout of layouts) growth.push(await inFreshStore((api) => api.benchNewest(sizes, layout.threads)));
+    return { batch: { ...median(runs), newest: runs[0]!.newest }, growth };
   } finally {
     await browser.close();
     await pages.close();
   }
+}
+
+/** Prints one growth table; answers whether every layout stayed within the limit. */
+function printGrowth(where: string, growth: readonly (readonly number[])[]): boolean {
+  const label = (size: number) => `${size / 1000}k`;
+  console.log(`  newest 50 of one thread as the table grows, ${where} (ms per read, ratio to ${label(sizes[0]!)}; target at ${label(sizes.at(-1)!)} ≤ ${growthLimit}×)`);
+  let within = true;
+  layouts.forEach((layout, index) => {
+    const times = growth[index]!;
+    const cells = times.map((ms, i) => `${label(sizes[i]!)} ${ms.toFixed(3)} ms (${(ms / times[0]!).toFixed(2)}×)`);
+    console.log(`    ${layout.name.padEnd(24)} ${cells.join('   ')}`);
+    if (times.at(-1)! / times[0]! > growthLimit) within = false;
+  });
+  return within;
 }
 
 setLogSink(() => {});
@@ -138,10 +194,13 @@ try {
   console.log(`  LocalDatabase (Node)      ${format(localMedian)}`);
   console.log(`  speed ratio raw/LocalDatabase ${ratio.toFixed(2)} (target ≥ 0.70)`);
 
+  const nodeWithin = printGrowth('Node, better-sqlite3 file', await nodeGrowth(folders));
+
   const wasm = await chromiumRuns();
-  console.log(`  LocalDatabase (Chromium, SQLite WASM worker, OPFS SAH pool, median of 3) ${format(wasm)}`);
-  if (wasm.newest !== 50) throw new Error(`Chromium read ${wasm.newest} rows`);
-  process.exitCode = ratio >= 0.7 ? 0 : 1;
+  console.log(`  LocalDatabase (Chromium, SQLite WASM worker, OPFS SAH pool, median of 3) ${format(wasm.batch)}`);
+  if (wasm.batch.newest !== 50) throw new Error(`Chromium read ${wasm.batch.newest} rows`);
+  const chromiumWithin = printGrowth('Chromium, SQLite WASM worker', wasm.growth);
+  process.exitCode = ratio >= 0.7 && nodeWithin && chromiumWithin ? 0 : 1;
 } finally {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }

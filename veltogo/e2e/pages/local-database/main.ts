@@ -17,6 +17,7 @@ import {
 } from '../../../src/storage/local-database-old-schemas.js';
 import type { SqlRow } from '../../../src/storage/sql-driver.js';
 import { openSqliteWasmDriver } from '../../../src/storage/sqlite-wasm-driver.js';
+import { newestReadMsAtSizes } from '../../../../testing/storage/newest-reads-timing.js';
 import { recordingQueries } from '../../../../testing/storage/query-recording-driver.js';
 
 const logLines: string[] = [];
@@ -71,18 +72,6 @@ function messages(threadId: string, count: number, prefix = 'm') {
 /** The code units of what a screen shows of a message and its thread. */
 function shownTexts(message: ChatMessage, thread: ChatThread): number[][] {
   return [message.text, message.senderDisplayName, thread.displayName, thread.lastMessageText].map(textUnits);
-}
-
-/** The median of `reads` reads of a thread's newest 50, in milliseconds, after a few to warm up. */
-async function medianNewestMs(threadId: string, reads: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < reads + 5; i += 1) {
-    const started = performance.now();
-    const newest = await db.getMessages(threadId);
-    if (i >= 5) times.push(performance.now() - started);
-    if (newest.length !== 50) throw new Error(`read ${newest.length} rows`);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 }
 
 const api = {
@@ -199,26 +188,10 @@ const api = {
     return { insertMs: inserted - started, readMs: read - inserted, newest: newest.length };
   },
 
-  /**
-   * Grows the table to each of `sizes` messages, spread round robin over `threads` threads, and
-   * times the newest 50 of the first thread at each size (median of `reads` reads, milliseconds).
-   */
-  async benchNewest(sizes: readonly number[], threads: number, reads: number) {
+  /** Grows the table to each of `sizes` messages over `threads` threads, timing the newest 50 of one at each size. */
+  async benchNewest(sizes: readonly number[], threads: number) {
     await db.initialize();
-    const results: number[] = [];
-    let held = 0;
-    for (const size of sizes) {
-      for (let from = held; from < size; from += 10_000) {
-        const rows = Array.from({ length: Math.min(10_000, size - from) }, (_, i) => {
-          const n = from + i;
-          return { id: `n${n}`, thread_id: `bench:t${n % threads}`, text: `message ${n}`, created_at: new Date(Date.UTC(2025, 0, 1) + n * 1000).toISOString() };
-        });
-        await db.insertMessages(rows);
-      }
-      held = size;
-      results.push(await medianNewestMs('bench:t0', reads));
-    }
-    return results;
+    return newestReadMsAtSizes(db, sizes, threads);
   },
 };
 
