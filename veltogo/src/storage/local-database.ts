@@ -32,24 +32,20 @@ function rowColumns(table: TableName): readonly ColumnSpec[] {
   return tableColumns[table].filter((column) => !column.derived);
 }
 
+const nameList = (columns: readonly ColumnSpec[]) => columns.map((column) => column.name).join(', ');
+
 // One fixed statement per table: a column missing from the row gets the table's default,
 // which is what an insert that leaves the column out would store.
 const insertSql = Object.fromEntries(
   (Object.keys(tableColumns) as TableName[]).map((table) => {
     const columns = tableColumns[table];
-    const names = columns.map((column) => column.name).join(', ');
     const values = columns.map((column) => column.derived?.sql ?? '?').join(', ');
-    return [table, `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${values})`];
+    return [table, `INSERT OR REPLACE INTO ${table} (${nameList(columns)}) VALUES (${values})`];
   }),
 ) as Record<TableName, string>;
 
 const selectSql = Object.fromEntries(
-  (Object.keys(tableColumns) as TableName[]).map((table) => [
-    table,
-    `SELECT ${rowColumns(table)
-      .map((column) => column.name)
-      .join(', ')} FROM ${table}`,
-  ]),
+  (Object.keys(tableColumns) as TableName[]).map((table) => [table, `SELECT ${nameList(rowColumns(table))} FROM ${table}`]),
 ) as Record<TableName, string>;
 
 function toSqlValue(table: TableName, column: string, value: unknown): SqlValue {
