@@ -1,5 +1,6 @@
 // How fast the connection state machine gets the session working again: after the home node
-// comes back (measured from the back-off's scheduled attempt), and after a Wi-Fi↔cellular change.
+// comes back (measured from the back-off's scheduled attempt), after a Wi-Fi↔cellular change,
+// and after the home node stops answering without closing (a half-open link).
 // Run: npx tsx bench/reconnect.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,8 +63,9 @@ const notifier = new NodeNotifier({
 });
 await notifier.loadPairedNodes();
 
-async function firstCall(): Promise<number> {
-  for (;;) {
+/** When the first call succeeds; Infinity once `giveUpAt` has passed without one. */
+async function firstCall(giveUpAt = Infinity): Promise<number> {
+  while (performance.now() < giveUpAt) {
     const client = notifier.client;
     if (client && notifier.state.connectionState === NodeConnectionState.connected) {
       try {
@@ -73,6 +75,7 @@ async function firstCall(): Promise<number> {
     }
     await sleep(1);
   }
+  return Infinity;
 }
 
 const comeBack: number[] = [];
@@ -98,13 +101,35 @@ for (let round = 0; round < rounds; round += 1) {
   networkChange.push((await firstCall()) - changed);
 }
 
+// The home node stops reading and answering, the socket stays open: the first call that
+// times out with nothing received ends the link, and the back-off's first attempt reconnects.
+const halfOpenRounds = 3;
+const callLimitMs = 2_000;
+const firstBackoffMs = 1_000;
+const halfOpenTarget = 1.1;
+const halfOpen: number[] = [];
+for (let round = 0; round < halfOpenRounds; round += 1) {
+  await until(() => notifier.state.connectionState === NodeConnectionState.connected);
+  await firstCall();
+  const stalled = performance.now();
+  home.stallConnections();
+  await notifier.client?.call('ping', undefined, callLimitMs).catch(() => {});
+  halfOpen.push((await firstCall(stalled + 10 * (callLimitMs + firstBackoffMs))) - stalled);
+  if (halfOpen.at(-1) === Infinity) break; // never reconnected: the link is still stalled
+}
+const halfOpenRatio = Math.max(...halfOpen) / (callLimitMs + firstBackoffMs);
+
 const worst = (values: number[]) => Math.max(...values);
 const format = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 console.log(`reconnect: ${rounds} rounds each, loopback`);
 console.log(`  home node back → first call, after the scheduled attempt: ${format(comeBack)} ms (worst ${worst(comeBack).toFixed(1)}, target ≤ ${targetMs})`);
 console.log(`  Wi-Fi↔cellular change → first call:                       ${format(networkChange)} ms (worst ${worst(networkChange).toFixed(1)}, target ≤ ${targetMs})`);
+console.log(`  home node stops answering → first call:                   ${format(halfOpen)} ms`);
+console.log(
+  `    against the call's ${callLimitMs} ms limit + the first ${firstBackoffMs} ms back-off: worst ratio ${halfOpenRatio.toFixed(3)} (target ≤ ${halfOpenTarget})`,
+);
 
 notifier.dispose();
 await home.stop();
 rmSync(folder, { recursive: true, force: true });
-process.exit(worst(comeBack) <= targetMs && worst(networkChange) <= targetMs ? 0 : 1);
+process.exit(worst(comeBack) <= targetMs && worst(networkChange) <= targetMs && halfOpenRatio <= halfOpenTarget ? 0 : 1);

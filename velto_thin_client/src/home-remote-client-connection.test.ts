@@ -222,10 +222,11 @@ describe('sticky candidate and reconnect', () => {
   });
 
   it.each([
-    ['nothing arrives after it was sent', true, null],
-    ['an event arrives while it waits', false, { event: 'chat:message', data: {} }],
-    ['a reply to a call that ended arrives', false, { id: 'rpc_0_0', result: 1 }],
-  ])('a call that times out while %s: the transport is lost = %s', async (_name, lost, frame) => {
+    ['nothing arrives after it was sent', true, null, 0],
+    ['an event arrives while it waits', false, { event: 'chat:message', data: {} }, 1_000],
+    ['a reply to a call that ended arrives', false, { id: 'rpc_0_0', result: 1 }, 1_000],
+    ['a frame is already waiting when its limit is reached', false, { event: 'chat:message', data: {} }, 5_000],
+  ])('a call that times out while %s: the transport is lost = %s', async (_name, lost, frame, atMs) => {
     const h = harness(['lan']);
     h.set('lan', 'confirm');
     await h.client.ensureConnected();
@@ -233,9 +234,9 @@ describe('sticky candidate and reconnect', () => {
     h.events.length = 0;
     const timedOut = settle(h.client.call('getNodeConfig', undefined, 5_000));
     const other = settle(h.client.call('listThreads', undefined, 60_000));
-    await h.clock.advance(1_000);
-    if (frame) transport.receive(frame);
-    await h.clock.advance(4_000);
+    // Armed after the call's timer: at 5 s it runs right behind it, like a frame read in the same turn.
+    if (frame) h.clock.setTimeout(() => transport.receive(frame), atMs);
+    await h.clock.advance(5_000);
     expect(await timedOut).toEqual({ ok: false, text: 'Exception: homeRemote.getNodeConfigTimeout' });
 
     if (lost) {

@@ -275,14 +275,18 @@ export class HomeRemoteClient {
     const completer = new Completer<unknown>();
     const pending: PendingRpc = { completer, timer: null };
     const framesAtSend = this._framesReceived;
+    const silentSinceSent = () => this._transport === transport && this._framesReceived === framesAtSend;
     pending.timer = this.clock.setTimeout(() => {
       this._pending.delete(id);
       completer.fail(new AppException(`homeRemote.${method}Timeout`));
+      if (!silentSinceSent()) return;
       // Nothing at all arrived since the call went out: the link is half-open, not just slow.
-      if (this._transport === transport && this._framesReceived === framesAtSend) {
+      // Judged one turn later, so a frame already waiting behind this timer still counts.
+      this.clock.setTimeout(() => {
+        if (!silentSinceSent()) return;
         log(`${method} timed out with nothing received since it was sent: treating the transport as lost`);
         this._handleTransportLoss(transport);
-      }
+      }, 0);
     }, timeoutMs ?? defaultCallTimeoutMs);
     this._pending.set(id, pending);
     const request = params === undefined || params === null ? { id, method } : { id, method, params };
