@@ -305,6 +305,16 @@ describe('direct address editor', () => {
     await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /direct home address/i }).click();
     const dialog = page.getByTestId('public-address-dialog');
     await dialog.waitFor();
+    // The theme's field padding: 16 to either side of the text and the hint, 12 above and below.
+    await page.getByTestId('public-address-host').locator('input').fill('');
+    const insets = await page.getByTestId('public-address-host').evaluate((field) => {
+      const box = field.getBoundingClientRect();
+      const input = field.querySelector('input')!.getBoundingClientRect();
+      const wrapper = getComputedStyle(field.querySelector('.input-wrapper')!);
+      return { left: input.left - box.left, right: box.right - input.right, top: wrapper.paddingTop, bottom: box.bottom - input.bottom };
+    });
+    expect(insets).toEqual({ left: 16, right: 16, top: '12px', bottom: 12 });
+    await shot(page, `home-address-empty-${colorScheme}`);
     await page.getByTestId('public-address-host').locator('input').fill('100.64.0.9');
     await page.getByTestId('public-address-port').locator('input').fill('70000');
     await page.getByTestId('public-address-save').click();
