@@ -1,7 +1,9 @@
-// The app bar of a page pushed on the root navigator: a back button and the page's title.
+// The app bar of a page pushed on the root navigator: a back button, the page's title and
+// the page's actions at the end.
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 
-export function PageAppBar({ title }: { readonly title: string }) {
+export function PageAppBar({ title, actions }: { readonly title: string; readonly actions?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -9,6 +11,7 @@ export function PageAppBar({ title }: { readonly title: string }) {
           <IonBackButton defaultHref="" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,0 +1,81 @@
+// The composer row of the conversation screen: the kind's attach and record buttons, the text
+// field with its hint and the send button, disabled while a send, an upload or a media command
+// runs. What the buttons start (sending, recording, the attachment sheets) lands with those
+// features; their places are here.
+import { IonButton, IonIcon } from '@ionic/react';
+import { addOutline, attachOutline, micOutline, send } from 'ionicons/icons';
+import type { RefObject } from 'react';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { AppLocalizations } from '../../l10n/app-localizations.js';
+import type { ChatKinds } from './chat-kinds.js';
+
+/** What keeps the composer from taking a new message. */
+export interface ComposerBusy {
+  /** A MiniMax media command runs. */
+  readonly mmxRunning: boolean;
+  readonly uploading: boolean;
+  readonly sending: boolean;
+}
+
+export const composerIdle: ComposerBusy = { mmxRunning: false, uploading: false, sending: false };
+
+export interface ChatComposerRowProps {
+  readonly kinds: ChatKinds;
+  readonly isOwnerProfile: boolean;
+  readonly busy: ComposerBusy;
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+  readonly fieldRef?: RefObject<HTMLTextAreaElement | null>;
+}
+
+const mmxRunningHint = 'MiniMax running…';
+
+function hintOf(l10n: AppLocalizations, busy: ComposerBusy): string {
+  if (busy.mmxRunning) return mmxRunningHint;
+  if (busy.uploading) return l10n.chatUploading;
+  if (busy.sending) return l10n.chatSending;
+  return l10n.chatTypeMessage;
+}
+
+function RowIconButton({ icon, label, testId, disabled }: { icon: string; label?: string; testId: string; disabled: boolean }) {
+  return (
+    <IonButton className="vg-chat-composer-button" fill="clear" title={label} aria-label={label} data-testid={testId} disabled={disabled}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChange, fieldRef }: ChatComposerRowProps) {
+  const l10n = useAppLocalizations();
+  const anyBusy = busy.mmxRunning || busy.uploading || busy.sending;
+  const agentChat = kinds.isVeltoAi || kinds.isExtAgent;
+  const mediaChat = !kinds.isAgent && !kinds.isPhoneSocial;
+  return (
+    <div className="vg-chat-composer-row" data-testid="chat-composer-row">
+      {agentChat ? (
+        <>
+          {/* The staged agent attachments show here. */}
+          <RowIconButton icon={attachOutline} label={l10n.chatAttachFilesAgent} testId="chat-attach-files" disabled={!isOwnerProfile || anyBusy} />
+        </>
+      ) : null}
+      {mediaChat ? (
+        <>
+          <RowIconButton icon={micOutline} label={l10n.chatRecordVoice} testId="chat-record-voice" disabled={busy.mmxRunning || busy.uploading} />
+          <RowIconButton icon={addOutline} label={l10n.chatMoreAttach} testId="chat-add-attachment" disabled={busy.mmxRunning || busy.uploading} />
+        </>
+      ) : null}
+      <textarea
+        ref={fieldRef}
+        className="vg-chat-composer-field"
+        data-testid="chat-composer-field"
+        rows={1}
+        placeholder={hintOf(l10n, busy)}
+        aria-label={hintOf(l10n, busy)}
+        value={text}
+        disabled={anyBusy}
+        onChange={(event) => onTextChange(event.target.value)}
+      />
+      <RowIconButton icon={send} testId="chat-send" disabled={anyBusy} />
+    </div>
+  );
+}

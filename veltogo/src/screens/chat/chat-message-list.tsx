@@ -1,0 +1,53 @@
+// The messages of a conversation, oldest at the top and newest at the bottom, opening at the
+// newest. Only the rows near the viewport are built, so a thread of thousands of messages
+// opens as fast as a short one. Older messages merged in above keep the view where it was;
+// new ones at the bottom are followed while the list is at the bottom.
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ChatMessage } from '../../models/chat-message.js';
+
+export interface ChatMessageListProps {
+  /** Newest first, as the conversation store keeps them. */
+  readonly messages: readonly ChatMessage[];
+  readonly renderMessage: (message: ChatMessage) => ReactNode;
+}
+
+/** Far enough from zero for any number of older messages to be put in front. */
+const firstIndexBase = 1_000_000_000;
+
+/**
+ * The list's index of its first row: it goes down by the number of rows that came in front of
+ * the previous first row, so that the rows already shown keep their indexes.
+ */
+function useFirstItemIndex(rows: readonly ChatMessage[]): number {
+  const [tracked, setTracked] = useState({ rows, firstIndex: firstIndexBase });
+  if (tracked.rows === rows) return tracked.firstIndex;
+  const previousFirst = tracked.rows[0];
+  const at = previousFirst ? rows.findIndex((row) => row.id === previousFirst.id) : -1;
+  const firstIndex = at > 0 ? tracked.firstIndex - at : tracked.firstIndex;
+  setTracked({ rows, firstIndex });
+  return firstIndex;
+}
+
+const messageKey = (_index: number, message: ChatMessage) => message.id;
+const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
+
+export function ChatMessageList({ messages, renderMessage }: ChatMessageListProps) {
+  const rows = useMemo(() => [...messages].reverse(), [messages]);
+  const firstItemIndex = useFirstItemIndex(rows);
+  const itemContent = useCallback((_index: number, message: ChatMessage) => renderMessage(message), [renderMessage]);
+  return (
+    <Virtuoso
+      className="vg-chat-list"
+      data-testid="chat-message-list"
+      data={rows}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={followWhileAtBottom}
+      computeItemKey={messageKey}
+      itemContent={itemContent}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+    />
+  );
+}
