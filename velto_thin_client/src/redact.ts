@@ -16,7 +16,7 @@ const plainParam = new RegExp(`${nameStart}(${queryName}=)${notYetRedacted}(?:\\
 const encodedParam = new RegExp(`${nameStart}(${queryName}%3D)${notYetRedacted}(?:(?!%2[36])[^&#\\s"])+`, 'gi');
 /** The password of `scheme://user:password@host`; the last "@" of the authority ends it, as URL parsers read it. */
 const userinfoPassword = new RegExp(`(\\b[a-z][a-z0-9+.-]*://[^\\s/?#@:]*:)${notYetRedacted}[^\\s/?#]+(?=@)`, 'gi');
-const bearer = new RegExp(`(\\bBearer\\s+)${notYetRedacted}(?:\\\\.|[^\\s"\\\\])+`, 'g');
+const bearer = new RegExp(`(\\bBearer[ \\t]+)${notYetRedacted}(?:\\\\.|[^\\s"\\\\])+`, 'g');
 const jsonStringMember = /("([a-z0-9_.-]{1,64})"\s*:\s*)"(?:\\.|[^"\\])*"/gi;
 
 /** Secret names of JSON members, by their words: "sessionToken", "api_key", "tok"; not "author" or "keys". */
