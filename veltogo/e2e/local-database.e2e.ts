@@ -41,8 +41,8 @@ afterAll(async () => {
   await pages?.close();
 });
 
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext();
+async function freshPage(timezoneId?: string): Promise<Page> {
+  const context = await browser.newContext(timezoneId ? { timezoneId } : {});
   contexts.push(context);
   const page = await context.newPage();
   await load(page);
@@ -127,7 +127,9 @@ describe('LocalDatabase in Chromium', () => {
   });
 
   it('gives a version-7 file the index, keeping the order of a thread whose times come in mixed forms', async () => {
-    const page = await freshPage();
+    // Away from UTC, so the texts without a zone (local times) order differently from their "Z" twins.
+    const page = await freshPage('Asia/Tokyo');
+    expect(await page.evaluate(() => new Date(2025, 0, 1).getTimezoneOffset())).toBe(-540);
     const oldNewest = await call(page, 'plantFixture', 7);
     expect(oldNewest).toHaveLength(50);
     const opened = await call(page, 'open');
