@@ -368,11 +368,11 @@ describe('repeats and unread counts', () => {
   });
 
   it.each<[string, string, 'chat' | 'room', JsonMap]>([
-    ['a direct message', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: alice } }],
-    ['an agent’s message for the user to a contact', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'agent' }, recipient: { ownerId: alice } }],
-    ['a prompt to the assistant', 'n1:veltoai', 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: '__velto_ai__' }, metadata: { deliveryChannel: 'ai' } }],
-    ['a room message', 'n1:room:r1', 'room', { roomId: 'r1', senderOwnerId: me, recipient: { ownerId: 'room:r1' } }],
-    ['a family room message', 'n1:room:r1', 'room', { roomId: 'r1', kind: 'family', senderOwnerId: 'owner' }],
+    ['direct message', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: alice } }],
+    ['message an agent wrote for the user to a contact', `n1:${alice}`, 'chat', { sender: { ownerId: me, actorRole: 'agent' }, recipient: { ownerId: alice } }],
+    ['prompt to the assistant', 'n1:veltoai', 'chat', { sender: { ownerId: me, actorRole: 'human' }, recipient: { ownerId: '__velto_ai__' }, metadata: { deliveryChannel: 'ai' } }],
+    ['room message', 'n1:room:r1', 'room', { roomId: 'r1', senderOwnerId: me, recipient: { ownerId: 'room:r1' } }],
+    ['family room message', 'n1:room:r1', 'room', { roomId: 'r1', kind: 'family', senderOwnerId: 'owner' }],
   ])('the echo of the user’s own %s adds no unread; the others’ messages each add one, also in the stored row', async (_case, threadId, kind, own) => {
     const arrive = kind === 'chat' ? chat.onChatMessage.bind(chat) : chat.onRoomMessage.bind(chat);
     const other = kind === 'chat' && threadId === 'n1:veltoai' ? { senderOwnerId: '__velto_ai__' } : { ...own, senderOwnerId: alice, sender: undefined };
