@@ -59,3 +59,19 @@ it('calls, receives pushed events, survives a dropped socket and keeps Japanese 
   await page.waitForFunction(() => rpcTest.reconnects() === 1);
   expect(await page.evaluate(() => rpcTest.call('echo', ['again']))).toEqual({ result: ['again'] });
 });
+
+it('ends the session on a reply over 16 MiB, which the browser itself would take whole, and reconnects', async () => {
+  node.handle('echo', (params) => ({ result: params }));
+  node.reply('getFile', { result: 'x'.repeat(17 * 1024 * 1024) });
+  await page.evaluate(([u]) => rpcTest.connect(u!, []), [node.wsUrl(token)]);
+  expect(await page.evaluate(() => rpcTest.call('echo', 'first'))).toEqual({ result: 'first' });
+  const before = await page.evaluate(() => rpcTest.reconnects());
+
+  const outcome = await page.evaluate(async () => {
+    const { result, error } = await rpcTest.call('getFile');
+    return { parsed: result !== undefined, error };
+  });
+  expect(outcome).toEqual({ parsed: false, error: 'Exception: homeRemote.disconnected' });
+  await page.waitForFunction((n) => rpcTest.reconnects() > n, before);
+  expect(await page.evaluate(() => rpcTest.call('echo', 'after'))).toEqual({ result: 'after' });
+});
