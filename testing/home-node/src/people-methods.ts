@@ -1,8 +1,9 @@
 // The stand-in home node's people methods: bonds, pending social introductions, feed
 // notifications and engagement notifications, each an in-memory list that tests change at
-// will, with a per-method error mode.
+// will, and bonded peers' profiles, with a per-method error mode.
 import type { RpcErrorReply, StandInHomeNode } from './home-node.js';
-import type { JsonMap } from './request-params.js';
+import { failure } from './method-replies.js';
+import { nonEmpty, paramsOf, type JsonMap } from './request-params.js';
 
 export const peopleMethodNames = [
   'getBonds',
@@ -11,7 +12,7 @@ export const peopleMethodNames = [
   'listContentEngageNotifications',
 ] as const;
 
-export type PeopleMethodName = (typeof peopleMethodNames)[number];
+export type PeopleMethodName = (typeof peopleMethodNames)[number] | 'getPeerProfile';
 
 /** What the methods read; tests may change it at any time. */
 export interface PeopleMethodsState {
@@ -23,7 +24,9 @@ export interface PeopleMethodsState {
   readonly feedNotifications: unknown[];
   /** Engagement notifications (`id`, `url`, `surface`, `receivedAt`, …), in order. */
   readonly engageNotifications: unknown[];
-  /** A method named here answers its error instead of its list. */
+  /** Owner id → that peer's profile (`displayName`, `bio`, `thumbnailContentBase64`, …). */
+  readonly peerProfiles: Map<string, JsonMap>;
+  /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<PeopleMethodName, RpcErrorReply>>;
 }
 
@@ -32,6 +35,7 @@ export interface PeopleMethodsOptions {
   introProposals?: unknown[];
   feedNotifications?: unknown[];
   engageNotifications?: unknown[];
+  peerProfiles?: Record<string, JsonMap>;
   errors?: Partial<Record<PeopleMethodName, RpcErrorReply>>;
 }
 
@@ -43,10 +47,11 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
     introProposals: copy(options.introProposals),
     feedNotifications: copy(options.feedNotifications),
     engageNotifications: copy(options.engageNotifications),
+    peerProfiles: new Map(Object.entries(structuredClone(options.peerProfiles ?? {}))),
     errors: { ...options.errors },
   };
 
-  const lists: Record<PeopleMethodName, () => unknown[]> = {
+  const lists: Record<(typeof peopleMethodNames)[number], () => unknown[]> = {
     getBonds: () => state.bonds,
     listPendingSocialIntroProposals: () => state.introProposals,
     listFeedNotifications: () => state.feedNotifications,
@@ -58,6 +63,12 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
       return error ? { error } : { result: structuredClone(lists[method]()) };
     });
   }
+  node.handle('getPeerProfile', (raw) => {
+    const error = state.errors.getPeerProfile;
+    if (error) return { error };
+    const profile = state.peerProfiles.get(nonEmpty(paramsOf(raw).ownerId) ?? '');
+    return profile ? { result: structuredClone(profile) } : failure('peer profile not found');
+  });
   return state;
 }
 

@@ -2,7 +2,7 @@
 // memory, least recently used out first, and the same entries on disk across restarts within
 // 64 entries and 80 MiB, oldest out first. Each entry on disk is two files named by the
 // SHA-256 of its key: the content bytes (".bin") and a JSON description (".json").
-import { bytesToBase64 } from 'velto_thin_client/base64';
+import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { AppException } from 'velto_thin_client/errors';
 import { DateTime } from '../../models/date-time.js';
@@ -14,6 +14,11 @@ import { provider } from '../../providers/provider.js';
 export const libraryReadCacheFolderName = 'library-read-cache';
 export const libraryReadCacheMaxEntries = 64;
 export const libraryReadCacheDiskBudgetBytes = 83_886_080;
+
+/** The key of a person's avatar picture, shared by every view that shows it. */
+export function peerThumbCacheKey(ownerId: string): string {
+  return `thumb\u0000${ownerId.trim()}`;
+}
 
 export interface LibraryReadCacheEntryFields {
   /** The text, or for other content its bytes in base64. */
@@ -73,20 +78,11 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Standard padded base64 to bytes; anything else fails. */
 function fromBase64(text: string): Uint8Array {
-  if (!base64Shape.test(text)) throw new AppException('library read cache: body is not valid base64');
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}
-
-function tryFromBase64(text: string): Uint8Array | null {
-  try {
-    return fromBase64(text);
-  } catch {
-    return null;
-  }
+  const bytes = base64ToBytes(text);
+  if (!bytes) throw new AppException('library read cache: body is not valid base64');
+  return bytes;
 }
 
 /** The value under `key` when it is a text; `fallback` when absent or null; a value of another type fails. */
@@ -152,7 +148,7 @@ export class LibraryReadCache {
   async peekBlob(key: string): Promise<Uint8Array | null> {
     const entry = await this.getEntry(key);
     if (!entry) return null;
-    return entry.bytes ?? tryFromBase64(entry.body);
+    return entry.bytes ?? base64ToBytes(entry.body);
   }
 
   /**

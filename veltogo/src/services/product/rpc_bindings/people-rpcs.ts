@@ -5,7 +5,7 @@ import { ContentEngageNotification } from '../../../models/content-engage-notifi
 import { FeedNotification } from '../../../models/feed-notification.js';
 import type { JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-import { objectListReply } from '../rpc-replies.js';
+import { objectListReply, objectReply } from '../rpc-replies.js';
 
 export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
   const list = async (method: string): Promise<JsonMap[]> => objectListReply(method, await session.client.call(method));
@@ -26,6 +26,11 @@ export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
 
     async listContentEngageNotifications(): Promise<ContentEngageNotification[]> {
       return (await list('listContentEngageNotifications')).map((entry) => ContentEngageNotification.fromJson(entry));
+    },
+
+    /** A bonded peer's profile; `thumbnailContentBase64` holds its picture (may be empty). */
+    async getPeerProfile(ownerId: string): Promise<JsonMap> {
+      return objectReply('getPeerProfile', await session.client.call('getPeerProfile', { ownerId }));
     },
   };
 });
