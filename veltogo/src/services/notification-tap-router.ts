@@ -12,6 +12,7 @@ import { ChatThreadType } from '../models/chat-thread-type.js';
 import type { JsonMap } from '../models/json-read.js';
 import type { NavigatorKey, NavigatorState } from '../navigation/navigator-key.js';
 import { localizeThreadTitle } from '../utils/localized-labels.js';
+import { openChatDetail } from '../screens/chat/open-chat-detail.js';
 
 export type HomeTabId = 'social' | 'knowledge' | 'terminal' | 'chats' | 'me';
 
@@ -323,7 +324,7 @@ export function appNotificationTapTargets(container: ProviderContainer): Notific
     showExploreSurface: null,
     upsertRoom: (room) => container.read(chatProvider.notifier).onRoomUpdated(room),
     familyPeerIdFromThreadKey: ChatNotifier.familyPeerIdFromThreadKey,
-    openChat: null,
+    openChat: (navigator, chat) => openChatDetail(chat, navigator),
     openBrowser: null,
     openInbox: null,
     openCodingHome: null,

@@ -1,18 +1,26 @@
 // The family member's chats tab: an app bar with the connection indicator, the offline
-// banner, and the conversation list below.
+// banner, and the conversation list below. Until the social hub lands, the owner's social
+// tab is the same view under its own app bar.
 import { IonContent } from '@ionic/react';
-import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { nodeProvider } from '../../providers/node-providers.js';
+import { useProviderSelect } from '../../providers/use-provider.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
-import { HomeTabAppBar } from './home-tab-app-bar.js';
+import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
+import { ChatListScreen } from '../chat/chat-list-screen.js';
+import { HomeTabAppBar, type HomeTabAppBarProps } from './home-tab-app-bar.js';
 
-export function ChatsTab() {
-  const l10n = useAppLocalizations();
+export interface ChatsTabProps extends HomeTabAppBarProps {
+  /** When given, the tab shows the pair-required panel with it instead of the list while nothing is paired. */
+  readonly pairRequiredIcon?: string;
+}
+
+export function ChatsTab({ pairRequiredIcon, ...appBar }: ChatsTabProps) {
+  const nothingPaired = useProviderSelect(nodeProvider, (state) => state.nothingPaired);
   return (
     <>
-      <HomeTabAppBar title={l10n.navChats} />
+      <HomeTabAppBar {...appBar} />
       <HomeOfflineBanner />
-      {/* The conversation list joins here when it lands. */}
-      <IonContent />
+      <IonContent scrollY={false}>{pairRequiredIcon && nothingPaired ? <PairRequiredPanel icon={pairRequiredIcon} /> : <ChatListScreen />}</IonContent>
     </>
   );
 }

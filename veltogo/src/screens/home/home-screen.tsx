@@ -98,9 +98,10 @@ function destinationForTab(tabId: string, l10n: AppLocalizations, badgeCount: nu
 function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null {
   switch (tabId) {
     case 'chats':
-      return <ChatsTab />;
+      return <ChatsTab title={l10n.navChats} />;
     case 'social':
-      return <HomeTabPlaceholder title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide withPhoneMesh />;
+      // The conversation list stands in for the social hub until it lands.
+      return <ChatsTab title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide withPhoneMesh />;
     case 'knowledge':
       return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
     case 'terminal':
