@@ -1,5 +1,5 @@
 // The replies the stand-in home node's methods give most often.
-import type { ScriptedReply } from './home-node.js';
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import type { JsonMap } from './request-params.js';
 
 export const ok = (extra: JsonMap = {}): ScriptedReply => ({ result: { ok: true, ...extra } });
@@ -11,3 +11,17 @@ export const failure = (message: string): ScriptedReply => ({ error: { code: 'ER
 
 /** An RPC error for params the method cannot take. */
 export const invalid = (message: string): ScriptedReply => ({ error: { code: 'INVALID_PARAMS', message } });
+
+/** Installs `methods` on `node`; while `errors` names a method, it answers that error instead. */
+export function installWithErrorModes(
+  node: StandInHomeNode,
+  methods: Record<string, MethodHandler>,
+  errors: Partial<Record<string, RpcErrorReply>>,
+): void {
+  for (const [method, handler] of Object.entries(methods)) {
+    node.handle(method, (params, context) => {
+      const error = errors[method];
+      return error ? { error } : handler(params, context);
+    });
+  }
+}

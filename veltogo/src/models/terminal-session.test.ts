@@ -46,3 +46,25 @@ describe('TerminalSession.fromJson', () => {
     expect(errorText(failure)).toBe('Exception: TerminalSession: invalid date-time yesterday');
   });
 });
+
+describe('TerminalSession.toJson', () => {
+  it.each([
+    ['every field, a UTC time', { sessionId: 's1', title: 'zsh', cwd: '/src', runningProcess: 'vim', createdAt: '2026-03-01T10:00:00+02:00', role: 'velto-harness' }],
+    ['only the ids', { id: 't1' }],
+    ['empty id and name, untrimmed texts', { cwd: ' ~ ', running_process: ' top ' }],
+    ['a local time without a zone', { id: 'a', created_at: '2026-03-01T08:30:12.345' }],
+  ])('%s: written in the listing form and read back unchanged', (_name, json) => {
+    const session = TerminalSession.fromJson(json);
+    const written = session.toJson();
+    expect(Object.keys(written).slice(0, 2)).toEqual(['id', 'name']);
+    expect(Object.keys(written).every((key) => !['sessionId', 'title', 'runningProcess', 'createdAt'].includes(key))).toBe(true);
+    const reread = TerminalSession.fromJson(JSON.parse(JSON.stringify(written)));
+    expect(reread).toEqual(session);
+    expect(reread.toJson()).toEqual(written);
+  });
+
+  it('writes a UTC time ending in "Z" and leaves unset fields out', () => {
+    const session = TerminalSession.fromJson({ id: 'a', title: 'T', created_at: '2026-03-01T08:30:12Z' });
+    expect(session.toJson()).toStrictEqual({ id: 'a', name: 'T', created_at: '2026-03-01T08:30:12.000Z' });
+  });
+});

@@ -53,4 +53,14 @@ export class TerminalSession implements Readonly<TerminalSessionFields> {
       role: textMember(map, 'role'),
     });
   }
+
+  /** `id` and `name`, then each set field; reading it back gives the same session. */
+  toJson(): JsonMap {
+    const json: JsonMap = { id: this.id, name: this.name };
+    if (this.cwd !== undefined) json.cwd = this.cwd;
+    if (this.runningProcess !== undefined) json.running_process = this.runningProcess;
+    if (this.createdAt !== undefined) json.created_at = this.createdAt.toIsoString();
+    if (this.role !== undefined) json.role = this.role;
+    return json;
+  }
 }

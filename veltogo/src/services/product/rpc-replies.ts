@@ -16,3 +16,31 @@ export function objectListReply(method: string, reply: unknown): JsonMap[] {
     return element;
   });
 }
+
+/** A reply that must be an object, copied and read by `fromJson`. */
+export function recordReply<T>(fromJson: (json: JsonMap) => T): (method: string, reply: unknown) => T {
+  return (method, reply) => fromJson({ ...objectReply(method, reply) });
+}
+
+/** A list that never fails on its shape: null or no list gives none, elements that are no object are skipped. */
+export function lenientListReply<T>(fromJson: (json: JsonMap) => T): (method: string, reply: unknown) => T[] {
+  return (_method, reply) => (Array.isArray(reply) ? reply.filter(isJsonMap).map((element) => fromJson({ ...element })) : []);
+}
+
+/** A copy of an object reply, or null for anything else. */
+export function optionalObjectReply(_method: string, reply: unknown): JsonMap | null {
+  return isJsonMap(reply) ? { ...reply } : null;
+}
+
+/** True for a reply of JSON true or an object whose `deleted` is JSON true. */
+export function deletedFlagReply(_method: string, reply: unknown): boolean {
+  return reply === true || (isJsonMap(reply) && reply.deleted === true);
+}
+
+/** The reply as it came, whatever JSON value it is. */
+export function rawReply(_method: string, reply: unknown): unknown {
+  return reply;
+}
+
+/** The reply is awaited and dropped. */
+export function noReply(): void {}
