@@ -105,6 +105,7 @@ describe.each<DriverKind>(['better-sqlite3 file', 'SQLite WASM'])('LocalDatabase
         ['deleteNode', () => db.deleteNode('n')],
         ['getContacts', () => db.getContacts('n')],
         ['upsertContacts', () => db.upsertContacts('n', [])],
+        ['replaceContacts', () => db.replaceContacts('n', [])],
         ['deleteContact', () => db.deleteContact('n', 'o')],
         ['getThreads', () => db.getThreads('n')],
         ['upsertThread', () => db.upsertThread({ id: 't' })],
@@ -285,6 +286,26 @@ describe.each<DriverKind>(['better-sqlite3 file', 'SQLite WASM'])('LocalDatabase
       );
       await expect(db.upsertContacts('n1', [{ owner_id: 'velto:owner:d' }, { display_name: 'no owner' }])).rejects.toThrow();
       expect((await db.getContacts('n1')).map((row) => row.owner_id)).toEqual(['velto:owner:a']);
+    });
+
+    it("replaces one node's rows in one transaction, or keeps them all when a row is bad", async () => {
+      const { db } = await opened(kind);
+      await db.upsertContacts('n1', [{ owner_id: 'velto:owner:a' }, { owner_id: 'velto:owner:b' }]);
+      await db.upsertContacts('n2', [{ owner_id: 'velto:owner:a' }]);
+      await db.replaceContacts('n1', [{ owner_id: 'velto:owner:b', display_name: 'B' }, { owner_id: 'velto:owner:c', node_id: 'n2' }]);
+      const owners = async (nodeId: string) => (await db.getContacts(nodeId)).map((row) => [row.owner_id, row.display_name]).sort();
+      expect(await owners('n1')).toEqual([
+        ['velto:owner:b', 'B'],
+        ['velto:owner:c', null],
+      ]);
+      expect(await owners('n2')).toEqual([['velto:owner:a', null]]);
+
+      await expect(db.replaceContacts('n1', [{ owner_id: 'velto:owner:d' }, { owner_id: 'velto:owner:e', mood: 'x' }])).rejects.toThrow(
+        'table contacts has no column named mood',
+      );
+      expect((await owners('n1')).map(([id]) => id)).toEqual(['velto:owner:b', 'velto:owner:c']);
+      await db.replaceContacts('n1', []);
+      expect(await owners('n1')).toEqual([]);
     });
   });
 

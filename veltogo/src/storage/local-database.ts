@@ -76,6 +76,11 @@ function insert(table: TableName, row: RowMap, strict = false): SqlStatement {
   return { sql: insertSql[table], args: insertArgs(table, row, strict) };
 }
 
+/** The inserts of contact rows, node_id set on each; an unknown column is a fault. */
+function contactInserts(nodeId: string, rows: readonly RowMap[]): SqlStatement[] {
+  return rows.map((row) => insert('contacts', { ...row, node_id: nodeId }, true));
+}
+
 function messageRow(row: RowMap): RowMap {
   const attachments = row.attachments;
   return Array.isArray(attachments) ? { ...row, attachments: JSON.stringify(attachments) } : row;
@@ -189,7 +194,16 @@ export class LocalDatabase {
   /** One batch: every row with node_id set to `nodeId`, or none when one fails. */
   async upsertContacts(nodeId: string, rows: readonly RowMap[]): Promise<void> {
     const db = this.ensureDb();
-    await db.transaction(rows.map((row) => insert('contacts', { ...row, node_id: nodeId }, true)));
+    await db.transaction(contactInserts(nodeId, rows));
+  }
+
+  /** The node's rows become exactly `rows` (node_id set on each), or stay as they were when one fails. */
+  async replaceContacts(nodeId: string, rows: readonly RowMap[]): Promise<void> {
+    const db = this.ensureDb();
+    await db.transaction([
+      { sql: 'DELETE FROM contacts WHERE node_id = ?', args: [nodeId] },
+      ...contactInserts(nodeId, rows),
+    ]);
   }
 
   async deleteContact(nodeId: string, ownerId: string): Promise<void> {
