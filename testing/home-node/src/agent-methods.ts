@@ -1,8 +1,15 @@
-// The stand-in home node's agent methods: Pi coding sessions, each run in a terminal session
-// that joins the terminal methods' list when they are given.
-import type { MethodHandler, StandInHomeNode } from './home-node.js';
-import { ok } from './method-replies.js';
-import { isMap, nonEmpty, paramsOf, type JsonMap } from './request-params.js';
+// The stand-in home node's agent methods: external agents (readiness, command catalogues with
+// and without probing their models, project folders, session models), runtimes of external
+// coding sessions, the Pi coding agent (each session run in a terminal session that joins the
+// terminal methods' list when they are given), the assistant's command catalogue, uploads and
+// attachment descriptions for agent prompts, MiniMax media commands, the home computer's file
+// system, the local model runtime and the autonomy digest. Configuration writes (the active
+// agent, Pi settings, model providers) go to the connection methods' `updateNodeConfig`.
+// Everything lives in memory; a method named in `errors` answers that error instead, one named
+// in `delaysMs` answers that much later.
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
+import { failure, ok } from './method-replies.js';
+import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 import type { TerminalMethodsState } from './terminal-methods.js';
 
 /** One Pi session as the node started it. */
@@ -13,6 +20,24 @@ export interface PiSessionRecord {
   readonly modelOverride: JsonMap | null;
 }
 
+/** One file stored by `uploadVeltoAttachment`. */
+export interface UploadRecord {
+  readonly path: string;
+  readonly filename: string;
+  readonly mimeType: string;
+  readonly bytes: Buffer;
+}
+
+/** A MiniMax command as the node received it. */
+export interface MmxRequest {
+  readonly kind: string;
+  readonly prompt: string | null;
+  readonly target: string | null;
+}
+
+/** One entry of the home computer's file system: a folder lists its children's names. */
+export type HomeFsEntry = { readonly kind: 'dir'; readonly children: readonly string[] } | { readonly kind: 'file'; readonly content: string };
+
 /** What the methods read and record; tests may change it at any time. */
 export interface AgentMethodsState {
   /** While false, starting Pi answers ok false with `piUnavailableReason`. */
@@ -22,15 +47,118 @@ export interface AgentMethodsState {
   piTitle: (projectPath: string) => string | null;
   /** Every session started, in order; a restart of a known id records it again. */
   readonly piSessions: PiSessionRecord[];
+  /** `getPiStatus`; `restartPi` sets its `state` to "ready". */
+  piStatus: JsonMap;
+  /** What `sendToPi` answers for a text (a text, an object or any JSON value). */
+  piAnswer: (text: string) => unknown;
+  /** Proposal id → the confirmation given. */
+  readonly piProposalAnswers: Map<string, boolean>;
+
+  /** Agent id → `probeExtAgent`'s answer; an unknown id is not installed. */
+  readonly extAgentProbes: Map<string, JsonMap>;
+  /** Agent id → its command catalogue, without probed models. */
+  readonly extAgentCatalogs: Map<string, JsonMap>;
+  /** Agent id → the models only a probing catalogue request adds. */
+  readonly probedModels: Map<string, JsonMap[]>;
+  /** Agent id → its project folder. */
+  readonly projectPaths: Map<string, string>;
+  veltoAiCatalog: JsonMap;
+
+  /** Coding session id → the runtime set for it. */
+  readonly codingRuntimes: Map<string, JsonMap>;
+  /** What `askCodingHarness` answers. */
+  harnessAnswer: (harness: string, prompt: string) => unknown;
+
+  /** Every upload, in order. */
+  readonly uploads: UploadRecord[];
+  /** Every MiniMax command, in order. */
+  readonly mmxRequests: MmxRequest[];
+  /** What a MiniMax command answers; by default `mmxResult(request)`. */
+  mmxAnswer: (request: MmxRequest) => JsonMap;
+
+  homeFsInfo: JsonMap;
+  /** Absolute path → entry. */
+  readonly homeFs: Map<string, HomeFsEntry>;
+
+  /** `getVeltoLocalStatus`; the runtime's operations change `running`, `enabled`, `activeModel` and `downloadRegion`. */
+  readonly veltoLocalStatus: JsonMap;
+  /** Each with `id` (or `model`). */
+  readonly veltoLocalInstalled: JsonMap[];
+  readonly veltoLocalCatalog: JsonMap[];
+  readonly veltoLocalEmbedStatus: JsonMap;
+
+  /** `getAutonomyDigest`'s result, any JSON value. */
+  digest: unknown;
+
+  /** A method named here answers its error instead of its result. */
+  readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** A method named here answers after that many milliseconds. */
+  readonly delaysMs: Partial<Record<string, number>>;
 }
 
 export interface AgentMethodsOptions {
   piReady?: boolean;
   /** Where a Pi session's terminal session is listed. */
   terminals?: TerminalMethodsState;
+  /** The external agents' catalogues by agent id; a "pi" catalogue by default. */
+  extAgentCatalogs?: Record<string, JsonMap>;
+  veltoAiCatalog?: JsonMap;
 }
 
+/** The folder where uploads land; the phone recognises home paths by it. */
+export const uploadFolder = '/home/stand-in/.velto/velto-uploads';
+
+/** A 1×1 transparent PNG. */
+export const tinyPngBase64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** A few bytes standing for an MP3 file. */
+export const tinyMp3Base64 = Buffer.from('ID3\u0003\u0000\u0000\u0000\u0000\u0000\u0000').toString('base64');
+
+/** The default MiniMax answers: an image for "image", audio for "speech" and "music", else a text. */
+export function mmxResult(request: MmxRequest): JsonMap {
+  const saved = (name: string, mimeType: string, contentBase64: string): JsonMap => ({
+    ok: true,
+    kind: request.kind,
+    path: `/home/stand-in/mmx/${name}`,
+    media: name,
+    mimeType,
+    contentBase64,
+  });
+  if (request.kind === 'image') return saved('image-1.png', 'image/png', tinyPngBase64);
+  if (request.kind === 'speech' || request.kind === 'music') return saved(`${request.kind}-1.mp3`, 'audio/mpeg', tinyMp3Base64);
+  return { ok: true, kind: request.kind, text: `MiniMax ${request.kind}: ${request.prompt ?? request.target ?? ''}`.trim() };
+}
+
+/** A catalogue as the home node gives one. */
+export function standInCatalog(agentId: string, agentName: string, commands: readonly JsonMap[], extra: JsonMap = {}): JsonMap {
+  return { agentId, agentName, commands: structuredClone(commands), models: [], supportsSessionModel: false, limitations: [], ...structuredClone(extra) };
+}
+
+const defaultExtAgentCatalogs = (): Record<string, JsonMap> => ({
+  pi: standInCatalog('pi', 'Pi', [
+    { slash: '/help', summary: 'List commands' },
+    { slash: '/model', summary: 'Show or change the model', argsHint: '<id>' },
+    { slash: '/compact', summary: 'Compact the conversation' },
+  ], { supportsSessionModel: true, defaultModel: 'sonnet', models: [{ id: 'sonnet', label: 'Claude Sonnet' }, { id: 'opus', label: 'Claude Opus' }] }),
+});
+
+const defaultVeltoAiCatalog = (): JsonMap =>
+  standInCatalog('veltoai', 'VeltoAI', [
+    { slash: '/help', summary: 'List commands' },
+    { slash: '/bonds', summary: 'Summarise bonded contacts' },
+    { slash: '/discover', summary: 'Find peers', argsHint: '[topic]' },
+    { slash: '/status', summary: 'Assistant gateway status' },
+  ]);
+
+const defaultHomeFs = (): [string, HomeFsEntry][] => [
+  ['/home/stand-in', { kind: 'dir', children: ['notes.txt', 'src'] }],
+  ['/home/stand-in/notes.txt', { kind: 'file', content: 'Buy milk\n' }],
+  ['/home/stand-in/src', { kind: 'dir', children: ['app'] }],
+  ['/home/stand-in/src/app', { kind: 'dir', children: [] }],
+];
+
 const folderName = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+const parentOf = (path: string): string | null => (path === '/' ? null : path.replace(/\/[^/]+\/?$/, '') || '/');
+const childPath = (folder: string, name: string): string => (folder.endsWith('/') ? folder + name : `${folder}/${name}`);
 
 /** Installs the methods on `node` and answers the state they work on. */
 export function installAgentMethods(node: StandInHomeNode, options: AgentMethodsOptions = {}): AgentMethodsState {
@@ -40,6 +168,31 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     piUnavailableReason: 'Pi is not installed on this computer',
     piTitle: (projectPath) => `Pi ${folderName(projectPath)}`,
     piSessions: [],
+    piStatus: { state: 'ready', modelSpec: 'anthropic/sonnet' },
+    piAnswer: (sent) => `Pi: ${sent}`,
+    piProposalAnswers: new Map(),
+    extAgentProbes: new Map([['pi', { installState: 'installed', reachable: true, builtIn: true, agentId: 'pi', agentName: 'Pi' }]]),
+    extAgentCatalogs: new Map(Object.entries(structuredClone(options.extAgentCatalogs ?? defaultExtAgentCatalogs()))),
+    probedModels: new Map(),
+    projectPaths: new Map(),
+    veltoAiCatalog: structuredClone(options.veltoAiCatalog ?? defaultVeltoAiCatalog()),
+    codingRuntimes: new Map(),
+    harnessAnswer: (harness, prompt) => ({ text: `${harness}: ${prompt}` }),
+    uploads: [],
+    mmxRequests: [],
+    mmxAnswer: mmxResult,
+    homeFsInfo: { platform: 'linux', homeDir: '/home/stand-in', roots: ['/'] },
+    homeFs: new Map(defaultHomeFs()),
+    veltoLocalStatus: { enabled: false, running: false, operationInProgress: false, activeModel: null, downloadRegion: 'global' },
+    veltoLocalInstalled: [],
+    veltoLocalCatalog: [
+      { id: 'qwen3-4b-q4', label: 'Qwen3 4B', sizeBytes: 2_500_000_000 },
+      { id: 'gemma3-1b-q4', label: 'Gemma 3 1B', sizeBytes: 800_000_000 },
+    ],
+    veltoLocalEmbedStatus: { ready: false, modelId: null },
+    digest: { ok: true, period: 'daily', headlines: ['2 bonds were active'], summaryText: 'A quiet day on the mesh.' },
+    errors: {},
+    delaysMs: {},
   };
 
   /** The terminal session a Pi session runs in, replacing the one of a restarted id. */
@@ -57,7 +210,88 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     });
   }
 
+  const answer = (result: unknown): ScriptedReply => ({ result: structuredClone(result) });
+  /** The agent a request names; the active "pi" without one. */
+  const agentOf = (params: JsonMap): string => nonEmpty(params.agentId) ?? 'pi';
+  const unknownAgent = (agentId: string) => failure(`unknown agent: ${agentId}`);
+  const localStatus = (changes: JsonMap): ScriptedReply => {
+    Object.assign(state.veltoLocalStatus, changes);
+    return ok({ status: structuredClone(state.veltoLocalStatus) });
+  };
+  const modelIdRequired = failure('modelId required');
+
   const methods: Record<string, MethodHandler> = {
+    // ── External agents ─────────────────────────────────────────────────
+    probeExtAgent: (raw) => {
+      const agentId = agentOf(paramsOf(raw));
+      return answer(state.extAgentProbes.get(agentId) ?? { installState: 'not-installed', reachable: false, builtIn: false, agentId });
+    },
+    getExtAgentCommandCatalog: (raw) => {
+      const params = paramsOf(raw);
+      const agentId = agentOf(params);
+      const catalog = state.extAgentCatalogs.get(agentId);
+      if (!catalog) return unknownAgent(agentId);
+      const probed = params.probeModels === true ? (state.probedModels.get(agentId) ?? []) : [];
+      const models = [...(Array.isArray(catalog.models) ? catalog.models : []), ...probed];
+      return answer({ ...catalog, models, sessionModel: catalog.sessionModel ?? null });
+    },
+    getExtAgentProjectPath: (raw) => answer({ projectPath: state.projectPaths.get(agentOf(paramsOf(raw))) ?? null }),
+    setExtAgentProjectPath: (raw) => {
+      const params = paramsOf(raw);
+      const agentId = agentOf(params);
+      const path = nonEmpty(params.projectPath);
+      if (path === null) state.projectPaths.delete(agentId);
+      else state.projectPaths.set(agentId, path);
+      return ok({ projectPath: path });
+    },
+    setExtAgentSessionModel: (raw) => {
+      const params = paramsOf(raw);
+      const agentId = agentOf(params);
+      const catalog = state.extAgentCatalogs.get(agentId);
+      if (!catalog) return unknownAgent(agentId);
+      if (catalog.supportsSessionModel !== true) return failure('this agent has no session model');
+      catalog.sessionModel = nonEmpty(params.model);
+      return ok({ sessionModel: catalog.sessionModel, defaultModel: catalog.defaultModel ?? null });
+    },
+
+    // ── Runtimes of external coding sessions ────────────────────────────
+    setCodingHarnessRuntime: (raw) => {
+      const params = paramsOf(raw);
+      const id = nonEmpty(params.codingSessionId);
+      if (id === null) return failure('codingSessionId required');
+      state.codingRuntimes.set(id, isMap(params.runtime) ? structuredClone(params.runtime) : {});
+      return ok({ codingSessionId: id });
+    },
+    clearCodingHarnessRuntime: (raw) => {
+      const id = nonEmpty(paramsOf(raw).codingSessionId);
+      if (id === null) return failure('codingSessionId required');
+      return ok({ cleared: state.codingRuntimes.delete(id) });
+    },
+    askCodingHarness: (raw) => {
+      const params = paramsOf(raw);
+      const harness = nonEmpty(params.harness);
+      const prompt = text(params.prompt);
+      if (harness === null || prompt === null) return failure('harness and prompt required');
+      return answer(state.harnessAnswer(harness, prompt));
+    },
+
+    // ── Pi ──────────────────────────────────────────────────────────────
+    getPiStatus: () => answer(state.piStatus),
+    restartPi: () => {
+      state.piStatus = { ...state.piStatus, state: 'ready' };
+      return answer({ state: 'ready' });
+    },
+    sendToPi: (raw) => {
+      const sent = text(paramsOf(raw).text);
+      return sent === null ? failure('text required') : answer(state.piAnswer(sent));
+    },
+    piRespondToProposal: (raw) => {
+      const params = paramsOf(raw);
+      const id = nonEmpty(params.uiRequestId);
+      if (id === null || typeof params.confirmed !== 'boolean') return failure('uiRequestId and confirmed required');
+      state.piProposalAnswers.set(id, params.confirmed);
+      return ok();
+    },
     ensurePiTerminalSession: (raw) => {
       const params = paramsOf(raw);
       const projectPath = nonEmpty(params.projectPath);
@@ -74,7 +308,102 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
       const session: JsonMap = { sessionId: record.sessionId, ...(record.title !== null ? { title: record.title } : {}) };
       return ok({ session });
     },
+
+    // ── Assistant ───────────────────────────────────────────────────────
+    getVeltoAiCommandCatalog: () => answer(state.veltoAiCatalog),
+
+    // ── Attachments for agent prompts ───────────────────────────────────
+    uploadVeltoAttachment: (raw) => {
+      const params = paramsOf(raw);
+      const filename = nonEmpty(params.filename);
+      const bytes = decodeBase64(params.contentBase64);
+      if (filename === null || bytes === null) return { result: { ok: false, error: 'filename and contentBase64 required' } };
+      const path = `${uploadFolder}/${++counter}-${filename.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+      state.uploads.push({ path, filename, mimeType: text(params.mimeType) ?? 'application/octet-stream', bytes });
+      return ok({ path });
+    },
+    buildAgentAttachmentContext: (raw) => {
+      const attachments = paramsOf(raw).attachments;
+      if (!Array.isArray(attachments) || attachments.length === 0) return { result: { ok: false, error: 'attachments required' } };
+      const lines = attachments.filter(isMap).map((attachment) => {
+        const name = text(attachment.name);
+        const type = text(attachment.mimeType);
+        return `- ${text(attachment.path) ?? ''}${name ? ` (${name}${type ? `, ${type}` : ''})` : ''}`;
+      });
+      return ok({ contextText: ['Attached files (on home node):', ...lines].join('\n') });
+    },
+
+    // ── MiniMax ─────────────────────────────────────────────────────────
+    runMmxMediaCommand: (raw) => {
+      const params = paramsOf(raw);
+      const kind = nonEmpty(params.kind);
+      if (kind === null) return failure('kind required');
+      const request: MmxRequest = { kind, prompt: text(params.prompt), target: text(params.target) };
+      state.mmxRequests.push(request);
+      return answer(state.mmxAnswer(request));
+    },
+
+    // ── Home file system ────────────────────────────────────────────────
+    getHomeFsInfo: () => answer(state.homeFsInfo),
+    listHomeFsEntries: (raw) => {
+      const params = paramsOf(raw);
+      const path = nonEmpty(params.path) ?? text(state.homeFsInfo.homeDir) ?? '/';
+      const folder = state.homeFs.get(path);
+      if (folder?.kind !== 'dir') return failure(`not a folder: ${path}`);
+      const entries = folder.children
+        .map((name) => ({ name, path: childPath(path, name), kind: state.homeFs.get(childPath(path, name))?.kind ?? 'file' }))
+        .filter((entry) => params.dirsOnly !== true || entry.kind === 'dir');
+      return answer({ path, parent: parentOf(path), entries });
+    },
+    previewHomeFsFile: (raw) => {
+      const path = nonEmpty(paramsOf(raw).path) ?? '';
+      const entry = state.homeFs.get(path);
+      if (entry?.kind !== 'file') return failure(`not a file: ${path}`);
+      return answer({ path, mimeType: 'text/plain', text: entry.content, truncated: false });
+    },
+
+    // ── Local model runtime ─────────────────────────────────────────────
+    getVeltoLocalStatus: () => answer(state.veltoLocalStatus),
+    listVeltoLocalInstalledModels: () => answer(state.veltoLocalInstalled),
+    searchVeltoLocalModels: () => answer({ models: state.veltoLocalCatalog }),
+    downloadVeltoLocalModel: (raw) => {
+      const modelId = nonEmpty(paramsOf(raw).modelId);
+      if (modelId === null) return modelIdRequired;
+      if (!state.veltoLocalInstalled.some((model) => model.id === modelId)) state.veltoLocalInstalled.push({ id: modelId });
+      return answer(state.veltoLocalInstalled);
+    },
+    cancelVeltoLocalDownload: () => localStatus({ operationInProgress: false }),
+    setVeltoLocalActiveModel: (raw) => {
+      const modelId = nonEmpty(paramsOf(raw).modelId);
+      if (modelId === null) return modelIdRequired;
+      if (!state.veltoLocalInstalled.some((model) => model.id === modelId)) return failure(`model not installed: ${modelId}`);
+      return localStatus({ activeModel: modelId });
+    },
+    setVeltoLocalDownloadRegion: (raw) => {
+      const region = nonEmpty(paramsOf(raw).region);
+      return region === null ? failure('region required') : localStatus({ downloadRegion: region });
+    },
+    enableVeltoLocal: () => localStatus({ enabled: true }),
+    startVeltoLocal: () => localStatus({ running: true }),
+    stopVeltoLocal: () => localStatus({ running: false }),
+    restartVeltoLocal: () => localStatus({ running: true }),
+    getVeltoLocalEmbedStatus: () => answer(state.veltoLocalEmbedStatus),
+    enableVeltoLocalEmbed: (raw) => {
+      Object.assign(state.veltoLocalEmbedStatus, { ready: true, modelId: nonEmpty(paramsOf(raw).modelId) });
+      return ok({ status: structuredClone(state.veltoLocalEmbedStatus) });
+    },
+
+    // ── Autonomy ────────────────────────────────────────────────────────
+    getAutonomyDigest: () => answer(state.digest),
   };
-  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+
+  for (const [method, handler] of Object.entries(methods)) {
+    node.handle(method, async (raw, context) => {
+      const error = state.errors[method];
+      const reply = error ? { error } : await handler(raw, context);
+      const delayMs = state.delaysMs[method];
+      return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
+    });
+  }
   return state;
 }

@@ -3,6 +3,7 @@
 // it again on the same port lets a paired app reconnect by itself.
 import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
+import { installAgentMethods } from './agent-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChatMethods } from './chat-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
@@ -55,7 +56,8 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installChatMethods(node, { ownerId });
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
   installHarnessMethods(node);
-  installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
+  const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
+  installAgentMethods(node, { terminals });
 
   const save = () => {
     try {
