@@ -60,7 +60,7 @@ function stackTrace(): string {
 }
 
 /** A completion handle that settles at most once. */
-class Completer<T> {
+export class Completer<T> {
   readonly promise: Promise<T>;
   completed = false;
   private resolveFn!: (value: T) => void;
