@@ -1,74 +1,229 @@
-// The stand-in home node's people methods: bonds, pending social introductions, feed
-// notifications and engagement notifications, each an in-memory list that tests change at
-// will, and bonded peers' profiles, with a per-method error mode.
-import type { RpcErrorReply, StandInHomeNode } from './home-node.js';
-import { failure } from './method-replies.js';
-import { nonEmpty, paramsOf, type JsonMap } from './request-params.js';
+// The stand-in home node's people methods: bonds (established and revoked with their pushed
+// events), the owner's profile with its thumbnail and gallery, bonded peers' profiles, people
+// search and hellos, pending social introductions, and feed and engagement notifications.
+// Each is in-memory state that tests change at will, with a per-method error mode.
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
+import { failure, installWithErrorModes, invalid, ok } from './method-replies.js';
+import { decodeBase64, int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 export const peopleMethodNames = [
   'getBonds',
+  'getHumanProfile',
+  'getPeerProfile',
+  'updateHumanProfile',
+  'syncProfileToBonds',
+  'setPublicProfileThumbnail',
+  'upsertProfileGalleryPhoto',
+  'removeProfileGalleryPhoto',
+  'searchPeers',
+  'sendHello',
+  'runCapabilityDiscovery',
   'listPendingSocialIntroProposals',
+  'approveSocialIntroCommitment',
+  'declineSocialIntroProposal',
   'listFeedNotifications',
+  'dismissFeedNotification',
+  'dismissAllFeedNotifications',
   'listContentEngageNotifications',
+  'dismissContentEngageNotifications',
 ] as const;
 
-export type PeopleMethodName = (typeof peopleMethodNames)[number] | 'getPeerProfile';
+export type PeopleMethodName = (typeof peopleMethodNames)[number];
 
-/** What the methods read; tests may change it at any time. */
+/** What the methods read, change and record; tests may change it at any time. */
 export interface PeopleMethodsState {
   /** As the node lists them (`peerOwnerId`, `displayName`, `level`, `avatarUrl`, `lastSeen`), in order. */
   readonly bonds: unknown[];
+  /** The owner's profile (`displayName`, `bio`, `hobbies`, `knowledge`, …); `updateHumanProfile` merges into it. */
+  humanProfile: JsonMap;
+  /** The public thumbnail last set, or null. */
+  thumbnail: { readonly contentBase64: string; readonly mimeType: string } | null;
+  /** The gallery's photos, oldest first. */
+  readonly gallery: { readonly vaultRelativePath: string; readonly mimeType: string; readonly visibility: string }[];
+  /** How often the profile was sent to the bonds. */
+  profileSyncs: number;
+  /** Owner id → that peer's profile (`displayName`, `bio`, `thumbnailContentBase64`, …). */
+  readonly peerProfiles: Map<string, JsonMap>;
+  /** The people a search can find (`nodeId`, `ownerId`, `displayName`, `interests`, `multiaddrs`, …), in order. */
+  readonly meshPeers: JsonMap[];
+  /** The params of every hello sent, in order. */
+  readonly hellos: JsonMap[];
+  /** How often capability discovery was run. */
+  capabilityDiscoveries: number;
   /** Pending proposals (`messageId`, `candidateOwnerId`, `candidateDisplayName`, …), in order. */
   readonly introProposals: unknown[];
+  /** Message ids of the proposals committed, in order. */
+  readonly approvedIntros: string[];
   /** Feed notifications (`id`, `title`, `url`, `receivedAt`, `readAt`, …), in order. */
   readonly feedNotifications: unknown[];
   /** Engagement notifications (`id`, `url`, `surface`, `receivedAt`, …), in order. */
   readonly engageNotifications: unknown[];
-  /** Owner id → that peer's profile (`displayName`, `bio`, `thumbnailContentBase64`, …). */
-  readonly peerProfiles: Map<string, JsonMap>;
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<PeopleMethodName, RpcErrorReply>>;
+  /** Lists the bond (replacing one of the same owner id) and pushes "bond:established" with it. */
+  establishBond(bond: JsonMap): void;
+  /** Drops the owner id's bonds and pushes "bond:revoked"; `silently` pushes nothing, as a node that told no one. */
+  revokeBond(ownerId: string, options?: { readonly silently?: boolean }): void;
 }
 
 export interface PeopleMethodsOptions {
   bonds?: unknown[];
+  humanProfile?: JsonMap;
+  peerProfiles?: Record<string, JsonMap>;
+  meshPeers?: JsonMap[];
   introProposals?: unknown[];
   feedNotifications?: unknown[];
   engageNotifications?: unknown[];
-  peerProfiles?: Record<string, JsonMap>;
   errors?: Partial<Record<PeopleMethodName, RpcErrorReply>>;
+}
+
+const copy = <T>(list: T[] | undefined): T[] => (list ?? []).map((entry) => structuredClone(entry));
+const ownerIdOf = (entry: unknown) => (isMap(entry) ? entry.peerOwnerId : undefined);
+const fieldOf = (entry: unknown, key: string) => (isMap(entry) ? entry[key] : undefined);
+
+/** Removes the entries `drop` picks; answers how many went. */
+function removeWhere(list: unknown[], drop: (entry: unknown) => boolean): number {
+  const before = list.length;
+  const kept = list.filter((entry) => !drop(entry));
+  list.splice(0, list.length, ...kept);
+  return before - kept.length;
+}
+
+/** Whether a mesh peer matches the search: the peer id exactly, a topic in its name or interests, any shared interest. */
+function matches(peer: JsonMap, peerId: string | null, topic: string | null, interests: string[] | null): boolean {
+  const own = Array.isArray(peer.interests) ? peer.interests.map((entry) => String(entry).toLowerCase()) : [];
+  if (peerId !== null && peer.nodeId !== peerId) return false;
+  if (topic !== null) {
+    const wanted = topic.toLowerCase();
+    const name = String(peer.displayName ?? '').toLowerCase();
+    if (!name.includes(wanted) && !own.some((interest) => interest.includes(wanted))) return false;
+  }
+  if (interests !== null && !interests.some((interest) => own.includes(interest.toLowerCase()))) return false;
+  return true;
 }
 
 /** Installs the methods on `node` and answers the state they work on. */
 export function installPeopleMethods(node: StandInHomeNode, options: PeopleMethodsOptions = {}): PeopleMethodsState {
-  const copy = (list: unknown[] | undefined): unknown[] => (list ?? []).map((entry) => structuredClone(entry));
   const state: PeopleMethodsState = {
     bonds: copy(options.bonds),
+    humanProfile: structuredClone(options.humanProfile ?? { displayName: 'Stand-in owner', bio: '', hobbies: [], knowledge: [] }),
+    thumbnail: null,
+    gallery: [],
+    profileSyncs: 0,
+    peerProfiles: new Map(Object.entries(structuredClone(options.peerProfiles ?? {}))),
+    meshPeers: copy(options.meshPeers),
+    hellos: [],
+    capabilityDiscoveries: 0,
     introProposals: copy(options.introProposals),
+    approvedIntros: [],
     feedNotifications: copy(options.feedNotifications),
     engageNotifications: copy(options.engageNotifications),
-    peerProfiles: new Map(Object.entries(structuredClone(options.peerProfiles ?? {}))),
     errors: { ...options.errors },
+    establishBond(bond) {
+      removeWhere(state.bonds, (entry) => ownerIdOf(entry) === bond.peerOwnerId);
+      state.bonds.push(structuredClone(bond));
+      node.pushEvent('bond:established', structuredClone(bond));
+    },
+    revokeBond(ownerId, { silently = false } = {}) {
+      removeWhere(state.bonds, (entry) => ownerIdOf(entry) === ownerId);
+      if (!silently) node.pushEvent('bond:revoked', { peerOwnerId: ownerId });
+    },
   };
 
-  const lists: Record<(typeof peopleMethodNames)[number], () => unknown[]> = {
-    getBonds: () => state.bonds,
-    listPendingSocialIntroProposals: () => state.introProposals,
-    listFeedNotifications: () => state.feedNotifications,
-    listContentEngageNotifications: () => state.engageNotifications,
+  const listed = (list: () => unknown[]) => (): ScriptedReply => ({ result: structuredClone(list()) });
+  /** A reply for the proposal the params name, or an error when it is not pending. */
+  const withProposal = (raw: unknown, answer: (messageId: string) => ScriptedReply): ScriptedReply => {
+    const messageId = nonEmpty(paramsOf(raw).messageId);
+    if (messageId === null) return invalid('messageId is required');
+    const removed = removeWhere(state.introProposals, (entry) => String(fieldOf(entry, 'messageId') ?? '').trim() === messageId);
+    return removed > 0 ? answer(messageId) : failure('intro proposal not found');
   };
-  for (const method of peopleMethodNames) {
-    node.handle(method, () => {
-      const error = state.errors[method];
-      return error ? { error } : { result: structuredClone(lists[method]()) };
-    });
-  }
-  node.handle('getPeerProfile', (raw) => {
-    const error = state.errors.getPeerProfile;
-    if (error) return { error };
-    const profile = state.peerProfiles.get(nonEmpty(paramsOf(raw).ownerId) ?? '');
-    return profile ? { result: structuredClone(profile) } : failure('peer profile not found');
-  });
+  /** Checks a picture's params; null when they are fine. */
+  const badPicture = (params: JsonMap): ScriptedReply | null => {
+    if (decodeBase64(params.contentBase64) === null) return invalid('contentBase64 must be base64');
+    return nonEmpty(params.mimeType)?.startsWith('image/') ? null : invalid('mimeType must be an image type');
+  };
+
+  const methods: Record<PeopleMethodName, MethodHandler> = {
+    getBonds: listed(() => state.bonds),
+    getHumanProfile: () => ({ result: structuredClone(state.humanProfile) }),
+    getPeerProfile: (raw) => {
+      const profile = state.peerProfiles.get(nonEmpty(paramsOf(raw).ownerId) ?? '');
+      return profile ? { result: structuredClone(profile) } : failure('peer profile not found');
+    },
+    updateHumanProfile: (raw) => {
+      if (!isMap(raw)) return invalid('the profile must be an object');
+      state.humanProfile = { ...state.humanProfile, ...structuredClone(raw) };
+      return ok({ profile: structuredClone(state.humanProfile) });
+    },
+    syncProfileToBonds: () => {
+      state.profileSyncs += 1;
+      return ok({ sentTo: state.bonds.length });
+    },
+    setPublicProfileThumbnail: (raw) => {
+      const params = paramsOf(raw);
+      const bad = badPicture(params);
+      if (bad) return bad;
+      state.thumbnail = { contentBase64: params.contentBase64 as string, mimeType: params.mimeType as string };
+      return ok();
+    },
+    upsertProfileGalleryPhoto: (raw) => {
+      const params = paramsOf(raw);
+      const bad = badPicture(params);
+      if (bad) return bad;
+      const mimeType = params.mimeType as string;
+      const vaultRelativePath = `profile/gallery/photo_${state.gallery.length + 1}.${mimeType.slice('image/'.length)}`;
+      state.gallery.push({ vaultRelativePath, mimeType, visibility: text(params.visibility) ?? 'friends' });
+      return ok({ vaultRelativePath });
+    },
+    removeProfileGalleryPhoto: (raw) => {
+      const path = nonEmpty(paramsOf(raw).vaultRelativePath);
+      if (path === null) return invalid('vaultRelativePath is required');
+      return ok({ removed: removeWhere(state.gallery, (photo) => fieldOf(photo, 'vaultRelativePath') === path) > 0 });
+    },
+    searchPeers: (raw) => {
+      const params = paramsOf(raw);
+      const maxResults = int(params.maxResults);
+      if (maxResults === null || maxResults < 1) return invalid('maxResults must be a positive whole number');
+      const interests = Array.isArray(params.interests) ? params.interests.map(String) : null;
+      const found = state.meshPeers.filter((peer) => matches(peer, nonEmpty(params.peerId), nonEmpty(params.topic), interests));
+      return { result: structuredClone(found.slice(0, maxResults)) };
+    },
+    sendHello: (raw) => {
+      const params = paramsOf(raw);
+      if (nonEmpty(params.targetOwnerId) === null) return invalid('targetOwnerId is required');
+      if (!isMap(params.profile)) return invalid('profile must be an object');
+      state.hellos.push(structuredClone(params));
+      return ok({ messageId: `hello_${state.hellos.length}` });
+    },
+    runCapabilityDiscovery: () => {
+      state.capabilityDiscoveries += 1;
+      return ok();
+    },
+    listPendingSocialIntroProposals: listed(() => state.introProposals),
+    approveSocialIntroCommitment: (raw) =>
+      withProposal(raw, (messageId) => {
+        state.approvedIntros.push(messageId);
+        return ok({ messageId });
+      }),
+    declineSocialIntroProposal: (raw) => withProposal(raw, () => ok()),
+    listFeedNotifications: listed(() => state.feedNotifications),
+    dismissFeedNotification: (raw) => {
+      const id = nonEmpty(paramsOf(raw).id);
+      return ok({ removed: removeWhere(state.feedNotifications, (entry) => fieldOf(entry, 'id') === id) > 0 });
+    },
+    dismissAllFeedNotifications: () => {
+      state.feedNotifications.splice(0);
+      return ok();
+    },
+    listContentEngageNotifications: listed(() => state.engageNotifications),
+    dismissContentEngageNotifications: (raw) => {
+      const surface = nonEmpty(paramsOf(raw).surface);
+      if (surface !== 'feed' && surface !== 'blog') return invalid('surface must be "feed" or "blog"');
+      return ok({ removed: removeWhere(state.engageNotifications, (entry) => fieldOf(entry, 'surface') === surface) });
+    },
+  };
+  installWithErrorModes(node, methods, state.errors);
   return state;
 }
 

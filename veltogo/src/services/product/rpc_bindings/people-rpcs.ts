@@ -1,38 +1,87 @@
-// RPC bindings of contacts, bonds and people search, social introductions, and the
-// notifications of bonded people's publications and of engagement with the owner's content.
+// RPC bindings of contacts, bonds, the owner's profile and its pictures, peers' profiles,
+// people search and hellos, social introductions, and the notifications of bonded people's
+// publications and of engagement with the owner's content.
 import { Contact } from '../../../models/contact.js';
 import { ContentEngageNotification } from '../../../models/content-engage-notification.js';
 import { FeedNotification } from '../../../models/feed-notification.js';
 import type { JsonMap } from '../../../models/json-read.js';
+import { PeerSearchResult } from '../../../models/peer-search-result.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-import { objectListReply, objectReply } from '../rpc-replies.js';
+import { bindOperations, ifNotEmpty, ifSet, ifText, sent, withoutParams, withParams } from '../rpc-operations.js';
+import { noReply, objectListReply, objectReply } from '../rpc-replies.js';
 
-export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) => {
-  const list = async (method: string): Promise<JsonMap[]> => objectListReply(method, await session.client.call(method));
+/** A list reply whose every element is an object, each read by `fromJson`. */
+const listOf =
+  <T>(fromJson: (json: JsonMap) => T) =>
+  (method: string, reply: unknown): T[] =>
+    objectListReply(method, reply).map((element) => fromJson(element));
 
-  return {
-    async getBonds(): Promise<Contact[]> {
-      return (await list('getBonds')).map((bond) => Contact.fromJson(bond));
-    },
+/** A picture as base64 with its MIME type. */
+const picture = (contentBase64: string, mimeType: string) => [sent('contentBase64', contentBase64), sent('mimeType', mimeType)];
+const byMessageId = (messageId: string) => [sent('messageId', messageId)];
 
-    /** The pending proposals as the node sent them. */
-    async listPendingSocialIntroProposals(): Promise<JsonMap[]> {
-      return list('listPendingSocialIntroProposals');
-    },
+export interface PeerSearchFilters {
+  readonly topic?: string | null;
+  readonly interests?: readonly string[] | null;
+  /** Sent trimmed, and only when something is left. */
+  readonly peerId?: string | null;
+}
 
-    async listFeedNotifications(): Promise<FeedNotification[]> {
-      return (await list('listFeedNotifications')).map((entry) => FeedNotification.fromJson(entry));
-    },
-
-    async listContentEngageNotifications(): Promise<ContentEngageNotification[]> {
-      return (await list('listContentEngageNotifications')).map((entry) => ContentEngageNotification.fromJson(entry));
-    },
-
+export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) =>
+  bindOperations(session, {
+    // ── Bonds and profiles ──────────────────────────────────────────────
+    getBonds: withoutParams(listOf(Contact.fromJson)),
+    /** The owner's profile: `displayName`, `bio`, `hobbies`, `knowledge`, … */
+    getHumanProfile: withoutParams(objectReply),
     /** A bonded peer's profile; `thumbnailContentBase64` holds its picture (may be empty). */
-    async getPeerProfile(ownerId: string): Promise<JsonMap> {
-      return objectReply('getPeerProfile', await session.client.call('getPeerProfile', { ownerId }));
-    },
-  };
-});
+    getPeerProfile: withParams((ownerId: string) => [sent('ownerId', ownerId)], objectReply),
+    /** The params are the profile map itself. */
+    updateHumanProfile: withParams((profile: JsonMap) => profile, objectReply),
+    syncProfileToBonds: withoutParams(noReply),
+    setPublicProfileThumbnail: withParams(picture, objectReply),
+    upsertProfileGalleryPhoto: withParams(
+      (contentBase64: string, mimeType: string) => [...picture(contentBase64, mimeType), sent('visibility', 'public')],
+      objectReply,
+    ),
+    removeProfileGalleryPhoto: withParams((vaultRelativePath: string) => [sent('vaultRelativePath', vaultRelativePath)], objectReply),
+
+    // ── People search and hellos ────────────────────────────────────────
+    /** A null reply finds no one. */
+    searchPeers: withParams(
+      (maxResults: number, filters: PeerSearchFilters = {}) => [
+        sent('maxResults', maxResults),
+        ifSet('topic', filters.topic),
+        ifSet('interests', filters.interests),
+        ifText('peerId', filters.peerId),
+      ],
+      (method, reply) => (reply === null ? [] : listOf(PeerSearchResult.fromJson)(method, reply)),
+    ),
+    /** `profile` holds `displayName`, `bio`, `interests` and `whatShares`; the reply's `ok` and `error` tell how it went. */
+    sendHello: withParams(
+      (message: string, profile: JsonMap, targetOwnerId: string, options: { readonly introProposalMessageId?: string | null } = {}) => [
+        sent('targetOwnerId', targetOwnerId),
+        sent('profile', profile),
+        sent('message', message),
+        ifNotEmpty('introProposalMessageId', options.introProposalMessageId),
+      ],
+      objectReply,
+    ),
+    runCapabilityDiscovery: withParams(() => [sent('find', true)], noReply),
+
+    // ── Social introductions ────────────────────────────────────────────
+    /** The pending proposals as the node sent them. */
+    listPendingSocialIntroProposals: withoutParams(objectListReply),
+    approveSocialIntroCommitment: withParams(byMessageId, objectReply),
+    declineSocialIntroProposal: withParams(byMessageId, noReply),
+
+    // ── Notifications ───────────────────────────────────────────────────
+    listFeedNotifications: withoutParams(listOf(FeedNotification.fromJson)),
+    dismissFeedNotification: withParams((id: string) => [sent('id', id)], noReply),
+    /** Sends an empty params object. */
+    dismissAllFeedNotifications: withParams(() => [], noReply),
+    listContentEngageNotifications: withoutParams(listOf(ContentEngageNotification.fromJson)),
+    dismissContentEngageNotifications: withParams((surface: string) => [sent('surface', surface)], noReply),
+  }),
+);
 
 export type PeopleRpcs = RpcGroupMethods<typeof peopleRpcs>;
