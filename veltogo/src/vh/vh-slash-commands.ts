@@ -3,6 +3,8 @@
 // three of them make from the harness's answers.
 import type { Clock } from 'velto_thin_client/clock';
 import { systemClock } from 'velto_thin_client/clock';
+import { slashWords } from '../ext_agent/command-catalog.js';
+import { formatExtAgentSlashHelp } from '../ext_agent/ext-agent-slash-commands.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import { textForm } from '../models/json-text.js';
 
@@ -115,18 +117,6 @@ export function veltoHarnessSlashName(text: string): string | null {
   return (trimmed.slice(1).split(/\s+/)[0] ?? '').toLowerCase();
 }
 
-/** The command word and the rest joined by single spaces, empty pieces dropped; none without a "/" or a word. */
-function slashWords(text: string): { readonly word: string; readonly rest: string } | null {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('/')) return null;
-  const pieces = trimmed
-    .slice(1)
-    .split(/\s+/)
-    .filter((piece) => piece !== '');
-  if (pieces.length === 0) return null;
-  return { word: pieces[0]!.toLowerCase(), rest: pieces.slice(1).join(' ').trim() };
-}
-
 export type VeltoHarnessCdSlashAction = { readonly kind: 'show' } | { readonly kind: 'set'; readonly path: string };
 
 /** The one value of the model command: show the model. */
@@ -137,14 +127,14 @@ export type VeltoHarnessModelSlashAction = typeof veltoHarnessModelSlashAction;
 export function parseVeltoHarnessCdCommand(text: string): VeltoHarnessCdSlashAction | null {
   const words = slashWords(text);
   if (!words || (words.word !== 'cd' && words.word !== 'project')) return null;
-  return words.rest === '' ? { kind: 'show' } : { kind: 'set', path: words.rest };
+  return words.args === '' ? { kind: 'show' } : { kind: 'set', path: words.args };
 }
 
 /** "/model" alone or with "show"; with a model name the command goes to the harness. */
 export function parseVeltoHarnessModelCommand(text: string): VeltoHarnessModelSlashAction | null {
   const words = slashWords(text);
   if (!words || words.word !== 'model') return null;
-  return words.rest === '' || words.rest.toLowerCase() === 'show' ? veltoHarnessModelSlashAction : null;
+  return words.args === '' || words.args.toLowerCase() === 'show' ? veltoHarnessModelSlashAction : null;
 }
 
 const localCommandWords: ReadonlySet<string> = new Set([
@@ -185,19 +175,9 @@ export function buildVeltoHarnessCommandCatalog(defaultModel?: string | null, cl
   };
 }
 
-const memberText = (map: JsonMap, key: string): string => (map[key] == null ? '' : textForm(map[key]));
-
-/** The help: the heading, one line per command, the notes, and the project folder when there is one. */
+/** The help in the external agents' format (the catalogue has no session model, so no model line), and the project folder when there is one. */
 export function formatVeltoHarnessSlashHelp(cwd?: string | null, defaultModel?: string | null): string {
-  const catalog = buildVeltoHarnessCommandCatalog(defaultModel);
-  const commands = (catalog.commands as JsonMap[]).map((command) => {
-    const hint = memberText(command, 'argsHint').trim();
-    return `${memberText(command, 'slash')}${hint === '' ? '' : ` ${hint}`} — ${memberText(command, 'summary')}`;
-  });
-  const lines = [`${catalog.agentName as string} slash commands:`, ...(commands.length === 0 ? ['(none)'] : commands)];
-  const notes = catalog.limitations as string[];
-  if (notes.length > 0) lines.push('', 'Notes:', ...notes.map((note) => `• ${note}`));
-  const help = lines.join('\n');
+  const help = formatExtAgentSlashHelp(buildVeltoHarnessCommandCatalog(defaultModel));
   return cwd != null && cwd.trim() !== '' ? `${help}\n\nProject folder: ${cwd}` : help;
 }
 

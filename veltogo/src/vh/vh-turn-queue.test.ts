@@ -84,6 +84,14 @@ function drive(options: { chatId?: string | null; cancelFails?: 'at once' | 'lat
 }
 
 type Driver = ReturnType<typeof drive>;
+type Steps = (d: Driver) => Promise<void>;
+
+/** Plays the steps on a new queue and answers what it did and how it was left. */
+async function play(steps: Steps, options: Parameters<typeof drive>[0] = {}) {
+  const d = drive(options);
+  await steps(d);
+  return { log: d.log, state: { busy: d.queue.busy, queue: d.queue.queue.map((input) => input.text) } };
+}
 
 const turn = (text: string, turnId: string, final = `answer of ${turnId}`) => [
   'turnStart',
@@ -94,7 +102,7 @@ const turn = (text: string, turnId: string, final = `answer of ${turnId}`) => [
 ];
 
 describe('submitting while idle and while busy', () => {
-  it.each<[string, (d: Driver) => Promise<void>, string[], { busy: boolean; queue: string[] }]>([
+  it.each<[string, Steps, string[], { busy: boolean; queue: string[] }]>([
     [
       'a blank text without attachments is ignored in every mode, idle or busy',
       async (d) => {
@@ -182,10 +190,7 @@ describe('submitting while idle and while busy', () => {
       { busy: false, queue: [] },
     ],
   ])('%s', async (_name, steps, log, state) => {
-    const d = drive();
-    await steps(d);
-    expect(d.log).toEqual(log);
-    expect({ busy: d.queue.busy, queue: d.queue.queue.map((input) => input.text) }).toEqual(state);
+    expect(await play(steps)).toEqual({ log, state });
   });
 
   it('a turn run at once settles its submit when the whole turn has ended', async () => {
@@ -202,7 +207,7 @@ describe('submitting while idle and while busy', () => {
 });
 
 describe('how turns end', () => {
-  it.each<[string, (d: Driver) => Promise<void>, string[]]>([
+  it.each<[string, Steps, string[]]>([
     [
       'a failed turn shows the harness’s error as a state error, then the next input runs',
       async (d) => {
@@ -264,14 +269,12 @@ describe('how turns end', () => {
       ['turnStart', 'user "a"', 'startTurn "a"', 'final "" t1::assistant', 'turnEnd'],
     ],
   ])('%s', async (_name, steps, log) => {
-    const d = drive();
-    await steps(d);
-    expect(d.log).toEqual(log);
+    expect((await play(steps)).log).toEqual(log);
   });
 });
 
 describe('cancelling and prompt-busy', () => {
-  it.each<[string, (d: Driver) => Promise<void>, string[], { busy: boolean; queue: string[] }, ('at once' | 'later')?]>([
+  it.each<[string, Steps, string[], { busy: boolean; queue: string[] }, ('at once' | 'later')?]>([
     [
       'cancelActiveTurn ends the turn at once without a line and keeps follow-ups until the next turn ends',
       async (d) => {
@@ -365,15 +368,12 @@ describe('cancelling and prompt-busy', () => {
       { busy: false, queue: [] },
     ],
   ])('%s', async (_name, steps, log, state, cancelFails) => {
-    const d = drive({ cancelFails });
-    await steps(d);
-    expect(d.log).toEqual(log);
-    expect({ busy: d.queue.busy, queue: d.queue.queue.map((input) => input.text) }).toEqual(state);
+    expect(await play(steps, { cancelFails })).toEqual({ log, state });
   });
 });
 
 describe('a turn restored from the status', () => {
-  it.each<[string, (d: Driver) => Promise<void>, string[], { busy: boolean; queue: string[] }]>([
+  it.each<[string, Steps, string[], { busy: boolean; queue: string[] }]>([
     [
       'a busy status shows what streamed so far; its completion finishes it and drains',
       async (d) => {
@@ -427,10 +427,7 @@ describe('a turn restored from the status', () => {
       { busy: false, queue: [] },
     ],
   ])('%s', async (_name, steps, log, state) => {
-    const d = drive();
-    await steps(d);
-    expect(d.log).toEqual(log);
-    expect({ busy: d.queue.busy, queue: d.queue.queue.map((input) => input.text) }).toEqual(state);
+    expect(await play(steps)).toEqual({ log, state });
   });
 
   it('adopts the turn without a user message and without moving the generation', async () => {
