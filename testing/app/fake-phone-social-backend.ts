@@ -1,11 +1,13 @@
 // A phone social backend for tests: the app never has one (the mobile-node mode is off), so
 // the phone paths of the stores are tried against this. It keeps bonds and a history per
-// peer, records what is sent and answers sends as `answer` says.
+// peer, records what is sent and answers sends as `answer` says; it finds no one and sends
+// no hellos.
 import { BroadcastStream } from '../../veltogo/src/services/product/broadcast-stream.js';
 import type { Contact } from '../../veltogo/src/models/contact.js';
 import type { JsonMap } from '../../veltogo/src/models/json-read.js';
 import type {
   MeshChatMessage,
+  MeshPeerHit,
   PhoneChatSendResult,
   PhoneSocialBackend,
   SocialPushEvent,
@@ -24,6 +26,18 @@ export class FakePhoneSocialBackend implements PhoneSocialBackend {
 
   getBonds(): Promise<readonly Contact[]> {
     return this.bonds();
+  }
+
+  async getHumanProfile(): Promise<JsonMap | null> {
+    return null;
+  }
+
+  async searchPeers(): Promise<MeshPeerHit[]> {
+    return [];
+  }
+
+  async sendHello(): Promise<JsonMap> {
+    return { ok: false, error: 'the fake phone backend sends no hellos' };
   }
 
   sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult> {

@@ -1,7 +1,7 @@
 // Reading bonds from the home node and the contacts table, their row form, and the removal of
 // the user's own identities.
 import { describe, expect, it } from 'vitest';
-import { Contact, filterSelfBonds } from './contact.js';
+import { BondContact, Contact, bondFromContact, contactFromBond, filterSelfBonds } from './contact.js';
 
 describe('Contact.fromJson', () => {
   it.each([
@@ -39,6 +39,19 @@ describe('Contact.toJson', () => {
     const row = full.toJson();
     expect(row).toEqual({ owner_id: 'p', display_name: 'P', bond_level: 'trusted', avatar_url: 'a.png', last_seen: '2026-03-01T09:30:00.000Z' });
     expect(Contact.fromJson(row)).toEqual(full);
+  });
+});
+
+describe('BondContact', () => {
+  it('reads and writes as a contact does, and the adapters carry every field across', () => {
+    const json = { owner_id: 'p', displayName: 'P', bond_level: 'trusted', avatarUrl: 'a.png', last_seen: '2026-03-01T09:30:00Z' };
+    const bond = BondContact.fromJson(json);
+    expect(bond).toBeInstanceOf(BondContact);
+    expect(bond.toJson()).toEqual(Contact.fromJson(json).toJson());
+    const contact = contactFromBond(bond);
+    expect(contact).toBeInstanceOf(Contact);
+    expect(contact).toEqual(Contact.fromJson(json));
+    expect(bondFromContact(contact)).toEqual(bond);
   });
 });
 

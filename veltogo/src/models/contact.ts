@@ -21,7 +21,20 @@ function textOf(map: JsonMap, camel: string, snake: string): string | undefined 
   return firstTextMember(map, [camel, snake], 'Contact', camel);
 }
 
-export class Contact implements ContactFields {
+/** The five fields read from a bond of the home node or a row of the contacts table; a time that does not parse is dropped. */
+function contactFields(map: JsonMap): ContactFields {
+  const lastSeen = textOf(map, 'lastSeen', 'last_seen');
+  return {
+    ownerId: textOf(map, 'peerOwnerId', 'owner_id') ?? '',
+    displayName: textOf(map, 'displayName', 'display_name'),
+    level: textOf(map, 'level', 'bond_level') ?? 'public',
+    avatarUrl: textOf(map, 'avatarUrl', 'avatar_url'),
+    lastSeen: lastSeen === undefined ? undefined : DateTime.parse(lastSeen),
+  };
+}
+
+/** What `Contact` and `BondContact` share: the fields and their row form. */
+abstract class BondFields implements ContactFields {
   readonly ownerId: string;
   readonly displayName?: string;
   readonly level: string;
@@ -36,18 +49,6 @@ export class Contact implements ContactFields {
     this.lastSeen = fields.lastSeen;
   }
 
-  /** A bond from the home node or a row of the contacts table; a time that does not parse is dropped. */
-  static fromJson(map: JsonMap): Contact {
-    const lastSeen = textOf(map, 'lastSeen', 'last_seen');
-    return new Contact({
-      ownerId: textOf(map, 'peerOwnerId', 'owner_id') ?? '',
-      displayName: textOf(map, 'displayName', 'display_name'),
-      level: textOf(map, 'level', 'bond_level') ?? 'public',
-      avatarUrl: textOf(map, 'avatarUrl', 'avatar_url'),
-      lastSeen: lastSeen === undefined ? undefined : DateTime.parse(lastSeen),
-    });
-  }
-
   /** The contacts row without its node id, which the database call adds. */
   toJson(): JsonMap {
     const row: JsonMap = { owner_id: this.ownerId };
@@ -58,6 +59,23 @@ export class Contact implements ContactFields {
     return row;
   }
 }
+
+export class Contact extends BondFields {
+  static fromJson(map: JsonMap): Contact {
+    return new Contact(contactFields(map));
+  }
+}
+
+/** A bond as a social backend or the phone social store hands it over. */
+export class BondContact extends BondFields {
+  static fromJson(map: JsonMap): BondContact {
+    return new BondContact(contactFields(map));
+  }
+}
+
+export const contactFromBond = (bond: ContactFields): Contact => new Contact(bond);
+
+export const bondFromContact = (contact: ContactFields): BondContact => new BondContact(contact);
 
 /** The bonds less the user's own owner id (when known) and less the user's own devices. */
 export function filterSelfBonds(bonds: readonly Contact[], ownerId?: string | null): Contact[] {

@@ -1,12 +1,12 @@
 // The contact store against the stand-in home node over loopback, with the contacts table in
 // real SQLite: where the home bonds come from (node, table, nothing), what is filtered out,
-// and what a failure leaves.
-import { afterEach, describe, expect, it } from 'vitest';
+// what a failure leaves, and which of overlapping syncs and revocations has the last word.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushAsync } from 'velto_thin_client/fake-clock';
 import { standInBond } from 'home-node/people-methods';
 import { Contact } from '../models/contact.js';
 import { LocalDatabase } from '../storage/local-database.js';
-import { ContactNotifier, contactProvider } from './contact-notifier.js';
+import { ContactNotifier, contactProvider, socialContextContactSyncProvider } from './contact-notifier.js';
 import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
 import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
@@ -41,15 +41,63 @@ describe('syncBonds from the home node', () => {
     expect(h.home.requestsOf('getBonds')[0]?.hasParams).toBe(false);
   });
 
-  it('an empty answer empties the list; the rows of bonds no longer listed stay', async () => {
-    h = await startStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
+  it("the node's answer replaces its rows: a bond no longer listed loses its row, an empty answer empties list and table", async () => {
+    h = await startStoreHarness({ people: { bonds: [standInBond('velto:owner:ann'), standInBond('velto:owner:bob')] } });
+    await h.database.upsertContacts('n2', [contact('velto:owner:bob').toJson()]);
     await h.connect();
     const store = h.container.read(contactProvider.notifier);
     await store.syncBonds();
+    // Dropped by the node without telling anyone: only the next answer shows it.
+    h.people.revokeBond('velto:owner:bob', { silently: true });
+    await store.syncBonds();
+    expect(ids(store.state.homeBonds)).toEqual(['velto:owner:ann']);
+    expect(await storedIds()).toEqual(['velto:owner:ann']);
+    expect(await storedIds('n2')).toEqual(['velto:owner:bob']);
+
     h.people.bonds.splice(0);
     await store.syncBonds();
     expect(store.state.homeBonds).toEqual([]);
-    expect(await storedIds()).toEqual(['velto:owner:ann']);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a newer sync', (store: ContactNotifier) => store.syncBonds(), ['velto:owner:new']],
+    ['a list set from outside', (store: ContactNotifier) => store.setBonds([contact('velto:owner:set')]), ['velto:owner:set']],
+    ['forgetting the node', (store: ContactNotifier) => store.clear(), []],
+  ])('a sync overtaken by %s changes neither list nor table when its answer comes last', async (_name, overtake, shown) => {
+    h = await startStoreHarness();
+    await h.connect();
+    const store = h.container.read(contactProvider.notifier);
+    let answers = 0;
+    h.home.handle('getBonds', () => {
+      answers += 1;
+      return answers === 1 ? { result: [standInBond('velto:owner:old')], delayMs: 150 } : { result: [standInBond('velto:owner:new')] };
+    });
+    const older = store.syncBonds();
+    await h.home.nextRequest('getBonds', true);
+    await overtake(store);
+    await older;
+    expect(ids(store.state.homeBonds)).toEqual(shown);
+    expect(store.state.isLoading).toBe(false);
+    expect(await storedIds()).toEqual(shown[0] === 'velto:owner:new' ? ['velto:owner:new'] : []);
+  });
+
+  it('a bond revoked while a sync runs stays gone from its answer and the table; a later sync may list it again', async () => {
+    h = await startStoreHarness();
+    await h.connect();
+    const store = h.container.read(contactProvider.notifier);
+    h.home.reply('getBonds', { result: [standInBond('velto:owner:ann'), standInBond('velto:owner:bob')], delayMs: 150 });
+    const sync = store.syncBonds();
+    await h.home.nextRequest('getBonds', true);
+    store.onBondRevoked('velto:owner:ann');
+    await sync;
+    expect(ids(store.state.homeBonds)).toEqual(['velto:owner:bob']);
+    await flushAsync(10);
+    expect(await storedIds()).toEqual(['velto:owner:bob']);
+
+    h.home.reply('getBonds', { result: [standInBond('velto:owner:ann'), standInBond('velto:owner:bob')] });
+    await store.syncBonds();
+    expect(ids(store.state.homeBonds)).toEqual(['velto:owner:ann', 'velto:owner:bob']);
   });
 
   it.each([
@@ -178,5 +226,25 @@ describe('the other operations', () => {
     await flushAsync(10);
     expect(store.state.homeBonds).toEqual([]);
     expect(await storedIds()).toEqual(['velto:owner:ann']);
+  });
+});
+
+describe('socialContextContactSyncProvider', () => {
+  it('syncs when the context or a backend takes a new value, not on other connection changes', async () => {
+    h = await startStoreHarness({ people: { bonds: [standInBond('velto:owner:ann')] } });
+    const store = h.container.read(contactProvider.notifier);
+    const sync = vi.spyOn(store, 'syncBonds');
+    h.container.read(socialContextContactSyncProvider);
+    expect(sync).not.toHaveBeenCalled();
+
+    h.activateOffline('n1'); // the context turns to the home node
+    expect(sync).toHaveBeenCalledTimes(1);
+    await h.connect('n1'); // a client: the home backend appears
+    await vi.waitFor(() => expect(ids(store.state.homeBonds)).toEqual(['velto:owner:ann']));
+    const afterConnect = sync.mock.calls.length;
+    h.notifier.publish({ reconnectAttempt: 3 });
+    expect(sync).toHaveBeenCalledTimes(afterConnect);
+    h.notifier.publish({ clearActiveNode: true });
+    expect(sync.mock.calls.length).toBeGreaterThan(afterConnect);
   });
 });

@@ -3,12 +3,12 @@
 // invitations and the people screens read their contacts from here.
 import { StateError, errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import { Contact, filterSelfBonds } from '../models/contact.js';
+import { Contact, contactFromBond, filterSelfBonds } from '../models/contact.js';
 import type { LocalDatabase } from '../storage/local-database.js';
 import { nodeProvider, nodeServiceProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
-import { notifierProvider, type ProviderRef } from './provider.js';
-import { phoneSocialBackendProvider } from './social-context.js';
+import { notifierProvider, provider, type ProviderRef } from './provider.js';
+import { homeSocialBackendProvider, phoneSocialBackendProvider, socialContextProvider } from './social-context.js';
 
 function log(line: string): void {
   logDebug(`[ContactNotifier] ${line}`);
@@ -50,6 +50,11 @@ export class ContactState {
 type HomeFetch = { readonly kind: 'list'; readonly bonds: Contact[] } | { readonly kind: 'nothingToFetch' } | { readonly kind: 'failed' };
 
 export class ContactNotifier extends Notifier<ContactState> {
+  /** Counts the syncs and the lists set from outside; only the newest one's result is applied. */
+  private sequence = 0;
+  /** Owner id → the sequence current when its bond was revoked; a sync started by then does not bring it back. */
+  private readonly revokedAt = new Map<string, number>();
+
   constructor(
     private readonly ref: Pick<ProviderRef, 'read'>,
     private readonly database: LocalDatabase,
@@ -63,10 +68,13 @@ export class ContactNotifier extends Notifier<ContactState> {
   }
 
   /**
-   * Reloads both lists; never fails. A list that cannot be loaded keeps its value. Syncs are
-   * not guarded against each other: the last one to finish wins.
+   * Reloads both lists; never fails. A list that cannot be loaded keeps its value. A fetched
+   * home list replaces the node's table rows; a sync overtaken by a newer one (or by a list
+   * set meanwhile) changes nothing when it ends.
    */
   async syncBonds(): Promise<void> {
+    const sequence = ++this.sequence;
+    const isCurrent = () => sequence === this.sequence;
     const nodeNotifier = this.ref.read(nodeProvider.notifier);
     const nodeState = nodeNotifier.state;
     this.setState(this.state.copyWith({ isLoading: true }));
@@ -77,10 +85,12 @@ export class ContactNotifier extends Notifier<ContactState> {
     const nodeId = nodeState.activeNode?.id ?? null;
     if (nodeId !== null) {
       const fetched = await this.fetchHomeBonds(nodeNotifier.client !== null);
+      if (!isCurrent()) return;
       if (fetched.kind === 'list') {
-        homeBonds = filterSelfBonds(fetched.bonds, nodeState.ownerId);
+        const revokedMeanwhile = (bond: Contact) => (this.revokedAt.get(bond.ownerId) ?? -1) >= sequence;
+        homeBonds = filterSelfBonds(fetched.bonds, nodeState.ownerId).filter((bond) => !revokedMeanwhile(bond));
         try {
-          await this.database.upsertContacts(
+          await this.database.replaceContacts(
             nodeId,
             homeBonds.map((bond) => bond.toJson()),
           );
@@ -92,6 +102,9 @@ export class ContactNotifier extends Notifier<ContactState> {
       }
     }
 
+    if (!isCurrent()) return;
+    // Every later sync starts after this one: no revocation recorded so far concerns it.
+    this.revokedAt.clear();
     this.setState(
       this.state.copyWith({
         ...(homeBonds ? { homeBonds } : {}),
@@ -101,13 +114,15 @@ export class ContactNotifier extends Notifier<ContactState> {
     );
   }
 
-  /** Replaces the home bonds (fetched by the caller) and ends loading. */
+  /** Replaces the home bonds (fetched by the caller) and ends loading; a sync still running changes nothing after it. */
   setBonds(bonds: readonly Contact[]): void {
+    this.sequence += 1;
     this.setState(this.state.copyWith({ homeBonds: [...bonds], isLoading: false }));
   }
 
   /** Drops a revoked home bond from memory and, without waiting, from the active node's table. */
   onBondRevoked(peerOwnerId: string): void {
+    this.revokedAt.set(peerOwnerId, this.sequence);
     const nodeId = this.ref.read(nodeProvider.notifier).state.activeNode?.id;
     if (nodeId != null) {
       this.database
@@ -117,8 +132,9 @@ export class ContactNotifier extends Notifier<ContactState> {
     this.setState(this.state.copyWith({ homeBonds: this.state.homeBonds.filter((bond) => bond.ownerId !== peerOwnerId) }));
   }
 
-  /** Empties the home bonds (the node was forgotten); the phone bonds stay. */
+  /** Empties the home bonds (the node was forgotten); the phone bonds stay, and a sync still running changes nothing. */
   clear(): void {
+    this.sequence += 1;
     this.setState(this.state.copyWith({ homeBonds: [], isLoading: false }));
   }
 
@@ -126,16 +142,19 @@ export class ContactNotifier extends Notifier<ContactState> {
     const backend = this.ref.read(phoneSocialBackendProvider);
     if (!backend) return null;
     try {
-      return [...(await backend.getBonds())];
+      return (await backend.getBonds()).map(contactFromBond);
     } catch (error) {
       log(`phone bonds failed: ${errorText(error)}`);
       return null;
     }
   }
 
+  /** From the home backend when there is one, else straight through the session object. */
   private async fetchHomeBonds(hasClient: boolean): Promise<HomeFetch> {
-    if (!hasClient) return { kind: 'nothingToFetch' };
+    const backend = this.ref.read(homeSocialBackendProvider);
+    if (!backend && !hasClient) return { kind: 'nothingToFetch' };
     try {
+      if (backend) return { kind: 'list', bonds: (await backend.getBonds()).map(contactFromBond) };
       const session = this.ref.read(nodeServiceProvider);
       if (!session) throw new StateError('no session object');
       return { kind: 'list', bonds: await session.getBonds() };
@@ -164,3 +183,17 @@ export const contactProvider = notifierProvider(
   'contactProvider',
   (ref) => new ContactNotifier(ref, ref.read(nodeProvider.notifier).database),
 );
+
+/**
+ * Read once, it syncs the bonds whenever the social context, the phone backend or the home
+ * backend takes a new value, for as long as its container lives.
+ */
+export const socialContextContactSyncProvider = provider<null>('socialContextContactSyncProvider', (ref) => {
+  const sync = () => {
+    void ref.read(contactProvider.notifier).syncBonds();
+  };
+  ref.listen(socialContextProvider, sync);
+  ref.listen(phoneSocialBackendProvider, sync);
+  ref.listen(homeSocialBackendProvider, sync);
+  return null;
+});

@@ -1,14 +1,17 @@
 // Which identity acts socially: the home node's owner while a home node is active, else the
 // phone's own persona. It follows the pairing state alone, not the connection. Each identity
-// has a social backend; the home node's re-publishes the node's chat and bond events.
+// has a social backend; the home node's goes through the people bindings and re-publishes the
+// node's chat and bond events.
 import { errorText } from 'velto_thin_client/errors';
-import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';
 import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
-import type { Contact } from '../models/contact.js';
+import { bondFromContact, type BondContact } from '../models/contact.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import { PeerSearchResult, type PeerSearchFields } from '../models/peer-search-result.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
+import { NodeServiceClient } from '../services/product/node-service-client.js';
+import type { PeerSearchFilters } from '../services/product/rpc_bindings/people-rpcs.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
 import { directThreadId, phoneLocalNodeId } from './chat/thread-ids.js';
 import { activeNodeIdProvider, nodeClientProvider, nodeProvider } from './node-providers.js';
@@ -68,12 +71,25 @@ export interface SocialPushEvent {
   readonly payload: JsonMap;
 }
 
-/** What both identities, the home node's owner and the phone persona, offer the stores. */
+/** A backend's people-search hit: the fields of a search result. */
+export type MeshPeerHit = PeerSearchFields;
+
+/** What a hello answers: `ok` and, on failure, `error`. */
+export type SocialHelloResult = JsonMap;
+
+/** What both identities, the home node's owner and the phone persona, offer the stores and screens. */
 export interface SocialBackend {
   /** The identity's own owner id. */
   readonly ownerId: string;
   readonly events: BroadcastStream<SocialPushEvent>;
+  getBonds(): Promise<readonly BondContact[]>;
+  /** The identity's profile map, or null. */
+  getHumanProfile(): Promise<JsonMap | null>;
+  searchPeers(maxResults: number, filters?: PeerSearchFilters): Promise<MeshPeerHit[]>;
+  sendHello(message: string, profile: JsonMap, targetOwnerId: string): Promise<SocialHelloResult>;
 }
+
+export const peerFromMesh = (hit: MeshPeerHit): PeerSearchResult => new PeerSearchResult(hit);
 
 /** One direct message of the phone persona, as its store keeps it. */
 export type MeshChatMessage = Readonly<
@@ -91,8 +107,6 @@ export interface PhoneChatSendResult {
 
 /** The phone persona's social backend, as far as the stores use it. */
 export interface PhoneSocialBackend extends SocialBackend {
-  /** The persona's bonds. */
-  getBonds(): Promise<readonly Contact[]>;
   /** Sends a direct message over the mesh; a blank text or an unknown peer is refused in the result. */
   sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult>;
   /** The stored messages with that peer, newest first. */
@@ -120,17 +134,29 @@ export function chatFromMesh(message: MeshChatMessage): ChatMessage {
 /** The home node's events that the home backend re-publishes. */
 const homeSocialEventNames = ['chat:message', 'bond:established', 'bond:revoked'] as const;
 
-/** The home node's owner as a social backend, re-publishing the client's events. */
+const meshHitFrom = (peer: PeerSearchResult): MeshPeerHit => ({
+  nodeId: peer.nodeId,
+  ownerId: peer.ownerId,
+  displayName: peer.displayName,
+  interests: peer.interests,
+  profileVisibility: peer.profileVisibility,
+  trustLevel: peer.trustLevel,
+  multiaddrs: peer.multiaddrs,
+  hasHopSlot: peer.hasHopSlot,
+});
+
+/** The home node's owner as a social backend: the people bindings, and the node's events re-published. */
 export class HomeSocialBackend implements SocialBackend {
   readonly events = new BroadcastStream<SocialPushEvent>();
   private readonly unsubscribers: (() => void)[];
 
+  /** Owns `session`: `dispose` disposes it. */
   constructor(
-    client: Pick<HomeRemoteClient, 'on'>,
+    private readonly session: NodeServiceClient,
     private readonly ownerIdOf: () => string,
   ) {
     this.unsubscribers = homeSocialEventNames.map((type) =>
-      client.on(type, (data) => this.events.add({ type, payload: isJsonMap(data) ? { ...data } : {} })),
+      session.on(type, (data) => this.events.add({ type, payload: isJsonMap(data) ? { ...data } : {} })),
     );
   }
 
@@ -138,10 +164,27 @@ export class HomeSocialBackend implements SocialBackend {
     return this.ownerIdOf();
   }
 
-  /** Stops re-publishing and closes `events`. */
+  async getBonds(): Promise<BondContact[]> {
+    return (await this.session.getBonds()).map(bondFromContact);
+  }
+
+  getHumanProfile(): Promise<JsonMap> {
+    return this.session.getHumanProfile();
+  }
+
+  async searchPeers(maxResults: number, filters?: PeerSearchFilters): Promise<MeshPeerHit[]> {
+    return (await this.session.searchPeers(maxResults, filters)).map(meshHitFrom);
+  }
+
+  sendHello(message: string, profile: JsonMap, targetOwnerId: string): Promise<SocialHelloResult> {
+    return this.session.sendHello(message, profile, targetOwnerId);
+  }
+
+  /** Stops re-publishing, closes `events` and disposes the session object. */
   dispose(): void {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.events.close();
+    this.session.dispose();
   }
 }
 
@@ -157,7 +200,7 @@ export const homeSocialBackendProvider = provider<HomeSocialBackend | null>(
     const nodeId = ref.watch(activeNodeIdProvider);
     if (!client || nodeId === null) return null;
     const nodes = ref.read(nodeProvider.notifier);
-    return new HomeSocialBackend(client, () => nodes.state.ownerId ?? '');
+    return new HomeSocialBackend(new NodeServiceClient(client), () => nodes.state.ownerId ?? '');
   },
   { dispose: (backend) => backend?.dispose() },
 );
@@ -167,3 +210,8 @@ export const homeSocialBackendProvider = provider<HomeSocialBackend | null>(
  * which this build keeps off, so there is never one.
  */
 export const phoneSocialBackendProvider = provider<PhoneSocialBackend | null>('phoneSocialBackendProvider', () => null);
+
+/** The backend of the social context in force; either context's may be absent. */
+export const socialBackendProvider = provider<SocialBackend | null>('socialBackendProvider', (ref) =>
+  ref.watch(socialContextProvider).kind === SocialContextKind.home ? ref.watch(homeSocialBackendProvider) : ref.watch(phoneSocialBackendProvider),
+);

@@ -10,9 +10,8 @@ import type { HomeConnectionHooks, PairHomeProfile } from '../../connection/home
 import type { NodeNotifier } from '../../connection/node-notifier.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
-import { filterSelfBonds } from '../../models/contact.js';
 import { chatProvider, type ChatNotifier } from '../../providers/chat/notifier.js';
-import { contactProvider, type ContactNotifier } from '../../providers/contact-notifier.js';
+import { contactProvider } from '../../providers/contact-notifier.js';
 import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { homeConnectionHooksRegistryProvider, nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
@@ -142,7 +141,7 @@ export class HomeProductSync implements HomeConnectionHooks {
     const isPhone = this.isPhone;
     if (state.isOwnerProfile && !isPhone) {
       inBackground(
-        this.syncBondsDirect(session, contacts).then(async () => {
+        contacts.syncBonds().then(async () => {
           if (nodeId !== null) await chat.loadThreads(nodeId);
           chat.createContactThreads();
           chat.refreshThreadDisplayNames();
@@ -174,23 +173,6 @@ export class HomeProductSync implements HomeConnectionHooks {
       session.getBridgeStatus().then((status) => this.chat.onBridgeStatus(status)),
       failure,
     );
-  }
-
-  /** The home node's bonds into the contacts table and the contact store; never fails. */
-  private async syncBondsDirect(session: NodeServiceClient, contacts: ContactNotifier): Promise<void> {
-    const state = this.nodeNotifier.state;
-    const nodeId = state.activeNode?.id;
-    if (!nodeId) return;
-    try {
-      const bonds = filterSelfBonds(await session.getBonds(), state.ownerId);
-      await this.nodeNotifier.database.upsertContacts(
-        nodeId,
-        bonds.map((bond) => bond.toJson()),
-      );
-      contacts.setBonds(bonds);
-    } catch (error) {
-      log(`_syncBondsDirect failed: ${errorText(error)}`);
-    }
   }
 
   onDisconnected(): void {
