@@ -1,8 +1,10 @@
 // The pending introductions against the stand-in home node: which proposals are listed, how
-// their values are read, and what a failure or a missing session leaves.
+// their values are read, what approving (commit, then hello) and declining send and leave,
+// and what a failure or a missing session leaves.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PeopleMethodsOptions } from 'home-node/people-methods';
 import { startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
-import { SocialIntroState, socialIntroProvider } from './social-intro-notifier.js';
+import { SocialIntroApproveOutcome, SocialIntroProposal, SocialIntroState, socialIntroProvider } from './social-intro-notifier.js';
 
 let h: StoreHarness;
 
@@ -69,5 +71,87 @@ describe('SocialIntroNotifier.refresh', () => {
     await store.refresh();
     expect(store.state).toBe(SocialIntroState.initial);
     expect(h.home.requestsOf('listPendingSocialIntroProposals')).toHaveLength(0);
+  });
+});
+
+describe('approve and decline', () => {
+  const proposals = [
+    { messageId: 'm1', candidateOwnerId: 'velto:owner:bob', candidateDisplayName: 'Bob' },
+    { messageId: 'm2', fromOwnerId: 'velto:owner:cy' },
+  ];
+
+  /** A connected store with the proposals listed, and every busy id it showed from now on. */
+  async function listed(people: PeopleMethodsOptions = {}) {
+    h = await startStoreHarness({ people: { introProposals: proposals, ...people } });
+    await h.connect();
+    const store = h.container.read(socialIntroProvider.notifier);
+    await store.refresh();
+    const busy: (string | null)[] = [];
+    store.addListener((next) => busy.push(next.busyMessageId));
+    return { store, busy, first: store.state.items[0]! };
+  }
+  const itemIds = (state: SocialIntroState) => state.items.map((item) => item.messageId);
+
+  it.each([
+    [
+      'a full profile',
+      { displayName: 'Ann', bio: 'Chess at noon', hobbies: ['chess', 7], knowledge: ['rust'] },
+      { displayName: 'Ann', bio: 'Chess at noon', interests: ['chess', '7', 'rust'], whatShares: [] },
+    ],
+    ['a profile without any of its keys', {}, { displayName: 'Velto user', bio: '', interests: [], whatShares: [] }],
+  ])('with %s: commits, then says hello to the candidate with the proposal id, and drops the proposal', async (_name, humanProfile, profile) => {
+    const { store, busy, first } = await listed({ humanProfile });
+    await expect(store.approve(first)).resolves.toBe(SocialIntroApproveOutcome.success);
+    expect(h.home.requests.map((request) => request.method).slice(-3)).toEqual(['approveSocialIntroCommitment', 'getHumanProfile', 'sendHello']);
+    expect(h.people.approvedIntros).toEqual(['m1']);
+    expect(h.people.hellos).toEqual([{ targetOwnerId: 'velto:owner:bob', profile, message: "Hi — I'd like to connect on Velto.", introProposalMessageId: 'm1' }]);
+    expect(itemIds(store.state)).toEqual(['m2']);
+    expect([store.state.busyMessageId, store.state.error]).toEqual([null, null]);
+    expect(busy).toEqual(['m1', null]);
+  });
+
+  it.each([
+    ['the profile', 'getHumanProfile' as const],
+    ['the hello', 'sendHello' as const],
+  ])('when %s fails after the commit, the proposal is gone all the same and the failure is kept', async (_name, method) => {
+    const { store, first } = await listed({ errors: { [method]: { code: 'ERROR', message: `${method} failed` } } });
+    await expect(store.approve(first)).resolves.toBe(SocialIntroApproveOutcome.helloFailed);
+    expect(h.people.approvedIntros).toEqual(['m1']);
+    expect(itemIds(store.state)).toEqual(['m2']);
+    expect([store.state.busyMessageId, store.state.error]).toEqual([null, `Exception: ${method} failed`]);
+  });
+
+  it('a refused commit keeps the proposal, sends no hello and keeps the failure', async () => {
+    const { store, busy, first } = await listed({ errors: { approveSocialIntroCommitment: { code: 'ERROR', message: 'intro expired' } } });
+    await expect(store.approve(first)).resolves.toBe(SocialIntroApproveOutcome.approveFailed);
+    expect(itemIds(store.state)).toEqual(['m1', 'm2']);
+    expect([store.state.busyMessageId, store.state.error]).toEqual([null, 'Exception: intro expired']);
+    expect(busy).toEqual(['m1', null]);
+    expect(h.home.requestsOf('getHumanProfile')).toHaveLength(0);
+    expect(h.people.hellos).toEqual([]);
+  });
+
+  it('decline drops the proposal when the node takes it, and keeps it with the failure when not', async () => {
+    const { store, busy } = await listed();
+    const second = store.state.items[1]!;
+    await expect(store.decline(second)).resolves.toBe(true);
+    expect(itemIds(store.state)).toEqual(['m1']);
+    expect(h.people.introProposals).toHaveLength(1);
+
+    h.people.errors.declineSocialIntroProposal = { code: 'ERROR', message: 'node busy' };
+    await expect(store.decline(store.state.items[0]!)).resolves.toBe(false);
+    expect(itemIds(store.state)).toEqual(['m1']);
+    expect([store.state.busyMessageId, store.state.error]).toEqual([null, 'Exception: node busy']);
+    expect(busy).toEqual(['m2', null, 'm1', null]);
+  });
+
+  it('without a session object approve fails and decline is refused, the state untouched', async () => {
+    h = await startStoreHarness();
+    const store = h.container.read(socialIntroProvider.notifier);
+    const proposal = new SocialIntroProposal('m1', 'velto:owner:bob', null);
+    await expect(store.approve(proposal)).resolves.toBe(SocialIntroApproveOutcome.approveFailed);
+    await expect(store.decline(proposal)).resolves.toBe(false);
+    expect(store.state).toBe(SocialIntroState.initial);
+    expect(h.home.requests.filter((request) => request.method !== 'getConnectionStatus')).toEqual([]);
   });
 });

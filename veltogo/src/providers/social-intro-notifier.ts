@@ -1,5 +1,6 @@
 // The home node's pending social introductions: a bonded peer or the mesh suggests a person
-// to bond with, and the proposal waits on the node until the owner answers it.
+// to bond with, and the proposal waits on the node until the owner approves it (the node
+// commits it and a hello goes to the person on the owner's behalf) or declines it.
 import { errorText } from 'velto_thin_client/errors';
 import { firstPresent, type JsonMap } from '../models/json-read.js';
 import { textForm } from '../models/json-text.js';
@@ -65,6 +66,31 @@ export class SocialIntroState {
   }
 }
 
+export const SocialIntroApproveOutcome = {
+  success: 'success',
+  /** The node did not commit the introduction; the proposal stays. */
+  approveFailed: 'approveFailed',
+  /** Committed, but the hello failed; the proposal is gone all the same. */
+  helloFailed: 'helloFailed',
+} as const;
+
+export type SocialIntroApproveOutcome = (typeof SocialIntroApproveOutcome)[keyof typeof SocialIntroApproveOutcome];
+
+/** The hello sent on the owner's behalf when an introduction is approved. */
+export const introHelloMessage = 'Hi — I\'d like to connect on Velto.';
+
+const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((entry: unknown) => textForm(entry)) : []);
+
+/** The hello's profile from the owner's: name, bio, and hobbies then knowledge as interests. */
+function helloProfile(profile: JsonMap): JsonMap {
+  return {
+    displayName: profile.displayName == null ? 'Velto user' : textForm(profile.displayName),
+    bio: profile.bio == null ? '' : textForm(profile.bio),
+    interests: [...textsOf(profile.hobbies), ...textsOf(profile.knowledge)],
+    whatShares: [],
+  };
+}
+
 export class SocialIntroNotifier extends Notifier<SocialIntroState> {
   constructor(private readonly ref: Pick<ProviderRef, 'read'>) {
     super(SocialIntroState.initial);
@@ -86,6 +112,49 @@ export class SocialIntroNotifier extends Notifier<SocialIntroState> {
     } catch (error) {
       this.setState(this.state.copyWith({ loading: false, error: errorText(error) }));
     }
+  }
+
+  /** Commits the introduction on the node, then says hello to the candidate with the owner's profile. */
+  async approve(proposal: SocialIntroProposal): Promise<SocialIntroApproveOutcome> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (!session) return SocialIntroApproveOutcome.approveFailed;
+    const { messageId } = proposal;
+    this.setState(this.state.copyWith({ busyMessageId: messageId, clearError: true }));
+    try {
+      await session.approveSocialIntroCommitment(messageId);
+    } catch (error) {
+      this.setState(this.state.copyWith({ error: errorText(error), clearBusy: true }));
+      return SocialIntroApproveOutcome.approveFailed;
+    }
+    // The node has committed: the proposal leaves the list whatever the hello does.
+    try {
+      const profile = helloProfile(await session.getHumanProfile());
+      await session.sendHello(introHelloMessage, profile, proposal.candidateOwnerId, { introProposalMessageId: messageId });
+      this.setState(this.withoutProposal(messageId));
+      return SocialIntroApproveOutcome.success;
+    } catch (error) {
+      this.setState(this.withoutProposal(messageId).copyWith({ error: errorText(error) }));
+      return SocialIntroApproveOutcome.helloFailed;
+    }
+  }
+
+  /** True when the node took the decline. */
+  async decline(proposal: SocialIntroProposal): Promise<boolean> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (!session) return false;
+    this.setState(this.state.copyWith({ busyMessageId: proposal.messageId, clearError: true }));
+    try {
+      await session.declineSocialIntroProposal(proposal.messageId);
+    } catch (error) {
+      this.setState(this.state.copyWith({ error: errorText(error), clearBusy: true }));
+      return false;
+    }
+    this.setState(this.withoutProposal(proposal.messageId));
+    return true;
+  }
+
+  private withoutProposal(messageId: string): SocialIntroState {
+    return this.state.copyWith({ items: this.state.items.filter((item) => item.messageId !== messageId), clearBusy: true });
   }
 }
 
