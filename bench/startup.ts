@@ -1,119 +1,279 @@
-// Start-up of the built app in headless Chromium with the CPU slowed down 4×: first
-// contentful paint and time to the first screen (median of cold loads), next to a static
-// page with the same text served the same way, and the gzipped size of the JavaScript the
-// page loads before it can render.
-// Run: npx tsx bench/startup.ts [loads]
-import { readFileSync, writeFileSync } from 'node:fs';
+// Start-up of the built app in headless Chromium with the CPU slowed down 4×, two starts in
+// one run, each the median of cold loads (empty HTTP cache):
+// - a fresh profile, up to the first welcome slide;
+// - a returning owner paired with a stand-in home node on loopback, with 200 conversations
+//   stored in the app's own SQLite in the browser profile, up to the home screen, its
+//   conversation rows and the connection coming up.
+// Each first paint of real content (the app's own text, not the start-up spinner) and each
+// first screen is set next to the first contentful paint of a static page holding the same
+// text, served the same way. Also the gzipped JavaScript fetched before each first screen.
+// Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup.ts [loads]
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { setLogSink } from 'velto_thin_client/logger';
-import { buildAndServeApp } from '../testing/browser/app-build-server.js';
+import { parsePairingUri } from 'velto_thin_client/pairing-code';
+import { startCliHomeNode } from 'home-node/cli-home-node';
+import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
+import { isLoopbackUrl } from '../testing/browser/phone-page.js';
 
-const loads = Number(process.argv[2] ?? 7);
+const loads = Number(process.argv[2] ?? 9);
 const cpuSlowdown = 4;
-const targetMs = 700;
-const targetKb = 350;
+const targetMs = 600;
+const targetRatio = 4;
+const storedThreads = 200;
+const seedPath = '/bench-startup-seed/';
+
+interface SeedApi {
+  pair(link: string, candidates: { label: string; url: string }[], profileId: string | null): Promise<{ error: string | null }>;
+  storeThreads(count: number): Promise<string | null>;
+}
+declare const homeSeed: SeedApi;
+
+/** What the page shows, by the CSS selector of an element that must be visible. */
+interface Marks {
+  /** The first screen of this start. */
+  readonly screen: string;
+  /** Reported beside it (the home screen's rows, the connection). */
+  readonly later?: Readonly<Record<string, string>>;
+}
 
 interface Load {
-  fcpMs: number;
-  firstScreenMs: number;
+  /** First animation frame with the app's own text on screen. */
+  firstContentMs: number;
+  marks: Record<string, number>;
   /** Paths of the scripts fetched before the first screen. */
   scripts: string[];
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const kb = (bytes: number) => bytes / 1000;
-const gzipKb = (outDir: string, path: string) => kb(gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length);
+const gzipKb = (outDir: string, path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length / 1000;
 
-/** The scripts index.html loads by itself: the entry module and the modules it preloads. */
-function entryScripts(outDir: string): string[] {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((match) => match[1]!);
-  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
-  return [...new Set([...scripts, ...preloads])];
-}
-
-// The first screen is up when the navigator's first page is visible; the check runs in each
-// animation frame, so it stamps the frame that draws it. Kept as text: the page runs it as is.
-const markFirstScreen = `(() => {
-  const check = () => {
-    const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)');
-    if (page && page.getBoundingClientRect().height > 0) {
-      window.firstScreenAt = performance.now();
-      return;
+// Stamps, in the animation frame that draws them, the first visible text inside the app and
+// each mark's element. Kept as text: the page runs it as is, before any of its own scripts.
+const stampMarks = (marks: Record<string, string>) => `(() => {
+  const marks = ${JSON.stringify(marks)};
+  const at = (window.benchMarks = {});
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    for (let node = element; node && node.nodeType === 1; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+      if (node.classList.contains('ion-page-invisible') || node.classList.contains('ion-page-hidden')) return false;
     }
-    requestAnimationFrame(check);
+    return true;
+  };
+  const hasText = () => {
+    const app = document.querySelector('ion-app');
+    if (!app) return false;
+    const walker = document.createTreeWalker(app, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
+    }
+    return false;
+  };
+  const check = () => {
+    const now = performance.now();
+    if (at.firstContent === undefined && hasText()) at.firstContent = now;
+    let pending = false;
+    for (const [name, selector] of Object.entries(marks)) {
+      if (at[name] !== undefined) continue;
+      const element = document.querySelector(selector);
+      if (element && visible(element)) at[name] = now;
+      else pending = true;
+    }
+    if (pending || at.firstContent === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
-async function measure(browser: Browser, url: string, waitForScreen: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 720 } });
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+async function measureApp(context: BrowserContext, url: string, marks: Marks): Promise<Load> {
+  const all = { screen: marks.screen, ...marks.later };
+  const page = await throttledPage(context);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(markFirstScreen);
+    await page.addInitScript(stampMarks(all));
     await page.goto(url);
     await page.waitForFunction(
-      (screen) =>
-        performance.getEntriesByName('first-contentful-paint').length > 0 &&
-        (!screen || (window as { firstScreenAt?: number }).firstScreenAt !== undefined),
-      waitForScreen,
-      { timeout: 30_000 },
+      (names) => {
+        const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+        return at.firstContent !== undefined && names.every((name) => at[name] !== undefined);
+      },
+      Object.keys(all),
+      { timeout: 60_000 },
     );
     return await page.evaluate(() => {
-      const firstScreenMs = (window as { firstScreenAt?: number }).firstScreenAt ?? Number.NaN;
+      const { firstContent, ...marks } = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < firstScreenMs)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < marks.screen!)
         .map((entry) => new URL(entry.name).pathname);
-      return { fcpMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime, firstScreenMs, scripts };
+      return { firstContentMs: firstContent!, marks, scripts };
     });
+  } finally {
+    await page.close();
+  }
+}
+
+async function staticFcp(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await throttledPage(context);
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
   } finally {
     await context.close();
   }
 }
 
+/** A static page holding the text the app shows on `page`, line by line; gives its address. */
+async function writeStaticTwin(page: Page, app: ServedApp, name: string): Promise<string> {
+  const text = await page.evaluate(() => (document.querySelector('ion-app') as HTMLElement).innerText);
+  const escape = (line: string) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const body = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escape(line)}</p>`)
+    .join('');
+  writeFileSync(join(app.outDir, `${name}.html`), `<!doctype html><html><head><meta charset="utf-8"><title>VeltoGo</title></head><body>${body}</body></html>`);
+  return `${app.origin}/${name}.html`;
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+  await context.route('**/*', (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort()));
+  return context;
+}
+
+/** Builds the app's seed page into the served build, so that it runs in the app's origin. */
+async function buildSeedPage(app: ServedApp): Promise<void> {
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('../veltogo/e2e/pages/home-screen-seed/', import.meta.url)),
+    base: seedPath,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(app.outDir, seedPath), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+interface Start {
+  readonly label: string;
+  readonly loads: Load[];
+  readonly staticMs: number[];
+}
+
+/** Prints one start; true when its first screen met both targets. */
+function report(start: Start, outDir: string, laterLabels: Record<string, string>): boolean {
+  const staticMs = median(start.staticMs);
+  const content = median(start.loads.map((load) => load.firstContentMs));
+  const screen = median(start.loads.map((load) => load.marks.screen!));
+  const ok = screen <= targetMs && screen / staticMs <= targetRatio;
+  const row = (label: string, ms: number, target: boolean | null) =>
+    console.log(
+      `  ${label.padEnd(46)} ${`${ms.toFixed(0)} ms`.padStart(9)}  ${`${(ms / staticMs).toFixed(2)}×`.padStart(7)}  ${target === null ? '' : target ? 'ok' : 'MISSED'}`,
+    );
+  console.log(start.label);
+  console.log(`  ${'static page with the same text: FCP'.padEnd(46)} ${`${staticMs.toFixed(0)} ms`.padStart(9)}  baseline`);
+  row('app: first paint of its own text', content, null);
+  row('app: first screen', screen, ok);
+  for (const [name, label] of Object.entries(laterLabels)) row(`app: ${label}`, median(start.loads.map((load) => load.marks[name]!)), null);
+  const scripts = [...new Set(start.loads.flatMap((load) => load.scripts))];
+  const kb = scripts.reduce((sum, path) => sum + gzipKb(outDir, path), 0);
+  console.log(`  ${`JavaScript before the first screen, gzip (${scripts.length} files)`.padEnd(46)} ${`${kb.toFixed(1)} kB`.padStart(9)}`);
+  for (const path of scripts) console.log(`    ${path} ${gzipKb(outDir, path).toFixed(1)} kB`);
+  return ok;
+}
+
 setLogSink(() => {});
+const stateDir = mkdtempSync(join(tmpdir(), 'veltogo-bench-startup-'));
+const home = await startCliHomeNode({ statePath: join(stateDir, 'home-node.json'), print: () => {} });
 const app = await buildAndServeApp();
 let browser: Browser | null = null;
-let failed = false;
+let failed = true;
 try {
-  writeFileSync(
-    join(app.outDir, 'static-baseline.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>VeltoGo</title></head><body><h1>VeltoGo</h1><h2>Welcome to VeltoGo</h2></body></html>',
-  );
+  await buildSeedPage(app);
   browser = await launchChromium();
-  await measure(browser, `${app.origin}/`, true); // warm the server and the disk cache
-  const appLoads: Load[] = [];
-  const baseline: number[] = [];
+
+  // Fresh profile: a new context for every load.
+  const freshMarks: Marks = { screen: '[data-testid="welcome-slide-1"] h1' };
+  const warmFresh = await newPhoneContext(browser);
+  const warmFreshPage = await warmFresh.newPage();
+  await warmFreshPage.goto(`${app.origin}/`);
+  await warmFreshPage.locator(freshMarks.screen).waitFor();
+  const freshTwin = await writeStaticTwin(warmFreshPage, app, 'static-fresh');
+  await warmFresh.close();
+
+  // Returning owner: one profile, paired, past the first run and holding the conversations.
+  const returning = await newPhoneContext(browser);
+  const seedPage = await returning.newPage();
+  await seedPage.goto(`${app.origin}${seedPath}`);
+  await seedPage.waitForFunction(() => document.title === 'ready');
+  await seedPage.evaluate(() => {
+    for (const key of ['veltogo.onboarding.slides_completed', 'veltogo.onboarding.profile_completed', 'veltogo.onboarding.guide_completed']) {
+      localStorage.setItem(key, JSON.stringify(true));
+    }
+  });
+  const code = await parsePairingUri(home.pairingCode);
+  if (!code) throw new Error('the stand-in home node gave no pairing code');
+  const paired = await seedPage.evaluate(
+    ([link, url]) => homeSeed.pair(link!, [{ label: 'lan', url: url! }], null),
+    [home.pairingCode, home.node.wsUrl(code.token)] as const,
+  );
+  if (paired.error) throw new Error(`pairing the bench profile failed: ${paired.error}`);
+  const stored = await seedPage.evaluate((count) => homeSeed.storeThreads(count), storedThreads);
+  if (stored) throw new Error(`storing the conversations failed: ${stored}`);
+  const rows = '[data-testid^="thread-tile-"]';
+  const returningMarks: Marks = {
+    screen: '[data-testid="home-screen"] ion-title',
+    later: { rows, connected: '[data-testid="connection-indicator"][data-color="green"]' },
+  };
+  await seedPage.goto(`${app.origin}/`);
+  await seedPage.locator(rows).first().waitFor({ timeout: 60_000 });
+  const returningTwin = await writeStaticTwin(seedPage, app, 'static-returning');
+  await seedPage.close();
+
+  const fresh: Start = { label: `Fresh profile (first welcome slide), median of ${loads}`, loads: [], staticMs: [] };
+  const back: Start = { label: `Returning owner, ${storedThreads} stored conversations (home screen), median of ${loads}`, loads: [], staticMs: [] };
   for (let i = 0; i < loads; i += 1) {
-    appLoads.push(await measure(browser, `${app.origin}/`, true));
-    baseline.push((await measure(browser, `${app.origin}/static-baseline.html`, false)).fcpMs);
+    const context = await newPhoneContext(browser);
+    try {
+      fresh.loads.push(await measureApp(context, `${app.origin}/`, freshMarks));
+    } finally {
+      await context.close();
+    }
+    fresh.staticMs.push(await staticFcp(browser, freshTwin));
+    back.loads.push(await measureApp(returning, `${app.origin}/`, returningMarks));
+    back.staticMs.push(await staticFcp(browser, returningTwin));
   }
+  await returning.close();
 
-  const fcp = median(appLoads.map((load) => load.fcpMs));
-  const firstScreen = median(appLoads.map((load) => load.firstScreenMs));
-  const entry = entryScripts(app.outDir);
-  const entryKb = entry.reduce((sum, path) => sum + gzipKb(app.outDir, path), 0);
-  const beforeScreen = [...new Set(appLoads.flatMap((load) => load.scripts))];
-  const beforeScreenKb = beforeScreen.reduce((sum, path) => sum + gzipKb(app.outDir, path), 0);
-
-  const row = (label: string, value: string, target: string, ok: boolean | null) =>
-    console.log(`${label.padEnd(44)} ${value.padStart(10)}   ${target.padEnd(14)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
-  console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, median of ${loads} cold loads`);
-  row('static page with the same text: FCP', `${baseline.length ? median(baseline).toFixed(0) : '-'} ms`, 'baseline', null);
-  row('app: first contentful paint', `${fcp.toFixed(0)} ms`, `≤ ${targetMs} ms`, fcp <= targetMs);
-  row('app: first screen shown', `${firstScreen.toFixed(0)} ms`, `≤ ${targetMs} ms`, firstScreen <= targetMs);
-  row(`initial JavaScript, gzip (${entry.length} file${entry.length === 1 ? '' : 's'})`, `${entryKb.toFixed(1)} kB`, `≤ ${targetKb} kB`, entryKb <= targetKb);
-  row(`JavaScript before the first screen, gzip (${beforeScreen.length})`, `${beforeScreenKb.toFixed(1)} kB`, '', null);
-  for (const path of beforeScreen) console.log(`  ${path} ${gzipKb(app.outDir, path).toFixed(1)} kB`);
-  failed = fcp > targetMs || firstScreen > targetMs || entryKb > targetKb;
+  console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads; target: first screen ≤ ${targetMs} ms and ≤ ${targetRatio}× the static page`);
+  const freshOk = report(fresh, app.outDir, {});
+  const backOk = report(back, app.outDir, { rows: 'conversation rows drawn', connected: 'connection up' });
+  const rowsBeforeConnection = back.loads.filter((load) => load.marks.rows! < load.marks.connected!).length;
+  console.log(`  rows drawn before the connection was up in ${rowsBeforeConnection} of ${back.loads.length} loads`);
+  failed = !(freshOk && backOk);
 } finally {
   await browser?.close();
   await app.close();
+  await home.stop();
+  rmSync(stateDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

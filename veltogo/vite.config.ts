@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { startUpPreload } from './vite-start-up-preload.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), startUpPreload()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,0 +1,114 @@
+// Fetches what the first screen needs together with the entry instead of after it has run:
+// a small script in index.html picks the language and the first screen the way the app
+// will (stored choice, else the browser's language; slides or home) and adds module
+// preloads for their chunks. The chunk names are only known once the bundle is written.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const languages = ['en', 'de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
+
+/** The modules each first screen fetches on demand, by the end of their path. */
+const firstScreens = {
+  slides: ['/src/screens/onboarding/welcome-slides-screen.tsx'],
+  // A returning user's home screen waits for the stored pairing, read by the connection code.
+  home: ['/src/screens/home/home-screen.tsx', '/src/veltogo-root-start.ts', '/src/providers/node-providers.ts'],
+  guide: ['/src/screens/onboarding/setup-guide-screen.tsx'],
+} as const;
+
+interface ChunkLike {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly facadeModuleId: string | null;
+  readonly isEntry: boolean;
+  readonly imports: readonly string[];
+  readonly moduleIds: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+const keyCount = (language: string) =>
+  Object.keys(JSON.parse(readFileSync(fileURLToPath(new URL(`./src/l10n/data/${language}.json`, import.meta.url)), 'utf8')) as object).length;
+
+// Kept as text: the page runs it as it is, before any module. `plan` holds the files.
+const chooser = `(function (plan) {
+  function read(key) { try { return JSON.parse(localStorage.getItem(key) || 'null'); } catch (e) { return null; } }
+  function code(locale) { return String(locale || '').trim().split(/[-_]/)[0].toLowerCase(); }
+  var stored = read('app_locale');
+  var language = typeof stored === 'string' ? stored.trim().toLowerCase() : '';
+  if (!plan.languages[language]) {
+    var device = (navigator.languages && navigator.languages[0]) || navigator.language || '';
+    language = plan.languages[code(device)] ? code(device) : 'en';
+  }
+  var files = plan.languages[language];
+  if (read('veltogo.onboarding.slides_completed') !== true) files = files.concat(plan.slides);
+  else files = files.concat(plan.home, read('veltogo.onboarding.guide_completed') === true ? [] : plan.guide);
+  var added = {};
+  for (var i = 0; i < files.length; i += 1) {
+    if (added[files[i]]) continue;
+    added[files[i]] = true;
+    var link = document.createElement('link');
+    var style = /\\.css$/.test(files[i]);
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    // As the app's own loader asks for them, so that its requests find these in the cache.
+    link.crossOrigin = '';
+    link.href = files[i];
+    document.head.appendChild(link);
+  }
+})`;
+
+export function startUpPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'veltogo-start-up-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output): output is ChunkLike & typeof output => output.type === 'chunk') as ChunkLike[];
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const staticClosure = (start: ChunkLike, into: Set<string>) => {
+          if (into.has(start.fileName)) return;
+          into.add(start.fileName);
+          for (const file of start.imports) {
+            const chunk = byFile.get(file);
+            if (chunk) staticClosure(chunk, into);
+          }
+        };
+        // The entry and what it imports load anyway.
+        const loaded = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) staticClosure(chunk, loaded);
+        const cssOf = (files: Iterable<string>) => [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        for (const css of cssOf([...loaded])) loaded.add(css);
+        const chunkOf = (moduleEnd: string) => {
+          const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => id.endsWith(moduleEnd)));
+          if (!chunk) throw new Error(`start-up preload: no chunk for ${moduleEnd}`);
+          return chunk;
+        };
+        const filesFor = (moduleEnds: readonly string[]) => {
+          const files = new Set<string>();
+          for (const end of moduleEnds) staticClosure(chunkOf(end), files);
+          return [...new Set([...files, ...cssOf(files)])].filter((file) => !loaded.has(file)).map((file) => base + file);
+        };
+        const english = keyCount('en');
+        const plan = {
+          // A translation that lacks texts is completed from English, which then loads too.
+          languages: Object.fromEntries(
+            languages.map((language) => {
+              const own = filesFor([`/src/l10n/data/${language}.json?raw`]);
+              return [language, language !== 'en' && keyCount(language) < english ? own.concat(filesFor(['/src/l10n/data/en.json?raw'])) : own];
+            }),
+          ),
+          slides: filesFor(firstScreens.slides),
+          home: filesFor(firstScreens.home),
+          guide: filesFor(firstScreens.guide),
+        };
+        // First in the head: a script after a stylesheet would wait for it.
+        return [{ tag: 'script', children: `${chooser}(${JSON.stringify(plan)});`, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
