@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { installHarnessMethods } from 'home-node/harness-methods';
 import { errorText } from 'velto_thin_client/errors';
+import { FakeClock } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
 import { CodingHeartbeat, CodingHeartbeatTargetExt, CodingHeartbeatTargetVh, CreateCodingHeartbeatInput } from '../../../coding/coding-heartbeat.js';
 import { CodingSchedule, CreateCodingScheduleInput } from '../../../coding/coding-schedule.js';
@@ -373,6 +374,28 @@ describe('against the stand-in’s harness', () => {
     expect(errorText(await stand.session.getVeltoHarnessStatus().catch((e: unknown) => e))).toBe('Exception: harness offline');
     delete harness.errors.getVeltoHarnessStatus;
     await expect(stand.session.getVeltoHarnessStatus()).resolves.toMatchObject({ state: 'ready' });
+  });
+});
+
+describe('the stand-in’s turns', () => {
+  it('by default a turn reports busy, streams its answer, completes and joins the history; one turn per chat at a time', async () => {
+    const clock = new FakeClock();
+    installHarnessMethods(stand.node, { clock });
+    const pushed: [string, unknown][] = [];
+    for (const event of ['vh:prompt_busy', 'vh:turn_token', 'vh:turn_complete']) stand.session.on(event, (data) => pushed.push([event, data]));
+    const { turnId } = await stand.session.startVeltoHarnessTurn('add tests');
+    expect(errorText(await stand.session.startVeltoHarnessTurn('again').catch((e: unknown) => e))).toBe('Exception: velto_harness_busy');
+    await clock.advance(100);
+    await expect(stand.session.getVeltoHarnessTurnStatus()).resolves.toEqual({ busy: false, chatId: null });
+    expect(pushed).toEqual([
+      ['vh:prompt_busy', { busy: true }],
+      ['vh:turn_token', { turnId, streamingText: 'Done: ad' }],
+      ['vh:turn_token', { turnId, streamingText: 'Done: add tests' }],
+      ['vh:turn_complete', { turnId, ok: true, text: 'Done: add tests' }],
+      ['vh:prompt_busy', { busy: false }],
+    ]);
+    const history = await stand.session.getVeltoHarnessChatHistory();
+    expect((history.turns as JsonMap[]).map((turn) => turn.text)).toEqual(['add tests', 'Done: add tests']);
   });
 });
 
