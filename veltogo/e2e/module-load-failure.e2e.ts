@@ -1,6 +1,6 @@
-// Parts of the built app that fail to load: a lazily loaded screen, the texts and the
-// connection code each leave the failure view instead of a blank page, and its reload
-// brings the app up once the server answers again.
+// Parts of the built app that fail to load: a lazily loaded screen, the texts, the
+// connection code and the entry itself each leave the failure view instead of a blank page,
+// and its reload brings the app up once the server answers again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,8 @@ const cases = [
   { what: 'the welcome slides screen answers 404', chunk: '**/assets/welcome-slides-screen-*.js', fail: 'not found' },
   { what: 'the English texts are cut off', chunk: '**/assets/en-*.js', fail: 'abort' },
   { what: 'the connection code answers 404', chunk: '**/assets/veltogo-root-start-*.js', fail: 'not found' },
+  // No code of the app runs: the page itself shows the view.
+  { what: 'the entry itself answers 404', chunk: '**/assets/index-*.js', fail: 'not found' },
 ] as const;
 
 describe('a module that fails to load', () => {
@@ -75,6 +77,12 @@ describe('a module that fails to load', () => {
       await page.reload();
       await page.getByTestId('module-load-failure').waitFor();
       await settledScreenshot(page, screenshotDir, `module-load-failure-no-texts-${colorScheme}`);
+      // Without any of the app's code: the page's own copy of the view.
+      await page.route('**/assets/index-*.js', (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+      await page.reload();
+      await page.getByTestId('module-load-failure').waitFor();
+      expect(await overflowingElements(page)).toEqual([]);
+      await settledScreenshot(page, screenshotDir, `module-load-failure-no-entry-${colorScheme}`);
     });
   }
 });

@@ -1,9 +1,9 @@
 // What a part of the app that could not be loaded shows in its place: a short line and a
 // reload button. It needs nothing that might itself have failed to load: no Ionic
-// component, and the catalogue only when one is at hand (else fixed English).
+// component, its styles in index.html (which shows the same view when the entry itself
+// fails), and the catalogue only when one is at hand (else fixed English).
 import { useOptionalAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { AppLocalizations, loadedAppLocalizations } from '../l10n/app-localizations.js';
-import './module-load-failure-view.css';
 
 /** Shown when no catalogue is loaded, which is also the case when the texts failed to load. */
 const fallbackTexts = { title: 'Something went wrong', reload: 'Reload' } as const;
