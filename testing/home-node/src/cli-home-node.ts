@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
 import { installAgentMethods } from './agent-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
+import { installChainMethods, standInChainJobs } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
+import { installContentMethods, publishSampleSite } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
 import { installPeopleMethods, standInBond } from './people-methods.js';
@@ -53,11 +55,13 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installConnectionMethods(node);
   const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken] });
   family.pairingTokens.get(pairingToken)!.usedByDeviceId = grants.pairingTokenUsedBy;
-  installChatMethods(node, { ownerId });
+  const chat = installChatMethods(node, { ownerId });
+  publishSampleSite(installContentMethods(node, { vaultFiles: chat.vaultFiles }), 'velto:owner:friend', 'A friend');
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
   installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
   installAgentMethods(node, { terminals });
+  installChainMethods(node, { jobs: standInChainJobs() });
 
   const save = () => {
     try {
