@@ -10,6 +10,7 @@ import type { HomeConnectionHooks, PairHomeProfile } from '../../connection/home
 import type { NodeNotifier } from '../../connection/node-notifier.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
+import { bondThreadsProvider } from '../../providers/chat/bond-threads.js';
 import { chatProvider, type ChatNotifier } from '../../providers/chat/notifier.js';
 import { contactProvider } from '../../providers/contact-notifier.js';
 import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
@@ -281,6 +282,8 @@ export class HomeProductSync implements HomeConnectionHooks {
 export const homeProductSyncProvider = provider('homeProductSyncProvider', (ref) => {
   const sync = new HomeProductSync(ref.container);
   ref.read(homeConnectionHooksRegistryProvider).hooks = sync;
+  // The bond events reach the contact store; the person conversations follow it from there.
+  ref.read(bondThreadsProvider);
   return sync;
 });
 
