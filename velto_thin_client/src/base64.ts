@@ -1,19 +1,40 @@
-// Bytes as standard base64, the form the home node's RPCs carry binary data in.
+// Bytes as standard base64, the form the home node's RPCs carry binary data in. Content of
+// several MiB passes through here (images read in ranges), so both ways stay linear and use
+// the engine's own codec where it has one.
+
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+interface NativeBase64Constructor {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
+const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64Constructor).fromBase64;
 
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   // Chunks keep a large input within the argument limit of fromCharCode.
+  const parts: string[] = [];
   for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(offset, offset + 0x8000) as unknown as number[]));
   }
-  return btoa(binary);
+  return btoa(parts.join(''));
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat character class: a repeated group would recurse once per quantum and overflow the
+// stack on inputs of a few MiB.
+const base64Alphabet = /^[A-Za-z0-9+/]*$/;
 
 /** Standard base64 with padding to bytes; null for any other text. */
 export function base64ToBytes(text: string): Uint8Array | null {
-  if (!base64Shape.test(text)) return null;
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  if (text.length % 4 !== 0) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (!base64Alphabet.test(padding === 0 ? text : text.slice(0, -padding))) return null;
+  if (nativeFromBase64) return nativeFromBase64(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }

@@ -1,16 +1,10 @@
 // The stand-in home node's chat methods: direct and room messages with their history, group
 // rooms, drafts, the assistant and the external-agent bridge with their status, AI bots,
-// vault file reads and content reads (libraryRead). Everything lives in memory.
-import { createHash } from 'node:crypto';
+// and the vault files that attachments are stored as (read by the content methods).
+// Everything lives in memory.
 import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { failure, notOk } from './method-replies.js';
-import { decodeBase64, int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
-
-/** One piece of published content, by owner and path. */
-export interface LibraryItem {
-  readonly contentType: string;
-  readonly bytes: Buffer;
-}
+import { decodeBase64, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** What the methods read and change; tests may change it at any time. */
 export interface ChatMethodsState {
@@ -28,10 +22,8 @@ export interface ChatMethodsState {
   readonly unread: Map<string, number>;
   bridgeStatus: JsonMap;
   openClawStatus: JsonMap;
-  /** Vault path → bytes, for `readLibraryItemContent`. */
+  /** Vault path → bytes, for `readLibraryItemContent` of the content methods. */
   readonly vaultFiles: Map<string, Buffer>;
-  /** `libraryItemKey(owner, path)` → content, for `libraryRead`. */
-  readonly libraryItems: Map<string, LibraryItem>;
 }
 
 export interface ChatMethodsOptions {
@@ -44,20 +36,6 @@ export interface ChatMethodsOptions {
   /** The time stamped on new messages; the current UTC time by default. */
   now?: () => string;
 }
-
-/** How a content read's owner and path are joined in `libraryItems`. */
-export function libraryItemKey(ownerId: string, path: string): string {
-  return `${ownerId}\n${path}`;
-}
-
-/** The version tag the stand-in gives a piece of content. */
-export function libraryEtag(bytes: Buffer): string {
-  return `"${sha256(bytes).slice(0, 16)}"`;
-}
-
-const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
-
-const isTextType = (contentType: string): boolean => contentType.startsWith('text/') || contentType === 'application/json';
 
 /** Installs the methods on `node` and answers the state they work on. */
 export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOptions = {}): ChatMethodsState {
@@ -74,7 +52,6 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     bridgeStatus: structuredClone(options.bridgeStatus ?? { running: false, activeExtAgentId: null, extAgents: [] }),
     openClawStatus: structuredClone(options.openClawStatus ?? { enabled: true, running: true }),
     vaultFiles: new Map(),
-    libraryItems: new Map(),
   };
 
   const roomById = (id: unknown) => state.rooms.find((room) => room.roomId === id);
@@ -238,44 +215,6 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     getOpenClawStatus: () => ({ result: structuredClone(state.openClawStatus) }),
 
     getBridgeStatus: () => ({ result: structuredClone(state.bridgeStatus) }),
-
-    readLibraryItemContent: (raw) => {
-      const params = paramsOf(raw);
-      const path = text(params.relativePath) ?? '';
-      const bytes = state.vaultFiles.get(path);
-      if (!bytes) return notOk('file not found');
-      const offset = Math.max(0, int(params.offset) ?? 0);
-      const max = Math.max(0, int(params.maxBytes) ?? bytes.length);
-      const chunk = bytes.subarray(offset, offset + max);
-      return {
-        result: {
-          ok: true,
-          relativePath: path,
-          contentBase64: chunk.toString('base64'),
-          sizeBytes: bytes.length,
-          truncated: offset + chunk.length < bytes.length,
-        },
-      };
-    },
-
-    libraryRead: (raw) => {
-      const params = paramsOf(raw);
-      const owner = text(params.targetOwnerId) ?? '';
-      const path = text(params.path) ?? '';
-      const item = state.libraryItems.get(libraryItemKey(owner, path));
-      if (!item) return { result: { status: 'not_found', error: `Not found: ${path}` } };
-      const etag = libraryEtag(item.bytes);
-      const whole = { contentType: item.contentType, contentHash: sha256(item.bytes), byteLength: item.bytes.length, etag };
-      if (text(params.ifNoneMatch) === etag) return { result: { status: 'not_modified', ...whole } };
-      if (isMap(params.range)) {
-        const start = Math.max(0, int(params.range.start) ?? 0);
-        const end = Math.min(item.bytes.length - 1, int(params.range.end) ?? item.bytes.length - 1);
-        const body = item.bytes.subarray(start, end + 1).toString('base64');
-        return { result: { status: 'ok', body, ...whole, range: { start, end, total: item.bytes.length } } };
-      }
-      const body = isTextType(item.contentType) ? item.bytes.toString('utf8') : item.bytes.toString('base64');
-      return { result: { status: 'ok', body, ...whole } };
-    },
   };
   for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
   return state;

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { MethodContext, MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
 import type { ConnectionMethodsState } from './connection-methods.js';
+import { chunkReply, type ChunkMode } from './content-methods.js';
 import { failure, notOk, ok } from './method-replies.js';
 import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
@@ -40,6 +41,8 @@ export interface StoredAttachment {
   readonly mimeType: string;
   readonly bytes: Buffer;
   readonly scope: unknown;
+  /** How its chunks are answered. */
+  chunkMode?: ChunkMode;
 }
 
 /** What the methods read and record; tests may change it at any time. */
@@ -285,16 +288,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const params = paramsOf(raw);
       const attachment = state.attachments.get(text(params.id) ?? '');
       if (!attachment) return failure('attachment not found');
-      const offset = typeof params.offset === 'number' ? Math.max(0, Math.trunc(params.offset)) : 0;
-      const max = typeof params.maxBytes === 'number' ? Math.max(0, Math.trunc(params.maxBytes)) : attachment.bytes.length;
-      const chunk = attachment.bytes.subarray(offset, offset + max);
-      return {
-        result: {
-          contentBase64: chunk.toString('base64'),
-          sizeBytes: attachment.bytes.length,
-          truncated: offset + chunk.length < attachment.bytes.length,
-        },
-      };
+      return chunkReply(attachment.bytes, params, attachment.chunkMode);
     },
 
     // ── Market ──────────────────────────────────────────────────────────

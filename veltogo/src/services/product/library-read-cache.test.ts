@@ -138,22 +138,23 @@ describe('limits', () => {
     for (let i = 2; i <= 64; i += 1) expect(await cache.peekBlob(`k${i}`)).toEqual(bytes(i));
   });
 
-  it('keeps 64 entries on disk, deleting the oldest; an unreadable time counts as the oldest', async () => {
+  it('keeps 64 entries on disk, deleting the oldest and lone content files; an unreadable time counts as the oldest', async () => {
     const files = new MemoryAppFiles();
     const cache = new LibraryReadCache({ files, clock });
     await putSeconds(cache, 64);
     const folder = files.databasesFolder.folder(libraryReadCacheFolderName);
     await folder.writeFile(`${fileId('k10')}.json`, meta('sometime'));
-    // Neither counted nor deleted: a description that does not parse, and a lone content file.
+    // Neither counted nor deleted: a description that does not parse. A lone content file goes.
     await folder.writeFile('junk.json', new TextEncoder().encode('{'));
     await folder.writeFile('orphan.bin', bytes(1));
 
     await cache.putBlob('k64', bytes(64), 'image/png');
     const left = await names(folder);
-    expect(left).toHaveLength(2 * 64 + 2);
+    expect(left).toHaveLength(2 * 64 + 1);
     expect(left).not.toContain(`${fileId('k10')}.json`);
     expect(left).not.toContain(`${fileId('k10')}.bin`);
-    expect(left).toEqual(expect.arrayContaining([`${fileId('k0')}.json`, `${fileId('k64')}.bin`, 'junk.json', 'orphan.bin']));
+    expect(left).not.toContain('orphan.bin');
+    expect(left).toEqual(expect.arrayContaining([`${fileId('k0')}.json`, `${fileId('k64')}.bin`, 'junk.json']));
 
     await cache.putBlob('k65', bytes(65), 'image/png');
     expect(await names(folder)).not.toContain(`${fileId('k0')}.json`);
@@ -173,12 +174,11 @@ describe('limits', () => {
     expect(await names(folder)).toEqual([`${fileId('a')}.bin`, `${fileId('a')}.json`, `${fileId('b')}.bin`, `${fileId('b')}.json`].sort());
   });
 
-  it('a failed disk write fails the store but leaves the entry in memory', async () => {
+  it('a failed disk write does not fail the store, and the entry stays in memory', async () => {
     const files = new MemoryAppFiles();
     const cache = new LibraryReadCache({ files, clock });
     files.failures.fail('write', { key: (path) => path?.endsWith('.json') === true });
-    const failure = await cache.putBlob('k', bytes(1), 'image/png').catch((error: unknown) => error);
-    expect(errorText(failure)).toBe('Exception: injected write failure');
+    await cache.putBlob('k', bytes(1), 'image/png');
     expect(await cache.peekBlob('k')).toEqual(bytes(1));
   });
 });

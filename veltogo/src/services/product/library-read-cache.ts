@@ -1,23 +1,50 @@
 // The one process-wide cache of content read through the home node: up to 64 entries in
 // memory, least recently used out first, and the same entries on disk across restarts within
 // 64 entries and 80 MiB, oldest out first. Each entry on disk is two files named by the
-// SHA-256 of its key: the content bytes (".bin") and a JSON description (".json").
+// SHA-256 of its key: the content bytes (".bin") and a JSON description (".json"). Reads of
+// the same content join; entries younger than a minute are served without asking the home
+// node, older ones are revalidated by their etag, and a failed read falls back to them.
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
-import { AppException } from 'velto_thin_client/errors';
+import { AppException, errorText } from 'velto_thin_client/errors';
+import { taggedLogger } from 'velto_thin_client/logger';
 import { DateTime } from '../../models/date-time.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { AppFiles, AppFolder } from '../../platform/app-files.js';
 import { platformAppFiles } from '../../platform/platform-app-files.js';
 import { provider } from '../../providers/provider.js';
+import { sha256Hex, verifyContentHash } from './content-hash.js';
+import { fetchLibraryContent, type BrowserFetchCacheEntry, type BrowserFetchResult } from './library-read-fetch.js';
+import type { LibraryRead } from './rpc_bindings/chat-rpcs.js';
+
+const log = taggedLogger('LibraryReadCache');
 
 export const libraryReadCacheFolderName = 'library-read-cache';
 export const libraryReadCacheMaxEntries = 64;
 export const libraryReadCacheDiskBudgetBytes = 83_886_080;
+/** How long an entry is served without asking the home node. */
+export const libraryReadCacheFreshMs = 60_000;
+
+const withoutLeadingSlashes = (path: string) => path.replace(/^\/+/, '').trim();
+
+/** The key of a content read of an owner and a path. */
+export function libraryReadCacheKey(ownerId: string, path: string): string {
+  return `${ownerId.trim()}\u0000${withoutLeadingSlashes(path)}`;
+}
+
+/** The key of a file of the home node's own vault. */
+export function vaultCacheKey(peerId: string, path: string): string {
+  return `vault\u0000${peerId.trim()}\u0000${withoutLeadingSlashes(path)}`;
+}
 
 /** The key of a person's avatar picture, shared by every view that shows it. */
 export function peerThumbCacheKey(ownerId: string): string {
   return `thumb\u0000${ownerId.trim()}`;
+}
+
+/** A read's outcome with the raw bytes of non-text content, when the cache has them. */
+export interface LibraryReadCachedResult extends BrowserFetchResult {
+  readonly bytes: Uint8Array | null;
 }
 
 export interface LibraryReadCacheEntryFields {
@@ -54,6 +81,22 @@ export class LibraryReadCacheEntry implements Readonly<LibraryReadCacheEntryFiel
     this.cachedAt = fields.cachedAt;
     this.bytes = fields.bytes;
   }
+
+  /** The entry as the copy a read revalidates. */
+  asFetchCache(): BrowserFetchCacheEntry {
+    const { body, contentType, contentHash, etag, byteLength, isText } = this;
+    return { body, contentType, contentHash, etag, byteLength, isText };
+  }
+
+  /** The raw bytes: those held, else the decoded body of a non-text entry (null when it does not decode). */
+  get decodedBytes(): Uint8Array | null {
+    return this.bytes ?? (this.isText ? null : base64ToBytes(this.body));
+  }
+
+  /** The entry served as a read's result. */
+  asResult(): LibraryReadCachedResult {
+    return { ...this.asFetchCache(), status: 'ok', error: null, fromCache: true, bytes: this.decodedBytes };
+  }
 }
 
 interface MemRow {
@@ -69,14 +112,6 @@ export interface LibraryReadCacheOptions {
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
-}
 
 /** Standard padded base64 to bytes; anything else fails. */
 function fromBase64(text: string): Uint8Array {
@@ -120,14 +155,110 @@ export class LibraryReadCache {
   private readonly rows = new Map<string, MemRow>();
   private useCounter = 0;
   private folder: AppFolder | null = null;
+  /** Key → the read under way for it. */
+  private readonly inFlight = new Map<string, Promise<LibraryReadCachedResult>>();
+  /** Raised by `clear`: work begun before it stores nothing after it. */
+  private generation = 0;
+  /** Names of files being written, which a prune must not take for leftovers. */
+  private readonly writing = new Set<string>();
 
   constructor(options: LibraryReadCacheOptions = {}) {
     this.files = options.files ?? platformAppFiles();
     this.clock = options.clock ?? systemClock;
   }
 
+  /**
+   * The content of `path` in the library of `targetOwnerId`: a fresh entry as it is, an older
+   * one revalidated, else a new read, which is stored. A read that ends in "error" gives the
+   * stored entry when there is one; a failure of `libraryRead` itself fails the fetch. Callers
+   * during a read of the same content share it.
+   */
+  fetch(args: { readonly libraryRead: LibraryRead; readonly targetOwnerId: string; readonly path: string }): Promise<LibraryReadCachedResult> {
+    const key = libraryReadCacheKey(args.targetOwnerId, args.path);
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const read = this.read(key, args);
+    this.inFlight.set(key, read);
+    const done = () => {
+      if (this.inFlight.get(key) === read) this.inFlight.delete(key);
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private async read(key: string, args: { readonly libraryRead: LibraryRead; readonly targetOwnerId: string; readonly path: string }): Promise<LibraryReadCachedResult> {
+    const generation = this.generation;
+    const entry = await this.getEntry(key);
+    const now = this.now();
+    if (entry && now.epochMs - entry.cachedAt.epochMs < libraryReadCacheFreshMs) return entry.asResult();
+    const result = await fetchLibraryContent({
+      libraryRead: args.libraryRead,
+      cached: entry?.asFetchCache() ?? null,
+      path: args.path,
+      revalidate: entry !== null && entry.etag !== '',
+      targetOwnerId: args.targetOwnerId,
+    });
+    if (result.status === 'ok' && result.fromCache && entry) {
+      const renewed = new LibraryReadCacheEntry({ ...entry, cachedAt: now });
+      if (generation === this.generation) {
+        this.touch(key, { entry: renewed, lastUse: 0 });
+        await this.writeDisk(key, renewed, generation);
+      }
+      return renewed.asResult();
+    }
+    if (result.status === 'ok' && result.body !== null && result.contentType !== null) {
+      const stored = await this.putEntry(key, result, generation);
+      return { ...result, bytes: stored?.bytes ?? (result.isText ? null : base64ToBytes(result.body)) };
+    }
+    if (entry && result.status === 'error') return entry.asResult();
+    return { ...result, bytes: null };
+  }
+
+  /** Stores a good read; one whose body does not match its hash is not kept. */
+  private async putEntry(key: string, result: BrowserFetchResult, generation: number): Promise<LibraryReadCacheEntry | null> {
+    const body = result.body!;
+    const contentType = result.contentType!;
+    const contentHash = result.contentHash ?? '';
+    if (!(await verifyContentHash(body, contentType, contentHash))) {
+      log('not storing a read whose body does not match its hash');
+      return null;
+    }
+    const etag = result.etag ?? contentHash.slice(0, 16);
+    const entry = new LibraryReadCacheEntry({
+      body,
+      contentType,
+      contentHash,
+      etag: etag === '' ? 'none' : etag,
+      byteLength: result.byteLength ?? body.length,
+      isText: result.isText,
+      cachedAt: this.now(),
+      bytes: result.isText ? null : base64ToBytes(body),
+    });
+    if (generation !== this.generation) return entry;
+    this.storeRow(key, entry);
+    await this.writeDisk(key, entry, generation);
+    return entry;
+  }
+
+  /** The cached bytes of a content read, whatever their age, without asking the home node; a text body as UTF-8. */
+  async peekBytes(targetOwnerId: string, path: string): Promise<Uint8Array | null> {
+    const entry = await this.getEntry(libraryReadCacheKey(targetOwnerId, path));
+    if (!entry) return null;
+    return entry.isText && !entry.bytes ? utf8.encode(entry.body) : entry.decodedBytes;
+  }
+
+  /** Forgets one key in memory and on disk; a read under way for it is left to finish. */
+  async invalidateBlob(key: string): Promise<void> {
+    this.rows.delete(key);
+    const folder = this.files.databasesFolder.folder(libraryReadCacheFolderName);
+    const names = await entryFileNames(key);
+    await folder.delete(names.json).catch(() => {});
+    await folder.delete(names.bin).catch(() => {});
+  }
+
   /** Stores `bytes` under `key`, in memory at once and then on disk. */
   async putBlob(key: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+    const generation = this.generation;
     const copy = bytes.slice();
     const contentHash = await sha256Hex(copy);
     const entry = new LibraryReadCacheEntry({
@@ -140,8 +271,9 @@ export class LibraryReadCache {
       cachedAt: this.now(),
       bytes: copy,
     });
+    if (generation !== this.generation) return;
     this.storeRow(key, entry);
-    await this.writeDisk(key, entry);
+    await this.writeDisk(key, entry, generation);
   }
 
   /** The bytes stored under `key`, from memory or disk, whatever their age; null when none. */
@@ -151,12 +283,21 @@ export class LibraryReadCache {
     return entry.bytes ?? base64ToBytes(entry.body);
   }
 
+  /** The entry under `key`, from memory or disk, when it was stored less than `maxAgeMs` ago. */
+  async lookupFresh(key: string, maxAgeMs: number): Promise<LibraryReadCacheEntry | null> {
+    const entry = await this.getEntry(key);
+    return entry && this.now().epochMs - entry.cachedAt.epochMs < maxAgeMs ? entry : null;
+  }
+
   /**
    * Forgets everything: the memory rows at once, then every item of the cache folder. An item
-   * that cannot be deleted is left; a folder that cannot be listed fails the call.
+   * that cannot be deleted is left; a folder that cannot be listed fails the call. Reads and
+   * stores begun before store nothing, so nothing of a previous home node survives a switch.
    */
   async clear(): Promise<void> {
+    this.generation += 1;
     this.rows.clear();
+    this.inFlight.clear();
     this.useCounter = 0;
     const folder = this.files.databasesFolder.folder(libraryReadCacheFolderName);
     if (!(await folder.exists())) return;
@@ -201,8 +342,9 @@ export class LibraryReadCache {
       this.touch(key, row);
       return row.entry;
     }
+    const generation = this.generation;
     const entry = await this.readDisk(key);
-    if (entry) this.storeRow(key, entry);
+    if (entry && generation === this.generation) this.storeRow(key, entry);
     return entry;
   }
 
@@ -244,11 +386,31 @@ export class LibraryReadCache {
     }
   }
 
-  /** Writes the entry's two files (content first), then brings the folder within its budget. */
-  private async writeDisk(key: string, entry: LibraryReadCacheEntry): Promise<void> {
-    const folder = await this.ensureDir();
-    const bytes = entry.bytes ?? (entry.isText ? utf8.encode(entry.body) : fromBase64(entry.body));
+  /**
+   * Writes the entry's two files (content first), then brings the folder within its budget. A
+   * failure is logged and the entry stays in memory; files written across a `clear` are removed.
+   */
+  private async writeDisk(key: string, entry: LibraryReadCacheEntry, generation: number): Promise<void> {
     const names = await entryFileNames(key);
+    this.writing.add(names.bin);
+    try {
+      const folder = await this.ensureDir();
+      await this.writeFiles(folder, names, key, entry);
+      if (generation !== this.generation) {
+        await folder.delete(names.json).catch(() => {});
+        await folder.delete(names.bin).catch(() => {});
+        return;
+      }
+      await this.pruneDiskIfNeeded(folder);
+    } catch (error) {
+      log(`writing an entry to disk failed: ${errorText(error)}`);
+    } finally {
+      this.writing.delete(names.bin);
+    }
+  }
+
+  private async writeFiles(folder: AppFolder, names: { bin: string; json: string }, key: string, entry: LibraryReadCacheEntry): Promise<void> {
+    const bytes = entry.bytes ?? (entry.isText ? utf8.encode(entry.body) : fromBase64(entry.body));
     await folder.writeFile(names.bin, bytes);
     const meta = {
       key,
@@ -261,19 +423,23 @@ export class LibraryReadCache {
       bodyLen: bytes.length,
     };
     await folder.writeFile(names.json, utf8.encode(JSON.stringify(meta)));
-    await this.pruneDiskIfNeeded(folder);
   }
 
   /**
-   * Deletes the oldest entries until at most 64 remain and their content files fit the budget.
-   * A description that does not read is neither counted nor deleted; nor is a content file
-   * without a description.
+   * Deletes the oldest entries until at most 64 remain and their content files fit the budget,
+   * and content files left without a description. A description that does not read is neither
+   * counted nor deleted.
    */
   private async pruneDiskIfNeeded(folder: AppFolder): Promise<void> {
     const entries: { json: string; bin: string; age: number; size: number }[] = [];
     let total = 0;
-    for (const item of await folder.list()) {
-      if (item.isFolder || !item.name.endsWith('.json')) continue;
+    const items = (await folder.list()).filter((item) => !item.isFolder);
+    const names = new Set(items.map((item) => item.name));
+    for (const item of items) {
+      if (item.name.endsWith('.bin') && !names.has(`${item.name.slice(0, -'.bin'.length)}.json`) && !this.writing.has(item.name)) {
+        await folder.delete(item.name).catch(() => {});
+      }
+      if (!item.name.endsWith('.json')) continue;
       let age: number;
       try {
         const metaBytes = await folder.readFile(item.name);

@@ -1,8 +1,9 @@
 // The chat bindings against the stand-in home node over real loopback sockets: wire method,
 // parameter members and their order, left-out members, time limits and the reading of replies.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installChatMethods, libraryEtag, libraryItemKey, type ChatMethodsState } from 'home-node/chat-methods';
+import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
+import { installContentMethods, libraryEtag, libraryItemKey, type ContentMethodsState } from 'home-node/content-methods';
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../../models/json-read.js';
 import { onlyRequest, standInPerTest } from './binding-test-support.js';
@@ -10,6 +11,7 @@ import { chatRpcs, type ChatRpcs } from './chat-rpcs.js';
 
 const owner = 'velto:owner:me';
 let chat: ChatMethodsState;
+let content: ContentMethodsState;
 let connection: ConnectionMethodsState;
 
 const stand = standInPerTest();
@@ -25,6 +27,7 @@ beforeEach(() => {
     ],
     now: () => '2026-02-01T10:00:00.000Z',
   });
+  content = installContentMethods(stand.node, { vaultFiles: chat.vaultFiles });
 });
 
 const history = { effectiveFamilyProfileId: 'owner', ownerId: owner, threadId: 'n1:velto:owner:bob' };
@@ -216,7 +219,7 @@ describe('replies through the stand-in’s chat methods', () => {
 
   it('libraryRead, also handed around on its own: a text body, a ranged base64 body, not modified, not found', async () => {
     const page = Buffer.from('# Hello\n');
-    chat.libraryItems.set(libraryItemKey('velto:owner:bob', 'blog/index.md'), { contentType: 'text/markdown', bytes: page });
+    content.libraryItems.set(libraryItemKey('velto:owner:bob', 'blog/index.md'), { contentType: 'text/markdown', bytes: page });
     const read = stand.open().libraryRead;
     const whole = await read({ targetOwnerId: 'velto:owner:bob', path: 'blog/index.md' });
     expect(whole.toJson()).toEqual({

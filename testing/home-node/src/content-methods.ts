@@ -1,0 +1,307 @@
+// The stand-in home node's content reads: published pages and files of any owner by path
+// (libraryRead: whole, conditional and ranged reads) and the vault's own files in chunks
+// (readLibraryItemContent), each with modes that break a read the ways a real home node or a
+// far peer can: refusals, delays, failing or short ranges, wrong hashes, odd chunk replies.
+// Everything lives in memory; `publishSampleSite` gives one person a full site to browse.
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
+import { failure, installWithErrorModes, notOk } from './method-replies.js';
+import { int, isMap, paramsOf, text } from './request-params.js';
+
+/** One piece of published content, by owner and path. */
+export interface LibraryItem {
+  readonly contentType: string;
+  readonly bytes: Buffer;
+}
+
+/** How `libraryRead` of one owner and path misbehaves. */
+export interface LibraryReadMode {
+  /** Answered instead of the content ("forbidden", "not_found", or any other), with `error`. */
+  status?: string;
+  error?: string;
+  /** Whole reads and ranges wait for it before they answer. */
+  gate?: Promise<void>;
+  /** The hash of other bytes. */
+  wrongHash?: boolean;
+  /** A whole read answers too_large however small the content. */
+  tooLarge?: boolean;
+  /** No `byteLength` in whole and too_large replies. */
+  omitByteLength?: boolean;
+  /** The range beginning here answers status "error". */
+  failRangeAt?: number;
+  /** The range beginning here brings one byte less than asked. */
+  shortRangeAt?: number;
+}
+
+/** How `readLibraryItemContent` (and the family attachment read) answers chunks of one file. */
+export interface ChunkMode {
+  /** The chunk at this offset fails as an RPC error. */
+  failAt?: number;
+  /** A read without `maxBytes` (the vault's plain retry) fails as an RPC error. */
+  failPlain?: boolean;
+  /** No `sizeBytes` in the replies. */
+  omitSize?: boolean;
+  /** Every chunk says more follows. */
+  alwaysTruncated?: boolean;
+  /** The `sizeBytes` replies give instead of the real one. */
+  claimedSize?: number;
+  /** The `mimeType` of every vault chunk (none by default). */
+  mimeType?: string;
+  /** The `mimeType` of the vault chunk at an offset, over `mimeType`. */
+  mimeTypeAt?: Record<number, string>;
+}
+
+export interface ContentMethodsState {
+  /** `libraryItemKey(owner, path)` → content. */
+  readonly libraryItems: Map<string, LibraryItem>;
+  /** `libraryItemKey(owner, path)` → how its reads misbehave. */
+  readonly readModes: Map<string, LibraryReadMode>;
+  /** Content larger than this answers a whole read with too_large. */
+  maxReplyBytes: number;
+  /** Vault path → bytes (shared with the chat methods, whose attachments land there). */
+  readonly vaultFiles: Map<string, Buffer>;
+  /** Vault path → how its chunks are answered. */
+  readonly vaultModes: Map<string, ChunkMode>;
+  /** A method named here answers its error instead of its result. */
+  readonly errors: Partial<Record<string, RpcErrorReply>>;
+}
+
+/** How a content read's owner and path are joined in `libraryItems`. */
+export function libraryItemKey(ownerId: string, path: string): string {
+  return `${ownerId}\n${path}`;
+}
+
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The version tag the stand-in gives a piece of content. */
+export function libraryEtag(bytes: Buffer): string {
+  return `"${sha256(bytes).slice(0, 16)}"`;
+}
+
+const isTextType = (contentType: string): boolean => contentType.startsWith('text/') || contentType === 'application/json';
+
+/** One chunk of `bytes` as the vault and family reads answer it. */
+export function chunkReply(bytes: Buffer, params: Record<string, unknown>, mode: ChunkMode = {}): ScriptedReply {
+  const plain = params.maxBytes === undefined;
+  const offset = Math.max(0, int(params.offset) ?? 0);
+  if ((plain && mode.failPlain) || (!plain && mode.failAt === offset)) return failure(`chunk at ${offset} failed`);
+  const max = Math.max(0, int(params.maxBytes) ?? bytes.length);
+  const chunk = bytes.subarray(offset, offset + max);
+  const reply: Record<string, unknown> = {
+    contentBase64: chunk.toString('base64'),
+    truncated: mode.alwaysTruncated === true || offset + chunk.length < bytes.length,
+  };
+  if (!mode.omitSize) reply.sizeBytes = mode.claimedSize ?? bytes.length;
+  return { result: reply };
+}
+
+export interface ContentMethodsOptions {
+  maxReplyBytes?: number;
+  /** The vault to read from; a new empty one by default. */
+  vaultFiles?: Map<string, Buffer>;
+}
+
+export function installContentMethods(node: StandInHomeNode, options: ContentMethodsOptions = {}): ContentMethodsState {
+  const state: ContentMethodsState = {
+    libraryItems: new Map(),
+    readModes: new Map(),
+    maxReplyBytes: options.maxReplyBytes ?? 1_048_576,
+    vaultFiles: options.vaultFiles ?? new Map(),
+    vaultModes: new Map(),
+    errors: {},
+  };
+
+  async function libraryRead(raw: unknown): Promise<ScriptedReply> {
+    const params = paramsOf(raw);
+    const owner = text(params.targetOwnerId) ?? '';
+    const path = text(params.path) ?? '';
+    const key = libraryItemKey(owner, path);
+    const mode = state.readModes.get(key) ?? {};
+    await mode.gate;
+    const item = state.libraryItems.get(key);
+    if (mode.status) return { result: { status: mode.status, ...(mode.error ? { error: mode.error } : {}) } };
+    if (!item) return { result: { status: 'not_found', error: `Not found: ${path}` } };
+    const etag = libraryEtag(item.bytes);
+    const whole: Record<string, unknown> = {
+      contentType: item.contentType,
+      contentHash: sha256(mode.wrongHash ? Buffer.concat([item.bytes, Buffer.from('x')]) : item.bytes),
+      etag,
+    };
+    if (!mode.omitByteLength) whole.byteLength = item.bytes.length;
+    if (text(params.ifNoneMatch) === etag) return { result: { status: 'not_modified', ...whole } };
+    if (isMap(params.range)) {
+      const start = Math.max(0, int(params.range.start) ?? 0);
+      if (mode.failRangeAt === start) return { result: { status: 'error', error: `range ${start} unavailable` } };
+      const end = Math.min(item.bytes.length - 1, int(params.range.end) ?? item.bytes.length - 1) - (mode.shortRangeAt === start ? 1 : 0);
+      const body = item.bytes.subarray(start, end + 1).toString('base64');
+      return { result: { status: 'ok', body, ...whole, byteLength: item.bytes.length, range: { start, end, total: item.bytes.length } } };
+    }
+    if (mode.tooLarge || item.bytes.length > state.maxReplyBytes) return { result: { status: 'too_large', ...whole } };
+    const body = isTextType(item.contentType) ? item.bytes.toString('utf8') : item.bytes.toString('base64');
+    return { result: { status: 'ok', body, ...whole } };
+  }
+
+  const methods: Record<string, MethodHandler> = {
+    libraryRead,
+
+    readLibraryItemContent: (raw) => {
+      const params = paramsOf(raw);
+      const path = text(params.relativePath) ?? '';
+      const bytes = state.vaultFiles.get(path);
+      if (!bytes) return notOk('file not found');
+      const mode = state.vaultModes.get(path) ?? {};
+      const reply = chunkReply(bytes, params, mode);
+      if (!('result' in reply) || !isMap(reply.result)) return reply;
+      const mimeType = mode.mimeTypeAt?.[Math.max(0, int(params.offset) ?? 0)] ?? mode.mimeType;
+      return { result: { ok: true, relativePath: path, ...reply.result, ...(mimeType !== undefined ? { mimeType } : {}) } };
+    },
+  };
+  installWithErrorModes(node, methods, state.errors);
+  return state;
+}
+
+/** Publishes `bytes` (or a text, as UTF-8) of `contentType` at `path` of `ownerId`. */
+export function publish(state: ContentMethodsState, ownerId: string, path: string, contentType: string, content: Buffer | string): void {
+  state.libraryItems.set(libraryItemKey(ownerId, path), { contentType, bytes: typeof content === 'string' ? Buffer.from(content, 'utf8') : content });
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG of `width` × `height` with a diagonal gradient between two colours; `noise` adds
+ * pixel noise, which makes the file about as large as its pixels (for large images).
+ */
+export function gradientPng(width: number, height: number, from: readonly number[], to: readonly number[], noise = false): Buffer {
+  const rows: Buffer[] = [];
+  let seed = 7;
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x += 1) {
+      const t = (x + y) / Math.max(1, width + height - 2);
+      for (let c = 0; c < 3; c += 1) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const jitter = noise ? (seed % 64) - 32 : 0;
+        row[1 + x * 3 + c] = Math.max(0, Math.min(255, Math.round(from[c]! + (to[c]! - from[c]!) * t + jitter)));
+      }
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The paths of the sample site. */
+export const samplePaths = {
+  profile: '',
+  wall: 'photos/wall/',
+  blog: 'blog/',
+  blogIndex: 'blog/index.md',
+  firstPost: 'blog/2026/first-light.md',
+  secondPost: 'blog/2026/notes.txt',
+  avatar: 'photos/avatar.png',
+  photo: (n: number) => `photos/p${n}.png`,
+} as const;
+
+/**
+ * A whole site of `ownerId` named `name`: the profile portal, the photo wall, the blog index
+ * with two posts, and the images they show.
+ */
+export function publishSampleSite(state: ContentMethodsState, ownerId: string, name: string): void {
+  const at = (path: string) => `velto://${ownerId}/${path}`;
+  const colours: [number[], number[]][] = [
+    [[196, 92, 38], [250, 214, 160]],
+    [[40, 90, 160], [150, 210, 240]],
+    [[30, 120, 80], [200, 230, 150]],
+    [[120, 40, 120], [240, 170, 210]],
+  ];
+  publish(state, ownerId, samplePaths.avatar, 'image/png', gradientPng(96, 96, [90, 60, 40], [230, 180, 120]));
+  colours.forEach(([from, to], index) => publish(state, ownerId, samplePaths.photo(index + 1), 'image/png', gradientPng(240, 240, from, to)));
+  const tiles = colours
+    .map((_, index) => `<a class="vo-mosaic__tile" href="${at(samplePaths.photo(index + 1))}"><img src="${at(samplePaths.photo(index + 1))}" alt="Photo ${index + 1}"></a>`)
+    .join('\n');
+  publish(
+    state,
+    ownerId,
+    samplePaths.profile,
+    'text/html; charset=utf-8',
+    `<!doctype html><html><body><main class="vo-profile-portal">
+<img class="vo-avatar" src="${at(samplePaths.avatar)}" alt="">
+<h1>${name}</h1>
+<p class="vo-username">@${name.toLowerCase().replace(/\s+/g, '')}</p>
+<p class="vo-bio">Climber, baker and weekend photographer. Writes about light &amp; stone.</p>
+<h2>Interests</h2>
+<div class="vo-chips"><span class="vo-chip">Climbing</span><span class="vo-chip">Sourdough</span><span class="vo-chip">Film photography</span></div>
+<h2>Knowledge</h2>
+<div class="vo-chips"><span class="vo-chip">Route setting</span><span class="vo-chip">Fermentation</span></div>
+<h2>Capabilities</h2>
+<div class="vo-chips"><span class="vo-chip">Translation</span></div>
+<section class="vo-mosaic">
+${tiles}
+</section></main></body></html>`,
+  );
+  publish(
+    state,
+    ownerId,
+    samplePaths.wall,
+    'text/markdown',
+    `# ${name}’s photos
+
+[![Harbour at dawn](${at(samplePaths.photo(1))})](${at(samplePaths.photo(1))})
+Harbour at dawn, before the boats go out.
+
+![Blue hour](${at(samplePaths.photo(2))})
+
+![Moss](${at(samplePaths.photo(3))})
+Moss on the north face
+
+![](${at(samplePaths.photo(4))})
+
+**[Back to the profile](${at('')})**
+`,
+  );
+  const index = `# Blog
+
+- [First light](${at(samplePaths.firstPost)})
+- [Notes from the crag](${at(samplePaths.secondPost)})
+`;
+  publish(state, ownerId, samplePaths.blog, 'text/markdown', index);
+  publish(state, ownerId, samplePaths.blogIndex, 'text/markdown', index);
+  publish(
+    state,
+    ownerId,
+    samplePaths.firstPost,
+    'text/markdown',
+    `# First light
+
+The first climb of the year started in the dark. See the [photo wall](${at(samplePaths.wall)}) for the pictures,
+or go back to the [Blog](${at(samplePaths.blog)}).
+
+![Harbour at dawn](${at(samplePaths.photo(1))})
+`,
+  );
+  publish(state, ownerId, samplePaths.secondPost, 'text/plain', `Notes from the crag.\nAll posts: ${at(samplePaths.blog)}\n`);
+}
