@@ -7,7 +7,7 @@ import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.
 import type { ProviderContainer } from './providers/provider-container.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
 import { homeProductSyncProvider } from './services/product/home-product-sync.js';
-import { afterNextFrame } from './utils/after-next-frame.js';
+import { afterNextFrame, whenPageIdle } from './utils/after-next-frame.js';
 import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
 
 /** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
@@ -37,5 +37,6 @@ export function createVeltoGoRootState({ container, navigatorKey, push, lifecycl
     installConnectionHooks: installProductSyncHooks,
     phoneMeshRuntime,
     afterFirstFrame: afterNextFrame,
+    whenIdle: (callback) => whenPageIdle(callback, 2000),
   });
 }

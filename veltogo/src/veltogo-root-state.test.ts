@@ -93,7 +93,7 @@ function recordingHooks(events: string[]): HomeConnectionHooks {
 
 async function harness(
   nodes: StoredNode[],
-  options: { activeId?: string; push?: FakePush; targets?: Partial<NotificationTapTargets> } = {},
+  options: { activeId?: string; push?: FakePush; targets?: Partial<NotificationTapTargets>; whenIdle?: (callback: () => void) => void } = {},
 ): Promise<Harness> {
   const clock = new FakeClock(Date.now());
   const database = new LocalDatabase({ opener: betterSqlite3Opener(join(folder, `db-${harnesses.length}`)), clock });
@@ -148,6 +148,7 @@ async function harness(
     },
     phoneMeshRuntime: () => ({ setForeground() {} }),
     afterFirstFrame: (callback) => callback(),
+    whenIdle: options.whenIdle,
   });
   const made = { root, container, notifier: container.read(nodeProvider.notifier), lifecycle, push, clock, events };
   harnesses.push(made);
@@ -201,6 +202,26 @@ describe('start-up', () => {
     expect(h.events.slice(0, 2)).toEqual(['hooks installed', 'onConnected']);
     await until(() => h.events.includes('libp2p start'));
     expect(lines).not.toContain(noLibp2pLine);
+  });
+
+  it('the libp2p warm-up waits until the page is idle, and a root gone by then starts nothing', async () => {
+    for (const disposeFirst of [false, true]) {
+      const idle: (() => void)[] = [];
+      const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1', whenIdle: (callback) => idle.push(callback) });
+      h.root.initState();
+      await h.root.connectionStart;
+      expect(h.notifier.state.connectionState).toBe(NodeConnectionState.connected);
+      expect(idle).toHaveLength(1);
+      expect(h.events).not.toContain('libp2p start');
+      if (disposeFirst) h.root.dispose();
+      idle[0]!();
+      if (disposeFirst) {
+        await flushAsync();
+        expect(h.events).not.toContain('libp2p start');
+      } else {
+        await until(() => h.events.includes('libp2p start'));
+      }
+    }
   });
 
   it('without an active node does not start libp2p and says so', async () => {

@@ -40,6 +40,11 @@ export interface VeltoGoRootStateOptions {
   readonly phoneMeshRuntime: (container: ProviderContainer) => ForegroundListener;
   /** Runs `callback` once the first frame has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
+  /**
+   * Runs `callback` once the page is idle (at once unless given): the libp2p host's code is
+   * large, and loading it must not hold up the screen that the pairing just let draw.
+   */
+  readonly whenIdle?: (callback: () => void) => void;
 }
 
 function log(line: string): void {
@@ -90,7 +95,11 @@ export class VeltoGoRootState {
     if (this.disposed) return;
     const mobileNode = container.read(mobileNodeEnabledProvider);
     if (mobileNode || container.read(nodeProvider).activeNode) {
-      notifier.ensureLibp2pStarted().catch((error: unknown) => log(`[main] ensureLibp2pStarted warm failed: ${errorText(error)}`));
+      const whenIdle = this.options.whenIdle ?? ((callback: () => void) => callback());
+      whenIdle(() => {
+        if (this.disposed) return;
+        notifier.ensureLibp2pStarted().catch((error: unknown) => log(`[main] ensureLibp2pStarted warm failed: ${errorText(error)}`));
+      });
     } else {
       log('[main] mobile node disabled + no home paired — libp2p host not started');
     }

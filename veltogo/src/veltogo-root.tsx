@@ -6,6 +6,7 @@ import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { AppLifecycle } from './platform/app-lifecycle.js';
 import { useProviderContainer } from './providers/use-provider.js';
+import { whenPageIdle } from './utils/after-next-frame.js';
 import { VeltoGoApp } from './veltogo-app.js';
 import type { VeltoGoRootStart } from './veltogo-root-start.js';
 import type { PushTapSource, VeltoGoRootState } from './veltogo-root-state.js';
@@ -16,10 +17,7 @@ export interface VeltoGoRootProps {
 }
 
 /** Once the first screen is up: when the page is first idle, or after a short while at most. */
-function afterFirstScreen(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 300 });
-  else setTimeout(callback, 0);
-}
+const afterFirstScreen = (callback: () => void) => whenPageIdle(callback, 300);
 
 /** The root state once its module has loaded, started once and disposed once. */
 class DeferredRootState {

@@ -5,3 +5,9 @@ export function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 0);
 }
+
+/** Runs `callback` when the page is next idle, or after `maxWaitMs` at most (at once where nothing reports idleness). */
+export function whenPageIdle(callback: () => void, maxWaitMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: maxWaitMs });
+  else setTimeout(callback, 0);
+}
