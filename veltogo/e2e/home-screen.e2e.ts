@@ -8,37 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { StandInHomeNode, type ScriptedReply } from 'home-node/home-node';
-import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
-import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
-import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
+import type { ScriptedReply } from 'home-node/home-node';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-
-interface SeedResult {
-  readonly error: string | null;
-  readonly isOwnerProfile: boolean | null;
-  readonly connectionState: string;
-}
-interface SeedApi {
-  pair(link: string, candidates: { label: string; url: string }[], profileId: string | null): Promise<SeedResult>;
-}
-declare const homeSeed: SeedApi;
+import { buildPageIntoApp, pairPhone, skipFirstRun, startHome as startStandIn, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-home-shots-'));
 const seedPath = '/e2e-home-seed/';
-const ownerId = 'velto:owner:e2e-home';
-const homePeerId = '12D3KooWE2eHomeScreenPeer';
 const refusal: ScriptedReply = { error: { code: 'UNAUTHORIZED', message: 'Authentication required' } };
-
-interface Home {
-  readonly node: StandInHomeNode;
-  readonly connection: ConnectionMethodsState;
-  readonly family: FamilyMarketState;
-}
 
 let home: Home;
 /** Sessions the home node refuses from now on. */
@@ -46,40 +24,20 @@ const refusedSessions = new Set<string>();
 let app: ServedApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-let tokenCounter = 0;
 
 async function startHome(port?: number, sessionTokens: readonly string[] = []): Promise<Home> {
-  const node = await StandInHomeNode.start({ port, sessionTokens });
-  const connection = installConnectionMethods(node);
-  const family = installFamilyMarketMethods(node, {
-    ownerId,
-    familyProfiles: [{ id: 'fp_kid', name: 'Kid', avatarColor: '#0d9488', active: true }],
-    connectionState: connection,
-  });
+  const started = await startStandIn({ port, sessionTokens });
+  const { node, connection } = started;
   // A refused session is told so on the first call of its connect.
   node.handle('getConnectionStatus', (_params, { connection: socket }) =>
     socket.token && refusedSessions.has(socket.token) ? refusal : { result: structuredClone(connection.connectionStatus) },
   );
-  return { node, connection, family };
-}
-
-/** Builds the seed page into the served app, so that it runs in the app's origin. */
-async function buildSeedPage(): Promise<void> {
-  const root = fileURLToPath(new URL('./pages/home-screen-seed/', import.meta.url));
-  await build({
-    configFile: false,
-    root,
-    base: seedPath,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(app.outDir, seedPath), emptyOutDir: true, target: 'es2022' },
-  });
+  return started;
 }
 
 beforeAll(async () => {
   [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  await buildSeedPage();
+  await buildPageIntoApp(app, 'home-screen-seed', seedPath);
   mkdirSync(screenshotDir, { recursive: true });
 });
 
@@ -107,30 +65,8 @@ async function pairedApp(options: { target?: Home; family?: boolean; colorScheme
   contexts.push(context);
   await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    for (const key of ['veltogo.onboarding.slides_completed', 'veltogo.onboarding.profile_completed', 'veltogo.onboarding.guide_completed']) {
-      localStorage.setItem(key, JSON.stringify(true));
-    }
-  });
-
-  const pairingToken = `pairing-${++tokenCounter}`;
-  const wsUrl = `ws://${target.node.hostPort}/ws`;
-  let link: string;
-  if (options.family) {
-    target.family.addPairingToken(pairingToken, 'invite');
-    link = familyInviteLink({ token: pairingToken, wsUrl, lanWsUrl: wsUrl, ownerId, homeNodePeerId: homePeerId });
-  } else {
-    target.family.addPairingToken(pairingToken, 'owner');
-    link = compactPairingLink({ ws: wsUrl, tok: pairingToken, oid: ownerId, lan: wsUrl, tid: homePeerId });
-  }
-  await page.goto(`${app.origin}${seedPath}`);
-  await page.waitForFunction(() => document.title === 'ready');
-  const seeded = await page.evaluate(
-    ([code, url, profile]) => homeSeed.pair(code!, [{ label: 'lan', url: url! }], profile ?? null),
-    [link, target.node.wsUrl(pairingToken), options.family ? 'fp_kid' : null] as const,
-  );
-  expect(seeded).toEqual({ error: null, isOwnerProfile: !options.family, connectionState: 'NodeConnectionState.connected' });
-  const sessionToken = target.family.pairings.find((pairing) => pairing.pairingToken === pairingToken)!.sessionToken;
+  await skipFirstRun(page);
+  const sessionToken = await pairPhone(page, { target, family: options.family, seedUrl: `${app.origin}${seedPath}` });
 
   await options.beforeStart?.(sessionToken);
   await page.goto(`${app.origin}/`);

@@ -2,7 +2,7 @@
 // rooms, drafts, the assistant and the external-agent bridge with their status, AI bots,
 // and the vault files that attachments are stored as (read by the content methods).
 // Everything lives in memory.
-import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { failure, notOk } from './method-replies.js';
 import { decodeBase64, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
@@ -24,6 +24,10 @@ export interface ChatMethodsState {
   openClawStatus: JsonMap;
   /** Vault path → bytes, for `readLibraryItemContent` of the content methods. */
   readonly vaultFiles: Map<string, Buffer>;
+  /** A method named here answers its error instead of its result. */
+  readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** How long `listChatHistory` waits before it answers. */
+  historyDelayMs: number;
 }
 
 export interface ChatMethodsOptions {
@@ -52,6 +56,8 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     bridgeStatus: structuredClone(options.bridgeStatus ?? { running: false, activeExtAgentId: null, extAgents: [] }),
     openClawStatus: structuredClone(options.openClawStatus ?? { enabled: true, running: true }),
     vaultFiles: new Map(),
+    errors: {},
+    historyDelayMs: 0,
   };
 
   const roomById = (id: unknown) => state.rooms.find((room) => room.roomId === id);
@@ -129,7 +135,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
       const older = (state.history.get(peer) ?? []).filter(
         (message) => before === null || typeof message.createdAt !== 'string' || message.createdAt < before,
       );
-      return { result: structuredClone(older.slice(-50).reverse()) };
+      return { result: structuredClone(older.slice(-50).reverse()), delayMs: state.historyDelayMs };
     },
 
     markRead: (raw) => {
@@ -216,6 +222,11 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
 
     getBridgeStatus: () => ({ result: structuredClone(state.bridgeStatus) }),
   };
-  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+  for (const [method, handler] of Object.entries(methods)) {
+    node.handle(method, (raw, context) => {
+      const error = state.errors[method];
+      return error ? { error } : handler(raw, context);
+    });
+  }
   return state;
 }

@@ -103,7 +103,7 @@ describe('what a bubble shows', () => {
     const voice = new ChatAttachment({ id: 'a1', filename: 'voice-note.wav', mimeType: 'audio/wav', sizeBytes: 10, sensitivity: 'friends', vaultRelativePath: 'chat/a1/v.wav' });
     const photo = new ChatAttachment({ id: 'a2', filename: 'p.png', mimeType: 'image/png', sizeBytes: 10, sensitivity: 'friends', contentHash: 'h' });
     const { bubble: shown } = bubble({
-      message: message({ text: '@@sent_voice@@', isOutbound: true, senderOwnerId: me, attachments: [voice, photo], delivery: GroupDeliveryMetadata.delivered }),
+      message: message({ threadId: 'node-1:room:r1', text: '@@sent_voice@@', isOutbound: true, senderOwnerId: me, attachments: [voice, photo], delivery: GroupDeliveryMetadata.delivered }),
       onLoadFamilyAttachment: vi.fn(async () => null),
     });
     await screen.findByTestId('chat-bubble-voice-note');
@@ -111,13 +111,15 @@ describe('what a bubble shows', () => {
     expect(screen.queryByTestId('chat-family-image-loading')).toBeNull();
   });
 
+  const roomMessage = (delivery: GroupDeliveryMetadata, isOutbound = true) => message({ threadId: 'node-1:room:r1', isOutbound, delivery });
   it.each([
-    ['an own direct message (no delivery record)', message({ isOutbound: true }), null],
-    ['an own room message still pending', message({ isOutbound: true, delivery: GroupDeliveryMetadata.pending }), 'Sent'],
-    ['an own room message sent', message({ isOutbound: true, delivery: GroupDeliveryMetadata.sent }), 'Sent'],
-    ['an own room message delivered', message({ isOutbound: true, delivery: GroupDeliveryMetadata.delivered }), 'Delivered'],
-    ['an own room message that failed', message({ isOutbound: true, delivery: GroupDeliveryMetadata.failed }), 'Not delivered'],
-    ['someone else’s room message', message({ delivery: GroupDeliveryMetadata.failed }), null],
+    ['an own direct message', message({ isOutbound: true }), null],
+    ['an own direct message with a receipt', message({ isOutbound: true, delivery: GroupDeliveryMetadata.sent }), null],
+    ['an own room message still pending', roomMessage(GroupDeliveryMetadata.pending), 'Sent'],
+    ['an own room message sent', roomMessage(GroupDeliveryMetadata.sent), 'Sent'],
+    ['an own room message delivered', roomMessage(GroupDeliveryMetadata.delivered), 'Delivered'],
+    ['an own room message that failed', roomMessage(GroupDeliveryMetadata.failed), 'Not delivered'],
+    ['someone else’s room message', roomMessage(GroupDeliveryMetadata.failed, false), null],
   ])('delivery line: %s', async (_case, shownMessage, line) => {
     const { bubble: shown } = bubble({ message: shownMessage });
     await waitFor(() => expect(shown().textContent).toContain('hello'));

@@ -17,6 +17,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatAttachment } from '../../models/chat-attachment.js';
 import type { ChatMessage } from '../../models/chat-message.js';
 import { isAgentHomePathAttachmentPath } from '../../ext_agent/agent-attachments.js';
+import { roomIdFromThreadId } from '../../providers/chat/thread-ids.js';
 import { localizeMessageBody } from '../../utils/localized-labels.js';
 import { dataImagePrefix, decodeBase64, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from './inline-image.js';
 import './chat-bubble.css';
@@ -92,7 +93,8 @@ export function ChatBubble({ message, isOutgoing, ownOwnerId, onLoadFamilyAttach
   );
   const own = ownOwnerId?.trim() ?? '';
   const mayReview = !content.review || own === '' || content.review.ownerId === own;
-  const receipt = isOutgoing ? message.delivery?.deliveryReceipt : undefined;
+  // Only room messages are tracked per recipient; a direct message may still carry a receipt.
+  const receipt = isOutgoing && roomIdFromThreadId(message.threadId) !== undefined ? message.delivery?.deliveryReceipt : undefined;
 
   return (
     <div className={`vg-bubble-row ${isOutgoing ? 'vg-bubble-row-out' : ''}`}>

@@ -70,6 +70,11 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
   const contactOwnerId = resolvedContactOwnerId(params, kinds, thread, activeNodeId);
   const [composerText, setComposerText] = useState(() => initialText?.trim() ?? '');
   const composerField = useRef<HTMLTextAreaElement | null>(null);
+  // The initial text is there to go on typing: the cursor stands after it.
+  useEffect(() => {
+    const field = composerField.current;
+    field?.setSelectionRange(field.value.length, field.value.length);
+  }, []);
 
   // Once, after the first frame; the values of that moment decide what is loaded.
   const initialLoad = useRef<'waiting' | 'scheduled' | 'done'>('waiting');

@@ -30,6 +30,9 @@ function useFirstItemIndex(rows: readonly ChatMessage[]): number {
 }
 
 const messageKey = (_index: number, message: ChatMessage) => message.id;
+/** Room above the oldest and below the newest message. */
+const edgeSpace = () => <div className="vg-chat-list-edge" />;
+const listEdges = { Header: edgeSpace, Footer: edgeSpace };
 const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 
 export function ChatMessageList({ messages, renderMessage }: ChatMessageListProps) {
@@ -47,6 +50,7 @@ export function ChatMessageList({ messages, renderMessage }: ChatMessageListProp
       followOutput={followWhileAtBottom}
       computeItemKey={messageKey}
       itemContent={itemContent}
+      components={listEdges}
       increaseViewportBy={{ top: 400, bottom: 200 }}
     />
   );
