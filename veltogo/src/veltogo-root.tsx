@@ -1,11 +1,13 @@
 // The root view: above the app frame for the whole life of the process. Its state object
 // (veltogo-root-state.ts) does the work; this view gives it the container and the platform.
-// That work and the connection code it needs load while the first frame is drawn.
+// That work and the connection code it needs load once the first frame is drawn, or at once
+// when the first screen waits for them.
 import { useEffect, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { AppLifecycle } from './platform/app-lifecycle.js';
 import { useProviderContainer } from './providers/use-provider.js';
+import { OnboardingPreferences } from './screens/onboarding/onboarding-preferences.js';
 import { whenPageIdle } from './utils/after-next-frame.js';
 import { VeltoGoApp } from './veltogo-app.js';
 import type { VeltoGoRootStart } from './veltogo-root-start.js';
@@ -35,8 +37,12 @@ class DeferredRootState {
     this.mounted = true;
     if (this.loading) return;
     this.loading = true;
-    // Loading the module earlier would hold the first screen up.
-    afterFirstScreen(() => void this.load());
+    // A returning user's first screen, the home screen, waits for the stored pairing that
+    // this code reads: load it now. Before the welcome slides it would only hold them up.
+    OnboardingPreferences.hasCompletedSlides().then(
+      (seen) => (seen ? void this.load() : afterFirstScreen(() => void this.load())),
+      () => afterFirstScreen(() => void this.load()),
+    );
   }
 
   private load(): Promise<void> {
