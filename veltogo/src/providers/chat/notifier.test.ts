@@ -251,6 +251,24 @@ describe('loading stored threads', () => {
     expect(ids(chat().state.threads)).toEqual(['n2:a', 'n2:b', 'n1:m', 'n1:z']);
   });
 
+  it('keeps a thread that a sync made beside the load, whose row was not yet there to read, and its newer values', async () => {
+    await start();
+    await store(thread('n1:bot:owl', ChatThreadType.aiBot, { displayName: 'Old owl' }), thread('n1:room:r1', ChatThreadType.group));
+    upsert({ threadId: 'n1:velto:owner:mum', type: ChatThreadType.family, displayName: 'Mum' });
+    const loading = chat().loadThreads('n1');
+    upsert({ threadId: 'n1:bot:owl', type: ChatThreadType.aiBot, displayName: 'Owl' });
+    await loading;
+    expect(chat().state.threads.map((t) => [t.id, t.displayName]).sort()).toEqual([
+      ['n1:bot:owl', 'Owl'],
+      ['n1:room:r1', 'name of n1:room:r1'],
+      ['n1:velto:owner:mum', 'Mum'],
+    ]);
+    // Once every row is written, a load reads them all back.
+    await settle();
+    await chat().loadThreads('n1');
+    expect(ids(chat().state.threads).sort()).toEqual(['n1:bot:owl', 'n1:room:r1', 'n1:velto:owner:mum']);
+  });
+
   it('a row that cannot be read fails the load and leaves the state as it was', async () => {
     await start();
     upsert({ threadId: 'n1:keep', type: ChatThreadType.direct, displayName: 'Keep' });

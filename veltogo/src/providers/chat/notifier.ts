@@ -118,6 +118,10 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
   private readonly preferences: KeyValuePreferences;
   private tabSelectedSinceStart = false;
   private liveSession: NodeServiceClient | null = null;
+  /** Per running `loadThreads`, the threads written since it began reading. */
+  private readonly threadsChangedDuringLoads = new Set<Set<string>>();
+  /** Thread id → row writes started and not yet finished. */
+  private readonly threadWritesInFlight = new Map<string, number>();
 
   constructor(options: ChatNotifierOptions) {
     super(ChatState.initial);
@@ -207,12 +211,27 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
 
   // ── Threads ────────────────────────────────────────────────────────────────
 
-  /** Replaces the threads of one node by its stored ones that the viewer may see. */
+  /**
+   * Replaces the threads of one node by its stored ones that the viewer may see. A thread
+   * changed while they were read, or whose row is still being written, is newer than its row
+   * and stays as it is: the syncs that run beside the load would lose theirs otherwise.
+   */
   async loadThreads(nodeId: string): Promise<void> {
-    const loaded = await this._readThreads(nodeId);
+    const changedMeanwhile = new Set<string>();
+    this.threadsChangedDuringLoads.add(changedMeanwhile);
+    let loaded: ChatThread[];
+    try {
+      loaded = await this._readThreads(nodeId);
+    } finally {
+      this.threadsChangedDuringLoads.delete(changedMeanwhile);
+    }
     if (!this.mounted) return;
+    const newer = this.state.threads.filter(
+      (thread) => thread.nodeId === nodeId && (changedMeanwhile.has(thread.id) || this.threadWritesInFlight.has(thread.id)),
+    );
+    const newerIds = new Set(newer.map((thread) => thread.id));
     const others = this.state.threads.filter((thread) => thread.nodeId !== nodeId);
-    this.setState(this.state.copyWith({ threads: [...others, ...loaded] }));
+    this.setState(this.state.copyWith({ threads: [...others, ...newer, ...loaded.filter((thread) => !newerIds.has(thread.id))] }));
   }
 
   /** The stored threads of one node, in id order, after the clean-ups and the visibility rules. */
@@ -277,7 +296,21 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
   /** Starts the row write without waiting; a failure is only logged. */
   private writeThread(thread: ChatThread): void {
     const row = thread.toJson();
-    startWrite(() => this.database.upsertThread(row), `[ChatNotifier] writing thread ${thread.id} failed`);
+    const { id } = thread;
+    for (const changed of this.threadsChangedDuringLoads) changed.add(id);
+    this.threadWritesInFlight.set(id, (this.threadWritesInFlight.get(id) ?? 0) + 1);
+    const settled = () => {
+      const left = (this.threadWritesInFlight.get(id) ?? 1) - 1;
+      if (left > 0) this.threadWritesInFlight.set(id, left);
+      else this.threadWritesInFlight.delete(id);
+    };
+    startWrite(async () => {
+      try {
+        await this.database.upsertThread(row);
+      } finally {
+        settled();
+      }
+    }, `[ChatNotifier] writing thread ${id} failed`);
   }
 
   /**
