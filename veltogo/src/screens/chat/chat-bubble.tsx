@@ -4,6 +4,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { base64ToBytes } from 'velto_thin_client/base64';
 import {
   humanTextWithoutCodingReviewMarker,
   humanTextWithoutVhMeshWorkMarker,
@@ -19,7 +20,7 @@ import type { ChatMessage } from '../../models/chat-message.js';
 import { isAgentHomePathAttachmentPath } from '../../ext_agent/agent-attachments.js';
 import { roomIdFromThreadId } from '../../providers/chat/thread-ids.js';
 import { localizeMessageBody } from '../../utils/localized-labels.js';
-import { dataImagePrefix, decodeBase64, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from './inline-image.js';
+import { dataImagePrefix, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from './inline-image.js';
 import './chat-bubble.css';
 
 /** Fetches an attachment kept by the family service: its content as base64, or null. */
@@ -207,7 +208,7 @@ function FamilyAttachmentImage({ attachment, onLoadFamilyAttachment }: FamilyAtt
 async function fetchFamilyImage(load: FamilyAttachmentLoader, attachment: ChatAttachment): Promise<DrawableImage | null> {
   try {
     const base64 = await load(attachment);
-    const bytes = base64 ? decodeBase64(base64) : null;
+    const bytes = base64 ? base64ToBytes(base64) : null;
     return bytes && bytes.length > 0 ? drawableImage(bytes) : null;
   } catch {
     return null;

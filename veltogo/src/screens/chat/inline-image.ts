@@ -1,6 +1,8 @@
 // Images a message carries in its own text ("data:image/…;base64,…") or fetched as bytes. Only
 // the raster formats a phone draws safely are shown, from their bytes: never an SVG, which can
 // hold script and outside references, and never more than the size limit from someone else.
+import { base64ToBytes } from 'velto_thin_client/base64';
+
 export type DrawableImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
 
 export interface DrawableImage {
@@ -26,22 +28,10 @@ export function sniffImageType(bytes: Uint8Array): DrawableImageType | null {
   return null;
 }
 
-/** Standard base64 (white space ignored) as bytes; null when it is not base64. */
-export function decodeBase64(text: string): Uint8Array | null {
-  const compact = text.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) return null;
-  try {
-    return Uint8Array.from(atob(compact), (char) => char.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
 /** How many bytes the base64 text decodes to, without decoding it. */
 function decodedLength(base64: string): number {
-  const compact = base64.replace(/\s+/g, '');
-  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
-  return Math.floor((compact.length * 3) / 4) - padding;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
 }
 
 /**
@@ -56,7 +46,7 @@ export function decodeInlineImage(text: string, maxBytes: number | null): Drawab
   if (!declaredTypes.has(header.split(';')[0]!.trim())) return null;
   const base64 = text.slice(comma + 1);
   if (maxBytes !== null && decodedLength(base64) > maxBytes) return null;
-  const bytes = decodeBase64(base64);
+  const bytes = base64ToBytes(base64);
   return bytes ? drawableImage(bytes) : null;
 }
 
