@@ -1,7 +1,7 @@
 // The connection layer's own methods on the stand-in home node: configuration, status,
 // pairing payload, session repair, listen addresses and the terminal tunnel's frames.
-import type { MethodHandler, StandInHomeNode } from './home-node.js';
-import { invalid } from './method-replies.js';
+import type { MethodHandler, RpcErrorReply, StandInHomeNode } from './home-node.js';
+import { installWithErrorModes, invalid } from './method-replies.js';
 import { decodeBase64, isMap, type JsonMap } from './request-params.js';
 
 export interface TerminalFrameRecord {
@@ -26,6 +26,10 @@ export interface ConnectionMethodsState {
   readonly terminalFrames: TerminalFrameRecord[];
   /** The `params` of every "homeTerminalWsClose". */
   readonly closedTunnels: unknown[];
+  /** A method named here answers its error instead of its reply. */
+  readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** How long `updateNodeConfig` waits before it changes anything and answers. */
+  updateDelayMs: number;
 }
 
 export interface ConnectionMethodsOptions {
@@ -44,12 +48,15 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     repairedProfiles: [],
     terminalFrames: [],
     closedTunnels: [],
+    errors: {},
+    updateDelayMs: 0,
   };
 
   const methods: Record<string, MethodHandler> = {
     getNodeConfig: () => ({ result: structuredClone(state.config) }),
-    updateNodeConfig: (params) => {
+    updateNodeConfig: async (params) => {
       if (!isMap(params)) return invalid('updateNodeConfig expects an object');
+      if (state.updateDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.updateDelayMs));
       Object.assign(state.config, structuredClone(params));
       return { result: { ok: true } };
     },
@@ -82,6 +89,6 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
       return { result: { ok: true } };
     },
   };
-  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+  installWithErrorModes(node, methods, state.errors);
   return state;
 }

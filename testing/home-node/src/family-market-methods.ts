@@ -3,10 +3,10 @@
 // profile the calling session acts as (and gives a family member its own bots), and
 // `repairSessionProfile` rebinds it. A family message to the caller's own profile is refused.
 import { createHash, randomBytes } from 'node:crypto';
-import type { MethodContext, MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
+import type { MethodContext, MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import type { ConnectionMethodsState } from './connection-methods.js';
 import { chunkReply, type ChunkMode } from './content-methods.js';
-import { failure, notOk, ok } from './method-replies.js';
+import { failure, installWithErrorModes, notOk, ok } from './method-replies.js';
 import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 export const ownerProfileId = 'owner';
@@ -69,6 +69,8 @@ export interface FamilyMarketState {
   readonly searchHistory: string[];
   readonly reports: JsonMap[];
   readonly blockedPeers: string[];
+  /** A method named here answers its error instead of its reply. */
+  readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** Adds a pairing token the node accepts (for a connection and for pairing). */
   addPairingToken(token: string, kind?: PairingTokenKind): void;
   /** The profile the session of `sessionToken` acts as. */
@@ -110,6 +112,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     searchHistory: [],
     reports: [],
     blockedPeers: [],
+    errors: {},
     addPairingToken(token, kind = 'owner') {
       this.pairingTokens.set(token, { kind, expired: false, usedByDeviceId: null });
       node.addPairingToken(token);
@@ -235,7 +238,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const members = params.memberProfileIds;
       if (!title) return notOk('title required');
       if (!Array.isArray(members) || !members.every((id) => typeof id === 'string')) return notOk('memberProfileIds required');
-      const room = { roomId: nextId('room'), title, kind: 'family', memberProfileIds: [...members] };
+      const room = { roomId: nextId('family-room'), title, kind: 'family', memberProfileIds: [...members] };
       state.rooms.push(room);
       return ok({ room: structuredClone(room) });
     },
@@ -411,6 +414,6 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       return ok();
     },
   };
-  for (const [method, handler] of Object.entries(methods)) node.handle(method, handler);
+  installWithErrorModes(node, methods, state.errors);
   return state;
 }
