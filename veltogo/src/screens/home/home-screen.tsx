@@ -14,7 +14,6 @@ import {
   personOutline,
   terminal,
   terminalOutline,
-  unlinkOutline,
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -22,7 +21,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
-import { ChatsTab } from './chats-tab.js';
+import { ChatsTab, SocialChatsTab } from './chats-tab.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
 
@@ -100,8 +99,7 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'chats':
       return <ChatsTab title={l10n.navChats} />;
     case 'social':
-      // The conversation list stands in for the social hub until it lands.
-      return <ChatsTab title={l10n.navSocial} pairRequiredIcon={unlinkOutline} withSetupGuide withPhoneMesh />;
+      return <SocialChatsTab />;
     case 'knowledge':
       return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
     case 'terminal':
