@@ -11,18 +11,16 @@ import type { RecordedRequest } from 'home-node/home-node';
 import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import type { PhonePage } from '../../testing/browser/phone-page.js';
 import type { ChatDetailScreenProps } from '../src/screens/chat/open-chat-detail.js';
-import { buildPageIntoApp, e2eOwnerId, kidProfile, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { buildChatPage, lightAndDarkScreenshots, openChat, openChatPhone, topScreen, type ChatPhone } from './support/chat-screen-phone.js';
+import { e2eOwnerId, kidProfile, startHome, type Home } from './support/paired-phone.js';
 
 declare const chatDriver: {
-  openChat(params: ChatDetailScreenProps): Promise<void>;
   storeMessages(rows: Record<string, unknown>[]): Promise<void>;
-  activeNodeId(): Promise<string | null>;
 };
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-chat-detail-shots';
-const pagePath = '/e2e-chat-detail/';
 const friend = 'velto:owner:friend-ana';
 
 let home: Home;
@@ -38,7 +36,7 @@ beforeAll(async () => {
     rooms: [{ roomId: 'r-club', title: 'Book club', memberOwnerIds: [friend] }],
     bridgeStatus: { running: true, activeExtAgentId: 'pi', extAgents: [{ id: 'pi', name: 'Pi agent' }] },
   });
-  await buildPageIntoApp(app, 'chat-detail', pagePath);
+  await buildChatPage(app);
   mkdirSync(screenshotDir, { recursive: true });
 });
 
@@ -52,34 +50,11 @@ afterAll(async () => {
   await Promise.all([app?.close(), home?.node.stop()]);
 });
 
-interface Phone {
-  readonly page: Page;
-  readonly nodeId: string;
-}
-
 /** A phone paired as the owner or as the family profile "Kid", showing the app's home screen. */
-async function openPhone(options: { family?: boolean } = {}): Promise<Phone> {
-  const phone = await newPhonePage(browser, { colorScheme: 'light' });
-  phones.push(phone);
-  const { page } = phone;
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${pagePath}?seed` });
-  await page.goto(`${app.origin}${pagePath}`);
-  await page.getByTestId('home-screen').waitFor();
-  // Connected, so that the screen finds a session when it loads.
-  const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
-  await expect.poll(() => indicator.getAttribute('title'), { timeout: 20_000 }).toBe('Direct connection');
-  const nodeId = await page.evaluate(() => chatDriver.activeNodeId());
-  expect(nodeId).toBeTruthy();
-  return { page, nodeId: nodeId! };
-}
-
-/** The conversation screen on top of the stack. */
-const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:last-child');
-
-async function openChat(page: Page, params: ChatDetailScreenProps): Promise<void> {
-  await page.evaluate((p) => chatDriver.openChat(p), params);
-  await topScreen(page).getByTestId('chat-detail-screen').waitFor();
+async function openPhone(options: { family?: boolean } = {}): Promise<ChatPhone> {
+  const opened = await openChatPhone(browser, app, home, options);
+  phones.push(opened.phone);
+  return opened;
 }
 
 const bubbleTexts = (page: Page) => topScreen(page).getByTestId('chat-bubble').allInnerTexts();
@@ -110,14 +85,7 @@ function nodeMessage(from: string, to: string, text: string): JsonMap {
   return { messageId: `hm-${clock}`, senderOwnerId: from, recipientOwnerId: to, text, createdAt: new Date(clock).toISOString() };
 }
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  expect(await overflowingElements(page)).toEqual([]);
-  await settledScreenshot(page, screenshotDir, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settledScreenshot(page, screenshotDir, `${name}-dark`);
-  expect(await overflowingElements(page)).toEqual([]);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const screenshots = (page: Page, name: string) => lightAndDarkScreenshots(page, screenshotDir, name);
 
 interface KindCase {
   readonly name: string;
@@ -280,6 +248,21 @@ describe('loading', () => {
     } finally {
       chat.historyDelayMs = 0;
     }
+  });
+
+  it('opens a long thread at its newest message, with only the rows near it built', async () => {
+    const peer = 'velto:owner:chatty-cleo';
+    chat.history.set(peer, Array.from({ length: 50 }, (_, i) => nodeMessage(i % 2 ? e2eOwnerId : peer, i % 2 ? peer : e2eOwnerId, `message ${i + 1}`)));
+    const { page, nodeId } = await openPhone();
+    await openChat(page, { threadId: `${nodeId}:${peer}`, title: 'Cleo', peerOwnerId: peer, isFamilyRoom: false });
+    const newest = topScreen(page).locator('[data-testid="chat-bubble"]', { hasText: 'message 50' });
+    await newest.waitFor();
+    const list = topScreen(page).getByTestId('chat-message-list');
+    await expect.poll(() => list.evaluate((scroller) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight)).toBeLessThan(2);
+    expect(await newest.isVisible()).toBe(true);
+    const built = await bubbleTexts(page);
+    expect(built.length).toBeLessThan(50);
+    expect(built.some((text) => text.endsWith('message 1'))).toBe(false);
   });
 
   it('a failing history leaves the stored messages shown', async () => {

@@ -9,7 +9,7 @@ const items = [
   { primary: '/goal   <text> [more]', summary: '' },
 ];
 
-const renderSuggest = (selectedIndex: number, onPick = vi.fn(), onHighlight = vi.fn()) =>
+const renderSuggest = (selectedIndex: number, onPick: (text: string) => void = vi.fn(), onHighlight: (index: number) => void = vi.fn()) =>
   render(<SlashCommandSuggest items={items} selectedIndex={selectedIndex} onPick={onPick} onHighlight={onHighlight} />);
 
 const selectedTexts = () =>

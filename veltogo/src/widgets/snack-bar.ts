@@ -1,6 +1,6 @@
 // The app's snack bars (Ionic toasts at the bottom of the screen).
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
 
 /** How long a snack bar stays. */
@@ -11,14 +11,23 @@ function shownTabBar(): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.getClientRects().length > 0);
 }
 
-/** Shows a snack bar above the navigation bar; nothing once the calling view is gone. */
-export function useSnackBar(): (message: string) => void {
-  const [presentToast] = useIonToast();
+/**
+ * Shows a snack bar above the navigation bar for `durationMs`; nothing once the calling view is
+ * gone. A new message takes the place of the one still shown (the hook holds one toast at a time
+ * and would drop it otherwise).
+ */
+export function useSnackBar(): (message: string, durationMs?: number) => void {
+  const [presentToast, dismissToast] = useIonToast();
   const shown = useMountedRef();
+  const queue = useRef(Promise.resolve());
   return useCallback(
-    (message: string) => {
-      if (shown.current) void presentToast({ message, duration: snackBarMs, position: 'bottom', positionAnchor: shownTabBar() });
+    (message: string, durationMs = snackBarMs) => {
+      if (!shown.current) return;
+      queue.current = queue.current
+        .then(() => dismissToast())
+        .then(() => (shown.current ? presentToast({ message, duration: durationMs, position: 'bottom', positionAnchor: shownTabBar() }) : undefined))
+        .catch(() => undefined);
     },
-    [presentToast, shown],
+    [dismissToast, presentToast, shown],
   );
 }

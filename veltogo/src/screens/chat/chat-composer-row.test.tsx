@@ -21,7 +21,7 @@ const veltoAi: ChatDetailScreenProps = { threadId: 'node-1:veltoai', title: 'Vel
 async function controls(params: ChatDetailScreenProps, busy: ComposerBusy, isOwnerProfile = true) {
   render(
     <AppLocalizationsScope locale="en">
-      <ChatComposerRow kinds={chatKinds(params, undefined)} isOwnerProfile={isOwnerProfile} busy={busy} text="" onTextChange={() => {}} />
+      <ChatComposerRow kinds={chatKinds(params, undefined)} isOwnerProfile={isOwnerProfile} busy={busy} text="" onTextChange={() => {}} onSend={() => {}} />
     </AppLocalizationsScope>,
   );
   const row = await screen.findByTestId('chat-composer-row');

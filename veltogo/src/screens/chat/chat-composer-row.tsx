@@ -4,7 +4,7 @@
 // features; their places are here.
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, attachOutline, micOutline, send } from 'ionicons/icons';
-import type { RefObject } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatKinds } from './chat-kinds.js';
@@ -25,6 +25,8 @@ export interface ChatComposerRowProps {
   readonly busy: ComposerBusy;
   readonly text: string;
   readonly onTextChange: (text: string) => void;
+  /** The send button and the keyboard's send key (Enter without Shift). */
+  readonly onSend: () => void;
   readonly fieldRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
@@ -37,15 +39,32 @@ function hintOf(l10n: AppLocalizations, busy: ComposerBusy): string {
   return l10n.chatTypeMessage;
 }
 
-function RowIconButton({ icon, label, testId, disabled }: { icon: string; label?: string; testId: string; disabled: boolean }) {
+interface RowIconButtonProps {
+  readonly icon: string;
+  readonly label?: string;
+  readonly testId: string;
+  readonly disabled: boolean;
+  readonly onClick?: () => void;
+}
+
+function RowIconButton({ icon, label, testId, disabled, onClick }: RowIconButtonProps) {
   return (
-    <IonButton className="vg-chat-composer-button" fill="clear" title={label} aria-label={label} data-testid={testId} disabled={disabled}>
+    <IonButton className="vg-chat-composer-button" fill="clear" title={label} aria-label={label} data-testid={testId} disabled={disabled} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
 }
 
-export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChange, fieldRef }: ChatComposerRowProps) {
+/** Enter sends; Shift+Enter, and Enter while an input method composes, make a new line. */
+function sendOnEnter(onSend: () => void) {
+  return (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+}
+
+export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChange, onSend, fieldRef }: ChatComposerRowProps) {
   const l10n = useAppLocalizations();
   const anyBusy = busy.mmxRunning || busy.uploading || busy.sending;
   const agentChat = kinds.isVeltoAi || kinds.isExtAgent;
@@ -73,9 +92,11 @@ export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChang
         aria-label={hintOf(l10n, busy)}
         value={text}
         disabled={anyBusy}
+        enterKeyHint="send"
         onChange={(event) => onTextChange(event.target.value)}
+        onKeyDown={sendOnEnter(onSend)}
       />
-      <RowIconButton icon={send} testId="chat-send" disabled={anyBusy} />
+      <RowIconButton icon={send} testId="chat-send" disabled={anyBusy} onClick={onSend} />
     </div>
   );
 }

@@ -21,10 +21,14 @@ import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { ChatBubble } from './chat-bubble.js';
-import { ChatComposerRow, composerIdle } from './chat-composer-row.js';
+import { AgentSlashSuggest } from './agent-slash-suggest.js';
 import { chatKinds, resolvedContactOwnerId, type ChatKinds } from './chat-kinds.js';
 import { ChatMessageList } from './chat-message-list.js';
+import { ComposerController } from './composer-controller.js';
+import { ControlledComposerRow } from './controlled-composer-row.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
+import { useAgentCatalogs } from './use-agent-catalogs.js';
+import { useChatSending } from './use-chat-sending.js';
 import './chat-detail-screen.css';
 
 const noMessages: readonly ChatMessage[] = [];
@@ -68,13 +72,11 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
 
   const kinds = chatKinds(params, thread);
   const contactOwnerId = resolvedContactOwnerId(params, kinds, thread, activeNodeId);
-  const [composerText, setComposerText] = useState(() => initialText?.trim() ?? '');
+  // Typing redraws the composer row and the slash suggestions, not the screen.
+  const [composer] = useState(() => new ComposerController(initialText?.trim() ?? ''));
   const composerField = useRef<HTMLTextAreaElement | null>(null);
-  // The initial text is there to go on typing: the cursor stands after it.
-  useEffect(() => {
-    const field = composerField.current;
-    field?.setSelectionRange(field.value.length, field.value.length);
-  }, []);
+  const { catalogs, startCatalogs } = useAgentCatalogs(log);
+  const { busy, sendMessage } = useChatSending({ params, kinds, contactOwnerId, composer, catalogs, dismissKeyboard });
 
   // Once, after the first frame; the values of that moment decide what is loaded.
   const initialLoad = useRef<'waiting' | 'scheduled' | 'done'>('waiting');
@@ -90,8 +92,9 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
       initialLoad.current = 'done';
       const inputs = loadInputs.current;
       startInitialLoad(container.read(chatProvider.notifier), inputs.params, inputs.kinds, inputs.contactOwnerId);
+      startCatalogs(inputs.kinds);
     });
-  }, [container, mounted]);
+  }, [container, mounted, startCatalogs]);
 
   const renderMessage = useCallback(
     (message: ChatMessage) => (
@@ -142,13 +145,20 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
       <IonFooter className="vg-chat-footer">
         {/* The voice-note recorder bar takes the composer's place while a note is recorded. */}
         <div className="vg-chat-composer">
-          {/* The AI reply draft or the market seller's reply, then the slash-command suggestions. */}
-          <ChatComposerRow
+          {/* The AI reply draft or the market seller's reply goes first. */}
+          {kinds.isExtAgent || kinds.isVeltoAi ? (
+            <AgentSlashSuggest
+              composer={composer}
+              catalog={kinds.isExtAgent ? catalogs.extAgentCatalog : catalogs.veltoAiCatalog}
+              withModels={kinds.isExtAgent}
+            />
+          ) : null}
+          <ControlledComposerRow
             kinds={kinds}
             isOwnerProfile={isOwnerProfile}
-            busy={composerIdle}
-            text={composerText}
-            onTextChange={setComposerText}
+            busy={busy}
+            composer={composer}
+            onSend={sendMessage}
             fieldRef={composerField}
           />
         </div>

@@ -1,0 +1,61 @@
+// A phone on the conversation screen, for end-to-end tests of the built app: paired with the
+// stand-in home node (as its owner or as the family profile "Kid") on the app page built from
+// `e2e/pages/chat-detail/`, which opens conversations through the app's own opener.
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ServedApp } from '../../../testing/browser/app-build-server.js';
+import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../../testing/browser/phone-page.js';
+import type { ChatDetailScreenProps } from '../../src/screens/chat/open-chat-detail.js';
+import { buildPageIntoApp, pairPhone, skipFirstRun, type Home } from './paired-phone.js';
+
+declare const chatDriver: {
+  openChat(params: ChatDetailScreenProps): Promise<void>;
+  activeNodeId(): Promise<string | null>;
+};
+
+export const chatPagePath = '/e2e-chat-detail/';
+
+/** Builds the conversation page into the served app (once per app). */
+export function buildChatPage(app: ServedApp): Promise<void> {
+  return buildPageIntoApp(app, 'chat-detail', chatPagePath);
+}
+
+export interface ChatPhone {
+  readonly phone: PhonePage;
+  readonly page: Page;
+  readonly nodeId: string;
+}
+
+/** A phone paired with `home`, showing the app's home screen connected; close `phone.context` after the case. */
+export async function openChatPhone(browser: Browser, app: ServedApp, home: Home, options: { family?: boolean } = {}): Promise<ChatPhone> {
+  const phone = await newPhonePage(browser, { colorScheme: 'light' });
+  const { page } = phone;
+  await skipFirstRun(page);
+  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${chatPagePath}?seed` });
+  await page.goto(`${app.origin}${chatPagePath}`);
+  await page.getByTestId('home-screen').waitFor();
+  // The screen's first load needs the session: it runs only once the connection is up.
+  const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
+  await expect.poll(() => indicator.getAttribute('title'), { timeout: 20_000 }).toBe('Direct connection');
+  const nodeId = await page.evaluate(() => chatDriver.activeNodeId());
+  expect(nodeId).toBeTruthy();
+  return { phone, page, nodeId: nodeId! };
+}
+
+/** The conversation screen on top of the stack. */
+export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:last-child');
+
+export async function openChat(page: Page, params: ChatDetailScreenProps): Promise<void> {
+  await page.evaluate((p) => chatDriver.openChat(p), params);
+  await topScreen(page).getByTestId('chat-detail-screen').waitFor();
+}
+
+/** Screenshots in light and dark, with nothing sticking out or cut in either. */
+export async function lightAndDarkScreenshots(page: Page, dir: string, name: string): Promise<void> {
+  expect(await overflowingElements(page)).toEqual([]);
+  await settledScreenshot(page, dir, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settledScreenshot(page, dir, `${name}-dark`);
+  expect(await overflowingElements(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
