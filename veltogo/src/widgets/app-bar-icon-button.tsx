@@ -10,12 +10,13 @@ export interface AppBarIconButtonProps {
   readonly testId: string;
   /** Tints the icon; also named in `data-color`. */
   readonly color?: StatusColor;
+  readonly disabled?: boolean;
   readonly onClick: () => void;
 }
 
-export function AppBarIconButton({ icon, label, testId, color, onClick }: AppBarIconButtonProps) {
+export function AppBarIconButton({ icon, label, testId, color, disabled, onClick }: AppBarIconButtonProps) {
   return (
-    <IonButton className="vg-icon-button" fill="clear" title={label} aria-label={label} data-testid={testId} data-color={color} onClick={onClick}>
+    <IonButton className="vg-icon-button" fill="clear" title={label} aria-label={label} data-testid={testId} data-color={color} disabled={disabled} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} style={color ? { color: statusColors[color] } : undefined} aria-hidden="true" />
     </IonButton>
   );
