@@ -20,5 +20,7 @@ it('round-trips 6 MiB', () => {
   const bytes = new Uint8Array(6 * 1024 * 1024).map((_, index) => (index * 31) & 255);
   const text = bytesToBase64(bytes);
   expect(text).toBe(Buffer.from(bytes).toString('base64'));
-  expect(base64ToBytes(text)).toEqual(bytes);
+  // Compared as buffers: a deep equality over 6 Mi elements takes the better part of a minute.
+  const decoded = base64ToBytes(text);
+  expect(decoded && Buffer.from(decoded).equals(bytes)).toBe(true);
 });
