@@ -49,6 +49,24 @@ describe('SlashCommandSuggest', () => {
     expect(calls).toEqual([`highlight ${index}`, `pick ${picked}`]);
   });
 
+  it('builds the rows of a long list a page at a time as it is scrolled to its end', () => {
+    const many = Array.from({ length: 40 }, (_, index) => ({ primary: `/c${index}`, summary: '' }));
+    render(<SlashCommandSuggest items={many} selectedIndex={0} onPick={vi.fn()} onHighlight={vi.fn()} />);
+    expect(screen.getAllByTestId('slash-suggest-row')).toHaveLength(16);
+    fireEvent.scroll(screen.getByTestId('slash-suggest'));
+    expect(screen.getAllByTestId('slash-suggest-row')).toHaveLength(32);
+    fireEvent.scroll(screen.getByTestId('slash-suggest'));
+    fireEvent.scroll(screen.getByTestId('slash-suggest'));
+    expect(screen.getAllByTestId('slash-suggest-row').map((row) => row.textContent)).toEqual(many.map((item) => item.primary));
+  });
+
+  it('a highlighted row beyond the first page is built', () => {
+    const many = Array.from({ length: 40 }, (_, index) => ({ primary: `/c${index}`, summary: '' }));
+    render(<SlashCommandSuggest items={many} selectedIndex={20} onPick={vi.fn()} onHighlight={vi.fn()} />);
+    expect(screen.getAllByTestId('slash-suggest-row')).toHaveLength(21);
+    expect(selectedTexts()).toEqual(['/c20']);
+  });
+
   it('a press on a row keeps the focus where it is, so the keyboard stays up', () => {
     renderSuggest(0);
     const pressed = fireEvent.mouseDown(screen.getAllByTestId('slash-suggest-row')[0]!);

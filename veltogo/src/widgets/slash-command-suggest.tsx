@@ -1,7 +1,7 @@
 // Matching slash commands shown right above a composer while a command is typed: a tap on a row
 // completes the command in the composer. `SlashSuggestList` draws any rows; `SlashCommandSuggest`
 // is the form the coding-harness chat and the terminal assistant bar give their tables to.
-import { memo, type MouseEvent } from 'react';
+import { memo, useState, type MouseEvent, type UIEvent } from 'react';
 import './slash-command-suggest.css';
 
 export interface SlashSuggestRow {
@@ -31,12 +31,26 @@ export function clampedIndex(index: number, count: number): number {
 // The composer keeps the focus (and the keyboard stays up) while a row is tapped.
 const keepComposerFocus = (event: MouseEvent) => event.preventDefault();
 
+/**
+ * Rows built at first, and added each time the list is scrolled near its end: a catalogue of
+ * hundreds of commands costs a keystroke no more than the rows the box can show.
+ */
+const rowsPerPage = 16;
+const nearEndPx = 120;
+
 export const SlashSuggestList = memo(function SlashSuggestList({ rows, selectedIndex, onTap, maxHeight, summaryLines, testId = 'slash-suggest' }: SlashSuggestListProps) {
+  // The rows built belong to the list they were built for; a new list starts with one page.
+  const [built, setBuilt] = useState({ rows, count: rowsPerPage });
   if (rows.length === 0) return null;
   const selected = clampedIndex(selectedIndex, rows.length);
+  const count = Math.max(built.rows === rows ? built.count : rowsPerPage, selected + 1);
+  const buildMoreNearEnd = (event: UIEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    if (count < rows.length && box.scrollTop + box.clientHeight >= box.scrollHeight - nearEndPx) setBuilt({ rows, count: count + rowsPerPage });
+  };
   return (
-    <div className="vg-slash-suggest" role="listbox" data-testid={testId} style={{ maxHeight }}>
-      {rows.map((row, index) => (
+    <div className="vg-slash-suggest" role="listbox" data-testid={testId} style={{ maxHeight }} onScroll={buildMoreNearEnd}>
+      {rows.slice(0, count).map((row, index) => (
         <button
           // Two rows may show the same command; their places tell them apart.
           key={index}
