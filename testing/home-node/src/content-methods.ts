@@ -24,6 +24,10 @@ export interface LibraryReadMode {
   gate?: Promise<void>;
   /** The hash of other bytes. */
   wrongHash?: boolean;
+  /** No `contentHash` in the replies. */
+  omitHash?: boolean;
+  /** The `body` of a whole read, as given, instead of the content's. */
+  body?: string;
   /** A whole read answers too_large however small the content. */
   tooLarge?: boolean;
   /** No `byteLength` in whole and too_large replies. */
@@ -123,11 +127,8 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
     if (mode.status) return { result: { status: mode.status, ...(mode.error ? { error: mode.error } : {}) } };
     if (!item) return { result: { status: 'not_found', error: `Not found: ${path}` } };
     const etag = libraryEtag(item.bytes);
-    const whole: Record<string, unknown> = {
-      contentType: item.contentType,
-      contentHash: sha256(mode.wrongHash ? Buffer.concat([item.bytes, Buffer.from('x')]) : item.bytes),
-      etag,
-    };
+    const whole: Record<string, unknown> = { contentType: item.contentType, etag };
+    if (!mode.omitHash) whole.contentHash = sha256(mode.wrongHash ? Buffer.concat([item.bytes, Buffer.from('x')]) : item.bytes);
     if (!mode.omitByteLength) whole.byteLength = item.bytes.length;
     if (text(params.ifNoneMatch) === etag) return { result: { status: 'not_modified', ...whole } };
     if (isMap(params.range)) {
@@ -138,7 +139,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
       return { result: { status: 'ok', body, ...whole, byteLength: item.bytes.length, range: { start, end, total: item.bytes.length } } };
     }
     if (mode.tooLarge || item.bytes.length > state.maxReplyBytes) return { result: { status: 'too_large', ...whole } };
-    const body = isTextType(item.contentType) ? item.bytes.toString('utf8') : item.bytes.toString('base64');
+    const body = mode.body ?? (isTextType(item.contentType) ? item.bytes.toString('utf8') : item.bytes.toString('base64'));
     return { result: { status: 'ok', body, ...whole } };
   }
 
@@ -200,7 +201,7 @@ export function gradientPng(width: number, height: number, from: readonly number
       const t = (x + y) / Math.max(1, width + height - 2);
       for (let c = 0; c < 3; c += 1) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const jitter = noise ? (seed % 64) - 32 : 0;
+        const jitter = noise ? ((seed >>> 16) % 64) - 32 : 0;
         row[1 + x * 3 + c] = Math.max(0, Math.min(255, Math.round(from[c]! + (to[c]! - from[c]!) * t + jitter)));
       }
     }
@@ -300,7 +301,8 @@ Moss on the north face
 The first climb of the year started in the dark. See the [photo wall](${at(samplePaths.wall)}) for the pictures,
 or go back to the [Blog](${at(samplePaths.blog)}).
 
-![Harbour at dawn](${at(samplePaths.photo(1))})
+- Start: 5:40, headlamps on
+- Top: 9:15, coffee gone cold
 `,
   );
   publish(state, ownerId, samplePaths.secondPost, 'text/plain', `Notes from the crag.\nAll posts: ${at(samplePaths.blog)}\n`);

@@ -47,21 +47,14 @@ export interface LibraryReadCachedResult extends BrowserFetchResult {
   readonly bytes: Uint8Array | null;
 }
 
-export interface LibraryReadCacheEntryFields {
-  /** The text, or for other content its bytes in base64. */
-  body: string;
-  contentType: string;
-  contentHash: string;
-  etag: string;
-  byteLength: number;
-  isText: boolean;
+export interface LibraryReadCacheEntryFields extends BrowserFetchCacheEntry {
   /** When it was stored, in UTC. */
-  cachedAt: DateTime;
+  readonly cachedAt: DateTime;
   /** The raw bytes of non-text content, when held. */
-  bytes: Uint8Array | null;
+  readonly bytes: Uint8Array | null;
 }
 
-export class LibraryReadCacheEntry implements Readonly<LibraryReadCacheEntryFields> {
+export class LibraryReadCacheEntry implements LibraryReadCacheEntryFields {
   readonly body: string;
   readonly contentType: string;
   readonly contentHash: string;
