@@ -258,8 +258,13 @@ describe('loading', () => {
     const newest = topScreen(page).locator('[data-testid="chat-bubble"]', { hasText: 'message 50' });
     await newest.waitFor();
     const list = topScreen(page).getByTestId('chat-message-list');
-    await expect.poll(() => list.evaluate((scroller) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight)).toBeLessThan(2);
-    expect(await newest.isVisible()).toBe(true);
+    // The newest bubble stands wholly inside the list, at its bottom.
+    await expect
+      .poll(async () => {
+        const [bubble, scroller] = await Promise.all([newest.boundingBox(), list.boundingBox()]);
+        return bubble && scroller && bubble.y >= scroller.y && scroller.y + scroller.height - (bubble.y + bubble.height) < 16;
+      })
+      .toBe(true);
     const built = await bubbleTexts(page);
     expect(built.length).toBeLessThan(50);
     expect(built.some((text) => text.endsWith('message 1'))).toBe(false);

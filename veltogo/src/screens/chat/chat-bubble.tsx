@@ -3,7 +3,7 @@
 // delivery state of the user's own room messages. Message texts are shown as plain text.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { base64ToBytes } from 'velto_thin_client/base64';
 import {
   humanTextWithoutCodingReviewMarker,
@@ -86,7 +86,8 @@ function bubbleContent(
   };
 }
 
-export function ChatBubble({ message, isOutgoing, ownOwnerId, onLoadFamilyAttachment, onOpenReview, onRunMeshWork }: ChatBubbleProps) {
+/** Drawn again only when its message or callbacks change: a scrolled list re-renders its rows. */
+export const ChatBubble = memo(function ChatBubble({ message, isOutgoing, ownOwnerId, onLoadFamilyAttachment, onOpenReview, onRunMeshWork }: ChatBubbleProps) {
   const l10n = useAppLocalizations();
   const content = useMemo(
     () => bubbleContent(l10n, message, isOutgoing, ownOwnerId, onLoadFamilyAttachment),
@@ -133,7 +134,7 @@ export function ChatBubble({ message, isOutgoing, ownOwnerId, onLoadFamilyAttach
       </div>
     </div>
   );
-}
+});
 
 function MessageContent({ text, body, isOutgoing }: { text: string; body: string; isOutgoing: boolean }) {
   const inline = useMemo(

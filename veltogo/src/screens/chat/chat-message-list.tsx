@@ -3,7 +3,7 @@
 // opens as fast as a short one. Older messages merged in above keep the view where it was;
 // new ones at the bottom are followed while the list is at the bottom.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type ListProps } from 'react-virtuoso';
 import type { ChatMessage } from '../../models/chat-message.js';
 
 export interface ChatMessageListProps {
@@ -32,7 +32,17 @@ function useFirstItemIndex(rows: readonly ChatMessage[]): number {
 const messageKey = (_index: number, message: ChatMessage) => message.id;
 /** Room above the oldest and below the newest message. */
 const edgeSpace = () => <div className="vg-chat-list-edge" />;
-const listEdges = { Header: edgeSpace, Footer: edgeSpace };
+
+/**
+ * The rows' container, never hidden: the list hides its rows until it has settled on the
+ * newest one, and on a slow phone that wait can outlast the list's own time limit, which
+ * would leave the rows hidden for good.
+ */
+function ShownRows({ style, ...props }: ListProps) {
+  return <div {...props} style={{ ...style, visibility: undefined }} />;
+}
+
+const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
 const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 
 export function ChatMessageList({ messages, renderMessage }: ChatMessageListProps) {
@@ -50,7 +60,8 @@ export function ChatMessageList({ messages, renderMessage }: ChatMessageListProp
       followOutput={followWhileAtBottom}
       computeItemKey={messageKey}
       itemContent={itemContent}
-      components={listEdges}
+      components={listParts}
+      defaultItemHeight={64}
       increaseViewportBy={{ top: 400, bottom: 200 }}
     />
   );
