@@ -100,6 +100,18 @@ describe('LocalDatabase in Chromium', () => {
     expect(read.contacts).toEqual([expect.objectContaining({ owner_id: 'velto:owner:x', node_id: 'c' })]);
   });
 
+  it('opens the store once a page that still held it is gone, instead of failing at once', async () => {
+    const holder = await freshPage();
+    await call(holder, 'open');
+    const next = await holder.context().newPage();
+    await load(next);
+    const opening = call(next, 'open');
+    // The holder stays a moment, as a page being reloaded or left does.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await holder.close();
+    expect((await opening).log).toEqual(['[LocalDatabase] opened veltogo.db at version 8 (file was at 8)']);
+  });
+
   it('gives a version-1 file every added column and keeps its rows', async () => {
     const page = await freshPage();
     await call(page, 'plantFixture', 1);

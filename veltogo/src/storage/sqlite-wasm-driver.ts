@@ -1,4 +1,5 @@
 // The browser driver: SQLite WASM in a module worker, reached by messages.
+import { delay, systemClock, type Clock } from 'velto_thin_client/clock';
 import type { SchemaPlan, SqlDriver, SqlDriverOpener, SqlRow, SqlStatement, SqlValue } from './sql-driver.js';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-wasm-protocol.js';
 
@@ -8,6 +9,14 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+/**
+ * A page that was just reloaded or left can still hold the store's file handles for a moment,
+ * until its worker is gone; the open waits that out instead of failing the app's start.
+ */
+const handlesBusyRetryMs = 100;
+const handlesBusyAttempts = 40;
+const isHandlesBusy = (error: unknown) => error instanceof Error && error.name === 'NoModificationAllowedError';
 
 function workerError(name: string, message: string): Error {
   const error = new Error(message);
@@ -39,11 +48,19 @@ export class SqliteWasmDriver implements SqlDriver {
   }
 
   /** Starts a worker and opens the file in it. */
-  static async open(fileName: string, onClosed: () => void = () => {}): Promise<SqliteWasmDriver> {
+  static async open(fileName: string, onClosed: () => void = () => {}, clock: Clock = systemClock): Promise<SqliteWasmDriver> {
     const worker = new Worker(new URL('./sqlite-wasm-worker.ts', import.meta.url), { type: 'module' });
     const driver = new SqliteWasmDriver(worker, onClosed);
     try {
-      await driver.send({ op: 'open', fileName });
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await driver.send({ op: 'open', fileName });
+          break;
+        } catch (error) {
+          if (!isHandlesBusy(error) || attempt >= handlesBusyAttempts) throw error;
+          await delay(clock, handlesBusyRetryMs);
+        }
+      }
     } catch (error) {
       driver.dispose();
       throw error;

@@ -24,7 +24,9 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
     case 'open': {
       if (connection) return null;
       const sqlite3 = await sqlite3InitModule();
-      pool = await sqlite3.installOpfsSAHPoolVfs({});
+      // A failed install (handles still held by a page that is going) may be tried again.
+      // (An option of the library's that its typings leave out.)
+      pool = await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       connection = new SqliteWasmConnection(new pool.OpfsSAHPoolDb(`/${request.fileName}`));
       return null;
     }
