@@ -1,6 +1,6 @@
 // The composer row's controls by kind and role, and what a send, an upload or a media command
 // in flight disables.
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
@@ -52,5 +52,24 @@ describe('composer row', () => {
     ['a family room on a family member’s phone', { threadId: 'node-1:room:f', title: 'F', roomId: 'f', isFamilyRoom: true }, false, composerIdle, ['record-voice', 'add-attachment', 'composer-field', 'send']],
   ])('%s', async (_case, params, owner, busy, states) => {
     expect((await controls(params, busy, owner)).states).toEqual(states);
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    ['Enter sends', { key: 'Enter' }, 1, false],
+    ['Shift+Enter makes a new line', { key: 'Enter', shiftKey: true }, 0, true],
+    ['Enter while an input method composes makes no send', { key: 'Enter', isComposing: true }, 0, true],
+    ['another key only types', { key: 'a' }, 0, true],
+  ])('%s', async (_name, key, sends, typesOn) => {
+    let sent = 0;
+    render(
+      <AppLocalizationsScope locale="en">
+        <ChatComposerRow kinds={chatKinds(veltoAi, undefined)} isOwnerProfile busy={composerIdle} text="hi" onTextChange={() => {}} onSend={() => sent++} />
+      </AppLocalizationsScope>,
+    );
+    const field = await screen.findByTestId('chat-composer-field');
+    expect(fireEvent.keyDown(field, key)).toBe(typesOn);
+    expect(sent).toBe(sends);
   });
 });
