@@ -8,9 +8,19 @@ interface NativeBase64 {
 interface NativeBase64Constructor {
   fromBase64?: (text: string) => Uint8Array;
 }
+/** Node's Buffer, where there is one (Node has no Uint8Array base64 methods before 25). */
+interface NodeBuffer {
+  from(bytes: Uint8Array): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
 
-const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
-const nativeFromBase64 = (Uint8Array as unknown as NativeBase64Constructor).fromBase64;
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const nativeToBase64 =
+  (Uint8Array.prototype as NativeBase64).toBase64 ??
+  (nodeBuffer ? function (this: Uint8Array) { return nodeBuffer.from(this).toString('base64'); } : undefined);
+const nativeFromBase64 =
+  (Uint8Array as unknown as NativeBase64Constructor).fromBase64 ??
+  (nodeBuffer ? (text: string) => new Uint8Array(nodeBuffer.from(text, 'base64')) : undefined);
 
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
