@@ -1,4 +1,4 @@
-// How team-job screens write money, durations and local times (TZ is fixed for the run).
+// How team-job screens write money, durations and local times.
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/date-time.js';
 import { formatChainDuration, formatChainLocalDateTime, formatChainMoney } from './chain-formats.js';
@@ -27,11 +27,16 @@ describe('team-job formats', () => {
   });
 
   it('writes a time in the phone’s local time, padded but for the year', () => {
-    const local = DateTime.parse('0987-03-05T09:07:00')!;
-    expect(formatChainLocalDateTime(local)).toBe('987-03-05 09:07');
-    const utc = DateTime.parse('2026-12-31T23:59:00Z')!;
-    const date = utc.toDate();
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(formatChainLocalDateTime(utc)).toBe(`${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`);
+    // A zone half an hour off the hour, for this file's process only.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/St_Johns';
+    try {
+      expect(formatChainLocalDateTime(DateTime.parse('0987-03-05T09:07:00')!)).toBe('987-03-05 09:07');
+      expect(formatChainLocalDateTime(DateTime.parse('2026-12-31T23:59:00Z')!)).toBe('2026-12-31 20:29');
+      expect(formatChainLocalDateTime(DateTime.parse('2027-01-01T02:00:00Z')!)).toBe('2026-12-31 22:30');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
