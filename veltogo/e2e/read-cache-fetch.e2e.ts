@@ -9,14 +9,8 @@ import type { Page } from 'playwright-core';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installContentMethods, libraryItemKey, publish, type ContentMethodsState } from 'home-node/content-methods';
 import { openTestPageSession, type TestPageSession } from '../../testing/browser/test-page-session.js';
+import type { Outcome } from './pages/read-cache-fetch/main.js';
 
-interface Outcome {
-  readonly status: string;
-  readonly fromCache: boolean;
-  readonly bytes: number | null;
-  readonly body: string | null;
-  readonly error: string | null;
-}
 declare const cacheReads: {
   connect(url: string): Promise<void>;
   read(owner: string, path: string, count?: number): Promise<(Outcome | string)[]>;

@@ -13,7 +13,8 @@ let cache = new LibraryReadCache({ files: platformAppFiles(), clock });
 let session: NodeServiceClient | null = null;
 let started: Promise<Outcome | string> | null = null;
 
-interface Outcome {
+/** What the test sees of one read. */
+export interface Outcome {
   readonly status: string;
   readonly fromCache: boolean;
   readonly bytes: number | null;
