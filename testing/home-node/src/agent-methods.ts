@@ -160,6 +160,21 @@ const folderName = (path: string): string => path.split(/[\\/]/).filter(Boolean)
 const parentOf = (path: string): string | null => (path === '/' ? null : path.replace(/\/[^/]+\/?$/, '') || '/');
 const childPath = (folder: string, name: string): string => (folder.endsWith('/') ? folder + name : `${folder}/${name}`);
 
+/**
+ * `probeExtAgent`'s answers for the coding agents the setup sheets offer, one of each kind the
+ * phone tells apart: ready, a key to set, a setup step, not installed, and not drivable here.
+ */
+export function codingAgentProbes(): Record<string, JsonMap> {
+  const probe = (agentId: string, installState: string, reachable: boolean, installGuide: JsonMap): JsonMap => ({ agentId, installState, reachable, builtIn: false, installGuide });
+  return {
+    claudecode: probe('claudecode', 'installed', true, { command: 'claude', installCommand: 'npm install -g @anthropic-ai/claude-code', installed: true }),
+    codex: probe('codex', 'installed', false, { command: 'codex', startHint: 'Set OPENAI_API_KEY on the home computer, then restart VeltoMesh.', installed: true }),
+    opencode: probe('opencode', 'installed', false, { command: 'opencode', startHint: 'Open OpenCode once on the home computer to finish its setup.', installed: true }),
+    cursor: probe('cursor', 'not-installed', false, { installCommand: 'curl https://cursor.example/install -fsS | bash', installLink: 'https://cursor.example/cli', installed: false }),
+    codewhale: probe('codewhale', 'unsupported', false, { startHint: 'CodeWhale runs on Linux and macOS only.' }),
+  };
+}
+
 /** Installs the methods on `node` and answers the state they work on. */
 export function installAgentMethods(node: StandInHomeNode, options: AgentMethodsOptions = {}): AgentMethodsState {
   let counter = 0;
@@ -171,7 +186,7 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     piStatus: { state: 'ready', modelSpec: 'anthropic/sonnet' },
     piAnswer: (sent) => `Pi: ${sent}`,
     piProposalAnswers: new Map(),
-    extAgentProbes: new Map([['pi', { installState: 'installed', reachable: true, builtIn: true, agentId: 'pi', agentName: 'Pi' }]]),
+    extAgentProbes: new Map([['pi', { installState: 'installed', reachable: true, builtIn: true, agentId: 'pi', agentName: 'Pi' }], ...Object.entries(codingAgentProbes())]),
     extAgentCatalogs: new Map(Object.entries(structuredClone(options.extAgentCatalogs ?? defaultExtAgentCatalogs()))),
     probedModels: new Map(),
     projectPaths: new Map(),

@@ -6,7 +6,7 @@ import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-met
 import { installHarnessMethods, type HarnessMethodsState } from 'home-node/harness-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { standInPerTest } from '../services/product/rpc_bindings/binding-test-support.js';
-import { CodingHarnessChoice } from './coding-harness-registry.js';
+import { CodingHarnessChoice, codingHarnessChoices, codingHarnessToExtAgentId, codingHarnessWireId } from './coding-harness-registry.js';
 import {
   CodingHarnessGuideKind as Guide,
   CodingHarnessNotReadyReason as Reason,
@@ -179,6 +179,25 @@ describe('failures', () => {
   it('an answer that is not a map is a result too', async () => {
     stand.node.reply('getPiStatus', { result: 'fine' });
     expect(await probeCodingHarnessByWireId(stand.session, 'pi')).toMatchObject({ badge: CodingHarnessProbeBadge.notReady, reason: Reason.unlooked, guideKind: Guide.app });
+  });
+});
+
+describe('all harnesses at once, as the setup sheets probe them', () => {
+  it('the stand-in’s default agents show each kind of readiness', async () => {
+    const results = await Promise.all(codingHarnessChoices.map((choice) => probeCodingHarnessByWireId(stand.session, codingHarnessWireId(choice), codingHarnessToExtAgentId(choice))));
+    expect(results.map((result) => [result.badge, result.reason, result.guideKind])).toEqual([
+      ['ready', null, Guide.steps],
+      ['ready', null, Guide.steps],
+      ['ready', null, Guide.steps],
+      ['notReady', Reason.env, Guide.environment],
+      ['notReady', Reason.connector, Guide.steps],
+      ['notReady', Reason.absent, Guide.steps],
+      ['notReady', Reason.ourGap, Guide.nothing],
+      ['notReady', Reason.absent, Guide.steps],
+    ]);
+    const lookup = (choice: CodingHarnessChoice) => results[codingHarnessChoices.indexOf(choice)];
+    expect(readyCodingHarnessChoices(lookup)).toEqual([CodingHarnessChoice.veltoHarness, CodingHarnessChoice.pi, CodingHarnessChoice.claudeCode]);
+    expect(snapCodingHarnessToReady(CodingHarnessChoice.codex, lookup)).toBe(CodingHarnessChoice.veltoHarness);
   });
 });
 
