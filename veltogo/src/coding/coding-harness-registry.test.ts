@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { loadAppLocalizations } from '../l10n/app-localizations.js';
 import {
   CodingHarnessChoice,
   codingHarnessChoices,
   codingHarnessFromWireId,
+  codingHarnessLabel,
   codingHarnessToExtAgentId,
   codingHarnessToExtAgentWireId,
   codingHarnessWireId,
@@ -35,5 +37,10 @@ describe('the harness registry', () => {
     expect(codingHarnessChoices.map(codingHarnessToExtAgentId)).toEqual([null, null, 'claudecode', 'codex', 'opencode', 'cursor', 'codewhale', 'minimax-code']);
     // Every choice round-trips through its wire id.
     expect(codingHarnessChoices.map((choice) => codingHarnessFromWireId(codingHarnessWireId(choice)))).toEqual(codingHarnessChoices);
+  });
+
+  it('labels the choices, three of them from the catalogue', async () => {
+    const l10n = await loadAppLocalizations('en');
+    expect(codingHarnessChoices.map((choice) => codingHarnessLabel(choice, l10n))).toEqual(['Velto', 'Pi', 'Claude Code', 'Codex', 'OpenCode', 'Cursor', 'CodeWhale', 'MiniMax Code']);
   });
 });
