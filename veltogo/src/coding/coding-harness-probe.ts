@@ -2,9 +2,10 @@
 // advice the setup sheets show. A probe never fails: an error becomes a not-ready result.
 // Install links, commands and hints are only texts here; nothing opens or runs them.
 import { UnauthorizedException, errorText } from 'velto_thin_client/errors';
+import { isJsonMap } from '../models/json-read.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import type { CodingHarnessChoice} from './coding-harness-registry.js';
-import { codingHarnessChoices, piWireId, veltoHarnessWireId } from './coding-harness-registry.js';
+import { codingHarnessChoices, piWireId, veltoHarnessWireId, type CodingHarnessChoice } from './coding-harness-registry.js';
+import { textForm } from './coding-json.js';
 
 export enum CodingHarnessProbeBadge {
   ready = 'ready',
@@ -61,14 +62,8 @@ const { ready, notReady } = CodingHarnessProbeBadge;
 const Reason = CodingHarnessNotReadyReason;
 const Guide = CodingHarnessGuideKind;
 
-/** A value's text form; null when it is missing. */
-function textForm(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 const trimmedText = (value: unknown): string | null => textForm(value)?.trim() ?? null;
 const nonEmpty = (value: string | null): string | null => (value ? value : null);
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function veltoHarnessResult(status: Record<string, unknown>): CodingHarnessProbeResult {
   const state = textForm(status.state) ?? '';
@@ -114,7 +109,7 @@ const environmentMarkers = ['API_KEY', 'auth login', 'environment'];
 function extAgentResult(answer: Record<string, unknown>): CodingHarnessProbeResult {
   const installState = textForm(answer.installState) ?? '';
   const reachable = answer.reachable === true;
-  const guide = isMap(answer.installGuide) ? answer.installGuide : null;
+  const guide = isJsonMap(answer.installGuide) ? answer.installGuide : null;
   const installCommand = nonEmpty(trimmedText(guide?.installCommand));
   const installLink = nonEmpty(trimmedText(guide?.installLink ?? guide?.homepageUrl));
   const startHint = trimmedText(guide?.startHint);
@@ -155,7 +150,7 @@ function failureText(error: unknown): string {
 
 async function answerOf(call: Promise<unknown>): Promise<Record<string, unknown>> {
   const answer = await call;
-  if (!isMap(answer)) throw new Error('unreadable status answer');
+  if (!isJsonMap(answer)) throw new Error('unreadable status answer');
   return answer;
 }
 

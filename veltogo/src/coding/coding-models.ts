@@ -1,13 +1,13 @@
 // The model ids of the coding setup sheets: how a model of a "compatible" provider kind is
 // named for the built-in harness's host and read back, and the ids offered per harness.
+import { isJsonMap } from '../models/json-read.js';
 import { piWireId, veltoHarnessWireId } from './coding-harness-registry.js';
+import { textForm } from './coding-json.js';
 
 const openAiCompatible = 'openai-compatible';
 const anthropicCompatible = 'anthropic-compatible';
 const isCompatibleKind = (kind: string) => kind === openAiCompatible || kind === anthropicCompatible;
 
-const textForm = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Trimmed, non-empty, each once, in first-seen order. */
 function distinctIds(values: Iterable<string | null>): string[] {
@@ -61,7 +61,7 @@ export function codingModelSuggestionsForAgent(catalogModels: readonly string[],
 /** The home node's configured model, its listed models, then the local runtime's installed ones. */
 export function codingVeltoHarnessModelSuggestions(localModels: readonly string[], modelProviders: Readonly<Record<string, unknown>> | null | undefined): string[] {
   const listed = Array.isArray(modelProviders?.models) ? (modelProviders.models as unknown[]) : [];
-  const fromList = listed.map((entry) => (typeof entry === 'string' ? entry : isMap(entry) ? textForm(entry.id ?? entry.name) : null));
+  const fromList = listed.map((entry) => (typeof entry === 'string' ? entry : isJsonMap(entry) ? textForm(entry.id ?? entry.name) : null));
   return distinctIds([textForm(modelProviders?.modelName), ...fromList, ...localModels]);
 }
 
@@ -74,17 +74,17 @@ export function codingCatalogModelsFromResponse(catalog: Readonly<Record<string,
   const ids: (string | null)[] = [];
   const models = catalog?.models;
   if (Array.isArray(models)) {
-    for (const entry of models) ids.push(typeof entry === 'string' ? entry : isMap(entry) ? textForm(entry.id ?? entry.model) : null);
+    for (const entry of models) ids.push(typeof entry === 'string' ? entry : isJsonMap(entry) ? textForm(entry.id ?? entry.model) : null);
   }
   const options = catalog && catalog.configOptions !== undefined && catalog.configOptions !== null ? catalog.configOptions : catalog?.sessionModels;
   if (Array.isArray(options)) {
     for (const option of options) {
-      if (!isMap(option) || !isModelOption(option)) continue;
+      if (!isJsonMap(option) || !isModelOption(option)) continue;
       const current = option.currentValue ?? option.value;
       if (typeof current === 'string') ids.push(current);
       const values = option.options ?? option.values;
       if (!Array.isArray(values)) continue;
-      for (const value of values) ids.push(typeof value === 'string' ? value : isMap(value) ? textForm(value.value ?? value.id) : null);
+      for (const value of values) ids.push(typeof value === 'string' ? value : isJsonMap(value) ? textForm(value.value ?? value.id) : null);
     }
   }
   return distinctIds(ids);

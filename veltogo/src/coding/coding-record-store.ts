@@ -5,6 +5,7 @@
 // written back as it was stored, and a value that cannot be read at all is moved aside under
 // its key + ".unreadable" before the first write over it.
 import { taggedLogger } from 'velto_thin_client/logger';
+import { isJsonMap as isMap, type JsonMap } from '../models/json-read.js';
 import type { KeyValuePreferences } from '../platform/key-value-preferences.js';
 import { platformServices } from '../platform/platform-services.js';
 import { SecureStorage, type SecureStoreFunctions } from '../storage/secure-storage.js';
@@ -44,8 +45,7 @@ export type StoredJson<T> = { readonly kind: 'absent' } | { readonly kind: 'valu
 export type JsonShape<T> = (value: unknown) => value is T;
 
 export const isJsonList: JsonShape<unknown[]> = (value): value is unknown[] => Array.isArray(value);
-export const isJsonMap: JsonShape<Record<string, unknown>> = (value): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isJsonMap: JsonShape<JsonMap> = isMap;
 
 export async function readStoredJson<T>(preferences: KeyValuePreferences, key: string, shape: JsonShape<T>): Promise<StoredJson<T>> {
   const text = await preferences.getString(key);

@@ -14,6 +14,7 @@ import {
   writeStoredJson,
   type CodingRecordStores,
 } from './coding-record-store.js';
+import { textForm } from './coding-json.js';
 
 export type CodingTranscriptKind = 'pi' | 'ext';
 
@@ -78,8 +79,6 @@ export async function clearCodingTranscript(sessionId: string, stores: CodingRec
   const key = codingTranscriptKey(sessionId, 'ext');
   await runCodingRecordChange(stores.preferences, key, () => stores.preferences.remove(key));
 }
-
-const textForm = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
 /** The finished messages among timeline items, in their order; replies still arriving are left out. */
 export function codingMessagesFromTimelineItems(items: readonly Readonly<Record<string, unknown>>[]): CodingTranscriptMessage[] {
