@@ -15,6 +15,7 @@ import {
   readElementsOf,
   readStoredJson,
   requireMap,
+  sortNewestFirst,
   storedValue,
   updateStoredJson,
   type CodingRecordStores,
@@ -123,7 +124,7 @@ function readSessionList(stores: CodingRecordStores, list: readonly unknown[]): 
     seen.add(session.id);
     return true;
   });
-  sessions.sort((a, b) => (a.lastUsedAt < b.lastUsedAt ? 1 : a.lastUsedAt > b.lastUsedAt ? -1 : 0));
+  sortNewestFirst(sessions, (session) => session.lastUsedAt);
   return { sessions, unreadable: rawElementsOf(elements), scrubbed };
 }
 

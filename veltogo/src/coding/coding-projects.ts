@@ -14,6 +14,7 @@ import {
   readElementsOf,
   readStoredJson,
   requireMap,
+  sortNewestFirst,
   storedValue,
   updateStoredJson,
   type CodingRecordStores,
@@ -139,7 +140,7 @@ async function readProjectList(stores: CodingRecordStores, list: readonly unknow
     const secret = nonBlank(await stores.secrets.read(codingProjectApiKeySecret(read.path)));
     projects.push(read.copyWith({ label: read.label || codingProjectLabelFromPath(read.path), defaultApiKey: secret ?? legacy }));
   }
-  projects.sort((a, b) => (a.addedAt < b.addedAt ? 1 : a.addedAt > b.addedAt ? -1 : 0));
+  sortNewestFirst(projects, (project) => project.addedAt);
   return { projects, unreadable: rawElementsOf(elements), legacyKeys };
 }
 

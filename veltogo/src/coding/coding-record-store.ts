@@ -157,3 +157,8 @@ export function nonBlank(value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
+
+/** Sorts records by an ISO time text, newest first (a comparison of the texts). */
+export function sortNewestFirst<T>(records: T[], timeOf: (record: T) => string): void {
+  records.sort((a, b) => (timeOf(a) < timeOf(b) ? 1 : timeOf(a) > timeOf(b) ? -1 : 0));
+}
