@@ -1,0 +1,70 @@
+// The conversation screen's message list with 10,000 messages, in the built app's code in
+// headless Chromium with the CPU slowed down 4×: the time until the newest message is drawn
+// and the frames that run long while scrolling 2,000 rows back, next to a plain column of the
+// same bubbles in the same run.
+// Run: npx tsx bench/chat-scroll.ts [rounds]
+import type { Browser } from 'playwright-core';
+import { setLogSink } from 'velto_thin_client/logger';
+import { buildAndServeApp } from '../testing/browser/app-build-server.js';
+import { launchChromium } from '../testing/browser/chromium.js';
+import { buildBenchPage, onSlowedPage } from './browser-bench.js';
+import type { BenchResult } from './pages/chat-scroll/main.js';
+
+const rounds = Number(process.argv[2] ?? 3);
+const rows = 10_000;
+const scrollBack = 2_000;
+const cpuSlowdown = 4;
+const openTargetMs = 500;
+const speedupTarget = 5;
+const longFrameTarget = 0.05;
+/** One frame at 60 Hz; a frame longer than that by more than timer noise missed its slot. */
+const frameBudgetMs = 1000 / 60;
+const frameNoiseMs = 2;
+const pagePath = '/bench-chat-scroll/';
+
+/** `none`: a blank page scrolled the same way, the frame noise of the machine itself. */
+type Mode = 'virtual' | 'plain' | 'none';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const longFrameShare = (frames: number[]) => frames.filter((ms) => ms > frameBudgetMs + frameNoiseMs).length / Math.max(1, frames.length);
+
+function measure(browser: Browser, origin: string, mode: Mode): Promise<BenchResult> {
+  return onSlowedPage(browser, `${origin}${pagePath}?list=${mode}`, cpuSlowdown, (page) =>
+    page.evaluate(([count, back]) => window.chatScrollBench.run(count!, back!), [rows, scrollBack]),
+  );
+}
+
+setLogSink(() => {});
+const app = await buildAndServeApp();
+let browser: Browser | null = null;
+let failed = false;
+try {
+  await buildBenchPage(app, 'chat-scroll', pagePath);
+  browser = await launchChromium();
+  const results: Record<Mode, BenchResult[]> = { virtual: [], plain: [], none: [] };
+  await measure(browser, app.origin, 'virtual'); // warm the server and the disk cache
+  for (let round = 0; round < rounds; round += 1) {
+    for (const mode of ['virtual', 'plain', 'none'] as const) results[mode].push(await measure(browser, app.origin, mode));
+  }
+
+  const open = (mode: Mode) => median(results[mode].map((result) => result.openMs));
+  const longShare = (mode: Mode) => median(results[mode].map((result) => longFrameShare(result.frameMs)));
+  const frames = (mode: Mode) => median(results[mode].map((result) => result.frameMs.length));
+  const speedup = open('plain') / open('virtual');
+
+  const row = (label: string, value: string, target: string, ok: boolean | null) =>
+    console.log(`${label.padEnd(52)} ${value.padStart(10)}   ${target.padEnd(12)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+  console.log(`Conversation list, ${rows} messages, 360×740, CPU ${cpuSlowdown}× slower, median of ${rounds} rounds`);
+  row('plain list: newest message drawn', `${open('plain').toFixed(0)} ms`, 'baseline', null);
+  row('virtualised list: newest message drawn', `${open('virtual').toFixed(0)} ms`, `≤ ${openTargetMs} ms`, open('virtual') <= openTargetMs);
+  row('open: plain ÷ virtualised', `${speedup.toFixed(1)}×`, `≥ ${speedupTarget}×`, speedup >= speedupTarget);
+  row(`blank page: frames over ${frameBudgetMs.toFixed(1)} ms (${frames('none')} frames)`, `${(longShare('none') * 100).toFixed(1)} %`, 'noise floor', null);
+  row(`plain list: the same, back ${scrollBack} rows (${frames('plain')} frames)`, `${(longShare('plain') * 100).toFixed(1)} %`, 'baseline', null);
+  row(`virtualised list: the same (${frames('virtual')} frames)`, `${(longShare('virtual') * 100).toFixed(1)} %`, `< ${longFrameTarget * 100} %`, longShare('virtual') < longFrameTarget);
+  row('long frames: virtualised ÷ plain', (longShare('virtual') / longShare('plain')).toFixed(2), '', null);
+  failed = open('virtual') > openTargetMs || speedup < speedupTarget || longShare('virtual') >= longFrameTarget;
+} finally {
+  await browser?.close();
+  await app.close();
+}
+process.exit(failed ? 1 : 0);
