@@ -2,29 +2,14 @@
 // screen over a store holding 10,000 messages of one thread ("?list=virtual"), or the same
 // bubbles in a plain scrolling column ("?list=plain"). It stamps when the newest message is
 // first drawn, then scrolls back 2,000 rows one frame at a time and records each frame's length.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../veltogo/src/theme/app-theme.css';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
+import { IonContent } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setLogSink } from 'velto_thin_client/logger';
-import { AppLocalizationsScope } from '../../../veltogo/src/l10n/app-localizations-scope.js';
-import { loadAppLocalizations } from '../../../veltogo/src/l10n/app-localizations.js';
 import { ChatMessage } from '../../../veltogo/src/models/chat-message.js';
-import { NavigatorKey } from '../../../veltogo/src/navigation/navigator-key.js';
-import { RootNavigator } from '../../../veltogo/src/navigation/root-navigator.js';
 import { chatProvider } from '../../../veltogo/src/providers/chat/notifier.js';
 import { ProviderContainer } from '../../../veltogo/src/providers/provider-container.js';
-import { ProviderScope } from '../../../veltogo/src/providers/provider-scope.js';
 import { ChatBubble } from '../../../veltogo/src/screens/chat/chat-bubble.js';
 import { ChatDetailScreen } from '../../../veltogo/src/screens/chat/chat-detail-screen.js';
-import { AppTheme } from '../../../veltogo/src/theme/app-theme.js';
-import { applyAppTheme } from '../../../veltogo/src/theme/app-theme-css.js';
 import { PageAppBar } from '../../../veltogo/src/widgets/page-app-bar.js';
 
 export interface BenchResult {
@@ -109,7 +94,6 @@ function checkDeadline(since: number, what: string): void {
   if (performance.now() - since > phaseLimitMs) throw new Error(`${what} did not happen within ${phaseLimitMs} ms`);
 }
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 /** Built and inside the viewport. */
 function isShown(id: string): boolean {
@@ -120,10 +104,7 @@ function isShown(id: string): boolean {
 }
 
 async function run(rows: number, scrollBack: number): Promise<BenchResult> {
-  setLogSink(() => {});
-  setupIonicReact({ mode: 'md' });
-  applyAppTheme(AppTheme.lightTheme());
-  await loadAppLocalizations('en');
+  await startBenchPage();
   const container = new ProviderContainer();
   const chat = container.read(chatProvider.notifier);
   const list = messages(rows);
@@ -146,15 +127,7 @@ async function run(rows: number, scrollBack: number): Promise<BenchResult> {
     : () => <ChatDetailScreen threadId={threadId} title="Bench peer" peerOwnerId={peer} isFamilyRoom={false} />;
 
   const started = performance.now();
-  createRoot(document.getElementById('root')!).render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="en">
-        <IonApp>
-          <RootNavigator navigatorKey={new NavigatorKey('bench')} root={page} />
-        </IonApp>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  mountOnNavigator(container, page);
   const newest = list[0]!.id;
   let shownAt = await nextFrame();
   while (!isShown(newest)) {

@@ -2,33 +2,19 @@
 // over a store of many threads ("?list=virtual"), or every row of the same sections built in a
 // plain scrolling column ("?list=plain"). It stamps when the first row is drawn, then lets new
 // messages arrive one at a time and stamps each redraw of the list.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../veltogo/src/theme/app-theme.css';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { setLogSink } from 'velto_thin_client/logger';
-import { useAppLocalizations, AppLocalizationsScope } from '../../../veltogo/src/l10n/app-localizations-scope.js';
-import { loadAppLocalizations } from '../../../veltogo/src/l10n/app-localizations.js';
+import { mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
+import { IonContent } from '@ionic/react';
+import { useAppLocalizations } from '../../../veltogo/src/l10n/app-localizations-scope.js';
 import { ChatThread } from '../../../veltogo/src/models/chat-thread.js';
 import { ChatThreadType } from '../../../veltogo/src/models/chat-thread-type.js';
 import { DateTime } from '../../../veltogo/src/models/date-time.js';
-import { NavigatorKey } from '../../../veltogo/src/navigation/navigator-key.js';
-import { RootNavigator } from '../../../veltogo/src/navigation/root-navigator.js';
 import { chatProvider } from '../../../veltogo/src/providers/chat/notifier.js';
 import { nodeProvider } from '../../../veltogo/src/providers/node-providers.js';
 import { ProviderContainer } from '../../../veltogo/src/providers/provider-container.js';
-import { ProviderScope } from '../../../veltogo/src/providers/provider-scope.js';
 import { useProvider, useProviderSelect } from '../../../veltogo/src/providers/use-provider.js';
 import { threadSections } from '../../../veltogo/src/screens/chat/chat-list-rows.js';
 import { ChatListScreen } from '../../../veltogo/src/screens/chat/chat-list-screen.js';
 import { ThreadTile } from '../../../veltogo/src/screens/chat/thread-tile.js';
-import { AppTheme } from '../../../veltogo/src/theme/app-theme.js';
-import { applyAppTheme } from '../../../veltogo/src/theme/app-theme-css.js';
 import { StoredNode } from 'velto_thin_client/stored-node';
 
 export interface BenchResult {
@@ -87,7 +73,6 @@ function PlainThreadList() {
 }
 
 const phaseLimitMs = 90_000;
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 async function until(shown: () => boolean, since: number, what: string): Promise<number> {
   let at = await nextFrame();
@@ -101,10 +86,7 @@ async function until(shown: () => boolean, since: number, what: string): Promise
 const rowShows = (text: string) => [...document.querySelectorAll('.vg-thread-tile-preview')].some((element) => element.textContent === text);
 
 async function run(count: number, updates: number): Promise<BenchResult> {
-  setLogSink(() => {});
-  setupIonicReact({ mode: 'md' });
-  applyAppTheme(AppTheme.lightTheme());
-  await loadAppLocalizations('en');
+  await startBenchPage();
   const container = new ProviderContainer();
   container
     .read(nodeProvider.notifier)
@@ -116,15 +98,7 @@ async function run(count: number, updates: number): Promise<BenchResult> {
   const page = () => <IonContent scrollY={false}>{plain ? <PlainThreadList /> : <ChatListScreen />}</IonContent>;
 
   const started = performance.now();
-  createRoot(document.getElementById('root')!).render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="en">
-        <IonApp>
-          <RootNavigator navigatorKey={new NavigatorKey('bench')} root={page} />
-        </IonApp>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  mountOnNavigator(container, page);
   const openMs = (await until(() => document.querySelector('.vg-thread-tile') !== null, started, 'drawing the first row')) - started;
   for (let i = 0; i < 30; i += 1) await nextFrame();
 

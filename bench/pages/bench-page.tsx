@@ -1,0 +1,44 @@
+// What the bench pages share: the app's styles, the start the app makes before its first
+// frame, and mounting a page as the first page of a root navigator over a provider container.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../veltogo/src/theme/app-theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { setLogSink } from 'velto_thin_client/logger';
+import { AppLocalizationsScope } from '../../veltogo/src/l10n/app-localizations-scope.js';
+import { loadAppLocalizations } from '../../veltogo/src/l10n/app-localizations.js';
+import { NavigatorKey, type PageBuilder } from '../../veltogo/src/navigation/navigator-key.js';
+import { RootNavigator } from '../../veltogo/src/navigation/root-navigator.js';
+import type { ProviderContainer } from '../../veltogo/src/providers/provider-container.js';
+import { ProviderScope } from '../../veltogo/src/providers/provider-scope.js';
+import { AppTheme } from '../../veltogo/src/theme/app-theme.js';
+import { applyAppTheme } from '../../veltogo/src/theme/app-theme-css.js';
+
+/** Quiet logs, Ionic in Material mode, the light theme and the English texts. */
+export async function startBenchPage(): Promise<void> {
+  setLogSink(() => {});
+  setupIonicReact({ mode: 'md' });
+  applyAppTheme(AppTheme.lightTheme());
+  await loadAppLocalizations('en');
+}
+
+/** Renders `page` as the first page of a root navigator, in English, over `container`. */
+export function mountOnNavigator(container: ProviderContainer, page: PageBuilder): void {
+  createRoot(document.getElementById('root')!).render(
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale="en">
+        <IonApp>
+          <RootNavigator navigatorKey={new NavigatorKey('bench')} root={page} />
+        </IonApp>
+      </AppLocalizationsScope>
+    </ProviderScope>,
+  );
+}
+
+/** Resolves with the time once the next frame is drawn. */
+export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
