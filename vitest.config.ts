@@ -38,6 +38,9 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a browser page shows comes after pushed events and database writes, which a
+          // loaded machine delays by seconds; a poll's 1 s default made such tests flaky.
+          expect: { poll: { timeout: 10_000 } },
           // A browser test that fails once under a loaded machine gets one more run; a second
           // failure fails the suite, and the first one stays in the report.
           retry: 1,
