@@ -37,6 +37,18 @@ export class UnauthorizedException extends Error {
   }
 }
 
+/** An argument the caller should not have passed; text form "ArgumentError: " + message. */
+export class ArgumentError extends Error {
+  constructor(
+    message: string,
+    /** The argument at fault, when one is named. */
+    readonly argumentName?: string,
+  ) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
 /** The text form of any thrown value, as the error classes above define it. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException || error instanceof StateError || error instanceof UnauthorizedException) {

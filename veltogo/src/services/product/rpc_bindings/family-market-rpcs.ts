@@ -2,6 +2,7 @@
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { objectReply } from '../rpc-replies.js';
+import { ArgumentError } from 'velto_thin_client/errors';
 
 /** The device name every pairing request carries. */
 export const pairingDeviceName = 'VeltoGo';
@@ -11,17 +12,8 @@ export const pairingPlatform = 'ionic-react';
 export const pairTimeoutMs = 60_000;
 export const uploadFamilyAttachmentTimeoutMs = 120_000;
 
-/** A bad argument, found on the phone before (or right after) the request. */
-export class ArgumentError extends Error {
-  constructor(
-    message: string,
-    /** The argument at fault, when one is named. */
-    readonly argumentName?: string,
-  ) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
+// A bad argument is found on the phone before (or right after) the request.
+export { ArgumentError };
 
 const hasText = (value: string | null | undefined): value is string => value != null && value !== '';
 
