@@ -93,6 +93,9 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--vg-outline': scheme.outline,
     '--vg-outline-variant': scheme.outlineVariant,
     '--vg-primary-container': scheme.primaryContainer,
+    '--vg-on-primary-container': scheme.onPrimaryContainer,
+    '--vg-error-container': scheme.errorContainer,
+    '--vg-on-error-container': scheme.onErrorContainer,
     ...textStyles,
 
     '--vg-app-bar-radius': px(theme.appBar.bottomRadius),
