@@ -1,21 +1,10 @@
 // One person found by a people search on the mesh, and whether the phone's home node can reach
 // that person's node.
+import type { MeshPeerHit } from 'velto_mesh/mesh-peer-hit';
 import type { JsonMap } from './json-read.js';
 import { optionalTextMember, textForm } from './json-text.js';
 
-export interface PeerSearchFields {
-  /** The libp2p peer id of the person's node. */
-  readonly nodeId: string;
-  readonly ownerId: string;
-  readonly displayName?: string;
-  readonly interests: readonly string[];
-  readonly profileVisibility?: string;
-  /** The bond level when the person is bonded. */
-  readonly trustLevel?: string;
-  readonly multiaddrs: readonly string[];
-  /** Whether a relay holds a reservation for the node; none when unknown. */
-  readonly hasHopSlot?: boolean;
-}
+export type PeerSearchFields = MeshPeerHit;
 
 /** An address reached without a relay. */
 export const isDirectPeerAddress = (address: string): boolean => !address.includes('/p2p-circuit');
