@@ -1,10 +1,11 @@
 // The stand-in home node's coding harness: chats with their history and timeline, turns that
-// push their events ("vh:prompt_busy", "vh:turn_token", "vh:timeline", "vh:turn_complete") as
-// a script says, with delays on the given clock, status and settings, questions and
-// permissions, reviews, invitations, mesh work, schedules and heartbeats. Everything lives in
-// memory; every method has an error mode.
+// push their events as a script says, with delays on the given clock (a question or permission
+// holds the rest of its turn until answered), edits to a small project folder with their saved
+// reviews, status and settings, invitations, mesh work, schedules and heartbeats. Everything
+// lives in memory; every method has an error mode.
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
-import type { MethodHandler, RpcErrorReply, StandInHomeNode } from './home-node.js';
+import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
+import { HarnessProject, type ProjectEdit } from './harness-project.js';
 import { failure, installWithErrorModes, invalid } from './method-replies.js';
 import { int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
@@ -21,8 +22,22 @@ export interface StartedTurn {
 /** One pushed event of a turn, sent `afterMs` after the one before it (the first after the start's reply). */
 export interface ScriptedTurnEvent {
   readonly afterMs: number;
-  readonly event: 'vh:prompt_busy' | 'vh:turn_token' | 'vh:timeline' | 'vh:turn_complete';
+  readonly event:
+    | 'vh:prompt_busy'
+    | 'vh:turn_started'
+    | 'vh:activity'
+    | 'vh:turn_token'
+    | 'vh:timeline'
+    | 'vh:files_changed'
+    | 'vh:user_question'
+    | 'vh:permission'
+    | 'vh:turn_hints'
+    | 'vh:turn_complete';
   readonly data: JsonMap;
+  /** Written to the project, and saved for the turn's review, right before the event is pushed. */
+  readonly edits?: readonly ProjectEdit[];
+  /** The events after this one wait until the question or permission `data.requestId` is answered. */
+  readonly awaitsAnswer?: boolean;
 }
 
 export type TurnScript = (turn: StartedTurn) => readonly ScriptedTurnEvent[];
@@ -58,8 +73,12 @@ export interface HarnessMethodsState {
   /** The answers to questions and permission prompts, each with its `method`. */
   readonly answers: JsonMap[];
   readonly openedFiles: JsonMap[];
-  /** Turn id → its review (`files`, `canRevert`). */
-  readonly reviews: Map<string, JsonMap>;
+  /** The folder turns edit; the reviews, keeping and reverting work on it. */
+  readonly project: HarnessProject;
+  /** Turn id → the answer of `getVeltoHarnessTurnReview` in place of the project's review. */
+  readonly reviews: Map<string, unknown>;
+  /** The `request` of every `invokeVeltoHarnessVhui`. */
+  readonly vhuiRequests: JsonMap[];
   /** Owner ids that invitations may go to. */
   readonly bondedPeers: Set<string>;
   readonly meshWork: JsonMap[];
@@ -67,6 +86,8 @@ export interface HarnessMethodsState {
   readonly heartbeats: JsonMap[];
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** Starts a turn as the node's own terminal would, with `script` in place of `turnScript`; throws while the chat is busy. */
+  startTurn(input: { text: string; chatId?: string | null; script?: TurnScript }): StartedTurn;
 }
 
 export interface HarnessMethodsOptions {
@@ -77,12 +98,31 @@ export interface HarnessMethodsOptions {
   meshWork?: JsonMap[];
   schedules?: JsonMap[];
   heartbeats?: JsonMap[];
+  /** Path → contents of the project folder before any turn. */
+  projectFiles?: Record<string, string>;
   errors?: Partial<Record<string, RpcErrorReply>>;
   /** The owner id of this home, named in review invitations. */
   ownerId?: string;
   /** Runs the turns' event delays and stamps times; the system clock by default. */
   clock?: Clock;
 }
+
+/**
+ * A turn that starts, reports its activity, writes `edits` to the project and completes with
+ * them as its changed files.
+ */
+export const editingTurnScript =
+  (edits: readonly ProjectEdit[]): TurnScript =>
+  (turn) => {
+    const chat = turn.chatId === null ? {} : { chatId: turn.chatId };
+    const changedFiles = [...new Set(edits.map((edit) => edit.path))];
+    return [
+      { afterMs: 0, event: 'vh:turn_started', data: { ...chat, turnId: turn.turnId } },
+      { afterMs: 0, event: 'vh:activity', data: { ...chat, turnId: turn.turnId, summary: `Editing ${changedFiles.length} files` } },
+      { afterMs: 20, event: 'vh:files_changed', data: { ...chat, turnId: turn.turnId, files: changedFiles }, edits },
+      { afterMs: 0, event: 'vh:turn_complete', data: { ...chat, turnId: turn.turnId, ok: true, cancelled: false, text: 'Edited', changedFiles } },
+    ];
+  };
 
 /** A turn that reports busy, streams its answer in two tokens, upserts it in the timeline and completes. */
 export const defaultTurnScript: TurnScript = (turn) => {
@@ -125,15 +165,24 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     commandCatalog: { commands: [{ slash: '/review', summary: 'Review the current diff' }] },
     peers: copies(options.peers),
     vhui: new Map(),
+    vhuiRequests: [],
     uxEvents: [],
     answers: [],
     openedFiles: [],
+    project: new HarnessProject(options.projectFiles),
     reviews: new Map(),
     bondedPeers: new Set(options.bondedPeers ?? []),
     meshWork: copies(options.meshWork),
     schedules: copies(options.schedules),
     heartbeats: copies(options.heartbeats),
     errors: { ...options.errors },
+    startTurn: ({ text: turnText, chatId = null, script }) => {
+      if (running.has(chatKey(chatId))) throw new Error('velto_harness_busy');
+      const turn: StartedTurn = { turnId: nextId('turn'), chatId, text: turnText, attachments: [], collaborationMode: null };
+      state.turns.push(turn);
+      startScript(turn, script ?? state.turnScript);
+      return turn;
+    },
   };
   const ownerId = options.ownerId ?? defaultOwnerId;
 
@@ -149,14 +198,22 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   };
   const chatById = (chatId: string | null) => state.chats.find((chat) => String(chat.id) === chatId);
 
-  // The running turn of each chat, with what it streamed so far and its pending event timers.
-  const running = new Map<string, { turn: StartedTurn; streamingText: string; timers: TimerHandle[] }>();
+  // The running turn of each chat, with what it streamed so far, its pending event timers and
+  // the events held until a question or permission is answered.
+  interface RunningTurn {
+    readonly turn: StartedTurn;
+    streamingText: string;
+    readonly timers: TimerHandle[];
+    held?: { readonly requestId: string; readonly events: readonly ScriptedTurnEvent[] };
+  }
+  const running = new Map<string, RunningTurn>();
 
   /** What the node itself does when it pushes one of a turn's events. */
   function pushTurnEvent(turn: StartedTurn, scripted: ScriptedTurnEvent): void {
     const key = chatKey(turn.chatId);
     const run = running.get(key);
     const { data } = scripted;
+    if (scripted.edits) state.project.applyTurnEdits(turn.turnId, scripted.edits);
     if (scripted.event === 'vh:turn_token' && run?.turn === turn) run.streamingText = text(data.streamingText) ?? text(data.text) ?? run.streamingText;
     if (scripted.event === 'vh:timeline') applyTimeline(historyOf(turn.chatId), data);
     if (scripted.event === 'vh:turn_complete') finishTurn(turn, data.ok === true ? (text(data.text) ?? '') : null);
@@ -191,16 +248,40 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     }
   }
 
-  function startScript(turn: StartedTurn): void {
-    const run = { turn, streamingText: '', timers: [] as TimerHandle[] };
+  function startScript(turn: StartedTurn, script: TurnScript): void {
+    const run: RunningTurn = { turn, streamingText: '', timers: [] };
     running.set(chatKey(turn.chatId), run);
+    scheduleEvents(run, script(turn));
+  }
+
+  function scheduleEvents(run: RunningTurn, events: readonly ScriptedTurnEvent[]): void {
     let due = 0;
-    for (const scripted of state.turnScript(turn)) {
+    for (const [index, scripted] of events.entries()) {
       due += Math.max(0, scripted.afterMs);
-      // At least one tick, so that every event follows the start's reply.
-      run.timers.push(clock.setTimeout(() => pushTurnEvent(turn, scripted), Math.max(1, due)));
+      // At least one tick, so that every event follows the reply that let it go.
+      run.timers.push(clock.setTimeout(() => pushTurnEvent(run.turn, scripted), Math.max(1, due)));
+      if (scripted.awaitsAnswer) {
+        run.held = { requestId: text(scripted.data.requestId) ?? '', events: events.slice(index + 1) };
+        return;
+      }
     }
   }
+
+  /** Records the answer and lets the turn waiting on it go on. */
+  const answer =
+    (method: string): MethodHandler =>
+    (raw) => {
+      const params = paramsOf(raw);
+      state.answers.push({ method, ...structuredClone(params) });
+      for (const run of running.values()) {
+        if (run.held && run.held.requestId === text(params.requestId)) {
+          const { events } = run.held;
+          delete run.held;
+          scheduleEvents(run, events);
+        }
+      }
+      return { result: { ok: true } };
+    };
 
   /** Stops the chat's running turn and pushes its cancelled completion. */
   function cancelTurn(chatId: string | null): boolean {
@@ -220,6 +301,14 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   const record = (list: JsonMap[], method: string): MethodHandler => (raw) => {
     list.push({ method, ...structuredClone(paramsOf(raw)) });
     return { result: { ok: true } };
+  };
+  const reviewFileCount = (turnId: string) => {
+    const files = state.project.review(turnId)?.files;
+    return Array.isArray(files) ? files.length : 0;
+  };
+  const revertReply = (turnId: string, paths: readonly string[] | null): ScriptedReply => {
+    const outcome = state.project.revert(turnId, paths);
+    return outcome ? { result: { ok: true, ...outcome } } : failure('review not found');
   };
   const byIdIn = (list: JsonMap[], params: JsonMap) => list.find((entry) => entry.id === nonEmpty(params.id));
 
@@ -356,7 +445,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       if (running.has(chatKey(chatId))) return failure('velto_harness_busy');
       const turn: StartedTurn = { turnId: nextId('turn'), chatId, text: turnText, attachments: structuredClone(attachments), collaborationMode: text(params.collaborationMode) };
       state.turns.push(turn);
-      startScript(turn);
+      startScript(turn, state.turnScript);
       return { result: { ok: true, turnId: turn.turnId } };
     },
 
@@ -385,8 +474,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     invokeVeltoHarnessVhui: (raw) => {
       const request = paramsOf(raw).request;
       const op = isMap(request) ? text(request.op) : null;
-      if (op === null || !state.vhui.has(op)) return failure(`unknown vhui op: ${String(op)}`);
-      return { result: structuredClone(state.vhui.get(op)) };
+      if (isMap(request)) state.vhuiRequests.push(structuredClone(request));
+      if (op !== null && state.vhui.has(op)) return { result: structuredClone(state.vhui.get(op)) };
+      if (op === 'gitDiff') return { result: state.project.gitDiff() };
+      return failure(`unknown vhui op: ${String(op)}`);
     },
 
     recordVeltoHarnessUxEvent: (raw) => {
@@ -395,48 +486,34 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     },
 
     // ── Questions and permission prompts ────────────────────────────────
-    vhRespondToUserQuestion: record(state.answers, 'vhRespondToUserQuestion'),
-    vhRespondToPermission: record(state.answers, 'vhRespondToPermission'),
-    codingRespondToUserQuestion: record(state.answers, 'codingRespondToUserQuestion'),
-    codingRespondToPermission: record(state.answers, 'codingRespondToPermission'),
+    vhRespondToUserQuestion: answer('vhRespondToUserQuestion'),
+    vhRespondToPermission: answer('vhRespondToPermission'),
+    codingRespondToUserQuestion: answer('codingRespondToUserQuestion'),
+    codingRespondToPermission: answer('codingRespondToPermission'),
 
     // ── Review and revert ───────────────────────────────────────────────
     // A turn without a review answers null, which the phone reads as "nothing to review".
     getVeltoHarnessTurnReview: (raw) => {
-      const review = state.reviews.get(nonEmpty(paramsOf(raw).turnId) ?? '');
-      return { result: review ? structuredClone(review) : null };
+      const turnId = nonEmpty(paramsOf(raw).turnId) ?? '';
+      const review = state.reviews.has(turnId) ? state.reviews.get(turnId) : state.project.review(turnId);
+      return { result: review === undefined ? null : structuredClone(review) };
     },
 
     acceptVeltoHarnessTurnReview: (raw) => {
       const params = paramsOf(raw);
-      const review = state.reviews.get(nonEmpty(params.turnId) ?? '');
-      if (!review) return failure('review not found');
-      const files = Array.isArray(review.files) ? review.files.filter(isMap) : [];
-      const paths = Array.isArray(params.paths) ? params.paths.map(String) : null;
-      const accepted = files.filter((file) => paths === null || paths.includes(String(file.path)));
-      const remaining = files.filter((file) => !accepted.includes(file));
-      review.files = remaining;
-      return { result: { ok: true, accepted: accepted.map((file) => file.path), cleared: remaining.length === 0, remainingFiles: remaining.length } };
+      const turnId = nonEmpty(params.turnId) ?? '';
+      const accepted = state.project.keep(turnId, Array.isArray(params.paths) ? params.paths.map(String) : null);
+      if (!accepted) return failure('review not found');
+      const remaining = reviewFileCount(turnId);
+      return { result: { ok: true, accepted, cleared: remaining === 0, remainingFiles: remaining } };
     },
 
-    revertVeltoHarnessTurn: (raw) => {
-      const review = state.reviews.get(nonEmpty(paramsOf(raw).turnId) ?? '');
-      if (!review) return failure('review not found');
-      const files = Array.isArray(review.files) ? review.files.filter(isMap) : [];
-      const reverted = files.filter((file) => file.revertible !== false);
-      const conflicts = files.filter((file) => !reverted.includes(file));
-      review.files = conflicts;
-      return { result: { ok: true, reverted: reverted.map((file) => file.path), conflicts: conflicts.map((file) => file.path) } };
-    },
+    revertVeltoHarnessTurn: (raw) => revertReply(nonEmpty(paramsOf(raw).turnId) ?? '', null),
 
     revertVeltoHarnessTurnFiles: (raw) => {
       const params = paramsOf(raw);
-      const review = state.reviews.get(nonEmpty(params.turnId) ?? '');
-      if (!review || !Array.isArray(params.paths)) return failure('review not found');
-      const paths = params.paths.map(String);
-      const files = Array.isArray(review.files) ? review.files.filter(isMap) : [];
-      review.files = files.filter((file) => !paths.includes(String(file.path)));
-      return { result: { ok: true, reverted: paths } };
+      if (!Array.isArray(params.paths)) return invalid('paths required');
+      return revertReply(nonEmpty(params.turnId) ?? '', params.paths.map(String));
     },
 
     openVeltoHarnessFile: record(state.openedFiles, 'openVeltoHarnessFile'),
