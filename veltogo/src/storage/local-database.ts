@@ -14,6 +14,7 @@ import {
   type ColumnSpec,
   type TableName,
 } from './local-database-schema.js';
+import { phoneLocalNodeId } from 'velto_mesh/phone-social-store';
 import type { SqlDriver, SqlDriverOpener, SqlRow, SqlStatement, SqlValue } from './sql-driver.js';
 import { openSqliteWasmDriver } from './sqlite-wasm-driver.js';
 
@@ -100,6 +101,18 @@ function roomRow(nodeId: string, row: RowMap): RowMap {
   return kept;
 }
 
+/** One row of a batch across tables. */
+export interface TableRow {
+  readonly table: TableName;
+  readonly row: RowMap;
+}
+
+function storedRow(table: TableName, row: RowMap): RowMap {
+  if (table === 'messages') return messageRow(row);
+  if (table === 'nodes') return nodeRow(row);
+  return row;
+}
+
 let sharedInstance: LocalDatabase | undefined;
 
 export class LocalDatabase {
@@ -157,9 +170,17 @@ export class LocalDatabase {
 
   // Nodes
 
-  /** All paired nodes, most recently connected first; never-connected nodes last. */
+  /**
+   * All paired nodes, most recently connected first; never-connected nodes last. The phone
+   * persona's mirror row is no home node and never listed.
+   */
   async listNodes(): Promise<SqlRow[]> {
-    return this.ensureDb().query(`${selectSql.nodes} ORDER BY last_connected_at DESC`);
+    return this.ensureDb().query(`${selectSql.nodes} WHERE id <> ? ORDER BY last_connected_at DESC`, [phoneLocalNodeId]);
+  }
+
+  /** Inserts or replaces rows of several tables as one batch, or none when one fails. */
+  async upsertRows(rows: readonly TableRow[]): Promise<void> {
+    await this.ensureDb().transaction(rows.map(({ table, row }) => insert(table, storedRow(table, row))));
   }
 
   async upsertNode(row: RowMap): Promise<void> {
