@@ -2,6 +2,7 @@
 // the phone paths of the stores are tried against this. It keeps bonds and a history per
 // peer, records what is sent and answers sends as `answer` says; it finds no one and sends
 // no hellos.
+import type { PhonePeerRecord } from 'velto_mesh/phone-social-store';
 import { BroadcastStream } from '../../veltogo/src/services/product/broadcast-stream.js';
 import type { Contact } from '../../veltogo/src/models/contact.js';
 import type { JsonMap } from '../../veltogo/src/models/json-read.js';
@@ -47,6 +48,18 @@ export class FakePhoneSocialBackend implements PhoneSocialBackend {
 
   async listChatHistory(peerOwnerId: string): Promise<readonly MeshChatMessage[]> {
     return this.history.get(peerOwnerId) ?? [];
+  }
+
+  readonly hasProfile = false;
+
+  async updateHumanProfile(patch: JsonMap): Promise<JsonMap> {
+    return { ...patch, ownerId: this.ownerId };
+  }
+
+  readonly rememberedPeers: PhonePeerRecord[] = [];
+
+  async rememberPeer(record: PhonePeerRecord): Promise<void> {
+    this.rememberedPeers.push(record);
   }
 
   emit(type: string, payload: JsonMap): void {

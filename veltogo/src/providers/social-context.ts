@@ -12,6 +12,8 @@ import { PeerSearchResult, type PeerSearchFields } from '../models/peer-search-r
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
 import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { PeerSearchFilters } from '../services/product/rpc_bindings/people-rpcs.js';
+import type { PhonePeerRecord } from 'velto_mesh/phone-social-store';
+import { phoneBackendHolderProvider } from '../mesh/phone-backend-holder.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
 import { directThreadId, phoneLocalNodeId } from './chat/thread-ids.js';
 import { activeNodeIdProvider, nodeClientProvider, nodeProvider } from './node-providers.js';
@@ -111,6 +113,12 @@ export interface PhoneSocialBackend extends SocialBackend {
   sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult>;
   /** The stored messages with that peer, newest first. */
   listChatHistory(peerOwnerId: string): Promise<readonly MeshChatMessage[]>;
+  /** True once the persona's profile has an entry. */
+  readonly hasProfile: boolean;
+  /** Writes the patch over the profile, keeping the own owner id; saved before it settles. */
+  updateHumanProfile(patch: JsonMap): Promise<JsonMap>;
+  /** Keeps a peer the phone can dial (merged with what it knew), saved before it settles. */
+  rememberPeer(record: PhonePeerRecord): Promise<void>;
 }
 
 /** The thread of a direct chat on the phone's own mesh. */
@@ -207,9 +215,12 @@ export const homeSocialBackendProvider = provider<HomeSocialBackend | null>(
 
 /**
  * The phone persona's backend, or null. The persona exists only in the mobile-node mode,
- * which this build keeps off, so there is never one.
+ * which this build keeps off.
  */
-export const phoneSocialBackendProvider = provider<PhoneSocialBackend | null>('phoneSocialBackendProvider', () => null);
+export const phoneSocialBackendProvider = provider<PhoneSocialBackend | null>(
+  'phoneSocialBackendProvider',
+  (ref) => ref.watch(phoneBackendHolderProvider).backend,
+);
 
 /** The backend of the social context in force; either context's may be absent. */
 export const socialBackendProvider = provider<SocialBackend | null>('socialBackendProvider', (ref) =>
