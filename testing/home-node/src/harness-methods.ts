@@ -502,10 +502,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     acceptVeltoHarnessTurnReview: (raw) => {
       const params = paramsOf(raw);
       const turnId = nonEmpty(params.turnId) ?? '';
-      const accepted = state.project.keep(turnId, Array.isArray(params.paths) ? params.paths.map(String) : null);
-      if (!accepted) return failure('review not found');
+      const kept = state.project.keep(turnId, Array.isArray(params.paths) ? params.paths.map(String) : null);
+      if (!kept) return failure('review not found');
       const remaining = reviewFileCount(turnId);
-      return { result: { ok: true, accepted, cleared: remaining === 0, remainingFiles: remaining } };
+      return { result: { ok: true, accepted: kept.length > 0, cleared: remaining === 0, remainingFiles: remaining } };
     },
 
     revertVeltoHarnessTurn: (raw) => revertReply(nonEmpty(paramsOf(raw).turnId) ?? '', null),

@@ -9,8 +9,8 @@ import { CodingComposerPrefs, codingComposerCapabilities, codingPolicyGateNote }
 import { ComposerController } from '../screens/chat/composer-controller.js';
 import { CodingComposerToolbar } from './coding-composer-toolbar.js';
 import { showCodingImportSessionSheet, type CodingImportSessionRow } from './coding-import-session-sheet.js';
-import { makeViewsWorld, renderPage, type ViewsWorld } from './connection-test-support.js';
-import { useSheetHost, type SheetHost } from './sheet-host.js';
+import { makeViewsWorld, renderPage, renderSheetHost, type ViewsWorld } from './connection-test-support.js';
+import type { SheetHost } from './sheet-host.js';
 
 let world: ViewsWorld;
 
@@ -182,13 +182,7 @@ describe('the model field', () => {
 describe('the import session sheet', () => {
   let host: SheetHost;
   async function renderHost(): Promise<void> {
-    function Screen() {
-      const [sheetHost, element] = useSheetHost();
-      host = sheetHost;
-      return <div data-testid="host-view">{element}</div>;
-    }
-    renderPage(world, () => <Screen />);
-    await screen.findByTestId('host-view');
+    host = await renderSheetHost(world);
   }
 
   it('without rows shows the title and the empty text only', async () => {

@@ -3,7 +3,7 @@
 // secure store, and a render of a view inside the app's scopes and root navigator.
 import { inertConnectionHooks } from '../../../testing/app/inert-connection-hooks.js';
 import { IonApp } from '@ionic/react';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
 import { LocalDatabase } from '../storage/local-database.js';
 import { SecureStorage } from '../storage/secure-storage.js';
 import { VeltoGoApp } from '../veltogo-app.js';
+import { useSheetHost, type SheetHost } from './sheet-host.js';
 
 const quietHooks = inertConnectionHooks();
 
@@ -118,4 +119,17 @@ export function renderPage(world: ViewsWorld, page: () => ReactElement) {
       </AppLocalizationsScope>
     </ProviderScope>,
   );
+}
+
+/** Renders a page that only hosts sheets, and answers its sheet host. */
+export async function renderSheetHost(world: ViewsWorld): Promise<SheetHost> {
+  let host: SheetHost | undefined;
+  function Screen() {
+    const [sheetHost, element] = useSheetHost();
+    host = sheetHost;
+    return <div data-testid="host-view">{element}</div>;
+  }
+  renderPage(world, () => <Screen />);
+  await screen.findByTestId('host-view');
+  return host!;
 }

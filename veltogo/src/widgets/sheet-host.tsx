@@ -5,13 +5,19 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './connection-views.css';
 
+export interface SheetOptions {
+  /** The share of the screen height the sheet takes and keeps (1 unless given). */
+  readonly height?: number;
+}
+
 export interface SheetHost {
   /** Shows `render`'s content; it closes the sheet with `close`. Settles once the sheet is gone. */
-  present(render: (close: () => void) => ReactNode): Promise<void>;
+  present(render: (close: () => void) => ReactNode, options?: SheetOptions): Promise<void>;
 }
 
 interface ShownSheet {
   readonly render: (close: () => void) => ReactNode;
+  readonly height: number;
   readonly gone: () => void;
 }
 
@@ -24,11 +30,11 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
   const close = useCallback(() => setOpen(false), []);
   const host = useMemo<SheetHost>(
     () => ({
-      present: (render) =>
+      present: (render, options) =>
         new Promise<void>((resolve) => {
           // A sheet still shown is replaced; whoever waits on it is released.
           shownRef.current?.gone();
-          const next = { render, gone: resolve };
+          const next = { render, height: options?.height ?? 1, gone: resolve };
           shownRef.current = next;
           setShown(next);
           setOpen(true);
@@ -45,7 +51,7 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
   }, []);
 
   const element = (
-    <IonModal className="vg-sheet" isOpen={open && shown !== null} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onDidDismiss}>
+    <IonModal className="vg-sheet" isOpen={open && shown !== null} breakpoints={[0, shown?.height ?? 1]} initialBreakpoint={shown?.height ?? 1} handle onDidDismiss={onDidDismiss}>
       {shown?.render(close)}
     </IonModal>
   );

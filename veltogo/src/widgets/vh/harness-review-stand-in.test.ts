@@ -73,13 +73,13 @@ describe('the stand-in harness project', () => {
     const { state, turn } = await editingTurn();
     expect(await stand.session.revertVeltoHarnessTurnFiles(turn.turnId, ['src/app.ts'])).toEqual({ ok: true, reverted: true, conflicts: [] });
     expect(state.project.files.get('src/app.ts')).toBe(projectFiles['src/app.ts']);
-    expect(await stand.session.acceptVeltoHarnessTurnReview(turn.turnId, ['src/new.ts'])).toMatchObject({ accepted: ['src/new.ts'], cleared: false, remainingFiles: 2 });
+    expect(await stand.session.acceptVeltoHarnessTurnReview(turn.turnId, ['src/new.ts'])).toMatchObject({ accepted: true, cleared: false, remainingFiles: 2 });
     expect(await stand.session.revertVeltoHarnessTurn(turn.turnId)).toEqual({ ok: true, reverted: true, conflicts: [] });
     expect(Object.fromEntries(state.project.files)).toEqual({ 'src/app.ts': projectFiles['src/app.ts'], 'src/new.ts': 'export {};\n', 'README.md': 'Hello, world\n', 'notes.txt': 'keep me\n' });
     // The review-only change stays for the user to keep.
     const left = (await stand.session.getVeltoHarnessTurnReview(turn.turnId))!.files as JsonMap[];
     expect(left.map((file) => file.path)).toEqual(['README.md']);
-    expect(await stand.session.acceptVeltoHarnessTurnReview(turn.turnId)).toMatchObject({ accepted: ['README.md'], cleared: true, remainingFiles: 0 });
+    expect(await stand.session.acceptVeltoHarnessTurnReview(turn.turnId)).toMatchObject({ accepted: true, cleared: true, remainingFiles: 0 });
   });
 
   it('reports files edited after the turn as conflicts and restores nothing', async () => {
