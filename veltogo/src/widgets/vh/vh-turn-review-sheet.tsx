@@ -74,8 +74,27 @@ function readReview(reply: JsonMap): Review {
   return { files, canRevert: reply.canRevert === true };
 }
 
-/** The reply's conflicts as one text, empty when it names none. */
-const conflictsOf = (reply: JsonMap) => (Array.isArray(reply.conflicts) ? reply.conflicts.map(String).join(', ') : '');
+/** Why the node refused a revert: the files edited since, or that it is no longer safe. */
+export function revertRefusal(reply: JsonMap, l10n: AppLocalizations): { conflicted: boolean; message: string } {
+  const conflicts = Array.isArray(reply.conflicts) ? reply.conflicts.map(String).join(', ') : '';
+  return conflicts !== '' ? { conflicted: true, message: l10n.vhRevertConflict(conflicts) } : { conflicted: false, message: l10n.vhRevertUnavailable };
+}
+
+type PresentAlert = ReturnType<typeof useIonAlert>[0];
+
+/** Asks whether the whole turn should be reverted; a dismissed dialog answers no. */
+export const confirmVhRevert = (presentAlert: PresentAlert, l10n: AppLocalizations) =>
+  new Promise<boolean>((resolve) => {
+    void presentAlert({
+      header: l10n.vhRevertTitle,
+      message: l10n.vhRevertBody,
+      buttons: [
+        { text: l10n.commonCancel, role: 'cancel' },
+        { text: l10n.vhRevertAction, role: 'confirm', cssClass: 'vg-alert-filled' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
+    });
+  });
 
 function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void }) {
   const { client, turnId, chatId, focusPath, reviewOnly } = props;
@@ -161,14 +180,10 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
   /** Reports a revert the node refused: the files edited since, or that it is no longer safe. */
   const refused = (reply: JsonMap) => {
     const { props: now, l10n: texts } = latest.current;
-    const conflicts = conflictsOf(reply);
-    if (conflicts !== '') {
-      now.onUxEvent('revert_conflicted', { outcome: 'conflict' });
-      now.onNotify(texts.vhRevertConflict(conflicts), { error: true });
-    } else {
-      now.onUxEvent('revert_completed', { outcome: 'unavailable' });
-      now.onNotify(texts.vhRevertUnavailable, { error: true });
-    }
+    const { conflicted, message } = revertRefusal(reply, texts);
+    if (conflicted) now.onUxEvent('revert_conflicted', { outcome: 'conflict' });
+    else now.onUxEvent('revert_completed', { outcome: 'unavailable' });
+    now.onNotify(message, { error: true });
   };
 
   const keepFile = async (path: string) => {
@@ -218,22 +233,8 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
     }
   };
 
-  const confirmRevert = () =>
-    new Promise<boolean>((resolve) => {
-      const texts = latest.current.l10n;
-      void presentAlert({
-        header: texts.vhRevertTitle,
-        message: texts.vhRevertBody,
-        buttons: [
-          { text: texts.commonCancel, role: 'cancel' },
-          { text: texts.vhRevertAction, role: 'confirm', cssClass: 'vg-alert-filled' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
-      });
-    });
-
   const revertAll = async () => {
-    if (!(await confirmRevert()) || !latest.current.open) return;
+    if (!(await confirmVhRevert(presentAlert, latest.current.l10n)) || !latest.current.open) return;
     latest.current.props.onUxEvent('revert_attempted');
     try {
       const reply = await client.revertVeltoHarnessTurn(turnId);
