@@ -3,9 +3,10 @@
 // bad record never costs the records after it at the next save.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { isProvisionalOwnerId } from './identities.js';
+import { phoneLocalNodeId } from './phone-local-node.js';
 
+export { phoneLocalNodeId };
 export const phoneSocialStoreKey = 'phone_social_store_v1';
-export const phoneLocalNodeId = 'phone-local';
 export const phoneHistoryLimit = 50;
 
 type JsonObject = Record<string, unknown>;

@@ -4,10 +4,6 @@
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
 import { taggedLogger } from 'velto_thin_client/logger';
-import { FakeMeshEnvelopeTransport } from 'velto_mesh/envelopes';
-import { PhoneIdentityStore } from 'velto_mesh/identities';
-import { PhoneSocialBackend } from 'velto_mesh/phone-social-backend';
-import { PhoneSocialStore, phoneSocialStoreKey } from 'velto_mesh/phone-social-store';
 import { nodeProvider } from '../providers/node-providers.js';
 import { Notifier } from '../providers/notifier.js';
 import { notifierProvider } from '../providers/provider.js';
@@ -15,7 +11,16 @@ import { mobileNodeEnabledProvider } from '../services/feature-flags.js';
 import type { LocalDatabase } from '../storage/local-database.js';
 import type { SecureStoreFunctions } from '../storage/secure-storage.js';
 import { PhonePersonaBackend } from './phone-persona-backend.js';
-import { PhoneSocialLocalDb } from './phone-social-local-db.js';
+
+/** The persona's code (its keys, envelopes and store), fetched only when the mode is on. */
+const loadPersonaModules = () =>
+  Promise.all([
+    import('velto_mesh/envelopes'),
+    import('velto_mesh/identities'),
+    import('velto_mesh/phone-social-backend'),
+    import('velto_mesh/phone-social-store'),
+    import('./phone-social-local-db.js'),
+  ]);
 
 const log = taggedLogger('PhoneBackendHolder');
 
@@ -73,6 +78,8 @@ export class PhoneBackendHolderNotifier extends Notifier<PhoneBackendHolderState
   private async load(): Promise<void> {
     const { secureStorage, database } = this.options;
     try {
+      const [{ FakeMeshEnvelopeTransport }, { PhoneIdentityStore }, { PhoneSocialBackend }, { PhoneSocialStore, phoneSocialStoreKey }, { PhoneSocialLocalDb }] =
+        await loadPersonaModules();
       const persona = await new PhoneIdentityStore(
         (key) => secureStorage.read(key),
         (key, value) => secureStorage.write(key, value),
@@ -89,7 +96,7 @@ export class PhoneBackendHolderNotifier extends Notifier<PhoneBackendHolderState
       store.profile = { ...store.profile, ownerId: persona.owner.ownerId };
       await database.initialize();
       const mirror = new PhoneSocialLocalDb(database, this.clock);
-      const save = async (saved: PhoneSocialStore) => {
+      const save = async (saved: typeof store) => {
         await secureStorage.write(phoneSocialStoreKey, saved.encodeSnapshot());
         try {
           await mirror.syncFromStore(saved);

@@ -3,7 +3,8 @@
 // node's. Every row is rewritten on each save, in one transaction.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { formatLocalDateTime } from 'velto_thin_client/stored-node';
-import { phoneLocalNodeId, type PhoneSocialStore } from 'velto_mesh/phone-social-store';
+import { phoneLocalNodeId } from 'velto_mesh/phone-local-node';
+import type { PhoneSocialStore } from 'velto_mesh/phone-social-store';
 import { bondFromContact } from '../models/contact.js';
 import type { LocalDatabase, TableRow } from '../storage/local-database.js';
 

@@ -14,7 +14,7 @@ import {
   type ColumnSpec,
   type TableName,
 } from './local-database-schema.js';
-import { phoneLocalNodeId } from 'velto_mesh/phone-social-store';
+import { phoneLocalNodeId } from 'velto_mesh/phone-local-node';
 import type { SqlDriver, SqlDriverOpener, SqlRow, SqlStatement, SqlValue } from './sql-driver.js';
 import { openSqliteWasmDriver } from './sqlite-wasm-driver.js';
 

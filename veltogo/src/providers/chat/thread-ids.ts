@@ -5,7 +5,7 @@ import { ownDevicePrefix } from '../../models/contact.js';
 import type { JsonMap } from '../../models/json-read.js';
 
 /** The node id of the phone's own mesh. */
-export { phoneLocalNodeId } from 'velto_mesh/phone-social-store';
+export { phoneLocalNodeId } from 'velto_mesh/phone-local-node';
 /** Owner ids begin so; a display name that does is a raw id standing in for a name. */
 export const ownerIdPrefix = 'velto:owner:';
 /** The assistant's thread always carries this name. */
