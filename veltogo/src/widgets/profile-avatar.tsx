@@ -7,6 +7,7 @@ import { logDebug } from 'velto_thin_client/logger';
 import { errorText } from 'velto_thin_client/errors';
 import { base64ToBytes } from 'velto_thin_client/base64';
 import { nodeServiceProvider } from '../providers/node-providers.js';
+import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import { useProviderContainer } from '../providers/use-provider.js';
 import type { ProviderContainer } from '../providers/provider-container.js';
 import { libraryReadCacheProvider, peerThumbCacheKey } from '../services/product/library-read-cache.js';
@@ -34,19 +35,36 @@ export function profileAvatarInitial(displayName: string, ownerId?: string | nul
 }
 
 /** The person's picture: the cached one, else the profile's (stored for the next views); null when there is none. */
-async function lookUpPicture(container: ProviderContainer, ownerId: string): Promise<Uint8Array | null> {
+async function lookUpPicture(container: ProviderContainer, session: NodeServiceClient, ownerId: string): Promise<Uint8Array | null> {
   const cache = container.read(libraryReadCacheProvider);
   const key = peerThumbCacheKey(ownerId);
   const cached = await cache.peekBlob(key);
   if (cached && cached.length > 0) return cached;
-  const session = container.read(nodeServiceProvider);
-  if (!session) return null;
   const encoded = (await session.getPeerProfile(ownerId)).thumbnailContentBase64;
   if (typeof encoded !== 'string' || encoded === '') return null;
   const bytes = base64ToBytes(encoded);
   if (!bytes || bytes.length === 0) return null;
   await cache.putBlob(key, bytes, 'image/jpeg');
   return bytes;
+}
+
+/**
+ * One lookup per person and session: rows of a scrolling list mount again and again, and a
+ * person without a picture would otherwise be asked for it each time. A failed lookup is
+ * forgotten, so the next view tries again; a new session asks afresh.
+ */
+const lookups = new WeakMap<NodeServiceClient, Map<string, Promise<Uint8Array | null>>>();
+
+function sharedPictureLookup(container: ProviderContainer, session: NodeServiceClient, ownerId: string): Promise<Uint8Array | null> {
+  let bySession = lookups.get(session);
+  if (!bySession) lookups.set(session, (bySession = new Map()));
+  let lookup = bySession.get(ownerId);
+  if (!lookup) {
+    lookup = lookUpPicture(container, session, ownerId);
+    bySession.set(ownerId, lookup);
+    lookup.catch(() => bySession.delete(ownerId));
+  }
+  return lookup;
 }
 
 export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon }: ProfileAvatarProps) {
@@ -57,11 +75,12 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon }: Pr
 
   useEffect(() => {
     setPictureUrl(null);
-    if (id === '' || !container.read(nodeServiceProvider)) return;
+    const session = container.read(nodeServiceProvider);
+    if (id === '' || !session) return;
     // A newer owner id abandons this lookup: its picture must never show for another person.
     let current = true;
     let url: string | null = null;
-    lookUpPicture(container, id)
+    sharedPictureLookup(container, session, id)
       .then((bytes) => {
         if (!current || !bytes) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
