@@ -6,8 +6,8 @@
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
-import { failure, installWithErrorModes, notOk } from './method-replies.js';
-import { int, isMap, paramsOf, text } from './request-params.js';
+import { failure, installWithErrorModes, invalid, notOk, ok } from './method-replies.js';
+import { decodeBase64, int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** One piece of published content, by owner and path. */
 export interface LibraryItem {
@@ -69,6 +69,8 @@ export interface ContentMethodsState {
   readonly vaultModes: Map<string, ChunkMode>;
   /** A method named here answers its error instead of its result. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** The library's imports, outside sources, plugins, shares and publishing. */
+  readonly library: StandInLibrary;
 }
 
 /** How a content read's owner and path are joined in `libraryItems`. */
@@ -100,6 +102,209 @@ export function chunkReply(bytes: Buffer, params: Record<string, unknown>, mode:
   return { result: reply };
 }
 
+// ── Library, knowledge sources and publishing ─────────────────────────
+
+/** One import into the library, in the order the imports arrived. */
+export interface LibraryImport {
+  readonly requestedPath: string;
+  /** Where it was stored: a taken path gets " (2)", " (3)", … before its extension. */
+  readonly storedPath: string;
+  readonly mimeType: string;
+  readonly byteLength: number;
+}
+
+/** The library around the vault: its outside sources, plugins, desktop apps, shares and publishing. */
+export interface StandInLibrary {
+  /** Vault path → MIME type of the files imported into it. */
+  readonly mimeTypes: Map<string, string>;
+  readonly imports: LibraryImport[];
+  /** Imports received and not yet answered, and the most there ever were at once. */
+  readonly importCalls: { inFlight: number; maxInFlight: number };
+  /** Each import answers after this many (real) milliseconds, so that overlapping imports show. */
+  importDelayMs: number;
+  /** Notes of the linked Obsidian vault, path → text; none linked while null. */
+  linkedObsidian: Map<string, string> | null;
+  /** Notes of the outside knowledge source, path → text. */
+  readonly mcpRemote: Map<string, string>;
+  /** Listing the outside source fails with this text. */
+  mcpRemoteError: string | null;
+  obsidianVaults: string[];
+  plugins: JsonMap[];
+  /** The desktop apps installed on the home computer; the others open their website. */
+  readonly desktopApps: Set<string>;
+  readonly shares: { path: string; targetOwnerId: string; sensitivity: unknown }[];
+  /** The owner whose site `publishWebContentEntry` publishes to. */
+  ownerId: string;
+  /** A method named here answers this map (a refusal such as `{ ok: false, reason: … }`) and changes nothing. */
+  readonly refusals: Partial<Record<string, JsonMap>>;
+}
+
+function newStandInLibrary(): StandInLibrary {
+  return {
+    mimeTypes: new Map(),
+    imports: [],
+    importCalls: { inFlight: 0, maxInFlight: 0 },
+    importDelayMs: 0,
+    linkedObsidian: null,
+    mcpRemote: new Map(),
+    mcpRemoteError: null,
+    obsidianVaults: [],
+    plugins: [
+      { pluginId: 'obsidian', title: 'Obsidian vault', status: 'inactive' },
+      { pluginId: 'mcp', title: 'Outside knowledge (MCP)', status: 'inactive' },
+    ],
+    desktopApps: new Set(['obsidian']),
+    shares: [],
+    ownerId: 'velto:owner:standin',
+    refusals: {},
+  };
+}
+
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+
+function splitName(path: string): { stem: string; extension: string } {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  return dot > slash + 1 ? { stem: path.slice(0, dot), extension: path.slice(dot + 1) } : { stem: path, extension: '' };
+}
+
+function freePath(taken: Map<string, unknown>, path: string): string {
+  const { stem, extension } = splitName(path);
+  let candidate = path;
+  for (let n = 2; taken.has(candidate); n += 1) candidate = `${stem} (${n})${extension ? `.${extension}` : ''}`;
+  return candidate;
+}
+
+function fileItem(source: string, relativePath: string, byteLength: number): JsonMap {
+  const { stem, extension } = splitName(relativePath);
+  return { source, relativePath, title: stem.slice(stem.lastIndexOf('/') + 1), extension, byteLength };
+}
+
+function libraryMethods(state: ContentMethodsState): Record<string, MethodHandler> {
+  const library = state.library;
+  let published = 0;
+  const vaultCopies = (notes: Map<string, string>, paths: string[], folder: string) =>
+    paths.flatMap((path) => {
+      const note = notes.get(path);
+      if (note === undefined) return [];
+      const stored = freePath(state.vaultFiles, `${folder}/${path.slice(path.lastIndexOf('/') + 1)}`);
+      state.vaultFiles.set(stored, Buffer.from(note, 'utf8'));
+      return [{ documentId: `doc:${stored}`, relativePath: stored }];
+    });
+  const exportTo = (target: Map<string, string>, paths: string[]) => {
+    const exported = paths.filter((path) => state.vaultFiles.has(path));
+    for (const path of exported) target.set(path, state.vaultFiles.get(path)!.toString('utf8'));
+    return exported;
+  };
+  const setPlugin = (raw: unknown, status: string): ScriptedReply => {
+    const plugin = library.plugins.find((entry) => entry.pluginId === text(paramsOf(raw).pluginId));
+    if (!plugin) return { result: { ok: false, reason: 'unknown_plugin' } };
+    plugin.status = status;
+    return ok({ pluginId: plugin.pluginId, status });
+  };
+
+  const methods: Record<string, MethodHandler> = {
+    exportNotesToMcp: (raw) => {
+      const paths = textList(paramsOf(raw).relativePaths);
+      if (paths.length === 0) return { result: { ok: false, exported: [], reason: 'no_paths' } };
+      return ok({ exported: exportTo(library.mcpRemote, paths) });
+    },
+    exportNotesToLinkedObsidian: (raw) => {
+      if (!library.linkedObsidian) return { result: { ok: false, exported: [], reason: 'no_linked_vault' } };
+      return ok({ exported: exportTo(library.linkedObsidian, textList(paramsOf(raw).relativePaths)) });
+    },
+    importExternalMcpKnowledge: (raw) => ok({ imported: vaultCopies(library.mcpRemote, textList(paramsOf(raw).paths), 'imports/mcp') }),
+    importLinkedObsidianNotes: (raw) => {
+      const params = paramsOf(raw);
+      const notes = library.linkedObsidian;
+      if (!notes) return { result: { ok: false, imported: [], reason: 'no_linked_vault' } };
+      const paths = params.all === true ? [...notes.keys()] : textList(params.paths);
+      if (paths.length === 0) return { result: { ok: false, imported: [], reason: 'no_paths' } };
+      return ok({ imported: vaultCopies(notes, paths, 'imports/obsidian') });
+    },
+    discoverObsidianVaults: () => ({ result: { paths: [...library.obsidianVaults] } }),
+    listKbPlugins: () => ({ result: { plugins: structuredClone(library.plugins) } }),
+    activateKbPlugin: (raw) => setPlugin(raw, 'active'),
+    deactivateKbPlugin: (raw) => setPlugin(raw, 'inactive'),
+    openDesktopApp: (raw) => {
+      const app = text(paramsOf(raw).app) ?? '';
+      if (app !== 'obsidian' && app !== 'notion') return { result: { ok: false, error: `Unknown app: ${app}` } };
+      return ok({ openedWebsite: !library.desktopApps.has(app) });
+    },
+    importToLibrary: async (raw) => {
+      const calls = library.importCalls;
+      calls.inFlight += 1;
+      calls.maxInFlight = Math.max(calls.maxInFlight, calls.inFlight);
+      try {
+        const params = paramsOf(raw);
+        const requestedPath = nonEmpty(params.relativePath);
+        const bytes = decodeBase64(params.contentBase64);
+        if (requestedPath === null || bytes === null) return invalid('relativePath and contentBase64 are required');
+        if (library.importDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, library.importDelayMs));
+        const storedPath = freePath(state.vaultFiles, requestedPath);
+        const mimeType = text(params.mimeType) ?? 'application/octet-stream';
+        library.imports.push({ requestedPath, storedPath, mimeType, byteLength: bytes.length });
+        state.vaultFiles.set(storedPath, bytes);
+        library.mimeTypes.set(storedPath, mimeType);
+        return ok({ relativePath: storedPath, byteLength: bytes.length });
+      } finally {
+        calls.inFlight -= 1;
+      }
+    },
+    shareFile: (raw) => {
+      const params = paramsOf(raw);
+      const file = isMap(params.file) ? params.file : {};
+      library.shares.push({ path: text(file.path) ?? '', targetOwnerId: text(params.targetOwnerId) ?? '', sensitivity: file.sensitivity });
+      return ok();
+    },
+    listAllLocalFiles: () => {
+      const vault = [...state.vaultFiles].map(([path, bytes]) => fileItem('vault', path, bytes.length));
+      const linked = [...(library.linkedObsidian ?? [])].map(([path, note]) => fileItem('linked-obsidian', path, Buffer.byteLength(note)));
+      const remote = library.mcpRemoteError ? [] : [...library.mcpRemote].map(([path, note]) => fileItem('mcp-remote', path, Buffer.byteLength(note)));
+      return {
+        result: {
+          items: [...vault, ...linked, ...remote],
+          vaultCount: vault.length,
+          workspaceCount: 0,
+          linkedObsidianCount: linked.length,
+          mcpRemoteCount: remote.length,
+          ...(library.mcpRemoteError ? { mcpRemoteError: library.mcpRemoteError } : {}),
+        },
+      };
+    },
+    publishWebContentEntry: (raw) => {
+      const params = paramsOf(raw);
+      const title = nonEmpty(params.title);
+      if (title === null) return { result: { ok: false, error: 'title_required' } };
+      const folder = params.template === 'feed-post' ? 'feed' : 'blog';
+      const path = `${folder}/${++published}-${title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.md`;
+      const body = Buffer.from(`# ${title}\n\n${text(params.body) ?? ''}\n`, 'utf8');
+      publish(state, library.ownerId, path, 'text/markdown', body);
+      const visibility = text(params.visibility) ?? 'public';
+      return {
+        result: {
+          path,
+          url: `velto://${library.ownerId}/${path}`,
+          listingUrl: `velto://${library.ownerId}/${folder}/`,
+          title,
+          visibility,
+          contentHash: createHash('sha256').update(body).digest('hex'),
+          byteLength: body.length,
+        },
+      };
+    },
+  };
+  return Object.fromEntries(
+    Object.entries(methods).map(([method, handler]) => [
+      method,
+      (raw, context) => {
+        const refusal = library.refusals[method];
+        return refusal ? { result: structuredClone(refusal) } : handler(raw, context);
+      },
+    ]),
+  );
+}
+
 export interface ContentMethodsOptions {
   maxReplyBytes?: number;
   /** The vault to read from; a new empty one by default. */
@@ -114,6 +319,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
     vaultFiles: options.vaultFiles ?? new Map(),
     vaultModes: new Map(),
     errors: {},
+    library: newStandInLibrary(),
   };
 
   async function libraryRead(raw: unknown): Promise<ScriptedReply> {
@@ -145,6 +351,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
 
   const methods: Record<string, MethodHandler> = {
     libraryRead,
+    ...libraryMethods(state),
 
     readLibraryItemContent: (raw) => {
       const params = paramsOf(raw);
