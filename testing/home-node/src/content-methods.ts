@@ -71,6 +71,8 @@ export interface ContentMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** The library's imports, outside sources, plugins, shares and publishing. */
   readonly library: StandInLibrary;
+  /** The owner's posts, engagement, library item changes, knowledge base and drafts. */
+  readonly posts: StandInPosts;
 }
 
 /** How a content read's owner and path are joined in `libraryItems`. */
@@ -305,10 +307,245 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
   );
 }
 
+// ── Blog and feed posts, engagement, library items, knowledge and drafts ──
+
+/** One comment as the stand-in keeps it. */
+export interface StandInComment {
+  readonly id: string;
+  readonly authorOwnerId: string;
+  readonly text: string;
+  readonly createdAt: string;
+}
+
+/** The stars and comments of one content address. */
+export interface StandInEngagement {
+  readonly starOwnerIds: string[];
+  readonly comments: StandInComment[];
+}
+
+/** The owner's posts and what the phone did with its library, knowledge base and drafts. */
+export interface StandInPosts {
+  /** The owner the phone acts as: its stars and comments carry this id. */
+  ownerId: string;
+  /** Listed as they are, in order (a test may put malformed items here). */
+  blogPosts: unknown[];
+  feedPosts: unknown[];
+  /** Content address → its stars and comments. */
+  readonly engagement: Map<string, StandInEngagement>;
+  /** Paths given to `deleteWebContentEntry`, `deleteVaultItem`, `openLocalFile`, in order. */
+  readonly deletedEntries: string[];
+  readonly deletedVaultItems: string[];
+  readonly openedFiles: { readonly source: string; readonly relativePath: string }[];
+  /** Document id → the published flag last set. */
+  readonly publishedFlags: Map<string, boolean>;
+  /** The params of every note created, in order. */
+  readonly notes: JsonMap[];
+  ragStatus: JsonMap;
+  reindexRuns: number;
+  /** What `knowledgeQuery` answers, as it is; an answer naming the question while null. */
+  knowledgeReply: unknown;
+  /** What `draftAuthorContent` answers instead of its own draft, while set. */
+  draftReply: JsonMap | null;
+  /** Surfaces of the default web site that exist. */
+  readonly siteSurfaces: Set<string>;
+  /** A peer stars (or takes the star back) or comments as `ownerId`; the node pushes "content:engage" for the address. */
+  engageAs(url: string, ownerId: string, change: { readonly star: true } | { readonly comment: string }): StandInComment | null;
+}
+
+const contentOwnerOf = (url: string): string | null => /^velto:\/\/(velto:owner:[^/]+)\//.exec(url.trim())?.[1] ?? null;
+
+function newStandInPosts(node: StandInHomeNode, ownerId: string): StandInPosts {
+  let commentCount = 0;
+  const posts: StandInPosts = {
+    ownerId,
+    blogPosts: [],
+    feedPosts: [],
+    engagement: new Map(),
+    deletedEntries: [],
+    deletedVaultItems: [],
+    openedFiles: [],
+    publishedFlags: new Map(),
+    notes: [],
+    ragStatus: { trackedDocuments: 0, linkedObsidianNoteCount: 0, processedDocuments: 0, totalDocuments: 0, isIndexing: false },
+    reindexRuns: 0,
+    knowledgeReply: null,
+    draftReply: null,
+    siteSurfaces: new Set(),
+    engageAs(url, actor, change) {
+      const entry = engagementOf(posts, url);
+      let comment: StandInComment | null = null;
+      if ('star' in change) toggle(entry.starOwnerIds, actor);
+      else entry.comments.push((comment = { id: `c${++commentCount}`, authorOwnerId: actor, text: change.comment, createdAt: new Date().toISOString() }));
+      node.pushEvent('content:engage', { url, actorOwnerId: actor, action: 'star' in change ? 'star' : 'comment' });
+      return comment;
+    },
+  };
+  return posts;
+}
+
+function engagementOf(posts: StandInPosts, url: string): StandInEngagement {
+  let entry = posts.engagement.get(url);
+  if (!entry) posts.engagement.set(url, (entry = { starOwnerIds: [], comments: [] }));
+  return entry;
+}
+
+function toggle(list: string[], id: string): void {
+  const at = list.indexOf(id);
+  if (at < 0) list.push(id);
+  else list.splice(at, 1);
+}
+
+function engagementReply(posts: StandInPosts, url: string): ScriptedReply {
+  const entry = engagementOf(posts, url);
+  return {
+    result: {
+      url,
+      starredByMe: entry.starOwnerIds.includes(posts.ownerId),
+      starCount: entry.starOwnerIds.length,
+      commentCount: entry.comments.length,
+      starOwnerIds: [...entry.starOwnerIds],
+      comments: entry.comments.map((comment) => ({ ...comment })),
+    },
+  };
+}
+
+/** A feed post of `ownerId` with `imageCount` published gradient images, as `listFeedPosts` lists it. */
+export function standInFeedPost(state: ContentMethodsState, ownerId: string, slug: string, imageCount: number, fields: JsonMap = {}): JsonMap {
+  const imageUrls = Array.from({ length: imageCount }, (_, index) => {
+    const path = `feed/${slug}/photo-${index + 1}.png`;
+    const hue = (index * 47) % 255;
+    publish(state, ownerId, path, 'image/png', gradientPng(160, 120, [hue, 90, 200 - (hue % 150)], [250, 220 - (hue % 100), hue]));
+    return `velto://${ownerId}/${path}`;
+  });
+  const path = `feed/${slug}.md`;
+  return { path, url: `velto://${ownerId}/${path}`, title: slug, bodyPreview: `Post ${slug}`, publishedAt: '2026-12-20T10:00:00Z', visibility: 'bonded', imageUrls, publisherOwnerId: ownerId, ...fields };
+}
+
+function postMethods(state: ContentMethodsState): Record<string, MethodHandler> {
+  const posts = state.posts;
+  let noteCount = 0;
+  let ownComments = 0;
+  const urlOf = (raw: unknown) => text(paramsOf(raw).url) ?? '';
+  const refuseRemoval = 'Only the comment’s author or the content’s owner can remove a comment';
+
+  return {
+    listBlogPosts: () => ({ result: structuredClone(posts.blogPosts) }),
+    ensureDefaultWebSite: () => {
+      const surfaces = ['profile', 'blog', 'photowall'];
+      const created = surfaces.filter((surface) => !posts.siteSurfaces.has(surface));
+      for (const surface of created) posts.siteSurfaces.add(surface);
+      const at = (path: string) => `velto://${posts.ownerId}/${path}`;
+      return { result: { urls: { profile: at(''), blog: at('blog/'), photowall: at('photos/wall/') }, created } };
+    },
+    deleteWebContentEntry: (raw) => {
+      const path = text(paramsOf(raw).path) ?? '';
+      const isEntry = (item: unknown) => isMap(item) && item.path === path;
+      if (!posts.blogPosts.some(isEntry) && !posts.feedPosts.some(isEntry)) return { result: { ok: false, reason: 'not_found' } };
+      posts.blogPosts = posts.blogPosts.filter((item) => !isEntry(item));
+      posts.feedPosts = posts.feedPosts.filter((item) => !isEntry(item));
+      posts.deletedEntries.push(path);
+      return ok({ path });
+    },
+    listFeedPosts: () => ({ result: structuredClone(posts.feedPosts) }),
+    deleteVaultItem: (raw) => {
+      const path = text(paramsOf(raw).relativePath) ?? '';
+      if (!state.vaultFiles.delete(path)) return failure(`not in the vault: ${path}`);
+      posts.deletedVaultItems.push(path);
+      return ok();
+    },
+    convertLibraryItemToMarkdown: (raw) => {
+      const path = text(paramsOf(raw).relativePath) ?? '';
+      const bytes = state.vaultFiles.get(path);
+      if (!bytes) return { result: { ok: false, reason: 'not_found' } };
+      if (path.endsWith('.md')) return { result: { ok: false, reason: 'already_markdown' } };
+      const markdownRelativePath = freePath(state.vaultFiles, `${splitName(path).stem}.md`);
+      state.vaultFiles.set(markdownRelativePath, Buffer.from(`# ${path}\n\n${bytes.toString('utf8')}\n`, 'utf8'));
+      return ok({ markdownRelativePath });
+    },
+    setLibraryItemPublished: (raw) => {
+      const params = paramsOf(raw);
+      if (nonEmpty(params.documentId) === null || typeof params.published !== 'boolean') return invalid('documentId and published are required');
+      posts.publishedFlags.set(params.documentId as string, params.published);
+      return ok();
+    },
+    openLocalFile: (raw) => {
+      const params = paramsOf(raw);
+      posts.openedFiles.push({ source: text(params.source) ?? '', relativePath: text(params.relativePath) ?? '' });
+      return ok();
+    },
+    readLocalFileContent: (raw) => {
+      const params = paramsOf(raw);
+      const path = text(params.relativePath) ?? '';
+      const bytes = text(params.source) === 'vault' ? state.vaultFiles.get(path) : undefined;
+      if (!bytes) return failure(`file not found: ${path}`);
+      return { result: { contentBase64: bytes.toString('base64'), mimeType: state.library.mimeTypes.get(path) ?? 'application/octet-stream' } };
+    },
+    getRagIndexStatus: () => ({ result: structuredClone(posts.ragStatus) }),
+    reindexRagKnowledge: () => {
+      posts.reindexRuns += 1;
+      const total = state.vaultFiles.size;
+      posts.ragStatus = { ...posts.ragStatus, trackedDocuments: total, processedDocuments: total, totalDocuments: total, isIndexing: false };
+      return { result: structuredClone(posts.ragStatus) };
+    },
+    knowledgeQuery: (raw) => {
+      const question = text(paramsOf(raw).question) ?? '';
+      return { result: posts.knowledgeReply ?? { answer: `Nothing in the vault answers “${question}” yet.` } };
+    },
+    testRagEmbedding: () => ok({ dimensions: 384, latencyMs: 12 }),
+    createNote: (raw) => {
+      const params = paramsOf(raw);
+      const filename = nonEmpty(params.filename);
+      if (filename === null || typeof params.content !== 'string') return invalid('filename and content are required');
+      const folder = nonEmpty(params.subfolder);
+      const relativePath = freePath(state.vaultFiles, `notes/${folder ? `${folder}/` : ''}${filename}`);
+      state.vaultFiles.set(relativePath, Buffer.from(params.content, 'utf8'));
+      posts.notes.push(structuredClone(params));
+      const documentId = `note-${++noteCount}`;
+      if (params.alsoPublishAsBlog === true) {
+        const path = `blog/${splitName(filename).stem}.md`;
+        posts.blogPosts.push({ path, url: `velto://${posts.ownerId}/${path}`, title: splitName(filename).stem, publishedAt: new Date().toISOString(), visibility: 'bonded' });
+      }
+      return ok({ relativePath, documentId });
+    },
+    testChatModel: () => ok({ modelName: 'stand-in-model', latencyMs: 40 }),
+    draftAuthorContent: (raw) => {
+      if (posts.draftReply) return { result: structuredClone(posts.draftReply) };
+      const params = paramsOf(raw);
+      const hint = nonEmpty(params.hint);
+      return ok({ text: `A ${text(params.tone) ?? ''} ${text(params.surface) ?? ''} draft (${text(params.mode) ?? ''})${hint ? ` about ${hint}` : ''}.` });
+    },
+    addContentComment: (raw) => {
+      const params = paramsOf(raw);
+      const comment = nonEmpty(params.text);
+      if (comment === null) return invalid('text is required');
+      const url = urlOf(raw);
+      engagementOf(posts, url).comments.push({ id: `own-${++ownComments}`, authorOwnerId: posts.ownerId, text: comment, createdAt: new Date().toISOString() });
+      return engagementReply(posts, url);
+    },
+    removeContentComment: (raw) => {
+      const url = urlOf(raw);
+      const comments = engagementOf(posts, url).comments;
+      const at = comments.findIndex((comment) => comment.id === text(paramsOf(raw).commentId));
+      if (at < 0) return failure('comment not found');
+      if (comments[at]!.authorOwnerId !== posts.ownerId && contentOwnerOf(url) !== posts.ownerId) return failure(refuseRemoval);
+      comments.splice(at, 1);
+      return engagementReply(posts, url);
+    },
+    toggleContentStar: (raw) => {
+      const url = urlOf(raw);
+      toggle(engagementOf(posts, url).starOwnerIds, posts.ownerId);
+      return engagementReply(posts, url);
+    },
+    getContentEngagement: (raw) => engagementReply(posts, urlOf(raw)),
+  };
+}
+
 export interface ContentMethodsOptions {
   maxReplyBytes?: number;
   /** The vault to read from; a new empty one by default. */
   vaultFiles?: Map<string, Buffer>;
+  /** The owner the phone acts as in posts and engagement. */
+  ownerId?: string;
 }
 
 export function installContentMethods(node: StandInHomeNode, options: ContentMethodsOptions = {}): ContentMethodsState {
@@ -320,6 +557,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
     vaultModes: new Map(),
     errors: {},
     library: newStandInLibrary(),
+    posts: newStandInPosts(node, options.ownerId ?? 'velto:owner:stand-in'),
   };
 
   async function libraryRead(raw: unknown): Promise<ScriptedReply> {
@@ -352,6 +590,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
   const methods: Record<string, MethodHandler> = {
     libraryRead,
     ...libraryMethods(state),
+    ...postMethods(state),
 
     readLibraryItemContent: (raw) => {
       const params = paramsOf(raw);

@@ -1,6 +1,6 @@
 // Reading values out of home-node objects: the text form of any value, and members that,
 // when present, must be of one kind.
-import { firstPresent, type JsonMap } from './json-read.js';
+import { firstPresent, isJsonMap, type JsonMap } from './json-read.js';
 
 /** The value itself for a text, JSON for a map or list, else its printed form ("42", "true", "null"). */
 export function textForm(value: unknown): string {
@@ -44,4 +44,33 @@ export function optionalNumberMember(map: JsonMap, key: string, what: string): n
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return value;
   throw wrongKind(what, key, value, 'number');
+}
+
+/** The value under `key` when present and not null; another kind than true or false fails (`what` names the record). */
+export function optionalBoolMember(map: JsonMap, key: string, what: string): boolean | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw wrongKind(what, key, value, 'bool');
+}
+
+/** The list under `key`, empty when absent or null; another kind than a list fails (`what` names the record). */
+export function listMember(map: JsonMap, key: string, what: string): readonly unknown[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value)) return value;
+  throw wrongKind(what, key, value, 'list');
+}
+
+/** The list under `key` with each element in its text form (`textForm`); empty when absent, another kind fails. */
+export function textFormListMember(map: JsonMap, key: string, what: string): string[] {
+  return listMember(map, key, what).map(textForm);
+}
+
+/** The object under `key`, undefined when absent or null; another kind fails (`what` names the record). */
+export function optionalMapMember(map: JsonMap, key: string, what: string): JsonMap | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (isJsonMap(value)) return value;
+  throw wrongKind(what, key, value, 'object');
 }

@@ -5,10 +5,9 @@ import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { textForm } from '../../../models/json-text.js';
 import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, type ParamMember } from '../rpc-operations.js';
 import { lenientListReply, noReply, objectListReply, objectReply, recordReply } from '../rpc-replies.js';
-import { BlogPostSummary } from '../../../models/blog-post-summary.js';
+import { BlogPostSummary, FeedPostSummary } from '../../../models/post-summaries.js';
 import { ContentEngagementSummary } from '../../../models/content-engagement-summary.js';
 import { EnsureDefaultWebSiteResult } from '../../../models/ensure-default-web-site-result.js';
-import { FeedPostSummary } from '../../../models/feed-post-summary.js';
 
 // ── Library, knowledge sources and publishing ─────────────────────────
 // Mutations answer `ok` and, on failure, `reason` or `error`: the caller decides from them.
