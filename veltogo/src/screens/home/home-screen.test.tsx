@@ -6,6 +6,9 @@ import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { homeSelectedTabIdKey } from '../../providers/home-tab-preferences.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
+import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
+import { contentSurfaceProvider } from '../../providers/content-surface.js';
+import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
 import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
 
@@ -156,5 +159,30 @@ describe('social badge', () => {
     renderBar(0);
     await screen.findByText('Social');
     expect(screen.queryByTestId('home-tab-social-badge')).toBeNull();
+  });
+});
+
+describe('social badge on the notification stores', () => {
+  it('counts engagement and unread feed notices, leaving out those of the surface on screen', async () => {
+    await showHome({ owner: true, storedTab: 'knowledge' });
+    const engage = world.container.read(contentEngageProvider.notifier);
+    const feed = world.container.read(feedNotifyProvider.notifier);
+    act(() => {
+      for (const [id, surface] of [['e1', 'feed'], ['e2', 'feed'], ['e3', 'blog']]) engage.upsertFromEvent({ id, url: `velto://velto:owner:me/${surface}/${id}`, surface });
+      feed.upsertFromEvent({ id: 'f1', title: 'New post', url: 'velto://velto:owner:ann/feed/1' });
+    });
+    const badge = () => screen.queryByTestId('home-tab-social-badge')?.textContent ?? null;
+    await waitFor(() => expect(badge()).toBe('4'));
+
+    const surface = world.container.read(contentSurfaceProvider.notifier);
+    for (const [index, expected] of [[0, '4'], [1, '1'], [2, '3'], [5, '4']] as const) {
+      act(() => {
+        surface.value = index;
+        world.container.read(chatProvider.notifier).selectTab('social');
+      });
+      await waitFor(() => expect(badge()).toBe(expected));
+    }
+    act(() => world.container.read(chatProvider.notifier).selectTab('me'));
+    await waitFor(() => expect(badge()).toBe('4'));
   });
 });

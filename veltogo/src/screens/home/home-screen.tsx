@@ -19,8 +19,11 @@ import type { ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
+import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
+import { ContentSurfaceIndex, contentSurfaceProvider } from '../../providers/content-surface.js';
+import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
-import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
@@ -40,9 +43,6 @@ function shownHomeTab(tabs: readonly string[], selectedTabId: string): string {
   return tabs.includes(selectedTabId) ? selectedTabId : (tabs[0] ?? selectedTabId);
 }
 
-/** The content surface of the social screen that shows the feed. */
-const feedSurface = 1;
-
 /** What the social entry's badge counts: star and comment notices, and unread feed notices. */
 export interface SocialBadgeSources {
   /** The engagement notices left after those of the surface being viewed. */
@@ -54,7 +54,7 @@ export interface SocialBadgeSources {
 
 export function socialBadgeCount(sources: SocialBadgeSources, socialTabVisible: boolean): number {
   const engage = sources.visibleEngageCount(sources.surfaceIndex, socialTabVisible);
-  const feedShown = socialTabVisible && sources.surfaceIndex === feedSurface;
+  const feedShown = socialTabVisible && sources.surfaceIndex === ContentSurfaceIndex.feed;
   return engage + (feedShown ? 0 : sources.unreadFeedCount);
 }
 
@@ -64,9 +64,7 @@ export function socialBadgeText(count: number): string | null {
   return count < 100 ? String(count) : '99+';
 }
 
-// The content notification stores are not part of the app yet: nothing to count or dismiss.
-const noSocialNotices: SocialBadgeSources = { visibleEngageCount: () => 0, unreadFeedCount: 0, surfaceIndex: 0 };
-
+// The notification stores cannot dismiss on the home node yet: opening the tab clears nothing.
 function dismissSocialNotices(): void {}
 
 interface HomeTabDestination {
@@ -153,7 +151,13 @@ export function HomeScreen() {
   const tabs = homeTabsFor(isOwnerProfile);
   const shown = shownHomeTab(tabs, selectedTabId);
   const socialVisible = isOwnerProfile && shown === 'social';
-  const badgeCount = socialBadgeCount(noSocialNotices, socialVisible);
+  const engage = useProvider(contentEngageProvider);
+  const unreadFeedCount = useProviderSelect(feedNotifyProvider, (state) => state.unread.length);
+  const surfaceIndex = useProvider(contentSurfaceProvider);
+  const badgeCount = socialBadgeCount(
+    { visibleEngageCount: (surface, visible) => engage.visibleTotalCount(surface, visible), unreadFeedCount, surfaceIndex },
+    socialVisible,
+  );
 
   const select = (tabId: string) => {
     container.read(chatProvider.notifier).selectTab(tabId);
