@@ -206,10 +206,12 @@ describe('clear', () => {
     expect(await cache.peekBlob('c')).toEqual(bytes(5));
   });
 
-  it('before the folder exists it creates nothing', async () => {
+  it('before the folder exists it creates it, empty', async () => {
     const files = new MemoryAppFiles();
     await new LibraryReadCache({ files, clock }).clear();
-    expect(await files.databasesFolder.folder(libraryReadCacheFolderName).exists()).toBe(false);
+    const folder = files.databasesFolder.folder(libraryReadCacheFolderName);
+    expect(await folder.exists()).toBe(true);
+    expect(await folder.list()).toEqual([]);
   });
 
   it('an item that cannot be deleted is left and the others go; a folder that cannot be listed fails the call', async () => {

@@ -283,17 +283,17 @@ export class LibraryReadCache {
   }
 
   /**
-   * Forgets everything: the memory rows at once, then every item of the cache folder. An item
-   * that cannot be deleted is left; a folder that cannot be listed fails the call. Reads and
-   * stores begun before store nothing, so nothing of a previous home node survives a switch.
+   * Forgets everything: the memory rows at once, then every item of the cache folder (created
+   * when missing), which stays. An item that cannot be deleted is left; a folder that cannot be
+   * listed fails the call. Reads and stores begun before store nothing, so nothing of a
+   * previous home node survives a switch.
    */
   async clear(): Promise<void> {
     this.generation += 1;
     this.rows.clear();
     this.inFlight.clear();
     this.useCounter = 0;
-    const folder = this.files.databasesFolder.folder(libraryReadCacheFolderName);
-    if (!(await folder.exists())) return;
+    const folder = await this.ensureDir();
     for (const item of await folder.list()) {
       await folder.delete(item.name).catch(() => {});
     }
