@@ -1,0 +1,123 @@
+// The images of one post as a compact grid of up to nine tiles, filled one by one through the
+// shared read cache (a cached copy first), and a full-screen viewer on the tapped image.
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { nodeServiceProvider } from '../providers/node-providers.js';
+import { useProviderContainer } from '../providers/use-provider.js';
+import type { DrawableImage } from '../screens/chat/inline-image.js';
+import { LibraryReadCache } from '../services/product/library-read-cache.js';
+import { afterNextFrame } from '../utils/after-next-frame.js';
+import { feedMediaGap, feedMediaGridLayout, loadFeedMedia, shownFeedMediaUrls } from './feed-media-loader.js';
+import './feed-media-grid.css';
+
+// The viewer brings the pager and the zoom: loaded only when someone taps a tile.
+const FeedPhotoViewer = lazy(async () => ({ default: (await import('./feed-photo-viewer.js')).FeedPhotoViewer }));
+
+interface ShownImage {
+  readonly image: DrawableImage;
+  /** Blob URL of the bytes, revoked when replaced or when the grid goes. */
+  readonly src: string;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const windowWidth = () => window.innerWidth;
+
+export interface FeedMediaGridProps {
+  /** The post's image addresses (velto://). */
+  readonly urls: readonly string[];
+}
+
+export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
+  const container = useProviderContainer();
+  const shown = useMemo(() => shownFeedMediaUrls(urls), [urls]);
+  const urlsKey = shown.join('\u0000');
+  const screenWidth = useSyncExternalStore(subscribeResize, windowWidth, () => 390);
+  const images = useRef(new Map<string, ShownImage>());
+  const loading = useRef(new Set<string>());
+  const open = useRef(false);
+  const latestShown = useRef(shown);
+  const [, redraw] = useState(0);
+  const [viewer, setViewer] = useState<{ readonly urls: string[]; readonly index: number; readonly images: Map<string, DrawableImage> } | null>(null);
+
+  useEffect(() => {
+    latestShown.current = shown;
+  });
+
+  useEffect(() => {
+    open.current = true;
+    const held = images.current;
+    return () => {
+      open.current = false;
+      for (const { src } of held.values()) URL.revokeObjectURL(src);
+      held.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (urlsKey === '') return;
+    afterNextFrame(() => {
+      const session = container.read(nodeServiceProvider);
+      if (!session || !open.current) return;
+      void loadFeedMedia(latestShown.current, {
+        cache: LibraryReadCache.instance(),
+        libraryRead: (args) => session.libraryRead(args),
+        isOpen: () => open.current,
+        isLoadedOrLoading: (url) => images.current.has(url) || loading.current.has(url),
+        setLoading: (url, busy) => (busy ? loading.current.add(url) : loading.current.delete(url)),
+        onImage: (url, image) => {
+          const previous = images.current.get(url);
+          if (previous) URL.revokeObjectURL(previous.src);
+          images.current.set(url, { image, src: URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mimeType })) });
+          redraw((n) => n + 1);
+        },
+      });
+    });
+  }, [container, urlsKey]);
+
+  if (shown.length === 0) return null;
+  const layout = feedMediaGridLayout(shown.length, screenWidth);
+  const openViewer = (index: number) => {
+    const copy = new Map<string, DrawableImage>();
+    for (const url of shown) {
+      const held = images.current.get(url);
+      if (held) copy.set(url, held.image);
+    }
+    setViewer({ urls: shown, index, images: copy });
+  };
+
+  return (
+    <>
+      <div
+        className="vg-feed-media-grid"
+        data-testid="feed-media-grid"
+        style={{ width: layout.gridWidth, gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gap: feedMediaGap }}
+      >
+        {shown.map((url, index) => {
+          const held = images.current.get(url);
+          return (
+            <button
+              key={`${index}:${url}`}
+              type="button"
+              className="vg-feed-media-tile"
+              data-testid="feed-media-tile"
+              data-loaded={held ? 'true' : 'false'}
+              style={{ width: layout.tileWidth, height: layout.tileHeight }}
+              onClick={() => openViewer(index)}
+            >
+              {held ? <img src={held.src} alt="" draggable={false} /> : <IonSpinner name="circular" className="vg-feed-media-spinner" />}
+            </button>
+          );
+        })}
+      </div>
+      {viewer ? (
+        <Suspense fallback={null}>
+          <FeedPhotoViewer urls={viewer.urls} initialIndex={viewer.index} bytesByUrl={viewer.images} onClose={() => setViewer(null)} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
