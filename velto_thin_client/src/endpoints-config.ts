@@ -31,6 +31,8 @@ export interface EndpointsConfig {
   publicBootstrapPeers: readonly string[];
   /** The domain the public bootstrap peers live on; relays found there are named "bootstrap-libp2p". */
   publicBootstrapDomain: string | null;
+  /** STUN server URLs a call uses when the home node's configuration names no ICE servers. */
+  builtInStunServers: readonly string[];
 }
 
 const builtIn: EndpointsConfig = {
@@ -47,6 +49,7 @@ const builtIn: EndpointsConfig = {
   publicBootstrapAm7: null,
   publicBootstrapPeers: [],
   publicBootstrapDomain: null,
+  builtInStunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302', 'stun:stun.cloudflare.com:3478'],
 };
 
 let current: EndpointsConfig = builtIn;
@@ -78,4 +81,5 @@ export const loopbackOnlyEndpoints: Partial<EndpointsConfig> = {
   publicBootstrapAm7: null,
   publicBootstrapPeers: [],
   publicBootstrapDomain: null,
+  builtInStunServers: [],
 };
