@@ -1,0 +1,178 @@
+// The German and French data against their reference texts, their typographic rules and
+// the catalogue that the app builds from them.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chainAttachmentsMax } from '../screens/chains/start-chain-state.js';
+import { maxAttachmentMiBText } from '../screens/chat/attachment-files.js';
+import { pairedNodeName } from '../services/product/pairing-service.js';
+import { chainMinGoalLength } from '../utils/chain-localization.js';
+import { loadAppLocalizations, type AppLocalizations } from './app-localizations.js';
+import {
+  breaking,
+  englishTexts,
+  keysDiffering,
+  keysEqualToEnglish,
+  lineBreakShapes,
+  ownTexts,
+  readLanguageTexts,
+  readReferenceTexts,
+  sharedTypographyRules,
+} from './translation-checks.js';
+
+type Rule = readonly [name: string, breaks: (text: string, key: string) => boolean];
+// One row per count: vhFilesChangedCount, vhChangesCount, vhMatchCount.
+type PluralRow = readonly [count: number, filesChanged: string, changes: string, matches: string];
+type Reading = readonly [what: string, read: (l10n: AppLocalizations) => string, expected: string];
+
+interface Language {
+  readonly name: string;
+  readonly code: string;
+  readonly locale: string;
+  readonly quoted: number;
+  readonly keptEnglish: number;
+  readonly variantEnglish: number;
+  readonly rules: readonly Rule[];
+  readonly plurals: readonly PluralRow[];
+  /** pairingConnectTo, pairingWelcomeFamily, chainsStartAttachmentsMax, chainsStartGoalTooShort, chatFileTooLarge("report.pdf"). */
+  readonly constantMessages: readonly string[];
+  readonly readings: readonly Reading[];
+}
+
+// Addresses keep their own punctuation ("velto://pair?…", "host:port").
+const withoutAddresses = (text: string) => text.replace(/\S*:\/\/\S*|host:port/g, '');
+
+const german: Language = {
+  name: 'German',
+  code: 'de',
+  locale: 'de_AT',
+  quoted: 173,
+  keptEnglish: 248,
+  variantEnglish: 4,
+  rules: [
+    ['a straight double quote', (text) => text.includes('"')],
+    ['an apostrophe', (text) => /['’]/.test(text)],
+    ['an English quotation mark ” or “ without „ before it', (text) => text.includes('”') || !/^[^„“]*(„[^„“]*“[^„“]*)*$/.test(text)],
+  ],
+  plurals: [
+    [0, '0 Dateien geändert', '0 Dateien in diesem Turn geändert', '0 Treffer'],
+    [1, '1 Datei geändert', '1 Datei in diesem Turn geändert', '1 Treffer'],
+    [2, '2 Dateien geändert', '2 Dateien in diesem Turn geändert', '2 Treffer'],
+    [-1, '-1 Dateien geändert', '-1 Dateien in diesem Turn geändert', '-1 Treffer'],
+    [1000000, '1000000 Dateien geändert', '1000000 Dateien in diesem Turn geändert', '1000000 Treffer'],
+  ],
+  constantMessages: [
+    'Mit Home Node verbinden?',
+    'Willkommen in der Familie Home Node!',
+    'Sie können bis zu 8 Dateien anhängen',
+    'Das Ziel muss mindestens 8 Zeichen umfassen',
+    'report.pdf: Datei zu groß (max. 25 MiB)',
+  ],
+  readings: [
+    ['a value put first', (l10n) => l10n.filesImported('notizen.md'), 'notizen.md importiert'],
+    ['a value put in the middle', (l10n) => l10n.meMinutesAgo(5), 'vor 5 Min.'],
+    ['a percentage', (l10n) => l10n.chainsStartReliabilityPct(87), 'Vertrauen 87%'],
+    ['a large integer', (l10n) => l10n.browserBytesCount(1234567), '1234567 Bytes'],
+    ['three values', (l10n) => l10n.chainsAwardedSummary('Plan', 2, 3), 'Plan · 2/3 vergeben'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, 'Berechtigungsrichtlinie → safe. Gilt ab dem nächsten Turn.'],
+    ['the author name of own posts', (l10n) => l10n.commonYou, 'Sie'],
+    ['the sender name of own chat bubbles', (l10n) => l10n.commonYouName, 'Du'],
+    ['the share action', (l10n) => l10n.knowledgeFileShare, 'Teilen'],
+    ['an English text of its own', (l10n) => l10n.codingHarnessLabel, 'Harness'],
+    ['a message kept in English', (l10n) => l10n.piSendFailed('timeout'), 'Failed to reach Pi: timeout'],
+  ],
+};
+
+const french: Language = {
+  name: 'French',
+  code: 'fr',
+  locale: 'fr_CA',
+  quoted: 176,
+  keptEnglish: 246,
+  variantEnglish: 0,
+  rules: [
+    ['a straight or English double quote', (text) => /["“”]/.test(text)],
+    ['a guillemet without a plain space inside', (text) => /«(?! )|(?<! )»/.test(text)],
+    [
+      'no plain space before ":", ";", "?", "!" or "%"',
+      (text, key) => key !== 'chainsStartReliabilityPct' && /(?<=\S)[:;?!%]/.test(withoutAddresses(text)),
+    ],
+    ['both kinds of apostrophe', (text) => text.includes("'") && text.includes('’')],
+  ],
+  // 0 takes the one form, which carries the count; a million is "many" in French, which
+  // falls back to the other form.
+  plurals: [
+    [0, '0 fichier modifié', '0 fichier modifié ce tour', '0 correspondance'],
+    [1, '1 fichier modifié', '1 fichier modifié ce tour', '1 correspondance'],
+    [2, '2 fichiers modifiés', '2 fichiers modifiés ce tour', '2 correspondances'],
+    [-1, '-1 fichiers modifiés', '-1 fichiers modifiés ce tour', '-1 correspondances'],
+    [1000000, '1000000 fichiers modifiés', '1000000 fichiers modifiés ce tour', '1000000 correspondances'],
+  ],
+  constantMessages: [
+    'Se connecter à Home Node ?',
+    'Bienvenue dans la famille Home Node !',
+    "Vous pouvez joindre jusqu'à 8 fichiers",
+    "L'objectif doit comporter au moins 8 caractères",
+    'report.pdf : fichier trop volumineux (max. 25 Mo)',
+  ],
+  readings: [
+    ['a value put first', (l10n) => l10n.filesImported('notes.md'), 'notes.md importé'],
+    ['a relative time', (l10n) => l10n.meDaysAgo(3), 'il y a 3 j'],
+    ['a percentage', (l10n) => l10n.chainsStartReliabilityPct(87), 'Confiance 87%'],
+    ['a large integer', (l10n) => l10n.browserBytesCount(1234567), '1234567 octets'],
+    ['two values in English order', (l10n) => l10n.knowledgeBrowseIndexReadyLinked(12, 3), '12 indexé(s) · 3 Obsidian lié(s)'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, 'Politique d’autorisation → safe. S’applique au prochain tour.'],
+    ['the share action', (l10n) => l10n.knowledgeFileShare, 'Partager'],
+    ['a text kept in English', (l10n) => l10n.homeErrorTransport, englishTexts.homeErrorTransport as string],
+  ],
+};
+
+describe.each([german, french])('$name', (language) => {
+  const texts = readLanguageTexts(language.code);
+  const reference = readReferenceTexts(language.code);
+  const own = ownTexts(texts, reference);
+
+  it('holds every quoted text character for character', () => {
+    expect(Object.keys(reference.given)).toHaveLength(language.quoted);
+    expect(keysDiffering(texts, reference.given)).toEqual([]);
+  });
+
+  it('keeps the English text for exactly the listed keys, and gives its own English texts', () => {
+    expect(reference.keptEnglish).toHaveLength(language.keptEnglish);
+    expect(keysEqualToEnglish(texts).sort()).toEqual([...reference.keptEnglish].sort());
+    expect(Object.keys(reference.variantEnglish)).toHaveLength(language.variantEnglish);
+    expect(keysDiffering(texts, reference.variantEnglish)).toEqual([]);
+  });
+
+  it.each([...sharedTypographyRules, ...language.rules])('no text of its own has %s', (_rule, breaks) => {
+    expect(breaking(own, breaks)).toEqual([]);
+  });
+
+  it('breaks the three multi-line texts after the same sentences as English', () => {
+    expect(Object.keys(lineBreakShapes(texts)).sort()).toEqual(['chainsEmptyHint', 'chainsNoActive', 'mePublicIpHelp']);
+    expect(lineBreakShapes(texts)).toEqual(lineBreakShapes(englishTexts));
+  });
+
+  describe('its catalogue', () => {
+    let l10n: AppLocalizations;
+    beforeAll(async () => {
+      l10n = await loadAppLocalizations(language.locale);
+    });
+
+    it.each(language.plurals)('plurals with %d', (count, filesChanged, changes, matches) => {
+      expect([l10n.vhFilesChangedCount(count), l10n.vhChangesCount(count), l10n.vhMatchCount(count)]).toEqual([filesChanged, changes, matches]);
+    });
+
+    it('reads the messages whose values the app always passes as the same constants', () => {
+      expect([
+        l10n.pairingConnectTo(pairedNodeName),
+        l10n.pairingWelcomeFamily(pairedNodeName),
+        l10n.chainsStartAttachmentsMax(chainAttachmentsMax),
+        l10n.chainsStartGoalTooShort(chainMinGoalLength),
+        l10n.chatFileTooLarge('report.pdf', maxAttachmentMiBText),
+      ]).toEqual(language.constantMessages);
+    });
+
+    it.each(language.readings)('reads %s', (_what, read, expected) => {
+      expect(read(l10n)).toBe(expected);
+    });
+  });
+});
