@@ -15,7 +15,7 @@ import {
   terminal,
   terminalOutline,
 } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
@@ -27,6 +27,15 @@ import { useProvider, useProviderContainer, useProviderSelect } from '../../prov
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
+
+// The call store and its overlay load after the first frame; a chunk that cannot load leaves
+// the home screen as it is.
+const IncomingCallLayer = lazy(() =>
+  import('../call/incoming-call-layer.js').then(
+    (module): { default: () => ReactElement | null } => ({ default: module.IncomingCallLayer }),
+    () => ({ default: () => null }),
+  ),
+);
 
 const ownerHomeTabs: readonly string[] = ['social', 'knowledge', 'terminal', 'me'];
 const familyHomeTabs: readonly string[] = ['chats', 'me'];
@@ -174,6 +183,9 @@ export function HomeScreen() {
         ))}
       </div>
       <HomeTabBar tabs={tabs} selected={shown} socialBadgeCount={badgeCount} onSelect={select} />
+      <Suspense fallback={null}>
+        <IncomingCallLayer />
+      </Suspense>
     </>
   );
 }
