@@ -6,12 +6,21 @@ import { BrowserPreferences } from './browser-preferences.js';
 import { BrowserSecureKeyValueStore } from './browser-secure-key-value-store.js';
 import { CapacitorConnectivity } from './capacitor-connectivity.js';
 import { CapacitorPreferences } from './capacitor-preferences.js';
+import type { AudioPlayer } from './audio-player.js';
+import type { AudioRecorder } from './audio-recorder.js';
+import { BrowserAudioPlayer } from './browser-audio-player.js';
+import { BrowserAudioRecorder } from './browser-audio-recorder.js';
+import { BrowserFilePicker, BrowserImagePicker } from './browser-media-pickers.js';
 import type { Connectivity } from './connectivity.js';
 import type { KeyValuePreferences } from './key-value-preferences.js';
 import { MemoryConnectivity } from './memory-connectivity.js';
+import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryFilePicker, MemoryImagePicker } from './memory-media-devices.js';
+import type { FilePicker, ImagePicker } from './media-pickers.js';
+import { platformAppFiles } from './platform-app-files.js';
 import { MemoryPreferences } from './memory-preferences.js';
 import { MemorySecureKeyValueStore } from './memory-secure-key-value-store.js';
 import type { SecureKeyValueStore } from './secure-key-value-store.js';
+import { TemporaryFiles } from './temporary-files.js';
 
 export type PlatformKind = 'native' | 'browser' | 'node';
 
@@ -23,6 +32,13 @@ export interface PlatformServices {
   /** The store for values that should follow the user to other devices; the normal one where there is none. */
   readonly syncedSecureStore: SecureKeyValueStore;
   readonly connectivity: Connectivity;
+  readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
+  readonly temporaryFiles: TemporaryFiles;
+  /** A recorder for one screen, released by it. */
+  newAudioRecorder(): AudioRecorder;
+  /** A player for one view, released by it. */
+  newAudioPlayer(): AudioPlayer;
 }
 
 export function detectPlatformKind(): PlatformKind {
@@ -33,8 +49,10 @@ export function detectPlatformKind(): PlatformKind {
   return 'browser';
 }
 
+type LazyService = 'preferences' | 'secureStore' | 'connectivity' | 'imagePicker' | 'filePicker' | 'temporaryFiles';
+
 class LazyPlatformServices implements PlatformServices {
-  private made: Partial<Record<'preferences' | 'secureStore' | 'connectivity', unknown>> = {};
+  private made: Partial<Record<LazyService, unknown>> = {};
 
   constructor(readonly kind: PlatformKind) {}
 
@@ -66,7 +84,28 @@ class LazyPlatformServices implements PlatformServices {
     });
   }
 
-  private once<T>(name: 'preferences' | 'secureStore' | 'connectivity', make: () => T): T {
+  // The phone's web view picks, records and plays through the same browser APIs.
+  get imagePicker(): ImagePicker {
+    return this.once('imagePicker', () => (this.kind === 'node' ? new MemoryImagePicker() : new BrowserImagePicker()));
+  }
+
+  get filePicker(): FilePicker {
+    return this.once('filePicker', () => (this.kind === 'node' ? new MemoryFilePicker() : new BrowserFilePicker()));
+  }
+
+  get temporaryFiles(): TemporaryFiles {
+    return this.once('temporaryFiles', () => new TemporaryFiles(platformAppFiles()));
+  }
+
+  newAudioRecorder(): AudioRecorder {
+    return this.kind === 'node' ? new MemoryAudioRecorder(this.temporaryFiles) : new BrowserAudioRecorder(this.temporaryFiles);
+  }
+
+  newAudioPlayer(): AudioPlayer {
+    return this.kind === 'node' ? new MemoryAudioPlayer() : new BrowserAudioPlayer(this.temporaryFiles);
+  }
+
+  private once<T>(name: LazyService, make: () => T): T {
     if (!(name in this.made)) this.made[name] = make();
     return this.made[name] as T;
   }
@@ -99,6 +138,17 @@ export function overridePlatformServices(services: Partial<PlatformServices>): (
     get connectivity() {
       return services.connectivity ?? previous.connectivity;
     },
+    get imagePicker() {
+      return services.imagePicker ?? previous.imagePicker;
+    },
+    get filePicker() {
+      return services.filePicker ?? previous.filePicker;
+    },
+    get temporaryFiles() {
+      return services.temporaryFiles ?? previous.temporaryFiles;
+    },
+    newAudioRecorder: () => services.newAudioRecorder?.() ?? previous.newAudioRecorder(),
+    newAudioPlayer: () => services.newAudioPlayer?.() ?? previous.newAudioPlayer(),
   };
   return () => {
     current = previous;

@@ -1,0 +1,59 @@
+// The web build's pickers: the browser's file dialog. Photos are scaled to the bounds asked
+// for and re-encoded as JPEG in the page (no worker: the library would fetch its worker code
+// from elsewhere). The encoder loads on the first photo, not with the app.
+import type { FilePicker, ImagePickOptions, ImagePicker, PickedFile } from './media-pickers.js';
+
+/** A file the browser handed over; reading fails once the file changed or went away on disk. */
+export function pickedBrowserFile(file: File): PickedFile {
+  return {
+    name: file.name,
+    path: file.name,
+    size: file.size,
+    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** Opens the file dialog; the files chosen, none when it was closed without a choice. */
+function chooseFiles(options: { readonly accept?: string; readonly multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = options.multiple;
+    if (options.accept) input.accept = options.accept;
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export class BrowserImagePicker implements ImagePicker {
+  async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ accept: 'image/*', multiple: false });
+    if (!file) return null;
+    const { default: imageCompression } = await import('browser-image-compression');
+    const encoded = await imageCompression(file, {
+      maxWidthOrHeight: options.maxDimension,
+      initialQuality: options.quality / 100,
+      fileType: 'image/jpeg',
+      useWebWorker: false,
+    });
+    return pickedBrowserFile(new File([encoded], file.name, { type: 'image/jpeg' }));
+  }
+}
+
+export class BrowserFilePicker implements FilePicker {
+  async pickFile(): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ multiple: false });
+    return file ? pickedBrowserFile(file) : null;
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    return (await chooseFiles({ multiple: true })).map(pickedBrowserFile);
+  }
+}
