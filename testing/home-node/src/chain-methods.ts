@@ -26,6 +26,10 @@ export interface ChainMethodsState {
   recipes: unknown;
   /** The agent network's workers, as the diagnostics snapshot and a plan preview name them. */
   workers: JsonMap[];
+  /** The warnings a plan preview gives. */
+  planWarnings: JsonMap[];
+  /** Why the home would pick its suggested Assigner, in a plan preview; none when null. */
+  suggestedAssignerReason: string | null;
   joinEnabled: boolean;
   /** The `mode` that reclaiming a stranded job answers ("restart" or "resume"). */
   reclaimMode: string;
@@ -124,6 +128,8 @@ export function installChainMethods(node: StandInHomeNode, options: ChainMethods
     defaults: { assignmentMode: 'skill', teamStrategyId: 'balanced', assignerSelection: 'local', speculationEnabled: false, inputDeliveryScope: 'referenced' },
     recipes: [{ id: 'research-brief', title: 'Research brief', goal: 'Research the topic and write a one-page brief' }],
     workers: copy(options.workers ?? [{ peerId: '12D3KooWStandInWorkerA', displayName: 'Worker A', online: true }]),
+    planWarnings: [],
+    suggestedAssignerReason: null,
     joinEnabled: true,
     reclaimMode: 'resume',
     errors: { ...options.errors },
@@ -205,7 +211,8 @@ export function installChainMethods(node: StandInHomeNode, options: ChainMethods
       const goal = text(paramsOf(raw).goal)?.trim() ?? '';
       if (goal.length < 8) return { result: { ok: false, reason: 'no_goal' } };
       if (state.workers.length === 0) return { result: { ok: false, reason: 'no_workers' } };
-      return ok({ subtasks: plannedSteps(goal), planWarnings: [], suggestedWorkers: copy(state.workers) });
+      const reason = state.suggestedAssignerReason;
+      return ok({ subtasks: plannedSteps(goal), planWarnings: copy(state.planWarnings), suggestedWorkers: copy(state.workers), ...(reason !== null ? { suggestedAssignerReason: reason } : {}) });
     },
     chainStartFromGoal: (raw) => {
       const params = paramsOf(raw);

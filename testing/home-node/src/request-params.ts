@@ -23,7 +23,10 @@ export const int = (value: unknown): number | null => (typeof value === 'number'
 
 /** Standard base64 with padding, strictly; null for anything else. */
 export function decodeBase64(value: unknown): Buffer | null {
-  if (typeof value !== 'string') return null;
-  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(value)) return null;
+  if (typeof value !== 'string' || value.length % 4 !== 0) return null;
+  // One flat character class: a repeated group recurses once per quantum and overflows the
+  // stack on uploads of a few MiB.
+  const unpadded = value.endsWith('==') ? value.slice(0, -2) : value.endsWith('=') ? value.slice(0, -1) : value;
+  if (!/^[A-Za-z0-9+/]*$/.test(unpadded)) return null;
   return Buffer.from(value, 'base64');
 }
