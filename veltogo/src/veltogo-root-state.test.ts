@@ -50,6 +50,10 @@ class FakePush implements PushTapSource {
 class RecordingNavigator implements NavigatorState {
   constructor(readonly l10n: AppLocalizations) {}
   async push(): Promise<void> {}
+  async replaceTop(): Promise<void> {}
+  async popUntilNamed(): Promise<boolean> {
+    return false;
+  }
   async pop(): Promise<void> {}
   async popToRoot(): Promise<void> {}
 }

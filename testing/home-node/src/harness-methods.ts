@@ -51,8 +51,14 @@ export interface HarnessChatHistory {
 
 /** What the methods read, change and record; tests may change it at any time. */
 export interface HarnessMethodsState {
-  /** The chats in listing order, each with at least `id`, `title`, `cwd` and `messageCount`. */
+  /**
+   * The chats in listing order, each with at least `id`, `title`, `cwd` and `messageCount`, and
+   * optionally the node's display bucket `uiBucket` ("needs_input", "attention", "failed", …)
+   * and `lastUsedAt` (ISO-8601).
+   */
   readonly chats: JsonMap[];
+  /** While set, "listVeltoHarnessChats" is recorded but never answered. */
+  stallChatListing: boolean;
   /** Chat ids whose creation or update carried an API key (the key itself is kept nowhere). */
   readonly chatsWithApiKey: Set<string>;
   /** Chat id ("" for the default chat) → its history. */
@@ -156,6 +162,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
 
   const state: HarnessMethodsState = {
     chats: copies(options.chats),
+    stallChatListing: false,
     chatsWithApiKey: new Set(),
     histories: new Map(),
     turns: [],
@@ -349,7 +356,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
 
   const methods: Record<string, MethodHandler> = {
     // ── Chats ───────────────────────────────────────────────────────────
-    listVeltoHarnessChats: () => ({ result: structuredClone(state.chats) }),
+    listVeltoHarnessChats: () => (state.stallChatListing ? { noReply: true } : { result: structuredClone(state.chats) }),
 
     // Every creation makes a new chat (the phone always asks forceNew), titled after its folder.
     createVeltoHarnessChat: (raw) => {

@@ -8,8 +8,12 @@ import type { AppLocalizations } from '../l10n/app-localizations.js';
 export type PageBuilder = () => ReactElement;
 
 export interface NavigatorState {
-  /** Opens a page on top; resolves once it is shown. */
-  push(page: PageBuilder): Promise<void>;
+  /** Opens a page on top, under a route name when given; resolves once it is shown. */
+  push(page: PageBuilder, routeName?: string): Promise<void>;
+  /** Puts a page in the place of the top one (the first one stays); resolves once it is shown. */
+  replaceTop(page: PageBuilder, routeName?: string): Promise<void>;
+  /** Closes pages until the top one has the route name or is the first; answers whether it was found. */
+  popUntilNamed(routeName: string): Promise<boolean>;
   /** Closes the top page; the first one always stays. */
   pop(): Promise<void>;
   /** Closes every page above the first. */

@@ -25,9 +25,35 @@ export function RootNavigator({ navigatorKey, root }: RootNavigatorProps) {
       if (!nav.current) throw navigatorKey.notMountedError();
       return nav.current;
     };
+    // Route names by page: Ionic keeps each page's builder as its view's component.
+    const routeNames = new WeakMap<PageBuilder, string>();
+    const named = (page: PageBuilder, routeName: string | undefined) => {
+      if (routeName !== undefined) routeNames.set(page, routeName);
+      return page;
+    };
     return navigatorKey.attach({
-      push: async (page) => {
-        await element().push(page);
+      push: async (page, routeName) => {
+        await element().push(named(page, routeName));
+      },
+      replaceTop: async (page, routeName) => {
+        const nav = element();
+        const length = await nav.getLength();
+        await nav.push(named(page, routeName));
+        // The page that was on top goes from beneath the new one; the first one always stays.
+        if (length > 1) await nav.removeIndex(length - 1);
+      },
+      popUntilNamed: async (routeName) => {
+        const nav = element();
+        for (let index = (await nav.getLength()) - 1; index > 0; index -= 1) {
+          const view = await nav.getByIndex(index);
+          if (view && routeNames.get(view.component as PageBuilder) === routeName) {
+            await nav.popTo(index);
+            return true;
+          }
+        }
+        await nav.popToRoot();
+        const first = await nav.getByIndex(0);
+        return first !== undefined && routeNames.get(first.component as PageBuilder) === routeName;
       },
       pop: async () => {
         await element().pop();

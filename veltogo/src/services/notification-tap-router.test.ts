@@ -213,6 +213,10 @@ describe('links in push payloads', () => {
 class RecordingNavigator implements NavigatorState {
   constructor(readonly l10n: AppLocalizations) {}
   async push(): Promise<void> {}
+  async replaceTop(): Promise<void> {}
+  async popUntilNamed(): Promise<boolean> {
+    return false;
+  }
   async pop(): Promise<void> {}
   async popToRoot(): Promise<void> {}
 }

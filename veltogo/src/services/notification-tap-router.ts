@@ -13,6 +13,7 @@ import type { JsonMap } from '../models/json-read.js';
 import type { NavigatorKey, NavigatorState } from '../navigation/navigator-key.js';
 import { localizeThreadTitle } from '../utils/localized-labels.js';
 import { openChatDetail } from '../screens/chat/open-chat-detail.js';
+import { openCodingHome } from '../screens/coding/open-coding-screens.js';
 
 export type HomeTabId = 'social' | 'knowledge' | 'terminal' | 'chats' | 'me';
 
@@ -327,6 +328,6 @@ export function appNotificationTapTargets(container: ProviderContainer): Notific
     openChat: (navigator, chat) => openChatDetail(chat, navigator),
     openBrowser: null,
     openInbox: null,
-    openCodingHome: null,
+    openCodingHome: (navigator) => openCodingHome({}, navigator),
   };
 }

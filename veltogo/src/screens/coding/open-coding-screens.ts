@@ -1,11 +1,18 @@
 // The way into the coding screens: the hub and the task screens that other parts of the app
-// (conversations, terminals, notification taps, the Me screen) open.
+// (conversations, terminals, notification taps, the Me screen, the hub and the session
+// switcher) open. Each screen's code loads when it is first shown.
 import { createElement } from 'react';
-import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { closingNavigator } from '../../navigation/page-result.js';
-import type { CodingOpenDetail } from '../../coding/coding-open.js';
+import { codingTaskScreen, type CodingTask, type CodingTaskScreen } from '../../coding/coding-tasks.js';
+import { openCoding, type CodingOpenDetail } from '../../coding/coding-open.js';
+import type { NavigatorState, PageBuilder } from '../../navigation/navigator-key.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
-import { CodingTaskPlaceholder } from './coding-task-placeholder.js';
+import { lazyScreen } from '../../widgets/module-load-boundary.js';
+import { pushPageRoute } from '../onboarding/page-route.js';
+import type { CodingHomeScreenProps } from './coding-home-screen.js';
+import type { CodingPlaceholderPageProps, CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
+
+/** The hub's route name: `openCodingHome` brings the route of that name to the front. */
+export const codingHomeRouteName = 'coding-home';
 
 /** A harness chat: its conversation thread and, when known, the chat on the home node. */
 export interface CodingVhSessionParams {
@@ -25,26 +32,56 @@ export interface CodingPiSessionParams {
   readonly cwd?: string;
 }
 
+const CodingHomeScreen = lazyScreen<CodingHomeScreenProps>(async () => (await import('./coding-home-screen.js')).CodingHomeScreen);
+const CodingTaskPlaceholder = lazyScreen<CodingTaskPlaceholderProps>(async () => (await import('./coding-task-placeholder.js')).CodingTaskPlaceholder);
+const CodingPlaceholderPage = lazyScreen<CodingPlaceholderPageProps>(async () => (await import('./coding-task-placeholder.js')).CodingPlaceholderPage);
+
 const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
 
-async function pushUntilClosed(navigator: NavigatorState, title: string): Promise<void> {
-  const closing = closingNavigator(navigator);
-  await closing.navigator.push(() => createElement(CodingTaskPlaceholder, { title }));
-  await closing.closed;
+/** The page of a task's screen. The task screens are not part of the app yet: a page with the task's title stands in. */
+function taskPage(screen: CodingTaskScreen, navigator: NavigatorState): PageBuilder {
+  return () => createElement(CodingTaskPlaceholder, { screen, navigator });
 }
 
-/** Brings the coding hub to the front with the request; resolves when it is closed. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the hub takes the request once it lands
+/** Pushes `page`, or puts it in the place of the top page; resolves when it has left the stack. */
+function showUntilClosed(navigator: NavigatorState, page: PageBuilder, how: { readonly replaceTop?: boolean; readonly routeName?: string } = {}): Promise<void> {
+  const { routeName } = how;
+  const show = how.replaceTop ? (shown: PageBuilder) => navigator.replaceTop(shown, routeName) : (shown: PageBuilder) => navigator.push(shown, routeName);
+  return pushPageRoute({ ...navigator, push: show }, page);
+}
+
+/**
+ * Brings the coding hub to the front with the request: pops to a hub on the stack, else to the
+ * first page and pushes a new hub, which takes the request after its first refresh. Resolves
+ * at once for a hub that was there, else when the new hub is closed.
+ */
 export async function openCodingHome(detail: CodingOpenDetail = {}, navigator: NavigatorState = rootNavigator()): Promise<void> {
-  await pushUntilClosed(navigator, navigator.l10n.navCoding);
+  const found = await navigator.popUntilNamed(codingHomeRouteName);
+  openCoding(detail);
+  if (found) return;
+  await showUntilClosed(navigator, () => createElement(CodingHomeScreen, { navigator }), { routeName: codingHomeRouteName });
+}
+
+/** Opens a task's screen on top, or in the place of the top page (the session switcher); resolves when it is closed. */
+export function openCodingTask(task: CodingTask, navigator: NavigatorState = rootNavigator(), how: { readonly replaceTop?: boolean } = {}): Promise<void> {
+  return showUntilClosed(navigator, taskPage(codingTaskScreen(task), navigator), how);
 }
 
 /** Pushes the harness chat screen; resolves when it is closed. */
-export async function openCodingVhSession(params: CodingVhSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
-  await pushUntilClosed(navigator, params.title);
+export function openCodingVhSession(params: CodingVhSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
+  const { threadId, title, chatId } = params;
+  return showUntilClosed(navigator, taskPage({ screen: 'vh', threadId, title, chatId, reviewOnly: params.readOnlyReview ?? false }, navigator));
 }
 
 /** Pushes the Pi coding chat screen; resolves when it is closed. */
-export async function openCodingPiSession(params: CodingPiSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
-  await pushUntilClosed(navigator, params.title);
+export function openCodingPiSession(params: CodingPiSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
+  return showUntilClosed(navigator, taskPage({ screen: 'pi', sessionId: params.sessionId, title: params.title, cwd: params.cwd }, navigator));
+}
+
+/**
+ * Opens the page of a coding sheet that is not part of the app yet (New task, Add project),
+ * titled as the sheet; resolves when it is closed.
+ */
+export function openCodingPendingSheet(title: string, navigator: NavigatorState = rootNavigator()): Promise<void> {
+  return showUntilClosed(navigator, () => createElement(CodingPlaceholderPage, { title, testId: 'coding-pending-sheet' }));
 }

@@ -25,6 +25,7 @@ import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
+import { MeCodingEntry } from '../me/me-coding-entry.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
 
@@ -112,7 +113,11 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'terminal':
       return <HomeTabPlaceholder title={l10n.navTerminal} pairRequiredIcon={terminalOutline} />;
     case 'me':
-      return <HomeTabPlaceholder title={l10n.navMe} withSetupGuide withPhoneMesh />;
+      return (
+        <HomeTabPlaceholder title={l10n.navMe} withSetupGuide withPhoneMesh>
+          <MeCodingEntry />
+        </HomeTabPlaceholder>
+      );
     default:
       return null;
   }

@@ -1,0 +1,399 @@
+// The coding hub: the user's coding tasks on the home computer (harness chats, Pi sessions,
+// external tasks) under their projects or as one list, narrowed by the history filter, with
+// archiving by long press or the row menu. It refreshes when it opens, when pulled, from its
+// menu and before it handles a request that reached it (see `openCodingHome`).
+import { IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { add, codeSlashOutline, ellipsisVertical, filter as filterIcon, folderOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { systemClock } from 'velto_thin_client/clock';
+import { archiveCodingTask, codingArchiveKey, loadCodingArchivedKeys, unarchiveCodingTask } from '../../coding/coding-archive.js';
+import type { CodingExtSession } from '../../coding/coding-ext-sessions.js';
+import {
+  CodingHistoryFilter,
+  codingHistoryFilterLabel,
+  codingHistoryFilters,
+  saveCodingHistoryFilter,
+  saveCodingHistoryFlatMode,
+} from '../../coding/coding-history.js';
+import { codingHubList, codingHubTasks, codingTaskFolders, type CodingHubRow } from '../../coding/coding-hub-rows.js';
+import { loadCodingHubRecords } from '../../coding/coding-hub-refresh.js';
+import { clearPendingCodingOpen, subscribeCodingOpen, takePendingCodingOpen, type CodingOpenDetail } from '../../coding/coding-open.js';
+import type { CodingProject } from '../../coding/coding-projects.js';
+import { codingTaskId, codingTaskTile, type CodingTask, type VhChatMeta } from '../../coding/coding-tasks.js';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { NavigatorState } from '../../navigation/navigator-key.js';
+import { chatProvider } from '../../providers/chat/notifier.js';
+import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
+import { terminalProvider } from '../../providers/terminal-notifier.js';
+import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
+import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
+import { useLongPress } from '../../widgets/use-long-press.js';
+import { CodingMenuButton } from './coding-menu-button.js';
+import { openCodingPendingSheet, openCodingTask } from './open-coding-screens.js';
+import './coding-home.css';
+
+interface HubRecords {
+  readonly extSessions: readonly CodingExtSession[];
+  readonly projects: readonly CodingProject[];
+  readonly archivedKeys: ReadonlySet<string>;
+  readonly historyFilter: CodingHistoryFilter;
+  readonly flat: boolean;
+  readonly vhChatMeta: ReadonlyMap<string, VhChatMeta>;
+}
+
+// A new hub shows all tasks, grouped, until its first refresh has read the stored choices.
+const initialRecords: HubRecords = {
+  extSessions: [],
+  projects: [],
+  archivedKeys: new Set(),
+  historyFilter: CodingHistoryFilter.all,
+  flat: false,
+  vhChatMeta: new Map(),
+};
+
+function SectionHeading({ title }: { readonly title: string }) {
+  return <div className="vg-text-title-small vg-coding-section">{title}</div>;
+}
+
+interface TaskTileProps {
+  readonly task: CodingTask;
+  readonly indented: boolean;
+  readonly archived: boolean;
+  readonly onOpen: () => void;
+  readonly onToggleArchive: () => void;
+}
+
+function TaskTile({ task, indented, archived, onOpen, onToggleArchive }: TaskTileProps) {
+  const l10n = useAppLocalizations();
+  const tile = codingTaskTile(task, l10n);
+  const press = useLongPress(onToggleArchive, onOpen);
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={indented ? 'vg-coding-tile vg-coding-tile-indented' : 'vg-coding-tile'}
+      data-testid={`coding-task-${tile.key}`}
+      data-archived={archived ? 'true' : undefined}
+      {...press}
+    >
+      <span slot="start" className="vg-coding-badge" aria-hidden="true">
+        {tile.badge}
+      </span>
+      <IonLabel>
+        <div className="vg-text-body-large vg-one-line">{tile.title}</div>
+        <div className={`vg-text-body-medium vg-muted ${tile.twoLineSubtitle ? 'vg-two-lines' : 'vg-one-line'}`}>{tile.subtitle}</div>
+      </IonLabel>
+      <CodingMenuButton
+        icon={ellipsisVertical}
+        label={l10n.codingMoreActions}
+        testId={`coding-task-menu-${tile.key}`}
+        items={() => [{ label: archived ? l10n.codingUnarchive : l10n.codingArchive, testId: 'coding-task-archive', onSelect: onToggleArchive }]}
+      />
+    </IonItem>
+  );
+}
+
+function ProjectTile({ project, onNewTask }: { readonly project: CodingProject; readonly onNewTask: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <IonItem button detail={false} lines="none" className="vg-coding-tile" data-testid={`coding-project-${project.path}`} onClick={onNewTask}>
+      <span slot="start" className="vg-coding-badge vg-coding-badge-folder" aria-hidden="true">
+        <IonIcon icon={folderOutline} />
+      </span>
+      <IonLabel>
+        <div className="vg-text-body-large vg-one-line">{project.label}</div>
+        <div className="vg-text-body-medium vg-muted vg-one-line">{project.path}</div>
+      </IonLabel>
+      <CodingMenuButton
+        icon={ellipsisVertical}
+        label={l10n.codingMoreActions}
+        testId={`coding-project-menu-${project.path}`}
+        items={() => [{ label: l10n.codingNewTaskTitle, testId: 'coding-project-new-task', onSelect: onNewTask }]}
+      />
+    </IonItem>
+  );
+}
+
+function CallToAction({ title, hint, testId, onTap }: { readonly title: string; readonly hint: string; readonly testId: string; readonly onTap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" className="vg-coding-card" data-testid={testId} onClick={onTap}>
+      <IonLabel>
+        <div className="vg-text-body-large">{title}</div>
+        <div className="vg-text-body-medium vg-muted">{hint}</div>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+export interface CodingHomeScreenProps {
+  /** The navigator the hub is on; its task screens and sheets open there. */
+  readonly navigator: NavigatorState;
+}
+
+export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
+  const l10n = useAppLocalizations();
+  const container = useProviderContainer();
+  const node = useProvider(nodeProvider);
+  const threads = useProviderSelect(chatProvider, (state) => state.threads);
+  const terminalSessions = useProviderSelect(terminalProvider, (state) => state.sessions);
+  const shown = useMountedRef();
+  const [records, setRecords] = useState<HubRecords>(initialRecords);
+  const [loading, setLoading] = useState(false);
+  const refreshInFlight = useRef<Promise<void> | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const doRefresh = useCallback(async () => {
+    if (!shown.current) return;
+    setLoading(true);
+    const chat = container.read(chatProvider.notifier);
+    const session = container.read(nodeServiceProvider);
+    const loaded = await loadCodingHubRecords({
+      syncVhChats: () => chat.syncVhChats(),
+      syncTerminals: () => chat.syncTerminals(),
+      listVeltoHarnessChats: session ? () => session.listVeltoHarnessChats() : null,
+      storeTaskFolders: () =>
+        codingTaskFolders(codingHubTasks({ threads: container.read(chatProvider).threads, terminalSessions: container.read(terminalProvider).sessions, extSessions: [] })),
+    });
+    if (!shown.current) return;
+    if (loaded) setRecords((previous) => ({ ...loaded, vhChatMeta: loaded.vhChatMeta ?? previous.vhChatMeta }));
+    setLoading(false);
+  }, [container, shown]);
+
+  // One refresh at a time: a call while one runs waits for that one.
+  const refresh = useCallback((): Promise<void> => {
+    if (refreshInFlight.current) return refreshInFlight.current;
+    const run = doRefresh().finally(() => {
+      if (refreshInFlight.current === run) refreshInFlight.current = null;
+    });
+    refreshInFlight.current = run;
+    return run;
+  }, [doRefresh]);
+
+  const openNewTask = useCallback(async () => {
+    await openCodingPendingSheet(l10n.codingNewTaskTitle, navigator);
+    if (shown.current) await refresh();
+  }, [l10n, navigator, refresh, shown]);
+
+  const openAddProject = () => void openCodingPendingSheet(l10n.codingAddProjectCta, navigator);
+
+  const handleCodingOpen = useCallback(
+    async (detail: CodingOpenDetail) => {
+      if (!shown.current || !detail.openNewTask) return;
+      await refresh();
+      if (shown.current) await openNewTask();
+    },
+    [openNewTask, refresh, shown],
+  );
+
+  useEffect(() => {
+    const unsubscribe = subscribeCodingOpen((detail) => {
+      clearPendingCodingOpen();
+      void handleCodingOpen(detail);
+    });
+    // A request that came before this hub was there waits for its first refresh.
+    afterNextFrame(() => {
+      void refresh().then(() => {
+        if (!shown.current) return;
+        const pending = takePendingCodingOpen();
+        if (pending) void handleCodingOpen(pending);
+      });
+    });
+    return unsubscribe;
+  }, [handleCodingOpen, refresh, shown]);
+
+  useEffect(() => {
+    void contentRef.current?.getScrollElement?.().then((element) => {
+      if (shown.current) setScroller(element);
+    });
+  }, [shown]);
+
+  const toggleArchive = async (task: CodingTask) => {
+    const key = codingArchiveKey(task.kind, codingTaskId(task));
+    if (records.archivedKeys.has(key)) await unarchiveCodingTask(key);
+    else await archiveCodingTask(key);
+    const archivedKeys = await loadCodingArchivedKeys();
+    if (shown.current) setRecords((previous) => ({ ...previous, archivedKeys }));
+  };
+
+  const setHistoryFilter = async (historyFilter: CodingHistoryFilter) => {
+    await saveCodingHistoryFilter(historyFilter);
+    if (shown.current) setRecords((previous) => ({ ...previous, historyFilter }));
+  };
+
+  const setFlatHistoryMode = async (flat: boolean) => {
+    await saveCodingHistoryFlatMode(flat);
+    if (shown.current) setRecords((previous) => ({ ...previous, flat }));
+  };
+
+  const active = node.activeNode !== null;
+  const usable = active && node.mayUseCoding;
+  const list = useMemo(
+    () =>
+      codingHubList(
+        {
+          threads,
+          terminalSessions,
+          extSessions: records.extSessions,
+          projects: records.projects,
+          filter: records.historyFilter,
+          flat: records.flat,
+          archivedKeys: records.archivedKeys,
+          vhChatMeta: records.vhChatMeta,
+          nowMs: systemClock.now(),
+        },
+        l10n,
+      ),
+    [threads, terminalSessions, records, l10n],
+  );
+
+  const renderRow = (row: CodingHubRow) => {
+    switch (row.type) {
+      case 'section':
+        return <SectionHeading title={row.title} />;
+      case 'project':
+        return <ProjectTile project={row.project} onNewTask={() => void openNewTask()} />;
+      case 'addProject':
+        return <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-add-project" onTap={openAddProject} />;
+      case 'newTaskHint':
+        return (
+          <div className="vg-text-body-medium vg-muted vg-coding-hint" data-testid="coding-new-task-hint">
+            {l10n.codingHomeNewTaskHint}
+          </div>
+        );
+      case 'task': {
+        const { task } = row;
+        return (
+          <TaskTile
+            task={task}
+            indented={row.indented}
+            archived={records.archivedKeys.has(codingArchiveKey(task.kind, codingTaskId(task)))}
+            onOpen={() => void openCodingTask(task, navigator)}
+            onToggleArchive={() => void toggleArchive(task)}
+          />
+        );
+      }
+    }
+  };
+
+  const actions = (
+    <>
+      {usable && !list.empty && (
+        <CodingMenuButton
+          icon={filterIcon}
+          label={codingHistoryFilterLabel(records.historyFilter, l10n)}
+          testId="coding-filter-menu"
+          items={() =>
+            codingHistoryFilters.map((choice) => ({
+              label: codingHistoryFilterLabel(choice, l10n),
+              testId: `coding-filter-${choice}`,
+              selected: choice === records.historyFilter,
+              onSelect: () => void setHistoryFilter(choice),
+            }))
+          }
+        />
+      )}
+      {usable && (
+        <CodingMenuButton
+          icon={ellipsisVertical}
+          label={l10n.codingMoreActions}
+          testId="coding-more-menu"
+          items={() => [
+            { label: l10n.codingAddProjectCta, testId: 'coding-menu-add-project', onSelect: openAddProject },
+            ...(list.empty
+              ? []
+              : [{ label: records.flat ? l10n.codingViewByProject : l10n.codingViewAsList, testId: 'coding-menu-view', onSelect: () => void setFlatHistoryMode(!records.flat) }]),
+            { label: l10n.commonRefresh, testId: 'coding-menu-refresh', disabled: loading, onSelect: () => void refresh() },
+          ]}
+        />
+      )}
+      {loading ? (
+        <IonSpinner name="circular" className="vg-coding-loading" data-testid="coding-loading" />
+      ) : (
+        !usable && <AppBarIconButton icon={refreshIcon} label={l10n.commonRefresh} testId="coding-refresh" onClick={() => void refresh()} />
+      )}
+      <ConnectionIndicator />
+    </>
+  );
+
+  const body = () => {
+    if (!active) return <PairRequiredPanel icon={codeSlashOutline} />;
+    if (!usable) {
+      return (
+        <div className="vg-coding-gated" data-testid="coding-gated">
+          <p className="vg-text-body-large">{l10n.codingGated}</p>
+          {!node.isOwnerProfile && <p className="vg-text-body-medium vg-muted">{l10n.codingGatedFamilyHint}</p>}
+        </div>
+      );
+    }
+    if (list.empty) {
+      return (
+        <div className="vg-coding-empty" data-testid="coding-empty-home">
+          <IonIcon icon={codeSlashOutline} aria-hidden="true" />
+          <h2 className="vg-text-title-large">{l10n.codingEmptyTitle}</h2>
+          <p className="vg-text-body-medium vg-muted">{l10n.codingEmptyHint}</p>
+          <p className="vg-text-body-medium vg-muted">{l10n.codingHomeEmptyProjects}</p>
+          <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-empty-add-project" onTap={openAddProject} />
+          <CallToAction title={l10n.codingNewTaskTitle} hint={l10n.codingHomeNewTaskHint} testId="coding-empty-new-task" onTap={() => void openNewTask()} />
+        </div>
+      );
+    }
+    return (
+      scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={list.rows}
+          computeItemKey={(_index, row) => rowKey(row)}
+          itemContent={(_index, row) => renderRow(row)}
+          components={{ Footer: ListEnd }}
+        />
+      )
+    );
+  };
+
+  return (
+    <>
+      <PageAppBar title={l10n.navCoding} actions={actions} />
+      <IonContent ref={contentRef} data-testid="coding-home">
+        {usable && (
+          <IonRefresher slot="fixed" data-testid="coding-refresher" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body()}
+        {usable && (
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <IonFabButton title={l10n.codingNewTaskTitle} aria-label={l10n.codingNewTaskTitle} data-testid="coding-new-task" onClick={() => void openNewTask()}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** Room under the last tile, clear of the New task button. */
+function ListEnd() {
+  return <div className="vg-coding-list-end" />;
+}
+
+function rowKey(row: CodingHubRow): string {
+  switch (row.type) {
+    case 'section':
+      return `section:${row.title}`;
+    case 'project':
+      return `project:${row.project.path}`;
+    case 'task':
+      return `task:${row.task.kind}:${codingTaskId(row.task)}`;
+    default:
+      return row.type;
+  }
+}
