@@ -26,13 +26,23 @@ export interface ChatPhone {
   readonly nodeId: string;
 }
 
+export interface ChatPhoneOptions {
+  readonly family?: boolean;
+  /** A page built like the conversation page with a driver of its own; the conversation page by default. */
+  readonly pagePath?: string;
+  /** Runs on the new page before anything is loaded into it (init scripts). */
+  readonly beforePairing?: (page: Page) => Promise<void>;
+}
+
 /** A phone paired with `home`, showing the app's home screen connected; close `phone.context` after the case. */
-export async function openChatPhone(browser: Browser, app: ServedApp, home: Home, options: { family?: boolean } = {}): Promise<ChatPhone> {
+export async function openChatPhone(browser: Browser, app: ServedApp, home: Home, options: ChatPhoneOptions = {}): Promise<ChatPhone> {
+  const pagePath = options.pagePath ?? chatPagePath;
   const phone = await newPhonePage(browser, { colorScheme: 'light' });
   const { page } = phone;
+  await options.beforePairing?.(page);
   await skipFirstRun(page);
-  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${chatPagePath}?seed` });
-  await page.goto(`${app.origin}${chatPagePath}`);
+  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${pagePath}?seed` });
+  await page.goto(`${app.origin}${pagePath}`);
   await page.getByTestId('home-screen').waitFor();
   // The screen's first load needs the session: it runs only once the connection is up.
   const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');

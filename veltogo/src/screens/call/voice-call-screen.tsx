@@ -21,32 +21,26 @@ import './call-screens.css';
  * Shows `stream` in the element; it is bound again only when it is another stream or its number
  * of video tracks changed, and cleared when there is none.
  */
-function useStreamSource<E extends HTMLMediaElement>(stream: CallMediaStream | undefined) {
-  const element = useRef<E | null>(null);
-  const bound = useRef<{ stream: CallMediaStream | null; videoTracks: number }>({ stream: null, videoTracks: 0 });
+function useStreamSource<E extends HTMLMediaElement>(stream: CallMediaStream | undefined): (element: E | null) => void {
+  const [element, setElement] = useState<E | null>(null);
   const videoTracks = stream?.getVideoTracks().length ?? 0;
   useEffect(() => {
-    const media = element.current;
-    if (!media) return;
-    const next = stream ?? null;
-    if (bound.current.stream === next && bound.current.videoTracks === videoTracks) return;
-    bound.current = { stream: next, videoTracks };
-    media.srcObject = null;
-    if (next) {
-      media.srcObject = next as unknown as MediaStream;
-      // Autoplay starts it too; a refused play only means the user must interact first.
-      Promise.resolve()
-        .then(() => media.play())
-        .catch(() => undefined);
-    }
-  });
-  useEffect(() => {
-    const media = element.current;
-    return () => {
-      if (media) media.srcObject = null;
-    };
-  }, []);
-  return element;
+    if (!element) return;
+    element.srcObject = null;
+    if (!stream) return;
+    element.srcObject = stream as unknown as MediaStream;
+    // Autoplay starts it too; a refused play only means the user must interact first.
+    Promise.resolve()
+      .then(() => element.play())
+      .catch(() => undefined);
+  }, [element, stream, videoTracks]);
+  useEffect(
+    () => () => {
+      if (element) element.srcObject = null;
+    },
+    [element],
+  );
+  return setElement;
 }
 
 export function VoiceCallScreen() {
