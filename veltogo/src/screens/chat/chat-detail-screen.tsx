@@ -20,6 +20,7 @@ import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { useStartCall } from '../call/use-start-call.js';
 import { ChatBubble } from './chat-bubble.js';
 import { AgentSlashSuggest } from './agent-slash-suggest.js';
 import { chatKinds, resolvedContactOwnerId, type ChatKinds } from './chat-kinds.js';
@@ -72,6 +73,7 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
 
   const kinds = chatKinds(params, thread);
   const contactOwnerId = resolvedContactOwnerId(params, kinds, thread, activeNodeId);
+  const startCall = useStartCall(contactOwnerId, title);
   // Typing redraws the composer row and the slash suggestions, not the screen.
   const [composer] = useState(() => new ComposerController(initialText?.trim() ?? ''));
   const composerField = useRef<HTMLTextAreaElement | null>(null);
@@ -115,8 +117,8 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
             {/* The external-agent switcher goes first. */}
             {personActions ? (
               <>
-                <AppBarIconButton icon={callOutline} label={l10n.chatVoiceCall} testId="chat-voice-call" onClick={threadActionPlace} />
-                <AppBarIconButton icon={videocamOutline} label={l10n.chatVideoCall} testId="chat-video-call" onClick={threadActionPlace} />
+                <AppBarIconButton icon={callOutline} label={l10n.chatVoiceCall} testId="chat-voice-call" onClick={() => void startCall('audio')} />
+                <AppBarIconButton icon={videocamOutline} label={l10n.chatVideoCall} testId="chat-video-call" onClick={() => void startCall('video')} />
                 <AppBarIconButton icon={globeOutline} label={l10n.chatPublishedContent} testId="chat-published-content" onClick={threadActionPlace} />
               </>
             ) : null}
