@@ -1,12 +1,14 @@
 // Start-up of the built app in headless Chromium with the CPU slowed down 4×, two starts in
 // one run, each the median of cold loads (empty HTTP cache):
-// - a fresh profile, up to the first welcome slide;
+// - a fresh profile, up to the first welcome slide, in English and with the language
+//   override (`app_locale`) set to German and to French;
 // - a returning owner paired with a stand-in home node on loopback, with 200 conversations
 //   stored in the app's own SQLite in the browser profile, up to the home screen, its
 //   conversation rows and the connection coming up.
 // Each first paint of real content (the app's own text, not the start-up spinner) and each
 // first screen is set next to the first contentful paint of a static page holding the same
-// text, served the same way. Also the gzipped JavaScript fetched before each first screen.
+// text, served the same way. Also the gzipped JavaScript fetched before each first screen,
+// each German and French first screen as a ratio of English's, and each language chunk.
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup.ts [loads]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,9 @@ const loads = Number(process.argv[2] ?? 9);
 const cpuSlowdown = 4;
 const targetMs = 600;
 const targetRatio = 4;
+/** Largest first screen of a translated fresh start, as a ratio of English's. */
+const targetLanguageRatio = 1.1;
+const translatedLanguages = ['de', 'fr'] as const;
 const storedThreads = 200;
 const seedPath = '/bench-startup-seed/';
 
@@ -154,10 +159,20 @@ async function writeStaticTwin(page: Page, app: ServedApp, name: string): Promis
   return `${app.origin}/${name}.html`;
 }
 
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone in English; with `appLocale`, the language chosen in the app instead. */
+async function newPhoneContext(browser: Browser, appLocale?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
   await context.route('**/*', (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort()));
+  if (appLocale) await context.addInitScript((code) => localStorage.setItem('app_locale', JSON.stringify(code)), appLocale);
   return context;
+}
+
+/** Each language's chunk files, as index.html preloads them for a first screen in that language. */
+function languageChunks(outDir: string): Record<string, string[]> {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const plan = /\)\((\{"languages":.*?\})\);<\/script>/.exec(html)?.[1];
+  if (!plan) throw new Error('index.html holds no start-up plan');
+  return (JSON.parse(plan) as { languages: Record<string, string[]> }).languages;
 }
 
 /** Builds the app's seed page into the served build, so that it runs in the app's origin. */
@@ -211,14 +226,20 @@ try {
   await buildSeedPage(app);
   browser = await launchChromium();
 
-  // Fresh profile: a new context for every load.
+  // Fresh profile: a new context for every load, in English and in each translated language.
   const freshMarks: Marks = { screen: '[data-testid="welcome-slide-1"] h1' };
-  const warmFresh = await newPhoneContext(browser);
-  const warmFreshPage = await warmFresh.newPage();
-  await warmFreshPage.goto(`${app.origin}/`);
-  await warmFreshPage.locator(freshMarks.screen).waitFor();
-  const freshTwin = await writeStaticTwin(warmFreshPage, app, 'static-fresh');
-  await warmFresh.close();
+  const freshTwinOf = async (appLocale?: string) => {
+    const warmFresh = await newPhoneContext(browser!, appLocale);
+    const warmFreshPage = await warmFresh.newPage();
+    await warmFreshPage.goto(`${app.origin}/`);
+    await warmFreshPage.locator(freshMarks.screen).waitFor();
+    const twin = await writeStaticTwin(warmFreshPage, app, `static-fresh${appLocale ? `-${appLocale}` : ''}`);
+    await warmFresh.close();
+    return twin;
+  };
+  const freshTwin = await freshTwinOf();
+  const translatedTwins = new Map<string, string>();
+  for (const code of translatedLanguages) translatedTwins.set(code, await freshTwinOf(code));
 
   // Returning owner: one profile, paired, past the first run and holding the conversations.
   const returning = await newPhoneContext(browser);
@@ -250,6 +271,12 @@ try {
   await seedPage.close();
 
   const fresh: Start = { label: `Fresh profile (first welcome slide), median of ${loads}`, loads: [], staticMs: [] };
+  const translated = translatedLanguages.map((code): Start & { code: string } => ({
+    code,
+    label: `Fresh profile, app_locale "${code}" (first welcome slide), median of ${loads}`,
+    loads: [],
+    staticMs: [],
+  }));
   const back: Start = { label: `Returning owner, ${storedThreads} stored conversations (home screen), median of ${loads}`, loads: [], staticMs: [] };
   for (let i = 0; i < loads; i += 1) {
     const context = await newPhoneContext(browser);
@@ -259,6 +286,15 @@ try {
       await context.close();
     }
     fresh.staticMs.push(await staticFcp(browser, freshTwin));
+    for (const start of translated) {
+      const context = await newPhoneContext(browser, start.code);
+      try {
+        start.loads.push(await measureApp(context, `${app.origin}/`, freshMarks));
+      } finally {
+        await context.close();
+      }
+      start.staticMs.push(await staticFcp(browser, translatedTwins.get(start.code)!));
+    }
     back.loads.push(await measureApp(returning, `${app.origin}/`, returningMarks));
     back.staticMs.push(await staticFcp(browser, returningTwin));
   }
@@ -266,10 +302,24 @@ try {
 
   console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads; target: first screen ≤ ${targetMs} ms and ≤ ${targetRatio}× the static page`);
   const freshOk = report(fresh, app.outDir, {});
+  for (const start of translated) report(start, app.outDir, {});
+  const firstScreen = (start: Start) => median(start.loads.map((load) => load.marks.screen!));
+  const chunks = languageChunks(app.outDir);
+  console.log(`Languages: fresh first screen beside English's (target ≤ ${targetLanguageRatio.toFixed(2)}×), and each language's chunk, gzip`);
+  const chunkKb = (code: string) => (chunks[code] ?? []).reduce((sum, path) => sum + gzipKb(app.outDir, path), 0);
+  console.log(`  ${'en'.padEnd(4)} ${`${firstScreen(fresh).toFixed(0)} ms`.padStart(9)}  ${'baseline'.padStart(8)}  chunk ${chunkKb('en').toFixed(1)} kB ${(chunks.en ?? []).join(' ')}`);
+  let languagesOk = true;
+  for (const start of translated) {
+    const ratio = firstScreen(start) / firstScreen(fresh);
+    languagesOk &&= ratio <= targetLanguageRatio;
+    console.log(
+      `  ${start.code.padEnd(4)} ${`${firstScreen(start).toFixed(0)} ms`.padStart(9)}  ${`${ratio.toFixed(2)}×`.padStart(8)}  chunk ${chunkKb(start.code).toFixed(1)} kB ${(chunks[start.code] ?? []).join(' ')}  ${ratio <= targetLanguageRatio ? 'ok' : 'MISSED'}`,
+    );
+  }
   const backOk = report(back, app.outDir, { rows: 'conversation rows drawn', connected: 'connection up' });
   const rowsBeforeConnection = back.loads.filter((load) => load.marks.rows! < load.marks.connected!).length;
   console.log(`  rows drawn before the connection was up in ${rowsBeforeConnection} of ${back.loads.length} loads`);
-  failed = !(freshOk && backOk);
+  failed = !(freshOk && backOk && languagesOk);
 } finally {
   await browser?.close();
   await app.close();

@@ -29,9 +29,9 @@ const cases: { name: string; options?: BrowserContextOptions; stored?: readonly 
     name: 'a returning user whose browser is German',
     options: { locale: 'de-DE' },
     stored: [done('veltogo.onboarding.slides_completed'), done('veltogo.onboarding.guide_completed')],
-    // German lacks texts yet, which English completes.
-    expected: ['de', 'en', 'home-screen', 'node-providers', 'veltogo-root-start'],
-    notExpected: ['welcome-slides-screen', 'setup-guide-screen'],
+    // German has every text: English does not load beside it.
+    expected: ['de', 'home-screen', 'node-providers', 'veltogo-root-start'],
+    notExpected: ['en', 'welcome-slides-screen', 'setup-guide-screen'],
     shows: 'home-screen',
   },
   {

@@ -2,13 +2,16 @@
 // the page's actions at the end.
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 
 export function PageAppBar({ title, actions }: { readonly title: string; readonly actions?: ReactNode }) {
+  const l10n = useAppLocalizations();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="" />
+          {/* Material draws the icon alone; its spoken name would be Ionic's English "back". */}
+          <IonBackButton defaultHref="" aria-label={l10n.browserBack} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
