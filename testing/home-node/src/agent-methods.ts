@@ -3,11 +3,14 @@
 // coding sessions, the Pi coding agent (each session run in a terminal session that joins the
 // terminal methods' list when they are given), the assistant's command catalogue, uploads and
 // attachment descriptions for agent prompts, MiniMax media commands, the home computer's file
-// system, the local model runtime and the autonomy digest. Configuration writes (the active
+// system (a fixture tree under a temporary folder, read only by the owner and family profiles
+// with coding), the local model runtime and the autonomy digest. Configuration writes (the active
 // agent, Pi settings, model providers) go to the connection methods' `updateNodeConfig`.
 // Everything lives in memory; a method named in `errors` answers that error instead, one named
 // in `delaysMs` answers that much later.
-import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
+import { ownerProfileId, type FamilyMarketState } from './family-market-methods.js';
+import { HomeFsError, HomeFsFixture } from './home-fs-fixture.js';
+import type { MethodContext, MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { failure, ok } from './method-replies.js';
 import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 import type { TerminalMethodsState } from './terminal-methods.js';
@@ -34,9 +37,6 @@ export interface MmxRequest {
   readonly prompt: string | null;
   readonly target: string | null;
 }
-
-/** One entry of the home computer's file system: a folder lists its children's names. */
-export type HomeFsEntry = { readonly kind: 'dir'; readonly children: readonly string[] } | { readonly kind: 'file'; readonly content: string };
 
 /** What the methods read and record; tests may change it at any time. */
 export interface AgentMethodsState {
@@ -71,14 +71,15 @@ export interface AgentMethodsState {
 
   /** Every upload, in order. */
   readonly uploads: UploadRecord[];
+  /** What an upload answers besides `ok` and `path` (the home node may rename or retype a file). */
+  uploadReplyExtras: (upload: UploadRecord) => JsonMap;
   /** Every MiniMax command, in order. */
   readonly mmxRequests: MmxRequest[];
   /** What a MiniMax command answers; by default `mmxResult(request)`. */
   mmxAnswer: (request: MmxRequest) => JsonMap;
 
-  homeFsInfo: JsonMap;
-  /** Absolute path → entry. */
-  readonly homeFs: Map<string, HomeFsEntry>;
+  /** The home computer's files; a test may put another fixture in its place. */
+  homeFs: HomeFsFixture;
 
   /** `getVeltoLocalStatus`; the runtime's operations change `running`, `enabled`, `activeModel` and `downloadRegion`. */
   readonly veltoLocalStatus: JsonMap;
@@ -103,7 +104,12 @@ export interface AgentMethodsOptions {
   /** The external agents' catalogues by agent id; a "pi" catalogue by default. */
   extAgentCatalogs?: Record<string, JsonMap>;
   veltoAiCatalog?: JsonMap;
+  /** Who may read the home computer's files: with it, only the owner and family profiles with coding enabled; without it, every session. */
+  family?: Pick<FamilyMarketState, 'familyProfiles' | 'profileOfSession'>;
 }
+
+/** The refusal of a file-system call for a family profile without coding. */
+export const homeFsRefused = 'Home files are open to the owner and to family profiles with coding enabled';
 
 /** The folder where uploads land; the phone recognises home paths by it. */
 export const uploadFolder = '/home/stand-in/.velto/velto-uploads';
@@ -149,16 +155,9 @@ const defaultVeltoAiCatalog = (): JsonMap =>
     { slash: '/status', summary: 'Assistant gateway status' },
   ]);
 
-const defaultHomeFs = (): [string, HomeFsEntry][] => [
-  ['/home/stand-in', { kind: 'dir', children: ['notes.txt', 'src'] }],
-  ['/home/stand-in/notes.txt', { kind: 'file', content: 'Buy milk\n' }],
-  ['/home/stand-in/src', { kind: 'dir', children: ['app'] }],
-  ['/home/stand-in/src/app', { kind: 'dir', children: [] }],
-];
+const defaultHomeFs = () => new HomeFsFixture({ files: { '/home/stand-in/notes.txt': 'Buy milk\n', '/home/stand-in/src/app': null } });
 
 const folderName = (path: string): string => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
-const parentOf = (path: string): string | null => (path === '/' ? null : path.replace(/\/[^/]+\/?$/, '') || '/');
-const childPath = (folder: string, name: string): string => (folder.endsWith('/') ? folder + name : `${folder}/${name}`);
 
 /**
  * `probeExtAgent`'s answers for the coding agents the setup sheets offer, one of each kind the
@@ -195,9 +194,9 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     harnessAnswer: (harness, prompt) => ({ text: `${harness}: ${prompt}` }),
     uploads: [],
     mmxRequests: [],
+    uploadReplyExtras: () => ({}),
     mmxAnswer: mmxResult,
-    homeFsInfo: { platform: 'linux', homeDir: '/home/stand-in', roots: ['/'] },
-    homeFs: new Map(defaultHomeFs()),
+    homeFs: defaultHomeFs(),
     veltoLocalStatus: { enabled: false, running: false, operationInProgress: false, activeModel: null, downloadRegion: 'global' },
     veltoLocalInstalled: [],
     veltoLocalCatalog: [
@@ -234,6 +233,21 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     return ok({ status: structuredClone(state.veltoLocalStatus) });
   };
   const modelIdRequired = failure('modelId required');
+  /** The home computer is read only for the owner and for family profiles with coding enabled. */
+  const mayReadHomeFs = (context: MethodContext): boolean => {
+    if (!options.family) return true;
+    const profileId = options.family.profileOfSession(context.connection.token);
+    return profileId === ownerProfileId || options.family.familyProfiles.some((profile) => profile.id === profileId && profile.codingEnabled === true);
+  };
+  const homeFs = (context: MethodContext, read: (fs: HomeFsFixture) => JsonMap): ScriptedReply => {
+    if (!mayReadHomeFs(context)) return failure(homeFsRefused);
+    try {
+      return answer(read(state.homeFs));
+    } catch (error) {
+      if (error instanceof HomeFsError) return failure(error.message);
+      throw error;
+    }
+  };
 
   const methods: Record<string, MethodHandler> = {
     // ── External agents ─────────────────────────────────────────────────
@@ -334,8 +348,9 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
       const bytes = decodeBase64(params.contentBase64);
       if (filename === null || bytes === null) return { result: { ok: false, error: 'filename and contentBase64 required' } };
       const path = `${uploadFolder}/${++counter}-${filename.replace(/[^A-Za-z0-9._-]/g, '_')}`;
-      state.uploads.push({ path, filename, mimeType: text(params.mimeType) ?? 'application/octet-stream', bytes });
-      return ok({ path });
+      const upload = { path, filename, mimeType: text(params.mimeType) ?? 'application/octet-stream', bytes };
+      state.uploads.push(upload);
+      return ok({ path, ...state.uploadReplyExtras(upload) });
     },
     buildAgentAttachmentContext: (raw) => {
       const attachments = paramsOf(raw).attachments;
@@ -359,23 +374,12 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     },
 
     // ── Home file system ────────────────────────────────────────────────
-    getHomeFsInfo: () => answer(state.homeFsInfo),
-    listHomeFsEntries: (raw) => {
+    getHomeFsInfo: (_raw, context) => homeFs(context, (fs) => fs.info()),
+    listHomeFsEntries: (raw, context) => {
       const params = paramsOf(raw);
-      const path = nonEmpty(params.path) ?? text(state.homeFsInfo.homeDir) ?? '/';
-      const folder = state.homeFs.get(path);
-      if (folder?.kind !== 'dir') return failure(`not a folder: ${path}`);
-      const entries = folder.children
-        .map((name) => ({ name, path: childPath(path, name), kind: state.homeFs.get(childPath(path, name))?.kind ?? 'file' }))
-        .filter((entry) => params.dirsOnly !== true || entry.kind === 'dir');
-      return answer({ path, parent: parentOf(path), entries });
+      return homeFs(context, (fs) => fs.list(nonEmpty(params.path), params.dirsOnly === true));
     },
-    previewHomeFsFile: (raw) => {
-      const path = nonEmpty(paramsOf(raw).path) ?? '';
-      const entry = state.homeFs.get(path);
-      if (entry?.kind !== 'file') return failure(`not a file: ${path}`);
-      return answer({ path, mimeType: 'text/plain', text: entry.content, truncated: false });
-    },
+    previewHomeFsFile: (raw, context) => homeFs(context, (fs) => fs.preview(nonEmpty(paramsOf(raw).path) ?? '')),
 
     // ── Local model runtime ─────────────────────────────────────────────
     getVeltoLocalStatus: () => answer(state.veltoLocalStatus),

@@ -313,7 +313,7 @@ describe('against the stand-in', () => {
     ]);
     expect(home.parent).toBe('/home');
     expect((await stand.session.listHomeFsEntries('/home/stand-in', true)).entries).toEqual([{ name: 'src', path: '/home/stand-in/src', kind: 'dir' }]);
-    expect((await stand.session.previewHomeFsFile('/home/stand-in/notes.txt')).text).toBe('Buy milk\n');
+    expect(await stand.session.previewHomeFsFile('/home/stand-in/notes.txt')).toMatchObject({ kind: 'text', title: 'notes.txt', html: expect.stringContaining('<pre>Buy milk\n</pre>') });
     expect(errorText(await stand.session.listHomeFsEntries('/nowhere').catch((e: unknown) => e))).toBe('Exception: not a folder: /nowhere');
   });
 

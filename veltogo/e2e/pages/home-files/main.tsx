@@ -1,0 +1,67 @@
+// The app as it ships, built into its own origin with a handle for the test: with "?seed" the
+// page pairs the phone (the home screen's seed page); otherwise it runs the app and lets the
+// test open the home-file pages through their openers, as the Me screen, the coding chats and
+// the conversation screen will, and read what each opener resolved with.
+import { useEffect } from 'react';
+import type { ProviderContainer } from '../../../src/providers/provider-container.js';
+import { useProviderContainer } from '../../../src/providers/use-provider.js';
+
+/** What each opener resolved with, in order. */
+const results: unknown[] = [];
+let container: ProviderContainer | null = null;
+
+function ContainerProbe({ onContainer }: { onContainer: (found: ProviderContainer) => void }) {
+  const found = useProviderContainer();
+  useEffect(() => onContainer(found), [found, onContainer]);
+  return null;
+}
+
+async function navigator() {
+  const { VeltoGoApp } = await import('../../../src/veltogo-app.js');
+  return VeltoGoApp.navigatorKey.requireState();
+}
+
+async function appContainer(): Promise<ProviderContainer> {
+  if (!container) {
+    const nav = await navigator();
+    const found = new Promise<ProviderContainer>((resolve) => void nav.push(() => <ContainerProbe onContainer={resolve} />));
+    container = await found;
+    await nav.pop();
+  }
+  return container;
+}
+
+const driver = {
+  results,
+  async openChooser(initialPath: string | null, title?: string): Promise<void> {
+    const [{ HomeFolderBrowser }, { nodeServiceProvider }] = await Promise.all([
+      import('../../../src/widgets/home-folder-browser.js'),
+      import('../../../src/providers/node-providers.js'),
+    ]);
+    const session = (await appContainer()).read(nodeServiceProvider);
+    if (!session) throw new Error('no session');
+    void HomeFolderBrowser.open(session, initialPath, { title }).then((chosen) => results.push(chosen));
+  },
+  async openPicker(cwd: string | null): Promise<void> {
+    const { openHomeFilePick } = await import('../../../src/screens/files/open-home-files.js');
+    void openHomeFilePick(cwd).then((picked) => results.push(picked));
+  },
+  async openFiles(): Promise<void> {
+    const { openHomeFiles } = await import('../../../src/screens/files/open-home-files.js');
+    await openHomeFiles();
+  },
+  async openPreview(reply: Record<string, unknown>): Promise<void> {
+    const { openHomeFilePreview } = await import('../../../src/screens/files/open-home-files.js');
+    await openHomeFilePreview(reply);
+  },
+  async closeTop(): Promise<void> {
+    await (await navigator()).pop();
+  },
+};
+
+if (new URLSearchParams(location.search).has('seed')) {
+  await import('../home-screen-seed/main.js');
+} else {
+  (window as unknown as { homeFilesDriver: typeof driver }).homeFilesDriver = driver;
+  await import('../../../src/main.js');
+}
