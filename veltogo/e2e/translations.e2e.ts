@@ -1,7 +1,8 @@
 // The app in German and in French, in the built app in Chromium against the stand-in home
 // node: the language chosen the way the app keeps it (the `app_locale` preference), then the
-// home screen, the Me tab, the home connection sheet, a conversation and the pairing
-// confirmation at 360 px in light and dark. On each, no text sticks out or is cut, and no
+// home screen, the Me tab, the home connection sheet and its direct address editor, a
+// conversation, and the setup guide, the scanner and the pairing confirmation at 360 px in
+// light and dark. On each, no text sticks out or is cut, and no
 // text shown is an English text of the catalogue that the language does not keep.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -129,6 +130,13 @@ describe.each(['de', 'fr'])('%s', (language) => {
     await page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]').click();
     await page.getByTestId('home-connection-sheet').waitFor();
     await check(page, 'connection-sheet');
+    // The direct address editor: a settings dialog with the three-line help text.
+    await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: text('mePublicAccess') }).click();
+    const dialog = page.getByTestId('public-address-dialog');
+    await dialog.waitFor();
+    await check(page, 'address-dialog');
+    await dialog.locator('ion-button', { hasText: text('commonCancel') }).click();
+    await dialog.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('home-connection-sheet').waitFor({ state: 'detached' });
 
@@ -143,8 +151,11 @@ describe.each(['de', 'fr'])('%s', (language) => {
   it('the pairing confirmation', async () => {
     const page = await phoneIn(language, ['slides_completed']);
     await page.goto(`${app.origin}/`);
+    await page.getByTestId('setup-guide-pair').waitFor();
+    await check(page, 'setup-guide');
     await page.getByTestId('setup-guide-pair').click();
     await page.getByTestId('pairing-scan-screen').waitFor();
+    await check(page, 'pairing-scan');
     const token = `translation-${language}-${++pairingTokens}`;
     home.family.addPairingToken(token, 'owner');
     const wsUrl = `ws://${home.node.hostPort}/ws`;
