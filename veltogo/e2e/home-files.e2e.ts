@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { installAgentMethods, tinyPngBase64, type AgentMethodsState } from 'home-node/agent-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
@@ -34,6 +35,36 @@ let browser: Browser;
 let phone: PhonePage;
 let page: Page;
 
+/** A PNG of one colour with a lighter band, big enough to see in a screenshot. */
+function bandedPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, (_, y) => Buffer.from([0, ...Array.from({ length: width }, () => (y > height / 3 && y < (2 * height) / 3 ? [120, 180, 240] : [30, 90, 160])).flat()])),
+  );
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /** A Linux home computer: home with a project, hidden entries, a file of each preview kind. */
 const linuxTree = () =>
   new HomeFsFixture({
@@ -42,7 +73,7 @@ const linuxTree = () =>
       '/home/ann/.config/app.conf': 'x=1',
       '/home/ann/.profile': 'export A=1',
       '/home/ann/notes.md': '# Notes\n',
-      '/home/ann/photo.png': Buffer.from(tinyPngBase64, 'base64'),
+      '/home/ann/photo.png': bandedPng(160, 120),
       '/home/ann/paper.pdf': '%PDF-1.4\n%%EOF\n',
       '/home/ann/report.docx': 'not really a document',
       '/home/ann/projects/app/src': null,
