@@ -1,0 +1,112 @@
+// For the team-job screens' end-to-end tests: one paired phone per file on the built app's
+// chains test page, against a stand-in home node with the team-job methods; each test starts
+// on the home screen with the stand-in's modes cleared and its holds released. Also the
+// lookups and checks the files share.
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { installChainMethods, type ChainMethodsState } from 'home-node/chain-methods';
+import { buildAndServeApp, type ServedApp } from '../../../testing/browser/app-build-server.js';
+import { launchChromium } from '../../../testing/browser/chromium.js';
+import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../../testing/browser/phone-page.js';
+import type { ChainsDriver } from '../pages/chains/main.js';
+import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './paired-phone.js';
+
+declare const chainsDriver: ChainsDriver;
+
+export interface ChainsPhone {
+  readonly home: Home;
+  readonly chains: ChainMethodsState;
+  readonly page: Page;
+  /** The session token the phone was paired with. */
+  readonly sessionToken: string;
+  /** Released before the next test: holds a test may leave. */
+  readonly releases: (() => void)[];
+}
+
+/** Sets up the file's phone; `resetEach` runs before each test, after the common reset. */
+export function chainsPhone(options: { readonly pagePath: string; readonly timezoneId?: string; readonly resetEach?: () => void }): ChainsPhone {
+  let home: Home | undefined;
+  let chains: ChainMethodsState | undefined;
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+  let phone: PhonePage | undefined;
+  let sessionToken = '';
+  const releases: (() => void)[] = [];
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the phone is only there during the file’s tests');
+    return value;
+  };
+
+  beforeAll(async () => {
+    [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+    chains = installChainMethods(home.node);
+    await buildPageIntoApp(app, 'chains', options.pagePath);
+    phone = await newPhonePage(browser, { colorScheme: 'light', ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
+    await skipFirstRun(phone.page);
+    sessionToken = await pairPhone(phone.page, { target: home, seedUrl: `${app.origin}${options.pagePath}?seed` });
+    await phone.page.goto(`${app.origin}${options.pagePath}`);
+    await phone.page.getByTestId('home-screen').waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    await browser?.close();
+    await Promise.all([app?.close(), home?.node.stop()]);
+  });
+
+  beforeEach(async () => {
+    for (const release of releases.splice(0)) release();
+    const page = need(phone).page;
+    await page.evaluate(() => chainsDriver.closeAll());
+    await poll(() => page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
+    await page.evaluate(() => document.querySelectorAll('ion-toast, ion-popover').forEach((overlay) => overlay.remove()));
+    const state = need(chains);
+    for (const record of [state.errors, state.refusals, state.delays]) for (const key of Object.keys(record)) delete record[key];
+    options.resetEach?.();
+  });
+
+  return {
+    get home() {
+      return need(home);
+    },
+    get chains() {
+      return need(chains);
+    },
+    get page() {
+      return need(phone).page;
+    },
+    get sessionToken() {
+      return sessionToken;
+    },
+    releases,
+  };
+}
+
+/** Polls for longer than the default second: page transitions take their time on a loaded machine. */
+export const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
+
+/** Lookups on the page on top of the stack. */
+export function topPage(page: () => Page) {
+  const screen = () => page().locator('ion-nav > .ion-page:last-child');
+  const byTestId = (testId: string) => screen().getByTestId(testId);
+  return {
+    screen,
+    byTestId,
+    /** The texts of the elements, runs of line breaks as one. */
+    texts: async (testId: string) => (await byTestId(testId).allInnerTexts()).map((text) => text.replace(/\n+/g, '\n')),
+    isDisabled: (testId: string) => byTestId(testId).first().evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true || element.hasAttribute('disabled')),
+    toastMessages: () => page().locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? ''))),
+  };
+}
+
+/** Checks the page for overflow and saves it in light and dark. */
+export async function lightAndDarkScreenshots(page: Page, dir: string, name: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    expect(await overflowingElements(page)).toEqual([]);
+    await settledScreenshot(page, dir, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
