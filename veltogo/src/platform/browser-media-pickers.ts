@@ -3,13 +3,24 @@
 // from elsewhere). The encoder loads on the first photo, not with the app.
 import type { FilePicker, ImagePickOptions, ImagePicker, PickedFile } from './media-pickers.js';
 
+/** Read in parts, so that no single task copies a whole large file. */
+const readSliceBytes = 4 * 1024 * 1024;
+
+async function readInSlices(file: Blob): Promise<Uint8Array> {
+  const bytes = new Uint8Array(file.size);
+  for (let offset = 0; offset < file.size; offset += readSliceBytes) {
+    bytes.set(new Uint8Array(await file.slice(offset, offset + readSliceBytes).arrayBuffer()), offset);
+  }
+  return bytes;
+}
+
 /** A file the browser handed over; reading fails once the file changed or went away on disk. */
 export function pickedBrowserFile(file: File): PickedFile {
   return {
     name: file.name,
     path: file.name,
     size: file.size,
-    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    readBytes: () => readInSlices(file),
   };
 }
 

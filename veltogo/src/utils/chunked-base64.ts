@@ -13,10 +13,11 @@ function nextTask(): Promise<void> {
 
 export async function bytesToBase64InSlices(bytes: Uint8Array, yieldToPage: () => Promise<void> = nextTask): Promise<string> {
   if (bytes.length <= base64SliceBytes) return bytesToBase64(bytes);
-  const parts: string[] = [];
+  // Appending keeps the slices as one linked text: joining them would copy 35 MB in one task.
+  let text = '';
   for (let offset = 0; offset < bytes.length; offset += base64SliceBytes) {
     if (offset > 0) await yieldToPage();
-    parts.push(bytesToBase64(bytes.subarray(offset, offset + base64SliceBytes)));
+    text += bytesToBase64(bytes.subarray(offset, offset + base64SliceBytes));
   }
-  return parts.join('');
+  return text;
 }

@@ -70,7 +70,7 @@ export function AgentAttachmentBar({ attachments, onRemove, onClearAll, readOnly
         onClick={() => setOpen((was) => !was)}
       >
         <span aria-hidden="true">📎</span>
-        <span className="vg-agent-attach-badge">{badgeLabel(attachments)}</span>
+        <span className="vg-agent-attach-badge" data-testid="agent-attachment-badge">{badgeLabel(attachments)}</span>
         <IonIcon icon={open ? chevronDown : chevronUp} aria-hidden="true" />
       </button>
       {open ? (
