@@ -39,6 +39,12 @@ interface Language {
 
 // Addresses keep their own punctuation ("velto://pair?…", "host:port").
 const withoutAddresses = (text: string) => text.replace(/\S*:\/\/\S*|host:port/g, '');
+// A quoted example ("„Du bist …“", "« qu’as-tu fait ? »") is not the app speaking to the user.
+const withoutQuotes = (text: string) => text.replace(/„[^“]*“|«[^»]*»/g, '');
+const germanInformal = new Set(readReferenceTexts('de').informal);
+/** How the two pairing texts that name the home's wireless network write it. */
+const wifiWords = (l10n: AppLocalizations) =>
+  [l10n.pairingFailedHomeUnreachable, l10n.pairingStageSlowHint].map((text) => /Wi.Fi|WLAN/.exec(text)?.[0]).join(' ');
 
 const german: Language = {
   name: 'German',
@@ -51,6 +57,11 @@ const german: Language = {
     ['a straight double quote', (text) => text.includes('"')],
     ['an apostrophe', (text) => /['’]/.test(text)],
     ['an English quotation mark ” or “ without „ before it', (text) => text.includes('”') || !/^[^„“]*(„[^„“]*“[^„“]*)*$/.test(text)],
+    // The example path of chatsPiFolderHint is "/Users/du/projekt".
+    [
+      'an informal "du" outside the eighteen informal texts',
+      (text, key) => !germanInformal.has(key) && key !== 'chatsPiFolderHint' && /(?<!\p{L})(du|dich|dir|dein\p{L}*)(?!\p{L})/iu.test(withoutQuotes(text)),
+    ],
   ],
   plurals: [
     [0, '0 Dateien geändert', '0 Dateien in diesem Turn geändert', '0 Treffer'],
@@ -78,6 +89,7 @@ const german: Language = {
     ['the share action', (l10n) => l10n.knowledgeFileShare, 'Teilen'],
     ['an English text of its own', (l10n) => l10n.codingHarnessLabel, 'Harness'],
     ['a message kept in English', (l10n) => l10n.piSendFailed('timeout'), 'Failed to reach Pi: timeout'],
+    ['Wi\u2011Fi with a non-breaking hyphen, and WLAN', (l10n) => wifiWords(l10n), 'Wi\u2011Fi WLAN'],
   ],
 };
 
@@ -96,6 +108,7 @@ const french: Language = {
       (text, key) => key !== 'chainsStartReliabilityPct' && /(?<=\S)[:;?!%]/.test(withoutAddresses(text)),
     ],
     ['both kinds of apostrophe', (text) => text.includes("'") && text.includes('’')],
+    ['the familiar "tu" outside a quoted question', (text) => /(?<!\p{L})(tu|toi|tes)(?!\p{L})/iu.test(withoutQuotes(text))],
   ],
   // 0 takes the one form, which carries the count; a million is "many" in French, which
   // falls back to the other form.
@@ -122,6 +135,7 @@ const french: Language = {
     ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, 'Politique d’autorisation → safe. S’applique au prochain tour.'],
     ['the share action', (l10n) => l10n.knowledgeFileShare, 'Partager'],
     ['a text kept in English', (l10n) => l10n.homeErrorTransport, englishTexts.homeErrorTransport as string],
+    ['Wi-Fi once with a non-breaking hyphen, once plain', (l10n) => wifiWords(l10n), 'Wi\u2011Fi Wi-Fi'],
   ],
 };
 

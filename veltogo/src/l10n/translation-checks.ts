@@ -10,6 +10,8 @@ export interface ReferenceTexts {
   readonly given: CatalogueTexts;
   readonly keptEnglish: readonly string[];
   readonly variantEnglish: Readonly<Record<string, string>>;
+  /** The keys whose texts address the user informally, where the language names them. */
+  readonly informal?: readonly string[];
 }
 
 export const englishTexts: CatalogueTexts = readCatalogueSources().english;
