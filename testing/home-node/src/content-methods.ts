@@ -348,6 +348,8 @@ export interface StandInPosts {
   draftReply: JsonMap | null;
   /** Surfaces of the default web site that exist. */
   readonly siteSurfaces: Set<string>;
+  /** A star, comment or removal waits for the promise under its method before it is done. */
+  readonly gates: Partial<Record<'addContentComment' | 'removeContentComment' | 'toggleContentStar', Promise<void>>>;
   /** A peer stars (or takes the star back) or comments as `ownerId`; the node pushes "content:engage" for the address. */
   engageAs(url: string, ownerId: string, change: { readonly star: true } | { readonly comment: string }): StandInComment | null;
 }
@@ -371,6 +373,7 @@ function newStandInPosts(node: StandInHomeNode, ownerId: string): StandInPosts {
     knowledgeReply: null,
     draftReply: null,
     siteSurfaces: new Set(),
+    gates: {},
     engageAs(url, actor, change) {
       const entry = engagementOf(posts, url);
       let comment: StandInComment | null = null;
@@ -514,7 +517,8 @@ function postMethods(state: ContentMethodsState): Record<string, MethodHandler> 
       const hint = nonEmpty(params.hint);
       return ok({ text: `A ${text(params.tone) ?? ''} ${text(params.surface) ?? ''} draft (${text(params.mode) ?? ''})${hint ? ` about ${hint}` : ''}.` });
     },
-    addContentComment: (raw) => {
+    addContentComment: async (raw) => {
+      await posts.gates.addContentComment;
       const params = paramsOf(raw);
       const comment = nonEmpty(params.text);
       if (comment === null) return invalid('text is required');
@@ -522,7 +526,8 @@ function postMethods(state: ContentMethodsState): Record<string, MethodHandler> 
       engagementOf(posts, url).comments.push({ id: `own-${++ownComments}`, authorOwnerId: posts.ownerId, text: comment, createdAt: new Date().toISOString() });
       return engagementReply(posts, url);
     },
-    removeContentComment: (raw) => {
+    removeContentComment: async (raw) => {
+      await posts.gates.removeContentComment;
       const url = urlOf(raw);
       const comments = engagementOf(posts, url).comments;
       const at = comments.findIndex((comment) => comment.id === text(paramsOf(raw).commentId));
@@ -531,7 +536,8 @@ function postMethods(state: ContentMethodsState): Record<string, MethodHandler> 
       comments.splice(at, 1);
       return engagementReply(posts, url);
     },
-    toggleContentStar: (raw) => {
+    toggleContentStar: async (raw) => {
+      await posts.gates.toggleContentStar;
       const url = urlOf(raw);
       toggle(engagementOf(posts, url).starOwnerIds, posts.ownerId);
       return engagementReply(posts, url);

@@ -8,6 +8,7 @@ import type { DrawableImage } from '../screens/chat/inline-image.js';
 import { LibraryReadCache } from '../services/product/library-read-cache.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { feedMediaGap, feedMediaGridLayout, loadFeedMedia, shownFeedMediaUrls } from './feed-media-loader.js';
+import { pictureObjectUrl } from './peer-picture.js';
 import './feed-media-grid.css';
 
 // The viewer brings the pager and the zoom: loaded only when someone taps a tile.
@@ -37,7 +38,6 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
   const urlsKey = shown.join('\u0000');
   const screenWidth = useSyncExternalStore(subscribeResize, windowWidth, () => 390);
   const images = useRef(new Map<string, ShownImage>());
-  const loading = useRef(new Set<string>());
   const open = useRef(false);
   const latestShown = useRef(shown);
   const [, redraw] = useState(0);
@@ -57,25 +57,32 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
     };
   }, []);
 
+  // One loop at a time: a new list of URLs (or a remount) ends the loop before it, and the new
+  // one joins the cache's reads still under way, so the tiles keep filling in order.
   useEffect(() => {
     if (urlsKey === '') return;
+    let current = true;
+    const loading = new Set<string>();
     afterNextFrame(() => {
       const session = container.read(nodeServiceProvider);
-      if (!session || !open.current) return;
+      if (!session || !current || !open.current) return;
       void loadFeedMedia(latestShown.current, {
         cache: LibraryReadCache.instance(),
         libraryRead: (args) => session.libraryRead(args),
-        isOpen: () => open.current,
-        isLoadedOrLoading: (url) => images.current.has(url) || loading.current.has(url),
-        setLoading: (url, busy) => (busy ? loading.current.add(url) : loading.current.delete(url)),
+        isOpen: () => current && open.current,
+        isLoadedOrLoading: (url) => images.current.has(url) || loading.has(url),
+        setLoading: (url, busy) => (busy ? loading.add(url) : loading.delete(url)),
         onImage: (url, image) => {
           const previous = images.current.get(url);
           if (previous) URL.revokeObjectURL(previous.src);
-          images.current.set(url, { image, src: URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mimeType })) });
+          images.current.set(url, { image, src: pictureObjectUrl(image) });
           redraw((n) => n + 1);
         },
       });
     });
+    return () => {
+      current = false;
+    };
   }, [container, urlsKey]);
 
   if (shown.length === 0) return null;

@@ -4,10 +4,11 @@
 // bytes are handed over (PNG, JPEG, GIF or WebP of at most 5 MiB); anything else, and any
 // failure, leaves its tile waiting.
 import { base64ToBytes } from 'velto_thin_client/base64';
-import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../screens/chat/inline-image.js';
+import type { DrawableImage } from '../screens/chat/inline-image.js';
 import type { LibraryReadCache } from '../services/product/library-read-cache.js';
 import type { LibraryRead } from '../services/product/rpc_bindings/chat-rpcs.js';
 import { isVeltoContentUrl, parseVeltoContentUrl } from '../services/product/velto-url.js';
+import { drawablePicture } from './peer-picture.js';
 
 export const feedMediaMaxImages = 9;
 /** Space between tiles, in both directions. */
@@ -44,12 +45,6 @@ export function feedMediaGridLayout(count: number, screenWidth: number): FeedMed
   return { columns, gridWidth, tileWidth: tile, tileHeight: tile };
 }
 
-/** An image for a tile when the bytes are one the phone draws from a peer; null otherwise. */
-export function feedMediaImage(bytes: Uint8Array | null): DrawableImage | null {
-  if (!bytes || bytes.length === 0 || bytes.length > maxPeerInlineImageBytes) return null;
-  return drawableImage(bytes);
-}
-
 export interface FeedMediaLoadDeps {
   readonly cache: Pick<LibraryReadCache, 'peekBytes' | 'fetch'>;
   readonly libraryRead: LibraryRead;
@@ -70,14 +65,14 @@ export async function loadFeedMedia(urls: readonly string[], deps: FeedMediaLoad
     deps.setLoading(url, true);
     try {
       const { ownerId, path } = parseVeltoContentUrl(url);
-      const cached = feedMediaImage(await deps.cache.peekBytes(ownerId, path));
+      const cached = drawablePicture(await deps.cache.peekBytes(ownerId, path));
       if (cached && deps.isOpen()) deps.onImage(url, cached);
       const result = await deps.cache.fetch({ libraryRead: deps.libraryRead, targetOwnerId: ownerId, path });
       if (!deps.isOpen()) return;
       if (result.status !== 'ok' || !result.contentType?.startsWith('image/')) continue;
       // The cache's copy came back unchanged: the tile shows it already.
       if (cached && result.fromCache) continue;
-      const image = feedMediaImage(result.bytes ?? (result.body ? base64ToBytes(result.body) : null));
+      const image = drawablePicture(result.bytes ?? (result.body ? base64ToBytes(result.body) : null));
       if (image) deps.onImage(url, image);
     } catch {
       // The tile keeps waiting; the grid tries again only with new URLs.

@@ -3,7 +3,7 @@
 // the grid had when it was opened and loads nothing itself.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -11,6 +11,7 @@ import 'swiper/css';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { DrawableImage } from '../screens/chat/inline-image.js';
 import { useBackButtonHandler } from '../utils/use-back-button-handler.js';
+import { pictureObjectUrl } from './peer-picture.js';
 import './feed-media-grid.css';
 
 export interface FeedPhotoViewerProps {
@@ -27,12 +28,13 @@ export function FeedPhotoViewer({ urls, initialIndex, bytesByUrl, onClose }: Fee
   const start = Math.min(Math.max(0, initialIndex), Math.max(0, urls.length - 1));
   const [page, setPage] = useState(start);
   const [zoomed, setZoomed] = useState(false);
-  const sources = useMemo(() => {
+  const [sources, setSources] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
     const made = new Map<string, string>();
-    for (const [url, image] of bytesByUrl) made.set(url, URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mimeType })));
-    return made;
+    for (const [url, image] of bytesByUrl) made.set(url, pictureObjectUrl(image));
+    setSources(made);
+    return () => made.forEach((src) => URL.revokeObjectURL(src));
   }, [bytesByUrl]);
-  useEffect(() => () => sources.forEach((src) => URL.revokeObjectURL(src)), [sources]);
   const closeViewer = useCallback(() => onClose(), [onClose]);
   useBackButtonHandler(150, closeViewer);
 

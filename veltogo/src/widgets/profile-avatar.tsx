@@ -1,27 +1,33 @@
 // A person's round picture by owner id: from the shared read cache, else from the person's
-// profile on the home node (then kept in the cache for every other view of that person); the
-// person's initial, or the given icon, until a picture is found or when there is none.
+// profile on the home node (then kept in the cache for every other view of that person); for
+// the home node's owner first the picture the own profile names in the vault. The person's
+// initial, or the given icon, until a picture is found or when there is none.
 import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { logDebug } from 'velto_thin_client/logger';
 import { errorText } from 'velto_thin_client/errors';
-import { base64ToBytes } from 'velto_thin_client/base64';
-import { nodeServiceProvider } from '../providers/node-providers.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import { useProviderContainer } from '../providers/use-provider.js';
-import type { ProviderContainer } from '../providers/provider-container.js';
-import { libraryReadCacheProvider, peerThumbCacheKey } from '../services/product/library-read-cache.js';
+import { logDebug } from 'velto_thin_client/logger';
+import { isJsonMap } from '../models/json-read.js';
 import { ownerIdPrefix } from '../providers/chat/thread-ids.js';
+import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.js';
+import type { ProviderContainer } from '../providers/provider-container.js';
+import { useProviderContainer } from '../providers/use-provider.js';
+import type { DrawableImage } from '../screens/chat/inline-image.js';
+import { LibraryReadCache, peerThumbCacheKey } from '../services/product/library-read-cache.js';
+import type { NodeServiceClient } from '../services/product/node-service-client.js';
+import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from '../services/product/vault-content-fetch.js';
 import { useAppTheme } from '../veltogo-app.js';
+import { drawablePicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
 
 export interface ProfileAvatarProps {
-  /** The person's owner id; none or blank looks nothing up. */
+  /** The person's owner id; none or blank looks nothing up by owner id. */
   readonly ownerId?: string | null;
   /** Its first letter stands in for a missing picture. */
   readonly displayName: string;
   readonly radius: number;
   /** Shown instead of the letter while there is no picture. */
   readonly fallbackIcon?: string;
+  /** The avatar of the home node's owner: the own profile's picture is looked up first. */
+  readonly self?: boolean;
 }
 
 /** The letter of a person without a picture: of the name, else of the owner id without its prefix; "?" for neither. */
@@ -34,40 +40,39 @@ export function profileAvatarInitial(displayName: string, ownerId?: string | nul
   return source === '' ? '?' : [...source][0]!.toUpperCase();
 }
 
-/** The person's picture: the cached one, else the profile's (stored for the next views); null when there is none. */
-async function lookUpPicture(container: ProviderContainer, session: NodeServiceClient, ownerId: string): Promise<Uint8Array | null> {
-  const cache = container.read(libraryReadCacheProvider);
-  const key = peerThumbCacheKey(ownerId);
-  const cached = await cache.peekBlob(key);
-  if (cached && cached.length > 0) return cached;
-  const encoded = (await session.getPeerProfile(ownerId)).thumbnailContentBase64;
-  if (typeof encoded !== 'string' || encoded === '') return null;
-  const bytes = base64ToBytes(encoded);
-  if (!bytes || bytes.length === 0) return null;
-  await cache.putBlob(key, bytes, 'image/jpeg');
-  return bytes;
-}
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
- * One lookup per person and session: rows of a scrolling list mount again and again, and a
- * person without a picture would otherwise be asked for it each time. A failed lookup is
- * forgotten, so the next view tries again; a new session asks afresh.
+ * The owner's own picture: a cached copy is shown at once, then the vault file the profile
+ * names (through the vault cache when the node's peer id is known), stored for the next views.
+ * Answers the own owner id and whether the vault gave a picture.
  */
-const lookups = new WeakMap<NodeServiceClient, Map<string, Promise<Uint8Array | null>>>();
-
-function sharedPictureLookup(container: ProviderContainer, session: NodeServiceClient, ownerId: string): Promise<Uint8Array | null> {
-  let bySession = lookups.get(session);
-  if (!bySession) lookups.set(session, (bySession = new Map()));
-  let lookup = bySession.get(ownerId);
-  if (!lookup) {
-    lookup = lookUpPicture(container, session, ownerId);
-    bySession.set(ownerId, lookup);
-    lookup.catch(() => bySession.delete(ownerId));
+async function lookUpOwnPicture(
+  container: ProviderContainer,
+  session: NodeServiceClient,
+  show: (picture: DrawableImage) => void,
+): Promise<{ ownOwnerId: string; found: boolean }> {
+  const profile = await session.getHumanProfile();
+  const thumbnail = isJsonMap(profile.publicThumbnail) ? profile.publicThumbnail : null;
+  const path = textOf(thumbnail?.vaultRelativePath);
+  const ownOwnerId = textOf(profile.ownerId);
+  const cache = LibraryReadCache.instance();
+  if (ownOwnerId !== '') {
+    const cached = drawablePicture(await cache.peekBlob(peerThumbCacheKey(ownOwnerId)));
+    if (cached) show(cached);
   }
-  return lookup;
+  if (path === '') return { ownOwnerId, found: false };
+  const read: VaultRead = (args) => session.readLibraryItemContent(args.relativePath, args);
+  const homePeerId = container.read(nodeProvider).activeNode?.homePeerId.trim() ?? '';
+  const fetched = homePeerId !== '' ? await getOrFetchVaultContent(read, homePeerId, path) : await fetchVaultContent(read, path);
+  if (fetched.bytes.length === 0) return { ownOwnerId, found: false };
+  if (ownOwnerId !== '') await cache.putBlob(peerThumbCacheKey(ownOwnerId), fetched.bytes, textOf(thumbnail?.mimeType) || fetched.mimeType);
+  const picture = drawablePicture(fetched.bytes);
+  if (picture) show(picture);
+  return { ownOwnerId, found: picture !== null };
 }
 
-export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon }: ProfileAvatarProps) {
+export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self = false }: ProfileAvatarProps) {
   const container = useProviderContainer();
   const colors = useAppTheme().scheme;
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
@@ -76,32 +81,58 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon }: Pr
   useEffect(() => {
     setPictureUrl(null);
     const session = container.read(nodeServiceProvider);
-    if (id === '' || !session) return;
-    // A newer owner id abandons this lookup: its picture must never show for another person.
+    if ((id === '' && !self) || !session) return;
+    // A newer owner id or self flag abandons this lookup: its picture never shows for another person.
     let current = true;
     let url: string | null = null;
-    sharedPictureLookup(container, session, id)
-      .then((bytes) => {
-        if (!current || !bytes) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setPictureUrl(url);
-      })
-      .catch((error: unknown) => logDebug(`[ProfileAvatar] picture of ${id} not found: ${errorText(error)}`, 'VeltoGo'));
+    const show = (picture: DrawableImage) => {
+      if (!current) return;
+      if (url) URL.revokeObjectURL(url);
+      url = pictureObjectUrl(picture);
+      setPictureUrl(url);
+    };
+    void (async () => {
+      try {
+        let lookupId = id;
+        if (self) {
+          const own = await lookUpOwnPicture(container, session, show);
+          if (own.found || !current) return;
+          lookupId = id !== '' ? id : own.ownOwnerId;
+        }
+        if (lookupId === '') return;
+        const picture = await peerPicture(session, lookupId);
+        if (picture) show(picture);
+      } catch (error) {
+        logDebug(`[ProfileAvatar] picture of ${self ? 'the owner' : id} not found: ${errorText(error)}`, 'VeltoGo');
+      }
+    })();
     return () => {
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [container, id]);
+  }, [container, id, self]);
 
   const size = radius * 2;
   return (
     <span
       className="vg-profile-avatar"
       data-testid="profile-avatar"
-      style={{ width: size, height: size, background: colors.primaryContainer, color: colors.onPrimaryContainer }}
+      data-picture={pictureUrl ? 'true' : 'false'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'inline-flex',
+        flex: 'none',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: colors.primaryContainer,
+        color: colors.onPrimaryContainer,
+      }}
     >
       {pictureUrl ? (
-        <img src={pictureUrl} alt="" width={size} height={size} />
+        <img src={pictureUrl} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
       ) : fallbackIcon ? (
         <IonIcon icon={fallbackIcon} style={{ fontSize: radius * 1.1 }} aria-hidden="true" />
       ) : (
