@@ -1,8 +1,8 @@
 // The app in German and in French, in the built app in Chromium against the stand-in home
 // node: the language chosen the way the app keeps it (the `app_locale` preference), then the
-// home screen, the Me tab, the home connection sheet and its direct address editor, a
-// conversation, and the setup guide, the scanner and the pairing confirmation at 360 px in
-// light and dark. On each, no text sticks out or is cut, and no
+// welcome slides, the home screen, the Me tab, the home connection sheet and its direct
+// address editor, a conversation, and the setup guide, the scanner and the pairing
+// confirmation at 360 px in light and dark. On each, no text sticks out or is cut, and no
 // text shown is an English text of the catalogue that the language does not keep.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -105,10 +105,23 @@ describe.each(['de', 'fr'])('%s', (language) => {
   const forbidden = englishOnly(texts);
   const englishShown = async (page: Page) => (await shownTexts(page, fixedEnglish)).filter((shown) => forbidden.includes(shown));
 
-  async function check(page: Page, name: string): Promise<void> {
+  async function check(page: Page, name: string, besideScreen?: string): Promise<void> {
     expect(await englishShown(page)).toEqual([]);
-    await lightAndDarkScreenshots(page, screenshotDir, `${language}-${name}`);
+    await lightAndDarkScreenshots(page, screenshotDir, `${language}-${name}`, besideScreen);
   }
+
+  it('the welcome slides', async () => {
+    const page = await phoneIn(language, []);
+    await page.goto(`${app.origin}/`);
+    await page.getByTestId('welcome-slide-1').waitFor();
+    for (const slide of [1, 2, 3, 4]) {
+      if (slide > 1) await page.getByTestId('welcome-next').click();
+      // The slide is scrolled fully into view.
+      await page.waitForFunction((n) => Math.abs(document.querySelector(`[data-testid="welcome-slide-${n}"]`)!.getBoundingClientRect().left) < 1, slide);
+      expect(await page.getByTestId(`welcome-slide-${slide}`).locator('h1').innerText()).toBe(text(`welcomeSlide${slide === 4 ? 'Required' : slide}Title`));
+      await check(page, `welcome-${slide}`, '.vg-slide');
+    }
+  });
 
   it('the home screen, the Me tab, the connection sheet and a conversation', async () => {
     const page = await phoneIn(language, ['slides_completed', 'profile_completed', 'guide_completed']);

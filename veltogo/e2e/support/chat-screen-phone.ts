@@ -60,12 +60,15 @@ export async function openChat(page: Page, params: ChatDetailScreenProps): Promi
   await topScreen(page).getByTestId('chat-detail-screen').waitFor();
 }
 
-/** Screenshots in light and dark, with nothing sticking out or cut in either. */
-export async function lightAndDarkScreenshots(page: Page, dir: string, name: string): Promise<void> {
-  expect(await overflowingElements(page)).toEqual([]);
+/**
+ * Screenshots in light and dark, with nothing sticking out or cut in either (inside an
+ * element matching `besideScreen`, being wholly off screen is meant: see overflowingElements).
+ */
+export async function lightAndDarkScreenshots(page: Page, dir: string, name: string, besideScreen?: string): Promise<void> {
+  expect(await overflowingElements(page, besideScreen)).toEqual([]);
   await settledScreenshot(page, dir, `${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
   await settledScreenshot(page, dir, `${name}-dark`);
-  expect(await overflowingElements(page)).toEqual([]);
+  expect(await overflowingElements(page, besideScreen)).toEqual([]);
   await page.emulateMedia({ colorScheme: 'light' });
 }
