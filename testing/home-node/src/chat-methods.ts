@@ -2,6 +2,7 @@
 // rooms, drafts, the assistant and the external-agent bridge with their status, AI bots,
 // and the vault files that attachments are stored as (read by the content methods).
 // Everything lives in memory.
+import type { ConnectionMethodsState } from './connection-methods.js';
 import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { failure, notOk } from './method-replies.js';
 import { decodeBase64, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
@@ -16,11 +17,16 @@ export interface ChatMethodsState {
   readonly history: Map<string, JsonMap[]>;
   /** Each with `roomId`, `title`, `memberOwnerIds` and, after a message, its last-message values. */
   readonly rooms: JsonMap[];
-  /** Each with `id`, `threadPeerOwnerId`, `text`. */
+  /** Each with `draftId`, `threadPeerOwnerId`, `text` and `createdAt`. */
   readonly drafts: JsonMap[];
   /** Peer owner id → messages not yet read; `markRead` sets it to 0. */
   readonly unread: Map<string, number>;
   bridgeStatus: JsonMap;
+  /**
+   * While true (the default), a configuration write of `activeExtAgentId` (given the connection
+   * methods' state) makes it the bridge status's active agent; while false the status lags behind.
+   */
+  bridgeFollowsConfig: boolean;
   openClawStatus: JsonMap;
   /** Vault path → bytes, for `readLibraryItemContent` of the content methods. */
   readonly vaultFiles: Map<string, Buffer>;
@@ -28,6 +34,26 @@ export interface ChatMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** How long `listChatHistory` waits before it answers. */
   historyDelayMs: number;
+  /** Every attachment sent to a person or a room, in order. */
+  readonly sentAttachments: SentAttachment[];
+  /** A method named here answers that many milliseconds later. */
+  readonly delaysMs: Partial<Record<string, number>>;
+  /** While false, an attachment send answers without `vaultRelativePath` (the message is still stored). */
+  answerVaultPath: boolean;
+}
+
+/** One attachment as `sendChatAttachment` or `sendChatRoomAttachment` received it. */
+export interface SentAttachment {
+  readonly method: string;
+  /** The person's owner id or "room:" and the room id. */
+  readonly to: string;
+  readonly filename: string;
+  readonly mimeType: string | null;
+  readonly sizeBytes: number;
+  readonly bytes: Buffer;
+  /** Which optional members came, with their values. */
+  readonly caption?: unknown;
+  readonly chatText?: unknown;
 }
 
 export interface ChatMethodsOptions {
@@ -39,6 +65,18 @@ export interface ChatMethodsOptions {
   openClawStatus?: JsonMap;
   /** The time stamped on new messages; the current UTC time by default. */
   now?: () => string;
+  /** The connection methods' state, whose configuration writes of the active agent the bridge status follows. */
+  connectionState?: ConnectionMethodsState;
+}
+
+/** Pushes "bridge:status" with the bridge's status of the moment to every open connection. */
+export function pushBridgeStatus(node: StandInHomeNode, state: ChatMethodsState): void {
+  node.pushEvent('bridge:status', structuredClone(state.bridgeStatus));
+}
+
+/** Pushes "chat:draft" with a draft for the conversation with `threadPeerOwnerId`, as the home node does once it drafted one. */
+export function pushChatDraft(node: StandInHomeNode, threadPeerOwnerId: string, draft: JsonMap): void {
+  node.pushEvent('chat:draft', { threadPeerOwnerId, draft: structuredClone(draft) });
 }
 
 /** Installs the methods on `node` and answers the state they work on. */
@@ -54,11 +92,19 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     drafts: structuredClone(options.drafts ?? []),
     unread: new Map(),
     bridgeStatus: structuredClone(options.bridgeStatus ?? { running: false, activeExtAgentId: null, extAgents: [] }),
+    bridgeFollowsConfig: true,
     openClawStatus: structuredClone(options.openClawStatus ?? { enabled: true, running: true }),
     vaultFiles: new Map(),
     errors: {},
     historyDelayMs: 0,
+    sentAttachments: [],
+    delaysMs: {},
+    answerVaultPath: true,
   };
+
+  options.connectionState?.configListeners.push((patch) => {
+    if ('activeExtAgentId' in patch && state.bridgeFollowsConfig) state.bridgeStatus = { ...state.bridgeStatus, activeExtAgentId: patch.activeExtAgentId };
+  });
 
   const roomById = (id: unknown) => state.rooms.find((room) => room.roomId === id);
 
@@ -82,10 +128,20 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
    * Stores the send's file in the vault under "chat/", adds an own message carrying it to a
    * conversation, and answers the message's and the file's ids with the file's vault path.
    */
-  function appendAttachment(key: string, params: JsonMap, body: string): ScriptedReply {
+  function appendAttachment(method: string, key: string, params: JsonMap, body: string): ScriptedReply {
     const filename = nonEmpty(params.filename);
     const bytes = decodeBase64(params.contentBase64);
     if (!filename || !bytes) return failure('filename and contentBase64 required');
+    state.sentAttachments.push({
+      method,
+      to: key,
+      filename,
+      mimeType: text(params.mimeType),
+      sizeBytes: bytes.length,
+      bytes,
+      ...('caption' in params ? { caption: params.caption } : {}),
+      ...('chatText' in params ? { chatText: params.chatText } : {}),
+    });
     const id = nextId('att');
     const vaultRelativePath = `chat/${id}/${filename.replace(/[^A-Za-z0-9._-]/g, '_')}`;
     state.vaultFiles.set(vaultRelativePath, bytes);
@@ -98,7 +154,13 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     };
     const message = append(key, key, body, { attachments: [attachment] });
     return {
-      result: { ok: true, messageId: message.messageId, attachmentId: id, vaultRelativePath, attachment: structuredClone(attachment) },
+      result: {
+        ok: true,
+        messageId: message.messageId,
+        attachmentId: id,
+        ...(state.answerVaultPath ? { vaultRelativePath } : {}),
+        attachment: structuredClone(attachment),
+      },
     };
   }
 
@@ -124,7 +186,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
       const params = paramsOf(raw);
       const target = nonEmpty(params.targetOwnerId);
       if (!target) return notOk('targetOwnerId required');
-      return appendAttachment(target, params, text(params.chatText) ?? text(params.caption) ?? '');
+      return appendAttachment('sendChatAttachment', target, params, text(params.chatText) ?? text(params.caption) ?? '');
     },
 
     listChatHistory: (raw) => {
@@ -191,7 +253,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
       const params = paramsOf(raw);
       const room = roomById(params.roomId);
       if (!room) return notOk('room not found');
-      return appendAttachment(`room:${String(room.roomId)}`, params, text(params.caption) ?? '');
+      return appendAttachment('sendChatRoomAttachment', `room:${String(room.roomId)}`, params, text(params.caption) ?? '');
     },
 
     getChatDrafts: (raw) => {
@@ -201,7 +263,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
 
     deleteChatDraft: (raw) => {
       const id = nonEmpty(paramsOf(raw).draftId);
-      const index = state.drafts.findIndex((draft) => draft.id === id);
+      const index = state.drafts.findIndex((draft) => draft.draftId === id);
       if (index < 0) return notOk('draft not found');
       state.drafts.splice(index, 1);
       return { result: { ok: true } };
@@ -223,9 +285,11 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     getBridgeStatus: () => ({ result: structuredClone(state.bridgeStatus) }),
   };
   for (const [method, handler] of Object.entries(methods)) {
-    node.handle(method, (raw, context) => {
+    node.handle(method, async (raw, context) => {
       const error = state.errors[method];
-      return error ? { error } : handler(raw, context);
+      const reply = error ? { error } : await handler(raw, context);
+      const delayMs = state.delaysMs[method];
+      return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
     });
   }
   return state;

@@ -32,6 +32,20 @@ export interface CliHomeNode {
 
 const defaultOwnerId = 'velto:owner:stand-in';
 
+/** What the conversation screens read of the configuration: drafts allowed, the friend on Assistant. */
+const aiConfig = {
+  chatAssistEnabled: true,
+  aiSettings: { defaultModeForNewContacts: 'manual' },
+  autonomousPolicies: [{ domain: 'social', autoSendChat: true }],
+  contactAiPreferences: [{ peerOwnerId: 'velto:owner:friend', aiAccessLevel: 'assistant_only', knowledgeAccess: 'public', priority: 'high' }],
+  modelProviders: { mode: 'cloud' },
+};
+
+const friendDraft = { draftId: 'draft-1', threadPeerOwnerId: 'velto:owner:friend', text: 'Sounds good, see you Saturday!', createdAt: '2026-01-01T09:00:00.000Z' };
+
+/** Two external agents, so that the switcher has a choice. */
+const bridgeStatus = { enabled: true, running: true, activeExtAgentId: 'pi', extAgents: [{ id: 'pi', name: 'Pi' }, { id: 'codex', name: 'Codex' }] };
+
 /** What a fresh node grants has no port yet: the system picks one. */
 type Grants = Omit<GrantedState, 'port'> & { readonly port?: number };
 
@@ -52,15 +66,15 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const grants = loadGrants(statePath, print);
   const node = await StandInHomeNode.start({ port: options.port ?? grants.port ?? 0, sessionTokens: grants.sessionTokens });
   const { ownerId, pairingToken } = grants;
-  installConnectionMethods(node);
-  const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken] });
+  const connection = installConnectionMethods(node, { config: aiConfig });
+  const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken], connectionState: connection });
   family.pairingTokens.get(pairingToken)!.usedByDeviceId = grants.pairingTokenUsedBy;
-  const chat = installChatMethods(node, { ownerId });
+  const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
   publishSampleSite(installContentMethods(node, { vaultFiles: chat.vaultFiles }), 'velto:owner:friend', 'A friend');
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
   installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
-  installAgentMethods(node, { terminals });
+  installAgentMethods(node, { terminals, family });
   installChainMethods(node, { jobs: standInChainJobs() });
 
   const save = () => {

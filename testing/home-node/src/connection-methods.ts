@@ -30,6 +30,13 @@ export interface ConnectionMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** How long `updateNodeConfig` waits before it changes anything and answers. */
   updateDelayMs: number;
+  /** Called with each patch `updateNodeConfig` merged, in order (other areas follow the configuration). */
+  readonly configListeners: ((patch: JsonMap) => void)[];
+}
+
+/** Pushes "home:config-updated" with the node's configuration to every open connection, as the home node does after a change. */
+export function pushConfigUpdated(node: StandInHomeNode, state: ConnectionMethodsState): void {
+  node.pushEvent('home:config-updated', { config: structuredClone(state.config) });
 }
 
 export interface ConnectionMethodsOptions {
@@ -50,6 +57,7 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     closedTunnels: [],
     errors: {},
     updateDelayMs: 0,
+    configListeners: [],
   };
 
   const methods: Record<string, MethodHandler> = {
@@ -58,6 +66,7 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
       if (!isMap(params)) return invalid('updateNodeConfig expects an object');
       if (state.updateDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.updateDelayMs));
       Object.assign(state.config, structuredClone(params));
+      for (const listener of state.configListeners) listener(params);
       return { result: { ok: true } };
     },
     getConnectionStatus: () => ({ result: structuredClone(state.connectionStatus) }),

@@ -71,6 +71,8 @@ export interface FamilyMarketState {
   readonly blockedPeers: string[];
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** A method named here answers that many milliseconds later (the value when the request arrived). */
+  readonly delaysMs: Partial<Record<string, number>>;
   /** Adds a pairing token the node accepts (for a connection and for pairing). */
   addPairingToken(token: string, kind?: PairingTokenKind): void;
   /** The profile the session of `sessionToken` acts as. */
@@ -113,6 +115,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     reports: [],
     blockedPeers: [],
     errors: {},
+    delaysMs: {},
     addPairingToken(token, kind = 'owner') {
       this.pairingTokens.set(token, { kind, expired: false, usedByDeviceId: null });
       node.addPairingToken(token);
@@ -414,6 +417,6 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       return ok();
     },
   };
-  installWithErrorModes(node, methods, state.errors);
+  installWithErrorModes(node, methods, state.errors, state.delaysMs);
   return state;
 }

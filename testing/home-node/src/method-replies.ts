@@ -12,16 +12,23 @@ export const failure = (message: string): ScriptedReply => ({ error: { code: 'ER
 /** An RPC error for params the method cannot take. */
 export const invalid = (message: string): ScriptedReply => ({ error: { code: 'INVALID_PARAMS', message } });
 
-/** Installs `methods` on `node`; while `errors` names a method, it answers that error instead. */
+/**
+ * Installs `methods` on `node`; while `errors` names a method, it answers that error instead,
+ * and while `delaysMs` names one, it answers that many milliseconds later (the delay of the
+ * moment the request arrived).
+ */
 export function installWithErrorModes(
   node: StandInHomeNode,
   methods: Record<string, MethodHandler>,
   errors: Partial<Record<string, RpcErrorReply>>,
+  delaysMs: Partial<Record<string, number>> = {},
 ): void {
   for (const [method, handler] of Object.entries(methods)) {
-    node.handle(method, (params, context) => {
+    node.handle(method, async (params, context) => {
+      const delayMs = delaysMs[method];
       const error = errors[method];
-      return error ? { error } : handler(params, context);
+      const reply = error ? { error } : await handler(params, context);
+      return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
     });
   }
 }
