@@ -1,9 +1,14 @@
 // Facts about external agents: the agent list as the home node gives it, which agents work in a
 // project folder, and install information (the home node's probe holds the real instructions).
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
+import { isJsonMap, optionalText, type JsonMap } from '../models/json-read.js';
 import { textForm } from '../models/json-text.js';
 
 const projectFolderAgents = new Set(['codex', 'claudecode', 'cursor', 'aider', 'mmx', 'hermes', 'openhuman']);
+
+/** The active agent of a bridge status: its `activeExtAgentId` trimmed, "pi" when absent or blank. */
+export function activeExtAgentIdOf(status: JsonMap): string {
+  return optionalText(status.activeExtAgentId)?.trim() || 'pi';
+}
 
 export function extAgentUsesProjectPath(agentId: string): boolean {
   return projectFolderAgents.has(agentId.trim().toLowerCase());

@@ -46,7 +46,7 @@ export function parseExtAgentModelCommand(text: string): ExtAgentModelSlashActio
 }
 
 /** The name the model texts use: the agent's name as it is, blank too. */
-const modelTextName = (catalog: JsonMap | null | undefined): string =>
+export const modelTextName = (catalog: JsonMap | null | undefined): string =>
   typeof catalog?.agentName === 'string' ? catalog.agentName : defaultAgentName;
 
 export function formatExtAgentModelShow(catalog: JsonMap | null | undefined): string {

@@ -316,6 +316,15 @@ describe('onChatMessage routing', () => {
     expect(chat.state.threads.some((thread) => thread.contactOwnerId === alice)).toBe(false);
   });
 
+  it('a buyer’s message keeps the listing it is about; a listing id of the wrong kind is none', () => {
+    chat.onChatMessage({ messageId: 'l1', senderOwnerId: alice, content: { text: 'Is the bike still there?', listingId: 'L-bike' } });
+    chat.onChatMessage({ messageId: 'l2', senderOwnerId: alice, text: 'And this?', content: { listingId: 42 } });
+    expect(messagesOf(`n1:${alice}`).map((m) => [m.id, m.listingId])).toEqual([
+      ['l2', undefined],
+      ['l1', 'L-bike'],
+    ]);
+  });
+
   it('on a family member’s phone the own family message is "You"', () => {
     nodes.seed({ activeNode, ownerId: me, isOwnerProfile: false, pairedFamilyProfileId: 'fp_kid', familyProfiles: [{ id: 'fp_mom', name: 'Mom' }] });
     chat.onChatMessage({ messageId: 'm1', senderOwnerId: 'fp_kid', senderDisplayName: 'Kid', recipient: { ownerId: 'family:fp_kid:fp_mom' }, text: 'hi' });

@@ -15,7 +15,7 @@ import { compareMessagesNewestFirst, ChatMessage, sentFileMarker, sentVoiceMarke
 import { ChatThreadType } from '../../models/chat-thread-type.js';
 import { DateTime } from '../../models/date-time.js';
 import { parseDeliveryMetadata } from '../../models/group-delivery-metadata.js';
-import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import { isJsonMap, optionalText, type JsonMap } from '../../models/json-read.js';
 import { messageIsOutgoing } from '../../models/message-is-outgoing.js';
 import { isOptimisticMessageId, MessageIdPrefix, newMessageId } from '../../models/message-ids.js';
 import { chatLog, startWrite, type ChatStoreInternals } from './store-internals.js';
@@ -394,6 +394,8 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
     createdAt: time,
     isOutbound: isOwn,
     attachments: readAttachments(rawAttachments),
+    // A buyer writing from a market listing: the seller's suggested reply needs it.
+    listingId: optionalText(content?.listingId),
   });
 
   // The user's own echo names nothing: an agent thread is not titled with the user's name. A

@@ -4,7 +4,7 @@
 // later reload has started, so a slow answer never puts back an earlier agent's catalogue.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
-import { extAgentUsesProjectPath } from '../../ext_agent/ext-agent-presets.js';
+import { activeExtAgentIdOf, extAgentUsesProjectPath } from '../../ext_agent/ext-agent-presets.js';
 import { optionalText, type JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -26,12 +26,20 @@ export interface AgentCatalogsHandle {
   readonly catalogs: AgentCatalogs;
   /** The opening's catalogue steps: the kind's reload, and for the external agent the subscription. */
   readonly startCatalogs: (kinds: ChatKinds) => void;
+  /** Reloads the external agent's catalogue; gives the catalogues held afterwards and never fails. */
+  readonly reloadExtAgentCatalog: () => Promise<AgentCatalogs>;
 }
 
 export function useAgentCatalogs(log: (line: string) => void): AgentCatalogsHandle {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [catalogs, setCatalogs] = useState(noCatalogs);
+  // What the last stored reload gave, readable at once by whoever awaited the reload.
+  const held = useRef(noCatalogs);
+  const store = useCallback((changes: Partial<AgentCatalogs>) => {
+    held.current = { ...held.current, ...changes };
+    setCatalogs(held.current);
+  }, []);
   const latestReload = useRef({ veltoAi: 0, extAgent: 0 });
   const unsubscribeBridgeStatus = useRef<(() => void) | null>(null);
 
@@ -42,19 +50,19 @@ export function useAgentCatalogs(log: (line: string) => void): AgentCatalogsHand
     const ticket = ++latestReload.current.veltoAi;
     try {
       const veltoAiCatalog = await session.getVeltoAiCommandCatalog();
-      if (mounted.current && ticket === latestReload.current.veltoAi) setCatalogs((previous) => ({ ...previous, veltoAiCatalog }));
+      if (mounted.current && ticket === latestReload.current.veltoAi) store({ veltoAiCatalog });
     } catch (error) {
       log(`getVeltoAiCommandCatalog failed: ${errorText(error)}`);
     }
-  }, [container, mounted, log]);
+  }, [container, mounted, log, store]);
 
-  const reloadExtAgentCatalog = useCallback(async () => {
+  const reloadExtAgentCatalog = useCallback(async (): Promise<AgentCatalogs> => {
     const session = container.read(nodeServiceProvider);
-    if (!session || !mounted.current) return;
+    if (!session || !mounted.current) return held.current;
     const ticket = ++latestReload.current.extAgent;
     try {
       const status = await session.getBridgeStatus();
-      const activeExtAgentId = optionalText(status.activeExtAgentId)?.trim() || 'pi';
+      const activeExtAgentId = activeExtAgentIdOf(status);
       const extAgentCatalog = await session.getExtAgentCommandCatalog(activeExtAgentId);
       let extAgentProjectPath: string | null = null;
       if (extAgentUsesProjectPath(activeExtAgentId)) {
@@ -63,13 +71,12 @@ export function useAgentCatalogs(log: (line: string) => void): AgentCatalogsHand
           () => null,
         );
       }
-      if (mounted.current && ticket === latestReload.current.extAgent) {
-        setCatalogs((previous) => ({ ...previous, activeExtAgentId, extAgentCatalog, extAgentProjectPath }));
-      }
+      if (mounted.current && ticket === latestReload.current.extAgent) store({ activeExtAgentId, extAgentCatalog, extAgentProjectPath });
     } catch (error) {
       log(`external agent catalogue failed: ${errorText(error)}`);
     }
-  }, [container, mounted, log]);
+    return held.current;
+  }, [container, mounted, log, store]);
 
   const startCatalogs = useCallback(
     (kinds: ChatKinds) => {
@@ -97,5 +104,5 @@ export function useAgentCatalogs(log: (line: string) => void): AgentCatalogsHand
     [],
   );
 
-  return { catalogs, startCatalogs };
+  return { catalogs, startCatalogs, reloadExtAgentCatalog };
 }
