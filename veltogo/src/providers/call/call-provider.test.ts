@@ -367,6 +367,19 @@ describe('failures and results', () => {
       },
     ],
     [
+      'a call that brought no servers: the callee’s node is asked while it rings, and Accept uses its servers',
+      async () => {
+        a.node.reply('getNodeConfig', { result: {} });
+        const callId = await ringing();
+        expect(requests(a, 'sendCallInvite')[0]).not.toHaveProperty('iceServers');
+        await until(() => requests(b, 'getNodeConfig').length === 1);
+        expect(await b.store.acceptCall()).toBe(true);
+        expect(requests(b, 'getNodeConfig')).toHaveLength(1);
+        expect(requests(b, 'acceptCallInvite')).toEqual([{ callId, sdpAnswer: expect.any(String), iceServers: nodeIceServers }]);
+        expect(b.engine.latest.configuration.iceServers).toEqual(nodeIceServers);
+      },
+    ],
+    [
       'a mute the node refuses is rolled back: flag and microphone as they were',
       async () => {
         const callId = await activeCall();

@@ -77,6 +77,8 @@ export class CallProvider extends Notifier<CallState> {
   private heldLocalCandidates: CallIceCandidate[] = [];
   /** Remote candidates of the ringing incoming call, applied once it is answered. */
   private heldRemoteCandidates: HeldRemoteCandidates | null = null;
+  /** The servers of the node, asked for while a call that brought none rings, so Accept need not wait for them. */
+  private ringingIceServers: Promise<IceServer[]> | null = null;
 
   constructor(options: CallProviderOptions) {
     super(CallState.idle);
@@ -207,7 +209,7 @@ export class CallProvider extends Notifier<CallState> {
 
   private async answerCall(callId: string, offer: string): Promise<boolean> {
     await this.configureAudioSession();
-    const iceServers = this._pendingIceServers.length > 0 ? this._pendingIceServers : await this.loadIceServers();
+    const iceServers = this._pendingIceServers.length > 0 ? this._pendingIceServers : await (this.ringingIceServers ?? this.loadIceServers());
     this._pendingCallId = callId;
     const transport = this.buildTransport(callId, this._incomingCallType === 'video', iceServers);
     this._pendingTransport = transport;
@@ -247,6 +249,7 @@ export class CallProvider extends Notifier<CallState> {
     this._pendingTransport = null;
     this._pendingOfferSdp = null;
     this._pendingIceServers = [];
+    this.ringingIceServers = null;
     this.setState(
       this.state.copyWith({
         isIncoming: false,
@@ -359,6 +362,8 @@ export class CallProvider extends Notifier<CallState> {
     if (this.heldRemoteCandidates?.callId !== callId) this.heldRemoteCandidates = null;
     this._pendingOfferSdp = text(event.sdpOffer) ?? null;
     this._pendingIceServers = iceServers;
+    // loadIceServers never fails: it falls back to the built-in servers.
+    this.ringingIceServers = iceServers.length === 0 ? this.loadIceServers() : null;
     this._incomingCallType = event.callType === 'video' ? 'video' : 'audio';
     this.callType = this._incomingCallType;
     this.setState(
@@ -554,6 +559,7 @@ export class CallProvider extends Notifier<CallState> {
     this._pendingIceServers = [];
     this.heldLocalCandidates = [];
     this.heldRemoteCandidates = null;
+    this.ringingIceServers = null;
   }
 
   /** Ends the current call on this phone only: nothing is sent to the home node. */
