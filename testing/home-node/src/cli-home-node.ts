@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
 import { installAgentMethods } from './agent-methods.js';
+import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
@@ -72,6 +73,8 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
   publishSampleSite(installContentMethods(node, { vaultFiles: chat.vaultFiles }), 'velto:owner:friend', 'A friend');
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
+  // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
+  installCallMethods(node, { ownerId });
   installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
   installAgentMethods(node, { terminals, family });
