@@ -135,13 +135,13 @@ function replyMessageId(reply: JsonMap): string {
 }
 
 /**
- * A reply with `ok: false` is a refusal, not a send: it fails with the home node's `error`
- * (or `reason`) as an RPC error would.
+ * A reply with `ok: false` is a refusal, not a success: it fails with the home node's `error`
+ * (or `reason`, else `fallback`) as an RPC error would.
  */
-function checkAccepted(reply: JsonMap): JsonMap {
+export function checkAccepted(reply: JsonMap, fallback: string = sendFailedMessage): JsonMap {
   if (reply.ok !== false) return reply;
   const reason = reply.error ?? reply.reason;
-  throw new AppException(reason === undefined || reason === null || reason === '' ? sendFailedMessage : textForm(reason));
+  throw new AppException(reason === undefined || reason === null || reason === '' ? fallback : textForm(reason));
 }
 
 /** What a family send carries, and the session and node it goes through. */

@@ -119,6 +119,13 @@ describe('rooms', () => {
     expect(methodsAsked()).not.toContain('listChatRooms');
   });
 
+  it('inviteToRoom fails on a refusal, so that no invitation is reported', async () => {
+    await start();
+    expect(await failureOf(inviteToRoom(chat, 'gone', alice))).toBe('Exception: room not found');
+    h.home.reply('inviteToChatRoom', { result: { ok: false } });
+    expect(await failureOf(inviteToRoom(chat, 'r1', alice))).toBe('Exception: the home node refused the invitation');
+  });
+
   it('without a session createRoom and inviteToRoom do nothing, createFamilyRoom fails', async () => {
     await start({ offline: true });
     await createRoom(chat, 'Climbing');
