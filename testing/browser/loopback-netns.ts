@@ -56,6 +56,10 @@ export async function loopbackNetns(): Promise<LoopbackNetns | { readonly unavai
     return { unavailable: `the namespace ${name} is not loopback-only (${up.output}${links.output})` };
   }
 
+  // Should the run end without `close` (a filtered or aborted run), the namespace goes all the same.
+  const removeAtExit = () => ip(['netns', 'delete', name]);
+  process.once('exit', removeAtExit);
+
   const folder = mkdtempSync(join(tmpdir(), 'velto-netns-'));
   const servers: Server[] = [];
   const bridges: ChildProcess[] = [];
@@ -116,6 +120,7 @@ export async function loopbackNetns(): Promise<LoopbackNetns | { readonly unavai
         bridge.kill();
       }
       for (const server of servers.splice(0)) server.close();
+      process.off('exit', removeAtExit);
       ip(['netns', 'delete', name]);
       rmSync(folder, { recursive: true, force: true });
     },

@@ -156,6 +156,16 @@ describe.skipIf(netns === null)('calls between two phones in a loopback-only nam
     await expect.poll(() => callScreen(annPhone.page).getByTestId('call-duration').textContent(), { timeout: 5000 }).not.toBe('00:00');
     await lightAndDarkScreenshots(bobPhone.page, screenshotDir, 'voice-call-connected');
 
+    // Mute: the node hears it, the button shows it, the microphone track stops sending.
+    await callScreen(annPhone.page).getByTestId('call-mute').click();
+    await expect.poll(() => callScreen(annPhone.page).getByTestId('call-mute').getAttribute('aria-pressed')).toBe('true');
+    expect(annCalls.received.setCallMuted.at(-1)).toMatchObject({ muted: true });
+    const microphoneEnabled = await annPhone.page.evaluate(() =>
+      (window as unknown as { callPeerConnections: RTCPeerConnection[] }).callPeerConnections.at(-1)!.getSenders().map((sender) => sender.track?.enabled),
+    );
+    expect(microphoneEnabled).toEqual([false]);
+    await lightAndDarkScreenshots(annPhone.page, screenshotDir, 'voice-call-muted');
+
     const endsBefore = bobCalls.received.endCall.length;
     await callScreen(bobPhone.page).getByTestId('call-hang-up').click();
     for (const page of [annPhone.page, bobPhone.page]) {
