@@ -280,6 +280,16 @@ describe('the files screen', () => {
     expect(await screen().getByTestId('home-files-screen').count()).toBe(1);
   });
 
+  it('pulling down lists the folder again', async () => {
+    await page.evaluate(() => homeFilesDriver.openFiles());
+    await poll(rowTexts).toContain('notes.md');
+    agents.homeFs.put('/home/ann/todo.txt', 'milk');
+    await byTestId('home-folder-rows').waitFor();
+    // The refresher's own gesture needs touch; its event is what the screen answers.
+    await screen().locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await poll(rowTexts).toContain('todo.txt');
+  });
+
   it('opens a file\'s preview, ignores a second tap while it is fetched, and takes the next file once it is closed', async () => {
     await page.evaluate(() => homeFilesDriver.openFiles());
     await poll(location).toBe('/home/ann');
