@@ -1,12 +1,13 @@
 // The app in German and in French, in the built app in Chromium against the stand-in home
 // node: the language chosen the way the app keeps it (the `app_locale` preference), then the
 // welcome slides, the home screen, the Me tab, the home connection sheet and its direct
-// address editor, a conversation, and the setup guide, the scanner and the pairing
-// confirmation at 360 px in light and dark. On each, no text sticks out or is cut, and no
+// address editor, a conversation, the start team job screen, and the setup guide, the
+// scanner and the pairing confirmation at 360 px in light and dark. On each, no text sticks out or is cut, and no
 // text shown is an English text of the catalogue that the language does not keep.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { installChainMethods } from 'home-node/chain-methods';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { compactPairingLink } from 'home-node/pairing-code-builder';
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
@@ -15,9 +16,13 @@ import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { CatalogueTexts } from '../src/l10n/catalogue-texts.js';
 import { buildChatPage, chatPagePath, lightAndDarkScreenshots, openChat, topScreen } from './support/chat-screen-phone.js';
-import { e2eHomePeerId, e2eOwnerId, pairPhone, startHome, type Home } from './support/paired-phone.js';
+import { buildPageIntoApp, e2eHomePeerId, e2eOwnerId, pairPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const chatDriver: { activeNodeId(): Promise<string | null> };
+declare const chainsDriver: { openStart(): Promise<void> };
+
+/** The team-job page, built into the app for this file: it opens the start screen as the Me screen will. */
+const chainsPagePath = '/e2e-translation-chains/';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-translation-shots';
 const ana = 'velto:owner:ana';
@@ -72,7 +77,8 @@ beforeAll(async () => {
     { messageId: 'hm-1', senderOwnerId: ana, recipientOwnerId: e2eOwnerId, text: 'Hallo! / Bonjour !', createdAt: '2026-12-01T09:00:00Z' },
     { messageId: 'hm-2', senderOwnerId: e2eOwnerId, recipientOwnerId: ana, text: 'Salut Ana — à demain.', createdAt: '2026-12-01T09:01:00Z' },
   ]);
-  await buildChatPage(app);
+  installChainMethods(home.node);
+  await Promise.all([buildChatPage(app), buildPageIntoApp(app, 'chains', chainsPagePath)]);
   mkdirSync(screenshotDir, { recursive: true });
 });
 
@@ -159,6 +165,21 @@ describe.each(['de', 'fr'])('%s', (language) => {
     // Material draws the back arrow alone; its spoken name comes from the catalogue.
     expect(await topScreen(page).locator('ion-back-button').getAttribute('aria-label')).toBe(text('browserBack'));
     await check(page, 'conversation');
+  });
+
+  it('the start team job screen', async () => {
+    const page = await phoneIn(language, ['slides_completed', 'profile_completed', 'guide_completed']);
+    await pairPhone(page, { target: home, seedUrl: `${app.origin}${chainsPagePath}?seed` });
+    await page.goto(`${app.origin}${chainsPagePath}`);
+    await page.getByTestId('home-screen').waitFor();
+    const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
+    await expect.poll(() => indicator.getAttribute('title'), { timeout: 20_000 }).toBe(text('connTooltipDirect'));
+    await page.evaluate(() => chainsDriver.openStart());
+    await topScreen(page).getByTestId('chain-start-intro').waitFor();
+    expect(await topScreen(page).locator('ion-title').innerText()).toBe(text('chainsStartTitle'));
+    await check(page, 'team-job-start');
+    await topScreen(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await check(page, 'team-job-start-end');
   });
 
   it('the pairing confirmation', async () => {
