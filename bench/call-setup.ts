@@ -20,6 +20,8 @@ const rounds = Number(process.argv[2] ?? 9);
 const bob = 'velto:owner:bob';
 const ratioTarget = 1.5;
 const appTargetMs = 1000;
+/** The STUN server inside the namespace, which both sides use. */
+const stunUrl = 'stun:127.0.0.1:3478';
 
 /** Notes in the page when each of its peer connections first reaches "connected". */
 async function recordConnectedTimes(page: Page): Promise<void> {
@@ -76,13 +78,13 @@ async function appRound(annPhone: ChatPhone, bobPhone: ChatPhone): Promise<numbe
 async function bareRound(a: Page, b: Page, relayUrl: string): Promise<number> {
   const join = (page: Page, role: 'offerer' | 'answerer') =>
     page.evaluate(
-      ([url, who]) =>
+      ([url, who, stun]) =>
         new Promise<void>((resolve) => {
           const w = window as unknown as Record<string, unknown>;
           (w.benchPc as RTCPeerConnection | undefined)?.close();
           (w.benchWs as WebSocket | undefined)?.close();
           const ws = new WebSocket(url!);
-          const pc = new RTCPeerConnection({ iceServers: [] });
+          const pc = new RTCPeerConnection({ iceServers: [{ urls: stun! }] });
           const early: RTCIceCandidateInit[] = [];
           Object.assign(w, { benchPc: pc, benchWs: ws, benchEarly: early });
           pc.onicecandidate = (event) => {
@@ -111,7 +113,7 @@ async function bareRound(a: Page, b: Page, relayUrl: string): Promise<number> {
             resolve();
           };
         }),
-      [relayUrl, role] as const,
+      [relayUrl, role, stunUrl] as const,
     );
   await join(b, 'answerer');
   await join(a, 'offerer');
@@ -199,10 +201,10 @@ async function main(): Promise<number> {
     const calls = new CallRelay();
     installCallMethods(annHome.node, { ownerId: 'velto:owner:ann', displayName: 'Ann', relay: calls });
     installCallMethods(bobHome.node, { ownerId: bob, displayName: 'Bob', relay: calls });
-    // No STUN in either path: host candidates on loopback only.
-    for (const home of [annHome, bobHome]) home.connection.config.iceServers = [];
+    // The same STUN server inside the namespace on both sides; the app's built-in servers are never used.
+    for (const home of [annHome, bobHome]) home.connection.config.iceServers = [{ urls: stunUrl }];
     await buildChatPage(app);
-    await netns.bridgePorts([Number(new URL(app.origin).port), annHome.node.port, bobHome.node.port, relay.port]);
+    await netns.bridgePorts([Number(new URL(app.origin).port), annHome.node.port, bobHome.node.port, relay.port], { stunPort: Number(stunUrl.split(':')[2]) });
     browser = await netns.launchChromium();
     const [annPhone, bobPhone] = await Promise.all([benchPhone(browser, app, annHome), benchPhone(browser, app, bobHome)]);
     await openChat(annPhone.page, { threadId: `${annPhone.nodeId}:${bob}`, title: 'Bob', peerOwnerId: bob, isFamilyRoom: false });
