@@ -3,7 +3,7 @@
 // the store stops ringing on this phone only: the home node hears no decline.
 import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { CallProvider } from '../../providers/call/call-provider.js';
@@ -35,10 +35,9 @@ function CircularButton({ icon, className, label, testId, onClick }: { icon: str
 export function IncomingCallOverlay({ provider, clock = systemClock, openCallScreen = openVoiceCallScreen }: IncomingCallOverlayProps) {
   const l10n = useAppLocalizations();
   const mounted = useMountedRef();
-  const state = useSyncExternalStore(
-    (onChange) => provider.addListener(onChange),
-    () => provider.state,
-  );
+  // Another store moves the subscription to it.
+  const subscribe = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  const state = useSyncExternalStore(subscribe, () => provider.state);
   const ringTimer = useRef<unknown>(null);
 
   // Every change of the store while the call rings starts the minute again.
