@@ -50,7 +50,7 @@ const german: Language = {
   name: 'German',
   code: 'de',
   locale: 'de_AT',
-  quoted: 173,
+  quoted: 224,
   keptEnglish: 248,
   variantEnglish: 4,
   rules: [
@@ -97,7 +97,7 @@ const french: Language = {
   name: 'French',
   code: 'fr',
   locale: 'fr_CA',
-  quoted: 176,
+  quoted: 200,
   keptEnglish: 246,
   variantEnglish: 0,
   rules: [
