@@ -80,8 +80,8 @@ interface FileSpec {
   readonly text?: string;
 }
 
-/** Picks files through the page's "Add files" button and the file chooser. */
-async function pickFiles(files: readonly FileSpec[]): Promise<void> {
+/** Picks files through the page's "Add files" button and the file chooser; waits for `cards` attachment cards when given. */
+async function pickFiles(files: readonly FileSpec[], cards?: number): Promise<void> {
   const paths = files.map((file, index) => {
     const folder = join(fileDir, `${Date.now()}-${index}`);
     mkdirSync(folder, { recursive: true });
@@ -92,6 +92,7 @@ async function pickFiles(files: readonly FileSpec[]): Promise<void> {
   const chooser = phone.page.waitForEvent('filechooser');
   await byTestId('chain-attach-add').click();
   await (await chooser).setFiles(paths);
+  if (cards !== undefined) await poll(() => byTestId('chain-attachment-card').count()).toBe(cards);
 }
 
 const uploadsDone = () => poll(async () => (await texts('chain-attachment-status').catch(() => [])).filter((status) => status === 'Uploading…').length).toBe(0);
@@ -395,11 +396,11 @@ describe('attachments', () => {
     content.library.importDelayMs = 150;
     await openStart();
     await typeGoal('Use the [brief] to compare prices');
-    await pickFiles([{ name: 'brief.pdf', text: '%PDF brief' }, { name: 'photo.PNG', size: 2048 }, { name: 'notes.md', text: '# notes' }]);
+    await pickFiles([{ name: 'brief.pdf', text: '%PDF brief' }, { name: 'photo.PNG', size: 2048 }, { name: 'notes.md', text: '# notes' }], 3);
     // While they upload, Preview waits; Add files and remove stay usable.
     expect([await isDisabled('chain-preview'), await isDisabled('chain-attach-add'), await isDisabled('chain-attachment-remove')]).toEqual([true, false, false]);
     await uploadsDone();
-    await pickFiles([{ name: 'notes.md', text: '# more notes' }]);
+    await pickFiles([{ name: 'notes.md', text: '# more notes' }], 4);
     await uploadsDone();
 
     const imports = content.library.imports;
@@ -447,17 +448,17 @@ describe('attachments', () => {
 
   it('count and size limits at their boundaries; empty files add nothing', async () => {
     await openStart();
-    await pickFiles([{ name: 'exact.bin', size: maxBytes }, { name: 'over.bin', size: maxBytes + 1 }, { name: 'empty.txt', size: 0 }]);
+    await pickFiles([{ name: 'exact.bin', size: maxBytes }, { name: 'over.bin', size: maxBytes + 1 }, { name: 'empty.txt', size: 0 }], 1);
     await poll(lastToast).toBe('over.bin is too large (max 25 MB)');
     await uploadsDone();
     expect(await texts('chain-attachment-name')).toEqual(['exact.bin']);
     expect(content.library.imports.map((entry) => [entry.requestedPath.split('/').at(-1), entry.byteLength])).toEqual([['exact.bin', maxBytes]]);
 
-    await pickFiles(Array.from({ length: 6 }, (_, index) => ({ name: `f${index}.txt`, text: `file ${index}` })));
+    await pickFiles(Array.from({ length: 6 }, (_, index) => ({ name: `f${index}.txt`, text: `file ${index}` })), 7);
     await uploadsDone();
     expect(await byTestId('chain-attachment-card').count()).toBe(7);
     await phone.page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
-    await pickFiles([{ name: 'seventh.txt', text: '7' }, { name: 'eighth.txt', text: '8' }, { name: 'ninth.txt', text: '9' }]);
+    await pickFiles([{ name: 'seventh.txt', text: '7' }, { name: 'eighth.txt', text: '8' }, { name: 'ninth.txt', text: '9' }], 8);
     await poll(lastToast).toBe('You can attach up to 8 files');
     await uploadsDone();
     expect((await texts('chain-attachment-name')).slice(-2)).toEqual(['f5.txt', 'seventh.txt']);
@@ -468,11 +469,11 @@ describe('attachments', () => {
     await openStart();
     await typeGoal('Summarise the attached figures');
     content.errors.importToLibrary = { code: 'ERROR', message: 'disk full' };
-    await pickFiles([{ name: 'figures.csv', text: 'a,b' }]);
+    await pickFiles([{ name: 'figures.csv', text: 'a,b' }], 1);
     await poll(lastToast).toBe('Exception: disk full');
     delete content.errors.importToLibrary;
     content.library.refusals.importToLibrary = { ok: false, reason: 'quota_exceeded' };
-    await pickFiles([{ name: 'more.csv', text: 'c,d' }]);
+    await pickFiles([{ name: 'more.csv', text: 'c,d' }], 2);
     await poll(lastToast).toBe('quota_exceeded');
     expect(await texts('chain-attachment-status')).toEqual(['Upload failed', 'Upload failed']);
     await preview();
@@ -512,7 +513,7 @@ describe('without a connected session', () => {
       return errorLine();
     }).toBe('Not connected to home node');
     const from = phone.home.node.requests.length;
-    await pickFiles([{ name: 'brief.txt', text: 'brief' }]);
+    await pickFiles([{ name: 'brief.txt', text: 'brief' }], 1);
     await poll(() => texts('chain-attachment-status')).toEqual(['Upload failed']);
     expect(await toastMessages()).toEqual([]);
     await byTestId('chain-network-run').click();

@@ -2,16 +2,16 @@
 // flag, the plan preview and the start, the readiness test, and picking and uploading goal
 // attachments one after another. Each step looks up the session at the moment it runs and,
 // after every wait, drops its result once the page has closed.
-import { bytesToBase64 } from 'velto_thin_client/base64';
 import type { Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
 import { sanitizeTeamJobFileName } from '../../chain-goal-attachments.js';
 import { guessMimeFromName } from '../../ext_agent/agent-attachments.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { textForm } from '../../models/json-text.js';
-import type { PickedFile, PickFilesOptions } from '../../platform/file-picker.js';
+import type { PickedFile } from '../../platform/media-pickers.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { chainCaughtErrorLabel, chainMinGoalLength, chainRpcErrorLabel } from '../../utils/chain-localization.js';
+import { bytesToBase64InSlices } from '../../utils/chunked-base64.js';
 import {
   addAttachments,
   attachmentsUploading,
@@ -42,7 +42,8 @@ export interface StartChainOperationsDeps {
   readonly snack: (message: string) => void;
   /** Closes the page with its result. */
   readonly close: (started: boolean) => void;
-  readonly pickFiles: (options: PickFilesOptions) => Promise<PickedFile[] | null>;
+  /** Several files of any type; none when the user cancelled. */
+  readonly pickFiles: () => Promise<readonly PickedFile[]>;
   readonly clock: Clock;
 }
 
@@ -176,23 +177,31 @@ export class StartChainOperations {
       this.deps.snack(full);
       return;
     }
-    const files = await this.deps.pickFiles({ multiple: true, maxReadBytes: chainAttachmentMaxBytes });
-    if (!this.deps.isOpen() || !files || files.length === 0) return;
+    const files = await this.deps.pickFiles();
+    if (!this.deps.isOpen() || files.length === 0) return;
     const pickedAt = this.deps.clock.now().toString(36);
     const free = chainAttachmentsMax - this.deps.state().attachments.length;
     const accepted: { attachment: ComposerAttachment; bytes: Uint8Array }[] = [];
+    const tooLarge = (file: PickedFile) => this.deps.snack(l10n.chainsStartAttachmentTooLarge(file.name, chainAttachmentMaxMegabytes));
     for (const file of files) {
       if (accepted.length >= free) {
         this.deps.snack(full);
         break;
       }
-      if (file.size > chainAttachmentMaxBytes || (file.bytes?.length ?? 0) > chainAttachmentMaxBytes) {
-        this.deps.snack(l10n.chainsStartAttachmentTooLarge(file.name, chainAttachmentMaxMegabytes));
+      // A file over the limit is never read into memory.
+      if (file.size > chainAttachmentMaxBytes) {
+        tooLarge(file);
         continue;
       }
-      if (!file.bytes || file.bytes.length === 0) continue;
+      const bytes = await file.readBytes().catch(() => null);
+      if (!this.deps.isOpen()) return;
+      if (bytes !== null && bytes.length > chainAttachmentMaxBytes) {
+        tooLarge(file);
+        continue;
+      }
+      if (!bytes || bytes.length === 0) continue;
       const attachment: ComposerAttachment = { id: `att_${pickedAt}_${accepted.length}`, fileName: file.name, libraryPath: null, labelText: '', uploading: true, error: null };
-      accepted.push({ attachment, bytes: file.bytes });
+      accepted.push({ attachment, bytes });
     }
     if (accepted.length === 0) return;
     this.deps.update((state) => addAttachments(state, accepted.map((entry) => entry.attachment)));
@@ -212,7 +221,7 @@ export class StartChainOperations {
     const name = sanitizeTeamJobFileName(attachment.fileName !== '' ? attachment.fileName : `file-${this.deps.clock.now()}`);
     const path = `${teamJobImportsFolder}${this.deps.state().importFolderName}/${name}`;
     try {
-      const reply = await session.importToLibrary(path, bytesToBase64(bytes), guessMimeFromName(name));
+      const reply = await session.importToLibrary(path, await bytesToBase64InSlices(bytes), guessMimeFromName(name));
       if (!this.deps.isOpen()) return;
       if (reply.ok === false) {
         this.failUpload(attachment.id, textForm(reply.reason ?? reply.error ?? this.deps.l10n().chainsStartAttachmentFailed));

@@ -28,7 +28,7 @@ import { chainAttachmentLabelMaxLength } from '../../chain-goal-attachments.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
-import { pickFiles } from '../../platform/file-picker.js';
+import { platformServices } from '../../platform/platform-services.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
@@ -236,7 +236,7 @@ export function StartChainScreen({ finish }: StartChainScreenProps) {
         l10n: () => l10nRef.current,
         snack,
         close: finish,
-        pickFiles,
+        pickFiles: () => platformServices().filePicker.pickFiles(),
         clock: systemClock,
       }),
     [session, mounted, update, snack, finish],
