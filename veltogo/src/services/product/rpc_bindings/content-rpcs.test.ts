@@ -177,6 +177,16 @@ describe('against the stand-in library', () => {
     expect(content.library.importCalls.maxInFlight).toBe(1);
   });
 
+  it('an import of several MiB arrives whole; a text that is no base64 is refused', async () => {
+    const bytes = Buffer.alloc(4 * 1024 * 1024 + 1, 0x5a);
+    const reply = await stand.session.importToLibrary('imports/team-jobs/big.bin', bytes.toString('base64'), 'application/octet-stream');
+    expect(reply).toMatchObject({ ok: true, relativePath: 'imports/team-jobs/big.bin', byteLength: bytes.length });
+    expect(content.vaultFiles.get('imports/team-jobs/big.bin')?.equals(bytes)).toBe(true);
+    for (const contentBase64 of ['aGk', 'a=Gk', 'aG*k']) {
+      expect((await outcome(() => stand.session.importToLibrary('imports/x', contentBase64, 'text/plain')))[1]).toBe('Exception: relativePath and contentBase64 are required');
+    }
+  });
+
   it('publishing puts the entry on the owner’s site at the address it answers', async () => {
     const result = await stand.session.publishWebContentEntry({ template: 'blog-post', title: 'First light', visibility: 'public', body: 'Dawn.' });
     expect(result.url).toBe(`velto://${content.library.ownerId}/${result.path}`);
