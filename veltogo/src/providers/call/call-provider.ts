@@ -618,13 +618,16 @@ export const callProvider = notifierProvider('callProvider', (ref) => {
   ref.watch(activeNodeIdProvider);
   const { engine, push, clock } = ref.read(callProviderDependenciesProvider);
   const nodeNotifier = ref.read(nodeProvider.notifier);
-  const client = nodeNotifier.state.activeNode ? nodeNotifier.client : null;
-  const store = new CallProvider({ session: client ? new NodeServiceClient(client) : NodeServiceClient.noop(clock), engine, clock });
+  let boundClient = nodeNotifier.state.activeNode ? nodeNotifier.client : null;
+  const store = new CallProvider({ session: boundClient ? new NodeServiceClient(boundClient) : NodeServiceClient.noop(clock), engine, clock });
 
+  // Each connect gets a new session object; so does a client that replaced another while connected.
   ref.listen(nodeProvider, (next, previous) => {
-    const becameConnected = next.connectionState === NodeConnectionState.connected && previous.connectionState !== NodeConnectionState.connected;
     const current = nodeNotifier.client;
-    if (becameConnected && current) store.bind(new NodeServiceClient(current));
+    if (next.connectionState !== NodeConnectionState.connected || !current) return;
+    if (previous.connectionState === NodeConnectionState.connected && current === boundClient) return;
+    boundClient = current;
+    store.bind(new NodeServiceClient(current));
   });
 
   void push.initialize();
