@@ -19,10 +19,10 @@ import { ProviderScope } from '../../veltogo/src/providers/provider-scope.js';
 import { AppTheme } from '../../veltogo/src/theme/app-theme.js';
 import { applyAppTheme } from '../../veltogo/src/theme/app-theme-css.js';
 
-/** Quiet logs, Ionic in Material mode, the light theme and the English texts. */
-export async function startBenchPage(): Promise<void> {
+/** Quiet logs, Ionic in Material mode (its animations off when asked), the light theme and the English texts. */
+export async function startBenchPage(options: { animated?: boolean } = {}): Promise<void> {
   setLogSink(() => {});
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', animated: options.animated ?? true });
   applyAppTheme(AppTheme.lightTheme());
   await loadAppLocalizations('en');
 }

@@ -70,3 +70,17 @@ export async function settledScreenshot(page: Page, dir: string, name: string): 
   await page.waitForTimeout(150);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/**
+ * Screenshots `<name>-light` and `<name>-dark` of the shown page, failing when anything on it
+ * sticks out of the screen or cuts its text in either scheme; the page is left in light.
+ */
+export async function lightAndDarkScreenshots(page: Page, dir: string, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settledScreenshot(page, dir, `${name}-${scheme}`);
+    const overflowing = await overflowingElements(page);
+    if (overflowing.length > 0) throw new Error(`${name} (${scheme}): ${overflowing.join('; ')}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

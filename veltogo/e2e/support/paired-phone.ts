@@ -11,7 +11,9 @@ import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 import type { ServedApp } from '../../../testing/browser/app-build-server.js';
+import { newPhonePage, type PhonePage } from '../../../testing/browser/phone-page.js';
 
 export const e2eOwnerId = 'velto:owner:e2e-home';
 export const e2eHomePeerId = '12D3KooWE2eHomeScreenPeer';
@@ -83,4 +85,25 @@ export async function pairPhone(page: Page, options: { target: Home; family?: bo
   );
   expect(seeded).toEqual({ error: null, isOwnerProfile: !family, connectionState: 'NodeConnectionState.connected' });
   return target.family.pairings.find((pairing) => pairing.pairingToken === pairingToken)!.sessionToken;
+}
+
+/**
+ * A phone showing the test page `e2e/pages/<name>/` at `base` of the served app, paired with
+ * `target` as its owner, on its home screen; light unless `options` say otherwise.
+ */
+export async function pairedPhoneOnTestPage(
+  browser: Browser,
+  app: ServedApp,
+  target: Home,
+  name: string,
+  base: string,
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
+  await buildPageIntoApp(app, name, base);
+  const phone = await newPhonePage(browser, { colorScheme: 'light', ...options });
+  await skipFirstRun(phone.page);
+  await pairPhone(phone.page, { target, seedUrl: `${app.origin}${base}?seed` });
+  await phone.page.goto(`${app.origin}${base}`);
+  await phone.page.getByTestId('home-screen').waitFor();
+  return phone;
 }

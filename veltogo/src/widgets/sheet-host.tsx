@@ -2,11 +2,11 @@
 // element once (inside the app's scopes), and `present` shows content in it until the sheet
 // is closed, settling only once the sheet has gone from the screen.
 import { IonModal } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import './connection-views.css';
 
 export interface SheetOptions {
-  /** The share of the screen height the sheet takes and keeps (1 unless given). */
+  /** The share of the screen height the sheet takes and keeps; below 1 the sheet is that tall, else as tall as its content. */
   readonly height?: number;
 }
 
@@ -50,8 +50,20 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
     current?.gone();
   }, []);
 
+  // A sheet of a given share is that tall whatever its content, so that its own scrolling
+  // parts and footer fit; a breakpoint below 1 would push the bottom of it off the screen.
+  const height = shown?.height ?? 1;
+  const fixed = height < 1;
   const element = (
-    <IonModal className="vg-sheet" isOpen={open && shown !== null} breakpoints={[0, shown?.height ?? 1]} initialBreakpoint={shown?.height ?? 1} handle onDidDismiss={onDidDismiss}>
+    <IonModal
+      className={fixed ? 'vg-sheet vg-sheet-fixed' : 'vg-sheet'}
+      style={fixed ? ({ '--height': `${height * 100}%` } as CSSProperties) : undefined}
+      isOpen={open && shown !== null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={onDidDismiss}
+    >
       {shown?.render(close)}
     </IonModal>
   );

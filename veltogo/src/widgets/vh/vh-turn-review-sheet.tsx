@@ -113,12 +113,13 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
     latest.current.open = false;
     latest.current.props.close();
   }, []);
-  useEffect(
-    () => () => {
+  // Set on every mount: an inline modal may take its content down and put it up again.
+  useEffect(() => {
+    latest.current.open = true;
+    return () => {
       latest.current.open = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const failed = useCallback((error: unknown) => {
     if (latest.current.open) latest.current.props.onNotify(errorText(error), { error: true });
