@@ -1,7 +1,7 @@
 // The files staged for an agent prompt above the composer, as one chip: the name of the only
 // file or the number of files. Tapping the chip opens the list upwards from it, anchored by
 // Floating UI; in a message bubble the same bar is read-only.
-import { FloatingPortal, autoUpdate, hide, offset, useFloating } from '@floating-ui/react';
+import { FloatingPortal, autoUpdate, hide, offset, shift, useFloating } from '@floating-ui/react';
 import { IonIcon } from '@ionic/react';
 import { attachOutline, chevronDown, chevronUp, close, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -32,7 +32,8 @@ export function AgentAttachmentBar({ attachments, onRemove, onClearAll, readOnly
   const { refs, floatingStyles, middlewareData } = useFloating({
     open,
     placement: 'top-start',
-    middleware: [offset(6), hide()],
+    // Kept on screen beside a chip near the right edge (a bubble of the user's own).
+    middleware: [offset(6), shift({ padding: 4 }), hide()],
     whileElementsMounted: autoUpdate,
   });
   const dismiss = useCallback(() => setOpen(false), []);

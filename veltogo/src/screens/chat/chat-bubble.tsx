@@ -17,9 +17,11 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatAttachment } from '../../models/chat-attachment.js';
 import type { ChatMessage } from '../../models/chat-message.js';
-import { isAgentHomePathAttachmentPath } from '../../ext_agent/agent-attachments.js';
+import { AgentDraftAttachment, isAgentHomePathAttachmentPath } from '../../ext_agent/agent-attachments.js';
 import { roomIdFromThreadId } from '../../providers/chat/thread-ids.js';
 import { localizeMessageBody } from '../../utils/localized-labels.js';
+import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
+import { ChatAudioPlayer, type VaultAudioLoader } from '../../widgets/chat-audio-player.js';
 import { dataImagePrefix, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from './inline-image.js';
 import './chat-bubble.css';
 
@@ -32,6 +34,8 @@ export interface ChatBubbleProps {
   readonly isOutgoing: boolean;
   /** Given in family conversations and family rooms. */
   readonly onLoadFamilyAttachment?: FamilyAttachmentLoader;
+  /** Reads a voice note of the vault; without it no player is shown. */
+  readonly onLoadAudio?: VaultAudioLoader;
   /** The user's owner id. */
   readonly ownOwnerId: string | null;
   /** Without it no "Open review" button is offered. */
@@ -56,6 +60,25 @@ interface BubbleContent {
   readonly work: VhMeshWorkRef | null;
   readonly audio: ChatAttachment | undefined;
   readonly familyImage: ChatAttachment | undefined;
+  /** What the read-only attachment bar lists. */
+  readonly listed: readonly AgentDraftAttachment[];
+}
+
+/** A message's attachment as the read-only bar shows it. */
+function listedAttachment(attachment: ChatAttachment): AgentDraftAttachment {
+  return new AgentDraftAttachment({
+    id: attachment.id || `att_${nameHash(attachment.filename)}`,
+    path: attachment.vaultRelativePath || attachment.filename,
+    name: attachment.filename,
+    mimeType: attachment.mimeType,
+  });
+}
+
+/** A short stable hash of a file name, for attachments without an id. */
+function nameHash(name: string): string {
+  let hash = 0;
+  for (let index = 0; index < name.length; index += 1) hash = (Math.imul(hash, 31) + name.charCodeAt(index)) | 0;
+  return (hash >>> 0).toString(16);
 }
 
 function bubbleContent(
@@ -76,18 +99,31 @@ function bubbleContent(
   const attachments = message.attachments ?? [];
   const hasHomeAttachments = attachments.some((attachment) => isAgentHomePathAttachmentPath(attachment.vaultRelativePath ?? ''));
   const familyBacked = (attachment: ChatAttachment) => attachment.isFamilyStored || (onLoadFamilyAttachment !== undefined && !attachment.vaultRelativePath);
+  const familyImage =
+    onLoadFamilyAttachment && !hasHomeAttachments ? attachments.find((attachment) => familyBacked(attachment) && attachment.isImage) : undefined;
+  const listed = hasHomeAttachments
+    ? attachments
+    : attachments.filter((attachment) => !attachment.isAudio && !isAgentHomePathAttachmentPath(attachment.vaultRelativePath) && attachment !== familyImage);
   return {
     body,
     review,
     work,
     audio: hasHomeAttachments ? undefined : attachments.find((attachment) => attachment.isAudio),
-    familyImage:
-      onLoadFamilyAttachment && !hasHomeAttachments ? attachments.find((attachment) => familyBacked(attachment) && attachment.isImage) : undefined,
+    familyImage,
+    listed: listed.map(listedAttachment),
   };
 }
 
 /** Drawn again only when its message or callbacks change: a scrolled list re-renders its rows. */
-export const ChatBubble = memo(function ChatBubble({ message, isOutgoing, ownOwnerId, onLoadFamilyAttachment, onOpenReview, onRunMeshWork }: ChatBubbleProps) {
+export const ChatBubble = memo(function ChatBubble({
+  message,
+  isOutgoing,
+  ownOwnerId,
+  onLoadFamilyAttachment,
+  onLoadAudio,
+  onOpenReview,
+  onRunMeshWork,
+}: ChatBubbleProps) {
   const l10n = useAppLocalizations();
   const content = useMemo(
     () => bubbleContent(l10n, message, isOutgoing, ownOwnerId, onLoadFamilyAttachment),
@@ -106,8 +142,17 @@ export const ChatBubble = memo(function ChatBubble({ message, isOutgoing, ownOwn
         ) : null}
         {message.listingId ? <div className="vg-bubble-listing">{`${l10n.marketTitle} · ${message.listingId}`}</div> : null}
         {content.audio ? (
-          // The voice-note player takes this place.
-          <div className="vg-bubble-voice-note" data-testid="chat-bubble-voice-note" />
+          <div className="vg-bubble-voice-note" data-testid="chat-bubble-voice-note">
+            {onLoadAudio ? (
+              <ChatAudioPlayer
+                key={`${message.id}:${content.audio.id}`}
+                attachment={content.audio}
+                caption={content.body}
+                loadVaultAudio={onLoadAudio}
+                loadFamilyAttachment={content.audio.isFamilyStored ? onLoadFamilyAttachment : undefined}
+              />
+            ) : null}
+          </div>
         ) : (
           <>
             <MessageContent text={message.text ?? ''} body={content.body} isOutgoing={isOutgoing} />
@@ -127,7 +172,7 @@ export const ChatBubble = memo(function ChatBubble({ message, isOutgoing, ownOwn
             {content.familyImage && onLoadFamilyAttachment ? (
               <FamilyAttachmentImage attachment={content.familyImage} onLoadFamilyAttachment={onLoadFamilyAttachment} />
             ) : null}
-            {/* The read-only attachment bar of the message's files takes this place. */}
+            {content.listed.length > 0 ? <AgentAttachmentBar attachments={content.listed} readOnly /> : null}
           </>
         )}
         {receipt !== undefined ? <div className="vg-bubble-delivery">{deliveryText(l10n, receipt)}</div> : null}

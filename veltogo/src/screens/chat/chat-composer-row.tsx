@@ -4,7 +4,7 @@
 // features; their places are here.
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, attachOutline, micOutline, send } from 'ionicons/icons';
-import type { KeyboardEvent, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatKinds } from './chat-kinds.js';
@@ -28,6 +28,11 @@ export interface ChatComposerRowProps {
   /** The send button and the keyboard's send key (Enter without Shift). */
   readonly onSend: () => void;
   readonly fieldRef?: RefObject<HTMLTextAreaElement | null>;
+  /** The staged agent attachments, shown before the attach button. */
+  readonly agentAttachmentBar?: ReactNode;
+  readonly onAttachAgentFiles?: () => void;
+  readonly onRecordVoice?: () => void;
+  readonly onAddAttachment?: () => void;
 }
 
 const mmxRunningHint = 'MiniMax running…';
@@ -64,7 +69,19 @@ function sendOnEnter(onSend: () => void) {
   };
 }
 
-export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChange, onSend, fieldRef }: ChatComposerRowProps) {
+export function ChatComposerRow({
+  kinds,
+  isOwnerProfile,
+  busy,
+  text,
+  onTextChange,
+  onSend,
+  fieldRef,
+  agentAttachmentBar,
+  onAttachAgentFiles,
+  onRecordVoice,
+  onAddAttachment,
+}: ChatComposerRowProps) {
   const l10n = useAppLocalizations();
   const anyBusy = busy.mmxRunning || busy.uploading || busy.sending;
   const agentChat = kinds.isVeltoAi || kinds.isExtAgent;
@@ -73,14 +90,14 @@ export function ChatComposerRow({ kinds, isOwnerProfile, busy, text, onTextChang
     <div className="vg-chat-composer-row" data-testid="chat-composer-row">
       {agentChat ? (
         <>
-          {/* The staged agent attachments show here. */}
-          <RowIconButton icon={attachOutline} label={l10n.chatAttachFilesAgent} testId="chat-attach-files" disabled={!isOwnerProfile || anyBusy} />
+          {agentAttachmentBar}
+          <RowIconButton icon={attachOutline} label={l10n.chatAttachFilesAgent} testId="chat-attach-files" disabled={!isOwnerProfile || anyBusy} onClick={onAttachAgentFiles} />
         </>
       ) : null}
       {mediaChat ? (
         <>
-          <RowIconButton icon={micOutline} label={l10n.chatRecordVoice} testId="chat-record-voice" disabled={busy.mmxRunning || busy.uploading} />
-          <RowIconButton icon={addOutline} label={l10n.chatMoreAttach} testId="chat-add-attachment" disabled={busy.mmxRunning || busy.uploading} />
+          <RowIconButton icon={micOutline} label={l10n.chatRecordVoice} testId="chat-record-voice" disabled={busy.mmxRunning || busy.uploading} onClick={onRecordVoice} />
+          <RowIconButton icon={addOutline} label={l10n.chatMoreAttach} testId="chat-add-attachment" disabled={busy.mmxRunning || busy.uploading} onClick={onAddAttachment} />
         </>
       ) : null}
       <textarea

@@ -1,6 +1,7 @@
 // Every entry point (the conversation list, notification taps, the knowledge Ask panel)
 // opens a conversation through here. The screen's code loads when it is first shown.
 import { createElement } from 'react';
+import type { Clock } from 'velto_thin_client/clock';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
@@ -20,6 +21,8 @@ export interface ChatDetailScreenProps {
   readonly isFamilyRoom: boolean;
   /** Put into the composer when the screen opens. */
   readonly initialText?: string;
+  /** What the screen's timers run on; the system clock unless given (tests). */
+  readonly clock?: Clock;
 }
 
 const ChatDetailScreen = lazyScreen<ChatDetailScreenProps>(async () => (await import('./chat-detail-screen.js')).ChatDetailScreen);
