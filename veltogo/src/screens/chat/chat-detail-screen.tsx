@@ -18,18 +18,33 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { ExtAgentOfflineBanner } from '../../ext_agent/ext-agent-offline-banner.js';
+import { ExtAgentSwitcher } from '../../ext_agent/ext-agent-switcher.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useStartCall } from '../call/use-start-call.js';
+import { VoiceNoteRecorderBar } from '../../widgets/voice-note-recorder-bar.js';
 import { ChatBubble } from './chat-bubble.js';
 import { AgentSlashSuggest } from './agent-slash-suggest.js';
 import { chatKinds, resolvedContactOwnerId, type ChatKinds } from './chat-kinds.js';
 import { ChatMessageList } from './chat-message-list.js';
 import { ComposerController } from './composer-controller.js';
+import { ContactAiModeBar } from './contact-ai-mode-bar.js';
 import { ControlledComposerRow } from './controlled-composer-row.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
+import { ChatDraftSuggestion, MarketSellerSuggestedReply } from './reply-suggestion-cards.js';
 import { useAgentCatalogs } from './use-agent-catalogs.js';
+import { useChatDrafts } from './use-chat-drafts.js';
+import { openHomeFilePick } from '../files/open-home-files.js';
+import { useChatAttachments } from './use-chat-attachments.js';
 import { useChatSending } from './use-chat-sending.js';
+import { useConversationActions } from './use-conversation-actions.js';
+import { MessageLongPress } from './message-long-press.js';
+import { ProjectFolderStrip } from './project-folder-strip.js';
+import { useContactAiPreferences } from './use-contact-ai-preferences.js';
+import { useExtAgentModelCommand } from './use-ext-agent-model-command.js';
+import { useMarketSellerReply } from './use-market-seller-reply.js';
+import { useModelDisabled } from './use-model-disabled.js';
 import './chat-detail-screen.css';
 
 const noMessages: readonly ChatMessage[] = [];
@@ -77,8 +92,16 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
   // Typing redraws the composer row and the slash suggestions, not the screen.
   const [composer] = useState(() => new ComposerController(initialText?.trim() ?? ''));
   const composerField = useRef<HTMLTextAreaElement | null>(null);
-  const { catalogs, startCatalogs } = useAgentCatalogs(log);
-  const { busy, sendMessage } = useChatSending({ params, kinds, contactOwnerId, composer, catalogs, dismissKeyboard });
+  const { catalogs, startCatalogs, reloadExtAgentCatalog } = useAgentCatalogs(log);
+  const handleExtAgentModelCommand = useExtAgentModelCommand(catalogs, reloadExtAgentCatalog);
+  const { modelDisabled, refreshModelDisabled } = useModelDisabled(log);
+  const contactAi = useContactAiPreferences({ kinds, contactOwnerId, isOwnerProfile }, log);
+  const { start: startContactAi } = contactAi;
+  const drafts = useChatDrafts({ contactOwnerId, showDraftSuggestions: contactAi.showDraftSuggestions, resyncTick: contactAi.resyncTick, composer }, log);
+  const sellerReply = useMarketSellerReply(kinds, messages, composer);
+  const attachments = useChatAttachments({ params, kinds, contactOwnerId, composer, pickHomeFile: openHomeFilePick });
+  const actions = useConversationActions({ params, kinds, contactOwnerId, isOwnerProfile, catalogs, log });
+  const { busy, sendMessage } = useChatSending({ params, kinds, contactOwnerId, composer, catalogs, dismissKeyboard, modelDisabled, onExtAgentModelCommand: handleExtAgentModelCommand, uploading: attachments.uploading, agentAttachments: attachments.agentSending, onClearThread: actions.clearThread });
 
   // Once, after the first frame; the values of that moment decide what is loaded.
   const initialLoad = useRef<'waiting' | 'scheduled' | 'done'>('waiting');
@@ -94,17 +117,31 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
       initialLoad.current = 'done';
       const inputs = loadInputs.current;
       startInitialLoad(container.read(chatProvider.notifier), inputs.params, inputs.kinds, inputs.contactOwnerId);
+      if (inputs.kinds.isAiBot) refreshModelDisabled();
       startCatalogs(inputs.kinds);
+      if (inputs.kinds.isPerson) startContactAi();
     });
-  }, [container, mounted, startCatalogs]);
+  }, [container, mounted, startCatalogs, refreshModelDisabled, startContactAi]);
 
+  const { loadAudioForAttachment, loadFamilyAttachment, voice } = attachments;
+  const familyLoader = kinds.isFamily || kinds.isFamilyRoom ? loadFamilyAttachment : undefined;
+  const { deleteMessage: askDeleteMessage, openCodingReview, runMeshWork } = actions;
   const renderMessage = useCallback(
     (message: ChatMessage) => (
-      // The delete-message dialog on a long press, the voice-note loader, the family
-      // attachment loader and the coding actions join the bubble here as they land.
-      <ChatBubble message={message} isOutgoing={message.isOutbound} ownOwnerId={ownOwnerId} />
+      // A long press on a message asks to delete it.
+      <MessageLongPress onLongPress={() => askDeleteMessage(message)}>
+        <ChatBubble
+          message={message}
+          isOutgoing={message.isOutbound}
+          ownOwnerId={ownOwnerId}
+          onLoadFamilyAttachment={familyLoader}
+          onLoadAudio={loadAudioForAttachment}
+          onOpenReview={openCodingReview}
+          onRunMeshWork={runMeshWork}
+        />
+      </MessageLongPress>
     ),
-    [ownOwnerId],
+    [ownOwnerId, familyLoader, loadAudioForAttachment, openCodingReview, runMeshWork, askDeleteMessage],
   );
 
   const personActions = kinds.isPerson && contactOwnerId !== null;
@@ -114,17 +151,17 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
         title={title}
         actions={
           <>
-            {/* The external-agent switcher goes first. */}
+            {kinds.isExtAgent && isOwnerProfile ? <ExtAgentSwitcher /> : null}
             {personActions ? (
               <>
                 <AppBarIconButton icon={callOutline} label={l10n.chatVoiceCall} testId="chat-voice-call" onClick={() => void startCall('audio')} />
                 <AppBarIconButton icon={videocamOutline} label={l10n.chatVideoCall} testId="chat-video-call" onClick={() => void startCall('video')} />
-                <AppBarIconButton icon={globeOutline} label={l10n.chatPublishedContent} testId="chat-published-content" onClick={threadActionPlace} />
+                <AppBarIconButton icon={globeOutline} label={l10n.chatPublishedContent} testId="chat-published-content" onClick={actions.openPublishedContent} />
               </>
             ) : null}
-            <AppBarIconButton icon={trashOutline} label={l10n.chatClearThread} testId="chat-clear-thread" onClick={threadActionPlace} />
+            <AppBarIconButton icon={trashOutline} label={l10n.chatClearThread} testId="chat-clear-thread" onClick={actions.clearThread} />
             {kinds.isRoom && !kinds.isFamilyRoom ? (
-              <AppBarIconButton icon={personAddOutline} label={l10n.commonInvite} testId="chat-invite" onClick={threadActionPlace} />
+              <AppBarIconButton icon={personAddOutline} label={l10n.commonInvite} testId="chat-invite" onClick={actions.showInviteDialog} />
             ) : null}
           </>
         }
@@ -133,6 +170,16 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
         <div className="vg-chat-body">
           {/* The project-folder strip, the agent offline banner, the contact AI mode bar and
               the AI bot's disabled-model banner stand here. */}
+          {actions.projectFolder.shown ? (
+            <ProjectFolderStrip path={actions.projectFolder.path} onBrowse={actions.projectFolder.browse} onClear={actions.projectFolder.clear} />
+          ) : null}
+          {kinds.isExtAgent ? <ExtAgentOfflineBanner /> : null}
+          {contactAi.showControls && contactAi.loaded ? <ContactAiModeBar contactAi={contactAi} /> : null}
+          {kinds.isAiBot && modelDisabled ? (
+            <div className="vg-ai-disabled-banner" data-testid="chat-ai-disabled-banner">
+              {isOwnerProfile ? l10n.chatAiDisabled : l10n.chatAiDisabledAskOwner}
+            </div>
+          ) : null}
           <div className="vg-chat-messages" onClick={dismissKeyboard} onTouchMove={dismissKeyboard}>
             {messages.length === 0 ? (
               <div className="vg-chat-empty" data-testid="chat-no-messages">
@@ -143,11 +190,25 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
             )}
           </div>
         </div>
+        {actions.dialogs}
       </IonContent>
       <IonFooter className="vg-chat-footer">
-        {/* The voice-note recorder bar takes the composer's place while a note is recorded. */}
-        <div className="vg-chat-composer">
+        {voice.showsBar && kinds.isHumanMediaChat ? (
+          <VoiceNoteRecorderBar
+            isRecording={voice.recording}
+            isSending={voice.voiceSending}
+            elapsedSeconds={voice.recordSeconds}
+            onCancel={() => void voice.cancelRecording()}
+            onSend={() => void voice.sendRecording()}
+          />
+        ) : null}
+        <div className="vg-chat-composer" style={voice.showsBar && kinds.isHumanMediaChat ? { display: 'none' } : undefined}>
           {/* The AI reply draft or the market seller's reply goes first. */}
+          {drafts.draft ? (
+            <ChatDraftSuggestion suggestion={drafts.draft} onUse={drafts.applyDraft} onDismiss={drafts.dismissDraft} />
+          ) : sellerReply.reply ? (
+            <MarketSellerSuggestedReply suggestion={sellerReply.reply} onUse={sellerReply.applyReply} onDismiss={sellerReply.dismissReply} />
+          ) : null}
           {kinds.isExtAgent || kinds.isVeltoAi ? (
             <AgentSlashSuggest
               composer={composer}
@@ -162,12 +223,14 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
             composer={composer}
             onSend={sendMessage}
             fieldRef={composerField}
+            agentAttachmentBar={attachments.agentAttachmentBar}
+            onAttachAgentFiles={attachments.showAgentAttachSheet}
+            onRecordVoice={() => void voice.startRecording()}
+            onAddAttachment={attachments.showHumanAttachSheet}
           />
         </div>
+        {attachments.sheetElement}
       </IonFooter>
     </>
   );
 }
-
-/** Calls, published content, clearing and inviting land with the thread actions. */
-function threadActionPlace(): void {}

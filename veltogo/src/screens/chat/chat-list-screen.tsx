@@ -7,6 +7,7 @@ import { add, chatbubblesOutline, ellipsisHorizontal, hardwareChipOutline, peopl
 import { useMemo, useState, type MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { userFacingErrorText } from 'velto_thin_client/errors';
+import { ExtAgentSwitcher } from '../../ext_agent/ext-agent-switcher.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChatThread } from '../../models/chat-thread.js';
 import { ChatThreadType } from '../../models/chat-thread-type.js';
@@ -187,6 +188,8 @@ export function ChatListScreen() {
     const trailing =
       thread.type === ChatThreadType.aiBot ? (
         <AiBotRowMenu onEdit={() => setBotEditor({ botId: thread.botId })} onDelete={() => void deleteBot(thread)} />
+      ) : thread.type === ChatThreadType.externalAgent && isOwnerProfile ? (
+        <ExtAgentSwitcher />
       ) : undefined;
     return (
       <SwipeToDelete onSwiped={() => onSwiped(thread)}>

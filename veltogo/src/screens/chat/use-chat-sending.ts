@@ -5,10 +5,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { memberText } from '../../ext_agent/command-catalog.js';
-import { formatExtAgentSlashHelp, isExtAgentHelpCommand } from '../../ext_agent/ext-agent-slash-commands.js';
+import {
+  formatExtAgentSlashHelp,
+  isExtAgentHelpCommand,
+  parseExtAgentModelCommand,
+  type ExtAgentModelSlashAction,
+} from '../../ext_agent/ext-agent-slash-commands.js';
 import { formatMmxMediaResult, parseMmxMediaCommand } from '../../ext_agent/mmx-media-commands.js';
 import { veltoAiReportPrompt } from '../../ext_agent/veltoai-canned-prompts.js';
 import { formatVeltoAiSlashHelp, parseVeltoAiSlashCommand } from '../../ext_agent/veltoai-slash-commands.js';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChatAttachment } from '../../models/chat-attachment.js';
 import { optionalText } from '../../models/json-read.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
@@ -20,6 +26,7 @@ import type { ChatKinds } from './chat-kinds.js';
 import type { ComposerBusy } from './chat-composer-row.js';
 import type { ComposerController } from './composer-controller.js';
 import type { AgentCatalogs } from './use-agent-catalogs.js';
+import type { AgentAttachmentSending } from './use-agent-attachments.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
 
 const longSnackMs = 6000;
@@ -48,6 +55,16 @@ export interface ChatSendingInputs {
   readonly catalogs: AgentCatalogs;
   /** Blurs the composer, which puts the keyboard away. */
   readonly dismissKeyboard: () => void;
+  /** An attachment is being sent or uploaded. */
+  readonly uploading?: boolean;
+  /** The files staged for the next agent prompt, in the agent conversations. */
+  readonly agentAttachments?: AgentAttachmentSending;
+  /** An AI bot's home node has no model: nothing is sent to the bot. */
+  readonly modelDisabled?: boolean;
+  /** Runs the external agent's "/model" commands while its catalogue supports session models. */
+  readonly onExtAgentModelCommand?: (action: ExtAgentModelSlashAction) => void;
+  /** The assistant's "/clear": asks to clear the thread. */
+  readonly onClearThread?: () => void;
 }
 
 export interface ChatSending {
@@ -59,6 +76,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const snack = useSnackBar();
+  const l10n = useAppLocalizations();
   const [sending, setSending] = useState(false);
   const [mmxRunning, setMmxRunning] = useState(false);
   const sendGeneration = useRef(0);
@@ -73,8 +91,13 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
   const sendText = useCallback(
     async (text: string, options: SendTextOptions = {}): Promise<void> => {
       if (text === '') return;
-      const { params, kinds, contactOwnerId, composer } = current.current;
+      const { params, kinds, contactOwnerId, composer, modelDisabled } = current.current;
       const { displayText, displayAttachments, sendGeneration: generation } = options;
+      if (kinds.isAiBot && modelDisabled) {
+        composer.setText(displayText ?? text);
+        snack(l10n.chatAiDisabled);
+        return;
+      }
       const chat = container.read(chatProvider.notifier);
       try {
         if (!kinds.isAgent && kinds.isFamilyRoom && params.roomId) await chat.sendFamilyRoomMessage(params.roomId, text);
@@ -90,7 +113,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
         snack(userFacingErrorText(error));
       }
     },
-    [container, mounted, snack],
+    [container, mounted, snack, l10n],
   );
 
   const handleVeltoAiStatus = useCallback(async () => {
@@ -172,6 +195,13 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
         return true;
       }
       if (kinds.isExtAgent) {
+        const modelCommand = parseExtAgentModelCommand(text);
+        const { onExtAgentModelCommand } = current.current;
+        if (modelCommand && onExtAgentModelCommand && catalogs.extAgentCatalog?.supportsSessionModel === true) {
+          composer.clear();
+          onExtAgentModelCommand(modelCommand);
+          return true;
+        }
         if (!isExtAgentHelpCommand(text)) return false;
         composer.clear();
         const catalog = catalogs.extAgentCatalog;
@@ -188,7 +218,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
           break;
         }
         case 'clear':
-          // The clear-thread dialog opens here once the thread actions land.
+          current.current.onClearThread?.();
           break;
         case 'model':
         case 'skills':
@@ -214,16 +244,22 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
     const { composer, dismissKeyboard } = current.current;
     dismissKeyboard();
     const text = composer.text.trim();
-    if (text === '' || busyNow.current.mmxRunning || busyNow.current.sending) return;
-    if (handledLocally(text)) return;
+    const { agentAttachments, uploading } = current.current;
+    const withFiles = (agentAttachments?.staged() ?? 0) > 0;
+    if ((text === '' && !withFiles) || busyNow.current.mmxRunning || busyNow.current.sending || uploading) return;
+    if (text !== '' && handledLocally(text)) return;
     composer.clear();
+    const attachments = agentAttachments?.take() ?? [];
     const generation = ++sendGeneration.current;
     busyNow.current = { ...busyNow.current, sending: true };
     setSending(true);
-    void sendText(text, { sendGeneration: generation }).finally(() => {
+    const sent = agentAttachments
+      ? agentAttachments.send(text, attachments, generation, (at) => at === sendGeneration.current, sendText)
+      : sendText(text, { sendGeneration: generation });
+    void sent.finally(() => {
       if (mounted.current && sendGeneration.current === generation) setSending(false);
     });
   }, [handledLocally, mounted, sendText]);
 
-  return { busy: { mmxRunning, uploading: false, sending }, sendMessage };
+  return { busy: { mmxRunning, uploading: inputs.uploading ?? false, sending }, sendMessage };
 }
