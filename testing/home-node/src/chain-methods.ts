@@ -419,3 +419,39 @@ export function standInChainJobs(now: number = Date.now()): JsonMap[][] {
   };
   return [research, [drafting], [disagreement], [stranded]];
 }
+
+/** Two published reports, one of them pinned, for trying the report list and screen by hand. */
+export function standInChainReports(now: number = Date.now()): JsonMap[] {
+  const base = { chainMandateId: 'mandate_demo', orchestratorOwnerId: 'velto:owner:standin', orchestratorPeerId: '12D3KooWStandInHome' };
+  return [
+    {
+      ...base,
+      chainId: 'chain_demo_report_bikes',
+      pinned: true,
+      createdAt: new Date(now - 2 * 86_400_000).toISOString(),
+      chainSummary: {
+        durationMs: 1_263_000,
+        subtaskCount: 3,
+        workerCount: 2,
+        synthesisCostUsd: 0.42,
+        workerAllocations: [
+          { subtaskId: 's1', workerPeerId: '12D3KooWStandInWorkerA', committedUsd: 0.6 },
+          { subtaskId: 's2', workerPeerId: '12D3KooWStandInWorkerB', committedUsd: 0.35 },
+        ],
+      },
+      executiveSummary: 'Brand B offers the longest range for its price and the densest service network.',
+      sections: [
+        { heading: 'Range and price', bodyMarkdown: '- Brand A: 90 km, €2,100\n- Brand B: 120 km, €2,400\n- Brand C: 100 km, €2,900' },
+        { heading: 'Service', bodyMarkdown: 'Brand B has 40 dealers within 50 km; A and C fewer than 10.' },
+      ],
+    },
+    {
+      ...base,
+      chainId: 'chain_demo_report_launch',
+      createdAt: new Date(now - 9 * 86_400_000).toISOString(),
+      chainSummary: { durationMs: 48_000, subtaskCount: 1, workerCount: 1, synthesisCostUsd: 0.05, workerAllocations: [] },
+      executiveSummary: '',
+      sections: [],
+    },
+  ];
+}

@@ -6,7 +6,7 @@ import { StandInHomeNode } from './home-node.js';
 import { installAgentMethods } from './agent-methods.js';
 import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
-import { installChainMethods, standInChainJobs } from './chain-methods.js';
+import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
 import { installContentMethods, publishSampleSite } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
@@ -78,7 +78,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
   installAgentMethods(node, { terminals, family });
-  installChainMethods(node, { jobs: standInChainJobs() });
+  installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
 
   const save = () => {
     try {
