@@ -145,6 +145,8 @@ describe('loading and options', () => {
       '3. On Social Team jobs, open Manage workers and refresh cards, then preview again here.',
     ]);
     await screenshots('chain-start-options');
+    await scrollTo('chain-assigner-auto-item');
+    await screenshots('chain-start-options-assigner');
 
     // The defaults reach the start request: the iteration settings as read.
     await typeGoal('Research three e-bike brands');
@@ -178,6 +180,8 @@ describe('loading and options', () => {
     await openStart();
     expect(await texts('chain-recipes-saved')).toEqual(['Saved templates\nMy weekly report']);
     expect(await byTestId('chain-recipes-builtin').locator('ion-chip').allInnerTexts()).toEqual(['quick', 'template', 'Blank goal']);
+    await scrollTo('chain-goal-section');
+    await screenshots('chain-start-goal-recipes');
     const goal = () => byTestId('chain-goal').locator('textarea').inputValue();
     await byTestId('chain-recipe-chip').filter({ hasText: 'Blank goal' }).click();
     expect(await goal()).toBe('');
