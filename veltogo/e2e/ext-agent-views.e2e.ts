@@ -87,6 +87,15 @@ describe('the switcher', () => {
     const { page, nodeId } = await openPhone();
     const row = page.locator(`[data-testid="home-body-social"] [data-testid="thread-tile-${nodeId}:external"]`);
     await row.getByTestId('ext-agent-switcher').waitFor();
+    await expect(row.getByTestId('ext-agent-switcher').getAttribute('title')).resolves.toBe('Switch Ext Agent (Pi agent)');
+    await lightAndDarkScreenshots(page, screenshotDir, 'switcher-in-list-row');
+    // Its taps stay with it: the row does not open the conversation.
+    await row.getByTestId('ext-agent-switcher').click();
+    await sheet(page).waitFor();
+    await page.getByTestId('ext-agent-switch-row-pi').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('chat-detail-screen').count()).toBe(0);
 
     await openChat(page, extAgent(nodeId));
     await poll(() => switcher(page).getAttribute('title')).toBe('Switch Ext Agent (Pi agent)');
