@@ -18,6 +18,7 @@ declare const cacheReads: {
   finish(): Promise<Outcome | string>;
   peek(owner: string, path: string): Promise<number | null>;
   clear(): Promise<void>;
+  written(): Promise<void>;
   restart(): void;
   advance(ms: number): Promise<void>;
 };
@@ -93,6 +94,8 @@ it('reads large content in ranges and finds it on disk after a reload; a wrong h
   publish(content, owner, 'note.md', 'text/markdown', '# Grüße');
   await read('note.md');
 
+  // Reads store on disk at the end of their burst; the page is reloaded before that.
+  await page.evaluate(() => cacheReads.written());
   await session.reload();
   await page.evaluate((url) => cacheReads.connect(url), home.wsUrl(token));
   expect(await peek('big.png')).toBe(120_000);

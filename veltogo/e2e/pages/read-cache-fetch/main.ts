@@ -55,6 +55,8 @@ const api = {
   finish: () => started!,
   peek: async (owner: string, path: string) => (await cache.peekBytes(owner, path))?.length ?? null,
   clear: () => cache.clear(),
+  /** Writes at once what the cache would store on disk at the end of a burst of reads. */
+  written: () => cache.whenWritten(),
   /** A new cache over the same files, as after a restart. */
   restart: () => {
     cache = new LibraryReadCache({ files: platformAppFiles(), clock });

@@ -131,6 +131,7 @@ describe('reads', () => {
     const result = await fetch('big.png');
     expect([result.status, result.byteLength, big.equals(result.bytes!)]).toEqual(['ok', 100_000, true]);
     expect(reads()).toHaveLength(4);
+    await cache.whenWritten();
     expect(big.equals((await new LibraryReadCache({ files, clock }).peekBytes(owner, 'big.png'))!)).toBe(true);
   });
 
@@ -183,8 +184,9 @@ describe('the disk', () => {
       expect(await fetch('secret.md')).toMatchObject({ status: 'ok', body: 'the secret body' });
       await cache.putBlob('k', new Uint8Array([1]), 'image/png');
       files.failures.heal();
+      // A cache that starts lists its folder before its first write.
       files.failures.fail('list', { key: folder().path });
-      await cache.putBlob('k2', new Uint8Array([2]), 'image/png');
+      await new LibraryReadCache({ files, clock }).putBlob('k2', new Uint8Array([2]), 'image/png');
       expect(await cache.peekBlob('k')).toEqual(new Uint8Array([1]));
       expect(lines).toHaveLength(3);
       expect(lines.every((line) => line.startsWith('[LibraryReadCache] writing an entry to disk failed: ') && !line.includes('secret'))).toBe(true);
@@ -196,6 +198,7 @@ describe('the disk', () => {
   it('a text entry is its UTF-8 bytes on disk and comes back as text without bytes', async () => {
     publish(content, owner, 'a.md', 'text/markdown', 'Grüße');
     await fetch('a.md');
+    await cache.whenWritten();
     const key = libraryReadCacheKey(owner, 'a.md');
     expect(await folder().readFile(`${fileId(key)}.bin`)).toEqual(new TextEncoder().encode('Grüße'));
     const restarted = new LibraryReadCache({ files, clock });

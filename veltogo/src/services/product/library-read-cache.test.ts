@@ -148,7 +148,9 @@ describe('limits', () => {
     await folder.writeFile('junk.json', new TextEncoder().encode('{'));
     await folder.writeFile('orphan.bin', bytes(1));
 
-    await cache.putBlob('k64', bytes(64), 'image/png');
+    // The cache reads its folder when it starts: the files above were written before.
+    const restarted = new LibraryReadCache({ files, clock });
+    await restarted.putBlob('k64', bytes(64), 'image/png');
     const left = await names(folder);
     expect(left).toHaveLength(2 * 64 + 1);
     expect(left).not.toContain(`${fileId('k10')}.json`);
@@ -156,7 +158,7 @@ describe('limits', () => {
     expect(left).not.toContain('orphan.bin');
     expect(left).toEqual(expect.arrayContaining([`${fileId('k0')}.json`, `${fileId('k64')}.bin`, 'junk.json']));
 
-    await cache.putBlob('k65', bytes(65), 'image/png');
+    await restarted.putBlob('k65', bytes(65), 'image/png');
     expect(await names(folder)).not.toContain(`${fileId('k0')}.json`);
   });
 

@@ -5,7 +5,7 @@
 // the same content join; entries younger than a minute are served without asking the home
 // node, older ones are revalidated by their etag, and a failed read falls back to them.
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { systemClock, type Clock } from 'velto_thin_client/clock';
+import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
 import { AppException, errorText } from 'velto_thin_client/errors';
 import { taggedLogger } from 'velto_thin_client/logger';
 import { DateTime } from '../../models/date-time.js';
@@ -13,7 +13,7 @@ import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { AppFiles, AppFolder } from '../../platform/app-files.js';
 import { platformAppFiles } from '../../platform/platform-app-files.js';
 import { provider } from '../../providers/provider.js';
-import { sha256Hex, verifyContentHash } from './content-hash.js';
+import { sha256Hex } from './content-hash.js';
 import { fetchLibraryContent, type BrowserFetchCacheEntry, type BrowserFetchResult } from './library-read-fetch.js';
 import type { LibraryRead } from './rpc_bindings/chat-rpcs.js';
 
@@ -24,6 +24,10 @@ export const libraryReadCacheMaxEntries = 64;
 export const libraryReadCacheDiskBudgetBytes = 83_886_080;
 /** How long an entry is served without asking the home node. */
 export const libraryReadCacheFreshMs = 60_000;
+/** Reads store their entries on disk this long after the last of a burst (a grid of images), not in between. */
+export const libraryReadCacheWriteDelayMs = 250;
+/** A burst this long writes its entries at once. */
+const maxDeferredWrites = 16;
 
 const withoutLeadingSlashes = (path: string) => path.replace(/^\/+/, '').trim();
 
@@ -92,6 +96,14 @@ export class LibraryReadCacheEntry implements LibraryReadCacheEntryFields {
   }
 }
 
+/** One entry on disk: its two files, when it was stored and the size of its content. */
+interface DiskRow {
+  readonly json: string;
+  readonly bin: string;
+  readonly age: number;
+  readonly size: number;
+}
+
 interface MemRow {
   readonly entry: LibraryReadCacheEntry;
   /** The use counter's value at the row's last use. */
@@ -127,10 +139,17 @@ function readJsonMap(bytes: Uint8Array): JsonMap {
   return value;
 }
 
-/** The names of a key's two files. */
+const knownFileNames = new Map<string, { bin: string; json: string }>();
+
+/** The names of a key's two files (the last few hundred kept, as each read asks twice). */
 async function entryFileNames(key: string): Promise<{ bin: string; json: string }> {
+  const known = knownFileNames.get(key);
+  if (known) return known;
   const id = await sha256Hex(utf8.encode(key));
-  return { bin: `${id}.bin`, json: `${id}.json` };
+  const names = { bin: `${id}.bin`, json: `${id}.json` };
+  if (knownFileNames.size >= 256) knownFileNames.delete(knownFileNames.keys().next().value!);
+  knownFileNames.set(key, names);
+  return names;
 }
 
 export class LibraryReadCache {
@@ -154,6 +173,15 @@ export class LibraryReadCache {
   private generation = 0;
   /** Names of files being written, which a prune must not take for leftovers. */
   private readonly writing = new Set<string>();
+  /** Disk writes run one after another, behind the reads that made them. */
+  private writes: Promise<void> = Promise.resolve();
+  /** What reads stored in memory and will write to disk once their burst is over. */
+  private deferred: { readonly key: string; readonly entry: LibraryReadCacheEntry; readonly generation: number }[] = [];
+  private deferredTimer: TimerHandle | null = null;
+  /** The entries on disk by description file name, read from the folder once and kept current; null until then. */
+  private diskIndex: Promise<Map<string, DiskRow>> | null = null;
+  /** Content files the scan found without a description, deleted by the next write. */
+  private strays: string[] = [];
 
   constructor(options: LibraryReadCacheOptions = {}) {
     this.files = options.files ?? platformAppFiles();
@@ -195,7 +223,7 @@ export class LibraryReadCache {
       const renewed = new LibraryReadCacheEntry({ ...entry, cachedAt: now });
       if (generation === this.generation) {
         this.touch(key, { entry: renewed, lastUse: 0 });
-        await this.writeDisk(key, renewed, generation);
+        this.deferWrite(key, renewed, generation);
       }
       return renewed.asResult();
     }
@@ -207,12 +235,16 @@ export class LibraryReadCache {
     return { ...result, bytes: null };
   }
 
-  /** Stores a good read; one whose body does not match its hash is not kept. */
+  /**
+   * Stores a good read in memory and has it written to disk behind the read; one whose body
+   * does not match its hash is not kept. The body is decoded once, for the check and the entry.
+   */
   private async putEntry(key: string, result: BrowserFetchResult, generation: number): Promise<LibraryReadCacheEntry | null> {
     const body = result.body!;
     const contentType = result.contentType!;
     const contentHash = result.contentHash ?? '';
-    if (!(await verifyContentHash(body, contentType, contentHash))) {
+    const bytes = result.isText ? utf8.encode(body) : base64ToBytes(body);
+    if (contentHash !== '' && (!bytes || (await sha256Hex(bytes)) !== contentHash.toLowerCase())) {
       log('not storing a read whose body does not match its hash');
       return null;
     }
@@ -225,12 +257,42 @@ export class LibraryReadCache {
       byteLength: result.byteLength ?? body.length,
       isText: result.isText,
       cachedAt: this.now(),
-      bytes: result.isText ? null : base64ToBytes(body),
+      bytes: result.isText ? null : bytes,
     });
     if (generation !== this.generation) return entry;
     this.storeRow(key, entry);
-    await this.writeDisk(key, entry, generation);
+    this.deferWrite(key, entry, generation);
     return entry;
+  }
+
+  /** A read's entry goes to disk after its burst of reads, so the writes do not slow the reads down. */
+  private deferWrite(key: string, entry: LibraryReadCacheEntry, generation: number): void {
+    this.deferred = this.deferred.filter((write) => write.key !== key);
+    this.deferred.push({ key, entry, generation });
+    this.clock.clearTimeout(this.deferredTimer);
+    this.deferredTimer = null;
+    if (this.deferred.length >= maxDeferredWrites) void this.flushDeferred();
+    else this.deferredTimer = this.clock.setTimeout(() => void this.flushDeferred(), libraryReadCacheWriteDelayMs);
+  }
+
+  /** Queues the deferred writes at once; settles when every write queued so far is done. */
+  private flushDeferred(): Promise<void> {
+    this.clock.clearTimeout(this.deferredTimer);
+    this.deferredTimer = null;
+    for (const write of this.deferred.splice(0)) void this.persist(write.key, write.entry, write.generation);
+    return this.writes;
+  }
+
+  /** Queues the entry's disk write; settles once it is written (or its failure logged). */
+  private persist(key: string, entry: LibraryReadCacheEntry, generation: number): Promise<void> {
+    const written = this.writes.then(() => this.writeDisk(key, entry, generation));
+    this.writes = written;
+    return written;
+  }
+
+  /** Writes what waits for the end of a burst at once, and settles once every entry stored so far is on disk. */
+  whenWritten(): Promise<void> {
+    return this.flushDeferred();
   }
 
   /** The cached bytes of a content read, whatever their age, without asking the home node; a text body as UTF-8. */
@@ -244,7 +306,9 @@ export class LibraryReadCache {
   async invalidateBlob(key: string): Promise<void> {
     this.rows.delete(key);
     const folder = this.files.databasesFolder.folder(libraryReadCacheFolderName);
+    this.deferred = this.deferred.filter((write) => write.key !== key);
     const names = await entryFileNames(key);
+    (await this.diskIndex?.catch(() => null))?.delete(names.json);
     await folder.delete(names.json).catch(() => {});
     await folder.delete(names.bin).catch(() => {});
   }
@@ -266,7 +330,8 @@ export class LibraryReadCache {
     });
     if (generation !== this.generation) return;
     this.storeRow(key, entry);
-    await this.writeDisk(key, entry, generation);
+    void this.flushDeferred();
+    await this.persist(key, entry, generation);
   }
 
   /** The bytes stored under `key`, from memory or disk, whatever their age; null when none. */
@@ -292,11 +357,22 @@ export class LibraryReadCache {
     this.generation += 1;
     this.rows.clear();
     this.inFlight.clear();
+    this.deferred = [];
+    this.clock.clearTimeout(this.deferredTimer);
+    this.deferredTimer = null;
     this.useCounter = 0;
     const folder = await this.ensureDir();
+    this.diskIndex = null;
+    let left = false;
     for (const item of await folder.list()) {
-      await folder.delete(item.name).catch(() => {});
+      await folder.delete(item.name).then(
+        () => {},
+        () => (left = true),
+      );
     }
+    // An emptied folder needs no scan; one with items left is read again when next used.
+    this.diskIndex = left ? null : Promise.resolve(new Map());
+    this.strays = [];
   }
 
   private now(): DateTime {
@@ -355,6 +431,8 @@ export class LibraryReadCache {
     try {
       const folder = await this.ensureDir();
       const names = await entryFileNames(key);
+      // Most lookups of a fresh cache miss: the index answers them without touching the disk.
+      if (!(await this.index(folder)).has(names.json)) return null;
       const metaBytes = await folder.readFile(names.json);
       const bin = await folder.readFile(names.bin);
       if (!metaBytes || !bin) return null;
@@ -388,13 +466,15 @@ export class LibraryReadCache {
     this.writing.add(names.bin);
     try {
       const folder = await this.ensureDir();
-      await this.writeFiles(folder, names, key, entry);
+      const size = await this.writeFiles(folder, names, key, entry);
       if (generation !== this.generation) {
         await folder.delete(names.json).catch(() => {});
         await folder.delete(names.bin).catch(() => {});
         return;
       }
-      await this.pruneDiskIfNeeded(folder);
+      const index = await this.index(folder);
+      index.set(names.json, { json: names.json, bin: names.bin, age: entry.cachedAt.epochMs, size });
+      await this.pruneDiskIfNeeded(folder, index);
     } catch (error) {
       log(`writing an entry to disk failed: ${errorText(error)}`);
     } finally {
@@ -402,7 +482,8 @@ export class LibraryReadCache {
     }
   }
 
-  private async writeFiles(folder: AppFolder, names: { bin: string; json: string }, key: string, entry: LibraryReadCacheEntry): Promise<void> {
+  /** Answers the size of the content file. */
+  private async writeFiles(folder: AppFolder, names: { bin: string; json: string }, key: string, entry: LibraryReadCacheEntry): Promise<number> {
     const bytes = entry.bytes ?? (entry.isText ? utf8.encode(entry.body) : fromBase64(entry.body));
     await folder.writeFile(names.bin, bytes);
     const meta = {
@@ -416,22 +497,32 @@ export class LibraryReadCache {
       bodyLen: bytes.length,
     };
     await folder.writeFile(names.json, utf8.encode(JSON.stringify(meta)));
+    return bytes.length;
+  }
+
+  /** The disk index, made by one scan of the folder on first use; a failed scan is tried again next time. */
+  private index(folder: AppFolder): Promise<Map<string, DiskRow>> {
+    if (!this.diskIndex) {
+      const scan = this.scanDisk(folder);
+      this.diskIndex = scan;
+      scan.catch(() => {
+        if (this.diskIndex === scan) this.diskIndex = null;
+      });
+    }
+    return this.diskIndex;
   }
 
   /**
-   * Deletes the oldest entries until at most 64 remain and their content files fit the budget,
-   * and content files left without a description. A description that does not read is neither
-   * counted nor deleted.
+   * The described entries in the folder with their age and content size; content files
+   * without a description are left for the next write to delete. A description that does not
+   * read is neither counted nor deleted.
    */
-  private async pruneDiskIfNeeded(folder: AppFolder): Promise<void> {
-    const entries: { json: string; bin: string; age: number; size: number }[] = [];
-    let total = 0;
+  private async scanDisk(folder: AppFolder): Promise<Map<string, DiskRow>> {
+    const index = new Map<string, DiskRow>();
     const items = (await folder.list()).filter((item) => !item.isFolder);
     const names = new Set(items.map((item) => item.name));
+    this.strays = items.map((item) => item.name).filter((name) => name.endsWith('.bin') && !names.has(`${name.slice(0, -'.bin'.length)}.json`));
     for (const item of items) {
-      if (item.name.endsWith('.bin') && !names.has(`${item.name.slice(0, -'.bin'.length)}.json`) && !this.writing.has(item.name)) {
-        await folder.delete(item.name).catch(() => {});
-      }
       if (!item.name.endsWith('.json')) continue;
       let age: number;
       try {
@@ -444,13 +535,25 @@ export class LibraryReadCache {
       }
       const bin = `${item.name.slice(0, -'.json'.length)}.bin`;
       const size = (await folder.fileLength(bin).catch(() => null)) ?? 0;
-      entries.push({ json: item.name, bin, age, size });
-      total += size;
+      index.set(item.name, { json: item.name, bin, age, size });
     }
-    entries.sort((a, b) => a.age - b.age);
-    while (entries.length > 0 && (entries.length > libraryReadCacheMaxEntries || total > libraryReadCacheDiskBudgetBytes)) {
-      const oldest = entries.shift()!;
+    return index;
+  }
+
+  /**
+   * Deletes the content files found without a description, then the oldest entries until at
+   * most 64 remain and their content files fit the budget.
+   */
+  private async pruneDiskIfNeeded(folder: AppFolder, index: Map<string, DiskRow>): Promise<void> {
+    for (const stray of this.strays.splice(0)) {
+      if (!this.writing.has(stray) && !index.has(`${stray.slice(0, -'.bin'.length)}.json`)) await folder.delete(stray).catch(() => {});
+    }
+    const rows = [...index.values()].sort((a, b) => a.age - b.age);
+    let total = rows.reduce((sum, row) => sum + row.size, 0);
+    while (rows.length > 0 && (rows.length > libraryReadCacheMaxEntries || total > libraryReadCacheDiskBudgetBytes)) {
+      const oldest = rows.shift()!;
       total -= oldest.size;
+      index.delete(oldest.json);
       await folder.delete(oldest.json).catch(() => {});
       await folder.delete(oldest.bin).catch(() => {});
     }
