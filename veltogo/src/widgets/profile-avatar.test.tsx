@@ -1,0 +1,99 @@
+// A person's picture follows the owner id it is given: a change while a lookup still runs ends
+// with the new person's picture or the initial, never the previous person's. Against the
+// stand-in home node over loopback sockets.
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { gradientPng } from 'home-node/content-methods';
+import { StandInHomeNode } from 'home-node/home-node';
+import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
+import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
+import { nodeClientProvider } from '../providers/node-providers.js';
+import { ProviderContainer } from '../providers/provider-container.js';
+import { ProviderScope } from '../providers/provider-scope.js';
+import { LibraryReadCache } from '../services/product/library-read-cache.js';
+import { ProfileAvatar } from './profile-avatar.js';
+
+const token = 'session-token';
+const ann = 'velto:owner:ann';
+const bob = 'velto:owner:bob';
+const carol = 'velto:owner:carol';
+const annPicture = gradientPng(8, 8, [200, 0, 0], [255, 90, 90]);
+const bobPicture = gradientPng(12, 12, [0, 0, 200], [90, 90, 255]);
+let node: StandInHomeNode;
+let client: HomeRemoteClient;
+let container: ProviderContainer;
+/** Blob URL → the size of its bytes, so a test can tell whose picture shows. */
+const blobSizes = new Map<string, number>();
+const originalCreate = URL.createObjectURL;
+const originalRevoke = URL.revokeObjectURL;
+
+beforeEach(async () => {
+  let made = 0;
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:test/${++made}`;
+    blobSizes.set(url, blob.size);
+    return url;
+  };
+  URL.revokeObjectURL = () => {};
+  await LibraryReadCache.instance().clear();
+  node = await StandInHomeNode.start({ sessionTokens: [token] });
+  client = new HomeRemoteClient({
+    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
+    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
+  });
+  await client.ensureConnected();
+  container = new ProviderContainer({ overrides: [nodeClientProvider.overrideWithValue(client)] });
+});
+
+afterEach(async () => {
+  container.dispose();
+  client.dispose();
+  await node.stop();
+  URL.createObjectURL = originalCreate;
+  URL.revokeObjectURL = originalRevoke;
+  blobSizes.clear();
+});
+
+/** Ann's profile answers only when released; Bob has a picture, Carol none. */
+function peopleWithSlowAnn(): () => void {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const answer = (ownerId: string, base64: string) => ({ result: { displayName: ownerId, thumbnailContentBase64: base64 } });
+  node.handle('getPeerProfile', async (params) => {
+    const ownerId = (params as { ownerId: string }).ownerId;
+    if (ownerId === ann) {
+      await held;
+      return answer(ownerId, annPicture.toString('base64'));
+    }
+    return answer(ownerId, ownerId === bob ? bobPicture.toString('base64') : '');
+  });
+  return release;
+}
+
+const avatar = (ownerId: string, name: string) => (
+  <ProviderScope container={container}>
+    <ProfileAvatar ownerId={ownerId} displayName={name} radius={20} />
+  </ProviderScope>
+);
+const shownSize = () => {
+  const src = screen.getByTestId('profile-avatar').querySelector('img')?.getAttribute('src');
+  return src ? blobSizes.get(src) : null;
+};
+
+it.each<[string, string, string, number | null, string]>([
+  ['a person with a picture', bob, 'Bob', bobPicture.length, ''],
+  ['a person without one', carol, 'Carol', null, 'C'],
+])('a change to %s while the previous lookup runs never shows the previous picture', async (_name, next, name, size, letter) => {
+  const release = peopleWithSlowAnn();
+  const view = render(avatar(ann, 'Ann'));
+  await node.nextRequest('getPeerProfile', true);
+  view.rerender(avatar(next, name));
+  await waitFor(() => expect(node.requestsOf('getPeerProfile').map((request) => (request.params as { ownerId: string }).ownerId)).toContain(next));
+  await waitFor(() => expect(shownSize()).toBe(size));
+  act(() => release());
+  // Ann's answer lands in the cache for her next view, but not here.
+  await waitFor(async () => expect(await LibraryReadCache.instance().peekBlob(`thumb\u0000${ann}`)).not.toBeNull());
+  expect(shownSize()).toBe(size);
+  expect(screen.getByTestId('profile-avatar').textContent).toBe(letter);
+});
