@@ -8,7 +8,7 @@ import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
-import { installContentMethods, publishSampleSite } from './content-methods.js';
+import { installContentMethods, publishSampleSite, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
 import { installPeopleMethods, standInBond } from './people-methods.js';
@@ -71,7 +71,9 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken], connectionState: connection });
   family.pairingTokens.get(pairingToken)!.usedByDeviceId = grants.pairingTokenUsedBy;
   const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
-  publishSampleSite(installContentMethods(node, { vaultFiles: chat.vaultFiles }), 'velto:owner:friend', 'A friend');
+  const content = installContentMethods(node, { vaultFiles: chat.vaultFiles, ownerId });
+  publishSampleSite(content, 'velto:owner:friend', 'A friend');
+  content.posts.feedPosts.push(standInFeedPost(content, 'velto:owner:friend', 'harbour', 3, { title: 'Harbour at dawn' }));
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
   // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
   installCallMethods(node, { ownerId });
