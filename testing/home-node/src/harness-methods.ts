@@ -57,8 +57,8 @@ export interface HarnessMethodsState {
    * and `lastUsedAt` (ISO-8601).
    */
   readonly chats: JsonMap[];
-  /** While set, "listVeltoHarnessChats" is recorded but never answered. */
-  stallChatListing: boolean;
+  /** Until the returned function is called, "listVeltoHarnessChats" is recorded but not answered. */
+  holdChatListing(): () => void;
   /** Chat ids whose creation or update carried an API key (the key itself is kept nowhere). */
   readonly chatsWithApiKey: Set<string>;
   /** Chat id ("" for the default chat) → its history. */
@@ -160,9 +160,18 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   const nextId = (prefix: string) => `${prefix}_${++counter}`;
   const copies = (list: JsonMap[] | undefined) => (list ?? []).map((entry) => structuredClone(entry));
 
+  let chatListingHeld: Promise<void> | null = null;
   const state: HarnessMethodsState = {
     chats: copies(options.chats),
-    stallChatListing: false,
+    holdChatListing: () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      chatListingHeld = held;
+      return () => {
+        if (chatListingHeld === held) chatListingHeld = null;
+        release();
+      };
+    },
     chatsWithApiKey: new Set(),
     histories: new Map(),
     turns: [],
@@ -356,7 +365,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
 
   const methods: Record<string, MethodHandler> = {
     // ── Chats ───────────────────────────────────────────────────────────
-    listVeltoHarnessChats: () => (state.stallChatListing ? { noReply: true } : { result: structuredClone(state.chats) }),
+    listVeltoHarnessChats: async () => {
+      await chatListingHeld;
+      return { result: structuredClone(state.chats) };
+    },
 
     // Every creation makes a new chat (the phone always asks forceNew), titled after its folder.
     createVeltoHarnessChat: (raw) => {

@@ -42,7 +42,7 @@ export function CodingMenuButton({ icon, label, testId, items }: CodingMenuButto
       <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
         <IonList lines="none" className="vg-popup-menu" data-testid={`${testId}-items`}>
           {shownItems.map((item) => (
-            <IonItem key={item.testId} button detail={false} disabled={item.disabled} data-testid={item.testId} aria-checked={item.selected} onClick={() => choose(item)}>
+            <IonItem key={item.testId} button detail={false} disabled={item.disabled} data-testid={item.testId} data-selected={item.selected ? 'true' : undefined} onClick={() => choose(item)}>
               <IonLabel>{item.label}</IonLabel>
               {item.selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
             </IonItem>
