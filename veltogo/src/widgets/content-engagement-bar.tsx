@@ -51,7 +51,7 @@ type Thumbs = ReadonlyMap<string, string | null>;
 function ActorAvatar({ name, src }: { readonly name: string; readonly src: string | null | undefined }) {
   return (
     <span className="vg-engage-avatar" data-testid="engagement-avatar" data-picture={src ? 'true' : 'false'}>
-      {src ? <img src={src} alt="" /> : (name.trim()[0] ?? '?').toUpperCase()}
+      {src ? <img src={src} alt="" /> : ([...name.trim()][0] ?? '?').toUpperCase()}
     </span>
   );
 }

@@ -36,7 +36,8 @@ async function postsPage(posts: readonly ShownPost[]) {
         <PageAppBar title="Feed" />
         <IonContent>
           {posts.map((post) => (
-            <article key={post.url} data-testid="post" style={{ display: 'flex', gap: 10, padding: '12px 12px 12px 10px', borderBottom: '1px solid var(--vg-outline-variant)' }}>
+            // The feed leaves 56 points of the width beside a post's grid: 6 + 36 + 8 + 6.
+            <article key={post.url} data-testid="post" style={{ display: 'flex', gap: 8, padding: '12px 6px', borderBottom: '1px solid var(--vg-outline-variant)' }}>
               <ProfileAvatar ownerId={post.publisherOwnerId} displayName="" radius={18} />
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
                 <strong>{post.title}</strong>
