@@ -219,8 +219,8 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
     listContentEngageNotifications: listed(() => state.engageNotifications),
     dismissContentEngageNotifications: (raw) => {
       const surface = nonEmpty(paramsOf(raw).surface);
-      if (surface !== 'feed' && surface !== 'blog') return invalid('surface must be "feed" or "blog"');
-      return ok({ removed: removeWhere(state.engageNotifications, (entry) => fieldOf(entry, 'surface') === surface) });
+      if (surface !== 'feed' && surface !== 'blog' && surface !== 'all') return invalid('surface must be "feed", "blog" or "all"');
+      return ok({ removed: removeWhere(state.engageNotifications, (entry) => surface === 'all' || fieldOf(entry, 'surface') === surface) });
     },
   };
   installWithErrorModes(node, methods, state.errors);

@@ -41,6 +41,35 @@ describe('FeedNotification.fromJson', () => {
   });
 });
 
+describe('FeedNotification.toJson', () => {
+  it('writes the members in order, the optional ones only when present, and reads back the same', () => {
+    const minimal = FeedNotification.fromJson({ ...feed, tags: 'not a list' });
+    expect(Object.keys(minimal.toJson())).toEqual(['id', 'receivedAt', 'messageId', 'publisherOwnerId', 'publishedAt', 'title', 'url', 'kind', 'visibility', 'senderPeerId']);
+    const full = FeedNotification.fromJson({
+      ...feed,
+      receivedAt: '2026-03-01T10:00:00Z',
+      summary: '',
+      tags: [],
+      contentHash: 'ab',
+      listingUrl: 'velto://owner/p/feed/',
+      readAt: '2026-03-01T11:00:00Z',
+      imageUrls: ['velto://owner/p/a.png'],
+    });
+    const json = full.toJson();
+    expect(Object.keys(json)).toEqual([
+      'id', 'receivedAt', 'messageId', 'publisherOwnerId', 'publishedAt', 'title', 'url', 'kind', 'visibility',
+      'summary', 'tags', 'contentHash', 'listingUrl', 'senderPeerId', 'readAt', 'imageUrls',
+    ]);
+    expect(FeedNotification.fromJson(json)).toEqual(full);
+  });
+
+  it('a copy with another readAt changes nothing else', () => {
+    const read = FeedNotification.fromJson({ ...feed, imageUrls: ['a'] }).withReadAt('2026-03-02T00:00:00Z');
+    expect(read.isUnread).toBe(false);
+    expect(read.toJson()).toEqual({ ...FeedNotification.fromJson({ ...feed, imageUrls: ['a'] }).toJson(), readAt: '2026-03-02T00:00:00Z' });
+  });
+});
+
 describe('ContentEngageNotification.fromJson', () => {
   const engage = { id: 'e1', url: 'velto://owner/me/feed/1', surface: 'feed' };
 

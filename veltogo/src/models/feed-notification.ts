@@ -97,6 +97,33 @@ export class FeedNotification implements FeedNotificationFields {
   get isUnread(): boolean {
     return (this.readAt ?? '').trim() === '';
   }
+
+  /** The only change the app makes to a record. */
+  withReadAt(readAt: string | undefined): FeedNotification {
+    return new FeedNotification({ ...this, readAt });
+  }
+
+  /** The optional members only when present, `imageUrls` only when not empty. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      receivedAt: this.receivedAt,
+      messageId: this.messageId,
+      publisherOwnerId: this.publisherOwnerId,
+      publishedAt: this.publishedAt,
+      title: this.title,
+      url: this.url,
+      kind: this.kind,
+      visibility: this.visibility,
+      ...(this.summary !== undefined ? { summary: this.summary } : {}),
+      ...(this.tags !== undefined ? { tags: [...this.tags] } : {}),
+      ...(this.contentHash !== undefined ? { contentHash: this.contentHash } : {}),
+      ...(this.listingUrl !== undefined ? { listingUrl: this.listingUrl } : {}),
+      senderPeerId: this.senderPeerId,
+      ...(this.readAt !== undefined ? { readAt: this.readAt } : {}),
+      ...(this.imageUrls.length > 0 ? { imageUrls: [...this.imageUrls] } : {}),
+    };
+  }
 }
 
 /** Newest first by the receive time compared as text. */

@@ -91,8 +91,69 @@ describe('ContentEngageState.visibleTotalCount', () => {
     expect(state.visibleTotalCount(surface, shown)).toBe(count);
   });
 
+  it.each([
+    [1, true, 0, 1],
+    [1, false, 2, 1],
+    [2, true, 2, 0],
+    [2, false, 2, 1],
+    [0, true, 2, 1],
+  ])('surface %i with the social tab shown %s: visible feed %i, visible blog %i', (surface, shown, feed, blog) => {
+    expect([state.visibleFeedCount(surface, shown), state.visibleBlogCount(surface, shown)]).toEqual([feed, blog]);
+  });
+
   it('counts nothing for an empty store', () => {
     expect(ContentEngageState.initial.visibleTotalCount(1, true)).toBe(0);
     expect([state.totalCount, state.feedCount, state.blogCount]).toEqual([3, 2, 1]);
+  });
+});
+
+describe('ContentEngageNotifier against pushed "content:engage" events and dismissals', () => {
+  it('pushed events reach the store through the product sync, de-duplicated, snapshots and "Feed" dropped', async () => {
+    const x = await start({ productSync: true, people: { engageNotifications: [engage('a', 'feed', '2026-03-01T10:00:00Z', { messageId: 'ma' })] } });
+    await x.connect();
+    const store = x.container.read(contentEngageProvider.notifier);
+    expect(ids(store.state)).toEqual(['a']);
+    for (const data of [
+      engage('b', 'blog', '', { messageId: 'mb' }),
+      engage('c', 'feed', '', { messageId: 'ma' }),
+      engage('mb', 'feed'),
+      engage('d', 'feed', '', { action: 'snapshot' }),
+      engage('e', 'Feed'),
+      engage('f', 'feed', '', { actorOwnerId: 7 }),
+    ]) {
+      x.home.pushEvent('content:engage', data);
+    }
+    await x.settle();
+    expect(ids(store.state)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['feed', ['b1']],
+    ['blog', ['f1', 'f2']],
+    ['all', []],
+  ] as const)('dismiss(%s) tells the home node and keeps %j', async (surface, kept) => {
+    const x = await start({ people: { engageNotifications: [engage('f1', 'feed', '3'), engage('b1', 'blog', '2'), engage('f2', 'feed', '1')] } });
+    await x.connect();
+    const store = x.container.read(contentEngageProvider.notifier);
+    await store.refresh();
+    await store.dismiss(surface);
+    expect(ids(store.state)).toEqual(kept);
+    expect(x.home.requestsOf('dismissContentEngageNotifications').map((request) => request.params)).toEqual([{ surface }]);
+    await store.refresh();
+    expect(ids(store.state)).toEqual(kept);
+  });
+
+  it('dismiss drops the items also when the home node fails or there is no session', async () => {
+    const x = await start({ people: { engageNotifications: [engage('f1', 'feed'), engage('b1', 'blog')] } });
+    const store = x.container.read(contentEngageProvider.notifier);
+    store.upsertFromEvent(engage('f0', 'feed'));
+    await store.dismiss('feed');
+    expect(ids(store.state)).toEqual([]);
+
+    await x.connect();
+    await store.refresh();
+    x.people.errors.dismissContentEngageNotifications = { code: 'ERROR', message: 'down' };
+    await store.dismiss('blog');
+    expect([ids(store.state), store.state.isLoading]).toEqual([['f1'], false]);
   });
 });

@@ -1,16 +1,14 @@
 // Stars and comments on the owner's own feed and blog content, as the home node lists them:
 // the badge of the social tab. Reloaded on every connect of the owner, emptied on every
 // disconnect, and kept current in between by "content:engage" events.
-import { ContentEngageNotification } from '../models/content-engage-notification.js';
+import { ContentEngageNotification, type ContentSurface } from '../models/content-engage-notification.js';
 import { newestReceivedFirst } from '../models/feed-notification.js';
 import type { JsonMap } from '../models/json-read.js';
+import { ContentSurfaceIndex } from './content-surface.js';
 import { nodeServiceProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
 import { notifierProvider, type ProviderRef } from './provider.js';
 
-/** The social screen's content surfaces that hide their own count while shown. */
-const feedSurfaceIndex = 1;
-const blogSurfaceIndex = 2;
 
 export interface ContentEngageStateChanges {
   readonly items?: readonly ContentEngageNotification[];
@@ -38,14 +36,24 @@ export class ContentEngageState {
     return this.items.filter((item) => item.surface === 'blog').length;
   }
 
+  /** The feed count, or 0 while the social tab shows the Feed surface. */
+  visibleFeedCount(surfaceIndex: number, socialTabVisible: boolean): number {
+    return socialTabVisible && surfaceIndex === ContentSurfaceIndex.feed ? 0 : this.feedCount;
+  }
+
+  /** The blog count, or 0 while the social tab shows the Blog surface. */
+  visibleBlogCount(surfaceIndex: number, socialTabVisible: boolean): number {
+    return socialTabVisible && surfaceIndex === ContentSurfaceIndex.blog ? 0 : this.blogCount;
+  }
+
   /**
    * The count for the home screen's badge: while the social tab is shown, the items of the
    * surface it shows (1 feed, 2 blog) are left out.
    */
   visibleTotalCount(surfaceIndex: number, socialTabVisible: boolean): number {
     let count = this.totalCount;
-    if (socialTabVisible && surfaceIndex === feedSurfaceIndex) count -= this.feedCount;
-    if (socialTabVisible && surfaceIndex === blogSurfaceIndex) count -= this.blogCount;
+    if (socialTabVisible && surfaceIndex === ContentSurfaceIndex.feed) count -= this.feedCount;
+    if (socialTabVisible && surfaceIndex === ContentSurfaceIndex.blog) count -= this.blogCount;
     return Math.max(0, count);
   }
 
@@ -89,6 +97,17 @@ export class ContentEngageNotifier extends Notifier<ContentEngageState> {
     );
     if (known) return;
     this.setState(this.state.copyWith({ items: [notification, ...this.state.items] }));
+  }
+
+  /**
+   * Tells the home node the items of `surface` ("all" for every one) were seen and drops them
+   * here, also when the node could not be told: a badge the user has looked at goes away.
+   */
+  async dismiss(surface: ContentSurface | 'all'): Promise<void> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (session) await session.dismissContentEngageNotifications(surface).catch(() => undefined);
+    const items = surface === 'all' ? [] : this.state.items.filter((item) => item.surface !== surface);
+    this.setState(this.state.copyWith({ items }));
   }
 
   /** No items, not loading. */

@@ -101,3 +101,70 @@ describe('FeedNotifyNotifier events and clear', () => {
     expect(store.state).toBe(FeedNotifyState.initial);
   });
 });
+
+describe('FeedNotifyNotifier against pushed "feed:notify" events and dismissals', () => {
+  const readAtNow = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+  it('a pushed event reaches the store through the product sync; a known id moves to the front unread again', async () => {
+    h = await startStoreHarness({
+      productSync: true,
+      people: { feedNotifications: [note('a', '2026-03-02T10:00:00Z'), note('b', '2026-03-01T10:00:00Z', { readAt: '2026-03-01T11:00:00Z' })] },
+    });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    expect(ids(store.state)).toEqual(['a', 'b']);
+    h.home.pushEvent('feed:notify', note('b', '2026-03-01T10:00:00Z', { title: 'Edited' }));
+    h.home.pushEvent('feed:notify', { id: 'broken', url: 'velto://x' });
+    await h.settle();
+    expect(ids(store.state)).toEqual(['b', 'a']);
+    expect([store.state.items[0]?.title, store.state.items[0]?.isUnread]).toEqual(['Edited', true]);
+  });
+
+  it('dismissAll marks only the unread items read, after the home node did; a failing call marks nothing', async () => {
+    h = await startStoreHarness({
+      people: { feedNotifications: [note('a', '2026-03-02T10:00:00Z'), note('b', '2026-03-01T10:00:00Z', { readAt: 'earlier' })] },
+    });
+    await h.connect();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    await store.refresh();
+
+    h.people.errors.dismissAllFeedNotifications = { code: 'ERROR', message: 'node busy' };
+    await store.dismissAll();
+    expect([ids(store.state, store.state.unread), store.state.error]).toEqual([['a'], 'Exception: node busy']);
+
+    delete h.people.errors.dismissAllFeedNotifications;
+    await store.dismissAll();
+    expect(h.home.requestsOf('dismissAllFeedNotifications').map((request) => request.params)).toEqual([{}, {}]);
+    expect(store.state.error).toBeNull();
+    expect(store.state.items[0]?.readAt).toMatch(readAtNow);
+    expect(store.state.items[1]?.readAt).toBe('earlier');
+  });
+
+  it('dismissAll without a session marks every item read on the phone alone', async () => {
+    h = await startStoreHarness();
+    const store = h.container.read(feedNotifyProvider.notifier);
+    store.upsertFromEvent(note('a', '2026-03-01T10:00:00Z'));
+    await store.dismissAll();
+    expect(store.state.unread).toEqual([]);
+    expect(h.home.requestsOf('dismissAllFeedNotifications')).toHaveLength(0);
+  });
+
+  it('dismiss marks the one item read on success, keeps it on failure, and does nothing without a session', async () => {
+    h = await startStoreHarness({ people: { feedNotifications: [note('a', '2026-03-02T10:00:00Z'), note('b', '2026-03-01T10:00:00Z')] } });
+    const store = h.container.read(feedNotifyProvider.notifier);
+    store.upsertFromEvent(note('x', ''));
+    const offline = store.state;
+    await store.dismiss('x');
+    expect(store.state).toBe(offline);
+
+    await h.connect();
+    await store.refresh();
+    h.people.errors.dismissFeedNotification = { code: 'ERROR', message: 'nope' };
+    await store.dismiss('a');
+    expect([ids(store.state, store.state.unread), store.state.error]).toEqual([['a', 'b'], 'Exception: nope']);
+    delete h.people.errors.dismissFeedNotification;
+    await store.dismiss('a');
+    expect([ids(store.state, store.state.unread), store.state.error]).toEqual([['b'], null]);
+    expect(h.home.requestsOf('dismissFeedNotification').at(-1)?.params).toEqual({ id: 'a' });
+  });
+});

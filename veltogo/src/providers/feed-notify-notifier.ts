@@ -1,6 +1,7 @@
 // What bonded people published, as the home node lists it: the badge and the inbox of the
 // owner. Reloaded on every connect of the owner, emptied on every disconnect, and kept
 // current in between by "feed:notify" events.
+import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
 import { FeedNotification, newestReceivedFirst } from '../models/feed-notification.js';
 import type { JsonMap } from '../models/json-read.js';
@@ -42,8 +43,15 @@ export class FeedNotifyState {
 }
 
 export class FeedNotifyNotifier extends Notifier<FeedNotifyState> {
-  constructor(private readonly ref: Pick<ProviderRef, 'read'>) {
+  constructor(
+    private readonly ref: Pick<ProviderRef, 'read'>,
+    private readonly clock: Clock = systemClock,
+  ) {
     super(FeedNotifyState.initial);
+  }
+
+  private nowIso(): string {
+    return new Date(this.clock.now()).toISOString();
   }
 
   /**
@@ -71,6 +79,40 @@ export class FeedNotifyNotifier extends Notifier<FeedNotifyState> {
       return;
     }
     const items = [notification, ...this.state.items.filter((item) => item.id !== notification.id)];
+    this.setState(this.state.copyWith({ items, clearError: true }));
+  }
+
+  /**
+   * Marks every unread item read, after the home node did so; a failure there changes no item
+   * and stores its text. Without a session only the phone's copy is marked.
+   */
+  async dismissAll(): Promise<void> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (session) {
+      try {
+        await session.dismissAllFeedNotifications();
+      } catch (error) {
+        this.setState(this.state.copyWith({ error: errorText(error) }));
+        return;
+      }
+    }
+    const readAt = this.nowIso();
+    const items = this.state.items.map((item) => (item.isUnread ? item.withReadAt(readAt) : item));
+    this.setState(this.state.copyWith({ items, clearError: true }));
+  }
+
+  /** Marks the item with `id` read once the home node dismissed it; without a session nothing happens. */
+  async dismiss(id: string): Promise<void> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (!session) return;
+    try {
+      await session.dismissFeedNotification(id);
+    } catch (error) {
+      this.setState(this.state.copyWith({ error: errorText(error) }));
+      return;
+    }
+    const readAt = this.nowIso();
+    const items = this.state.items.map((item) => (item.id === id ? item.withReadAt(readAt) : item));
     this.setState(this.state.copyWith({ items, clearError: true }));
   }
 
