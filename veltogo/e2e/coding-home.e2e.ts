@@ -95,7 +95,8 @@ async function phone(options: PhoneOptions = {}): Promise<Page> {
   if (!options.unpaired) {
     await pairPhone(seedPage, { target: world, family: options.family, seedUrl: `${app.origin}${seedPath}` });
     await seedPage.evaluate((records) => {
-      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, JSON.stringify(JSON.stringify(value)));
+      // A text preference holds its text as JSON; records are JSON texts themselves.
+      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value)));
     }, options.records ?? {});
   }
   // Closing the seed page ends its database worker: the app can open the database only once its handles are free.
@@ -238,14 +239,15 @@ const grouped = [
 ];
 
 describe('the way in', () => {
-  it('the Me row opens the hub; the tip shows until Got it, also after a reload', async () => {
-    const page = await phone();
+  it.each(['light', 'dark'] as const)('the Me row opens the hub; the tip shows until Got it, also after a reload (%s)', async (colorScheme) => {
+    const page = await phone({ colorScheme, height: 740 });
     await page.getByTestId('home-tab-me').click();
     const tip = page.getByTestId('me-coding-tip');
     await tip.waitFor();
     expect(await tip.innerText()).toContain('Coding moved here from the bottom bar. Open it anytime from Me.');
     expect(await page.getByTestId('me-open-coding').innerText()).toContain('Projects and coding tasks on your home computer');
-    await settledScreenshot(page, screenshotDir, 'me-coding-row-light');
+    expect(await offScreen(page)).toEqual([]);
+    await settledScreenshot(page, screenshotDir, `me-coding-row-${colorScheme}`);
 
     await page.getByTestId('me-coding-tip-got-it').click();
     await tip.waitFor({ state: 'detached' });
@@ -435,7 +437,7 @@ describe('filter, flat mode and archive', () => {
   it.each(['light', 'dark'] as const)('archive and unarchive by long press and by the row menu (%s)', async (colorScheme) => {
     const page = await phone({ colorScheme, records: { ...phoneRecords, 'veltomesh.codingHistoryFlat': '1' } });
     await openHubFromMe(page);
-    await expect.poll(() => shownRows(page), { timeout: 20_000 }).toContain('ext-ext_cc_1');
+    await expect.poll(() => shownRows(page), { timeout: 20_000 }).toEqual(['# All tasks', 'vh:vh-tests', 'vh:vh-docs', 'pi-pi-main', 'pi-pi-scratch', 'ext-ext_codex_1', 'ext-ext_cc_1']);
     expect(await offScreen(page)).toEqual([]);
     await settledScreenshot(page, screenshotDir, `coding-home-flat-${colorScheme}`);
 
