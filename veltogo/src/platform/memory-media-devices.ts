@@ -46,7 +46,8 @@ export class MemoryFilePicker implements FilePicker {
 }
 
 export class MemoryAudioRecorder implements AudioRecorder {
-  permission = true;
+  /** The answer to the permission question; a promise keeps it open. */
+  permission: boolean | Promise<boolean> = true;
   /** What a stopped recording writes. */
   recordingBytes: Uint8Array = new Uint8Array([82, 73, 70, 70]);
   readonly started: { config: RecordConfig; path: string }[] = [];
