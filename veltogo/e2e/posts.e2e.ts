@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { gradientPng, installContentMethods, libraryItemKey, standInFeedPost, type ContentMethodsState } from 'home-node/content-methods';
-import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home-node/people-methods';
+import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
@@ -34,7 +34,6 @@ const picture = (from: number[], to: number[]) => gradientPng(48, 48, from, to).
 
 let home: Home;
 let content: ContentMethodsState;
-let people: PeopleMethodsState;
 let app: ServedApp;
 let browser: Browser;
 let phone: PhonePage;
@@ -44,7 +43,7 @@ let slugs = 0;
 beforeAll(async () => {
   [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
   content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  people = installPeopleMethods(home.node, {
+  installPeopleMethods(home.node, {
     bonds: [standInBond(ann, { displayName: 'Ann Lee' }), standInBond(bob, { displayName: 'Bob Stone' })],
     peerProfiles: { [ann]: { displayName: 'Ann Lee', thumbnailContentBase64: picture([200, 80, 40], [250, 200, 120]) }, [bob]: { displayName: 'Bob Stone', thumbnailContentBase64: '' } },
     humanProfile: { ownerId: e2eOwnerId, displayName: 'Me', publicThumbnail: { vaultRelativePath: 'profile/me.png', mimeType: 'image/png' } },
