@@ -163,7 +163,7 @@ describe('social badge', () => {
 });
 
 describe('social badge on the notification stores', () => {
-  it('counts engagement and unread feed notices, leaving out those of the surface on screen', async () => {
+  it('counts engagement and unread feed notices, leaving out those of the surface on screen, and clears them when the social entry is chosen', async () => {
     await showHome({ owner: true, storedTab: 'knowledge' });
     const engage = world.container.read(contentEngageProvider.notifier);
     const feed = world.container.read(feedNotifyProvider.notifier);
@@ -184,5 +184,10 @@ describe('social badge on the notification stores', () => {
     }
     act(() => world.container.read(chatProvider.notifier).selectTab('me'));
     await waitFor(() => expect(badge()).toBe('4'));
+
+    // Choosing the social entry clears them (here without a session: on the phone alone).
+    pressTab('social');
+    await waitFor(() => expect(badge()).toBeNull());
+    expect([world.container.read(contentEngageProvider).totalCount, world.container.read(feedNotifyProvider).unread.length]).toEqual([0, 0]);
   });
 });

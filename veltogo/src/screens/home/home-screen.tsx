@@ -23,6 +23,7 @@ import { contentEngageProvider } from '../../providers/content-engage-notifier.j
 import { ContentSurfaceIndex, contentSurfaceProvider } from '../../providers/content-surface.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
+import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
 import { MeCodingEntry } from '../me/me-coding-entry.js';
@@ -74,8 +75,11 @@ export function socialBadgeText(count: number): string | null {
   return count < 100 ? String(count) : '99+';
 }
 
-// The notification stores cannot dismiss on the home node yet: opening the tab clears nothing.
-function dismissSocialNotices(): void {}
+/** Choosing the social tab clears the badge's notices, on the home node and here. */
+function dismissSocialNotices(container: ProviderContainer): void {
+  void container.read(contentEngageProvider.notifier).dismiss('all');
+  void container.read(feedNotifyProvider.notifier).dismissAll();
+}
 
 interface HomeTabDestination {
   readonly label: string;
@@ -175,7 +179,7 @@ export function HomeScreen() {
 
   const select = (tabId: string) => {
     container.read(chatProvider.notifier).selectTab(tabId);
-    if (tabId === 'social') dismissSocialNotices();
+    if (tabId === 'social') dismissSocialNotices(container);
   };
 
   return (
