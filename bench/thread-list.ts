@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { setLogSink } from 'velto_thin_client/logger';
 import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
-import { buildBenchPage, onSlowedPage } from './browser-bench.js';
+import { alternatingRounds, buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { BenchResult } from './pages/thread-list/main.js';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -35,13 +35,7 @@ let failed = false;
 try {
   await buildBenchPage(app, 'thread-list', pagePath);
   browser = await launchChromium();
-  const results: Record<Mode, BenchResult[]> = { virtual: [], plain: [] };
-  await measure(browser, app.origin, 'virtual'); // warm the server and the disk cache
-  for (let round = 0; round < rounds; round += 1) {
-    // Each side goes first in every other round.
-    const order: Mode[] = round % 2 === 0 ? ['virtual', 'plain'] : ['plain', 'virtual'];
-    for (const mode of order) results[mode].push(await measure(browser, app.origin, mode));
-  }
+  const results = await alternatingRounds<Mode, BenchResult>(['virtual', 'plain'], rounds, (mode) => measure(browser!, app.origin, mode));
   const open = (mode: Mode) => median(results[mode].map((result) => result.openMs));
   const update = (mode: Mode) => median(results[mode].flatMap((result) => result.updateMs));
 

@@ -42,3 +42,15 @@ export function mountOnNavigator(container: ProviderContainer, page: PageBuilder
 
 /** Resolves with the time once the next frame is drawn. */
 export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+const phaseLimitMs = 90_000;
+
+/** The time of the first frame drawn once `shown` holds; fails when that takes longer than 90 s. */
+export async function frameWhen(shown: () => boolean, since: number, what: string): Promise<number> {
+  let at = await nextFrame();
+  while (!shown()) {
+    if (performance.now() - since > phaseLimitMs) throw new Error(`${what} did not happen within ${phaseLimitMs} ms`);
+    at = await nextFrame();
+  }
+  return at;
+}

@@ -2,7 +2,7 @@
 // over a store of many threads ("?list=virtual"), or every row of the same sections built in a
 // plain scrolling column ("?list=plain"). It stamps when the first row is drawn, then lets new
 // messages arrive one at a time and stamps each redraw of the list.
-import { mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
+import { frameWhen, mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
 import { IonContent } from '@ionic/react';
 import { useAppLocalizations } from '../../../veltogo/src/l10n/app-localizations-scope.js';
 import { ChatThread } from '../../../veltogo/src/models/chat-thread.js';
@@ -72,17 +72,6 @@ function PlainThreadList() {
   );
 }
 
-const phaseLimitMs = 90_000;
-
-async function until(shown: () => boolean, since: number, what: string): Promise<number> {
-  let at = await nextFrame();
-  while (!shown()) {
-    if (performance.now() - since > phaseLimitMs) throw new Error(`${what} did not happen within ${phaseLimitMs} ms`);
-    at = await nextFrame();
-  }
-  return at;
-}
-
 const rowShows = (text: string) => [...document.querySelectorAll('.vg-thread-tile-preview')].some((element) => element.textContent === text);
 
 async function run(count: number, updates: number): Promise<BenchResult> {
@@ -99,7 +88,7 @@ async function run(count: number, updates: number): Promise<BenchResult> {
 
   const started = performance.now();
   mountOnNavigator(container, page);
-  const openMs = (await until(() => document.querySelector('.vg-thread-tile') !== null, started, 'drawing the first row')) - started;
+  const openMs = (await frameWhen(() => document.querySelector('.vg-thread-tile') !== null, started, 'drawing the first row')) - started;
   for (let i = 0; i < 30; i += 1) await nextFrame();
 
   // A message arrives in a person's thread near the top, as the store applies one.
@@ -110,7 +99,7 @@ async function run(count: number, updates: number): Promise<BenchResult> {
     const changed = person.copyWith({ lastMessageText: text, unreadCount: i + 1 });
     const since = performance.now();
     chat.replaceState(chat.state.copyWith({ threads: chat.state.threads.map((thread) => (thread.id === person.id ? changed : thread)) }));
-    updateMs.push((await until(() => rowShows(text), since, 'redrawing after a message')) - since);
+    updateMs.push((await frameWhen(() => rowShows(text), since, 'redrawing after a message')) - since);
   }
   return { openMs, updateMs };
 }
