@@ -348,11 +348,16 @@ describe('screenshots at 360 px', () => {
     content.posts.engageAs(posts[0]!.url, bob, { comment: 'The colours on the water are unreal — was this before six?' });
     content.posts.engageAs(posts[0]!.url, e2eOwnerId, { comment: 'Yes, 5:40, headlamps still on.' });
     content.posts.engageAs(posts[2]!.url, ann, { comment: 'Only comments here' });
+    const mark = home.node.requests.length;
     await show(posts);
     await poll(async () => (await Promise.all(posts.map((_, index) => tilesLoaded(index)))).flat().every(Boolean)).toBe(true);
     await poll(() => top().getByTestId('engagement-star-names').first().textContent()).toContain('ivy');
     await poll(() => top().getByTestId('engagement-bar').first().getByTestId('engagement-avatar').count()).toBe(10);
     expect(await top().getByTestId('engagement-stars').first().locator('.vg-engage-star-avatars [data-testid="engagement-avatar"]').count()).toBe(8);
+    // A person whose profile answers is asked for at most once in a session, however many bars
+    // and avatars show them (a failed lookup is tried again by the next view).
+    const asked = requestsOf('getPeerProfile', mark).map((request) => (request.params as { ownerId: string }).ownerId);
+    for (const owner of [ann, bob]) expect(asked.filter((id) => id === owner).length).toBeLessThanOrEqual(1);
     await lightAndDark('posts-top');
     await top().locator('ion-content').evaluate(async (content) => (content as HTMLIonContentElement).scrollToPoint(0, 620));
     await page.waitForTimeout(300);
