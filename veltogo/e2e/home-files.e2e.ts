@@ -79,6 +79,7 @@ const linuxTree = () =>
       '/home/ann/projects/app/src': null,
       '/home/ann/projects/app/README.md': 'App',
       '/home/ann/projects/site': null,
+      '/home/ann/projects/site/a-rather-long-folder-name/with-another-level-below-it/and-one-more': null,
       '/srv/data': null,
     },
   });
@@ -158,6 +159,18 @@ describe('the folder chooser', () => {
     await screen().locator('[data-testid="home-folder-entry"][data-path="/home/ann/projects"]').click();
     await poll(listedNames).toEqual(['app', 'site']);
     await shoot('chooser');
+    const deep = '/home/ann/projects/site/a-rather-long-folder-name/with-another-level-below-it/and-one-more';
+    for (const step of ['/home/ann/projects/site', '/home/ann/projects/site/a-rather-long-folder-name', '/home/ann/projects/site/a-rather-long-folder-name/with-another-level-below-it', deep]) {
+      await screen().locator(`[data-testid="home-folder-entry"][data-path="${step}"]`).click();
+      await poll(location).toBe(step);
+    }
+    await shoot('chooser-deep');
+    await byTestId('home-folder-parent').click();
+    await byTestId('home-folder-parent').click();
+    await byTestId('home-folder-parent').click();
+    await poll(location).toBe('/home/ann/projects/site');
+    await byTestId('home-folder-parent').click();
+    await poll(location).toBe('/home/ann/projects');
     await byTestId('home-folder-confirm').click();
     await poll(results).toEqual(['/home/ann/projects']);
   });

@@ -316,7 +316,7 @@ export function HomeFolderList({ browsing, iconOf, onEntry, location, entriesOnl
   return (
     <div className="vg-home-folder">
       {location === undefined ? (
-        <div className="vg-home-folder-location vg-ellipsis" data-testid="home-folder-location">
+        <div className="vg-home-folder-location" data-testid="home-folder-location">
           {homeLocationText(l10n, view)}
         </div>
       ) : (
