@@ -1,5 +1,5 @@
-// The German and French data against their reference texts, their typographic rules and
-// the catalogue that the app builds from them.
+// Each translated language's data against its reference texts, its typographic rules and
+// the catalogue that the app builds from it.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chainAttachmentsMax } from '../screens/chains/start-chain-state.js';
 import { maxAttachmentMiBText } from '../screens/chat/attachment-files.js';
@@ -139,7 +139,96 @@ const french: Language = {
   ],
 };
 
-describe.each([german, french])('$name', (language) => {
+/** Two keys kept in English beside their Italian or Japanese neighbours. */
+const keptBeside = (l10n: AppLocalizations) =>
+  [l10n.codingTaskAgentSave, l10n.commonSave, l10n.piSend, l10n.chatVoiceSend].join(' | ');
+
+const italian: Language = {
+  name: 'Italian',
+  code: 'it',
+  locale: 'it_CH',
+  quoted: 206,
+  keptEnglish: 242,
+  variantEnglish: 4,
+  rules: [
+    ['a space before ":", "?" or "!"', (text) => /\s[:?!]/.test(text)],
+    ['both kinds of apostrophe', (text) => text.includes("'") && text.includes('’')],
+    ['more than one style of quotation mark', (text) => [/[“”]/, /[«»]/, /"/].filter((style) => style.test(text)).length > 1],
+    ['a plain space inside guillemets but in marketNoListings', (text, key) => key !== 'marketNoListings' && /« | »/.test(text)],
+  ],
+  // A million is "many" in Italian, which falls back to the other form.
+  plurals: [
+    [0, '0 file modificati', '0 file modificati in questo turn', '0 corrispondenze'],
+    [1, '1 file modificato', '1 file modificato in questo turn', '1 corrispondenza'],
+    [2, '2 file modificati', '2 file modificati in questo turn', '2 corrispondenze'],
+    [-1, '-1 file modificati', '-1 file modificati in questo turn', '-1 corrispondenze'],
+    [1000000, '1000000 file modificati', '1000000 file modificati in questo turn', '1000000 corrispondenze'],
+  ],
+  constantMessages: [
+    'Connettersi a Home Node?',
+    'Benvenuto nella famiglia Home Node!',
+    'Puoi allegare fino a 8 file',
+    "L'obiettivo deve contenere almeno 8 caratteri",
+    'report.pdf: file troppo grande (max 25 MiB)',
+  ],
+  readings: [
+    ['a count put after its label', (l10n) => l10n.chainsAttemptCount(3), 'Tentativi: 3'],
+    ['a counting message that is not a plural', (l10n) => l10n.chainsPartialCount(1), '1 risultati parziali'],
+    ['three values in English order', (l10n) => l10n.chainsProvenanceSummaryLine(2, 'gpt', 'casa'), '2 tentativo/i · gpt · casa'],
+    ['a large integer', (l10n) => l10n.browserBytesCount(1234567), '1234567 byte'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, 'Criterio di autorizzazione → safe. Vale dal prossimo turno.'],
+    ['the share action', (l10n) => l10n.knowledgeFileShare, 'Condividi'],
+    ['an English text of its own', (l10n) => l10n.codingHarnessLabel, 'Harness'],
+    ['kept English beside Italian', keptBeside, 'Save | Salva | Send | Invia'],
+    ['Wi-Fi once with a non-breaking hyphen, once plain', (l10n) => wifiWords(l10n), 'Wi\u2011Fi Wi-Fi'],
+  ],
+};
+
+// Half-width parentheses stay in these three texts; everywhere else they are full-width.
+const japaneseHalfWidthParentheses = new Set(['aiDraftFailed', 'knowledgePluginsNotionTitle', 'vhQueueTitle']);
+
+const japanese: Language = {
+  name: 'Japanese',
+  code: 'ja',
+  locale: 'ja_JP',
+  quoted: 226,
+  keptEnglish: 225,
+  variantEnglish: 4,
+  rules: [
+    ['a half-width "?" or "!"', (text) => /[?!]/.test(withoutAddresses(text))],
+    ['half-width parentheses outside the three texts that keep them', (text, key) => !japaneseHalfWidthParentheses.has(key) && /[()]/.test(text)],
+    ['a space next to a corner bracket or full-width parenthesis', (text) => /[ \u3000][「」（）]|[「」（）][ \u3000]/.test(text)],
+    ['a full-width digit', (text) => /[０-９]/.test(text)],
+    ['an English quotation mark', (text) => /["“”]/.test(text)],
+  ],
+  // Every count but 1 takes the other form.
+  plurals: [
+    [0, '0 ファイル変更', 'このターンで 0 ファイル変更', '0 件一致'],
+    [1, '1 ファイル変更', 'このターンで 1 ファイル変更', '1 件一致'],
+    [2, '2 ファイル変更', 'このターンで 2 ファイル変更', '2 件一致'],
+    [-1, '-1 ファイル変更', 'このターンで -1 ファイル変更', '-1 件一致'],
+    [1000000, '1000000 ファイル変更', 'このターンで 1000000 ファイル変更', '1000000 件一致'],
+  ],
+  constantMessages: [
+    'Home Node に接続しますか？',
+    'Home Node ファミリーへようこそ！',
+    '添付できるファイルは最大 8 個です',
+    '目標は 8 文字以上で入力してください',
+    'report.pdf: ファイルが大きすぎます（最大 25 MiB）',
+  ],
+  readings: [
+    ['a value put first', (l10n) => l10n.filesImported('notes.md'), 'notes.md をインポートしました'],
+    ['a name and a size beside full-width parentheses', (l10n) => l10n.filesPreviewUnavailable('a.pdf', 2048), 'a.pdf（2048 バイト）のプレビューは利用できません。'],
+    ['a short duration and a relative time', (l10n) => `${l10n.timeMinutesShort(5)} ${l10n.meMinutesAgo(5)}`, '5分 5 分前'],
+    ['two values in English order', (l10n) => l10n.homeConnectionStatusConnected('Home', 'LAN'), 'Home に接続中 · LAN'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, '権限ポリシー → safe。 次のターンから適用。'],
+    ['the share action', (l10n) => l10n.knowledgeFileShare, '共有'],
+    ['an English text of its own', (l10n) => l10n.codingHarnessLabel, 'Harness'],
+    ['kept English beside Japanese', keptBeside, 'Save | 保存 | Send | 送信'],
+  ],
+};
+
+describe.each([german, french, italian, japanese])('$name', (language) => {
   const texts = readLanguageTexts(language.code);
   const reference = readReferenceTexts(language.code);
   const own = ownTexts(texts, reference);
@@ -188,5 +277,16 @@ describe.each([german, french])('$name', (language) => {
     it.each(language.readings)('reads %s', (_what, read, expected) => {
       expect(read(l10n)).toBe(expected);
     });
+  });
+});
+
+describe('Italian quotation marks', () => {
+  const own = ownTexts(readLanguageTexts('it'), readReferenceTexts('it'));
+  it.each([
+    ['curly double quotes', 5, /[“”]/],
+    ['guillemets', 7, /[«»]/],
+    ['straight double quotes', 2, /"/],
+  ] as const)('%s in %d texts', (_style, count, marks) => {
+    expect(own.filter(([, text]) => marks.test(text))).toHaveLength(count);
   });
 });

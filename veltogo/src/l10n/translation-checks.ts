@@ -61,12 +61,12 @@ export const sharedTypographyRules: readonly (readonly [string, (text: string) =
 
 /**
  * The texts that span lines, each as the last character of every line: equal to English's
- * when the same texts break after the same sentences.
+ * when the same texts break after the same sentences (a full-width full stop counts as ".").
  */
 export function lineBreakShapes(texts: CatalogueTexts): Record<string, string[]> {
   return Object.fromEntries(
     Object.entries(texts)
       .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].includes('\n'))
-      .map(([key, text]) => [key, text.split('\n').map((line) => line.slice(-1))]),
+      .map(([key, text]) => [key, text.split('\n').map((line) => line.slice(-1).replace('。', '.'))]),
   );
 }
