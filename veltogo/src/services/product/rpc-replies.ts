@@ -1,6 +1,7 @@
 // The kinds of reply an RPC binding accepts: anything else is a type error that names the method.
+import { AppException } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
-import { kindText } from '../../models/json-text.js';
+import { kindText, textForm } from '../../models/json-text.js';
 
 /** A reply that must be an object; anything else, null included, is a type error. */
 export function objectReply(method: string, reply: unknown): JsonMap {
@@ -44,3 +45,13 @@ export function rawReply(_method: string, reply: unknown): unknown {
 
 /** The reply is awaited and dropped. */
 export function noReply(): void {}
+
+/**
+ * The reply itself unless the home node refused: a map whose `ok` is exactly false fails with its
+ * `reason`, else its `error`, else `fallback`. A reply without `ok` is a success.
+ */
+export function acceptedReply<T>(reply: T, fallback: string): T {
+  if (!isJsonMap(reply) || reply.ok !== false) return reply;
+  const why = [reply.reason, reply.error].map((value) => (value === undefined || value === null ? '' : textForm(value).trim())).find((text) => text !== '');
+  throw new AppException(why ?? fallback);
+}
