@@ -12,7 +12,7 @@ const { schema, english } = readCatalogueSources();
 const dataDir = new URL('./data/', import.meta.url);
 
 // A language joins this list when its translation lands; from then on a missing key fails.
-const completeLanguages = ['en', 'de', 'fr', 'it', 'ja'];
+const completeLanguages = ['en', 'de', 'fr', 'it', 'ja', 'ko', 'zh'];
 
 function readTexts(language: string): CatalogueTexts {
   return JSON.parse(readFileSync(new URL(`${language}.json`, dataDir), 'utf8')) as CatalogueTexts;

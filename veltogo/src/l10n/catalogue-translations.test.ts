@@ -228,7 +228,119 @@ const japanese: Language = {
   ],
 };
 
-describe.each([german, french, italian, japanese])('$name', (language) => {
+// These two cite a value in straight double quotes; every other text uses “ and ”.
+const koreanStraightQuotes = new Set(['blogDeleteBody', 'chatsDeleteBotBody', 'pairingNoExistingProfiles', 'chatsBotPromptHint']);
+// These two follow a quoted value with a single particle form instead of both.
+const koreanSingleParticle = new Set(['marketSearchNoResults', 'codingHeartbeatAddDesc']);
+
+const korean: Language = {
+  name: 'Korean',
+  code: 'ko',
+  locale: 'ko_KR',
+  quoted: 153,
+  keptEnglish: 225,
+  variantEnglish: 4,
+  rules: [
+    ['a full-width "?", "!", colon or bracket', (text) => /[？！：（）]/.test(text)],
+    [
+      'a single particle form after an inserted value',
+      (text, key) => !koreanSingleParticle.has(key) && /\{p\d\}[”"]?(이|가|을|를|은|는|과|와|으로|로)(?!\()/.test(text),
+    ],
+    ['a straight double quote outside the four texts that cite with it', (text, key) => !koreanStraightQuotes.has(key) && text.includes('"')],
+    ['Wi-Fi with a plain hyphen', (text) => text.includes('Wi-Fi')],
+  ],
+  // Every count but 1 takes the other form.
+  plurals: [
+    [0, '파일 0개 변경', '이번 턴에서 파일 0개 변경', '일치 0개'],
+    [1, '파일 1개 변경', '이번 턴에서 파일 1개 변경', '일치 1개'],
+    [2, '파일 2개 변경', '이번 턴에서 파일 2개 변경', '일치 2개'],
+    [-1, '파일 -1개 변경', '이번 턴에서 파일 -1개 변경', '일치 -1개'],
+    [1000000, '파일 1000000개 변경', '이번 턴에서 파일 1000000개 변경', '일치 1000000개'],
+  ],
+  constantMessages: [
+    'Home Node에 연결할까요?',
+    'Home Node 가족에 오신 것을 환영합니다!',
+    '최대 8개까지 첨부할 수 있습니다',
+    '목표는 최소 8자 이상이어야 합니다',
+    'report.pdf: 파일이 너무 큽니다(최대 25 MiB)',
+  ],
+  readings: [
+    ['a name and a size with no space before the bracket or the counter', (l10n) => l10n.filesPreviewUnavailable('a.pdf', 2048), 'a.pdf(2048바이트) 미리보기를 사용할 수 없습니다.'],
+    ['both particle forms whatever the value', (l10n) => `${l10n.connTooltipConnectedVia('LAN')} | ${l10n.extNotRunning('Pi')}`, 'LAN(으)로 연결됨 | Pi이(가) 실행 중이 아님'],
+    ['two values in English order', (l10n) => l10n.homeConnectionStatusConnected('Home', 'LAN'), 'Home에 연결됨 · LAN'],
+    ['a large integer', (l10n) => l10n.browserBytesCount(1234567), '1234567바이트'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, '권한 정책 → safe. 다음 턴부터 적용됩니다.'],
+    ['the user as author and as sender', (l10n) => `${l10n.commonYou} ${l10n.commonYouName}`, '나 나'],
+    ['the share action', (l10n) => l10n.knowledgeFileShare, '공유'],
+    ['an English text of its own', (l10n) => l10n.codingHarnessLabel, 'Harness'],
+    ['texts kept in English', (l10n) => `${l10n.codingNewTaskTitle} | ${l10n.settingsModel} | ${l10n.piSendFailed('timeout')}`, 'New task | Model | Failed to reach Pi: timeout'],
+    ['Wi\u2011Fi with a non-breaking hyphen in both pairing texts', (l10n) => wifiWords(l10n), 'Wi\u2011Fi Wi\u2011Fi'],
+  ],
+};
+
+const han = '[\\u3400-\\u9fff]';
+const hanTouchingLatin = new RegExp(`${han}[A-Za-z0-9{]|[A-Za-z0-9}%]${han}`);
+// The two schedule presets are written without a space ("15分钟").
+const chineseUnspaced = new Set(['codingHeartbeatPreset15m', 'codingHeartbeatPreset5m']);
+// Curved quotes mark a project, task or search term in these coding and harness texts only.
+const chineseCurvedQuotes = new Set([
+  'chatsVhRemoveBody',
+  'codingHeartbeatAddDesc',
+  'codingInviteMeshWorkDesc',
+  'codingInviteReviewDesc',
+  'codingRemoveProjectBody',
+  'vhSearchNoMatches',
+]);
+
+const chinese: Language = {
+  name: 'Chinese',
+  code: 'zh',
+  // A traditional-script locale still gets the one simplified catalogue.
+  locale: 'zh_Hant_TW',
+  quoted: 188,
+  keptEnglish: 33,
+  variantEnglish: 0,
+  rules: [
+    [
+      'a half-width comma, colon, semicolon, "?", "!", bracket or full stop outside addresses and vhQueueTitle',
+      (text, key) => key !== 'vhQueueTitle' && /[,:;?!()]|\.(?=\s|$)/.test(withoutAddresses(text)),
+    ],
+    [
+      'a Chinese character touching a Latin letter, digit or value',
+      (text, key) => !chineseUnspaced.has(key) && hanTouchingLatin.test(text),
+    ],
+    ['a space beside a full-width mark or corner bracket', (text) => / [，。：？！；、（）「」]|[，。：？！；、（）「」] /.test(text)],
+    ['a straight quotation mark', (text) => /["']/.test(text)],
+    ['curved quotes outside the six coding and harness texts', (text, key) => !chineseCurvedQuotes.has(key) && /[“”]/.test(text)],
+    ['a doubled ellipsis', (text) => text.includes('……')],
+  ],
+  // Every count but 1 takes the other form.
+  plurals: [
+    [0, '更改了 0 个文件', '本回合更改了 0 个文件', '0 处匹配'],
+    [1, '更改了 1 个文件', '本回合更改了 1 个文件', '1 处匹配'],
+    [2, '更改了 2 个文件', '本回合更改了 2 个文件', '2 处匹配'],
+    [-1, '更改了 -1 个文件', '本回合更改了 -1 个文件', '-1 处匹配'],
+    [1000000, '更改了 1000000 个文件', '本回合更改了 1000000 个文件', '1000000 处匹配'],
+  ],
+  constantMessages: ['连接到 Home Node？', '欢迎加入 Home Node 家庭！', '最多可添加 8 个附件', '目标至少需要 8 个字符', 'report.pdf：文件过大（最大 25 MiB）'],
+  readings: [
+    ['a value that English puts last, put first', (l10n) => l10n.meSessionExpired('书房电脑'), '书房电脑 的会话已过期'],
+    ['a Chinese value keeping the space of the text', (l10n) => l10n.pairingInProgressSubtitle('客厅'), '正在连接 客厅'],
+    ['two values in English order', (l10n) => l10n.settingsAiModelTestChatOk('qwen', 120), '聊天模型正常 — qwen，120 ms'],
+    ['dimensions and milliseconds', (l10n) => l10n.knowledgeSetupTestEmbeddingOk(768, 35), '嵌入正常 — 768 维，35 ms'],
+    ['a large integer', (l10n) => l10n.browserBytesCount(1234567), '1234567 字节'],
+    ['the joined permission line', (l10n) => l10n.vhPermsSet('safe') + l10n.vhPermsNextTurn, '权限策略 → safe。 从下一轮起生效。'],
+    [
+      'AI settings labels kept in English beside the coding ones',
+      (l10n) => `${l10n.settingsApiKey} | ${l10n.codingApiKeyLabel} | ${l10n.settingsModel} | ${l10n.codingComposerModelHint}`,
+      'API key | API 密钥 | Model | 模型',
+    ],
+    ['the share action and the back tooltip', (l10n) => `${l10n.knowledgeFileShare} ${l10n.marketListingBack}`, '分享 返回'],
+    ['Wi\u2011Fi with a non-breaking hyphen in both pairing texts', (l10n) => wifiWords(l10n), 'Wi\u2011Fi Wi\u2011Fi'],
+  ],
+};
+
+describe.each([german, french, italian, japanese, korean, chinese])('$name', (language) => {
   const texts = readLanguageTexts(language.code);
   const reference = readReferenceTexts(language.code);
   const own = ownTexts(texts, reference);
@@ -288,5 +400,12 @@ describe('Italian quotation marks', () => {
     ['straight double quotes', 2, /"/],
   ] as const)('%s in %d texts', (_style, count, marks) => {
     expect(own.filter(([, text]) => marks.test(text))).toHaveLength(count);
+  });
+});
+
+describe('Chinese locales', () => {
+  it.each(['zh_CN', 'zh_Hant_TW', 'zh_HK'])('%s reads the one simplified catalogue', async (locale) => {
+    const l10n = await loadAppLocalizations(locale);
+    expect([l10n.localeName, l10n.navChats, l10n.vhFilesChangedCount(2)]).toEqual(['zh', '聊天', '更改了 2 个文件']);
   });
 });
