@@ -1,4 +1,4 @@
-// The app in German and in French, in the built app in Chromium against the stand-in home
+// The app in each translated language, in the built app in Chromium against the stand-in home
 // node: the language chosen the way the app keeps it (the `app_locale` preference), then the
 // welcome slides, the home screen, the Me tab, the home connection sheet and its direct
 // address editor, a conversation, the start team job screen, and the setup guide, the
@@ -105,7 +105,17 @@ async function phoneIn(language: string, done: readonly string[]): Promise<Page>
   return phone.page;
 }
 
-describe.each(['de', 'fr'])('%s', (language) => {
+/** The pairing headline with the home's name that the app passes. */
+const connectToHomeNode: Record<string, string> = {
+  de: 'Mit Home Node verbinden?',
+  fr: 'Se connecter à Home Node ?',
+  it: 'Connettersi a Home Node?',
+  ja: 'Home Node に接続しますか？',
+  ko: 'Home Node에 연결할까요?',
+  zh: '连接到 Home Node？',
+};
+
+describe.each(['de', 'fr', 'it', 'ja', 'ko', 'zh'])('%s', (language) => {
   const texts = readTexts(language);
   const text = (key: string) => texts[key] as string;
   const forbidden = englishOnly(texts);
@@ -197,7 +207,7 @@ describe.each(['de', 'fr'])('%s', (language) => {
     await input.fill(compactPairingLink({ ws: wsUrl, tok: token, oid: e2eOwnerId, lan: wsUrl, tid: e2eHomePeerId }));
     await input.press('Enter');
     await page.getByTestId('pairing-confirm-screen').waitFor();
-    expect(await page.getByTestId('pairing-confirm-headline').innerText()).toBe(language === 'de' ? 'Mit Home Node verbinden?' : 'Se connecter à Home Node ?');
+    expect(await page.getByTestId('pairing-confirm-headline').innerText()).toBe(connectToHomeNode[language]);
     await check(page, 'pairing-confirm');
   });
 });
