@@ -77,14 +77,21 @@ export function codingHubList(input: CodingHubInput, l10n: AppLocalizations): Co
     rows.push({ type: 'section', title: l10n.codingHistoryAllTasks }, ...shown.map((task) => taskRow(task)));
   } else {
     rows.push({ type: 'section', title: l10n.codingSectionProjects });
-    const folderOf = (task: CodingTask) => normalizeCodingProjectPath(codingTaskFolder(task));
-    const projectPaths = new Set(input.projects.map((project) => normalizeCodingProjectPath(project.path)));
     if (input.projects.length === 0) rows.push({ type: 'addProject' });
+    // Tasks by normalised folder, each kind in its order, so that placing them is one pass.
+    const byFolder = new Map<string, CodingTask[]>();
+    for (const task of shown) {
+      const folder = normalizeCodingProjectPath(codingTaskFolder(task));
+      const tasksThere = byFolder.get(folder);
+      if (tasksThere) tasksThere.push(task);
+      else byFolder.set(folder, [task]);
+    }
     for (const project of input.projects) {
       const path = normalizeCodingProjectPath(project.path);
-      rows.push({ type: 'project', project }, ...shown.filter((task) => folderOf(task) === path).map((task) => taskRow(task, true)));
+      rows.push({ type: 'project', project }, ...(byFolder.get(path) ?? []).map((task) => taskRow(task, true)));
+      byFolder.delete(path);
     }
-    const outside = shown.filter((task) => !projectPaths.has(folderOf(task)));
+    const outside = shown.filter((task) => byFolder.has(normalizeCodingProjectPath(codingTaskFolder(task))));
     if (outside.length > 0) rows.push({ type: 'section', title: l10n.codingSectionTasks }, ...outside.map((task) => taskRow(task)));
   }
   if (shown.length === 0) rows.push({ type: 'newTaskHint' });

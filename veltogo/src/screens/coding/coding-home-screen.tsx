@@ -132,6 +132,45 @@ function CallToAction({ title, hint, testId, onTap }: { readonly title: string; 
   );
 }
 
+/** What the hub's rows do. */
+export interface CodingHubRowActions {
+  readonly openTask: (task: CodingTask) => void;
+  readonly toggleArchive: (task: CodingTask) => void;
+  readonly openNewTask: () => void;
+  readonly openAddProject: () => void;
+}
+
+/** One row of the hub's list: a heading, a project, a task, the Add project card or the hint. */
+export function CodingHubRowView({ row, archivedKeys, actions }: { readonly row: CodingHubRow; readonly archivedKeys: ReadonlySet<string>; readonly actions: CodingHubRowActions }) {
+  const l10n = useAppLocalizations();
+  switch (row.type) {
+    case 'section':
+      return <SectionHeading title={row.title} />;
+    case 'project':
+      return <ProjectTile project={row.project} onNewTask={actions.openNewTask} />;
+    case 'addProject':
+      return <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-add-project" onTap={actions.openAddProject} />;
+    case 'newTaskHint':
+      return (
+        <div className="vg-text-body-medium vg-muted vg-coding-hint" data-testid="coding-new-task-hint">
+          {l10n.codingHomeNewTaskHint}
+        </div>
+      );
+    case 'task': {
+      const { task } = row;
+      return (
+        <TaskTile
+          task={task}
+          indented={row.indented}
+          archived={archivedKeys.has(codingArchiveKey(task.kind, codingTaskId(task)))}
+          onOpen={() => actions.openTask(task)}
+          onToggleArchive={() => actions.toggleArchive(task)}
+        />
+      );
+    }
+  }
+}
+
 export interface CodingHomeScreenProps {
   /** The navigator the hub is on; its task screens and sheets open there. */
   readonly navigator: NavigatorState;
@@ -254,34 +293,13 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
     [threads, terminalSessions, records, l10n],
   );
 
-  const renderRow = (row: CodingHubRow) => {
-    switch (row.type) {
-      case 'section':
-        return <SectionHeading title={row.title} />;
-      case 'project':
-        return <ProjectTile project={row.project} onNewTask={() => void openNewTask()} />;
-      case 'addProject':
-        return <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-add-project" onTap={openAddProject} />;
-      case 'newTaskHint':
-        return (
-          <div className="vg-text-body-medium vg-muted vg-coding-hint" data-testid="coding-new-task-hint">
-            {l10n.codingHomeNewTaskHint}
-          </div>
-        );
-      case 'task': {
-        const { task } = row;
-        return (
-          <TaskTile
-            task={task}
-            indented={row.indented}
-            archived={records.archivedKeys.has(codingArchiveKey(task.kind, codingTaskId(task)))}
-            onOpen={() => void openCodingTask(task, navigator)}
-            onToggleArchive={() => void toggleArchive(task)}
-          />
-        );
-      }
-    }
+  const rowActions: CodingHubRowActions = {
+    openTask: (task) => void openCodingTask(task, navigator),
+    toggleArchive: (task) => void toggleArchive(task),
+    openNewTask: () => void openNewTask(),
+    openAddProject,
   };
+  const renderRow = (row: CodingHubRow) => <CodingHubRowView row={row} archivedKeys={records.archivedKeys} actions={rowActions} />;
 
   const actions = (
     <>
