@@ -73,13 +73,14 @@ export async function settledScreenshot(page: Page, dir: string, name: string): 
 
 /**
  * Screenshots `<name>-light` and `<name>-dark` of the shown page, failing when anything on it
- * sticks out of the screen or cuts its text in either scheme; the page is left in light.
+ * sticks out of the screen or cuts its text in either scheme (inside an element matching
+ * `besideScreen`, being wholly off screen is meant); the page is left in light.
  */
-export async function lightAndDarkScreenshots(page: Page, dir: string, name: string): Promise<void> {
+export async function lightAndDarkScreenshots(page: Page, dir: string, name: string, besideScreen?: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await settledScreenshot(page, dir, `${name}-${scheme}`);
-    const overflowing = await overflowingElements(page);
+    const overflowing = await overflowingElements(page, besideScreen);
     if (overflowing.length > 0) throw new Error(`${name} (${scheme}): ${overflowing.join('; ')}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -15,9 +15,9 @@ import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import type { RecordedRequest } from 'home-node/home-node';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { ChatDetailScreenProps } from '../src/screens/chat/open-chat-detail.js';
-import { buildPageIntoApp, e2eOwnerId, kidProfile, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { buildPageIntoApp, e2eOwnerId, kidProfile, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const chatDriver: {
   openChat(params: ChatDetailScreenProps, options?: { fakeClock?: boolean }): Promise<void>;
@@ -149,13 +149,8 @@ afterAll(async () => {
 });
 
 async function openPhone(options: { family?: boolean; microphone?: boolean } = {}): Promise<Page> {
-  phone = await newPhonePage(browser, { colorScheme: 'light' });
-  const { page, context } = phone;
-  if (options.microphone !== false) await context.grantPermissions(['microphone']);
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${pagePath}?seed` });
-  await page.goto(`${app.origin}${pagePath}`);
-  await page.getByTestId('home-screen').waitFor();
+  phone = await openPairedPhone(browser, app, home, pagePath, { family: options.family, permissions: options.microphone !== false ? ['microphone'] : [] });
+  const { page } = phone;
   const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
   await poll(() => indicator.getAttribute('title')).toBe('Direct connection');
   nodeId = (await page.evaluate(() => chatDriver.activeNodeId())) ?? '';

@@ -11,8 +11,8 @@ import { gradientPng, installContentMethods, libraryItemKey, publish, publishSam
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, e2eOwnerId, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { buildPageIntoApp, e2eOwnerId, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const browserDriver: {
   openBrowser(initialUrl: string): Promise<void>;
@@ -37,11 +37,7 @@ let page: Page;
 
 /** A phone paired as the owner, showing the app's home screen, connected. */
 async function openPhone(colorScheme: 'light' | 'dark'): Promise<PhonePage> {
-  const opened = await newPhonePage(browser, { colorScheme });
-  await skipFirstRun(opened.page);
-  await pairPhone(opened.page, { target: home, seedUrl: `${app.origin}${pagePath}?seed` });
-  await opened.page.goto(`${app.origin}${pagePath}`);
-  await opened.page.getByTestId('home-screen').waitFor();
+  const opened = await openPairedPhone(browser, app, home, pagePath, { colorScheme });
   await opened.page.waitForFunction(
     () => document.querySelector('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]')?.getAttribute('title') === 'Direct connection',
     null,

@@ -13,8 +13,8 @@ import { installAgentMethods, tinyPngBase64, type AgentMethodsState } from 'home
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { buildPageIntoApp, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const homeFilesDriver: {
   readonly results: unknown[];
@@ -102,12 +102,8 @@ beforeAll(async () => {
   agents = installAgentMethods(home.node, { family: home.family });
   await buildPageIntoApp(app, 'home-files', pagePath);
   mkdirSync(screenshotDir, { recursive: true });
-  phone = await newPhonePage(browser, { colorScheme: 'light' });
+  phone = await openPairedPhone(browser, app, home, pagePath);
   page = phone.page;
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, seedUrl: `${app.origin}${pagePath}?seed` });
-  await page.goto(`${app.origin}${pagePath}`);
-  await page.getByTestId('home-screen').waitFor();
 });
 
 afterAll(async () => {
@@ -398,12 +394,8 @@ describe('a family member\'s phone', () => {
   let familyPage: Page;
 
   beforeAll(async () => {
-    family = await newPhonePage(browser, { colorScheme: 'light' });
+    family = await openPairedPhone(browser, app, home, pagePath, { family: true });
     familyPage = family.page;
-    await skipFirstRun(familyPage);
-    await pairPhone(familyPage, { target: home, family: true, seedUrl: `${app.origin}${pagePath}?seed` });
-    await familyPage.goto(`${app.origin}${pagePath}`);
-    await familyPage.getByTestId('home-screen').waitFor();
   });
 
   afterAll(async () => {

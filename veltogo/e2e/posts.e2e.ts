@@ -11,9 +11,9 @@ import { gradientPng, installContentMethods, libraryItemKey, standInFeedPost, ty
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { ShownAvatar, ShownPost } from './pages/posts/main.js';
-import { buildPageIntoApp, e2eOwnerId, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { buildPageIntoApp, e2eOwnerId, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const postsDriver: {
   showPosts(posts: readonly ShownPost[]): Promise<void>;
@@ -51,12 +51,8 @@ beforeAll(async () => {
   content.vaultFiles.set('profile/me.png', gradientPng(48, 48, [20, 120, 90], [160, 230, 200]));
   await buildPageIntoApp(app, 'posts', pagePath);
   mkdirSync(screenshotDir, { recursive: true });
-  phone = await newPhonePage(browser, { colorScheme: 'light' });
+  phone = await openPairedPhone(browser, app, home, pagePath);
   page = phone.page;
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, seedUrl: `${app.origin}${pagePath}?seed` });
-  await page.goto(`${app.origin}${pagePath}`);
-  await page.getByTestId('home-screen').waitFor();
 });
 
 afterAll(async () => {

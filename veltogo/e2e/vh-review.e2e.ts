@@ -13,7 +13,7 @@ import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
-import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { buildPageIntoApp, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const vhDriver: {
   showHarnessHost(chatId?: string | null): Promise<void>;
@@ -53,7 +53,8 @@ beforeAll(async () => {
     ],
   });
   mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'vh-review', pagePath);
+  await buildPageIntoApp(app, 'vh-review', pagePath);
+  phone = await openPairedPhone(browser, app, home, pagePath);
   page = phone.page;
 });
 

@@ -8,9 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { installChainMethods, type ChainMethodsState } from 'home-node/chain-methods';
 import { buildAndServeApp, type ServedApp } from '../../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../../testing/browser/chromium.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../../testing/browser/phone-page.js';
+import { overflowingElements, settledScreenshot } from '../../../testing/browser/phone-page.js';
 import type { ChainsDriver } from '../pages/chains/main.js';
-import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './paired-phone.js';
+import { buildPageIntoApp, openPairedPhone, startHome, type Home, type PairedPhone } from './paired-phone.js';
 
 declare const chainsDriver: ChainsDriver;
 
@@ -30,7 +30,7 @@ export function chainsPhone(options: { readonly pagePath: string; readonly timez
   let chains: ChainMethodsState | undefined;
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
-  let phone: PhonePage | undefined;
+  let phone: PairedPhone | undefined;
   let sessionToken = '';
   const releases: (() => void)[] = [];
   const need = <T>(value: T | undefined): T => {
@@ -42,11 +42,8 @@ export function chainsPhone(options: { readonly pagePath: string; readonly timez
     [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
     chains = installChainMethods(home.node);
     await buildPageIntoApp(app, 'chains', options.pagePath);
-    phone = await newPhonePage(browser, { colorScheme: 'light', ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
-    await skipFirstRun(phone.page);
-    sessionToken = await pairPhone(phone.page, { target: home, seedUrl: `${app.origin}${options.pagePath}?seed` });
-    await phone.page.goto(`${app.origin}${options.pagePath}`);
-    await phone.page.getByTestId('home-screen').waitFor();
+    phone = await openPairedPhone(browser, app, home, options.pagePath, options.timezoneId ? { timezoneId: options.timezoneId } : {});
+    sessionToken = phone.sessionToken;
   });
 
   afterAll(async () => {

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ServedApp } from '../../../testing/browser/app-build-server.js';
-import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../../testing/browser/phone-page.js';
+import { newPhonePage, type PhonePage } from '../../../testing/browser/phone-page.js';
 import type { ChatDetailScreenProps } from '../../src/screens/chat/open-chat-detail.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, type Home } from './paired-phone.js';
 
@@ -60,15 +60,5 @@ export async function openChat(page: Page, params: ChatDetailScreenProps): Promi
   await topScreen(page).getByTestId('chat-detail-screen').waitFor();
 }
 
-/**
- * Screenshots in light and dark, with nothing sticking out or cut in either (inside an
- * element matching `besideScreen`, being wholly off screen is meant: see overflowingElements).
- */
-export async function lightAndDarkScreenshots(page: Page, dir: string, name: string, besideScreen?: string): Promise<void> {
-  expect(await overflowingElements(page, besideScreen)).toEqual([]);
-  await settledScreenshot(page, dir, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settledScreenshot(page, dir, `${name}-dark`);
-  expect(await overflowingElements(page, besideScreen)).toEqual([]);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+/** Screenshots in light and dark, shared by every screen's test. */
+export { lightAndDarkScreenshots } from '../../../testing/browser/phone-page.js';

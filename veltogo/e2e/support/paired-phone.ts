@@ -87,10 +87,31 @@ export async function pairPhone(page: Page, options: { target: Home; family?: bo
   return target.family.pairings.find((pairing) => pairing.pairingToken === pairingToken)!.sessionToken;
 }
 
+/** A phone paired with the stand-in, and the session token the home node granted it. */
+export type PairedPhone = PhonePage & { readonly sessionToken: string };
+
 /**
- * A phone showing the test page `e2e/pages/<name>/` at `base` of the served app, paired with
- * `target` as its owner, on its home screen; light unless `options` say otherwise.
+ * A new phone (light unless `options` say otherwise) paired with `target` as its owner, or as
+ * the family profile with `family`, through the seed page of the test page at `base` of the
+ * served app, then on that page's home screen.
  */
+export async function openPairedPhone(
+  browser: Browser,
+  app: ServedApp,
+  target: Home,
+  base: string,
+  options: BrowserContextOptions & { family?: boolean } = {},
+): Promise<PairedPhone> {
+  const { family, ...contextOptions } = options;
+  const phone = await newPhonePage(browser, { colorScheme: 'light', ...contextOptions });
+  await skipFirstRun(phone.page);
+  const sessionToken = await pairPhone(phone.page, { target, family, seedUrl: `${app.origin}${base}?seed` });
+  await phone.page.goto(`${app.origin}${base}`);
+  await phone.page.getByTestId('home-screen').waitFor();
+  return { ...phone, sessionToken };
+}
+
+/** Builds the test page `e2e/pages/<name>/` at `base` and opens a phone on it paired as the owner. */
 export async function pairedPhoneOnTestPage(
   browser: Browser,
   app: ServedApp,
@@ -98,12 +119,7 @@ export async function pairedPhoneOnTestPage(
   name: string,
   base: string,
   options: BrowserContextOptions = {},
-): Promise<PhonePage> {
+): Promise<PairedPhone> {
   await buildPageIntoApp(app, name, base);
-  const phone = await newPhonePage(browser, { colorScheme: 'light', ...options });
-  await skipFirstRun(phone.page);
-  await pairPhone(phone.page, { target, seedUrl: `${app.origin}${base}?seed` });
-  await phone.page.goto(`${app.origin}${base}`);
-  await phone.page.getByTestId('home-screen').waitFor();
-  return phone;
+  return openPairedPhone(browser, app, target, base, options);
 }
