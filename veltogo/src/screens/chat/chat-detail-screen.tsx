@@ -2,9 +2,9 @@
 // people (through the home node or the phone's own persona), group and family rooms, family
 // members, VeltoAI, the external agent and AI bots. It shows the thread's messages from the
 // conversation store and, once after its first frame, starts the stored messages, the home
-// node's history and the read mark. The places of the features that land later (thread
-// actions, sending, attachments, voice notes, drafts, the contact AI mode, the agent
-// catalogues) are marked where they go.
+// node's history and the read mark. Each feature lives in its own hook (sending, attachments
+// and voice notes, the thread actions, drafts and seller replies, the contact AI mode, the
+// agent catalogues and model command); this screen lays them out.
 import { IonContent, IonFooter } from '@ionic/react';
 import { callOutline, globeOutline, personAddOutline, trashOutline, videocamOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -168,8 +168,6 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
       />
       <IonContent scrollY={false} data-testid="chat-detail-screen">
         <div className="vg-chat-body">
-          {/* The project-folder strip, the agent offline banner, the contact AI mode bar and
-              the AI bot's disabled-model banner stand here. */}
           {actions.projectFolder.shown ? (
             <ProjectFolderStrip path={actions.projectFolder.path} onBrowse={actions.projectFolder.browse} onClear={actions.projectFolder.clear} />
           ) : null}
@@ -203,7 +201,7 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
           />
         ) : null}
         <div className="vg-chat-composer" style={voice.showsBar && kinds.isHumanMediaChat ? { display: 'none' } : undefined}>
-          {/* The AI reply draft or the market seller's reply goes first. */}
+          {/* A reply draft wins over the market seller's suggestion. */}
           {drafts.draft ? (
             <ChatDraftSuggestion suggestion={drafts.draft} onUse={drafts.applyDraft} onDismiss={drafts.dismissDraft} />
           ) : sellerReply.reply ? (
