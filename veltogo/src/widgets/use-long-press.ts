@@ -1,5 +1,6 @@
 // A press held in place for half a second counts as a long press; the tap that would follow
-// it is swallowed. A right click (a long press's desktop form) counts at once.
+// it is swallowed. A right click (a long press's desktop form) counts at once, and the context
+// menu a touch browser raises after its own long press counts no second time.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
 
@@ -40,9 +41,9 @@ export function useLongPress(onLongPress: () => void, onTap: () => void, clock: 
   };
   return {
     onPointerDown: (event) => {
+      fired.current = false;
       if (event.button !== 0) return;
       cancel();
-      fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = clock.setTimeout(fire, longPressMs);
     },
@@ -55,7 +56,8 @@ export function useLongPress(onLongPress: () => void, onTap: () => void, clock: 
     onPointerLeave: cancel,
     onContextMenu: (event) => {
       event.preventDefault();
-      fire();
+      // A touch browser follows its own long press with this event: the press counted already.
+      if (!fired.current) fire();
     },
     onClick: () => {
       if (fired.current) {
