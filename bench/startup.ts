@@ -1,14 +1,14 @@
 // Start-up of the built app in headless Chromium with the CPU slowed down 4×, two starts in
 // one run, each the median of cold loads (empty HTTP cache):
 // - a fresh profile, up to the first welcome slide, in English and with the language
-//   override (`app_locale`) set to German and to French;
+//   override (`app_locale`) set to each translated language;
 // - a returning owner paired with a stand-in home node on loopback, with 200 conversations
 //   stored in the app's own SQLite in the browser profile, up to the home screen, its
 //   conversation rows and the connection coming up.
 // Each first paint of real content (the app's own text, not the start-up spinner) and each
 // first screen is set next to the first contentful paint of a static page holding the same
 // text, served the same way. Also the gzipped JavaScript fetched before each first screen,
-// each German and French first screen as a ratio of English's, and each language chunk.
+// each translated first screen as a ratio of English's, and each language chunk.
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup.ts [loads]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +30,7 @@ const targetMs = 600;
 const targetRatio = 4;
 /** Largest first screen of a translated fresh start, as a ratio of English's. */
 const targetLanguageRatio = 1.1;
-const translatedLanguages = ['de', 'fr'] as const;
+const translatedLanguages = ['de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
 const storedThreads = 200;
 const seedPath = '/bench-startup-seed/';
 
