@@ -207,6 +207,8 @@ describe.each(['de', 'fr', 'it', 'ja', 'ko', 'zh'])('%s', (language) => {
     await input.fill(compactPairingLink({ ws: wsUrl, tok: token, oid: e2eOwnerId, lan: wsUrl, tid: e2eHomePeerId }));
     await input.press('Enter');
     await page.getByTestId('pairing-confirm-screen').waitFor();
+    // The scanner fades out under the confirmation; the screenshots wait until it is gone.
+    await page.getByTestId('pairing-scan-screen').waitFor({ state: 'hidden' });
     expect(await page.getByTestId('pairing-confirm-headline').innerText()).toBe(connectToHomeNode[language]);
     await check(page, 'pairing-confirm');
   });
