@@ -283,6 +283,7 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
       const body = Buffer.from(`# ${title}\n\n${text(params.body) ?? ''}\n`, 'utf8');
       publish(state, library.ownerId, path, 'text/markdown', body);
       const visibility = text(params.visibility) ?? 'public';
+      if (params.template === 'feed-post') listFeedPost(state, path, title, params);
       return {
         result: {
           path,
@@ -305,6 +306,19 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
       },
     ]),
   );
+}
+
+/** A published feed post joins `listFeedPosts`, newest first, with its images published beside it. */
+function listFeedPost(state: ContentMethodsState, path: string, title: string, params: JsonMap): void {
+  const ownerId = state.library.ownerId;
+  const images = Array.isArray(params.images) ? params.images.filter(isMap) : [];
+  const imageUrls = images.map((image, index) => {
+    const imagePath = `${path.replace(/\.md$/, '')}/${index + 1}-${text(image.fileName) ?? 'photo'}`;
+    publish(state, ownerId, imagePath, text(image.mimeType) ?? 'application/octet-stream', decodeBase64(image.contentBase64) ?? Buffer.alloc(0));
+    return `velto://${ownerId}/${imagePath}`;
+  });
+  const body = text(params.body);
+  state.posts.feedPosts.unshift({ path, url: `velto://${ownerId}/${path}`, title, ...(body ? { bodyPreview: body } : {}), publishedAt: new Date().toISOString(), visibility: text(params.visibility) ?? 'bonded', imageUrls, publisherOwnerId: ownerId });
 }
 
 // ── Blog and feed posts, engagement, library items, knowledge and drafts ──

@@ -1,7 +1,7 @@
 // The web build's pickers: the browser's file dialog. Photos are scaled to the bounds asked
 // for and re-encoded as JPEG in the page (no worker: the library would fetch its worker code
 // from elsewhere). The encoder loads on the first photo, not with the app.
-import type { FilePicker, ImagePickOptions, ImagePicker, PickedFile } from './media-pickers.js';
+import type { FilePicker, ImagePickOptions, ImagePicker, MultiImagePickOptions, PickedFile } from './media-pickers.js';
 
 /** Read in parts, so that no single task copies a whole large file. */
 const readSliceBytes = 4 * 1024 * 1024;
@@ -43,18 +43,31 @@ function chooseFiles(options: { readonly accept?: string; readonly multiple: boo
   });
 }
 
+/** The photo scaled to the bounds and re-encoded as JPEG, under its own name. */
+async function encodedPhoto(file: File, options: ImagePickOptions): Promise<PickedFile> {
+  const { default: imageCompression } = await import('browser-image-compression');
+  const encoded = await imageCompression(file, {
+    maxWidthOrHeight: options.maxDimension,
+    initialQuality: options.quality / 100,
+    fileType: 'image/jpeg',
+    useWebWorker: false,
+  });
+  return pickedBrowserFile(new File([encoded], file.name, { type: 'image/jpeg' }));
+}
+
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
     const [file] = await chooseFiles({ accept: 'image/*', multiple: false });
-    if (!file) return null;
-    const { default: imageCompression } = await import('browser-image-compression');
-    const encoded = await imageCompression(file, {
-      maxWidthOrHeight: options.maxDimension,
-      initialQuality: options.quality / 100,
-      fileType: 'image/jpeg',
-      useWebWorker: false,
-    });
-    return pickedBrowserFile(new File([encoded], file.name, { type: 'image/jpeg' }));
+    return file ? encodedPhoto(file, options) : null;
+  }
+
+  async pickImages(options: MultiImagePickOptions): Promise<PickedFile[]> {
+    if (options.limit < 1) return [];
+    const files = (await chooseFiles({ accept: 'image/*', multiple: options.limit > 1 })).slice(0, options.limit);
+    const picked: PickedFile[] = [];
+    // One at a time: each encoding holds a decoded photo in memory.
+    for (const file of files) picked.push(await encodedPhoto(file, options));
+    return picked;
   }
 }
 

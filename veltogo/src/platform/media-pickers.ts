@@ -19,9 +19,16 @@ export interface ImagePickOptions {
   readonly quality: number;
 }
 
+export interface MultiImagePickOptions extends ImagePickOptions {
+  /** At most this many photos are answered. */
+  readonly limit: number;
+}
+
 export interface ImagePicker {
   /** One photo from the gallery, re-encoded as JPEG within the bounds; null when none was picked. */
   pickImage(options: ImagePickOptions): Promise<PickedFile | null>;
+  /** Up to `limit` photos, in the order picked, each re-encoded as JPEG within the bounds; empty when none was picked. */
+  pickImages(options: MultiImagePickOptions): Promise<PickedFile[]>;
 }
 
 export interface FilePicker {

@@ -5,7 +5,7 @@ import { AppException, StateError } from 'velto_thin_client/errors';
 import type { AudioPlayer, AudioPlayerState } from './audio-player.js';
 import type { AudioRecorder, RecordConfig } from './audio-recorder.js';
 import { ListenerList } from './listener-list.js';
-import type { FilePicker, ImagePickOptions, ImagePicker, PickedFile } from './media-pickers.js';
+import type { FilePicker, ImagePickOptions, ImagePicker, MultiImagePickOptions, PickedFile } from './media-pickers.js';
 import type { TemporaryFiles } from './temporary-files.js';
 
 /** A picked file holding `bytes`; `unreadable` makes its read fail. */
@@ -25,10 +25,17 @@ export class MemoryImagePicker implements ImagePicker {
   /** Answers of the next picks, in order; null for a pick left without a choice. */
   readonly answers: (PickedFile | null)[] = [];
   readonly asked: ImagePickOptions[] = [];
+  /** Answers of the next multi-photo picks, in order, given whole whatever the limit. */
+  readonly multiAnswers: PickedFile[][] = [];
 
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
     this.asked.push(options);
     return this.answers.shift() ?? null;
+  }
+
+  async pickImages(options: MultiImagePickOptions): Promise<PickedFile[]> {
+    this.asked.push(options);
+    return this.multiAnswers.shift() ?? [];
   }
 }
 

@@ -5,6 +5,7 @@
 import { base64ToBytes } from 'velto_thin_client/base64';
 import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../screens/chat/inline-image.js';
 import { LibraryReadCache, peerThumbCacheKey } from '../services/product/library-read-cache.js';
+import type { JsonMap } from '../models/json-read.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 
 /** The bytes as a picture to draw; null for anything else. */
@@ -50,4 +51,20 @@ export function peerPicture(session: NodeServiceClient, ownerId: string): Promis
     lookup.catch(() => bySession.delete(ownerId));
   }
   return lookup;
+}
+
+const ownProfiles = new WeakMap<NodeServiceClient, Promise<JsonMap>>();
+
+/** The owner's profile; views asking while one `getHumanProfile` runs share it (a timeline shows many own avatars at once). */
+export function ownProfileInFlight(session: NodeServiceClient): Promise<JsonMap> {
+  let profile = ownProfiles.get(session);
+  if (!profile) {
+    profile = session.getHumanProfile();
+    ownProfiles.set(session, profile);
+    const forget = () => {
+      if (ownProfiles.get(session) === profile) ownProfiles.delete(session);
+    };
+    profile.then(forget, forget);
+  }
+  return profile;
 }

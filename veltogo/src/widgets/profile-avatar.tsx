@@ -16,7 +16,7 @@ import { LibraryReadCache, peerThumbCacheKey } from '../services/product/library
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from '../services/product/vault-content-fetch.js';
 import { useAppTheme } from '../veltogo-app.js';
-import { drawablePicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
+import { drawablePicture, ownProfileInFlight, peerPicture, pictureObjectUrl } from './peer-picture.js';
 
 export interface ProfileAvatarProps {
   /** The person's owner id; none or blank looks nothing up by owner id. */
@@ -52,7 +52,7 @@ async function lookUpOwnPicture(
   session: NodeServiceClient,
   show: (picture: DrawableImage) => void,
 ): Promise<{ ownOwnerId: string; found: boolean }> {
-  const profile = await session.getHumanProfile();
+  const profile = await ownProfileInFlight(session);
   const thumbnail = isJsonMap(profile.publicThumbnail) ? profile.publicThumbnail : null;
   const path = textOf(thumbnail?.vaultRelativePath);
   const ownOwnerId = textOf(profile.ownerId);

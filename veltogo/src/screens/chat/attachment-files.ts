@@ -8,11 +8,11 @@ export const maxAttachmentMiBText = '25';
 
 /**
  * The base name of `name`: the text after its last "/" or "\", without control characters;
- * "file" when nothing is left.
+ * `fallback` when nothing is left.
  */
-export function sendableFileName(name: string): string {
+export function sendableFileName(name: string, fallback = 'file'): string {
   const slash = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
   // eslint-disable-next-line no-control-regex
   const base = name.slice(slash + 1).replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-  return base === '' || base === '.' || base === '..' ? 'file' : base;
+  return base === '' || base === '.' || base === '..' ? fallback : base;
 }
