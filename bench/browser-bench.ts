@@ -1,10 +1,12 @@
 // What the benches that run a page of the built app in Chromium share: building a bench page
-// from bench/pages/<name>/ into the served app, and running it with the CPU slowed down.
+// from bench/pages/<name>/ into the served app, running it with the CPU slowed down, and setting a
+// virtualised list against a plain column of the same rows.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import type { ServedApp } from '../testing/browser/app-build-server.js';
+import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
+import { launchChromium } from '../testing/browser/chromium.js';
 
 /** Builds bench/pages/<name>/ for production like the app, served from its origin under `base` ("/name/"). */
 export async function buildBenchPage(app: ServedApp, name: string, base: string): Promise<void> {
@@ -48,4 +50,52 @@ export async function alternatingRounds<M extends string, R>(modes: readonly [M,
     for (const mode of order) results[mode].push(await measure(mode));
   }
   return results;
+}
+
+/** One measure of a list bench: its samples in each page load and the highest allowed ratio of virtualised to plain. */
+export interface ListBenchMeasure<R> {
+  readonly label: string;
+  readonly samples: (result: R) => number[];
+  readonly ratioTarget: number;
+}
+
+/**
+ * Builds bench/pages/<name>/, loads it as "?list=virtual" and "?list=plain" in alternating
+ * rounds on a page with the CPU slowed down, and prints each measure's medians side by side
+ * with their ratio. Answers whether every ratio met its target.
+ */
+export async function benchVirtualAgainstPlain<R>(options: {
+  readonly name: string;
+  readonly heading: string;
+  readonly rounds: number;
+  readonly cpuSlowdown: number;
+  readonly run: (page: Page) => Promise<R>;
+  readonly measures: readonly ListBenchMeasure<R>[];
+}): Promise<boolean> {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const pagePath = `/bench-${options.name}/`;
+  const app = await buildAndServeApp();
+  let browser: Browser | null = null;
+  let met = true;
+  try {
+    await buildBenchPage(app, options.name, pagePath);
+    browser = await launchChromium();
+    const results = await alternatingRounds<'virtual' | 'plain', R>(['virtual', 'plain'], options.rounds, (mode) =>
+      onSlowedPage(browser!, `${app.origin}${pagePath}?list=${mode}`, options.cpuSlowdown, options.run),
+    );
+    console.log(`${options.heading}, 360×740, CPU ${options.cpuSlowdown}× slower, medians of ${options.rounds} rounds`);
+    for (const measure of options.measures) {
+      const of = (mode: 'virtual' | 'plain') => median(results[mode].flatMap(measure.samples));
+      const ratio = of('virtual') / of('plain');
+      const ok = ratio <= measure.ratioTarget;
+      console.log(
+        `${measure.label.padEnd(36)} plain ${of('plain').toFixed(1).padStart(8)} ms   virtualised ${of('virtual').toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)} (≤ ${measure.ratioTarget}) ${ok ? 'ok' : 'MISSED'}`,
+      );
+      if (!ok) met = false;
+    }
+  } finally {
+    await browser?.close();
+    await app.close();
+  }
+  return met;
 }
