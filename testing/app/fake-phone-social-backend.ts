@@ -1,11 +1,12 @@
 // A phone social backend for tests: the app never has one (the mobile-node mode is off), so
 // the phone paths of the stores are tried against this. It keeps bonds and a history per
-// peer, records what is sent and answers sends as `answer` says; it finds no one and sends
-// no hellos.
+// peer, records what is sent and answers sends as `answer` says; by default it finds no one
+// and refuses hellos, and `search`, `profile` and `helloAnswer` script it otherwise.
 import type { PhonePeerRecord } from 'velto_mesh/phone-social-store';
 import { BroadcastStream } from '../../veltogo/src/services/product/broadcast-stream.js';
 import type { Contact } from '../../veltogo/src/models/contact.js';
 import type { JsonMap } from '../../veltogo/src/models/json-read.js';
+import type { PeerSearchFilters } from '../../veltogo/src/services/product/rpc_bindings/people-rpcs.js';
 import type {
   MeshChatMessage,
   MeshPeerHit,
@@ -29,16 +30,26 @@ export class FakePhoneSocialBackend implements PhoneSocialBackend {
     return this.bonds();
   }
 
+  /** The persona's profile; none by default. */
+  profile: JsonMap | null = null;
+  /** Answers each people search; finds no one by default. */
+  search: (maxResults: number, filters?: PeerSearchFilters) => Promise<MeshPeerHit[]> = async () => [];
+  readonly searches: { readonly maxResults: number; readonly filters?: PeerSearchFilters }[] = [];
+  readonly hellos: { readonly message: string; readonly profile: JsonMap; readonly targetOwnerId: string }[] = [];
+  helloAnswer: JsonMap = { ok: false, error: 'the fake phone backend sends no hellos' };
+
   async getHumanProfile(): Promise<JsonMap | null> {
-    return null;
+    return this.profile;
   }
 
-  async searchPeers(): Promise<MeshPeerHit[]> {
-    return [];
+  searchPeers(maxResults: number, filters?: PeerSearchFilters): Promise<MeshPeerHit[]> {
+    this.searches.push({ maxResults, ...(filters ? { filters } : {}) });
+    return this.search(maxResults, filters);
   }
 
-  async sendHello(): Promise<JsonMap> {
-    return { ok: false, error: 'the fake phone backend sends no hellos' };
+  async sendHello(message: string, profile: JsonMap, targetOwnerId: string): Promise<JsonMap> {
+    this.hellos.push({ message, profile, targetOwnerId });
+    return this.helloAnswer;
   }
 
   sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult> {
@@ -50,7 +61,7 @@ export class FakePhoneSocialBackend implements PhoneSocialBackend {
     return this.history.get(peerOwnerId) ?? [];
   }
 
-  readonly hasProfile = false;
+  hasProfile = false;
 
   async updateHumanProfile(patch: JsonMap): Promise<JsonMap> {
     return { ...patch, ownerId: this.ownerId };

@@ -44,10 +44,12 @@ export interface PeopleMethodsState {
   profileSyncs: number;
   /** Owner id → that peer's profile (`displayName`, `bio`, `thumbnailContentBase64`, …). */
   readonly peerProfiles: Map<string, JsonMap>;
-  /** The people a search can find (`nodeId`, `ownerId`, `displayName`, `interests`, `multiaddrs`, …), in order. */
+  /** The people a search can find (`nodeId`, `ownerId`, `displayName`, `interests`, `topics`, `multiaddrs`, …), in order. */
   readonly meshPeers: JsonMap[];
   /** The params of every hello sent, in order. */
   readonly hellos: JsonMap[];
+  /** A method named here waits for its promise before it answers (with the error mode then in force). */
+  readonly gates: Partial<Record<PeopleMethodName, Promise<void>>>;
   /** How often capability discovery was run. */
   capabilityDiscoveries: number;
   /** Pending proposals (`messageId`, `candidateOwnerId`, `candidateDisplayName`, …), in order. */
@@ -60,6 +62,8 @@ export interface PeopleMethodsState {
   readonly engageNotifications: unknown[];
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<PeopleMethodName, RpcErrorReply>>;
+  /** A method named here answers this refusal (such as `{ ok: false, error }`) and changes nothing. */
+  readonly refusals: Partial<Record<PeopleMethodName, JsonMap>>;
   /** Lists the bond (replacing one of the same owner id) and pushes "bond:established" with it. */
   establishBond(bond: JsonMap): void;
   /** Drops the owner id's bonds and pushes "bond:revoked"; `silently` pushes nothing, as a node that told no one. */
@@ -75,6 +79,8 @@ export interface PeopleMethodsOptions {
   feedNotifications?: unknown[];
   engageNotifications?: unknown[];
   errors?: Partial<Record<PeopleMethodName, RpcErrorReply>>;
+  /** Where the profile's picture and gallery photos are stored, as the home node keeps them in its vault; none keeps no files. */
+  vaultFiles?: Map<string, Buffer>;
 }
 
 const copy = <T>(list: T[] | undefined): T[] => (list ?? []).map((entry) => structuredClone(entry));
@@ -89,11 +95,16 @@ function removeWhere(list: unknown[], drop: (entry: unknown) => boolean): number
   return before - kept.length;
 }
 
-/** Whether a mesh peer matches the search: the peer id exactly, a topic in its name or interests, any shared interest. */
+/**
+ * Whether a mesh peer matches the search: the peer id exactly; a topic in its name or
+ * interests, or one of the topics it announces (`topics`, such as a capability or a publish
+ * topic) exactly; any shared interest.
+ */
 function matches(peer: JsonMap, peerId: string | null, topic: string | null, interests: string[] | null): boolean {
   const own = Array.isArray(peer.interests) ? peer.interests.map((entry) => String(entry).toLowerCase()) : [];
+  const announced = Array.isArray(peer.topics) ? peer.topics.map(String) : [];
   if (peerId !== null && peer.nodeId !== peerId) return false;
-  if (topic !== null) {
+  if (topic !== null && !announced.includes(topic)) {
     const wanted = topic.toLowerCase();
     const name = String(peer.displayName ?? '').toLowerCase();
     if (!name.includes(wanted) && !own.some((interest) => interest.includes(wanted))) return false;
@@ -113,12 +124,14 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
     peerProfiles: new Map(Object.entries(structuredClone(options.peerProfiles ?? {}))),
     meshPeers: copy(options.meshPeers),
     hellos: [],
+    gates: {},
     capabilityDiscoveries: 0,
     introProposals: copy(options.introProposals),
     approvedIntros: [],
     feedNotifications: copy(options.feedNotifications),
     engageNotifications: copy(options.engageNotifications),
     errors: { ...options.errors },
+    refusals: {},
     establishBond(bond) {
       removeWhere(state.bonds, (entry) => ownerIdOf(entry) === bond.peerOwnerId);
       state.bonds.push(structuredClone(bond));
@@ -144,6 +157,19 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
     return nonEmpty(params.mimeType)?.startsWith('image/') ? null : invalid('mimeType must be an image type');
   };
 
+  let pictures = 0;
+  /** Writes (or, for null, deletes) a gallery photo in the vault and lists the gallery in the profile. */
+  const storeGallery = (path: string, bytes: Buffer | null) => {
+    if (!options.vaultFiles) return;
+    if (bytes) options.vaultFiles.set(path, bytes);
+    else options.vaultFiles.delete(path);
+    state.humanProfile = { ...state.humanProfile, galleryPhotos: state.gallery.map((photo) => ({ ...photo })) };
+  };
+  const refusedOr = (name: PeopleMethodName, handler: MethodHandler): MethodHandler => (raw, context) => {
+    const refusal = state.refusals[name];
+    return refusal ? { result: structuredClone(refusal) } : handler(raw, context);
+  };
+
   const methods: Record<PeopleMethodName, MethodHandler> = {
     getBonds: listed(() => state.bonds),
     getHumanProfile: () => ({ result: structuredClone(state.humanProfile) }),
@@ -165,6 +191,11 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
       const bad = badPicture(params);
       if (bad) return bad;
       state.thumbnail = { contentBase64: params.contentBase64 as string, mimeType: params.mimeType as string };
+      if (options.vaultFiles) {
+        const vaultRelativePath = `profile/avatar-${++pictures}.${state.thumbnail.mimeType.slice('image/'.length)}`;
+        options.vaultFiles.set(vaultRelativePath, decodeBase64(params.contentBase64)!);
+        state.humanProfile = { ...state.humanProfile, publicThumbnail: { vaultRelativePath, mimeType: state.thumbnail.mimeType } };
+      }
       return ok();
     },
     upsertProfileGalleryPhoto: (raw) => {
@@ -174,12 +205,15 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
       const mimeType = params.mimeType as string;
       const vaultRelativePath = `profile/gallery/photo_${state.gallery.length + 1}.${mimeType.slice('image/'.length)}`;
       state.gallery.push({ vaultRelativePath, mimeType, visibility: text(params.visibility) ?? 'friends' });
+      storeGallery(vaultRelativePath, decodeBase64(params.contentBase64)!);
       return ok({ vaultRelativePath });
     },
     removeProfileGalleryPhoto: (raw) => {
       const path = nonEmpty(paramsOf(raw).vaultRelativePath);
       if (path === null) return invalid('vaultRelativePath is required');
-      return ok({ removed: removeWhere(state.gallery, (photo) => fieldOf(photo, 'vaultRelativePath') === path) > 0 });
+      const removed = removeWhere(state.gallery, (photo) => fieldOf(photo, 'vaultRelativePath') === path) > 0;
+      storeGallery(path, null);
+      return ok({ removed });
     },
     searchPeers: (raw) => {
       const params = paramsOf(raw);
@@ -223,7 +257,22 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
       return ok({ removed: removeWhere(state.engageNotifications, (entry) => surface === 'all' || fieldOf(entry, 'surface') === surface) });
     },
   };
-  installWithErrorModes(node, methods, state.errors);
+  const gated = Object.fromEntries(
+    Object.entries(methods).map(([name, handler]) => [
+      name,
+      (raw: unknown, context: Parameters<MethodHandler>[1]) => {
+        // A held request answers with the error mode in force when its gate opens.
+        const gate = state.gates[name as PeopleMethodName];
+        const answer = refusedOr(name as PeopleMethodName, handler);
+        if (!gate) return answer(raw, context);
+        return gate.then(() => {
+          const error = state.errors[name as PeopleMethodName];
+          return error ? { error } : answer(raw, context);
+        });
+      },
+    ]),
+  );
+  installWithErrorModes(node, gated, state.errors);
   return state;
 }
 

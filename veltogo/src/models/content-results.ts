@@ -87,10 +87,16 @@ export class PublishWebContentResult {
     readonly visibility: string | null,
     readonly contentHash: string | null,
     readonly byteLength: number | null,
+    /**
+     * Why the home node did not publish, when it refused (`ok` false, or a `reason` or an
+     * `error` given): that text, or "" when it gave none.
+     */
+    readonly refusal: string | null,
   ) {}
 
   static fromJson(map: JsonMap): PublishWebContentResult {
     const read = new ChainJsonReader(map, 'PublishWebContentResult');
+    const why = [map.reason, map.error].find((value) => typeof value === 'string' && value.trim() !== '') as string | undefined;
     return new PublishWebContentResult(
       read.textOrNull('path'),
       read.text('url'),
@@ -99,6 +105,7 @@ export class PublishWebContentResult {
       read.textOrNull('visibility'),
       read.textOrNull('contentHash'),
       intOrNull(read, 'byteLength'),
+      why ?? (map.ok === false ? '' : null),
     );
   }
 }

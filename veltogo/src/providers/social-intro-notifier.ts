@@ -81,10 +81,10 @@ export const introHelloMessage = 'Hi — I\'d like to connect on Velto.';
 
 const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((entry: unknown) => textForm(entry)) : []);
 
-/** The hello's profile from the owner's: name, bio, and hobbies then knowledge as interests. */
-function helloProfile(profile: JsonMap): JsonMap {
+/** The hello's profile from the owner's: name (else `fallbackName`), bio, and hobbies then knowledge as interests. */
+export function helloProfile(profile: JsonMap, fallbackName = 'Velto user'): JsonMap {
   return {
-    displayName: profile.displayName == null ? 'Velto user' : textForm(profile.displayName),
+    displayName: profile.displayName == null ? fallbackName : textForm(profile.displayName),
     bio: profile.bio == null ? '' : textForm(profile.bio),
     interests: [...textsOf(profile.hobbies), ...textsOf(profile.knowledge)],
     whatShares: [],

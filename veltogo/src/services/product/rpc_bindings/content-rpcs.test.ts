@@ -159,7 +159,18 @@ describe('reply shapes', () => {
     stand.node.reply('publishWebContentEntry', { result: { path: 'blog/a.md', byteLength: 40.5 } });
     const result = await stand.session.publishWebContentEntry({ template: 'blog-post', title: 'A', visibility: 'public' });
     expect(result).toBeInstanceOf(PublishWebContentResult);
-    expect([result.path, result.url, result.listingUrl, result.byteLength]).toEqual(['blog/a.md', '', null, 40]);
+    expect([result.path, result.url, result.listingUrl, result.byteLength, result.refusal]).toEqual(['blog/a.md', '', null, 40, null]);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'site_locked' }, 'site_locked'],
+    [{ error: 'title_required' }, 'title_required'],
+    [{ ok: false }, ''],
+    [{ ok: true, url: 'velto://velto:owner:me/blog/a.md', reason: '  ' }, null],
+  ])('publishWebContentEntry: a reply %j reads as the refusal %j', async (reply, refusal) => {
+    stand.node.reply('publishWebContentEntry', { result: reply });
+    const result = await stand.session.publishWebContentEntry({ template: 'blog-post', title: 'A', visibility: 'public' });
+    expect(result.refusal).toBe(refusal);
   });
 });
 
