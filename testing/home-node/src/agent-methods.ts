@@ -64,7 +64,7 @@ export interface AgentMethodsState {
   readonly projectPaths: Map<string, string>;
   veltoAiCatalog: JsonMap;
 
-  /** Coding session id → the runtime set for it. */
+  /** Coding session id → the runtime set for it; a key is noted as `apiKeySet` and never kept. */
   readonly codingRuntimes: Map<string, JsonMap>;
   /** What `askCodingHarness` answers. */
   harnessAnswer: (harness: string, prompt: string) => unknown;
@@ -288,7 +288,8 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
       const params = paramsOf(raw);
       const id = nonEmpty(params.codingSessionId);
       if (id === null) return failure('codingSessionId required');
-      state.codingRuntimes.set(id, isMap(params.runtime) ? structuredClone(params.runtime) : {});
+      const { apiKey, ...runtime } = isMap(params.runtime) ? structuredClone(params.runtime) : {};
+      state.codingRuntimes.set(id, nonEmpty(apiKey) !== null ? { ...runtime, apiKeySet: true } : runtime);
       return ok({ codingSessionId: id });
     },
     clearCodingHarnessRuntime: (raw) => {

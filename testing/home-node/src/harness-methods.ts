@@ -92,6 +92,8 @@ export interface HarnessMethodsState {
   readonly heartbeats: JsonMap[];
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
+  /** A method named here answers only after that many milliseconds. */
+  readonly delaysMs: Partial<Record<string, number>>;
   /** Starts a turn as the node's own terminal would, with `script` in place of `turnScript`; throws while the chat is busy. */
   startTurn(input: { text: string; chatId?: string | null; script?: TurnScript }): StartedTurn;
 }
@@ -153,6 +155,9 @@ const defaultOwnerId = 'velto:owner:stand-in';
 const markedText = (human: string, marker: string, payload: JsonMap): string => `${human}\n${marker} ${JSON.stringify(payload)}`;
 
 /** Installs the methods on `node` and answers the state they work on. */
+/** The last named folder of a path, if any. */
+const folderName = (path: string): string | undefined => path.split(/[\\/]/).filter(Boolean).pop();
+
 export function installHarnessMethods(node: StandInHomeNode, options: HarnessMethodsOptions = {}): HarnessMethodsState {
   const clock = options.clock ?? systemClock;
   const isoNow = () => new Date(clock.now()).toISOString();
@@ -192,6 +197,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     schedules: copies(options.schedules),
     heartbeats: copies(options.heartbeats),
     errors: { ...options.errors },
+    delaysMs: {},
     startTurn: ({ text: turnText, chatId = null, script }) => {
       if (running.has(chatKey(chatId))) throw new Error('velto_harness_busy');
       const turn: StartedTurn = { turnId: nextId('turn'), chatId, text: turnText, attachments: [], collaborationMode: null };
@@ -375,7 +381,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       const params = paramsOf(raw);
       const cwd = nonEmpty(params.cwd);
       if (cwd === null) return invalid('cwd required');
-      const chat: JsonMap = { id: nextId('vh'), title: cwd.split(/[\\/]/).filter(Boolean).pop() ?? cwd, cwd, messageCount: 0 };
+      const chat: JsonMap = { id: nextId('vh'), title: folderName(cwd) ?? cwd, cwd, messageCount: 0 };
       for (const key of ['model', 'endpoint']) {
         const value = nonEmpty(params[key]);
         if (value !== null) chat[key] = value;
@@ -395,8 +401,11 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
         if (value === null) delete chat[key];
         else chat[key] = value;
       }
-      if (nonEmpty(params.apiKey) === null) state.chatsWithApiKey.delete(chat.id as string);
-      else state.chatsWithApiKey.add(chat.id as string);
+      // A key left out keeps the one the chat has; an empty one clears it.
+      if ('apiKey' in params) {
+        if (nonEmpty(params.apiKey) === null) state.chatsWithApiKey.delete(chat.id as string);
+        else state.chatsWithApiKey.add(chat.id as string);
+      }
       return { result: { ok: true, chat: structuredClone(chat) } };
     },
 
@@ -575,7 +584,16 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       }
       if (item.status === 'running') return failure('vh_mesh_work_already_firing');
       item.status = 'running';
-      item.chatId = nonEmpty(params.chatId) ?? nextId('vh');
+      // A chat the item already names is kept (it may be one the listing does not have); else a
+      // new harness chat runs it and joins the listing.
+      const chatId = nonEmpty(params.chatId) ?? nonEmpty(item.chatId);
+      if (chatId !== null) item.chatId = chatId;
+      else {
+        const cwd = text(item.cwd) ?? '';
+        const chat: JsonMap = { id: nextId('vh'), title: nonEmpty(item.title) ?? folderName(cwd) ?? 'Coding work', cwd, messageCount: 0 };
+        state.chats.push(chat);
+        item.chatId = chat.id;
+      }
       return { result: structuredClone(item) };
     },
 
@@ -597,6 +615,6 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       return { id: nextId('hb'), name: text(params.name) ?? '', cron: text(params.cron) ?? '', prompt: text(params.prompt) ?? '', target: structuredClone(params.target), enabled: params.enabled === true };
     }),
   };
-  installWithErrorModes(node, methods, state.errors);
+  installWithErrorModes(node, methods, state.errors, state.delaysMs);
   return state;
 }

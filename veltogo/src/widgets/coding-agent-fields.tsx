@@ -167,6 +167,7 @@ export function CodingAgentFields(props: CodingAgentFieldsProps) {
           className="vg-agent-input"
           fill="outline"
           interface="popover"
+          justify="space-between"
           value={value.harness}
           disabled={busy}
           aria-label={l10n.codingHarnessLabel}
@@ -186,6 +187,7 @@ export function CodingAgentFields(props: CodingAgentFieldsProps) {
         className="vg-agent-input"
         fill="outline"
         interface="popover"
+        justify="space-between"
         value={value.providerKind}
         disabled={busy}
         aria-label={l10n.codingProviderLabel}
@@ -206,6 +208,7 @@ export function CodingAgentFields(props: CodingAgentFieldsProps) {
           className="vg-agent-input"
           fill="outline"
           interface="popover"
+          justify="space-between"
           value={value.model.trim()}
           disabled={busy}
           aria-label={l10n.codingAgentFieldsModel}

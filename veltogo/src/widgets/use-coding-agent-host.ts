@@ -77,12 +77,16 @@ export function useCodingAgentHost(): CodingAgentHost {
   const container = useProviderContainer();
   const shown = useMountedRef();
   const [probes, setProbes] = useState<CodingHarnessProbes>(checkingCodingHarnessProbes);
-  const [probing, setProbing] = useState(false);
+  // Every host probes as it opens: with a session the spinner shows from the start.
+  const [probing, setProbing] = useState(() => container.read(nodeServiceProvider) !== null);
   const [homeModels, setHomeModels] = useState<readonly string[]>([]);
 
   const probeAll = useCallback(async () => {
     const session = container.read(nodeServiceProvider);
-    if (!session || !shown.current) return null;
+    if (!session || !shown.current) {
+      if (shown.current) setProbing(false);
+      return null;
+    }
     setProbing(true);
     const next = await probeAllCodingHarnesses(session);
     if (!shown.current) return null;

@@ -131,9 +131,10 @@ const wireRows: WireRow[] = [
   row(
     'updateVeltoHarnessChat',
     (r) => r.updateVeltoHarnessChat(' c1 ', '', ' http://127.0.0.1:1/v1 ', ' '),
-    { chatId: 'c1', model: '', endpoint: 'http://127.0.0.1:1/v1', apiKey: '' },
+    { chatId: 'c1', model: '', endpoint: 'http://127.0.0.1:1/v1' },
     'object',
   ),
+  row('updateVeltoHarnessChat', (r) => r.updateVeltoHarnessChat('c1', 'm', '', ' k '), { chatId: 'c1', model: 'm', endpoint: '', apiKey: 'k' }, 'object'),
   row('removeVeltoHarnessChat', (r) => r.removeVeltoHarnessChat(' c1 '), { chatId: ' c1 ' }, 'object'),
   row('openVeltoHarnessChat', (r) => r.openVeltoHarnessChat('c1'), { chatId: 'c1' }, 'object'),
   row('getVeltoHarnessChatHistory', (r) => r.getVeltoHarnessChatHistory(), {}, 'object'),
@@ -288,7 +289,7 @@ describe('result shapes', () => {
     expect(outcomes).toEqual(shapeOutcomes[kind](method));
   });
 
-  it('lenient lists skip elements that are no object; a conversion that fails fails the list', async () => {
+  it('lenient lists skip elements that are no object; a conversion that fails fails the list, except an unreadable heartbeat', async () => {
     stand.node.reply('listCodingSchedules', { result: [3, { id: 's1', name: 'Nightly' }, 'x', null] });
     const schedules = await stand.session.listCodingSchedules();
     expect(schedules.map((entry) => [entry.id, entry.name, entry.enabled])).toEqual([['s1', 'Nightly', true]]);
@@ -300,8 +301,21 @@ describe('result shapes', () => {
       ['w2', 'owner', 'running'],
     ]);
 
-    stand.node.reply('listCodingHeartbeats', { result: [{ id: 'h1', target: { kind: 'vh', chatId: 'c' } }, { id: 'h2', target: { kind: 'pi' } }] });
-    expect(errorText(await stand.session.listCodingHeartbeats().catch((e: unknown) => e))).toBe('Exception: invalid coding heartbeat target');
+    // A heartbeat whose target cannot be read is left out and logged by its id alone.
+    const lines: string[] = [];
+    const restore = setLogSink(({ line }) => lines.push(line));
+    try {
+      stand.node.reply('listCodingHeartbeats', {
+        result: [{ id: 'h1', target: { kind: 'vh', chatId: 'c' } }, { id: 'h2', prompt: 'secret plan', target: { kind: 'pi' } }, { id: 'h3', target: 'vh' }],
+      });
+      expect((await stand.session.listCodingHeartbeats()).map((entry) => entry.id)).toEqual(['h1']);
+      const leftOut = lines.filter((line) => line.includes('left out heartbeat'));
+      expect(leftOut).toHaveLength(2);
+      expect(leftOut.join('\n')).toMatch(/"h2"[\s\S]*"h3"/);
+      expect(lines.join('\n')).not.toContain('secret plan');
+    } finally {
+      restore();
+    }
     stand.node.reply('listCodingSchedules', { result: [{ id: 5 }] });
     expect(await stand.session.listCodingSchedules().catch((e: unknown) => e)).toBeInstanceOf(TypeError);
   });
