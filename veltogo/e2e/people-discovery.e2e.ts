@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { installContentMethods, libraryItemKey, publish, type ContentMethodsState } from 'home-node/content-methods';
-import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home-node/people-methods';
+import { installPeopleMethods, standInBond, webContentCapabilityTopic as capability, type PeopleMethodsState } from 'home-node/people-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
@@ -28,7 +28,6 @@ type Peer = Record<string, unknown>;
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-people-discovery-shots';
 const pagePath = '/e2e-people-discovery/';
-const capability = 'capability:veltomesh.web-content';
 const ann = 'velto:owner:ann';
 
 /** A libp2p-looking peer id for `n` (base58, starts like one). */

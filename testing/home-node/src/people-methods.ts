@@ -280,3 +280,6 @@ export function installPeopleMethods(node: StandInHomeNode, options: PeopleMetho
 export function standInBond(ownerId: string, fields: JsonMap = {}): JsonMap {
   return { peerOwnerId: ownerId, displayName: `Peer ${ownerId.slice(-4)}`, level: 'trusted', ...fields };
 }
+
+/** The topic under which people who publish web content are found. */
+export const webContentCapabilityTopic = 'capability:veltomesh.web-content';
