@@ -94,7 +94,8 @@ afterEach(async () => {
 const nav = (): NavigatorState => key.requireState();
 const pageNamed = (name: string) => () => <div data-testid={`page-${name}`}>{name}</div>;
 const hubs = () => screen.queryAllByTestId('coding-home');
-const newTaskPages = () => screen.queryAllByTestId('coding-pending-sheet');
+// The New task sheet, or the page that stands in for it while the sheet is not part of the app.
+const newTaskPages = () => screen.queryAllByTestId(/^coding-(new-task-sheet|pending-sheet)$/);
 const stackLength = () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength();
 const tapPiProposal = () => act(() => push.emitMessageOpenedApp({ type: 'pi_proposal' }));
 
