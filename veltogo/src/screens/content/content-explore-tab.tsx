@@ -141,7 +141,7 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
   const openLink = () => void VeltoGoApp.navigatorKey.requireState().push(() => <LazyBrowserScreen embedded={false} />);
 
   return (
-    <IonContent data-testid="content-explore-tab" onScroll={hideKeyboard} scrollEvents onIonScrollStart={hideKeyboard}>
+    <IonContent data-testid="content-explore-tab" scrollEvents onIonScrollStart={hideKeyboard}>
       <IonRefresher slot="fixed" onIonRefresh={(event) => void discovery.refreshSample().finally(() => event.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
