@@ -6,3 +6,10 @@ export async function copyToClipboard(text: string): Promise<void> {
   if (!clipboard) throw new Error('No clipboard on this platform');
   await clipboard.writeText(text);
 }
+
+/** The clipboard's plain text (empty when it holds none); fails when the platform refuses. */
+export async function readClipboardText(): Promise<string> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard) throw new Error('No clipboard on this platform');
+  return await clipboard.readText();
+}

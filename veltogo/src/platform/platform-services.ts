@@ -5,6 +5,7 @@ import { BrowserConnectivity } from './browser-connectivity.js';
 import { BrowserPreferences } from './browser-preferences.js';
 import { BrowserSecureKeyValueStore } from './browser-secure-key-value-store.js';
 import { CapacitorConnectivity } from './capacitor-connectivity.js';
+import { CapacitorHaptics } from './capacitor-haptics.js';
 import { CapacitorPreferences } from './capacitor-preferences.js';
 import type { AudioPlayer } from './audio-player.js';
 import type { AudioRecorder } from './audio-recorder.js';
@@ -12,6 +13,7 @@ import { BrowserAudioPlayer } from './browser-audio-player.js';
 import { BrowserAudioRecorder } from './browser-audio-recorder.js';
 import { BrowserFilePicker, BrowserImagePicker } from './browser-media-pickers.js';
 import type { Connectivity } from './connectivity.js';
+import { noHaptics, type Haptics } from './haptics.js';
 import type { KeyValuePreferences } from './key-value-preferences.js';
 import { MemoryConnectivity } from './memory-connectivity.js';
 import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryFilePicker, MemoryImagePicker } from './memory-media-devices.js';
@@ -35,6 +37,8 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   readonly filePicker: FilePicker;
   readonly temporaryFiles: TemporaryFiles;
+  /** Nothing outside the phone. */
+  readonly haptics: Haptics;
   /** A recorder for one screen, released by it. */
   newAudioRecorder(): AudioRecorder;
   /** A player for one view, released by it. */
@@ -49,7 +53,7 @@ export function detectPlatformKind(): PlatformKind {
   return 'browser';
 }
 
-type LazyService = 'preferences' | 'secureStore' | 'connectivity' | 'imagePicker' | 'filePicker' | 'temporaryFiles';
+type LazyService = 'preferences' | 'secureStore' | 'connectivity' | 'imagePicker' | 'filePicker' | 'temporaryFiles' | 'haptics';
 
 class LazyPlatformServices implements PlatformServices {
   private made: Partial<Record<LazyService, unknown>> = {};
@@ -95,6 +99,10 @@ class LazyPlatformServices implements PlatformServices {
 
   get temporaryFiles(): TemporaryFiles {
     return this.once('temporaryFiles', () => new TemporaryFiles(platformAppFiles()));
+  }
+
+  get haptics(): Haptics {
+    return this.once('haptics', () => (this.kind === 'native' ? new CapacitorHaptics() : noHaptics));
   }
 
   newAudioRecorder(): AudioRecorder {
@@ -146,6 +154,9 @@ export function overridePlatformServices(services: Partial<PlatformServices>): (
     },
     get temporaryFiles() {
       return services.temporaryFiles ?? previous.temporaryFiles;
+    },
+    get haptics() {
+      return services.haptics ?? previous.haptics;
     },
     newAudioRecorder: () => services.newAudioRecorder?.() ?? previous.newAudioRecorder(),
     newAudioPlayer: () => services.newAudioPlayer?.() ?? previous.newAudioPlayer(),

@@ -53,6 +53,17 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     }
   }
 
+  /**
+   * Closes one session on the home node, then drops it from the list. Without a session object
+   * nothing is done; a failed close is passed on and leaves the list as it was.
+   */
+  async closeSession(sessionId: string): Promise<void> {
+    const session = this.ref.read(nodeServiceProvider);
+    if (!session) return;
+    await session.closeTerminalSession(sessionId);
+    this.setState(this.state.copyWith({ sessions: this.state.sessions.filter((listed) => listed.id !== sessionId) }));
+  }
+
   /** Back to no sessions and not loading, at once. */
   clear(): void {
     this.setState(TerminalState.initial);

@@ -2,6 +2,12 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
+import './snack-bar.css';
+
+export interface SnackBarOptions {
+  /** On the theme's error-container colour. */
+  readonly error?: boolean;
+}
 
 /** How long a snack bar stays. */
 export const snackBarMs = 4000;
@@ -16,16 +22,16 @@ function shownTabBar(): HTMLElement | undefined {
  * gone. A new message takes the place of the one still shown (the hook holds one toast at a time
  * and would drop it otherwise).
  */
-export function useSnackBar(): (message: string, durationMs?: number) => void {
+export function useSnackBar(): (message: string, durationMs?: number, options?: SnackBarOptions) => void {
   const [presentToast, dismissToast] = useIonToast();
   const shown = useMountedRef();
   const queue = useRef(Promise.resolve());
   return useCallback(
-    (message: string, durationMs = snackBarMs) => {
+    (message: string, durationMs = snackBarMs, options: SnackBarOptions = {}) => {
       if (!shown.current) return;
       queue.current = queue.current
         .then(() => dismissToast())
-        .then(() => (shown.current ? presentToast({ message, duration: durationMs, position: 'bottom', positionAnchor: shownTabBar() }) : undefined))
+        .then(() => (shown.current ? presentToast({ message, duration: durationMs, position: 'bottom', positionAnchor: shownTabBar(), cssClass: options.error ? 'vg-snack-error' : undefined }) : undefined))
         .catch(() => undefined);
     },
     [dismissToast, presentToast, shown],

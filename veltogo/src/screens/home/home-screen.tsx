@@ -27,6 +27,7 @@ import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
 import { MeCodingEntry } from '../me/me-coding-entry.js';
+import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
 
@@ -115,7 +116,7 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'knowledge':
       return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
     case 'terminal':
-      return <HomeTabPlaceholder title={l10n.navTerminal} pairRequiredIcon={terminalOutline} />;
+      return <TerminalHomeScreen />;
     case 'me':
       return (
         <HomeTabPlaceholder title={l10n.navMe} withSetupGuide withPhoneMesh>

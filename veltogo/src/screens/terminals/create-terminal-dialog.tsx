@@ -1,0 +1,86 @@
+// The "New Terminal" dialog: the shell to run and an optional working directory.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+
+export interface NewTerminal {
+  readonly shell: string;
+  /** None when left blank. */
+  readonly cwd?: string;
+}
+
+export interface CreateTerminalDialogProps {
+  readonly isOpen: boolean;
+  readonly onClose: () => void;
+  /** The trimmed fields; the dialog has closed already. */
+  readonly onCreate: (terminal: NewTerminal) => void;
+}
+
+/** The fields as the dialog hands them on; null while the shell is blank. */
+export function newTerminalOf(shell: string, cwd: string): NewTerminal | null {
+  const trimmedShell = shell.trim();
+  if (trimmedShell === '') return null;
+  const trimmedCwd = cwd.trim();
+  return trimmedCwd === '' ? { shell: trimmedShell } : { shell: trimmedShell, cwd: trimmedCwd };
+}
+
+export function CreateTerminalDialog({ isOpen, onClose, onCreate }: CreateTerminalDialogProps) {
+  const l10n = useAppLocalizations();
+  const [shell, setShell] = useState('zsh');
+  const [cwd, setCwd] = useState('');
+  const shellField = useRef<HTMLIonInputElement>(null);
+
+  const create = () => {
+    const terminal = newTerminalOf(shell, cwd);
+    if (!terminal) return;
+    onClose();
+    onCreate(terminal);
+  };
+  const submitOnEnter = (event: { key: string }) => {
+    if (event.key === 'Enter') create();
+  };
+
+  return (
+    <IonModal
+      className="vg-dialog"
+      isOpen={isOpen}
+      onWillPresent={() => {
+        setShell('zsh');
+        setCwd('');
+      }}
+      onDidPresent={() => void shellField.current?.setFocus()}
+      onDidDismiss={onClose}
+    >
+      <div className="vg-dialog-body vg-term-create" data-testid="create-terminal-dialog">
+        <h2 className="vg-dialog-title">{l10n.chatsNewTerminal}</h2>
+        <IonInput
+          ref={shellField}
+          data-testid="terminal-shell"
+          fill="outline"
+          label={l10n.chatsShellHint}
+          labelPlacement="floating"
+          value={shell}
+          onIonInput={(event) => setShell(event.detail.value ?? '')}
+          onKeyDown={submitOnEnter}
+        />
+        <IonInput
+          data-testid="terminal-cwd"
+          fill="outline"
+          label={l10n.chatsCwdHint}
+          labelPlacement="floating"
+          value={cwd}
+          onIonInput={(event) => setCwd(event.detail.value ?? '')}
+          onKeyDown={submitOnEnter}
+        />
+        <div className="vg-dialog-actions">
+          <IonButton fill="clear" data-testid="terminal-create-cancel" onClick={onClose}>
+            {l10n.commonCancel}
+          </IonButton>
+          <IonButton data-testid="terminal-create" onClick={create}>
+            {l10n.commonCreate}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
