@@ -12,6 +12,7 @@ import { installContentMethods, publishSampleSite, standInFeedPost } from './con
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
 import { installPeopleMethods, standInBond } from './people-methods.js';
+import { installTerminalAssistMethods } from './terminal-assist-methods.js';
 import { installTerminalMethods } from './terminal-methods.js';
 import { compactPairingLink } from './pairing-code-builder.js';
 import { readStateFile, writeStateFile, type GrantedState } from './granted-state-file.js';
@@ -79,6 +80,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installCallMethods(node, { ownerId });
   installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
+  installTerminalAssistMethods(node, terminals);
   installAgentMethods(node, { terminals, family });
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
 
