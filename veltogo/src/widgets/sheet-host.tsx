@@ -1,4 +1,4 @@
-// A bottom sheet that a view opens from code and waits on: the view renders the host's
+// A bottom sheet (or a dialog) that a view opens from code and waits on: the view renders the host's
 // element once (inside the app's scopes), and `present` shows content in it until the sheet
 // is closed, settling only once the sheet has gone from the screen.
 import { IonModal } from '@ionic/react';
@@ -8,6 +8,8 @@ import './connection-views.css';
 export interface SheetOptions {
   /** The share of the screen height the sheet takes and keeps; below 1 the sheet is that tall, else as tall as its content. */
   readonly height?: number;
+  /** Shown as a centred dialog instead of a bottom sheet (height does not apply). */
+  readonly dialog?: boolean;
 }
 
 export interface SheetHost {
@@ -18,6 +20,7 @@ export interface SheetHost {
 interface ShownSheet {
   readonly render: (close: () => void) => ReactNode;
   readonly height: number;
+  readonly dialog: boolean;
   readonly gone: () => void;
 }
 
@@ -34,7 +37,7 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
         new Promise<void>((resolve) => {
           // A sheet still shown is replaced; whoever waits on it is released.
           shownRef.current?.gone();
-          const next = { render, height: options?.height ?? 1, gone: resolve };
+          const next = { render, height: options?.height ?? 1, dialog: options?.dialog ?? false, gone: resolve };
           shownRef.current = next;
           setShown(next);
           setOpen(true);
@@ -53,15 +56,16 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
   // A sheet of a given share is that tall whatever its content, so that its own scrolling
   // parts and footer fit; a breakpoint below 1 would push the bottom of it off the screen.
   const height = shown?.height ?? 1;
-  const fixed = height < 1;
+  const dialog = shown?.dialog ?? false;
+  const fixed = height < 1 && !dialog;
   const element = (
     <IonModal
-      className={fixed ? 'vg-sheet vg-sheet-fixed' : 'vg-sheet'}
+      className={dialog ? 'vg-dialog' : fixed ? 'vg-sheet vg-sheet-fixed' : 'vg-sheet'}
       style={fixed ? ({ '--height': `${height * 100}%` } as CSSProperties) : undefined}
       isOpen={open && shown !== null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
+      breakpoints={dialog ? undefined : [0, 1]}
+      initialBreakpoint={dialog ? undefined : 1}
+      handle={!dialog}
       onDidDismiss={onDidDismiss}
     >
       {shown?.render(close)}

@@ -3,7 +3,7 @@
 // archiving by long press or the row menu. It refreshes when it opens, when pulled, from its
 // menu and before it handles a request that reached it (see `openCodingHome`).
 import { IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { add, codeSlashOutline, ellipsisVertical, filter as filterIcon, folderOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { add, codeSlashOutline, ellipsisVertical, filter as filterIcon, folderOutline, refresh as refreshIcon, search as searchIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
@@ -19,7 +19,7 @@ import {
 import { codingHubList, codingHubTasks, codingTaskFolders, type CodingHubRow } from '../../coding/coding-hub-rows.js';
 import { loadCodingHubRecords } from '../../coding/coding-hub-refresh.js';
 import { clearPendingCodingOpen, subscribeCodingOpen, takePendingCodingOpen, type CodingOpenDetail } from '../../coding/coding-open.js';
-import type { CodingProject } from '../../coding/coding-projects.js';
+import { loadCodingProjects, type CodingProject } from '../../coding/coding-projects.js';
 import { codingTaskId, codingTaskTile, type CodingTask, type VhChatMeta } from '../../coding/coding-tasks.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
@@ -34,8 +34,14 @@ import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
+import { useSnackBar } from '../../widgets/snack-bar.js';
+import { useCodingHubActions, type CodingHubActions } from './use-coding-hub-actions.js';
+import { useSheetHost } from '../../widgets/sheet-host.js';
+import { showCodingCommandPalette } from './coding-command-palette.js';
+import { showCodingMeshWorkSheet } from './coding-mesh-work-sheet.js';
+import { showCodingSchedulerSheet } from './coding-scheduler-sheet.js';
 import { CodingMenuButton } from './coding-menu-button.js';
-import { openCodingPendingSheet, openCodingTask } from './open-coding-screens.js';
+import { openCodingTask } from './open-coding-screens.js';
 import './coding-home.css';
 
 interface HubRecords {
@@ -67,9 +73,11 @@ interface TaskTileProps {
   readonly archived: boolean;
   readonly onOpen: () => void;
   readonly onToggleArchive: () => void;
+  readonly onAgentSettings?: () => void;
+  readonly onRemove?: () => void;
 }
 
-function TaskTile({ task, indented, archived, onOpen, onToggleArchive }: TaskTileProps) {
+function TaskTile({ task, indented, archived, onOpen, onToggleArchive, onAgentSettings, onRemove }: TaskTileProps) {
   const l10n = useAppLocalizations();
   const tile = codingTaskTile(task, l10n);
   const press = useLongPress(onToggleArchive, onOpen);
@@ -94,13 +102,24 @@ function TaskTile({ task, indented, archived, onOpen, onToggleArchive }: TaskTil
         icon={ellipsisVertical}
         label={l10n.codingMoreActions}
         testId={`coding-task-menu-${tile.key}`}
-        items={() => [{ label: archived ? l10n.codingUnarchive : l10n.codingArchive, testId: 'coding-task-archive', onSelect: onToggleArchive }]}
+        items={() => [
+          ...(onAgentSettings ? [{ label: l10n.codingTaskAgentTitle, testId: 'coding-task-agent', onSelect: onAgentSettings }] : []),
+          { label: archived ? l10n.codingUnarchive : l10n.codingArchive, testId: 'coding-task-archive', onSelect: onToggleArchive },
+          ...(onRemove ? [{ label: l10n.codingRemoveFromCoding, testId: 'coding-task-remove', onSelect: onRemove }] : []),
+        ]}
       />
     </IonItem>
   );
 }
 
-function ProjectTile({ project, onNewTask }: { readonly project: CodingProject; readonly onNewTask: () => void }) {
+interface ProjectTileProps {
+  readonly project: CodingProject;
+  readonly onNewTask: () => void;
+  readonly onSettings?: () => void;
+  readonly onRemove?: () => void;
+}
+
+function ProjectTile({ project, onNewTask, onSettings, onRemove }: ProjectTileProps) {
   const l10n = useAppLocalizations();
   return (
     <IonItem button detail={false} lines="none" className="vg-coding-tile" data-testid={`coding-project-${project.path}`} onClick={onNewTask}>
@@ -115,7 +134,11 @@ function ProjectTile({ project, onNewTask }: { readonly project: CodingProject; 
         icon={ellipsisVertical}
         label={l10n.codingMoreActions}
         testId={`coding-project-menu-${project.path}`}
-        items={() => [{ label: l10n.codingNewTaskTitle, testId: 'coding-project-new-task', onSelect: onNewTask }]}
+        items={() => [
+          { label: l10n.codingNewTaskTitle, testId: 'coding-project-new-task', onSelect: onNewTask },
+          ...(onSettings ? [{ label: l10n.codingProjectSettingsTitle, testId: 'coding-project-settings', onSelect: onSettings }] : []),
+          ...(onRemove ? [{ label: l10n.codingRemoveFromCoding, testId: 'coding-project-remove', onSelect: onRemove }] : []),
+        ]}
       />
     </IonItem>
   );
@@ -136,8 +159,11 @@ function CallToAction({ title, hint, testId, onTap }: { readonly title: string; 
 export interface CodingHubRowActions {
   readonly openTask: (task: CodingTask) => void;
   readonly toggleArchive: (task: CodingTask) => void;
-  readonly openNewTask: () => void;
+  /** A new task, in the folder given. */
+  readonly openNewTask: (folder?: string) => void;
   readonly openAddProject: () => void;
+  /** The menus' agent, settings and removal entries; a row without them does not offer them. */
+  readonly more?: Pick<CodingHubActions, 'openTaskAgent' | 'removeTask' | 'openProjectSettings' | 'removeProject'>;
 }
 
 /** One row of the hub's list: a heading, a project, a task, the Add project card or the hint. */
@@ -147,7 +173,14 @@ export function CodingHubRowView({ row, archivedKeys, actions }: { readonly row:
     case 'section':
       return <SectionHeading title={row.title} />;
     case 'project':
-      return <ProjectTile project={row.project} onNewTask={actions.openNewTask} />;
+      return (
+        <ProjectTile
+          project={row.project}
+          onNewTask={() => actions.openNewTask(row.project.path)}
+          onSettings={actions.more && (() => void actions.more?.openProjectSettings(row.project))}
+          onRemove={actions.more && (() => void actions.more?.removeProject(row.project))}
+        />
+      );
     case 'addProject':
       return <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-add-project" onTap={actions.openAddProject} />;
     case 'newTaskHint':
@@ -165,6 +198,8 @@ export function CodingHubRowView({ row, archivedKeys, actions }: { readonly row:
           archived={archivedKeys.has(codingArchiveKey(task.kind, codingTaskId(task)))}
           onOpen={() => actions.openTask(task)}
           onToggleArchive={() => actions.toggleArchive(task)}
+          onAgentSettings={actions.more && (() => void actions.more?.openTaskAgent(task))}
+          onRemove={actions.more && (() => void actions.more?.removeTask(task))}
         />
       );
     }
@@ -188,6 +223,7 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
   const refreshInFlight = useRef<Promise<void> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [sheets, sheetElement] = useSheetHost();
 
   const doRefresh = useCallback(async () => {
     if (!shown.current) return;
@@ -216,12 +252,29 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
     return run;
   }, [doRefresh]);
 
-  const openNewTask = useCallback(async () => {
-    await openCodingPendingSheet(l10n.codingNewTaskTitle, navigator);
-    if (shown.current) await refresh();
-  }, [l10n, navigator, refresh, shown]);
-
-  const openAddProject = () => void openCodingPendingSheet(l10n.codingAddProjectCta, navigator);
+  const snack = useSnackBar();
+  const recordsRef = useRef(records);
+  recordsRef.current = records;
+  const hubActions = useCodingHubActions({
+    navigator,
+    container,
+    sheets,
+    shown,
+    l10n,
+    snack,
+    refresh,
+    reloadProjects: async () => {
+      const projects = await loadCodingProjects();
+      if (shown.current) setRecords((previous) => ({ ...previous, projects }));
+    },
+    changeExtSessions: (change) => setRecords((previous) => ({ ...previous, extSessions: change(previous.extSessions) })),
+    extSessions: () => recordsRef.current.extSessions,
+  });
+  // The actions change with every draw; the hub's subscriptions hold these steady handles.
+  const hubActionsRef = useRef(hubActions);
+  hubActionsRef.current = hubActions;
+  const openNewTask = useCallback((folder?: string) => hubActionsRef.current.openNewTask(folder), []);
+  const openAddProject = () => void hubActionsRef.current.openAddProject();
 
   const handleCodingOpen = useCallback(
     async (detail: CodingOpenDetail) => {
@@ -296,13 +349,23 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
   const rowActions: CodingHubRowActions = {
     openTask: (task) => void openCodingTask(task, navigator),
     toggleArchive: (task) => void toggleArchive(task),
-    openNewTask: () => void openNewTask(),
+    openNewTask: (folder) => void openNewTask(folder),
     openAddProject,
+    more: hubActions,
   };
+  const openPalette = () =>
+    void showCodingCommandPalette(sheets, navigator, {
+      onNewTask: (cwd) => void openNewTask(cwd),
+      onAddProject: openAddProject,
+      onOpenVh: (thread) => void openCodingTask({ kind: 'vh', thread }, navigator),
+      onOpenPi: (session) => void openCodingTask({ kind: 'pi', session }, navigator),
+      onOpenExt: (record) => void openCodingTask({ kind: 'ext', record }, navigator),
+    });
   const renderRow = (row: CodingHubRow) => <CodingHubRowView row={row} archivedKeys={records.archivedKeys} actions={rowActions} />;
 
   const actions = (
     <>
+      {usable && !list.empty && <AppBarIconButton icon={searchIcon} label={l10n.codingSearchTitle} testId="coding-search" onClick={openPalette} />}
       {usable && !list.empty && (
         <CodingMenuButton
           icon={filterIcon}
@@ -327,7 +390,11 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
             { label: l10n.codingAddProjectCta, testId: 'coding-menu-add-project', onSelect: openAddProject },
             ...(list.empty
               ? []
-              : [{ label: records.flat ? l10n.codingViewByProject : l10n.codingViewAsList, testId: 'coding-menu-view', onSelect: () => void setFlatHistoryMode(!records.flat) }]),
+              : [
+                  { label: records.flat ? l10n.codingViewByProject : l10n.codingViewAsList, testId: 'coding-menu-view', onSelect: () => void setFlatHistoryMode(!records.flat) },
+                  { label: l10n.codingMeshWorkTitle, testId: 'coding-menu-mesh-work', onSelect: () => void showCodingMeshWorkSheet(sheets, navigator) },
+                  { label: l10n.codingSchedulerTitle, testId: 'coding-menu-scheduler', onSelect: () => void showCodingSchedulerSheet(sheets) },
+                ]),
             { label: l10n.commonRefresh, testId: 'coding-menu-refresh', disabled: loading, onSelect: () => void refresh() },
           ]}
         />
@@ -386,6 +453,7 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
           </IonRefresher>
         )}
         {body()}
+        {sheetElement}
         {usable && (
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton title={l10n.codingNewTaskTitle} aria-label={l10n.codingNewTaskTitle} data-testid="coding-new-task" onClick={() => void openNewTask()}>

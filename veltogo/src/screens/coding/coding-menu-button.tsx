@@ -19,9 +19,10 @@ export interface CodingMenuButtonProps {
   readonly label: string;
   readonly testId: string;
   readonly items: () => readonly CodingMenuItem[];
+  readonly disabled?: boolean;
 }
 
-export function CodingMenuButton({ icon, label, testId, items }: CodingMenuButtonProps) {
+export function CodingMenuButton({ icon, label, testId, items, disabled }: CodingMenuButtonProps) {
   const [anchor, setAnchor] = useState<globalThis.MouseEvent | null>(null);
   // Kept while the menu fades out.
   const [shownItems, setShownItems] = useState<readonly CodingMenuItem[]>([]);
@@ -36,7 +37,7 @@ export function CodingMenuButton({ icon, label, testId, items }: CodingMenuButto
   return (
     // A row's menu must not open the row.
     <span className="vg-coding-menu" onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
-      <IonButton fill="clear" className="vg-icon-button" title={label} aria-label={label} data-testid={testId} onClick={open}>
+      <IonButton fill="clear" className="vg-icon-button" title={label} aria-label={label} data-testid={testId} disabled={disabled} onClick={open}>
         <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
       <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
