@@ -11,7 +11,7 @@ import { installChatMethods } from './chat-methods.js';
 import { installContentMethods, publishSampleSite, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
-import { installPeopleMethods, standInBond } from './people-methods.js';
+import { installPeopleMethods, standInBond, standInMeshPeople } from './people-methods.js';
 import { installTerminalAssistMethods } from './terminal-assist-methods.js';
 import { installTerminalMethods } from './terminal-methods.js';
 import { compactPairingLink } from './pairing-code-builder.js';
@@ -74,8 +74,9 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
   const content = installContentMethods(node, { vaultFiles: chat.vaultFiles, ownerId });
   publishSampleSite(content, 'velto:owner:friend', 'A friend');
+  publishSampleSite(content, 'velto:owner:mira', 'Mira Stone');
   content.posts.feedPosts.push(standInFeedPost(content, 'velto:owner:friend', 'harbour', 3, { title: 'Harbour at dawn' }));
-  installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })] });
+  installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })], meshPeers: standInMeshPeople() });
   // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
   installCallMethods(node, { ownerId });
   installHarnessMethods(node);

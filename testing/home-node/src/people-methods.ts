@@ -283,3 +283,18 @@ export function standInBond(ownerId: string, fields: JsonMap = {}): JsonMap {
 
 /** The topic under which people who publish web content are found. */
 export const webContentCapabilityTopic = 'capability:veltomesh.web-content';
+
+/**
+ * A few people on the mesh for `npm run home-node`: a web publisher, one found by his
+ * interests, one reachable only through a relay that has no slot yet, and the bonded friend,
+ * whom the phone keeps out.
+ */
+export function standInMeshPeople(): JsonMap[] {
+  const peer = (n: number, fields: JsonMap) => ({ nodeId: `12D3KooWStandInMeshPeer${n}`, interests: [], multiaddrs: [`/ip4/127.0.0.1/tcp/${4100 + n}`], ...fields });
+  return [
+    peer(1, { ownerId: 'velto:owner:mira', displayName: 'Mira Stone', interests: ['photography', 'travel'], topics: [webContentCapabilityTopic] }),
+    peer(2, { ownerId: 'velto:owner:theo', displayName: 'Theo Park', interests: ['music', 'coding'] }),
+    peer(3, { ownerId: 'velto:owner:ines', displayName: 'Ines', interests: ['food'], multiaddrs: ['/ip4/127.0.0.1/tcp/4200/p2p/12D3KooWStandInRelay/p2p-circuit'], hasHopSlot: false }),
+    peer(4, { ownerId: 'velto:owner:friend', displayName: 'A friend', topics: [webContentCapabilityTopic] }),
+  ];
+}
