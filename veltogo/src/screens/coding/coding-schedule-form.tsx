@@ -300,7 +300,7 @@ export async function showCodingHeartbeatDialog(dialogs: SheetHost, target: Codi
   let created = false;
   await dialogs.present(
     (close) => (
-      <HeartbeatDialog
+      <CodingHeartbeatDialog
         target={target}
         label={label}
         finish={(done) => {
@@ -314,7 +314,8 @@ export async function showCodingHeartbeatDialog(dialogs: SheetHost, target: Codi
   return created;
 }
 
-function HeartbeatDialog({ target, label, finish }: { readonly target: CodingHeartbeatTarget; readonly label: string; readonly finish: (created: boolean) => void }) {
+/** The heartbeat dialog's content; `finish` closes it with whether a heartbeat was created. */
+export function CodingHeartbeatDialog({ target, label, finish }: { readonly target: CodingHeartbeatTarget; readonly label: string; readonly finish: (created: boolean) => void }) {
   const l10n = useAppLocalizations();
   // The defaults are put in once; a later change of language leaves the fields alone.
   const [defaults] = useState(() => ({ name: l10n.codingHeartbeatDefaultName(label), prompt: l10n.codingHeartbeatDefaultPrompt }));
