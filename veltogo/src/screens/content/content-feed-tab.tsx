@@ -1,0 +1,254 @@
+// The social hub's Feed: one timeline of the owner's own feed posts and bonded contacts' posts,
+// each card with its author, text, photos and stars and comments; a new post, deleting own
+// posts, and one contact's posts when the app was asked to show them. Only cards near the
+// screen exist, so a long timeline costs what a screenful does.
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { createOutline, peopleOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { errorText } from 'velto_thin_client/errors';
+import { NodeConnectionState } from '../../connection/node-state.js';
+import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { formatMomentsTime } from '../../models/format-moments-time.js';
+import type { FeedPostSummary } from '../../models/post-summaries.js';
+import { contactProvider } from '../../providers/contact-notifier.js';
+import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
+import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
+import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { parseVeltoContentUrl } from '../../services/product/velto-url.js';
+import { extractVeltoMarkdownImageUrls } from '../../services/product/web-content-markdown.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { VeltoGoApp } from '../../veltogo-app.js';
+import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
+import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
+import { ownProfileInFlight } from '../../widgets/peer-picture.js';
+import { ProfileAvatar } from '../../widgets/profile-avatar.js';
+import { buildTimeline, feedDisplayName, isSelfAuthor, PeerImageEnricher, type FeedNames, type TimelineItem } from './feed-timeline.js';
+import { openFeedCompose } from './open-feed-compose.js';
+import './content-feed-tab.css';
+
+const peerBodyTimeoutMs = 20_000;
+
+export function ContentFeedTab() {
+  const l10n = useAppLocalizations();
+  const container = useProviderContainer();
+  const shown = useMountedRef();
+  const [presentAlert] = useIonAlert();
+  const notices = useProviderSelect(feedNotifyProvider, (state) => state.items);
+  const peerFilter = useProvider(socialContentPeerOwnerIdProvider);
+  const [ownPosts, setOwnPosts] = useState<readonly FeedPostSummary[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [ownName, setOwnName] = useState<string | null>(null);
+  const [extractedImages, setExtractedImages] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  // Bonds and the own owner id are read, not watched: notices, the filter and own state redraw.
+  const bonds = container.read(contactProvider).bonds;
+  const selfOwnerId = container.read(nodeProvider).ownerId?.trim() ?? '';
+  const items = useMemo(
+    () => buildTimeline({ ownPosts, notices, bonds, extractedImages, peerFilter }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- bonds are read at each redraw
+    [ownPosts, notices, extractedImages, peerFilter],
+  );
+  const names: FeedNames = { selfOwnerId, ownName, bonds, you: l10n.commonYou };
+  const filter = peerFilter?.trim() ?? '';
+
+  const refresh = useCallback(async () => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) {
+      setError(l10n.commonNotConnectedHome);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const posts = await session.listFeedPosts();
+      if (!shown.current) return;
+      setOwnPosts(posts);
+      await container.read(feedNotifyProvider.notifier).refresh();
+    } catch (failure) {
+      if (shown.current) setError(errorText(failure));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [container, l10n, shown]);
+
+  const loadSelfProfile = useCallback(async () => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) return;
+    try {
+      const name = (await ownProfileInFlight(session)).displayName;
+      const trimmed = typeof name === 'string' ? name.trim() : '';
+      if (trimmed !== '' && shown.current) setOwnName(trimmed);
+    } catch {
+      // The cards keep "You".
+    }
+  }, [container, shown]);
+
+  useEffect(() => {
+    void refresh();
+    void container.read(feedNotifyProvider.notifier).refresh();
+    void loadSelfProfile();
+    void contentRef.current?.getScrollElement?.().then((element) => {
+      if (shown.current) setScroller(element);
+    });
+    return container.listen(nodeProvider, (next, previous) => {
+      if (next.connectionState === NodeConnectionState.connected && previous.connectionState !== NodeConnectionState.connected) {
+        void refresh();
+        void loadSelfProfile();
+      }
+    });
+  }, [container, refresh, loadSelfProfile, shown]);
+
+  const [enricher] = useState(
+    () =>
+      new PeerImageEnricher(
+        async (url) => {
+          const session = container.read(nodeServiceProvider);
+          if (!session) return null;
+          const parsed = parseVeltoContentUrl(url);
+          const read = await session.libraryRead({ targetOwnerId: parsed.ownerId, path: parsed.path, timeoutMs: peerBodyTimeoutMs });
+          if (read.status !== 'ok' || read.body === undefined) return null;
+          return extractVeltoMarkdownImageUrls(read.body);
+        },
+        (url, imageUrls) => {
+          if (shown.current) setExtractedImages((previous) => new Map(previous).set(url, imageUrls));
+        },
+      ),
+  );
+  useEffect(() => {
+    if (container.read(nodeServiceProvider) && items.some((item) => enricher.needsEnrichment(item))) void enricher.request(items);
+  });
+
+  const clearFilter = () => {
+    container.read(socialContentPeerOwnerIdProvider.notifier).value = null;
+  };
+
+  const compose = async () => {
+    await openFeedCompose(VeltoGoApp.navigatorKey.requireState());
+    if (shown.current) void refresh();
+  };
+
+  const deleteOwnPost = (path: string) => {
+    void presentAlert({
+      header: l10n.feedDeleteTitle,
+      message: l10n.feedDeleteBody,
+      buttons: [
+        { text: l10n.commonCancel, role: 'cancel' },
+        { text: l10n.commonDelete, role: 'confirm', cssClass: 'vg-alert-filled' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role !== 'confirm' || !shown.current) return;
+        const session = container.read(nodeServiceProvider);
+        if (!session) return;
+        void (async () => {
+          try {
+            await session.deleteWebContentEntry(path);
+            if (shown.current) await refresh();
+          } catch (failure) {
+            if (shown.current) setError(errorText(failure));
+          }
+        })();
+      },
+    });
+  };
+
+  const card = (item: TimelineItem) => {
+    const self = isSelfAuthor(item.ownerId, item.own, selfOwnerId);
+    const name = feedDisplayName(item.ownerId, item.own, names);
+    const text = item.text?.trim() ?? '';
+    return (
+      <article className="vg-feed-card" data-testid="feed-card" data-url={item.url}>
+        <div className="vg-feed-card-author" data-testid="feed-card-author">
+          <ProfileAvatar ownerId={item.ownerId} displayName={name} radius={22} self={self} />
+          <strong className="vg-feed-card-name" data-testid="feed-card-name">
+            {name}
+          </strong>
+        </div>
+        {text !== '' ? <p className="vg-feed-card-text">{text}</p> : null}
+        {item.imageUrls.length > 0 ? <FeedMediaGrid urls={item.imageUrls} /> : null}
+        <ContentEngagementBar
+          url={item.url}
+          leading={<span className="vg-feed-card-time">{formatMomentsTime(item.time)}</span>}
+          extraAction={
+            item.own && item.path ? (
+              <IonButton fill="clear" size="small" title={l10n.commonDelete} aria-label={l10n.commonDelete} data-testid="feed-delete" onClick={() => deleteOwnPost(item.path!)}>
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            ) : undefined
+          }
+        />
+      </article>
+    );
+  };
+
+  const headerButton =
+    filter === '' ? (
+      <IonButton fill="clear" data-testid="feed-new-post" onClick={() => void compose()}>
+        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+        {l10n.contentNewPost}
+      </IonButton>
+    ) : (
+      <IonButton fill="clear" data-testid="feed-clear-filter" onClick={clearFilter}>
+        {l10n.feedTitle}
+      </IonButton>
+    );
+
+  const body = () => {
+    if (loading && items.length === 0) {
+      return (
+        <div className="vg-feed-centred">
+          <IonSpinner name="circular" data-testid="feed-loading" />
+        </div>
+      );
+    }
+    if (items.length === 0) {
+      return (
+        <div className="vg-feed-empty" data-testid="feed-empty">
+          <span className="vg-feed-empty-badge">
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+          </span>
+          <strong>{l10n.feedEmptyTitle}</strong>
+          <p>{l10n.feedEmptyHint}</p>
+          {filter === '' ? (
+            <IonButton data-testid="feed-empty-new-post" onClick={() => void compose()}>
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              {l10n.contentNewPost}
+            </IonButton>
+          ) : (
+            <IonButton data-testid="feed-empty-clear-filter" onClick={clearFilter}>
+              {l10n.feedTitle}
+            </IonButton>
+          )}
+        </div>
+      );
+    }
+    return scroller && <Virtuoso customScrollParent={scroller} data={items} computeItemKey={(index, item) => `${item.url}#${index}`} itemContent={(_index, item) => card(item)} />;
+  };
+
+  return (
+    <IonContent ref={contentRef} data-testid="content-feed-tab">
+      <IonRefresher slot="fixed" data-testid="feed-refresher" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="vg-feed">
+        <div className="vg-feed-title-row">
+          <h2 className="vg-feed-title" data-testid="feed-title">
+            {filter === '' ? l10n.feedTitle : `${feedDisplayName(filter, false, names)}'s Feed`}
+          </h2>
+          {headerButton}
+        </div>
+        <p className="vg-feed-hint">{l10n.feedHint}</p>
+        {error !== null ? (
+          <p className="vg-feed-error" data-testid="feed-error">
+            {error}
+          </p>
+        ) : null}
+        {body()}
+      </div>
+    </IonContent>
+  );
+}
