@@ -25,6 +25,7 @@ import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { TerminalAccessoryBar, type TerminalAccessoryMode } from '../../widgets/terminal/terminal-accessory-bar.js';
+import { TerminalAgentBar } from '../../widgets/terminal/terminal-agent-bar.js';
 import { VeltoHarnessTerminalChrome } from '../../widgets/vh/velto-harness-terminal-chrome.js';
 import { VhTurnReviewDock } from '../../widgets/vh/vh-turn-review-dock.js';
 import { TerminalView, type TerminalHandle } from './terminal-view.js';
@@ -315,6 +316,7 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
             />
           </div>
           <TerminalAccessoryBar mode={mode} onKey={sendKey} onPaste={() => void paste()} enabled={attached && streamLive} slashCommands={slashCommands} onSlashUsed={slashUsed} />
+          {mode === 'shell' && <TerminalAgentBar sessionId={sessionId} onTypeAtPrompt={sendKey} />}
           {mode === 'veltoHarness' && <VhTurnReviewDock onNotify={(message, options) => snack(message, undefined, { error: options?.error === true })} />}
         </div>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void attach().finally(() => event.detail.complete())}>
