@@ -55,9 +55,9 @@ async function openDialog(target: CodingHeartbeatTarget, label: string): Promise
   return { answer };
 }
 
-const field = (testId: string) => screen.getByTestId(testId) as HTMLIonInputElement;
+const field = (testId: string) => screen.getByTestId(testId) as unknown as { readonly value: string };
 const type = (testId: string, value: string) => act(() => void screen.getByTestId(testId).dispatchEvent(new CustomEvent('ionInput', { detail: { value } })));
-const saveDisabled = () => (screen.getByTestId('schedule-save') as HTMLIonButtonElement).disabled;
+const saveDisabled = () => (screen.getByTestId('schedule-save') as unknown as { readonly disabled: boolean }).disabled;
 const requests = (method: string) => node.requestsOf(method).map((request) => request.params);
 
 describe('CodingHeartbeatDialog', () => {
