@@ -183,6 +183,22 @@ describe('TerminalAgentBar', () => {
     expect(screen.getByTestId('terminal-agent-title').textContent).toBe('Terminal Agent · agent');
   });
 
+  it.each<[string, Record<string, unknown>, [string, boolean]]>([
+    ['max steps, counted by stepCount before step', { status: 'max_steps', stepCount: 6, step: 2 }, ['Goal reached max steps (6)', false]],
+    ['a pause, counted by step', { status: 'awaiting_confirm', step: 2, proposal: { proposalId: 'p9', command: 'make clean' } }, ['Awaiting confirm (step 2)', false]],
+    ['failed output', { status: 'failed_output' }, ['Goal stopped — failed output', true]],
+    ['complete', { status: 'complete' }, ['Goal complete', false]],
+    ['continuing without a count', { status: 'continuing', executed: false }, ['Continuing goal (step ?)', false]],
+  ])('shows a goal answer of %s', async (_name, answer, [line, isError]) => {
+    node.handle('terminalStartGoalLoop', () => ({ result: answer }));
+    renderBar();
+    await loaded();
+    await submitted('/goal build');
+    expect(logLines()).toEqual([['system', line, isError]]);
+    // Only a step the home node executed itself takes the loop on.
+    expect(requests('terminalAdvanceGoalLoop')).toEqual([]);
+  });
+
   it('fills the field with a tapped suggestion', async () => {
     renderBar();
     await loaded();
