@@ -174,10 +174,11 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
       return answer(assistOf(sessionId), params, sessionId);
     };
 
-  const withGoal = (answer: (assist: AssistSessionState, goal: string, sessionId: string) => ScriptedReply, key = 'goal') =>
+  /** A handler that needs the non-empty text param `key`. */
+  const withText = (answer: (assist: AssistSessionState, value: string, sessionId: string) => ScriptedReply, key = 'goal') =>
     forSession((assist, params, sessionId) => {
-      const goal = nonEmpty(params[key]);
-      return goal === null ? invalid(`${key} required`) : answer(assist, goal, sessionId);
+      const value = nonEmpty(params[key]);
+      return value === null ? invalid(`${key} required`) : answer(assist, value, sessionId);
     });
 
   const switchOf = (key: 'execPaneEnabled' | 'prepareModeEnabled' | 'inlineSuggestEnabled', extra: (enabled: boolean) => JsonMap = () => ({})) =>
@@ -194,7 +195,7 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
     terminalGetAssistState: forSession((assist) => ok(shown(assist))),
 
     // Plain words become one command; words about deleting become a risky one.
-    terminalRunFromNaturalLanguage: withGoal(
+    terminalRunFromNaturalLanguage: withText(
       (_assist, prompt, sessionId) => {
         const risky = riskyWords.test(prompt);
         const command = risky ? 'rm -rf ./build' : `echo ${prompt}`;
@@ -220,7 +221,7 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
       return ok({ explanation: `The scrollback shows ${count} assistant command${count === 1 ? '' : 's'} at a shell prompt${topic ? ` (about ${topic})` : ''}.` });
     }),
 
-    terminalStartGoalLoop: withGoal((assist, goal, sessionId) => {
+    terminalStartGoalLoop: withText((assist, goal, sessionId) => {
       assist.goalLoop = { goal, active: true, stepCount: 0, awaitingProposalId: null };
       assist.lastGoal = goal;
       return goalStep(sessionId);
@@ -231,7 +232,7 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
       return ok();
     }),
 
-    terminalSetBackgroundWatch: withGoal((assist, goal) => {
+    terminalSetBackgroundWatch: withText((assist, goal) => {
       assist.backgroundWatchGoal = goal;
       assist.watchGoal = goal;
       return ok();
@@ -242,7 +243,7 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
     }),
 
     // New scrollback since the last watch gives a proposal that checks on the goal.
-    terminalWatchStep: withGoal((assist, goal, sessionId) => {
+    terminalWatchStep: withText((assist, goal, sessionId) => {
       assist.watchGoal = goal;
       const changed = assist.runsSinceWatch > 0;
       assist.runsSinceWatch = 0;
@@ -250,13 +251,13 @@ export function installTerminalAssistMethods(node: StandInHomeNode, terminals: A
     }),
 
     // The output is always stable here; a running loop gets its next step proposed.
-    terminalObserveStep: withGoal((assist, goal, sessionId) => {
+    terminalObserveStep: withText((assist, goal, sessionId) => {
       const loop = assist.goalLoop;
       const next = loop?.active ? goalLoopCommands(loop.goal)[loop.stepCount] : undefined;
       return ok({ stable: true, nextProposal: next ? { ...propose(sessionId, next.command) } : null, goal });
     }),
 
-    terminalOpenClawPlan: withGoal(
+    terminalOpenClawPlan: withText(
       (assist, prompt) => {
         assist.activePlan = { planId: `plan_${++counter}`, goal: prompt, steps: planSteps(prompt) };
         return ok({ plan: structuredClone(assist.activePlan) });
