@@ -431,6 +431,9 @@ describe('the author screen', () => {
     await page.evaluate(() => discoveryDriver.openAuthor());
     await byTest('content-author-screen').waitFor();
     expect(await byTest('author-type').locator('input').inputValue()).toBe('Blog post');
+    // The body row's "Draft with AI" stays off: this home node has no model configured.
+    expect(await byTest('ai-draft-button').innerText()).toContain('Draft with AI');
+    await poll(() => byTest('ai-draft-button').getAttribute('disabled')).not.toBeNull();
     await lightAndDarkScreenshots(page, screenshotDir, 'author-screen');
     const from = home.node.requests.length;
     await title().fill('   ');

@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { AuthorAiDraftButton, type AuthorAiDraftButtonProps } from '../../widgets/author-ai-draft-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { draftForField, draftPlacementAlert, type DraftPlacement } from './author-draft.js';
 import './content-author-screen.css';
@@ -15,25 +16,19 @@ import './content-author-screen.css';
 export const authorVisibilities = ['public', 'bonded', 'private'] as const;
 export type AuthorVisibility = (typeof authorVisibilities)[number];
 
-/** What the body row gives an AI draft button: the texts to work on, the busy flag and where a draft goes. */
-export interface AuthorDraftButtonProps {
-  readonly surface: 'blog';
-  readonly text: () => string;
-  readonly title: () => string;
-  readonly busy: boolean;
-  readonly onDraft: (draft: string) => void;
-}
 
 export interface ContentAuthorScreenProps {
   /** The publishing template; the blog's is "blog-post". */
   readonly template: string;
   /** Called once the home node published the post, with its address (maybe empty). */
   readonly onPublished: (url: string) => void;
-  /** The AI draft button of the body row. */
-  readonly draftButton?: (props: AuthorDraftButtonProps) => ReactNode;
+  /** The body row's AI draft button; "Draft with AI" unless given. */
+  readonly draftButton?: (props: AuthorAiDraftButtonProps) => ReactNode;
 }
 
-export function ContentAuthorScreen({ template, onPublished, draftButton }: ContentAuthorScreenProps) {
+const aiDraftButton = (props: AuthorAiDraftButtonProps) => <AuthorAiDraftButton {...props} />;
+
+export function ContentAuthorScreen({ template, onPublished, draftButton = aiDraftButton }: ContentAuthorScreenProps) {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const shown = useMountedRef();
@@ -121,7 +116,13 @@ export function ContentAuthorScreen({ template, onPublished, draftButton }: Cont
           />
           <div className="vg-author-body-row">
             <span className="vg-author-body-label">{l10n.authorBody}</span>
-            {draftButton?.({ surface: 'blog', text: () => latest.current.body, title: () => latest.current.title, busy: publishing, onDraft: (draft) => void applyDraft(draft) })}
+            {draftButton({
+              surface: 'blog',
+              currentText: () => latest.current.body,
+              currentTitle: () => latest.current.title,
+              busy: publishing,
+              onDraft: (draft) => void applyDraft(draft),
+            })}
           </div>
           <IonTextarea
             className="vg-author-body"
