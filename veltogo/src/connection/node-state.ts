@@ -143,9 +143,9 @@ export class NodeState {
     });
   }
 
-  /** No home node is active or paired: the app has nothing to connect to. */
+  /** No home node is active or paired: the app has nothing to connect to (not known before the stored pairing is read). */
   get nothingPaired(): boolean {
-    return !this.activeNode && this.pairedNodes.length === 0;
+    return this.storedPairingLoaded && !this.activeNode && this.pairedNodes.length === 0;
   }
 
   /** The family profile that push, family chats and routing act as; "owner" when none is known. */

@@ -51,6 +51,8 @@ export function makeViewsWorld({ clock }: { clock?: Clock } = {}): ViewsWorld {
   const secureStore = new MemorySecureKeyValueStore();
   const secureStorage = new SecureStorage({ openStore: () => secureStore, openSyncedStore: () => new MemorySecureKeyValueStore() });
   const notifier = new NodeNotifier({ database, secureStorage, hooks: () => quietHooks, ...(clock ? { clock } : {}) });
+  // As after the app's start has read the (here empty) stored pairing.
+  notifier.publish({ storedPairingLoaded: true });
   const preferences = new MemoryPreferences();
   const container = new ProviderContainer({
     overrides: [

@@ -17,7 +17,8 @@ export function HomeOfflineBanner() {
   const colors = useAppTheme().scheme;
   const { showHomeConnectionSheet, overlays } = useHomeConnectionSheet();
 
-  if (state.nothingPaired || state.connectionState === NodeConnectionState.connected) return overlays;
+  // Before the stored pairing is read the home screen may already show: the link is not known to be down.
+  if (!state.storedPairingLoaded || state.nothingPaired || state.connectionState === NodeConnectionState.connected) return overlays;
 
   const reconnecting = state.connectionState === NodeConnectionState.connecting;
   const background = reconnecting ? colors.tertiaryContainer : colors.errorContainer;

@@ -17,6 +17,7 @@ import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from '../../
 import { ThemeModeNotifier, themeModeProvider } from '../../theme/theme-mode-notifier.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { guideCompletedKey, slidesCompletedKey } from './onboarding-preferences.js';
+import { ownerHomeHintKey } from './start-up-home-hint.js';
 
 // The home screen and the scanner are other screens' business: stand-ins that show they opened.
 const scannerMounts = vi.hoisted(() => ({ count: 0 }));
@@ -164,6 +165,28 @@ describe('AppEntry: what a start shows', () => {
     await settle();
     expect(screen.queryAllByTestId('setup-guide').length).toBe(shows === 'home+guide-dialog' ? 1 : 0);
     expect(stored(guideCompletedKey)).toBe(guideStored);
+  });
+
+  it("past the slides, the owner's home found by the last start shows before the pairing is read, and the pairing read corrects it", async () => {
+    store({ slides: true });
+    preferences.setRawText(ownerHomeHintKey, 'true');
+    const { node } = start({ pairingLoaded: false });
+    await screen.findByTestId('home-stand-in');
+    expect(screen.queryByTestId('app-entry-loading')).toBeNull();
+
+    act(() => node.setActive(false));
+    await screen.findByTestId('setup-guide-page');
+    await waitFor(async () => expect(await preferences.getBool(ownerHomeHintKey)).toBe(false));
+  });
+
+  it("the owner's home read from the pairing is kept for the next start", async () => {
+    store({ slides: true, guide: true });
+    const { node } = start({ pairingLoaded: false });
+    await settle();
+    expect(screen.getByTestId('app-entry-loading')).toBeTruthy();
+    act(() => node.setActive(true));
+    await screen.findByTestId('home-stand-in');
+    await waitFor(() => expect(stored(ownerHomeHintKey)).toBe(true));
   });
 
   it('a fresh start with nothing paired: slides, then the guide page, and "Pair later" leads home', async () => {

@@ -11,6 +11,7 @@ import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
+import { StartUpHomeHint } from './start-up-home-hint.js';
 import './onboarding.css';
 
 
@@ -19,11 +20,16 @@ const loadNodeProvider = async () => (await import('../../providers/node-provide
 
 interface StoredPairing {
   readonly activeNode: unknown;
+  readonly isOwnerProfile: boolean;
   readonly storedPairingLoaded: boolean;
 }
 
 /** Whether a home node is active, or null while the phone's pairing is still being read. */
 const homeActiveOnceLoaded = (state: StoredPairing): boolean | null => (state.storedPairingLoaded ? state.activeNode !== null : null);
+
+/** Whether the owner's home node is active, or null while the phone's pairing is still being read. */
+const ownerHomeOnceLoaded = (state: StoredPairing): boolean | null =>
+  state.storedPairingLoaded ? state.activeNode !== null && state.isOwnerProfile : null;
 
 /** Whether a home node is active, once the phone's pairing has been read. */
 async function loadedHomeActive(container: ProviderContainer): Promise<boolean> {
@@ -55,6 +61,10 @@ class AppEntryState {
   guidePending = false;
   /** The embedded guide page shows only while this is false. */
   guideCompleted = false;
+  /** What the last start found: the owner's home node active. */
+  storedOwnerHome = false;
+  /** Past the slides with the owner's home expected: the home screen shows before the pairing is read. */
+  ownerHomeExpected = false;
   mounted = false;
   private started = false;
 
@@ -83,8 +93,11 @@ class AppEntryState {
     // marker plays no part here.
     const slides = await OnboardingPreferences.hasCompletedSlides();
     const guide = await OnboardingPreferences.hasCompletedGuide();
+    const ownerHome = await StartUpHomeHint.ownerHomeExpected();
     if (!this.mounted) return;
     this.update(() => {
+      this.storedOwnerHome = ownerHome;
+      this.ownerHomeExpected = slides && ownerHome;
       this.loading = false;
       this.showSlides = !slides;
       this.guidePending = slides && !guide;
@@ -153,7 +166,8 @@ const SetupGuideScreen = lazyScreen(async () => (await import('./setup-guide-scr
 export function AppEntry() {
   const container = useProviderContainer();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
-  const homeActive = useLoadedProviderSelect(loadNodeProvider, homeActiveOnceLoaded, null);
+  const homeActiveRead = useLoadedProviderSelect(loadNodeProvider, homeActiveOnceLoaded, null);
+  const ownerHome = useLoadedProviderSelect(loadNodeProvider, ownerHomeOnceLoaded, null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [entry] = useState(() => new AppEntryState(container, redraw));
 
@@ -172,11 +186,20 @@ export function AppEntry() {
     void import('../home/home-screen.js');
   }, [entry.showSlides]);
 
+  // What the pairing says, once read, is what the next start expects.
+  useEffect(() => {
+    if (ownerHome === null || entry.loading || ownerHome === entry.storedOwnerHome) return;
+    entry.storedOwnerHome = ownerHome;
+    StartUpHomeHint.setOwnerHome(ownerHome).catch((error: unknown) => log(`[AppEntry] storing the start-up hint failed: ${errorText(error)}`));
+  }, [entry, entry.loading, ownerHome]);
+
   if (entry.loading) return <Loading />;
+  const homeActive = homeActiveRead ?? (entry.ownerHomeExpected ? true : null);
   // Nothing to show without a home node, unless the phone is a node of its own.
   const noHome = !mobileNode && homeActive !== true;
   if (entry.showSlides) return <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
-  // The guide page and the home screen's tabs depend on the pairing: not shown before it is read.
+  // The guide page and the home screen's tabs depend on the pairing: not shown before it is
+  // read, but for the owner's home when the last start found it.
   if (homeActive === null) return <Loading />;
   if (noHome && !entry.guideCompleted) return <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
   return <HomeScreen />;
