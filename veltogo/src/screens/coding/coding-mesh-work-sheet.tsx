@@ -4,6 +4,7 @@
 // confirmed. The sheet loads when it opens and after each action.
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
+import { AppException } from 'velto_thin_client/errors';
 import { CodingMeshWorkItem } from '../../coding/coding-mesh-work-item.js';
 import { formatVhMeshWorkUserError } from '../../coding/mesh-work-errors.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -136,7 +137,8 @@ function CodingMeshWorkSheet({ openChat }: { readonly openChat: (params: CodingV
   const run = (item: CodingMeshWorkItem) =>
     runAction(item.id, async () => {
       const session = currentSession();
-      if (!session) throw new Error('not connected');
+      // Shown as it is: the failure text names what is missing.
+      if (!session) throw new AppException(l10n.commonNotConnectedHome);
       const answer = CodingMeshWorkItem.fromJson(await session.runVhMeshWorkItemNow(item.id));
       const chatId = answer.chatId?.trim() ?? '';
       if (chatId !== '') await openVhChat(chatId);
