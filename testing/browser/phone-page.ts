@@ -79,6 +79,9 @@ export async function settledScreenshot(page: Page, dir: string, name: string): 
 export async function lightAndDarkScreenshots(page: Page, dir: string, name: string, besideScreen?: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // The app follows the phone's scheme a moment later, with a short cross-fade.
+    await page.waitForFunction((theme) => document.documentElement.classList.contains(theme), `vg-${scheme}`);
+    await page.waitForTimeout(300);
     await settledScreenshot(page, dir, `${name}-${scheme}`);
     const overflowing = await overflowingElements(page, besideScreen);
     if (overflowing.length > 0) throw new Error(`${name} (${scheme}): ${overflowing.join('; ')}`);
