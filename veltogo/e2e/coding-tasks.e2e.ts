@@ -465,5 +465,22 @@ describe('projects', () => {
     await shown.getByTestId('coding-project-settings-save').click();
     await sheetGone(page);
     await expect.poll(() => topPage(page).getByTestId('coding-project-/srv/kept').textContent()).toContain('Kept project');
+
+    // With no agent ready on the node the stored agent stays and Save says why.
+    const claude = world.agent.extAgentProbes.get('claudecode')!;
+    world.harness.status = { ...world.harness.status, state: 'disabled' };
+    world.agent.piStatus = { state: 'disabled' };
+    world.agent.extAgentProbes.set('claudecode', { installState: 'not-installed', reachable: false, installGuide: { installed: false } });
+    try {
+      await chooseFromMenu(page, topPage(page).getByTestId('coding-project-menu-/srv/kept'), 'coding-project-settings');
+      shown = sheet(page, 'coding-project-settings-sheet');
+      await probed(page, 'coding-project-settings-sheet');
+      expect(await shown.getByTestId('coding-agent-harness').evaluate((select) => (select as HTMLIonSelectElement).value)).toBe('veltoHarness');
+      await shown.getByTestId('coding-project-settings-save').click();
+      await toast(page).getByText('No ready agents yet. Install one in Settings → AI → Coding tools.').waitFor();
+      await shown.waitFor();
+    } finally {
+      world.agent.extAgentProbes.set('claudecode', claude);
+    }
   });
 });
