@@ -55,7 +55,7 @@ function GuideBody({ harness, probe, onClose, onRefresh }: CodingResolveGuidePro
       <h2 className="vg-dialog-title">{l10n.codingHarnessResolveTitle(name)}</h2>
       <div className="vg-resolve-content">
         <p className="vg-text-body-medium">{detail !== '' ? detail : l10n.codingHarnessResolveBody(name)}</p>
-        {hint !== '' && <p className="vg-text-body-small vg-muted">{hint}</p>}
+        {hint !== '' && hint !== detail && <p className="vg-text-body-small vg-muted">{hint}</p>}
         {command !== '' && (
           <>
             <div className="vg-text-title-small">{codingInstallCommandLabel(detail, hint, l10n)}</div>
