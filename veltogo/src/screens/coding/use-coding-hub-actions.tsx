@@ -147,10 +147,7 @@ export function useCodingHubActions(input: CodingHubActionsInput): CodingHubActi
   const removePi = async (session: TerminalSession, ask: boolean) => {
     if (ask && (!(await askRemoval(session.name)) || !shown.current)) return;
     try {
-      const now = client();
-      if (!now) return;
-      await now.closeTerminalSession(session.id);
-      await container.read(terminalProvider.notifier).loadSessions();
+      await container.read(terminalProvider.notifier).closeSession(session.id);
       await chat().syncTerminals();
     } catch (error) {
       reportFailure(error);
