@@ -88,10 +88,14 @@ const requestsOf = (method: string, from = 0) => home.node.requests.slice(from).
 const cardNames = () => top().getByTestId('feed-card-name').allTextContents();
 const cardUrls = () => top().getByTestId('feed-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-url')!.split('/').pop()));
 
+/** Once the page pushed last has finished coming in. */
+const settled = () => page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
+
 async function openFeed(): Promise<void> {
   await page.evaluate(() => feedDriver.refreshContacts().catch(() => undefined));
   await page.evaluate(() => feedDriver.openFeed());
   await top().getByTestId('content-feed-tab').waitFor();
+  await settled();
 }
 
 describe('timeline', () => {
@@ -179,6 +183,22 @@ async function pullToRefresh(): Promise<void> {
   await poll(() => requestsOf('listFeedPosts').length).toBeGreaterThan(before);
 }
 
+describe('authors', () => {
+  it("opens a peer's profile from their card and the own profile from an own card", async () => {
+    content.posts.feedPosts = [standInFeedPost(content, e2eOwnerId, 'mine', 0)];
+    people.feedNotifications.push(notice('ann-card', ann));
+    await openFeed();
+    await poll(cardUrls).toEqual(['mine.md', 'ann-card.md']);
+    await top().getByTestId('feed-card-author').nth(1).click();
+    await top().getByTestId('profile-view').waitFor();
+    expect(await top().getByTestId('profile-title').textContent()).toBe('Ann Lee');
+    await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+    await top().getByTestId('feed-card-author').first().click();
+    await top().getByTestId('profile-view').waitFor();
+    expect(await top().getByTestId('profile-title').textContent()).toBe('My profile');
+  });
+});
+
 describe('own posts', () => {
   it('deletes an own post only after the confirmation, and lists again', async () => {
     content.posts.feedPosts = [standInFeedPost(content, e2eOwnerId, 'to-delete', 0), standInFeedPost(content, e2eOwnerId, 'stays', 0, { publishedAt: '2026-12-01T00:00:00Z' })];
@@ -211,6 +231,7 @@ describe('compose', () => {
     await openFeed();
     await top().getByTestId('feed-new-post').click();
     await top().getByTestId('feed-compose').waitFor();
+    await settled();
   }
 
   async function chooseVisibility(label: string): Promise<void> {

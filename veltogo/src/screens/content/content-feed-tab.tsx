@@ -25,6 +25,7 @@ import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { ownProfileInFlight } from '../../widgets/peer-picture.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
 import { buildTimeline, feedDisplayName, isSelfAuthor, PeerImageEnricher, type FeedNames, type TimelineItem } from './feed-timeline.js';
+import { openProfile } from '../profile/open-profile.js';
 import { openFeedCompose } from './open-feed-compose.js';
 import './content-feed-tab.css';
 
@@ -162,12 +163,17 @@ export function ContentFeedTab() {
     const text = item.text?.trim() ?? '';
     return (
       <article className="vg-feed-card" data-testid="feed-card" data-url={item.url}>
-        <div className="vg-feed-card-author" data-testid="feed-card-author">
+        <button
+          type="button"
+          className="vg-feed-card-author"
+          data-testid="feed-card-author"
+          onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { ownerId: self ? null : item.ownerId, edit: false })}
+        >
           <ProfileAvatar ownerId={item.ownerId} displayName={name} radius={22} self={self} />
           <strong className="vg-feed-card-name" data-testid="feed-card-name">
             {name}
           </strong>
-        </div>
+        </button>
         {text !== '' ? <p className="vg-feed-card-text">{text}</p> : null}
         {item.imageUrls.length > 0 ? <FeedMediaGrid urls={item.imageUrls} /> : null}
         <ContentEngagementBar

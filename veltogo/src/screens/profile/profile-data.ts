@@ -1,0 +1,165 @@
+// Reading a profile page's data from the home node: the owner's own profile with its picture and
+// photo wall from the vault (through the shared cache), or a bonded peer's profile; and the
+// owner's edits saved in order, a refused or failed step ending the save.
+import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
+import { errorText } from 'velto_thin_client/errors';
+import { isJsonMap, type JsonMap } from '../../models/json-read.js';
+import { kindText } from '../../models/json-text.js';
+import type { Contact } from '../../models/contact.js';
+import { LibraryReadCache, peerThumbCacheKey, vaultCacheKey } from '../../services/product/library-read-cache.js';
+import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import { acceptedReply } from '../../services/product/rpc-replies.js';
+import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from '../../services/product/vault-content-fetch.js';
+
+export interface GalleryItem {
+  readonly vaultRelativePath: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface LoadedProfile {
+  readonly ownerId: string;
+  readonly displayName: string;
+  readonly username: string;
+  readonly bio: string;
+  readonly hobbies: readonly string[];
+  readonly knowledge: readonly string[];
+  readonly thumbnail: Uint8Array | null;
+  readonly gallery: readonly GalleryItem[];
+}
+
+const ownerIdPrefix = 'velto:owner:';
+
+/** The member trimmed; "" when missing; another kind than text fails the step that reads it. */
+export function profileText(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`profile: ${key} is ${kindText(value)}, not a text`);
+  return value.trim();
+}
+
+/** Interests: anything but a list gives none; else each element's text form, trimmed, empty ones dropped. */
+export function stringList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (typeof entry === 'string' ? entry : JSON.stringify(entry)).trim()).filter((entry) => entry !== '');
+}
+
+/** The owner id without its first "velto:owner:". */
+export const shortOwnerId = (ownerId: string) => ownerId.replace(ownerIdPrefix, '');
+
+/** A picture of the own vault: through the cache for the node's peer id, else read directly. */
+async function vaultPicture(session: NodeServiceClient, homePeerId: string, path: string, bypassCache = false) {
+  const read: VaultRead = (args) => session.readLibraryItemContent(args.relativePath, args);
+  return homePeerId !== '' ? getOrFetchVaultContent(read, homePeerId, path, { bypassCache }) : fetchVaultContent(read, path);
+}
+
+const vaultPathOf = (value: unknown) => (isJsonMap(value) && typeof value.vaultRelativePath === 'string' ? value.vaultRelativePath.trim() : '');
+
+export async function loadOwnProfile(session: NodeServiceClient, homePeerId: string, bypassVaultCache: boolean): Promise<LoadedProfile> {
+  const profile = await session.getHumanProfile();
+  const ownerId = profileText(profile, 'ownerId');
+  const cache = LibraryReadCache.instance();
+  let thumbnail: Uint8Array | null = null;
+  if (!bypassVaultCache && ownerId !== '') thumbnail = await cache.peekBlob(peerThumbCacheKey(ownerId));
+  const thumbnailPath = vaultPathOf(profile.publicThumbnail);
+  if (thumbnailPath !== '') {
+    try {
+      const fetched = await vaultPicture(session, homePeerId, thumbnailPath, bypassVaultCache);
+      if (fetched.bytes.length > 0) {
+        thumbnail = fetched.bytes;
+        const declared = isJsonMap(profile.publicThumbnail) && typeof profile.publicThumbnail.mimeType === 'string' ? profile.publicThumbnail.mimeType : '';
+        if (ownerId !== '') await cache.putBlob(peerThumbCacheKey(ownerId), fetched.bytes, declared || fetched.mimeType);
+      }
+    } catch {
+      // The cached picture stays.
+    }
+  }
+  const gallery: GalleryItem[] = [];
+  for (const entry of Array.isArray(profile.galleryPhotos) ? profile.galleryPhotos : []) {
+    const path = vaultPathOf(entry);
+    if (path === '') continue;
+    try {
+      const fetched = await vaultPicture(session, homePeerId, path);
+      if (fetched.bytes.length > 0) gallery.push({ vaultRelativePath: path, bytes: fetched.bytes });
+    } catch {
+      // A photo that cannot be read is left off the wall.
+    }
+  }
+  return {
+    ownerId,
+    displayName: profileText(profile, 'displayName'),
+    username: profileText(profile, 'username'),
+    bio: profileText(profile, 'bio'),
+    hobbies: stringList(profile.hobbies),
+    knowledge: stringList(profile.knowledge),
+    thumbnail,
+    gallery,
+  };
+}
+
+export async function loadPeerProfile(session: NodeServiceClient, ownerId: string, bonds: readonly Contact[]): Promise<LoadedProfile> {
+  let displayName = bonds.find((bond) => bond.ownerId === ownerId)?.displayName?.trim() ?? '';
+  let bio = '';
+  let username = '';
+  const cache = LibraryReadCache.instance();
+  let thumbnail = await cache.peekBlob(peerThumbCacheKey(ownerId));
+  try {
+    const peer = await session.getPeerProfile(ownerId);
+    const name = profileText(peer, 'displayName');
+    if (name !== '') displayName = name;
+    if (peer.bio !== undefined) bio = profileText(peer, 'bio');
+    if (peer.username !== undefined) username = profileText(peer, 'username');
+    const encoded = profileText(peer, 'thumbnailContentBase64');
+    const bytes = encoded === '' ? null : base64ToBytes(encoded);
+    if (bytes && bytes.length > 0) {
+      thumbnail = bytes;
+      await cache.putBlob(peerThumbCacheKey(ownerId), bytes, 'image/jpeg');
+    }
+  } catch {
+    // The bond's name and any cached picture stay.
+  }
+  return { ownerId, displayName: displayName === '' ? shortOwnerId(ownerId) : displayName, username, bio, hobbies: [], knowledge: [], thumbnail, gallery: [] };
+}
+
+export interface ProfileEdits {
+  readonly displayName: string;
+  readonly username: string;
+  /** As typed. */
+  readonly bio: string;
+  readonly hobbies: readonly string[];
+  readonly knowledge: readonly string[];
+  readonly avatar: { readonly bytes: Uint8Array; readonly mimeType: string } | null;
+}
+
+/** Thrown when the home node refused the new picture: shown in a snack bar. */
+export class PictureRefused extends Error {}
+
+/**
+ * Saves in order: the new picture (then the profile again, to forget the cached copies of the
+ * old one), the profile, the sending to bonds. A failing step ends the save. Answers whether
+ * the new profile names a picture, so the page reads it afresh.
+ */
+export async function saveOwnProfile(session: NodeServiceClient, edits: ProfileEdits, homePeerId: string, ownerId: string, fallback: string): Promise<boolean> {
+  let newPicture = false;
+  if (edits.avatar) {
+    const reply = await session.setPublicProfileThumbnail(bytesToBase64(edits.avatar.bytes), edits.avatar.mimeType);
+    try {
+      acceptedReply(reply, fallback);
+    } catch (refusal) {
+      throw new PictureRefused(errorText(refusal));
+    }
+    const path = vaultPathOf((await session.getHumanProfile()).publicThumbnail);
+    const cache = LibraryReadCache.instance();
+    if (homePeerId !== '' && path !== '') await cache.invalidateBlob(vaultCacheKey(homePeerId, path));
+    if (ownerId !== '') await cache.invalidateBlob(peerThumbCacheKey(ownerId));
+    newPicture = path !== '';
+  }
+  const profile: JsonMap = {};
+  if (edits.displayName !== '') profile.displayName = edits.displayName;
+  if (edits.username !== '') profile.username = edits.username;
+  profile.bio = edits.bio;
+  profile.hobbies = [...edits.hobbies];
+  profile.knowledge = [...edits.knowledge];
+  acceptedReply(await session.updateHumanProfile(profile), fallback);
+  await session.syncProfileToBonds();
+  return newPicture;
+}
