@@ -28,6 +28,7 @@ import { buildVeltoUrl } from '../../services/product/velto-url.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { LazyBrowserScreen, openBrowser } from '../browser/open-browser.js';
+import { openProfile } from '../profile/open-profile.js';
 import { PeopleDiscovery, peopleSuggestionWords, type PeopleDiscoveryState } from './people-discovery.js';
 import './content-explore-tab.css';
 
@@ -215,6 +216,11 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
           <p className="vg-explore-message" data-testid="explore-message">
             {state.message}
           </p>
+        ) : null}
+        {state.message !== null && state.results.length === 0 && discovery.phoneProfileMissing ? (
+          <IonButton fill="clear" size="small" className="vg-explore-edit-profile" onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { edit: true })}>
+            {l10n.meEditProfile}
+          </IonButton>
         ) : null}
         <h2 className="vg-explore-heading" data-testid="explore-list-heading">
           {state.showingSample ? l10n.peopleOnMesh : l10n.peopleResults}
