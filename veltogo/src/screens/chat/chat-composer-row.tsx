@@ -61,7 +61,7 @@ function RowIconButton({ icon, label, testId, disabled, onClick }: RowIconButton
 }
 
 /** Enter sends; Shift+Enter, and Enter while an input method composes, make a new line. */
-function sendOnEnter(onSend: () => void) {
+export function sendOnEnter(onSend: () => void) {
   return (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();

@@ -38,7 +38,7 @@ const edgeSpace = () => <div className="vg-chat-list-edge" />;
  * newest one, and on a slow phone that wait can outlast the list's own time limit, which
  * would leave the rows hidden for good.
  */
-function ShownRows({ style, ...props }: ListProps) {
+export function ShownRows({ style, ...props }: ListProps) {
   return <div {...props} style={{ ...style, visibility: undefined }} />;
 }
 

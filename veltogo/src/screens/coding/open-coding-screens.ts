@@ -10,6 +10,7 @@ import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { pushPageRoute } from '../onboarding/page-route.js';
 import type { CodingHomeScreenProps } from './coding-home-screen.js';
 import type { CodingPlaceholderPageProps, CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
+import type { VeltoHarnessChatScreenProps } from '../chat/velto-harness-chat-screen.js';
 
 /** The hub's route name: `openCodingHome` brings the route of that name to the front. */
 export const codingHomeRouteName = 'coding-home';
@@ -34,12 +35,14 @@ export interface CodingPiSessionParams {
 
 const CodingHomeScreen = lazyScreen<CodingHomeScreenProps>(async () => (await import('./coding-home-screen.js')).CodingHomeScreen);
 const CodingTaskPlaceholder = lazyScreen<CodingTaskPlaceholderProps>(async () => (await import('./coding-task-placeholder.js')).CodingTaskPlaceholder);
+const VeltoHarnessChatScreen = lazyScreen<VeltoHarnessChatScreenProps>(async () => (await import('../chat/velto-harness-chat-screen.js')).VeltoHarnessChatScreen);
 const CodingPlaceholderPage = lazyScreen<CodingPlaceholderPageProps>(async () => (await import('./coding-task-placeholder.js')).CodingPlaceholderPage);
 
 const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
 
-/** The page of a task's screen. The task screens are not part of the app yet: a page with the task's title stands in. */
+/** The page of a task's screen. The Pi and external task screens are not part of the app yet: a page with the task's title stands in. */
 function taskPage(screen: CodingTaskScreen, navigator: NavigatorState): PageBuilder {
+  if (screen.screen === 'vh') return () => createElement(VeltoHarnessChatScreen, { ...screen, navigator });
   return () => createElement(CodingTaskPlaceholder, { screen, navigator });
 }
 
