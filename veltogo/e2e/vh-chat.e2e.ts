@@ -13,7 +13,7 @@ import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/p
 import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const vhChatDriver: {
-  openChat(params: { threadId: string; title: string; chatId?: string }): Promise<void>;
+  openChat(params: { threadId: string; title: string; chatId?: string; readOnlyReview?: boolean }): Promise<void>;
   closeTop(): Promise<void>;
   setHidden(hidden: boolean): void;
 };
@@ -210,6 +210,21 @@ describe('history', () => {
     await openChat();
     await poll(() => screen().getByTestId('vh-chat-load-error').innerText()).toContain('chat store locked');
     expect(await bubbles()).toEqual([]);
+  });
+});
+
+describe('review only', () => {
+  it('shows the history under the banner with no composer, and neither restores nor runs anything', async () => {
+    harness.histories.set(chatId, { turns: [{ id: 'h1', role: 'user', text: 'reviewed question' }], timeline: [], revision: 1 });
+    const statusReads = requestsOf('getVeltoHarnessTurnStatus').length;
+    await page.evaluate((id) => vhChatDriver.openChat({ threadId: id, title: 'Review', chatId: id, readOnlyReview: true }), chatId);
+    await screen().getByTestId('vh-chat-review-only').waitFor();
+    await poll(bubbles).toEqual(['user: reviewed question']);
+    expect(await screen().getByTestId('vh-chat-input').count()).toBe(0);
+    expect(await screen().getByTestId('vh-terminal-chrome').count()).toBe(0);
+    expect(await screen().getByTestId('coding-switch-task').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(requestsOf('getVeltoHarnessTurnStatus').length).toBe(statusReads);
   });
 });
 
