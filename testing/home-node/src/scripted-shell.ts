@@ -23,8 +23,16 @@ export interface ScriptedShellOptions {
   readonly cwd?: string;
 }
 
-/** Lines of coloured text, `bytes` long in all (the last line cut to fit). */
+let lastColoured: { bytes: number; text: string } | null = null;
+
+/** Lines of coloured text, `bytes` long in all (the last line cut to fit); the last one asked for is kept, so a repeat costs nothing. */
 export function colouredOutput(bytes: number): string {
+  if (lastColoured?.bytes === bytes) return lastColoured.text;
+  lastColoured = { bytes, text: buildColouredOutput(bytes) };
+  return lastColoured.text;
+}
+
+function buildColouredOutput(bytes: number): string {
   const parts: string[] = [];
   let length = 0;
   for (let line = 0; length < bytes; line += 1) {
