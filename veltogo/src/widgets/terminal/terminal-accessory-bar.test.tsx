@@ -15,8 +15,9 @@ beforeAll(async () => {
 
 afterEach(cleanup);
 
-function bar(props: Partial<TerminalAccessoryBarProps> = {}) {
-  const all = { mode: 'shell' as const, onKey: vi.fn(), onPaste: vi.fn(), enabled: true, slashCommands: new Set<string>(), onSlashUsed: vi.fn(), ...props };
+function bar(props: Partial<Pick<TerminalAccessoryBarProps, 'mode' | 'enabled' | 'slashCommands'>> = {}) {
+  const spies = { onKey: vi.fn<(text: string) => void>(), onPaste: vi.fn<() => void>(), onSlashUsed: vi.fn<(command: string) => void>() };
+  const all: TerminalAccessoryBarProps = { mode: 'shell', enabled: true, slashCommands: new Set<string>(), ...spies, ...props };
   const view = render(
     <AppLocalizationsScope locale="en">
       <TerminalAccessoryBar {...all} />
@@ -28,7 +29,7 @@ function bar(props: Partial<TerminalAccessoryBarProps> = {}) {
         <TerminalAccessoryBar {...all} {...changes} />
       </AppLocalizationsScope>,
     );
-  return { ...all, rerender };
+  return { ...spies, rerender };
 }
 
 const keyRow = () => within(screen.getByTestId('terminal-key-row'));
