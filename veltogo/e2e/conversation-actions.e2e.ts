@@ -136,8 +136,12 @@ describe('clearing and deleting', () => {
 });
 
 describe('the room invite', () => {
-  const openRoom = (page: Page, nodeId: string, roomId: string) =>
-    openChat(page, { threadId: `${nodeId}:room:${roomId}`, title: 'Book club', roomId, isFamilyRoom: false });
+  /** Opens the room once the phone has its bonds: the dialog reads them once, as it opens. */
+  const openRoom = async (page: Page, nodeId: string, roomId: string) => {
+    await poll(() => home.node.requestsOf('getBonds').length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await openChat(page, { threadId: `${nodeId}:room:${roomId}`, title: 'Book club', roomId, isFamilyRoom: false });
+  };
 
   it('lists every bond ("?" for one without a name) and reports the invitation once the node made it', async () => {
     const { page, nodeId } = await openPhone();

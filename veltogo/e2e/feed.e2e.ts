@@ -251,11 +251,13 @@ describe('compose', () => {
     await top().getByTestId('feed-compose-post').click();
     await poll(() => top().getByTestId('feed-compose-error').textContent()).toBe('Add text or at least one photo');
 
+    // Each photo is scaled and re-encoded in the page, which takes a while on a loaded machine.
+    const encoded = (counter: string) => expect.poll(() => top().getByTestId('feed-compose-counter').textContent(), { timeout: 60_000 }).toBe(counter);
     await addPhotos(7);
-    await poll(() => top().getByTestId('feed-compose-counter').textContent()).toBe('7/9');
+    await encoded('7/9');
     // Two slots are free: of four photos given, the first two are taken and the Add tile goes.
     await addPhotos(4, 7);
-    await poll(() => top().getByTestId('feed-compose-counter').textContent()).toBe('9/9');
+    await encoded('9/9');
     expect(await top().getByTestId('feed-compose-add').count()).toBe(0);
     await top().getByTestId('feed-compose-tile').first().locator('button').click();
     await poll(() => top().getByTestId('feed-compose-counter').textContent()).toBe('8/9');

@@ -260,7 +260,10 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
 
   const closeSession = async () => {
     try {
-      await live.current.service?.closeSession(sessionId);
+      const service = live.current.service;
+      await service?.closeSession(sessionId);
+      // Closed and detached: leaving the screen must not close a stream again.
+      if (live.current.service === service) live.current.service = null;
       await container.read(chatProvider.notifier).syncTerminals();
     } catch (error) {
       logDebug(`[TerminalDetailScreen] closing the session failed: ${errorText(error)}`);
