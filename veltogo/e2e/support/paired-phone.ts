@@ -2,16 +2,16 @@
 // stand-in with its connection and family methods, pages built into the app's own origin,
 // and pairing through the seed page, which runs the app's connection state machine and
 // product hooks over the same SQLite, secure store and preferences the app then starts from.
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { ServedApp } from '../../../testing/browser/app-build-server.js';
 import { newPhonePage, type PhonePage } from '../../../testing/browser/phone-page.js';
 
@@ -33,18 +33,35 @@ export async function startHome(options: { port?: number; sessionTokens?: readon
   return { node, connection, family };
 }
 
-/** Builds the test page in `e2e/pages/<name>/` into the served app under `base`, so that it runs in the app's origin. */
+/**
+ * Builds the test page in `e2e/pages/<name>/` into the served app under `base`, so that it runs
+ * in the app's origin. Test files run side by side and several use one page: the first build
+ * to finish is moved into place whole and later ones are dropped, so a page never changes
+ * under a phone that has it open.
+ */
 export async function buildPageIntoApp(app: ServedApp, name: string, base: string): Promise<void> {
+  const target = join(app.outDir, base);
+  if (existsSync(join(target, 'index.html'))) return;
   const root = fileURLToPath(new URL(`../pages/${name}/`, import.meta.url));
-  await build({
-    configFile: false,
-    root,
-    base,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(app.outDir, base), emptyOutDir: true, target: 'es2022' },
-  });
+  const staging = mkdtempSync(join(app.outDir, '.staging-'));
+  try {
+    await build({
+      configFile: false,
+      root,
+      base,
+      logLevel: 'error',
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      build: { outDir: staging, emptyOutDir: true, target: 'es2022' },
+    });
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(staging, target);
+  } catch (error) {
+    // Another file's build of the same page got there first.
+    if (!existsSync(join(target, 'index.html'))) throw error;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
 }
 
 /** Marks the first run as done, so that the app opens on the home screen. */

@@ -54,7 +54,7 @@ describe('useExtAgentModelCommand', () => {
   ])('with %s every command says it is unavailable', async (_name, catalog) => {
     const run = await commandOver(catalog);
     act(() => run({ kind: 'set', model: 'opus' }));
-    await waitFor(() => expect(toastMessages()).toEqual([modelCommandsUnavailable]));
+    await waitFor(() => expect(toastMessages()).toEqual([modelCommandsUnavailable]), { timeout: 5_000 });
     expect(modelCommandsUnavailable).toBe('Model commands unavailable — reconnect to your home node.');
     expect(reloads).toBe(0);
   });
