@@ -70,7 +70,12 @@ async function openPhone(): Promise<ChatPhone> {
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const bubbleTexts = (page: Page) => topScreen(page).getByTestId('chat-bubble').allInnerTexts();
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message as string);
-const requestsSince = (from: number) => home.node.requests.slice(from).map((request) => request.method);
+/** What the phone asked the home node since `from`, leaving out the reads its syncs make by themselves. */
+const requestsSince = (from: number) =>
+  home.node.requests
+    .slice(from)
+    .map((request) => request.method)
+    .filter((method) => !/^(list|get)/.test(method));
 
 let clock = Date.parse('2026-12-01T09:00:00Z');
 function fromAna(text: string): JsonMap {

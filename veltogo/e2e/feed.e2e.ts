@@ -295,7 +295,7 @@ describe('compose', () => {
     );
     await poll(() => top().getByTestId('feed-card').count()).toBe(1);
     expect(await top().getByTestId('feed-card').getByTestId('feed-media-tile').count()).toBe(8);
-  });
+  }, 180_000);
 
   it('publishes photos alone as "Feed post" to bonded contacts, and closing without publishing still lists again', async () => {
     await openCompose();

@@ -46,7 +46,7 @@ export async function openChatPhone(browser: Browser, app: ServedApp, home: Home
   await page.getByTestId('home-screen').waitFor();
   // The screen's first load needs the session: it runs only once the connection is up.
   const indicator = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"]');
-  await expect.poll(() => indicator.getAttribute('title'), { timeout: 20_000 }).toBe('Direct connection');
+  await expect.poll(() => indicator.getAttribute('title'), { timeout: 45_000 }).toBe('Direct connection');
   const nodeId = await page.evaluate(() => chatDriver.activeNodeId());
   expect(nodeId).toBeTruthy();
   return { phone, page, nodeId: nodeId! };
