@@ -141,17 +141,12 @@ describe('clearing and deleting', () => {
 });
 
 describe('the room invite', () => {
-  /** Opens the room once the phone has its bonds: the dialog reads them once, as it opens. */
-  const openRoom = async (page: Page, nodeId: string, roomId: string, bondReadsBefore: number) => {
-    await poll(() => home.node.requestsOf('getBonds').length).toBeGreaterThan(bondReadsBefore);
-    await page.waitForTimeout(500);
-    await openChat(page, { threadId: `${nodeId}:room:${roomId}`, title: 'Book club', roomId, isFamilyRoom: false });
-  };
+  const openRoom = (page: Page, nodeId: string, roomId: string) =>
+    openChat(page, { threadId: `${nodeId}:room:${roomId}`, title: 'Book club', roomId, isFamilyRoom: false });
 
   it('lists every bond ("?" for one without a name) and reports the invitation once the node made it', async () => {
-    const bondReads = home.node.requestsOf('getBonds').length;
     const { page, nodeId } = await openPhone();
-    await openRoom(page, nodeId, 'r-club', bondReads);
+    await openRoom(page, nodeId, 'r-club');
     await topScreen(page).getByTestId('chat-invite').click();
     const dialog = page.getByTestId('chat-invite-dialog');
     await poll(() => dialog.getByTestId('chat-invite-bond').allInnerTexts()).toEqual(['A\nAna', `?\n${nameless}`]);
@@ -163,9 +158,8 @@ describe('the room invite', () => {
   });
 
   it('shows the node\'s refusal instead of an invitation', async () => {
-    const bondReads = home.node.requestsOf('getBonds').length;
     const { page, nodeId } = await openPhone();
-    await openRoom(page, nodeId, 'r-gone', bondReads);
+    await openRoom(page, nodeId, 'r-gone');
     await topScreen(page).getByTestId('chat-invite').click();
     await page.getByTestId('chat-invite-dialog').locator(`[data-owner-id="${ana}"]`).click();
     await poll(() => toastText(page)).toBe('room not found');

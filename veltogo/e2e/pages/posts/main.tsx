@@ -87,11 +87,13 @@ const driver = {
   },
   /**
    * Starts the shared read cache afresh on a clock `ms` ahead, as after a restart some time
-   * later: nothing in memory, everything it stored on disk older by that much.
+   * later: nothing in memory, everything it stored (once written) on disk older by that much.
    */
   async restartCacheLater(ms: number): Promise<void> {
     const [{ LibraryReadCache }, { systemClock }] = await Promise.all([import('../../../src/services/product/library-read-cache.js'), import('velto_thin_client/clock')]);
     const later = { ...systemClock, now: () => systemClock.now() + ms };
+    // What the running cache still holds back for the disk is on it before any restart.
+    await LibraryReadCache.instance().whenWritten();
     (LibraryReadCache as unknown as { shared: InstanceType<typeof LibraryReadCache> | null }).shared = new LibraryReadCache({ clock: later });
   },
   /** Stores a person's picture in the shared read cache. */

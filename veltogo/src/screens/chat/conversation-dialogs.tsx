@@ -4,6 +4,8 @@ import { IonAlert, IonButton, IonItem, IonLabel, IonList, IonModal, IonSpinner }
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChatMessage } from '../../models/chat-message.js';
 import type { Contact } from '../../models/contact.js';
+import { contactProvider } from '../../providers/contact-notifier.js';
+import { useProvider } from '../../providers/use-provider.js';
 import type { VhMeshWorkRef } from '../../coding/coding-chat-markers.js';
 import { projectFolderNotSet } from './project-folder-strip.js';
 import '../../widgets/connection-views.css';
@@ -13,7 +15,7 @@ import './conversation-dialogs.css';
 export type ConversationDialog =
   | { readonly kind: 'clear' }
   | { readonly kind: 'delete'; readonly message: ChatMessage }
-  | { readonly kind: 'invite'; readonly bonds: readonly Contact[] }
+  | { readonly kind: 'invite' }
   | { readonly kind: 'run'; readonly work: VhMeshWorkRef; readonly sender: string };
 
 /** The name a bond goes by: its display name, else its owner id. */
@@ -52,19 +54,20 @@ export function ConfirmAlert({ header, message, confirmText, testId, onConfirm, 
 }
 
 export interface InviteDialogProps {
-  readonly bonds: readonly Contact[] | null;
+  readonly isOpen: boolean;
   readonly onInvite: (bond: Contact) => void;
   readonly onClosed: () => void;
 }
 
-/** Every bond, also those already in the room; a tap invites and closes. */
-export function InviteDialog({ bonds, onInvite, onClosed }: InviteDialogProps) {
+/** Every bond, also those already in the room, as the contact store has them now; a tap invites and closes. */
+export function InviteDialog({ isOpen, onInvite, onClosed }: InviteDialogProps) {
   const l10n = useAppLocalizations();
+  const { bonds } = useProvider(contactProvider);
   return (
-    <IonModal className="vg-dialog vg-invite-dialog" isOpen={bonds !== null} onDidDismiss={onClosed}>
+    <IonModal className="vg-dialog vg-invite-dialog" isOpen={isOpen} onDidDismiss={onClosed}>
       <div className="vg-dialog-body" data-testid="chat-invite-dialog">
         <h2 className="vg-dialog-title">{l10n.chatInviteToGroup}</h2>
-        {bonds && bonds.length > 0 ? (
+        {bonds.length > 0 ? (
           <IonList className="vg-invite-list" lines="none">
             {bonds.map((bond) => (
               <IonItem key={bond.ownerId} button detail={false} data-testid="chat-invite-bond" data-owner-id={bond.ownerId} onClick={() => onInvite(bond)}>

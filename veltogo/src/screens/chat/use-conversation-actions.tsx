@@ -74,7 +74,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
 
   const clearThread = useCallback(() => setDialog({ kind: 'clear' }), []);
   const deleteMessage = useCallback((message: ChatMessage) => setDialog({ kind: 'delete', message }), []);
-  const showInviteDialog = useCallback(() => setDialog({ kind: 'invite', bonds: container.read(contactProvider).bonds }), [container]);
+  const showInviteDialog = useCallback(() => setDialog({ kind: 'invite' }), []);
 
   const invite = async (bond: Contact) => {
     setDialog(null);
@@ -195,7 +195,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
   dialogs = (
     <>
       {dialogs}
-      <InviteDialog bonds={dialog?.kind === 'invite' ? dialog.bonds : null} onInvite={(bond) => void invite(bond)} onClosed={closeDialog} />
+      <InviteDialog isOpen={dialog?.kind === 'invite'} onInvite={(bond) => void invite(bond)} onClosed={closeDialog} />
       <RunMeshWorkDialog
         request={dialog?.kind === 'run' ? dialog : null}
         running={running}
