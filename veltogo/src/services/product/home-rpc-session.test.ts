@@ -59,6 +59,24 @@ describe('the session’s own RPCs', () => {
     expect(state.config).toEqual({ name: 'Home', aiBots: [{ id: 'b1' }] });
   });
 
+  it.each([
+    ['ok false with a reason', { ok: false, reason: 'locked', error: 'other' }, 'Exception: locked'],
+    ['ok false with an error', { ok: false, error: 'read-only' }, 'Exception: read-only'],
+    ['ok false alone', { ok: false }, 'Exception: updateNodeConfig refused'],
+  ])('a configuration write answered with %s fails', async (_name, result, text) => {
+    node.reply('updateNodeConfig', { result });
+    expect(errorText(await session.updateNodeConfig({ name: 'x' }).catch((e: unknown) => e))).toBe(text);
+  });
+
+  it.each([
+    ['ok true', { ok: true }],
+    ['no ok', {}],
+    ['null', null],
+  ])('a configuration write answered with %s succeeds', async (_name, result) => {
+    node.reply('updateNodeConfig', { result });
+    await expect(session.updateNodeConfig({ name: 'x' })).resolves.toBeUndefined();
+  });
+
   it('repairs the session profile with `profileId`', async () => {
     await expect(session.repairSessionProfile('fam-2')).resolves.toEqual({ ok: true, profileId: 'fam-2' });
     expect(node.requestsOf('repairSessionProfile')[0]?.params).toEqual({ profileId: 'fam-2' });

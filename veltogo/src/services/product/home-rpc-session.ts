@@ -2,7 +2,7 @@
 // RPCs of the connection layer itself.
 import type { EventHandler, HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
-import { objectReply } from './rpc-replies.js';
+import { acceptedReply, objectReply } from './rpc-replies.js';
 
 export class HomeRpcSession {
   readonly client: HomeRemoteClient;
@@ -17,10 +17,10 @@ export class HomeRpcSession {
     return objectReply('getNodeConfig', await this.client.call('getNodeConfig'));
   }
 
-  /** Changes only the keys in `patch`; an empty patch sends nothing. */
+  /** Changes only the keys in `patch`; an empty patch sends nothing. A refusal (`ok` false) fails like an error. */
   async updateNodeConfig(patch: JsonMap): Promise<void> {
     if (Object.keys(patch).length === 0) return;
-    await this.client.call('updateNodeConfig', patch);
+    acceptedReply(await this.client.call('updateNodeConfig', patch), 'updateNodeConfig refused');
   }
 
   async getConnectionStatus(): Promise<JsonMap> {
