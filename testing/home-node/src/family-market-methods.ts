@@ -67,8 +67,18 @@ export interface FamilyMarketState {
   readonly listings: JsonMap[];
   readonly listingMedia: Map<string, Buffer>;
   readonly searchHistory: string[];
+  /**
+   * Listing cards of peers that `marketSearch` finds, as sent (`listingId`, `sellerOwnerId`,
+   * `shopDisplayName`, `title`, `price`, `category`, thumbnails inline or by `thumbnailRef`);
+   * a query matches the title, and cards of blocked sellers are left out.
+   */
+  readonly peerCards: JsonMap[];
+  /** Suggestions offered after the history chips. */
+  readonly suggestedChips: JsonMap[];
   readonly reports: JsonMap[];
   readonly blockedPeers: string[];
+  /** A market method named here refuses (`ok` false) with that reason. */
+  readonly refusals: Partial<Record<string, string>>;
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** A method named here answers that many milliseconds later (the value when the request arrived). */
@@ -112,8 +122,11 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     listings: [],
     listingMedia: new Map(),
     searchHistory: [],
+    peerCards: [],
+    suggestedChips: [],
     reports: [],
     blockedPeers: [],
+    refusals: {},
     errors: {},
     delaysMs: {},
     addPairingToken(token, kind = 'owner') {
@@ -127,6 +140,10 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
   for (const token of options.pairingTokens ?? []) state.addPairingToken(token, 'owner');
   for (const token of options.inviteTokens ?? []) state.addPairingToken(token, 'invite');
 
+  const refusal = (method: string): ScriptedReply | null => {
+    const reason = state.refusals[method];
+    return reason === undefined ? null : { result: { ok: false, reason } };
+  };
   const profileById = (id: string) => state.familyProfiles.find((profile) => profile.id === id);
   const callerProfile = (context: MethodContext) => state.profileOfSession(context.connection.token);
 
@@ -307,13 +324,17 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const notes = nonEmpty(params.notes);
       const photo = nonEmpty(params.photoFileName);
       if (!notes && !photo) return { result: { ok: false, reason: 'Add a photo or a few notes to draft from.' } };
-      const title = notes ? notes.split(/\s+/).slice(0, 4).join(' ') : photo!.replace(/\.[^.]*$/, '');
+      const refused = refusal('shopDraftListing');
+      if (refused) return refused;
+      // The first line of the notes is the title, the rest the description.
+      const [firstLine = '', ...rest] = (notes ?? '').split('\n');
+      const title = notes ? firstLine.trim() : photo!.replace(/\.[^.]*$/, '');
       return {
         result: {
           ok: true,
           draft: {
             title,
-            description: notes ?? '',
+            description: rest.join('\n').trim(),
             priceAmount: '10',
             priceCurrency: 'EUR',
             visibility: 'bonds',
@@ -339,6 +360,8 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const params = paramsOf(raw);
       const title = nonEmpty(params.title);
       if (!title) return notOk('title required');
+      const refused = refusal('shopUpsertListing');
+      if (refused) return refused;
       const listing: JsonMap = {
         listingId: nextId('listing'),
         title,
@@ -361,6 +384,8 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const status = nonEmpty(params.status);
       if (!listing) return notOk('listing not found');
       if (!status) return notOk('status required');
+      const refused = refusal('shopSetListingStatus');
+      if (refused) return refused;
       listing.status = status;
       return ok({ listing: structuredClone(listing) });
     },
@@ -369,24 +394,27 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const params = paramsOf(raw);
       const query = nonEmpty(params.query)?.toLowerCase() ?? null;
       const category = nonEmpty(params.category);
-      if (query) state.searchHistory.push(query);
-      const cards = state.listings
-        .filter((listing) => listing.status === 'active')
-        .filter((listing) => !query || String(listing.title).toLowerCase().includes(query))
-        .filter((listing) => !category || listing.category === category)
-        .map((listing) => ({
-          listingId: listing.listingId,
-          sellerOwnerId: state.ownerId,
-          shopDisplayName: state.shopProfile.displayName ?? '',
-          title: listing.title,
-          price: structuredClone(listing.price),
-        }));
-      return { result: { cards } };
+      const currency = nonEmpty(params.currency)?.toLowerCase() ?? null;
+      const minPrice = nonEmpty(params.minPrice) === null ? null : Number(params.minPrice);
+      const maxPrice = nonEmpty(params.maxPrice) === null ? null : Number(params.maxPrice);
+      if (query && !state.searchHistory.includes(query)) state.searchHistory.push(query);
+      const amountOf = (card: JsonMap) => (isMap(card.price) ? Number(card.price.amount) : Number.NaN);
+      const cards = state.peerCards
+        .filter((card) => !state.blockedPeers.includes(String(card.sellerOwnerId ?? '')))
+        .filter((card) => !query || String(card.title ?? '').toLowerCase().includes(query))
+        .filter((card) => !category || card.category === category)
+        .filter((card) => !currency || (isMap(card.price) && String(card.price.currency ?? '').toLowerCase() === currency))
+        .filter((card) => minPrice === null || amountOf(card) >= minPrice)
+        .filter((card) => maxPrice === null || amountOf(card) <= maxPrice);
+      return { result: { cards: structuredClone(cards) } };
     },
 
     marketBrowseSuggestions: () => ({
       result: {
-        chips: state.searchHistory.slice(-5).map((query, index) => ({ id: `history_${index}`, query, source: 'history' })),
+        chips: [
+          ...state.searchHistory.slice(-5).map((query, index) => ({ id: `history_${index}`, query, source: 'history' })),
+          ...structuredClone(state.suggestedChips),
+        ],
         defaultQuery: state.searchHistory.at(-1) ?? '',
       },
     }),
@@ -405,14 +433,21 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
 
     marketReportSeller: (raw) => {
       const params = paramsOf(raw);
-      if (!nonEmpty(params.sellerOwnerId)) return notOk('sellerOwnerId required');
+      const seller = nonEmpty(params.sellerOwnerId);
+      if (!seller) return notOk('sellerOwnerId required');
+      const refused = refusal('marketReportSeller');
+      if (refused) return refused;
       state.reports.push(structuredClone(params));
+      // A reported seller is blocked as well.
+      if (!state.blockedPeers.includes(seller)) state.blockedPeers.push(seller);
       return ok();
     },
 
     blockPeer: (raw) => {
       const peer = nonEmpty(paramsOf(raw).peerOwnerId);
       if (!peer) return notOk('peerOwnerId required');
+      const refused = refusal('blockPeer');
+      if (refused) return refused;
       state.blockedPeers.push(peer);
       return ok();
     },

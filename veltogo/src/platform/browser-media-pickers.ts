@@ -25,12 +25,14 @@ export function pickedBrowserFile(file: File): PickedFile {
 }
 
 /** Opens the file dialog; the files chosen, none when it was closed without a choice. */
-function chooseFiles(options: { readonly accept?: string; readonly multiple: boolean }): Promise<File[]> {
+function chooseFiles(options: { readonly accept?: string; readonly multiple: boolean; readonly camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = options.multiple;
     if (options.accept) input.accept = options.accept;
+    // The phone's web view opens the back camera for this; a desktop browser shows its file dialog.
+    if (options.camera) input.capture = 'environment';
     input.style.display = 'none';
     const done = (files: File[]) => {
       input.remove();
@@ -57,7 +59,7 @@ async function encodedPhoto(file: File, options: ImagePickOptions): Promise<Pick
 
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
-    const [file] = await chooseFiles({ accept: 'image/*', multiple: false });
+    const [file] = await chooseFiles({ accept: 'image/*', multiple: false, camera: options.source === 'camera' });
     return file ? encodedPhoto(file, options) : null;
   }
 

@@ -17,7 +17,12 @@ export interface ImagePickOptions {
   readonly maxDimension: number;
   /** JPEG quality, 0 to 100. */
   readonly quality: number;
+  /** Where the photo comes from; the gallery unless given. */
+  readonly source?: ImageSource;
 }
+
+/** A new photo from the camera, or one already in the gallery. */
+export type ImageSource = 'camera' | 'gallery';
 
 export interface MultiImagePickOptions extends ImagePickOptions {
   /** At most this many photos are answered. */
@@ -25,7 +30,7 @@ export interface MultiImagePickOptions extends ImagePickOptions {
 }
 
 export interface ImagePicker {
-  /** One photo from the gallery, re-encoded as JPEG within the bounds; null when none was picked. */
+  /** One photo from the source asked for (the gallery by default), re-encoded as JPEG within the bounds; null when none was picked. */
   pickImage(options: ImagePickOptions): Promise<PickedFile | null>;
   /** Up to `limit` photos, in the order picked, each re-encoded as JPEG within the bounds; empty when none was picked. */
   pickImages(options: MultiImagePickOptions): Promise<PickedFile[]>;

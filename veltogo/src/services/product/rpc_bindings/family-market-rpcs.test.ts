@@ -323,12 +323,12 @@ describe('replies', () => {
     await expect(rpcs.previewFamilyInvite({ pairingToken: 't', deviceId: '' })).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('marketReportSeller and blockPeer drop the reply whatever it is, but not an error', async () => {
+  it('marketReportSeller and blockPeer answer the reply as it came, whatever it is, but not an error', async () => {
     const rpcs = stand.open();
     stand.node.reply('marketReportSeller', { result: 'whatever' });
     stand.node.reply('blockPeer', { result: null });
-    await expect(rpcs.marketReportSeller({ sellerOwnerId: 's' })).resolves.toBeUndefined();
-    await expect(rpcs.blockPeer('p')).resolves.toBeUndefined();
+    await expect(rpcs.marketReportSeller({ sellerOwnerId: 's' })).resolves.toBe('whatever');
+    await expect(rpcs.blockPeer('p')).resolves.toBeNull();
     stand.node.reply('blockPeer', { error: { code: 'ERROR', message: 'peer unknown' } });
     await expect(rpcs.blockPeer('p')).rejects.toThrow('peer unknown');
   });

@@ -298,14 +298,16 @@ export const familyMarketRpcs = defineRpcGroup('FamilyMarketRpcs', (session) => 
       return call('marketSuggestSellerReply', { listingId: args.listingId, buyerMessage: args.buyerMessage });
     },
 
-    async marketReportSeller(args: { readonly sellerOwnerId: string; readonly listingId?: string | null }): Promise<void> {
+    /** The reply as it came: the caller looks for a refusal. */
+    marketReportSeller(args: { readonly sellerOwnerId: string; readonly listingId?: string | null }): Promise<unknown> {
       const params: JsonMap = { sellerOwnerId: args.sellerOwnerId };
       putText(params, 'listingId', args.listingId);
-      await session.client.call('marketReportSeller', params);
+      return session.client.call('marketReportSeller', params);
     },
 
-    async blockPeer(peerOwnerId: string): Promise<void> {
-      await session.client.call('blockPeer', { peerOwnerId });
+    /** The reply as it came: the caller looks for a refusal. */
+    blockPeer(peerOwnerId: string): Promise<unknown> {
+      return session.client.call('blockPeer', { peerOwnerId });
     },
   };
 });

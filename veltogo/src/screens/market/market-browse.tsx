@@ -1,0 +1,284 @@
+// Browse: peers' listings found by a keyword or a suggestion, narrowed by category, price and
+// currency from the next search on. Only the newest search's reply is shown: one answered
+// after a newer search started changes nothing. Each card offers Message seller, Block and
+// Report (market-seller-actions).
+import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { arrowForward, closeOutline, informationCircleOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from 'velto_thin_client/errors';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { nodeServiceProvider } from '../../providers/node-providers.js';
+import { useProviderContainer } from '../../providers/use-provider.js';
+import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { useSnackBar } from '../../widgets/snack-bar.js';
+import { MarketCardThumb } from './market-card-thumb.js';
+import {
+  browseChips,
+  categoryLabel,
+  chipLabel,
+  fallbackChips,
+  fallbackDefaultQuery,
+  listingTitle,
+  marketCategories,
+  objectElements,
+  priceText,
+  sellerName,
+  textOf,
+  type BrowseChip,
+} from './market-listing.js';
+import { useSellerActions } from './market-seller-actions.js';
+
+/** Closed once, the payment hint stays away until the app starts again. */
+let paymentHintClosed = false;
+
+interface Filters {
+  readonly query: string;
+  readonly minPrice: string;
+  readonly maxPrice: string;
+  readonly currency: string;
+}
+
+const anyCategory = '';
+
+export function BrowseSearch() {
+  const l10n = useAppLocalizations();
+  const container = useProviderContainer();
+  const shown = useMountedRef();
+  const snack = useSnackBar();
+  const [fields, setFieldsState] = useState<Filters>({ query: '', minPrice: '', maxPrice: '', currency: '' });
+  // Typed text reaches the state a little after the keys: a search started at once reads the ref.
+  const typed = useRef(fields);
+  const setField = (key: keyof Filters, value: string) => {
+    typed.current = { ...typed.current, [key]: value };
+    setFieldsState(typed.current);
+  };
+  const [category, setCategory] = useState<string | null>(null);
+  const categoryRef = useRef(category);
+  const [submitted, setSubmitted] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [results, setResults] = useState<readonly JsonMap[]>([]);
+  const [chips, setChips] = useState<readonly BrowseChip[]>([]);
+  const [hintShown, setHintShown] = useState(!paymentHintClosed);
+  const latestSearch = useRef(0);
+
+  const runSearch = useCallback(
+    async (rawQuery: string, markSubmitted = true) => {
+      const query = rawQuery.trim();
+      typed.current = { ...typed.current, query };
+      setFieldsState(typed.current);
+      setSubmitted(markSubmitted && query !== '' ? query : null);
+      setLoading(true);
+      setError(null);
+      const serial = ++latestSearch.current;
+      const session = container.read(nodeServiceProvider);
+      if (!session) {
+        setLoading(false);
+        setError(l10n.marketNotConnected);
+        setResults([]);
+        return;
+      }
+      const { minPrice, maxPrice, currency } = typed.current;
+      try {
+        const reply = await session.marketSearch({ query, category: categoryRef.current, minPrice: minPrice.trim(), maxPrice: maxPrice.trim(), currency: currency.trim() });
+        if (!shown.current || serial !== latestSearch.current) return;
+        setResults(objectElements(reply.cards));
+        setLoading(false);
+      } catch (failure) {
+        if (!shown.current || serial !== latestSearch.current) return;
+        setLoading(false);
+        setError(errorText(failure));
+      }
+    },
+    [container, l10n, shown],
+  );
+
+  const loadSuggestions = useCallback(async (): Promise<string | null> => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) {
+      setChips(fallbackChips);
+      return fallbackDefaultQuery;
+    }
+    try {
+      const reply = await session.marketBrowseSuggestions();
+      if (!shown.current) return null;
+      setChips(browseChips(reply.chips));
+      const defaultQuery = textOf(reply.defaultQuery).trim();
+      return defaultQuery === '' ? null : defaultQuery;
+    } catch {
+      if (!shown.current) return null;
+      setChips(fallbackChips);
+      return fallbackDefaultQuery;
+    }
+  }, [container, shown]);
+
+  useEffect(() => {
+    afterNextFrame(() => {
+      if (!shown.current) return;
+      void (async () => {
+        const defaultQuery = await loadSuggestions();
+        if (!shown.current) return;
+        await runSearch(defaultQuery ?? '', false);
+      })();
+    });
+    // Once, when the pane opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const clearSearchHistory = async () => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) {
+      setError(l10n.marketNotConnected);
+      return;
+    }
+    try {
+      await session.marketClearSearchHistory();
+      if (!shown.current) return;
+      await loadSuggestions();
+      if (shown.current) snack(l10n.marketHistoryCleared);
+    } catch (failure) {
+      if (shown.current) setError(errorText(failure));
+    }
+  };
+
+  const sellerActions = useSellerActions({ setError, setResults });
+
+  const chooseCategory = (value: unknown) => {
+    const chosen = typeof value === 'string' && value !== anyCategory ? value : null;
+    categoryRef.current = chosen;
+    setCategory(chosen);
+  };
+
+  const closeHint = () => {
+    paymentHintClosed = true;
+    setHintShown(false);
+  };
+
+  const hasHistory = chips.some((chip) => chip.source === 'history');
+
+  return (
+    <IonContent className="vg-market-pane" data-testid="market-browse" data-loading={loading ? 'true' : 'false'}>
+      <div className="vg-market-pad">
+        {hintShown && (
+          <div className="vg-market-hint" data-testid="market-payment-hint">
+            <IonIcon icon={informationCircleOutline} />
+            <span>{l10n.marketPaymentHint}</span>
+            <IonButton fill="clear" size="small" title={l10n.commonClose} aria-label={l10n.commonClose} data-testid="market-payment-hint-close" onClick={closeHint}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </div>
+        )}
+        <form
+          className="vg-market-query"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void runSearch(typed.current.query);
+          }}
+        >
+          <IonInput
+            data-testid="market-query"
+            fill="outline"
+            enterkeyhint="search"
+            placeholder={l10n.marketSearchPlaceholder}
+            value={fields.query}
+            onIonInput={(event) => setField('query', event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void runSearch(typed.current.query);
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+            <IonButton slot="end" fill="clear" title={l10n.marketSearchAction} aria-label={l10n.marketSearchAction} data-testid="market-search" onClick={() => void runSearch(typed.current.query)}>
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          </IonInput>
+        </form>
+        <IonSelect
+          data-testid="market-category"
+          fill="outline"
+          interface="popover"
+          label={l10n.marketFilterCategory}
+          labelPlacement="floating"
+          placeholder={l10n.marketFilterAnyCategory}
+          value={category ?? anyCategory}
+          onIonChange={(event) => chooseCategory(event.detail.value)}
+        >
+          <IonSelectOption value={anyCategory}>{categoryLabel(l10n, null)}</IonSelectOption>
+          {marketCategories.map((value) => (
+            <IonSelectOption key={value} value={value}>
+              {categoryLabel(l10n, value)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <div className="vg-market-prices">
+          <IonInput data-testid="market-min-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMinPrice} labelPlacement="floating" value={fields.minPrice} onIonInput={(event) => setField('minPrice', event.detail.value ?? '')} />
+          <IonInput data-testid="market-max-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMaxPrice} labelPlacement="floating" value={fields.maxPrice} onIonInput={(event) => setField('maxPrice', event.detail.value ?? '')} />
+          <IonInput className="vg-market-currency" data-testid="market-currency" fill="outline" label={l10n.marketFilterCurrency} labelPlacement="floating" value={fields.currency} onIonInput={(event) => setField('currency', event.detail.value ?? '')} />
+        </div>
+        <div className="vg-market-chips">
+          {chips.map((chip) => (
+            <IonChip key={chip.id} data-testid="market-chip" data-source={chip.source ?? ''} onClick={() => void runSearch(chip.query)}>
+              <IonLabel>{chipLabel(l10n, chip.query)}</IonLabel>
+            </IonChip>
+          ))}
+          {hasHistory && (
+            <IonChip outline data-testid="market-clear-history" onClick={() => void clearSearchHistory()}>
+              <IonLabel>{l10n.marketClearHistory}</IonLabel>
+            </IonChip>
+          )}
+        </div>
+        {error !== null && (
+          <p className="vg-market-error" data-testid="market-browse-error">
+            {error}
+          </p>
+        )}
+        {loading ? (
+          <div className="vg-market-center">
+            <IonSpinner data-testid="market-browse-spinner" />
+          </div>
+        ) : results.length > 0 ? (
+          results.map((card, index) => (
+            <div className="vg-market-card" data-testid="market-card" data-seller={textOf(card.sellerOwnerId)} key={`${textOf(card.listingId)}-${index}`}>
+              <MarketCardThumb contentBase64={textOf(card.thumbnailContentBase64)} mimeType={textOf(card.thumbnailMimeType)} thumbnailRef={textOf(card.thumbnailRef)} />
+              <h3 className="vg-market-card-title" data-testid="market-card-title">
+                {listingTitle(card, l10n)}
+              </h3>
+              <p className="vg-market-card-price" data-testid="market-card-price">
+                {priceText(card.price)}
+              </p>
+              <p className="vg-market-muted" data-testid="market-card-seller">
+                {l10n.marketSellerLabel}: {sellerName(card)}
+              </p>
+              <div className="vg-market-actions">
+                <IonButton size="small" data-testid="market-message-seller" onClick={() => void sellerActions.messageSeller(card)}>
+                  {l10n.marketMessageSeller}
+                </IonButton>
+                <IonButton size="small" fill="outline" data-testid="market-block-seller" onClick={() => void sellerActions.blockSeller(card)}>
+                  {l10n.marketBlockSeller}
+                </IonButton>
+                <IonButton size="small" fill="outline" data-testid="market-report-seller" onClick={() => void sellerActions.reportSeller(card)}>
+                  {l10n.marketReportSeller}
+                </IonButton>
+              </div>
+            </div>
+          ))
+        ) : submitted === null ? (
+          <div className="vg-market-empty" data-testid="market-browse-idle">
+            <h3>{l10n.marketBrowseEmptyTitle}</h3>
+            <p className="vg-market-muted">{l10n.marketBrowseEmptyDesc}</p>
+            <p className="vg-market-muted">{l10n.marketSearchIdleHint}</p>
+          </div>
+        ) : (
+          <div className="vg-market-empty" data-testid="market-browse-no-results">
+            <p>{l10n.marketSearchNoResults(submitted)}</p>
+            <p className="vg-market-muted vg-market-small">{l10n.marketBrowseEmptyDesc}</p>
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
