@@ -73,6 +73,8 @@ export interface ContentMethodsState {
   readonly library: StandInLibrary;
   /** The owner's posts, engagement, library item changes, knowledge base and drafts. */
   readonly posts: StandInPosts;
+  /** `libraryRead` calls received and not yet answered, and the most there ever were at once. */
+  readonly libraryReadCalls: { inFlight: number; maxInFlight: number };
 }
 
 /** How a content read's owner and path are joined in `libraryItems`. */
@@ -284,6 +286,7 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
       publish(state, library.ownerId, path, 'text/markdown', body);
       const visibility = text(params.visibility) ?? 'public';
       if (params.template === 'feed-post') listFeedPost(state, path, title, params);
+      else state.posts.blogPosts.unshift({ path, url: `velto://${library.ownerId}/${path}`, title, bodyPreview: text(params.body) ?? '', publishedAt: new Date().toISOString(), visibility, publisherOwnerId: library.ownerId });
       return {
         result: {
           path,
@@ -578,9 +581,20 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
     errors: {},
     library: newStandInLibrary(),
     posts: newStandInPosts(node, options.ownerId ?? 'velto:owner:stand-in'),
+    libraryReadCalls: { inFlight: 0, maxInFlight: 0 },
   };
 
   async function libraryRead(raw: unknown): Promise<ScriptedReply> {
+    const calls = state.libraryReadCalls;
+    calls.maxInFlight = Math.max(calls.maxInFlight, ++calls.inFlight);
+    try {
+      return await answerLibraryRead(raw);
+    } finally {
+      calls.inFlight -= 1;
+    }
+  }
+
+  async function answerLibraryRead(raw: unknown): Promise<ScriptedReply> {
     const params = paramsOf(raw);
     const owner = text(params.targetOwnerId) ?? '';
     const path = text(params.path) ?? '';
@@ -772,4 +786,18 @@ or go back to the [Blog](${at(samplePaths.blog)}).
 `,
   );
   publish(state, ownerId, samplePaths.secondPost, 'text/plain', `Notes from the crag.\nAll posts: ${at(samplePaths.blog)}\n`);
+}
+
+/** One post of a peer's blog; without a body only the index names it (its read answers not_found). */
+export interface StandInBlogPost {
+  readonly title: string;
+  readonly path: string;
+  readonly body?: string;
+}
+
+/** The blog of `ownerId`: an index at "blog/" listing `posts` in order, and the posts that have a body. */
+export function publishPeerBlog(state: ContentMethodsState, ownerId: string, posts: readonly StandInBlogPost[]): void {
+  const lines = posts.map((post) => `- [${post.title}](velto://${ownerId}/${post.path})`);
+  publish(state, ownerId, samplePaths.blog, 'text/markdown', `# Blog\n\n${lines.length > 0 ? lines.join('\n') : '_No posts yet._'}\n`);
+  for (const post of posts) if (post.body !== undefined) publish(state, ownerId, post.path, 'text/markdown', post.body);
 }

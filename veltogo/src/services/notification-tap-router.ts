@@ -14,6 +14,8 @@ import type { NavigatorKey, NavigatorState } from '../navigation/navigator-key.j
 import { localizeThreadTitle } from '../utils/localized-labels.js';
 import { openChatDetail } from '../screens/chat/open-chat-detail.js';
 import { openCodingHome } from '../screens/coding/open-coding-screens.js';
+import { openBrowser } from '../screens/browser/open-browser.js';
+import { openInbox } from '../screens/inbox/open-inbox.js';
 
 export type HomeTabId = 'social' | 'knowledge' | 'terminal' | 'chats' | 'me';
 
@@ -326,8 +328,8 @@ export function appNotificationTapTargets(container: ProviderContainer): Notific
     upsertRoom: (room) => container.read(chatProvider.notifier).onRoomUpdated(room),
     familyPeerIdFromThreadKey: ChatNotifier.familyPeerIdFromThreadKey,
     openChat: (navigator, chat) => openChatDetail(chat, navigator),
-    openBrowser: null,
-    openInbox: null,
+    openBrowser: (navigator, url) => openBrowser(url, navigator),
+    openInbox: (navigator, title) => openInbox(title, navigator),
     openCodingHome: (navigator) => openCodingHome({}, navigator),
   };
 }
