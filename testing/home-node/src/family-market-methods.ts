@@ -68,7 +68,7 @@ export interface FamilyMarketState {
   readonly listingMedia: Map<string, Buffer>;
   readonly searchHistory: string[];
   /**
-   * Listing cards of peers that `marketSearch` finds, as sent (`listingId`, `sellerOwnerId`,
+   * Listing cards of peers that `marketSearch` finds after the own active listings, as sent (`listingId`, `sellerOwnerId`,
    * `shopDisplayName`, `title`, `price`, `category`, thumbnails inline or by `thumbnailRef`);
    * a query matches the title, and cards of blocked sellers are left out.
    */
@@ -399,7 +399,18 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       const maxPrice = nonEmpty(params.maxPrice) === null ? null : Number(params.maxPrice);
       if (query && !state.searchHistory.includes(query)) state.searchHistory.push(query);
       const amountOf = (card: JsonMap) => (isMap(card.price) ? Number(card.price.amount) : Number.NaN);
-      const cards = state.peerCards
+      // The own shop's listings for sale, then the peers' cards.
+      const ownCards = state.listings
+        .filter((listing) => listing.status === 'active')
+        .map((listing) => ({
+          listingId: listing.listingId,
+          sellerOwnerId: state.ownerId,
+          shopDisplayName: state.shopProfile.displayName ?? '',
+          title: listing.title,
+          price: structuredClone(listing.price),
+          category: listing.category,
+        }));
+      const cards = [...ownCards, ...state.peerCards]
         .filter((card) => !state.blockedPeers.includes(String(card.sellerOwnerId ?? '')))
         .filter((card) => !query || String(card.title ?? '').toLowerCase().includes(query))
         .filter((card) => !category || card.category === category)
