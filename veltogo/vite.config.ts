@@ -1,9 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startUpPreload } from './vite-start-up-preload.js';
+import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react(), startUpPreload()],
+  // The version line of the Me screen.
+  define: {
+    __VELTOGO_VERSION__: JSON.stringify(packageJson.version),
+    __VELTOGO_BUILD__: JSON.stringify(process.env.VELTOGO_BUILD_NUMBER ?? '1'),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -621,7 +621,7 @@ describe('updatePublicAccess', () => {
     expect(host.events).toEqual(['forceReconnect']);
   });
 
-  it('another node changes in the list only; an unknown id changes nothing', async () => {
+  it('another node changes in the list only; an unknown id changes nothing and fails', async () => {
     await pair('owner-code-1', { tid: 'peer-a' });
     const a = host.state.activeNode!.id;
     host.nowMs += 1000;
@@ -630,7 +630,7 @@ describe('updatePublicAccess', () => {
     host.events.length = 0;
 
     await updatePublicAccess(host, a, 'localhost', 4000);
-    await updatePublicAccess(host, 'no-such-node', 'localhost', 4000);
+    await expect(updatePublicAccess(host, 'no-such-node', 'localhost', 4000)).rejects.toThrow('This home node is no longer paired.');
 
     expect(host.state.activeNode).toBe(active);
     expect(host.state.pairedNodes.find((n) => n.id === a)!.publicHost).toBe('localhost');

@@ -257,7 +257,8 @@ export async function switchToNode(host: NodePairingHost, nodeId: string): Promi
 export async function updatePublicAccess(host: NodePairingHost, nodeId: string, publicHost: string, port: number): Promise<void> {
   const rows = await host.database.listNodes();
   const row = rows.find((entry) => entry.id === nodeId);
-  if (!row) return;
+  // Saying "saved" for a node that is gone would be a lie: the caller reports the failure.
+  if (!row) throw new AppException('This home node is no longer paired.');
   const trimmed = publicHost.trim();
   const updatedRow = { ...row, public_host: trimmed === '' ? null : trimmed, public_port: port };
   await host.database.upsertNode(updatedRow);

@@ -2,7 +2,7 @@
 // the link (reconnect, pair again, a direct address, unpairing). The view that opens it
 // hosts the sheet and the dialogs it leads to; the dialogs open once the sheet has closed
 // and report through that view's snack bar, and only while that view is still shown.
-import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cloudDone, cloudOffline, cloudOutline, globeOutline, qrCodeOutline, refresh, scanOutline, sync, unlinkOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
@@ -18,6 +18,7 @@ import { openPairingScan } from './open-pairing-scan.js';
 import { PublicAddressDialog } from './public-address-dialog.js';
 import { timeAgoText, useRedrawEverySecond } from './time-ago-text.js';
 import { useSnackBar } from './snack-bar.js';
+import { useUnpairConfirm } from './unpair-confirm.js';
 import './connection-views.css';
 
 interface SheetStatus {
@@ -124,8 +125,6 @@ function HomeConnectionSheet({ onPair, onReconnect, onEditAddress, onUnpair }: H
   );
 }
 
-type Dialog = { readonly kind: 'unpair'; readonly node: StoredNode } | { readonly kind: 'address'; readonly node: StoredNode };
-
 interface HomeConnectionSheetHost {
   /** Opens the sheet; resolves once it has closed. */
   readonly showHomeConnectionSheet: () => Promise<void>;
@@ -138,7 +137,8 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [addressNode, setAddressNode] = useState<StoredNode | null>(null);
+  const { confirmUnpair, element: unpairDialog } = useUnpairConfirm();
   const afterSheet = useRef<(() => void) | null>(null);
 
   const sheetClosed = useRef<(() => void)[]>([]);
@@ -175,22 +175,12 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
       const notifier = nodeNotifier();
       closeSheetThen(() => notifier.kickReconnect());
     },
-    onEditAddress: (node) => closeSheetThen(() => setDialog({ kind: 'address', node })),
-    onUnpair: (node) => closeSheetThen(() => setDialog({ kind: 'unpair', node })),
-  };
-
-  // The alert closes itself when a button is pressed; the dialog state follows its dismissal.
-  const unpair = async (node: StoredNode) => {
-    try {
-      await nodeNotifier().unpairNode(node.id);
-      snack(l10n.meUnpairedSnack);
-    } catch (error) {
-      snack(l10n.meUnpairFailed(userFacingErrorText(error)));
-    }
+    onEditAddress: (node) => closeSheetThen(() => setAddressNode(node)),
+    onUnpair: (node) => closeSheetThen(() => confirmUnpair(node)),
   };
 
   const saveAddress = async (node: StoredNode, host: string, port: number) => {
-    setDialog(null);
+    setAddressNode(null);
     try {
       await nodeNotifier().updatePublicAccess(node.id, host, port);
       snack(l10n.mePublicAccessSaved);
@@ -199,28 +189,14 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
     }
   };
 
-  const unpairNode = dialog?.kind === 'unpair' ? dialog.node : null;
-  const addressNode = dialog?.kind === 'address' ? dialog.node : null;
-  const closeDialog = () => setDialog(null);
+  const closeDialog = () => setAddressNode(null);
 
   const overlays = (
     <>
       <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onSheetDismissed}>
         <HomeConnectionSheet {...actions} />
       </IonModal>
-      {unpairNode && (
-        // Made afresh for each node: the alert draws its texts and buttons when it first opens.
-        <IonAlert
-          isOpen
-          header={l10n.meUnpairConfirmTitle}
-          message={l10n.meUnpairConfirmBodyNamed(unpairNode.name)}
-          buttons={[
-            { text: l10n.commonCancel, role: 'cancel' },
-            { text: l10n.meUnpairConfirmAction, cssClass: 'vg-alert-filled', handler: () => void unpair(unpairNode) },
-          ]}
-          onDidDismiss={closeDialog}
-        />
-      )}
+      {unpairDialog}
       <PublicAddressDialog
         node={addressNode}
         onCancel={closeDialog}

@@ -17,6 +17,39 @@ export function parsePublicPort(text: string): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
+export interface PublicPortInputProps {
+  readonly testId: string;
+  readonly value: string;
+  /** Shows the port rule under the field. */
+  readonly invalid: boolean;
+  readonly onChange: (text: string) => void;
+  /** A stacked label; without one the field is named by `ariaLabel`. */
+  readonly label?: string;
+  readonly ariaLabel?: string;
+  readonly fill?: 'outline';
+  readonly className?: string;
+}
+
+/** The port field of a direct address, with its rule as the field error. */
+export function PublicPortInput({ testId, value, invalid, onChange, label, ariaLabel, fill, className }: PublicPortInputProps) {
+  const classes = [className, invalid ? 'ion-invalid ion-touched' : null].filter(Boolean).join(' ');
+  return (
+    <IonInput
+      data-testid={testId}
+      className={classes === '' ? undefined : classes}
+      label={label}
+      labelPlacement={label ? 'stacked' : undefined}
+      aria-label={ariaLabel}
+      fill={fill}
+      placeholder="3030"
+      inputmode="numeric"
+      value={value}
+      errorText={invalidPortText}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
 export interface PublicAddressDialogProps {
   /** The node being edited; null while the dialog is closed. */
   readonly node: StoredNode | null;
@@ -61,17 +94,13 @@ function PublicAddressForm({ node, onCancel, onSave }: { node: StoredNode } & Om
         spellcheck={false}
         onIonInput={(event) => setHost(event.detail.value ?? '')}
       />
-      <IonInput
-        data-testid="public-address-port"
-        className={portInvalid ? 'ion-invalid ion-touched' : undefined}
+      <PublicPortInput
+        testId="public-address-port"
         label={l10n.mePort}
-        labelPlacement="stacked"
-        placeholder="3030"
-        inputmode="numeric"
         value={portText}
-        errorText={invalidPortText}
-        onIonInput={(event) => {
-          setPortText(event.detail.value ?? '');
+        invalid={portInvalid}
+        onChange={(text) => {
+          setPortText(text);
           setPortInvalid(false);
         }}
       />
