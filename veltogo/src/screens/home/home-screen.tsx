@@ -26,7 +26,7 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { ChatsTab, SocialChatsTab } from './chats-tab.js';
-import { MeCodingEntry } from '../me/me-coding-entry.js';
+import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
 import './home-screen.css';
@@ -118,11 +118,7 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'terminal':
       return <TerminalHomeScreen />;
     case 'me':
-      return (
-        <HomeTabPlaceholder title={l10n.navMe} withSetupGuide withPhoneMesh>
-          <MeCodingEntry />
-        </HomeTabPlaceholder>
-      );
+      return <MeScreen />;
     default:
       return null;
   }
