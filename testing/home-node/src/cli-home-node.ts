@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
 import { installAgentMethods } from './agent-methods.js';
+import { installAiSettingsMethods } from './ai-settings-methods.js';
 import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
@@ -11,6 +12,7 @@ import { installChatMethods } from './chat-methods.js';
 import { installContentMethods, publishSampleSite, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
+import { installKnowledgeMethods } from './knowledge-methods.js';
 import { installPeopleMethods, standInBond, standInMeshPeople } from './people-methods.js';
 import { installTerminalAssistMethods } from './terminal-assist-methods.js';
 import { installTerminalMethods } from './terminal-methods.js';
@@ -84,6 +86,10 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installTerminalAssistMethods(node, terminals);
   installAgentMethods(node, { terminals, family });
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
+  // The embedding model installs step by step once the phone asks for it.
+  const knowledge = installKnowledgeMethods(node, { autoAdvanceMs: 1_500 });
+  // After the agent and content methods: the scripted local runtime and the chat test replace theirs.
+  installAiSettingsMethods(node, connection);
 
   const save = () => {
     try {
@@ -120,6 +126,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
     pairingCode,
     async stop() {
       node.onTokensChanged = null;
+      knowledge.stop();
       await node.stop();
     },
   };
