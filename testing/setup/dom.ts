@@ -6,3 +6,7 @@ import { cleanup, configure } from '@testing-library/react';
 configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(cleanup);
+
+// jsdom lays nothing out and has no element scrolling; Ionic's segment scrolls its active
+// button into view.
+if (typeof Element.prototype.scrollTo !== 'function') Element.prototype.scrollTo = () => undefined;

@@ -86,7 +86,6 @@ export interface AgentMethodsState {
   /** Each with `id` (or `model`). */
   readonly veltoLocalInstalled: JsonMap[];
   readonly veltoLocalCatalog: JsonMap[];
-  readonly veltoLocalEmbedStatus: JsonMap;
 
   /** `getAutonomyDigest`'s result, any JSON value. */
   digest: unknown;
@@ -203,7 +202,6 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
       { id: 'qwen3-4b-q4', label: 'Qwen3 4B', sizeBytes: 2_500_000_000 },
       { id: 'gemma3-1b-q4', label: 'Gemma 3 1B', sizeBytes: 800_000_000 },
     ],
-    veltoLocalEmbedStatus: { ready: false, modelId: null },
     digest: { ok: true, period: 'daily', headlines: ['2 bonds were active'], summaryText: 'A quiet day on the mesh.' },
     errors: {},
     delaysMs: {},
@@ -407,11 +405,6 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     startVeltoLocal: () => localStatus({ running: true }),
     stopVeltoLocal: () => localStatus({ running: false }),
     restartVeltoLocal: () => localStatus({ running: true }),
-    getVeltoLocalEmbedStatus: () => answer(state.veltoLocalEmbedStatus),
-    enableVeltoLocalEmbed: (raw) => {
-      Object.assign(state.veltoLocalEmbedStatus, { ready: true, modelId: nonEmpty(paramsOf(raw).modelId) });
-      return ok({ status: structuredClone(state.veltoLocalEmbedStatus) });
-    },
 
     // ── Autonomy ────────────────────────────────────────────────────────
     getAutonomyDigest: () => answer(state.digest),

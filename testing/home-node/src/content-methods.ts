@@ -141,7 +141,30 @@ export interface StandInLibrary {
   ownerId: string;
   /** A method named here answers this map (a refusal such as `{ ok: false, reason: … }`) and changes nothing. */
   readonly refusals: Partial<Record<string, JsonMap>>;
+  /** A method named here waits for its promise, then answers as it would then. */
+  readonly gates: Partial<Record<string, Promise<void>>>;
+  /** Vault path → the knowledge base's document id (listed, and published through `setLibraryItemPublished`). */
+  readonly documentIds: Map<string, string>;
+  /** `listedKey(source, path)` → members laid over that item in `listAllLocalFiles` (a title, a published flag). */
+  readonly listedFields: Map<string, JsonMap>;
 }
+
+/** How an item of a source is named in `StandInLibrary.listedFields`. */
+export const listedKey = (source: string, relativePath: string): string => `${source}:${relativePath}`;
+
+/**
+ * A vault path that stays inside the vault: relative, without "." or ".." segments (backslashes
+ * read as separators); null for any other.
+ */
+export function insideVault(path: unknown): string | null {
+  const value = nonEmpty(path);
+  if (value === null) return null;
+  const segments = value.replaceAll('\\', '/').split('/');
+  if (value.startsWith('/') || value.startsWith('\\') || /^[A-Za-z]:/.test(value) || segments.some((segment) => segment === '..' || segment === '.')) return null;
+  return value;
+}
+
+const outsideVault = (path: unknown): ScriptedReply => ({ result: { ok: false, reason: `path outside the vault: ${text(path) ?? ''}` } });
 
 function newStandInLibrary(): StandInLibrary {
   return {
@@ -161,6 +184,9 @@ function newStandInLibrary(): StandInLibrary {
     shares: [],
     ownerId: 'velto:owner:standin',
     refusals: {},
+    gates: {},
+    documentIds: new Map(),
+    listedFields: new Map(),
   };
 }
 
@@ -193,6 +219,7 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
       if (note === undefined) return [];
       const stored = freePath(state.vaultFiles, `${folder}/${path.slice(path.lastIndexOf('/') + 1)}`);
       state.vaultFiles.set(stored, Buffer.from(note, 'utf8'));
+      library.documentIds.set(stored, `doc:${stored}`);
       return [{ documentId: `doc:${stored}`, relativePath: stored }];
     });
   const exportTo = (target: Map<string, string>, paths: string[]) => {
@@ -244,6 +271,7 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
         const requestedPath = nonEmpty(params.relativePath);
         const bytes = decodeBase64(params.contentBase64);
         if (requestedPath === null || bytes === null) return invalid('relativePath and contentBase64 are required');
+        if (insideVault(requestedPath) === null) return outsideVault(requestedPath);
         if (library.importDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, library.importDelayMs));
         const storedPath = freePath(state.vaultFiles, requestedPath);
         const mimeType = text(params.mimeType) ?? 'application/octet-stream';
@@ -258,13 +286,19 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
     shareFile: (raw) => {
       const params = paramsOf(raw);
       const file = isMap(params.file) ? params.file : {};
+      if (insideVault(file.path) === null) return outsideVault(file.path);
       library.shares.push({ path: text(file.path) ?? '', targetOwnerId: text(params.targetOwnerId) ?? '', sensitivity: file.sensitivity });
       return ok();
     },
     listAllLocalFiles: () => {
-      const vault = [...state.vaultFiles].map(([path, bytes]) => fileItem('vault', path, bytes.length));
-      const linked = [...(library.linkedObsidian ?? [])].map(([path, note]) => fileItem('linked-obsidian', path, Buffer.byteLength(note)));
-      const remote = library.mcpRemoteError ? [] : [...library.mcpRemote].map(([path, note]) => fileItem('mcp-remote', path, Buffer.byteLength(note)));
+      const listed = (source: string, path: string, byteLength: number): JsonMap => {
+        const documentId = source === 'vault' ? library.documentIds.get(path) : undefined;
+        const published = documentId === undefined ? undefined : state.posts.publishedFlags.get(documentId);
+        return { ...fileItem(source, path, byteLength), ...(documentId ? { documentId } : {}), ...(published !== undefined ? { published } : {}), ...library.listedFields.get(listedKey(source, path)) };
+      };
+      const vault = [...state.vaultFiles].map(([path, bytes]) => listed('vault', path, bytes.length));
+      const linked = [...(library.linkedObsidian ?? [])].map(([path, note]) => listed('linked-obsidian', path, Buffer.byteLength(note)));
+      const remote = library.mcpRemoteError ? [] : [...library.mcpRemote].map(([path, note]) => listed('mcp-remote', path, Buffer.byteLength(note)));
       return {
         result: {
           items: [...vault, ...linked, ...remote],
@@ -304,8 +338,12 @@ function libraryMethods(state: ContentMethodsState): Record<string, MethodHandle
     Object.entries(methods).map(([method, handler]) => [
       method,
       (raw, context) => {
-        const refusal = library.refusals[method];
-        return refusal ? { result: structuredClone(refusal) } : handler(raw, context);
+        const answer = () => {
+          const refusal = library.refusals[method];
+          return refusal ? { result: structuredClone(refusal) } : handler(raw, context);
+        };
+        const gate = library.gates[method];
+        return gate ? gate.then(answer) : answer();
       },
     ]),
   );
@@ -366,7 +404,9 @@ export interface StandInPosts {
   /** Surfaces of the default web site that exist. */
   readonly siteSurfaces: Set<string>;
   /** A star, comment or removal waits for the promise under its method before it is done. */
-  readonly gates: Partial<Record<'addContentComment' | 'removeContentComment' | 'toggleContentStar', Promise<void>>>;
+  readonly gates: Partial<Record<'addContentComment' | 'removeContentComment' | 'toggleContentStar' | 'reindexRagKnowledge' | 'knowledgeQuery', Promise<void>>>;
+  /** What `testRagEmbedding` answers. */
+  embeddingTest: JsonMap;
   /** A peer stars (or takes the star back) or comments as `ownerId`; the node pushes "content:engage" for the address. */
   engageAs(url: string, ownerId: string, change: { readonly star: true } | { readonly comment: string }): StandInComment | null;
 }
@@ -388,6 +428,7 @@ function newStandInPosts(node: StandInHomeNode, ownerId: string): StandInPosts {
     ragStatus: { trackedDocuments: 0, linkedObsidianNoteCount: 0, processedDocuments: 0, totalDocuments: 0, isIndexing: false },
     reindexRuns: 0,
     knowledgeReply: null,
+    embeddingTest: { ok: true, dimensions: 384, latencyMs: 12 },
     draftReply: null,
     siteSurfaces: new Set(),
     gates: {},
@@ -469,6 +510,7 @@ function postMethods(state: ContentMethodsState): Record<string, MethodHandler> 
     listFeedPosts: () => ({ result: structuredClone(posts.feedPosts) }),
     deleteVaultItem: (raw) => {
       const path = text(paramsOf(raw).relativePath) ?? '';
+      if (insideVault(path) === null) return outsideVault(path);
       if (!state.vaultFiles.delete(path)) return failure(`not in the vault: ${path}`);
       posts.deletedVaultItems.push(path);
       return ok();
@@ -496,31 +538,40 @@ function postMethods(state: ContentMethodsState): Record<string, MethodHandler> 
     readLocalFileContent: (raw) => {
       const params = paramsOf(raw);
       const path = text(params.relativePath) ?? '';
-      const bytes = text(params.source) === 'vault' ? state.vaultFiles.get(path) : undefined;
+      const source = text(params.source);
+      const note = source === 'linked-obsidian' ? state.library.linkedObsidian?.get(path) : source === 'mcp-remote' ? state.library.mcpRemote.get(path) : undefined;
+      if (note !== undefined) return { result: { contentBase64: Buffer.from(note, 'utf8').toString('base64'), mimeType: 'text/markdown' } };
+      const bytes = source === 'vault' && insideVault(path) !== null ? state.vaultFiles.get(path) : undefined;
       if (!bytes) return failure(`file not found: ${path}`);
       return { result: { contentBase64: bytes.toString('base64'), mimeType: state.library.mimeTypes.get(path) ?? 'application/octet-stream' } };
     },
     getRagIndexStatus: () => ({ result: structuredClone(posts.ragStatus) }),
-    reindexRagKnowledge: () => {
+    reindexRagKnowledge: async () => {
+      await posts.gates.reindexRagKnowledge;
       posts.reindexRuns += 1;
       const total = state.vaultFiles.size;
       posts.ragStatus = { ...posts.ragStatus, trackedDocuments: total, processedDocuments: total, totalDocuments: total, isIndexing: false };
       return { result: structuredClone(posts.ragStatus) };
     },
-    knowledgeQuery: (raw) => {
+    knowledgeQuery: async (raw) => {
+      await posts.gates.knowledgeQuery;
       const question = text(paramsOf(raw).question) ?? '';
       return { result: posts.knowledgeReply ?? { answer: `Nothing in the vault answers “${question}” yet.` } };
     },
-    testRagEmbedding: () => ok({ dimensions: 384, latencyMs: 12 }),
+    testRagEmbedding: () => ({ result: structuredClone(posts.embeddingTest) }),
     createNote: (raw) => {
       const params = paramsOf(raw);
       const filename = nonEmpty(params.filename);
       if (filename === null || typeof params.content !== 'string') return invalid('filename and content are required');
       const folder = nonEmpty(params.subfolder);
-      const relativePath = freePath(state.vaultFiles, `notes/${folder ? `${folder}/` : ''}${filename}`);
+      // A note of that name is written over: editing saves a note under its own name.
+      const relativePath = insideVault(`notes/${folder ? `${folder}/` : ''}${filename}`);
+      if (relativePath === null) return outsideVault(`notes/${folder ? `${folder}/` : ''}${filename}`);
       state.vaultFiles.set(relativePath, Buffer.from(params.content, 'utf8'));
       posts.notes.push(structuredClone(params));
-      const documentId = `note-${++noteCount}`;
+      const documentIds = state.library.documentIds;
+      const documentId = documentIds.get(relativePath) ?? `note-${++noteCount}`;
+      documentIds.set(relativePath, documentId);
       if (params.alsoPublishAsBlog === true) {
         const path = `blog/${splitName(filename).stem}.md`;
         posts.blogPosts.push({ path, url: `velto://${posts.ownerId}/${path}`, title: splitName(filename).stem, publishedAt: new Date().toISOString(), visibility: 'bonded' });
@@ -629,6 +680,7 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
     readLibraryItemContent: (raw) => {
       const params = paramsOf(raw);
       const path = text(params.relativePath) ?? '';
+      if (insideVault(path) === null) return notOk(`path outside the vault: ${path}`);
       const bytes = state.vaultFiles.get(path);
       if (!bytes) return notOk('file not found');
       const mode = state.vaultModes.get(path) ?? {};

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installAgentMethods, tinyPngBase64, uploadFolder, type AgentMethodsState } from 'home-node/agent-methods';
 import { installConnectionMethods } from 'home-node/connection-methods';
+import { installKnowledgeMethods } from 'home-node/knowledge-methods';
 import { installTerminalMethods } from 'home-node/terminal-methods';
 import { errorText } from 'velto_thin_client/errors';
 import { setLogSink } from 'velto_thin_client/logger';
@@ -19,6 +20,7 @@ function installAll(): AgentMethodsState {
   installConnectionMethods(stand.node);
   const agents = installAgentMethods(stand.node);
   agents.veltoLocalInstalled.push({ id: 'qwen3-4b-q4' });
+  installKnowledgeMethods(stand.node);
   return agents;
 }
 
