@@ -145,6 +145,18 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     return reason === undefined ? null : { result: { ok: false, reason } };
   };
   const profileById = (id: string) => state.familyProfiles.find((profile) => profile.id === id);
+  /** The node's configuration as a session acting as `caller` reads it. */
+  const configFor = (caller: string): JsonMap => {
+    // A family member's bots live in its profile; the node's own are the owner's.
+    const bots = caller === ownerProfileId ? {} : { aiBots: structuredClone(profileById(caller)?.aiBots ?? []) };
+    return {
+      ...structuredClone(options.connectionState?.config ?? {}),
+      ...bots,
+      familyProfiles: structuredClone(state.familyProfiles),
+      callerFamilyProfileId: caller,
+      callerIsOwnerProfile: caller === ownerProfileId,
+    };
+  };
   const callerProfile = (context: MethodContext) => state.profileOfSession(context.connection.token);
 
   /** The token's record when it may be used by `deviceId`, else the error reply. */
@@ -212,20 +224,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       return { result: { profiles: structuredClone(state.familyProfiles) } };
     },
 
-    getNodeConfig: (_params, context) => {
-      const caller = callerProfile(context);
-      // A family member's bots live in its profile; the node's own are the owner's.
-      const bots = caller === ownerProfileId ? {} : { aiBots: structuredClone(profileById(caller)?.aiBots ?? []) };
-      return {
-        result: {
-          ...structuredClone(options.connectionState?.config ?? {}),
-          ...bots,
-          familyProfiles: structuredClone(state.familyProfiles),
-          callerFamilyProfileId: caller,
-          callerIsOwnerProfile: caller === ownerProfileId,
-        },
-      };
-    },
+    getNodeConfig: (_params, context) => ({ result: configFor(callerProfile(context)) }),
 
     repairSessionProfile: (raw, context) => {
       const profileId = nonEmpty(paramsOf(raw).profileId);
@@ -264,11 +263,17 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     },
 
     updateFamilyProfile: (raw) => {
+      const refused = refusal('updateFamilyProfile');
+      if (refused) return refused;
       const params = paramsOf(raw);
       const profile = profileById(text(params.id) ?? '');
       if (!profile) return notOk('profile not found');
       for (const key of ['name', 'avatarColor', 'aiBots']) {
         if (key in params) profile[key] = structuredClone(params[key]);
+      }
+      // As the home node does after a change: every session hears of the profiles, as its caller.
+      for (const connection of node.openConnections) {
+        connection.pushEvent('home:config-updated', { config: configFor(state.profileOfSession(connection.token)) });
       }
       return ok({ profile: structuredClone(profile) });
     },

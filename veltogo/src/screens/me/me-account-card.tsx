@@ -52,7 +52,7 @@ interface ChoiceRowProps {
 
 function ChoiceRow({ chosen, title, subtitle, onChoose, testId }: ChoiceRowProps) {
   return (
-    <IonItem button detail={false} data-testid={testId} data-chosen={chosen} onClick={onChoose}>
+    <IonItem button detail={false} data-testid={testId} data-chosen={String(chosen)} onClick={onChoose}>
       <IonIcon slot="start" icon={chosen ? radioButtonOn : radioButtonOff} className={chosen ? 'vg-me-radio-on' : 'vg-me-radio-off'} aria-hidden="true" />
       <IonLabel>
         <div className="vg-text-body-large">{title}</div>

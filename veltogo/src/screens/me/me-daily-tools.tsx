@@ -3,13 +3,14 @@
 import { IonButton } from '@ionic/react';
 import { codeSlashOutline, compassOutline, folderOpenOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { openSocialExplore, openSocialMarket } from '../../knowledge/knowledge-navigation.js';
+import { openSocialExplore } from '../../knowledge/knowledge-navigation.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { CodingMovedTip } from '../../services/coding-moved-tip.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { openCodingHome } from '../coding/open-coding-screens.js';
 import { openHomeFiles } from '../files/open-home-files.js';
+import { openOwnShop } from '../market/open-market.js';
 import { MeCard, MeRow, MeSectionHeader } from './me-rows.js';
 
 export interface MeDailyToolsProps {
@@ -50,7 +51,7 @@ export function MeDailyTools({ mayUseCoding, isOwner }: MeDailyToolsProps) {
         {isOwner && (
           <>
             <MeRow icon={compassOutline} title={l10n.meBrowser} subtitle={l10n.meBrowserHint} onTap={() => openSocialExplore(container)} testId="me-browser" />
-            <MeRow icon={storefrontOutline} title={l10n.meMyShop} subtitle={l10n.meMyShopHint} onTap={() => openSocialMarket(container)} testId="me-my-shop" />
+            <MeRow icon={storefrontOutline} title={l10n.meMyShop} subtitle={l10n.meMyShopHint} onTap={() => openOwnShop(container)} testId="me-my-shop" />
             <MeRow icon={folderOpenOutline} title={l10n.meHomeFiles} subtitle={l10n.meHomeFilesHint} onTap={() => void openHomeFiles()} testId="me-home-files" />
           </>
         )}

@@ -31,7 +31,7 @@ export function NodeSwitcherSheet({ nodes, activeNodeId, onSwitch, onPairNew, cl
         {nodes.map((node) => {
           const active = node.id === activeNodeId;
           return (
-            <IonItem key={node.id} button detail={false} data-testid="node-switcher-row" data-active={active} onClick={() => closeThen(() => onSwitch(node.id))}>
+            <IonItem key={node.id} button detail={false} data-testid="node-switcher-row" data-active={String(active)} onClick={() => closeThen(() => onSwitch(node.id))}>
               <IonIcon slot="start" icon={active ? radioButtonOn : radioButtonOff} className={active ? 'vg-me-radio-on' : 'vg-me-radio-off'} aria-hidden="true" />
               <IonLabel>
                 <div className="vg-text-body-large vg-ellipsis">{node.name}</div>
