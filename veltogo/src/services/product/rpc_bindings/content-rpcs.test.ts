@@ -120,10 +120,10 @@ describe('reply shapes', () => {
     expect(plugins).toEqual(expected);
   });
 
-  it('shareFile ignores its reply, whatever its shape', async () => {
+  it('shareFile hands on its reply as it came, whatever its shape', async () => {
     for (const result of [null, 'done', [1], { ok: false }]) {
       stand.node.reply('shareFile', { result });
-      await expect(stand.session.shareFile('a.md', 'o')).resolves.toBeUndefined();
+      await expect(stand.session.shareFile('a.md', 'o')).resolves.toEqual(result);
     }
   });
 

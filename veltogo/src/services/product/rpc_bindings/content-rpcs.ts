@@ -4,7 +4,7 @@ import { ListAllLocalFilesResult, PublishWebContentResult } from '../../../model
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { textForm } from '../../../models/json-text.js';
 import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, type ParamMember } from '../rpc-operations.js';
-import { lenientListReply, noReply, objectListReply, objectReply, recordReply } from '../rpc-replies.js';
+import { lenientListReply, noReply, objectListReply, objectReply, rawReply, recordReply } from '../rpc-replies.js';
 import { BlogPostSummary, FeedPostSummary } from '../../../models/post-summaries.js';
 import { ContentEngagementSummary } from '../../../models/content-engagement-summary.js';
 import { EnsureDefaultWebSiteResult } from '../../../models/ensure-default-web-site-result.js';
@@ -68,9 +68,10 @@ const libraryOperations = {
     (relativePath: string, contentBase64: string, mimeType: string) => [sent('relativePath', relativePath), sent('contentBase64', contentBase64), sent('mimeType', mimeType)],
     objectReply,
   ),
+  /** The reply as it came: the caller reads a refusal (`ok` false) from it. */
   shareFile: withParams(
     (path: string, targetOwnerId: string) => [sent('targetOwnerId', targetOwnerId), sent('file', { path, sensitivity: 'friends' })],
-    noReply,
+    rawReply,
   ),
   listAllLocalFiles: withParams(noContentMembers, recordReply(ListAllLocalFilesResult.fromJson)),
   publishWebContentEntry: withParams(
@@ -133,7 +134,8 @@ const postAndKnowledgeOperations = {
   /** `path` of a blog or feed post summary. */
   deleteWebContentEntry: withParams((path: string) => [sent('path', path)], objectReply),
   listFeedPosts: withoutParams(postsReply(FeedPostSummary.fromJson)),
-  deleteVaultItem: withParams((relativePath: string) => [sent('relativePath', relativePath)], noReply),
+  /** The reply as it came: the caller reads a refusal (`ok` false) from it. */
+  deleteVaultItem: withParams((relativePath: string) => [sent('relativePath', relativePath)], rawReply),
   /** `ok`, `markdownRelativePath`, `reason`. */
   convertLibraryItemToMarkdown: withParams(
     (relativePath: string, documentId?: string | null) => [ifSet('documentId', documentId), sent('relativePath', relativePath)],

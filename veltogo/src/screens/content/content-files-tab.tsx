@@ -1,0 +1,312 @@
+// The knowledge library's list: every file of the vault, the linked Obsidian vaults and the
+// outside source, read from the home node in one call, filtered and searched on the phone,
+// with the index status, the outside source's listing error and the actions of each row.
+import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import {
+  addOutline,
+  chevronForward,
+  cloudUploadOutline,
+  documentOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  hourglassOutline,
+  imageOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  refreshOutline,
+  sparkles,
+  gitNetworkOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { errorText } from 'velto_thin_client/errors';
+import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
+import { KnowledgeHubPanel, openContentKnowledge } from '../../knowledge/knowledge-navigation.js';
+import {
+  KnowledgeBrowseFilter,
+  knowledgeBrowseDisplayPath,
+  knowledgeBrowseFilters,
+  knowledgeBrowseSource,
+  knowledgeObsidianOrigin,
+  type KnowledgeObsidianOrigin,
+  type KnowledgeSourceKind,
+} from '../../knowledge/local-file-display.js';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { AppLocalizations } from '../../l10n/app-localizations.js';
+import type { ListAllLocalFilesResult, LocalFileItem } from '../../models/content-results.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
+import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { useSessionEvent } from '../../providers/use-session-event.js';
+import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { VeltoGoApp } from '../../veltogo-app.js';
+import { useSheetHost } from '../../widgets/sheet-host.js';
+import { useSnackBar } from '../../widgets/snack-bar.js';
+import { useLongPress } from '../../widgets/use-long-press.js';
+import type { ContentFilesTabProps } from './knowledge-library-screen.js';
+import { useLibraryItemActions, type LibraryItemActions } from './library-item-actions.js';
+import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, visibleLibraryItems, type LibraryIconKind } from './library-items.js';
+import './knowledge-library.css';
+
+function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): string {
+  switch (filter) {
+    case KnowledgeBrowseFilter.all:
+      return l10n.knowledgeBrowseFilterAll;
+    case KnowledgeBrowseFilter.notes:
+      return l10n.knowledgeBrowseFilterNotes;
+    case KnowledgeBrowseFilter.obsidian:
+      return l10n.knowledgeBrowseFilterObsidian;
+    case KnowledgeBrowseFilter.notion:
+      return l10n.knowledgeBrowseFilterNotion;
+    case KnowledgeBrowseFilter.blog:
+      return l10n.knowledgeBrowseFilterBlog;
+    case KnowledgeBrowseFilter.documents:
+      return l10n.knowledgeBrowseFilterDocuments;
+    case KnowledgeBrowseFilter.published:
+      return l10n.knowledgeBrowseFilterPublished;
+  }
+}
+
+const itemIcons: Record<LibraryIconKind, string> = {
+  image: imageOutline,
+  article: documentTextOutline,
+  pdf: documentOutline,
+  file: documentOutline,
+};
+
+const obsidianTooltips: Record<KnowledgeObsidianOrigin, string> = {
+  linked: 'Obsidian · Linked vault',
+  imported: 'Obsidian · Imported',
+};
+
+const chipLabels: Partial<Record<KnowledgeSourceKind, string>> = { notion: 'Notion', blog: 'Blog', note: 'Note' };
+
+export function SourceChip({ kind, origin }: { readonly kind: KnowledgeSourceKind; readonly origin: KnowledgeObsidianOrigin | null }) {
+  if (kind === 'obsidian') {
+    const tooltip = origin ? obsidianTooltips[origin] : 'Obsidian';
+    return (
+      <span className="vg-library-obsidian-badge" title={tooltip} aria-label={tooltip} data-testid="library-source-chip" data-kind={kind}>
+        <IonIcon icon={sparkles} aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <span className="vg-library-source-chip" data-kind={kind} data-testid="library-source-chip">
+      {chipLabels[kind] ?? 'File'}
+    </span>
+  );
+}
+
+interface LibraryRowProps {
+  readonly item: LocalFileItem;
+  readonly filter: KnowledgeBrowseFilter;
+  readonly actions: LibraryItemActions;
+}
+
+function LibraryRow({ item, filter, actions }: LibraryRowProps) {
+  const l10n = useAppLocalizations();
+  const press = useLongPress(
+    () => void actions.showRowActions(item),
+    () => void actions.preview(item),
+  );
+  const published = item.published === true;
+  return (
+    <IonItem button detail={false} lines="none" className="vg-library-row" data-testid="library-row" data-path={item.relativePath} {...press}>
+      <IonIcon slot="start" icon={itemIcons[libraryIconKind(item)]} aria-hidden="true" />
+      <IonLabel className="vg-library-row-label">
+        <div className="vg-library-row-title">
+          <span className="vg-ellipsis" data-testid="library-row-title">
+            {item.title}
+          </span>
+          {shouldShowSourceChip(filter, item) ? <SourceChip kind={knowledgeBrowseSource(item.relativePath)} origin={knowledgeObsidianOrigin(item.relativePath)} /> : null}
+        </div>
+        <div className="vg-library-row-subtitle vg-ellipsis" data-testid="library-row-subtitle">
+          {`${knowledgeBrowseDisplayPath(item.relativePath)} · ${fmtBytes(item.byteLength)}`}
+        </div>
+      </IonLabel>
+      <span slot="end" className="vg-library-row-buttons" onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
+        {canPublish(item) ? (
+          <IonButton
+            fill="clear"
+            className="vg-icon-button"
+            title={publishLabel(l10n, item)}
+            aria-label={publishLabel(l10n, item)}
+            data-testid="library-row-publish"
+            data-published={published ? 'true' : 'false'}
+            onClick={() => void actions.togglePublished(item)}
+          >
+            <IonIcon slot="icon-only" icon={published ? lockOpenOutline : lockClosedOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" className="vg-icon-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </span>
+    </IonItem>
+  );
+}
+
+export function ContentFilesTab({ initialQuery }: ContentFilesTabProps) {
+  const l10n = useAppLocalizations();
+  const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
+  if (!hasNode) {
+    return (
+      <div className="vg-library-pair-hint" data-testid="library-pair-hint">
+        {l10n.filesPairHint}
+      </div>
+    );
+  }
+  return <LibraryList initialQuery={initialQuery} />;
+}
+
+function LibraryList({ initialQuery }: ContentFilesTabProps) {
+  const l10n = useAppLocalizations();
+  const container = useProviderContainer();
+  const shown = useMountedRef();
+  const snack = useSnackBar();
+  const [sheets, sheetElement] = useSheetHost();
+  const [result, setResult] = useState<ListAllLocalFilesResult | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
+  const [filter, setFilter] = useState(KnowledgeBrowseFilter.all);
+  const [indexStatus, setIndexStatus] = useState<JsonMap | null>(null);
+  const initialText = useRef(initialQuery ?? '');
+
+  const reload = useCallback(async () => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) {
+      setLoading(false);
+      setError(l10n.filesConnectHint);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const listed = await session.listAllLocalFiles();
+      if (!shown.current) return;
+      setResult(listed);
+    } catch (failure) {
+      if (shown.current) setError(errorText(failure));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [container, l10n, shown]);
+
+  const refreshIndex = useCallback(async () => {
+    const session = container.read(nodeServiceProvider);
+    if (!session) return;
+    try {
+      const status = await session.getRagIndexStatus();
+      if (shown.current) setIndexStatus(status);
+    } catch {
+      // The previous status stays.
+    }
+  }, [container, shown]);
+
+  useEffect(() => afterNextFrame(() => void Promise.all([reload(), refreshIndex()])), [reload, refreshIndex]);
+  // The event's data is not read: the status is asked for afresh.
+  useSessionEvent('rag:reindex', () => void refreshIndex());
+
+  const actions = useLibraryItemActions({ sheets, snack, shown, reload });
+  const visible = useMemo(() => visibleLibraryItems(result, filter, query), [result, filter, query]);
+  const indexing = indexStatus?.isIndexing === true;
+  const mcpError = shownMcpError(result);
+
+  const openSetup = () => {
+    // The first page always stays: inside the library page this closes it.
+    void VeltoGoApp.navigatorKey.currentState?.pop();
+    openContentKnowledge(container, KnowledgeHubPanel.setup);
+    void refreshIndex();
+  };
+  const afterHubAction = () => void Promise.all([reload(), refreshIndex()]);
+
+  const body = () => {
+    if (loading) {
+      return (
+        <div className="vg-library-centre">
+          <IonSpinner name="circular" data-testid="library-loading" />
+        </div>
+      );
+    }
+    if (error !== null) {
+      return (
+        <div className="vg-library-centre vg-library-error">
+          <p data-testid="library-error">{error}</p>
+          <IonButton data-testid="library-retry" onClick={() => void reload()}>
+            {l10n.commonRetry}
+          </IonButton>
+        </div>
+      );
+    }
+    return (
+      <Virtuoso
+        className="vg-library-rows ion-content-scroll-host"
+        data-testid="library-rows"
+        data={visible}
+        computeItemKey={(index, item) => `${item.source}:${item.relativePath}#${index}`}
+        components={{ EmptyPlaceholder: () => <div className="vg-library-empty" data-testid="library-empty">{l10n.filesEmpty}</div> }}
+        itemContent={(_index, item) => <LibraryRow item={item} filter={filter} actions={actions} />}
+      />
+    );
+  };
+
+  return (
+    <div className="vg-library" data-testid="content-files-tab">
+      <div className="vg-library-chips" role="tablist" data-testid="library-filters">
+        {knowledgeBrowseFilters.map((member) => (
+          <IonChip key={member} className="vg-library-chip" outline={member !== filter} data-testid={`library-filter-${member}`} data-selected={member === filter ? 'true' : 'false'} onClick={() => setFilter(member)}>
+            <IonLabel>{filterLabel(l10n, member)}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <button type="button" className="vg-library-index" data-testid="library-index" data-indexing={indexing ? 'true' : 'false'} onClick={openSetup}>
+        <IonIcon icon={indexing ? hourglassOutline : gitNetworkOutline} aria-hidden="true" />
+        <span className="vg-ellipsis" data-testid="library-index-text">
+          {indexStatusText(l10n, indexStatus, filter)}
+        </span>
+        <IonIcon icon={chevronForward} title={l10n.knowledgeBrowseIndexChipHint} aria-label={l10n.knowledgeBrowseIndexChipHint} />
+      </button>
+      {mcpError !== null ? (
+        <div className="vg-library-mcp-error" data-testid="library-mcp-error">
+          {l10n.knowledgeHubMcpListError(mcpError)}
+        </div>
+      ) : null}
+      <div className="vg-library-toolbar">
+        <IonSearchbar
+          className="vg-library-search"
+          data-testid="library-search"
+          placeholder={l10n.filesSearchHint}
+          value={initialText.current}
+          enterkeyhint="search"
+          debounce={0}
+          onIonInput={(event) => setQuery(event.detail.value ?? '')}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void reload();
+          }}
+        />
+        <IonButton fill="clear" className="vg-icon-button" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="library-refresh" onClick={afterHubAction}>
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" className="vg-icon-button" title={l10n.filesImport} aria-label={l10n.filesImport} data-testid="library-import" onClick={() => void actions.importFile()}>
+          <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" className="vg-icon-button" title={l10n.knowledgeNoteNewTitle} aria-label={l10n.knowledgeNoteNewTitle} data-testid="library-new-note" onClick={() => void actions.openNoteEditor('create')}>
+          <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+        </IonButton>
+        <KnowledgeHubOverflowButton filter={filter} items={visible} onFinished={afterHubAction} />
+      </div>
+      {result !== null ? (
+        <div className="vg-library-vault-hint" data-testid="library-vault-hint">
+          {l10n.filesVaultHint}
+        </div>
+      ) : null}
+      <div className="vg-library-body">{body()}</div>
+      <IonRefresher slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {sheetElement}
+    </div>
+  );
+}
