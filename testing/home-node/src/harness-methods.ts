@@ -148,7 +148,7 @@ export const defaultTurnScript: TurnScript = (turn) => {
 
 const chatKey = (chatId: string | null): string => chatId ?? '';
 const collaborationModes = new Set(['default', 'plan', 'review']);
-const autoRunPolicies = new Set(['safe-only', 'always-confirm', 'off']);
+const autoRunPolicies = new Set(['safe-only', 'always-confirm', 'off', 'never']);
 const defaultOwnerId = 'velto:owner:stand-in';
 
 /** A chat text ending in a marker and its JSON, as the home node composes invitations. */
@@ -451,7 +451,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       const path = nonEmpty(paramsOf(raw).path);
       if (path === null) return invalid('path required');
       state.status.cwd = path;
-      return { result: { ok: true, cwd: path } };
+      return { result: { ok: true, ...structuredClone(state.status) } };
     },
 
     setVeltoHarnessCollaborationMode: (raw) => {
@@ -494,7 +494,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       const policy = text(paramsOf(raw).policy);
       if (policy === null || !autoRunPolicies.has(policy)) return invalid(`unknown auto-run policy: ${String(policy)}`);
       state.status.autoRunPolicy = policy;
-      return { result: { ok: true, autoRunPolicy: policy } };
+      return { result: { ok: true, ...structuredClone(state.status) } };
     },
 
     listVeltoHarnessPeers: () => ({ result: structuredClone(state.peers) }),

@@ -47,7 +47,7 @@ function AnchoredMenu({ anchor, onClose, children, testId }: { anchor: RefObject
     <div className="vg-coding-menu-layer">
       <div className="vg-coding-menu-backdrop" onPointerDown={onClose} />
       {place && (
-        <div className="vg-coding-menu" role="listbox" data-testid={testId} style={place}>
+        <div className="vg-coding-menu-popup" role="listbox" data-testid={testId} style={place}>
           {children}
         </div>
       )}

@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 
-export function PageAppBar({ title, actions }: { readonly title: string; readonly actions?: ReactNode }) {
+export function PageAppBar({ title, actions }: { readonly title: ReactNode; readonly actions?: ReactNode }) {
   const l10n = useAppLocalizations();
   return (
     <IonHeader>

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { mergeVhHistoryWithLocal, stripVhThinking, vhQueuedDisplayText, vhSystemText, type VhMessage } from './velto-harness-chat-model.js';
+import {
+  applyVhSubagentActivity,
+  mergeVhHistoryWithLocal,
+  splitVhCodeFences,
+  stripVhThinking,
+  vhHistoryTurnFor,
+  vhQueuedDisplayText,
+  vhSystemText,
+  vhUserLineWithAttachments,
+  type VhMessage,
+} from './velto-harness-chat-model.js';
 
 const message = (role: VhMessage['role'], text: string, streaming = false): VhMessage => ({ id: `${role}-${text}`, role, text, streaming });
 const shown = (messages: readonly VhMessage[]) => messages.map((entry) => `${entry.role}:${entry.text}`);
@@ -40,5 +50,69 @@ describe('texts for display', () => {
     expect(vhSystemText('Bad state: velto_harness_turn_failed')).toBe('velto_harness_turn_failed');
     expect(vhSystemText('Exception: boom')).toBe('boom');
     expect(vhSystemText('Bad state: Exception: boom')).toBe('Exception: boom');
+  });
+});
+
+describe('splitVhCodeFences', () => {
+  const fence = '```';
+  it.each([
+    ['drops an empty fenced part', `a${fence}\n${fence}b`, [{ kind: 'prose', text: 'a' }, { kind: 'prose', text: 'b' }]],
+    ['labels an unclosed fence by its first line', `x${fence}py\nprint(1)\n`, [{ kind: 'prose', text: 'x' }, { kind: 'code', label: 'py', code: 'print(1)' }]],
+    ['gives a one-line fence no label', `${fence}abc${fence}`, [{ kind: 'code', label: '', code: 'abc' }]],
+    ['keeps the streaming mark inside an open fence', `${fence}ts\nlet a▍`, [{ kind: 'code', label: 'ts', code: 'let a▍' }]],
+    ['leaves text without fences whole and untrimmed', '  plain  ', [{ kind: 'prose', text: '  plain  ' }]],
+  ])('%s', (_case, text, pieces) => {
+    expect(splitVhCodeFences(text)).toEqual(pieces);
+  });
+});
+
+describe('applyVhSubagentActivity', () => {
+  const running = (toolCallId: string, summary = toolCallId) => ({ toolCallId, summary, status: 'running' as const });
+  const task = (data: Record<string, unknown>) => ({ toolName: 'task', ...data });
+  it.each([
+    ['a call adds a running row', [], task({ kind: 'tool_call', toolCallId: 'c1', summary: 'Scan' }), [running('c1', 'Scan')]],
+    ['a call without a summary adds nothing', [], task({ kind: 'tool_call', toolCallId: 'c1' }), []],
+    ['a result finishes the row of its call', [running('c1'), running('c2')], task({ kind: 'tool_result', toolCallId: 'c1', status: 'failed' }), [{ ...running('c1'), status: 'failed' }, running('c2')]],
+    [
+      'a result of an unknown call finishes the last running row under its own id',
+      [running('c1'), running('c2')],
+      task({ kind: 'tool_result', toolCallId: 'c9' }),
+      [running('c1'), { toolCallId: 'c9', summary: 'c2', status: 'succeeded' }],
+    ],
+    ['a result with nothing running changes nothing', [{ ...running('c1'), status: 'succeeded' as const }], task({ kind: 'tool_result', toolCallId: 'c9' }), [{ ...running('c1'), status: 'succeeded' }]],
+    ['other tools are not subagents', [], { toolName: 'shell', kind: 'tool_call', toolCallId: 'c1', summary: 'ls' }, []],
+  ])('%s', (_case, rows, data, expected) => {
+    expect(applyVhSubagentActivity(rows, data, 'now')).toEqual(expected);
+  });
+
+  it('gives a call without an id the fallback id', () => {
+    expect(applyVhSubagentActivity([], task({ kind: 'tool_call', summary: 'Scan' }), '123')).toEqual([running('123', 'Scan')]);
+  });
+});
+
+describe('vhHistoryTurnFor', () => {
+  const shownList = [message('user', 'hi'), message('assistant', 'ok'), { ...message('user', 'hi'), id: 'local-user-2' }];
+  const history = [
+    { id: 't1', role: 'user' as const, text: 'hi' },
+    { id: 't2', role: 'assistant' as const, text: 'ok' },
+    { id: 't3', role: 'user' as const, text: 'hi' },
+  ];
+  it('takes the history turn of the same occurrence, not the last one', () => {
+    expect(vhHistoryTurnFor(shownList, shownList[0]!, history)).toBe('t1');
+    expect(vhHistoryTurnFor(shownList, shownList[2]!, history)).toBe('t3');
+  });
+  it('deletes nothing when the history has fewer matches', () => {
+    expect(vhHistoryTurnFor(shownList, shownList[2]!, history.slice(0, 2))).toBeNull();
+    expect(vhHistoryTurnFor(shownList, message('user', 'gone'), history)).toBeNull();
+  });
+});
+
+describe('vhUserLineWithAttachments', () => {
+  it.each([
+    ['fix it', [], 'fix it'],
+    ['fix it', ['a.ts', 'b.md'], 'fix it\n📎 a.ts, b.md'],
+    ['', ['a.ts'], '📎 a.ts'],
+  ])('%j with %j', (text, names, line) => {
+    expect(vhUserLineWithAttachments(text, names)).toBe(line);
   });
 });

@@ -65,3 +65,77 @@ export function filterVhMessages(messages: readonly VhMessage[], query: string):
 export function vhSystemText(text: string): string {
   return text.replace(/^(?:Exception|Bad state): /, '');
 }
+
+/** The user's line as the transcript shows it: the prompt, then the attached files' names after a clip. */
+export function vhUserLineWithAttachments(text: string, names: readonly string[]): string {
+  if (names.length === 0) return text;
+  const clip = `📎 ${names.join(', ')}`;
+  return text === '' ? clip : `${text}\n${clip}`;
+}
+
+/** Events naming no chat, and a screen of the default chat, take every event. */
+export function vhEventMatchesChat(eventChatId: unknown, chatId: string | null): boolean {
+  return eventChatId == null || chatId === null || String(eventChatId) === chatId;
+}
+
+export interface VhSubagentLine {
+  readonly toolCallId: string;
+  readonly summary: string;
+  readonly status: 'running' | 'succeeded' | 'failed';
+}
+
+/**
+ * The subagent rows after one "vh:activity" of the task tool: a call adds a running row, a
+ * result finishes the row of its call (else the last running one). Any other activity gives
+ * the same list back.
+ */
+export function applyVhSubagentActivity(rows: readonly VhSubagentLine[], data: Readonly<Record<string, unknown>>, fallbackId: string): readonly VhSubagentLine[] {
+  if (data.toolName !== 'task') return rows;
+  const summary = data.summary == null ? '' : String(data.summary);
+  const toolCallId = data.toolCallId == null ? fallbackId : String(data.toolCallId);
+  if (data.kind === 'tool_call') return summary === '' ? rows : [...rows, { toolCallId, summary, status: 'running' }];
+  if (data.kind !== 'tool_result') return rows;
+  let at = rows.findIndex((row) => row.toolCallId === toolCallId);
+  if (at < 0) at = rows.map((row) => row.status).lastIndexOf('running');
+  if (at < 0) return rows;
+  const finished: VhSubagentLine = { toolCallId, summary: rows[at]!.summary, status: data.status === 'failed' ? 'failed' : 'succeeded' };
+  return rows.map((row, index) => (index === at ? finished : row));
+}
+
+const fence = '```';
+
+export type VhMessagePiece = { readonly kind: 'prose'; readonly text: string } | { readonly kind: 'code'; readonly label: string; readonly code: string };
+
+/** A reply cut at its fence marks: prose between fences (trimmed), each fenced part as code with the label of its first line. */
+export function splitVhCodeFences(text: string): readonly VhMessagePiece[] {
+  if (!text.includes(fence)) return [{ kind: 'prose', text }];
+  const pieces: VhMessagePiece[] = [];
+  text.split(fence).forEach((segment, index) => {
+    if (segment.trim() === '') return;
+    if (index % 2 === 0) {
+      pieces.push({ kind: 'prose', text: segment.trim() });
+      return;
+    }
+    const lineBreak = segment.indexOf('\n');
+    const label = lineBreak < 0 ? '' : segment.slice(0, lineBreak).trim();
+    const code = (lineBreak < 0 ? segment : segment.slice(lineBreak + 1)).trimEnd();
+    pieces.push({ kind: 'code', label, code });
+  });
+  return pieces;
+}
+
+/**
+ * The history turn a shown message stands for: of the history's messages with its role and
+ * text, the one at the same occurrence as the message among the shown ones; none when the
+ * history has fewer.
+ */
+export function vhHistoryTurnFor(
+  shown: readonly VhMessage[],
+  message: VhMessage,
+  history: readonly Pick<VhMessage, 'id' | 'role' | 'text'>[],
+): string | null {
+  const same = (candidate: Pick<VhMessage, 'role' | 'text'>) => candidate.role === message.role && candidate.text === message.text;
+  const position = shown.findIndex((candidate) => candidate.id === message.id);
+  const occurrence = shown.slice(0, Math.max(0, position)).filter(same).length;
+  return history.filter(same)[occurrence]?.id ?? null;
+}

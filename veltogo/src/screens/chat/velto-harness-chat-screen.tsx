@@ -1,20 +1,44 @@
 // The chat with the home node's built-in coding harness for one chat: the transcript with the
-// reply of the running turn as it streams, the harness's status panel, the follow-ups waiting
-// for the running turn and the composer that sends, queues or injects.
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { addCircleOutline, closeOutline, playForwardOutline, send as sendIcon, stopCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+// reply of the running turn as it streams and the timeline's cards, the harness's status panel,
+// the changed files and subagents of the turn, the follow-ups waiting for the running turn and
+// the composer that sends, queues or injects.
+import { IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { closeOutline, ellipsisVertical, eyeOutline, listOutline, searchOutline, stopCircleOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { systemClock } from 'velto_thin_client/clock';
+import { CodingHeartbeatTargetVh } from '../../coding/coding-heartbeat.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { textForm } from '../../models/json-text.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
+import { chatProvider } from '../../providers/chat/notifier.js';
+import { contactProvider } from '../../providers/contact-notifier.js';
+import { nodeProvider } from '../../providers/node-providers.js';
+import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
+import { useSnackBar } from '../../widgets/snack-bar.js';
+import { VhChangesBanner, VhSubagentsBanner } from '../../widgets/vh/vh-banners.js';
 import { VeltoHarnessTerminalChrome } from '../../widgets/vh/velto-harness-terminal-chrome.js';
+import { recordVhUxEvent } from '../../widgets/vh/vh-turn-review-dock.js';
+import { CodingMenuButton, type CodingMenuItem } from '../coding/coding-menu-button.js';
+import { showCodingHeartbeatDialog } from '../coding/coding-schedule-form.js';
 import { showCodingSessionSwitcher } from '../coding/coding-session-switcher.js';
-import { sendOnEnter } from './chat-composer-row.js';
+import { openCodingVhSession } from '../coding/open-coding-screens.js';
+import { openHomeFilePick } from '../files/open-home-files.js';
 import { ShownRows } from './chat-message-list.js';
-import { vhQueuedDisplayText, type VhMessage } from './velto-harness-chat-model.js';
+import { askVhConfirm } from './velto-harness-chat-confirm.js';
+import { useVhComposerSettings, vhCollaborationMode } from './velto-harness-chat-composer.js';
+import { VhComposerRow, VhQueueBar } from './velto-harness-chat-composer-row.js';
+import { vhImportRows } from './velto-harness-chat-import.js';
+import { invitePeerMeshWork, invitePeerToReview, type VhInviteInputs } from './velto-harness-chat-invites.js';
+import { useVhMessageActions, VhMessageRow, vhNonMessageTimeline, VhTimelineCard } from './velto-harness-chat-messages.js';
+import { filterVhMessages, type VhMessage } from './velto-harness-chat-model.js';
+import { useVhChatReview } from './velto-harness-chat-review.js';
+import { useVhChatSending } from './velto-harness-chat-send.js';
 import { useVeltoHarnessChat } from './velto-harness-chat-state.js';
 import './velto-harness-chat.css';
 
@@ -23,32 +47,45 @@ export interface VeltoHarnessChatScreenProps {
   readonly title: string;
   readonly chatId?: string | null;
   readonly reviewOnly: boolean;
-  /** The navigator the screen is on; the session switcher replaces the screen there. */
+  /** The navigator the screen is on; the session switcher and an import replace the screen there. */
   readonly navigator: NavigatorState;
 }
 
-const streamingMark = '▍';
-const messageKey = (_index: number, message: VhMessage) => message.id;
+type Entry = { readonly kind: 'message'; readonly message: VhMessage } | { readonly kind: 'card'; readonly item: JsonMap; readonly index: number };
+
+const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? entry.message.id : `card:${textForm(entry.item.id ?? entry.index)}`);
 const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
 const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
-const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'smooth' : false);
+const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
+const policies = ['safe-only', 'always-confirm', 'off'] as const;
+const defaultMaxSubagents = 8;
 
-function MessageRow({ message }: { readonly message: VhMessage }) {
-  return (
-    <div className="vg-vh-chat-row" data-role={message.role} data-testid="vh-chat-message" data-streaming={message.streaming ? 'true' : undefined}>
-      <div className="vg-vh-chat-bubble">{message.streaming ? `${message.text}${streamingMark}` : message.text}</div>
-    </div>
-  );
-}
+const statusText = (status: JsonMap | null, key: string) => (status?.[key] == null ? '' : textForm(status[key]).trim());
 
 export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewOnly, navigator }: VeltoHarnessChatScreenProps) {
   const l10n = useAppLocalizations();
   const [sheets, sheetElement] = useSheetHost();
-  const chat = useVeltoHarnessChat(
-    { threadId, chatId, reviewOnly },
-    { emptyReply: l10n.vhEmptyReply, notReady: l10n.vhNotReady, configureModel: l10n.vhConfigureModel },
-  );
-  const { setDraft, send } = chat;
+  const showSnack = useSnackBar();
+  const [presentAlert] = useIonAlert();
+  const container = useProviderContainer();
+  const owner = useProvider(nodeProvider).isOwnerProfile;
+  const mode = useRef<string | null>(null);
+  const chat = useVeltoHarnessChat({ threadId, chatId, reviewOnly, collaborationMode: () => mode.current }, { emptyReply: l10n.vhEmptyReply });
+  const composer = useVhComposerSettings(chat, {
+    chatKey: chatId ?? threadId,
+    l10n,
+    ownsPolicy: owner,
+    sendFastCommand: (command) => chat.submit(command, 'send', []),
+    confirmAlwaysApprove: () => askVhConfirm(presentAlert, { header: l10n.vhPermsApprove, cancel: l10n.commonCancel, confirm: l10n.commonConfirm, testId: 'vh-perms-approve-dialog' }),
+  });
+  mode.current = vhCollaborationMode(composer.prefs);
+  const sending = useVhChatSending(chat, composer, l10n);
+  const review = useVhChatReview(chat, sheets, l10n, reviewOnly);
+  const messageActions = useVhMessageActions(chat, reviewOnly);
+  const [search, setSearch] = useState<string | null>(null);
+
+  const { setDraft } = chat;
+  const { send } = sending;
   const sendFromPanel = useCallback(
     (text: string) => {
       const trimmed = text.trim();
@@ -58,25 +95,141 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
     },
     [setDraft, send],
   );
-  const itemContent = useCallback((_index: number, message: VhMessage) => <MessageRow message={message} />, []);
+
+  const query = search?.trim() ?? '';
+  const shownMessages = useMemo(() => filterVhMessages(chat.messages, query), [chat.messages, query]);
+  const entries = useMemo<readonly Entry[]>(
+    () => [
+      ...shownMessages.map((message): Entry => ({ kind: 'message', message })),
+      ...(query === '' ? vhNonMessageTimeline(chat.timeline.items).map((item, index): Entry => ({ kind: 'card', item, index })) : []),
+    ],
+    [shownMessages, query, chat.timeline.items],
+  );
+  const { reviewTurn, revertTurn } = review;
+  const itemContent = useCallback(
+    (_index: number, entry: Entry) =>
+      entry.kind === 'message' ? (
+        <VhMessageRow message={entry.message} actions={messageActions} />
+      ) : (
+        <VhTimelineCard item={entry.item} onReview={reviewTurn} onRevert={reviewOnly ? undefined : revertTurn} />
+      ),
+    [messageActions, reviewTurn, revertTurn, reviewOnly],
+  );
+
+  const changeSearch = (next: string) => {
+    const wasActive = (search?.trim() ?? '') !== '';
+    setSearch(next);
+    const wanted = next.trim();
+    if (wanted !== '' && !wasActive && chat.session) recordVhUxEvent(chat.session, systemClock, 'search_used', undefined, filterVhMessages(chat.messages, wanted).length);
+  };
+
+  const cwd = statusText(chat.status, 'cwd');
+  const shownChatId = chatId?.trim() ?? '';
+  const inviteInputs = (): VhInviteInputs => ({
+    sheets,
+    l10n,
+    bonds: () => container.read(contactProvider).bonds,
+    client: () => chat.session,
+    isOpen: chat.isOpen,
+    snack: showSnack,
+    chatId: shownChatId,
+    title,
+  });
+  const menuItems = (): CodingMenuItem[] => {
+    const reported = chat.status?.autoRunPolicy == null ? null : textForm(chat.status.autoRunPolicy);
+    const policyLabels = { 'safe-only': l10n.vhPermsSafe, 'always-confirm': l10n.vhPermsAsk, off: l10n.vhPermsApprove };
+    const chatItems: CodingMenuItem[] =
+      shownChatId === ''
+        ? []
+        : [
+            { label: l10n.vhInvitePeerReview, testId: 'vh-menu-invite-review', onSelect: () => void invitePeerToReview(inviteInputs()) },
+            { label: l10n.vhSendCodingWork, testId: 'vh-menu-invite-mesh-work', onSelect: () => void invitePeerMeshWork(inviteInputs(), statusText(chat.status, 'cwd')) },
+            {
+              label: l10n.codingHeartbeatAdd,
+              testId: 'vh-menu-add-heartbeat',
+              onSelect: () =>
+                void showCodingHeartbeatDialog(sheets, new CodingHeartbeatTargetVh(shownChatId), title).then((saved) => {
+                  if (saved && chat.isOpen()) showSnack(l10n.codingHeartbeatSaved);
+                }),
+            },
+          ];
+    return [
+      ...chatItems,
+      ...policies.map(
+        (policy): CodingMenuItem => ({
+          label: reported === policy ? `${policyLabels[policy]} ✓` : policyLabels[policy],
+          testId: `vh-menu-policy-${policy}`,
+          disabled: !owner,
+          onSelect: () => void composer.patchPrefs(composer.prefs.copyWith({ permissionPolicy: policy })),
+        }),
+      ),
+    ];
+  };
+
+  const importSession = async () => {
+    let folders: JsonMap[] | null = null;
+    if (chat.session && cwd !== '') folders = await chat.session.listVeltoHarnessChats().catch(() => null);
+    if (!chat.isOpen()) return;
+    const rows = vhImportRows(container.read(chatProvider).threads, { threadId, chatId: chat.chatId }, cwd, folders);
+    await showCodingImportSessionSheet(
+      sheets,
+      (id) => void openCodingVhSession({ threadId: `vh:${id}`, title: rows.find((row) => row.id === id)?.title ?? id, chatId: id }, navigator, { replaceTop: true }),
+      rows,
+    );
+  };
+  const pickAttachment = async () => {
+    const path = await openHomeFilePick(cwd === '' ? null : cwd, navigator);
+    if (path && chat.isOpen()) sending.stageHomeFile(path);
+  };
+
   const busyHere = chat.busy && !reviewOnly;
+  const activity = chat.timeline.state;
+  const maxSubagents = chat.status?.subagentCaps;
+  const cap = typeof maxSubagents === 'object' && maxSubagents !== null && Number.isInteger((maxSubagents as JsonMap).maxSubagents) ? Number((maxSubagents as JsonMap).maxSubagents) : defaultMaxSubagents;
+  const reviewTurnId = review.reviewTurnId;
 
   return (
     <>
       <PageAppBar
-        title={title}
+        title={
+          search === null ? (
+            title
+          ) : (
+            <div className="vg-vh-chat-search">
+              <input
+                className="vg-vh-chat-search-input"
+                data-testid="vh-chat-search"
+                autoFocus
+                value={search}
+                placeholder={l10n.vhSearchTranscript}
+                aria-label={l10n.vhSearchTranscript}
+                onChange={(event) => changeSearch(event.target.value)}
+              />
+              <div className="vg-vh-chat-search-count" aria-live="polite" data-testid="vh-chat-match-count">
+                {l10n.vhMatchCount(shownMessages.length)}
+              </div>
+            </div>
+          )
+        }
         actions={
-          reviewOnly ? null : (
-            <>
+          <>
+            {reviewOnly ? null : (
               <AppBarIconButton
-                icon={swapHorizontalOutline}
+                icon={listOutline}
                 label={l10n.codingSessionDrawerTitle}
                 testId="coding-switch-task"
-                onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentVhChatId: chatId?.trim() || undefined })}
+                onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentVhChatId: shownChatId || undefined })}
               />
-              {busyHere ? <AppBarIconButton icon={stopCircleOutline} label={l10n.vhCancelTurn} testId="vh-chat-cancel" onClick={chat.cancelTurn} /> : null}
-            </>
-          )
+            )}
+            <AppBarIconButton
+              icon={search === null ? searchOutline : closeOutline}
+              label={search === null ? l10n.vhSearchTranscript : l10n.vhSearchClose}
+              testId="vh-chat-search-toggle"
+              onClick={() => setSearch(search === null ? '' : null)}
+            />
+            {busyHere ? <AppBarIconButton icon={stopCircleOutline} label={l10n.vhCancelTurn} testId="vh-chat-cancel" onClick={chat.cancelTurn} /> : null}
+            {reviewOnly ? null : <CodingMenuButton icon={ellipsisVertical} label={l10n.codingMoreActions} testId="vh-chat-more" items={menuItems} />}
+          </>
         }
       />
       <IonContent scrollY={false} data-testid="coding-task-page-vh">
@@ -86,9 +239,23 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
               {l10n.commonNotConnectedHome}
             </div>
           ) : null}
+          {/* The status panel shows the folder where it is shown. */}
+          {cwd !== '' && reviewOnly ? (
+            <div className="vg-vh-chat-cwd" data-testid="vh-chat-cwd">
+              {cwd}
+            </div>
+          ) : null}
           {reviewOnly ? (
-            <div className="vg-vh-chat-band" data-kind="note" data-testid="vh-chat-review-only">
-              {l10n.codingReviewOnlyBanner}
+            <div className="vg-vh-chat-band vg-vh-chat-review-band" data-kind="note" data-testid="vh-chat-review-only">
+              <IonIcon icon={eyeOutline} aria-hidden="true" />
+              <span>{l10n.codingReviewOnlyBanner}</span>
+            </div>
+          ) : null}
+          {activity ? (
+            <div className="vg-vh-chat-activity" data-testid="vh-chat-activity">
+              <span className="vg-vh-chat-activity-dot" />
+              <span className="vg-vh-chat-activity-label">{activity.label == null ? l10n.vhWorking : textForm(activity.label)}</span>
+              {activity.activitySummary != null ? <span className="vg-vh-chat-activity-summary">{textForm(activity.activitySummary)}</span> : null}
             </div>
           ) : null}
           {chat.error !== null ? (
@@ -107,70 +274,61 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
               <div className="vg-vh-chat-loading">
                 <IonSpinner data-testid="vh-chat-loading" />
               </div>
+            ) : query !== '' && shownMessages.length === 0 ? (
+              <div className="vg-vh-chat-loading vg-muted" data-testid="vh-chat-no-matches">
+                {l10n.vhNoMatches}
+              </div>
             ) : (
               <Virtuoso
                 className="vg-vh-chat-list"
                 data-testid="vh-chat-list"
-                data={chat.messages}
-                computeItemKey={messageKey}
+                data={entries}
+                computeItemKey={entryKey}
                 itemContent={itemContent}
                 components={listParts}
                 initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
                 alignToBottom
                 followOutput={followWhileAtBottom}
+                atBottomThreshold={48}
+                increaseViewportBy={{ top: 400, bottom: 200 }}
               />
             )}
           </div>
         </div>
         {sheetElement}
       </IonContent>
-      {reviewOnly ? null : (
-        <IonFooter className="vg-vh-chat-footer">
-          {chat.queued.length > 0 ? (
-            <div className="vg-vh-chat-queue" data-testid="vh-chat-queue">
-              <div className="vg-vh-chat-queue-head">
-                <span>{l10n.vhQueueTitle(chat.queued.length)}</span>
-                <IonButton fill="clear" size="small" data-testid="vh-chat-queue-clear" onClick={chat.clearQueue}>
-                  {l10n.vhQueueClear}
-                </IonButton>
-              </div>
-              {chat.queued.map((input) => (
-                <div key={input.id} className="vg-vh-chat-queue-row" data-testid="vh-chat-queued">
-                  <span className="vg-vh-chat-queue-text">{vhQueuedDisplayText(input.text)}</span>
-                  <IonButton fill="clear" size="small" aria-label={l10n.commonDelete} onClick={() => chat.removeQueued(input.id)}>
-                    <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-                  </IonButton>
-                </div>
-              ))}
-            </div>
-          ) : null}
-          {busyHere ? (
-            <div className="vg-vh-chat-busy" data-testid="vh-chat-busy">
-              <span>{l10n.chatsVhThinking}</span>
-              <span>{l10n.vhQueueBusyHint}</span>
-            </div>
-          ) : null}
-          <div className="vg-vh-chat-input-row">
-            <textarea
-              className="vg-vh-chat-input"
-              data-testid="vh-chat-input"
-              rows={1}
-              value={chat.draft}
-              placeholder={busyHere ? l10n.vhQueueFollowUpHint : l10n.chatsVhPromptHint}
-              onChange={(event) => setDraft(event.target.value)}
-              onKeyDown={sendOnEnter(() => send())}
-            />
-            {busyHere ? (
-              <IonButton fill="clear" title={l10n.vhInjectTooltip} aria-label={l10n.vhInjectTooltip} data-testid="vh-chat-inject" onClick={() => send('inject')}>
-                <IonIcon slot="icon-only" icon={playForwardOutline} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton fill="solid" shape="round" aria-label={l10n.piSend} data-testid="vh-chat-send" onClick={() => send()}>
-              <IonIcon slot="icon-only" icon={busyHere ? addCircleOutline : sendIcon} aria-hidden="true" />
-            </IonButton>
+      <IonFooter className="vg-vh-chat-footer">
+        {reviewOnly ? null : <VhQueueBar queued={chat.queued} onClear={chat.clearQueue} onRemove={chat.removeQueued} />}
+        {review.subagents.length > 0 ? <VhSubagentsBanner rows={review.subagents} maxSubagents={cap} /> : null}
+        {review.bannerShown ? (
+          <VhChangesBanner
+            files={review.changedFiles}
+            onReview={() => (reviewTurnId !== null ? reviewTurn(reviewTurnId) : review.openGitDiff())}
+            onOpenFile={reviewTurnId !== null ? (path) => reviewTurn(reviewTurnId, path) : undefined}
+            onKeepAll={reviewOnly ? undefined : review.keepAll}
+            onRevertAll={reviewOnly || reviewTurnId === null ? undefined : () => revertTurn(reviewTurnId)}
+            autoReviewMinFiles={review.minFiles}
+            onAutoReviewMinFilesChanged={reviewOnly ? undefined : review.setMinFiles}
+          />
+        ) : null}
+        {busyHere ? (
+          <div className="vg-vh-chat-busy" data-testid="vh-chat-busy">
+            <span>{l10n.chatsVhThinking}</span>
+            <span>{l10n.vhQueueBusyHint}</span>
           </div>
-        </IonFooter>
-      )}
+        ) : null}
+        {reviewOnly ? null : (
+          <VhComposerRow
+            draft={chat.draft}
+            setDraft={setDraft}
+            busy={busyHere}
+            composer={owner ? composer : { ...composer, capabilities: { ...composer.capabilities, policySelectable: false, policyNote: null } }}
+            sending={sending}
+            onAttach={() => void pickAttachment()}
+            onImportSession={() => void importSession()}
+          />
+        )}
+      </IonFooter>
     </>
   );
 }

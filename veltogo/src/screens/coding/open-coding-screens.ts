@@ -70,10 +70,10 @@ export function openCodingTask(task: CodingTask, navigator: NavigatorState = roo
   return showUntilClosed(navigator, taskPage(codingTaskScreen(task), navigator), how);
 }
 
-/** Pushes the harness chat screen; resolves when it is closed. */
-export function openCodingVhSession(params: CodingVhSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
+/** Pushes the harness chat screen, or puts it in the place of the top page (an import); resolves when it is closed. */
+export function openCodingVhSession(params: CodingVhSessionParams, navigator: NavigatorState = rootNavigator(), how: { readonly replaceTop?: boolean } = {}): Promise<void> {
   const { threadId, title, chatId } = params;
-  return showUntilClosed(navigator, taskPage({ screen: 'vh', threadId, title, chatId, reviewOnly: params.readOnlyReview ?? false }, navigator));
+  return showUntilClosed(navigator, taskPage({ screen: 'vh', threadId, title, chatId, reviewOnly: params.readOnlyReview ?? false }, navigator), how);
 }
 
 /** Pushes the Pi coding chat screen; resolves when it is closed. */

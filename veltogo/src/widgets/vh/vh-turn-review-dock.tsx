@@ -18,9 +18,10 @@ import { showVhGitDiffSheet } from './vh-git-diff-sheet.js';
 import { confirmVhRevert, revertRefusal, type VhNotify, showVhTurnReviewSheet } from './vh-turn-review-sheet.js';
 
 /** Records a UX event of the harness review; fired and forgotten. */
-export function recordVhUxEvent(session: NodeServiceClient, clock: Clock, action: string, outcome?: string): void {
+export function recordVhUxEvent(session: NodeServiceClient, clock: Clock, action: string, outcome?: string, resultCount?: number): void {
   const event: JsonMap = { action, surface: 'veltogo', occurredAt: new Date(clock.now()).toISOString() };
   if (outcome !== undefined) event.outcome = outcome;
+  if (resultCount !== undefined) event.resultCount = resultCount;
   session.recordVeltoHarnessUxEvent(event).catch(() => {});
 }
 
