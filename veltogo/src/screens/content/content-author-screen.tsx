@@ -28,11 +28,13 @@ export interface ContentAuthorScreenProps {
 
 const aiDraftButton = (props: AuthorAiDraftButtonProps) => <AuthorAiDraftButton {...props} />;
 
-export function ContentAuthorScreen({ template, onPublished, draftButton = aiDraftButton }: ContentAuthorScreenProps) {
+export function ContentAuthorScreen({ template: openedFor, onPublished, draftButton = aiDraftButton }: ContentAuthorScreenProps) {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const shown = useMountedRef();
   const [presentAlert] = useIonAlert();
+  // The template the screen was opened for is the one it publishes with.
+  const [template] = useState(openedFor);
   const [visibility, setVisibility] = useState<AuthorVisibility>('bonded');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');

@@ -23,7 +23,7 @@ async function start(): Promise<{ x: StoreHarness; model: ContentBlogTabModel }>
   h = await startStoreHarness();
   content = installContentMethods(h.home);
   await h.connect();
-  return { x: h, model: new ContentBlogTabModel(h.container, texts) };
+  return { x: h, model: new ContentBlogTabModel(h.container, () => texts) };
 }
 
 const selectBlog = (x: StoreHarness, ownerId: string | null) => {

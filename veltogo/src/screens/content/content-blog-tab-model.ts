@@ -23,6 +23,11 @@ export const peerBlogCappedSize = 50;
 export const peerBlogIndexTimeoutMs = 45_000;
 export const peerBlogBodyTimeoutMs = 20_000;
 
+export interface ContentBlogTabTexts {
+  readonly blogConnectHint: string;
+  readonly commonError: string;
+}
+
 export interface ContentBlogTabState {
   /** What the list shows. */
   readonly posts: readonly BlogPostSummary[];
@@ -83,7 +88,8 @@ export class ContentBlogTabModel extends Notifier<ContentBlogTabState> {
 
   constructor(
     private readonly ref: Pick<ProviderRef, 'read'>,
-    private readonly texts: { readonly blogConnectHint: string; readonly commonError: string },
+    /** Read when needed, so that they follow the app's language. */
+    private readonly texts: () => ContentBlogTabTexts,
   ) {
     super(initialState);
   }
@@ -106,7 +112,7 @@ export class ContentBlogTabModel extends Notifier<ContentBlogTabState> {
     const session = this.ref.read(nodeServiceProvider);
     const blogOwnerId = selectedBlogOwnerId(this.ref.read(socialContentPeerOwnerIdProvider));
     if (!session) {
-      this.update({ loading: false, error: this.texts.blogConnectHint });
+      this.update({ loading: false, error: this.texts().blogConnectHint });
       return;
     }
     const generation = ++this.generation;
@@ -132,7 +138,7 @@ export class ContentBlogTabModel extends Notifier<ContentBlogTabState> {
       if (!this.isCurrent(generation)) return;
       if (reply.status !== 'ok' || reply.body === undefined) {
         const why = reply.error?.trim() ?? '';
-        this.update({ posts: [], loading: false, error: why === '' ? this.texts.blogConnectHint : reply.error! });
+        this.update({ posts: [], loading: false, error: why === '' ? this.texts().blogConnectHint : reply.error! });
         return;
       }
       const entries = parsePublicBlogIndex(reply.body).map((link) => peerIndexEntry(link, blogOwnerId));
@@ -193,7 +199,7 @@ export class ContentBlogTabModel extends Notifier<ContentBlogTabState> {
     const session = this.ref.read(nodeServiceProvider);
     if (!session) return null;
     try {
-      acceptedReply(await session.deleteWebContentEntry(post.path), this.texts.commonError);
+      acceptedReply(await session.deleteWebContentEntry(post.path), this.texts().commonError);
     } catch (error) {
       return errorText(error);
     }

@@ -12,11 +12,10 @@ import { formatMomentsTime } from '../../models/format-moments-time.js';
 import type { BlogPostSummary } from '../../models/post-summaries.js';
 import { contactProvider } from '../../providers/contact-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
-import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
-import { AuthorAiDraftButton, type AuthorAiDraftButtonProps } from '../../widgets/author-ai-draft-button.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -34,21 +33,21 @@ function fixedBlogTexts(localeName: string) {
     : { cappedHint: 'Showing recent posts from this contact.', loadOlder: 'Load older posts', loading: 'Loading…' };
 }
 
-const blogDraftButton = (props: AuthorAiDraftButtonProps) => <AuthorAiDraftButton {...props} />;
-
 export function ContentBlogTab() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const shown = useMountedRef();
   const snack = useSnackBar();
   const [presentAlert] = useIonAlert();
-  const [model] = useState(() => new ContentBlogTabModel(container, { blogConnectHint: l10n.blogConnectHint, commonError: l10n.commonError }));
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const [model] = useState(() => new ContentBlogTabModel(container, () => texts.current));
   const state = useSyncExternalStore(
     (changed) => model.addListener(changed),
     () => model.state,
   );
   const paired = useProviderSelect(nodeProvider, (node) => node.activeNode != null);
-  const bonds = useProviderSelect(contactProvider, (contacts) => contacts.bonds);
+  const contacts = useProvider(contactProvider);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const fixed = fixedBlogTexts(l10n.localeName);
@@ -81,7 +80,7 @@ export function ContentBlogTab() {
     container.read(socialContentPeerOwnerIdProvider.notifier).value = null;
   };
   const compose = async () => {
-    const published = await openContentAuthor(VeltoGoApp.navigatorKey.requireState(), { template: 'blog-post', draftButton: blogDraftButton });
+    const published = await openContentAuthor(VeltoGoApp.navigatorKey.requireState(), { template: 'blog-post' });
     if (published === true && shown.current) void model.reload();
   };
   const open = (url: string) => void openBrowser(url);
@@ -113,7 +112,7 @@ export function ContentBlogTab() {
   }
 
   const peerName = () => {
-    const bond = bonds.find((contact) => contact.ownerId === peerId && (contact.displayName?.trim() ?? '') !== '');
+    const bond = contacts.bonds.find((contact) => contact.ownerId === peerId && (contact.displayName?.trim() ?? '') !== '');
     return bond ? bond.displayName!.trim() : peerId;
   };
   const header = (
