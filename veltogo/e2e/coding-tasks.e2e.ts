@@ -200,7 +200,7 @@ describe('the New task sheet', () => {
     await expect.poll(() => folderShown(shown)).toBe('/home/me/p1/web');
 
     await shown.getByTestId('coding-open-coding-tools').click();
-    await topPage(page).getByTestId('coding-pending-sheet').waitFor();
+    await topPage(page).getByTestId('coding-agents-settings').waitFor();
     expect(await topPage(page).textContent()).toContain('Coding tools');
     await sheetGone(page);
   });

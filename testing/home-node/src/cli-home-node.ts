@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { StandInHomeNode } from './home-node.js';
 import { installAgentMethods } from './agent-methods.js';
+import { installAgentSettingsMethods } from './agent-settings-methods.js';
 import { installAiSettingsMethods } from './ai-settings-methods.js';
 import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
@@ -81,10 +82,11 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })], meshPeers: standInMeshPeople() });
   // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
   installCallMethods(node, { ownerId });
-  installHarnessMethods(node);
+  const harness = installHarnessMethods(node);
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
   installTerminalAssistMethods(node, terminals);
-  installAgentMethods(node, { terminals, family });
+  const agents = installAgentMethods(node, { terminals, family });
+  installAgentSettingsMethods(node, { connection, family, agents, harness, chat });
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
   // The embedding model installs step by step once the phone asks for it.
   const knowledge = installKnowledgeMethods(node, { autoAdvanceMs: 1_500 });

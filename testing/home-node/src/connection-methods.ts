@@ -1,6 +1,6 @@
 // The connection layer's own methods on the stand-in home node: configuration, status,
 // pairing payload, session repair, listen addresses and the terminal tunnel's frames.
-import type { MethodHandler, RpcErrorReply, StandInHomeNode } from './home-node.js';
+import type { MethodContext, MethodHandler, RpcErrorReply, StandInHomeNode } from './home-node.js';
 import { installWithErrorModes, invalid } from './method-replies.js';
 import { decodeBase64, isMap, type JsonMap } from './request-params.js';
 
@@ -32,6 +32,8 @@ export interface ConnectionMethodsState {
   updateDelayMs: number;
   /** Called with each patch `updateNodeConfig` merged, in order (other areas follow the configuration). */
   readonly configListeners: ((patch: JsonMap) => void)[];
+  /** Asked before `updateNodeConfig` changes anything: a reason refuses the patch (ok false with that reason). */
+  readonly configWriteGuards: ((patch: JsonMap, context: MethodContext) => string | null)[];
 }
 
 /** Pushes "home:config-updated" with the node's configuration to every open connection, as the home node does after a change. */
@@ -58,13 +60,16 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     errors: {},
     updateDelayMs: 0,
     configListeners: [],
+    configWriteGuards: [],
   };
 
   const methods: Record<string, MethodHandler> = {
     getNodeConfig: () => ({ result: structuredClone(state.config) }),
-    updateNodeConfig: async (params) => {
+    updateNodeConfig: async (params, context) => {
       if (!isMap(params)) return invalid('updateNodeConfig expects an object');
       if (state.updateDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.updateDelayMs));
+      const refusal = state.configWriteGuards.map((guard) => guard(params, context)).find((reason) => reason !== null);
+      if (refusal) return { result: { ok: false, reason: refusal } };
       Object.assign(state.config, structuredClone(params));
       for (const listener of state.configListeners) listener(params);
       return { result: { ok: true } };

@@ -167,6 +167,12 @@ export async function probeCodingHarnessByWireId(session: CodingHarnessProbeSess
   }
 }
 
+/** A command that the agent runs through npm or PyPI on its first start, rather than an install step. */
+export function isCodingHarnessFirstRunHint(text: string): boolean {
+  const said = text.toLowerCase();
+  return said.includes('fetched from npm') || said.includes('fetched from pypi');
+}
+
 export type CodingHarnessProbeLookup = (choice: CodingHarnessChoice) => CodingHarnessProbeResult | null | undefined;
 
 /** The probed-ready harnesses in registry order. */

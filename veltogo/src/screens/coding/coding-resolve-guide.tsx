@@ -3,7 +3,7 @@
 // are shown as text only.
 import { IonButton, IonModal } from '@ionic/react';
 import { codingHarnessLabel, type CodingHarnessChoice } from '../../coding/coding-harness-registry.js';
-import type { CodingHarnessProbeResult } from '../../coding/coding-harness-probe.js';
+import { isCodingHarnessFirstRunHint, type CodingHarnessProbeResult } from '../../coding/coding-harness-probe.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
@@ -14,8 +14,7 @@ import './coding-sheets.css';
 
 /** A command the agent fetches when it first runs is not an install step. */
 export function codingInstallCommandLabel(detail: string, hint: string, l10n: AppLocalizations): string {
-  const said = `${detail.toLowerCase()} ${hint.toLowerCase()}`;
-  return said.includes('fetched from npm') || said.includes('fetched from pypi') ? l10n.codingHarnessFirstRunCmd : l10n.codingHarnessInstallCmd;
+  return isCodingHarnessFirstRunHint(detail) || isCodingHarnessFirstRunHint(hint) ? l10n.codingHarnessFirstRunCmd : l10n.codingHarnessInstallCmd;
 }
 
 export interface CodingResolveGuideProps {

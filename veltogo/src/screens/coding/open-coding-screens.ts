@@ -9,7 +9,7 @@ import { VeltoGoApp } from '../../veltogo-app.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { pushPageRoute } from '../onboarding/page-route.js';
 import type { CodingHomeScreenProps } from './coding-home-screen.js';
-import type { CodingPlaceholderPageProps, CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
+import type { CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
 import type { VeltoHarnessChatScreenProps } from '../chat/velto-harness-chat-screen.js';
 
 /** The hub's route name: `openCodingHome` brings the route of that name to the front. */
@@ -36,7 +36,6 @@ export interface CodingPiSessionParams {
 const CodingHomeScreen = lazyScreen<CodingHomeScreenProps>(async () => (await import('./coding-home-screen.js')).CodingHomeScreen);
 const CodingTaskPlaceholder = lazyScreen<CodingTaskPlaceholderProps>(async () => (await import('./coding-task-placeholder.js')).CodingTaskPlaceholder);
 const VeltoHarnessChatScreen = lazyScreen<VeltoHarnessChatScreenProps>(async () => (await import('../chat/velto-harness-chat-screen.js')).VeltoHarnessChatScreen);
-const CodingPlaceholderPage = lazyScreen<CodingPlaceholderPageProps>(async () => (await import('./coding-task-placeholder.js')).CodingPlaceholderPage);
 
 const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
 
@@ -79,12 +78,4 @@ export function openCodingVhSession(params: CodingVhSessionParams, navigator: Na
 /** Pushes the Pi coding chat screen; resolves when it is closed. */
 export function openCodingPiSession(params: CodingPiSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
   return showUntilClosed(navigator, taskPage({ screen: 'pi', sessionId: params.sessionId, title: params.title, cwd: params.cwd }, navigator));
-}
-
-/**
- * Opens the page of a coding sheet that is not part of the app yet (New task, Add project),
- * titled as the sheet; resolves when it is closed.
- */
-export function openCodingPendingSheet(title: string, navigator: NavigatorState = rootNavigator()): Promise<void> {
-  return showUntilClosed(navigator, () => createElement(CodingPlaceholderPage, { title, testId: 'coding-pending-sheet' }));
 }

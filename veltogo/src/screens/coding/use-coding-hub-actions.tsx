@@ -31,7 +31,8 @@ import { showCodingAddProjectSheet } from './coding-add-project-sheet.js';
 import { showCodingNewTaskSheet } from './coding-new-task-sheet.js';
 import { showCodingProjectSettingsSheet } from './coding-project-settings-sheet.js';
 import { showCodingTaskAgentSheet } from './coding-task-agent-sheet.js';
-import { openCodingPendingSheet, openCodingPiSession, openCodingTask, openCodingVhSession } from './open-coding-screens.js';
+import { openCodingPiSession, openCodingTask, openCodingVhSession } from './open-coding-screens.js';
+import { openCodingAgentsSettings } from '../settings/open-agent-settings.js';
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
 type ExtSessionsChange = (change: (records: readonly CodingExtSession[]) => readonly CodingExtSession[]) => void;
@@ -121,7 +122,7 @@ export function useCodingHubActions(input: CodingHubActionsInput): CodingHubActi
       onStart: async (harness, cwd, settings) => {
         started = await startTask(harness, cwd, settings, codingHarnessLabel(harness, l10n));
       },
-      onOpenCodingTools: () => void openCodingPendingSheet(l10n.codingAgentsSettingsTitle, navigator),
+      onOpenCodingTools: () => void openCodingAgentsSettings(navigator),
     });
     // The sheet has gone; the new task's screen opens in its place.
     if (started && shown.current) await openStarted(started);

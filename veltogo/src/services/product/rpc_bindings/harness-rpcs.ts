@@ -44,7 +44,7 @@ function heartbeatListReply(_method: string, reply: unknown): CodingHeartbeat[] 
 /** The collaboration modes of a harness chat. */
 export type VeltoHarnessCollaborationMode = 'default' | 'plan' | 'review';
 /** When the harness may run commands without asking. */
-export type VeltoHarnessAutoRunPolicy = 'safe-only' | 'always-confirm' | 'off';
+export type VeltoHarnessAutoRunPolicy = 'safe-only' | 'always-confirm' | 'off' | 'never';
 
 /** One attachment of a turn: `path` on the home computer and, when known, `name` and `mimeType`. */
 export type VeltoHarnessTurnAttachment = Readonly<Record<string, string>>;

@@ -1,0 +1,65 @@
+// Small views the agent settings screens share: a status card, a switch with its hint, the
+// centred error with Retry.
+import { IonButton, IonIcon, IonItem, IonToggle } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { statusColors } from '../../widgets/connection-labels.js';
+import './agent-settings.css';
+
+export interface SettingsStatusCardProps {
+  readonly icon: string;
+  readonly color: string;
+  readonly title: string;
+  /** The second line, at most two lines; none leaves it out. */
+  readonly line?: string | null;
+  readonly testId: string;
+}
+
+export function SettingsStatusCard({ icon, color, title, line, testId }: SettingsStatusCardProps) {
+  return (
+    <div className="vg-settings-card vg-settings-status" data-testid={testId}>
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <div className="vg-settings-status-text">
+        <div className="vg-text-body-large" data-testid={`${testId}-title`}>
+          {title}
+        </div>
+        {line ? <div className="vg-text-body-medium vg-muted vg-settings-lines-2">{line}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+export interface SettingsSwitchProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly checked: boolean;
+  readonly disabled?: boolean;
+  readonly testId: string;
+  readonly onChange: (checked: boolean) => void;
+}
+
+export function SettingsSwitch({ label, hint, checked, disabled, testId, onChange }: SettingsSwitchProps) {
+  return (
+    <IonItem lines="none" className="vg-settings-switch">
+      <IonToggle checked={checked} disabled={disabled} onIonChange={(event) => onChange(event.detail.checked)} data-testid={testId}>
+        <span className="vg-settings-switch-label vg-text-body-large">{label}</span>
+        <span className="vg-settings-switch-hint vg-text-body-small vg-muted">{hint}</span>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+export function SettingsErrorView({ message, testId, onRetry }: { readonly message: string; readonly testId: string; readonly onRetry: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="vg-settings-centered" data-testid={testId}>
+      <IonIcon icon={alertCircle} style={{ color: statusColors.red, fontSize: 48 }} aria-hidden="true" />
+      <div className="vg-text-body-large" data-testid={`${testId}-message`}>
+        {message}
+      </div>
+      <IonButton onClick={onRetry} data-testid={`${testId}-retry`}>
+        {l10n.commonRetry}
+      </IonButton>
+    </div>
+  );
+}
