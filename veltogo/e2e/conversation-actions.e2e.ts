@@ -260,8 +260,9 @@ describe('published content', () => {
     const { page, nodeId } = await openPhone();
     await openAna(page, nodeId);
     await topScreen(page).getByTestId('chat-published-content').click();
-    await topScreen(page).getByTestId('published-content-placeholder').waitFor();
-    expect(await topScreen(page).locator('ion-title').innerText()).toBe('Ana');
-    expect(await topScreen(page).getByTestId('published-content-placeholder').getAttribute('data-owner-id')).toBe(ana);
+    await page.getByTestId('published-content-sheet').waitFor();
+    expect(await page.getByTestId('published-content-title').innerText()).toBe('Published content — Ana');
+    await page.getByTestId('published-profile').click();
+    await poll(() => topScreen(page).getByTestId('browser-address').locator('input').inputValue()).toBe(`velto://${ana}/`);
   });
 });

@@ -73,6 +73,8 @@ export interface FamilyMarketState {
    * a query matches the title, and cards of blocked sellers are left out.
    */
   readonly peerCards: JsonMap[];
+  /** A search for a query named here is answered once its promise settles. */
+  readonly heldSearches: Map<string, Promise<void>>;
   /** Suggestions offered after the history chips. */
   readonly suggestedChips: JsonMap[];
   readonly reports: JsonMap[];
@@ -123,6 +125,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     listingMedia: new Map(),
     searchHistory: [],
     peerCards: [],
+    heldSearches: new Map(),
     suggestedChips: [],
     reports: [],
     blockedPeers: [],
@@ -395,8 +398,9 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
       return ok({ listing: structuredClone(listing) });
     },
 
-    marketSearch: (raw) => {
+    marketSearch: async (raw) => {
       const params = paramsOf(raw);
+      await state.heldSearches.get(nonEmpty(params.query) ?? '');
       const query = nonEmpty(params.query)?.toLowerCase() ?? null;
       const category = nonEmpty(params.category);
       const currency = nonEmpty(params.currency)?.toLowerCase() ?? null;

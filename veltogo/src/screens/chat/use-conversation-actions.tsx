@@ -21,7 +21,7 @@ import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { HomeFolderBrowser } from '../../widgets/home-folder-browser.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { openCodingVhSession } from '../coding/open-coding-screens.js';
-import { showPublishedContentSheet } from '../social/show-published-content-sheet.js';
+import { usePublishedContentSheet } from '../social/show-published-content-sheet.js';
 import type { ChatKinds } from './chat-kinds.js';
 import { bondName, ConfirmAlert, InviteDialog, RunMeshWorkDialog, type ConversationDialog } from './conversation-dialogs.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
@@ -92,10 +92,12 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
     }
   };
 
+  const publishedContent = usePublishedContentSheet();
+  const { showPublishedContentSheet } = publishedContent;
   const openPublishedContent = useCallback(() => {
     const { contactOwnerId, params } = latest.current;
-    if (contactOwnerId !== null) void showPublishedContentSheet({ title: params.title, ownerId: contactOwnerId });
-  }, []);
+    if (contactOwnerId !== null) void showPublishedContentSheet({ displayName: params.title, ownerId: contactOwnerId });
+  }, [showPublishedContentSheet]);
 
   const openCodingReview = useCallback(
     (review: CodingReviewRef) => {
@@ -195,6 +197,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
   dialogs = (
     <>
       {dialogs}
+      {publishedContent.element}
       <InviteDialog isOpen={dialog?.kind === 'invite'} onInvite={(bond) => void invite(bond)} onClosed={closeDialog} />
       <RunMeshWorkDialog
         request={dialog?.kind === 'run' ? dialog : null}

@@ -25,7 +25,9 @@ import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
-import { ChatsTab, SocialChatsTab } from './chats-tab.js';
+import { ChatsTab } from './chats-tab.js';
+import { SocialScreen } from '../social/social-screen.js';
+import { countBadgeText } from '../social/social-surfaces.js';
 import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { HomeTabPlaceholder } from './home-tab-placeholder.js';
@@ -71,10 +73,7 @@ export function socialBadgeCount(sources: SocialBadgeSources, socialTabVisible: 
 }
 
 /** The badge text: hidden below 1, the number below 100, "99+" from 100 on. */
-export function socialBadgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count < 100 ? String(count) : '99+';
-}
+export const socialBadgeText = countBadgeText;
 
 /** Choosing the social tab clears the badge's notices, on the home node and here. */
 function dismissSocialNotices(container: ProviderContainer): void {
@@ -112,7 +111,7 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'chats':
       return <ChatsTab title={l10n.navChats} />;
     case 'social':
-      return <SocialChatsTab />;
+      return <SocialScreen />;
     case 'knowledge':
       return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
     case 'terminal':

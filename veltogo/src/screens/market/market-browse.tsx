@@ -115,14 +115,18 @@ export function BrowseSearch() {
   }, [container, shown]);
 
   useEffect(() => {
+    let open = true;
     afterNextFrame(() => {
-      if (!shown.current) return;
+      if (!open) return;
       void (async () => {
         const defaultQuery = await loadSuggestions();
-        if (!shown.current) return;
+        if (!open) return;
         await runSearch(defaultQuery ?? '', false);
       })();
     });
+    return () => {
+      open = false;
+    };
     // Once, when the pane opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

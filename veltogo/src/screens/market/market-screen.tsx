@@ -91,12 +91,16 @@ export function MarketScreen({ pane: initialPane = MarketPane.browse }: MarketSc
   const capture = useListingCapture({ setBusy, setError, refreshShop });
 
   useEffect(() => {
+    let open = true;
     afterNextFrame(() => {
-      if (!shown.current || initialPane !== MarketPane.shop) return;
+      if (!open || initialPane !== MarketPane.shop) return;
       void refreshShop();
       const prefer = container.read(marketPreferShopProvider.notifier);
       if (prefer.value) prefer.value = false;
     });
+    return () => {
+      open = false;
+    };
     // Once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

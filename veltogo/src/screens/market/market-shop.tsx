@@ -89,7 +89,7 @@ export function ListingDetail({ listing, onBack, onSetStatus }: ListingDetailPro
         </p>
         {shown.description !== '' && <p className="vg-market-description">{shown.description}</p>}
         {shown.tags !== '' && (
-          <p data-testid="market-detail-tags">
+          <p className="vg-market-tags" data-testid="market-detail-tags">
             {l10n.marketTagsLabel}: {shown.tags}
           </p>
         )}
