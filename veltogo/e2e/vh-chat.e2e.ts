@@ -1,11 +1,16 @@
 // The harness chat in the built app, in Chromium, against the stand-in home node's harness over
 // real sockets: streamed turns with thinking hidden and failures as lines, follow-ups queued
 // during a turn and an injected message, draft and queue across a reload with the running turn
-// picked up, the history, and a new client after the page was hidden and shown.
+// picked up, the history, a new client after the page was hidden and shown, the phone's own
+// slash commands, search, plan mode and the permission policy, the turn's changed files with
+// their review, keep, revert and git diff, the timeline's cards and subagents, deleting a
+// message, and invites to bonded friends.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { defaultTurnScript, installHarnessMethods, type HarnessMethodsState, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
+import { installChatMethods } from 'home-node/chat-methods';
+import { defaultTurnScript, editingTurnScript, installHarnessMethods, type HarnessMethodsState, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
+import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
@@ -21,6 +26,8 @@ declare const vhChatDriver: {
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-vh-chat-shots';
 const pagePath = '/e2e-vh-chat/';
 const chatId = 'chat-a';
+const ana = 'velto:owner:ana';
+const cara = 'velto:owner:cara';
 
 let home: Home;
 let harness: HarnessMethodsState;
@@ -35,6 +42,16 @@ beforeAll(async () => {
     chats: [
       { id: chatId, title: 'Project A', cwd: '/home/user/a', messageCount: 0 },
       { id: 'chat-b', title: 'Project B', cwd: '/home/user/b', messageCount: 0 },
+    ],
+    bondedPeers: [ana],
+    projectFiles: { 'src/a.ts': 'export const a = 1;\n', 'README.md': 'Hello\n' },
+  });
+  installChatMethods(home.node);
+  installPeopleMethods(home.node, {
+    bonds: [
+      standInBond(ana, { displayName: 'ana', level: 'direct' }),
+      standInBond('velto:owner:bob', { displayName: 'Bob', level: 'public' }),
+      standInBond(cara, { displayName: 'Cara', level: 'direct' }),
     ],
   });
   mkdirSync(screenshotDir, { recursive: true });
@@ -55,7 +72,7 @@ beforeEach(async () => {
   for (const key of Object.keys(harness.errors)) delete harness.errors[key];
   harness.histories.clear();
   harness.turnScript = defaultTurnScript;
-  harness.status = { ...harness.status, state: 'ready', error: null, cwd: '/home/user/a' };
+  harness.status = { ...harness.status, state: 'ready', error: null, cwd: '/home/user/a', autoRunPolicy: 'safe-only' };
 });
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
@@ -256,5 +273,275 @@ describe('a new client', () => {
     await screen().getByTestId('vh-chat-busy').waitFor({ state: 'detached' });
     await send('next');
     await poll(() => bubbles().then((shown) => shown.at(-1))).toBe('assistant: Done: next');
+  });
+});
+
+const shownAlert = () => page.locator('ion-alert:not(.overlay-hidden)');
+const toastText = () => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+const menuItem = async (testId: string) => {
+  await screen().getByTestId('vh-chat-more').click();
+  return page.getByTestId(testId);
+};
+
+describe('the phone\'s own commands', () => {
+  it('answers help, search and status itself, refuses commands during a turn and blocks sending while not ready', async () => {
+    harness.histories.set(chatId, {
+      turns: [
+        { id: 'h1', role: 'user', text: 'fix the parser' },
+        { id: 'h2', role: 'assistant', text: 'The PARSER is fixed' },
+      ],
+      timeline: [],
+      revision: 1,
+    });
+    await openChat();
+    const turnsBefore = harness.turns.length;
+    await send('/help');
+    await poll(() => systemLine().innerText()).toContain('/search <term>');
+    expect(await systemLine().innerText()).toContain('Project folder: /home/user/a');
+    await send('/SEARCH parser');
+    await poll(() => systemLine().innerText()).toBe('[1] (user) fix the parser\n\n[2] (assistant) The PARSER is fixed');
+    await send('/search');
+    await poll(() => systemLine().innerText()).toBe('Usage: /search <term> — search this conversation.');
+
+    harness.status = { ...harness.status, state: 'disabled' };
+    await send('/status');
+    await poll(() => systemLine().innerText()).toBe('Status refreshed.');
+    await send('please run');
+    await poll(() => systemLine().innerText()).toBe('Configure a model in Settings → AI.');
+    expect(await systemLine().getAttribute('data-kind')).toBe('error');
+    expect(await input().inputValue()).toBe('please run');
+    harness.status = { ...harness.status, state: 'ready' };
+    await send('/status');
+    await poll(() => systemLine().innerText()).toBe('Status refreshed.');
+    expect(harness.turns.length).toBe(turnsBefore);
+
+    harness.turnScript = slow;
+    await send('long job');
+    await screen().getByTestId('vh-chat-busy').waitFor();
+    await send('/status');
+    await poll(() => systemLine().innerText()).toBe('Finish or /cancel the current turn first.');
+    await send('/cancel');
+    await poll(() => systemLine().innerText()).toBe('Turn cancelled.');
+    await screen().getByTestId('vh-chat-busy').waitFor({ state: 'detached' });
+    expect(startedTexts().slice(turnsBefore)).toEqual(['long job']);
+  });
+
+  it('searches the transcript with a count, recording the search once it starts', async () => {
+    harness.histories.set(chatId, {
+      turns: [
+        { id: 'h1', role: 'user', text: 'rename the module' },
+        { id: 'h2', role: 'assistant', text: 'Renamed the Module' },
+        { id: 'h3', role: 'user', text: 'thanks' },
+      ],
+      timeline: [{ id: 'c1', chatId, type: 'completion', summary: 'All done' }],
+      revision: 1,
+    });
+    await openChat();
+    await poll(() => screen().getByTestId('vh-timeline-card').count()).toBe(1);
+    const uxBefore = harness.uxEvents.length;
+    await screen().getByTestId('vh-chat-search-toggle').click();
+    await screen().getByTestId('vh-chat-search').fill('modu');
+    await poll(() => screen().getByTestId('vh-chat-match-count').innerText()).toBe('2 matches');
+    expect(await screen().getByTestId('vh-timeline-card').count()).toBe(0);
+    await lightAndDarkScreenshots(page, screenshotDir, 'searching');
+    await screen().getByTestId('vh-chat-search').fill('module');
+    await poll(bubbles).toEqual(['user: rename the module', 'assistant: Renamed the Module']);
+    await screen().getByTestId('vh-chat-search').fill('zebra');
+    await screen().getByTestId('vh-chat-no-matches').waitFor();
+    await poll(() => harness.uxEvents.slice(uxBefore).map((event) => [event.action, event.resultCount])).toEqual([['search_used', 2]]);
+    await screen().getByTestId('vh-chat-search-toggle').click();
+    await poll(bubbles).toEqual(['user: rename the module', 'assistant: Renamed the Module', 'user: thanks']);
+  });
+});
+
+describe('composer settings', () => {
+  it('sends plan mode as a "/plan" turn in the plan collaboration mode', async () => {
+    await openChat();
+    await screen().getByTestId('coding-agent-mode').selectOption('plan');
+    await poll(() => requestsOf('setVeltoHarnessCollaborationMode').at(-1)?.params).toEqual({ mode: 'plan', chatId });
+    await send('outline the change');
+    await poll(() => requestsOf('startVeltoHarnessTurn').at(-1)?.params).toEqual({ text: '/plan outline the change', chatId, collaborationMode: 'plan' });
+    await poll(bubbles).toEqual(['user: /plan outline the change', 'assistant: Done: /plan outline the change']);
+    await screen().getByTestId('coding-agent-mode').selectOption('default');
+    await poll(() => requestsOf('setVeltoHarnessCollaborationMode').at(-1)?.params).toEqual({ mode: 'default', chatId });
+  });
+
+  it('marks the node\'s policy in the menu and asks before "Always approve"', async () => {
+    await openChat();
+    await poll(async () => (await menuItem('vh-menu-policy-safe-only')).innerText()).toBe('Default (safe auto-run) ✓');
+    expect(await page.getByTestId('vh-menu-policy-off').innerText()).toBe('Always approve');
+    await page.getByTestId('vh-menu-policy-off').click();
+    await shownAlert().waitFor();
+    expect(await shownAlert().innerText()).toContain('Always approve');
+    await shownAlert().getByRole('button', { name: 'Cancel' }).click();
+    await poll(() => shownAlert().count()).toBe(0);
+    expect(requestsOf('setVeltoHarnessAutoRunPolicy')).toHaveLength(0);
+
+    await (await menuItem('vh-menu-policy-off')).click();
+    await shownAlert().getByRole('button', { name: 'Confirm' }).click();
+    await poll(() => systemLine().innerText()).toBe('Permission policy → Always approve.');
+    expect(requestsOf('setVeltoHarnessAutoRunPolicy').at(-1)?.params).toEqual({ policy: 'off' });
+    expect(await screen().getByTestId('coding-permission-policy').inputValue()).toBe('off');
+
+    harness.turnScript = slow;
+    await send('busy now');
+    await screen().getByTestId('vh-chat-busy').waitFor();
+    await screen().getByTestId('coding-permission-policy').selectOption('always-confirm');
+    await poll(() => systemLine().innerText()).toBe('Permission policy → Always ask. Applies from the next turn.');
+    await screen().getByTestId('vh-chat-cancel').click();
+    await (await menuItem('vh-menu-policy-safe-only')).click();
+    await poll(() => harness.status.autoRunPolicy).toBe('safe-only');
+  });
+});
+
+describe('changed files', () => {
+  const edit = (content: string) => editingTurnScript([{ path: 'src/a.ts', content }]);
+  /** The review opens by itself after a turn that changed a file; the banner stays once it is closed. */
+  async function closeReviewSheet(): Promise<void> {
+    await page.getByTestId('vh-review-sheet').waitFor();
+    await page.getByTestId('vh-review-close-icon').click();
+    await page.getByTestId('vh-review-sheet').waitFor({ state: 'detached' });
+    await screen().getByTestId('vh-changes-banner').waitFor();
+  }
+
+  it('opens the review once enough files changed, keeps all, and reverts a turn with the history read again', async () => {
+    await openChat();
+    harness.turnScript = edit('export const a = 2;\n');
+    await send('change a');
+    await closeReviewSheet();
+    await screen().getByTestId('vh-changes-keep-all').click();
+    await poll(() => systemLine().innerText()).toBe('Changes kept.');
+    await poll(() => screen().getByTestId('vh-changes-banner').count()).toBe(0);
+    expect(requestsOf('acceptVeltoHarnessTurnReview').at(-1)?.params).toEqual({ turnId: harness.turns.at(-1)!.turnId });
+
+    harness.turnScript = edit('export const a = 3;\n');
+    await send('change a again');
+    await closeReviewSheet();
+    const historyReads = requestsOf('getVeltoHarnessChatHistory').length + requestsOf('openVeltoHarnessChat').length;
+    await screen().getByTestId('vh-changes-revert-all').click();
+    await shownAlert().getByRole('button', { name: 'Revert' }).click();
+    await poll(() => systemLine().innerText()).toBe('This turn’s file changes were reverted.');
+    expect(harness.project.files.get('src/a.ts')).toBe('export const a = 2;\n');
+    await poll(() => requestsOf('getVeltoHarnessChatHistory').length + requestsOf('openVeltoHarnessChat').length).toBeGreaterThan(historyReads);
+    await poll(() => harness.uxEvents.map((event) => event.action)).toEqual(expect.arrayContaining(['review_opened', 'review_kept_all', 'revert_attempted', 'revert_completed']));
+  });
+
+  it('shows the git diff for changes of no known turn, and names the files edited since when a revert stops', async () => {
+    await openChat();
+    harness.vhui.set('gitDiff', 'diff --git a/src/a.ts b/src/a.ts');
+    home.node.pushEvent('vh:files_changed', { chatId, files: ['notes.md'] });
+    await poll(() => screen().getByTestId('vh-changes-file').allInnerTexts()).toEqual(['notes.md']);
+    await screen().getByTestId('vh-changes-review').click();
+    await poll(() => page.getByTestId('vh-git-diff-sheet').innerText()).toContain('diff --git a/src/a.ts b/src/a.ts');
+    harness.vhui.delete('gitDiff');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vh-git-diff-sheet').waitFor({ state: 'detached' });
+
+    harness.turnScript = edit('export const a = 4;\n');
+    await send('change a once more');
+    await closeReviewSheet();
+    harness.project.files.set('src/a.ts', 'edited by hand\n');
+    await screen().getByTestId('vh-changes-revert-all').click();
+    await shownAlert().getByRole('button', { name: 'Revert' }).click();
+    await poll(() => systemLine().innerText()).toBe('Revert stopped because these files changed afterward: src/a.ts');
+    expect(await systemLine().getAttribute('data-kind')).toBe('error');
+    expect(harness.uxEvents.at(-1)).toMatchObject({ action: 'revert_conflicted', outcome: 'conflict' });
+  });
+});
+
+describe('the timeline and subagents', () => {
+  it('shows the activity strip, subagent rows and the timeline\'s cards after the messages', async () => {
+    await openChat();
+    harness.turnScript = (turn) => [
+      { afterMs: 0, event: 'vh:prompt_busy', data: { chatId, busy: true } },
+      { afterMs: 50, event: 'vh:activity', data: { chatId, toolName: 'task', kind: 'tool_call', toolCallId: 'c1', summary: 'Scan the repo' } },
+      { afterMs: 0, event: 'vh:activity', data: { chatId: 'chat-b', toolName: 'task', kind: 'tool_call', toolCallId: 'x', summary: 'Not here' } },
+      { afterMs: 0, event: 'vh:timeline', data: { type: 'state', chatId, state: { label: 'Reading', activitySummary: 'src/a.ts and more' } } },
+      { afterMs: 0, event: 'vh:timeline', data: { type: 'upsert', item: { id: 'i1', chatId, type: 'changes', files: ['src/a.ts'], turnId: turn.turnId, status: 'done' } } },
+      { afterMs: 0, event: 'vh:turn_token', data: { chatId, turnId: turn.turnId, streamingText: 'Looking' } },
+      { afterMs: 1200, event: 'vh:activity', data: { chatId, toolName: 'task', kind: 'tool_result', toolCallId: 'c1', status: 'succeeded' } },
+      { afterMs: 600, event: 'vh:turn_complete', data: { chatId, turnId: turn.turnId, ok: true, text: 'Looked' } },
+      { afterMs: 0, event: 'vh:prompt_busy', data: { chatId, busy: false } },
+    ];
+    await send('look around');
+    await poll(() => screen().getByTestId('vh-subagent-row').allInnerTexts()).toEqual([expect.stringContaining('Scan the repo')]);
+    expect(await screen().getByTestId('vh-chat-activity').innerText()).toContain('Reading');
+    await poll(() => screen().getByTestId('vh-timeline-card').innerText()).toContain('1 file changed');
+    await poll(() => screen().getByTestId('vh-subagent-row').getAttribute('data-tone')).toBe('tertiary');
+    await poll(bubbles).toEqual(['user: look around', 'assistant: Looked']);
+    await screen().getByTestId('vh-timeline-card').locator('button').first().click();
+    await screen().getByTestId('vh-card-review').waitFor();
+    expect(await screen().getByTestId('vh-timeline-card').innerText()).toContain('src/a.ts');
+  });
+});
+
+describe('messages', () => {
+  it('draws fenced code as a code block and deletes the history turn of the same occurrence', async () => {
+    const fence = '```';
+    harness.histories.set(chatId, {
+      turns: [
+        { id: 't1', role: 'user', text: 'again' },
+        { id: 't1::a', role: 'assistant', text: `Here:\n${fence}ts\nconst x = 1;\n${fence}` },
+        { id: 't2', role: 'user', text: 'again' },
+        { id: 't2::a', role: 'assistant', text: 'ok' },
+      ],
+      timeline: [],
+      revision: 1,
+    });
+    await openChat();
+    await poll(() => screen().getByTestId('vh-code-block').innerText()).toContain('const x = 1;');
+    expect(await screen().getByTestId('vh-code-block').innerText()).toContain('ts');
+
+    const first = screen().getByTestId('vh-chat-message').first();
+    await first.getByRole('button', { name: 'Delete' }).click();
+    await shownAlert().getByRole('button', { name: 'Delete' }).click();
+    await poll(() => requestsOf('deleteVeltoHarnessChatTurn').at(-1)?.params).toEqual({ turnId: 't1', chatId });
+    await poll(bubbles).toEqual(['user: again', 'assistant: ok']);
+
+    harness.errors.deleteVeltoHarnessChatTurn = { code: 'ERROR', message: 'history locked' };
+    await screen().getByTestId('vh-chat-message').last().getByRole('button', { name: 'Delete' }).click();
+    await shownAlert().getByRole('button', { name: 'Delete' }).click();
+    await poll(() => systemLine().innerText()).toBe('history locked');
+    expect(await bubbles()).toEqual(['user: again', 'assistant: ok']);
+  });
+
+  it('writes a draft typed just before leaving', async () => {
+    await openChat();
+    await input().fill('left at once');
+    await page.evaluate(() => vhChatDriver.closeTop());
+    await openChat();
+    expect(await input().inputValue()).toBe('left at once');
+    await input().fill('');
+    await page.waitForTimeout(400);
+  });
+});
+
+describe('invites', () => {
+  it('offers direct bonds only, sends the node\'s invite text to the friend and maps a refusal', async () => {
+    await poll(() => requestsOf('getBonds').length).toBeGreaterThan(0);
+    await openChat();
+    await (await menuItem('vh-menu-invite-review')).click();
+    await poll(() => page.getByTestId('vh-invite-contact').allInnerTexts()).toEqual(['ana', 'Cara']);
+    await page.getByTestId('vh-invite-contact').first().click();
+    await poll(() => toastText()).toBe('Review invite sent.');
+    expect(requestsOf('createCodingReviewInvite').at(-1)?.params).toEqual({ chatId, peerOwnerId: ana });
+    const sent = requestsOf('sendChat').at(-1)?.params as JsonMap;
+    expect(sent.targetOwnerId).toBe(ana);
+    expect(String(sent.text)).toContain('[veltomesh-coding-review]');
+
+    await (await menuItem('vh-menu-invite-review')).click();
+    await page.getByTestId('vh-invite-contact').filter({ hasText: 'Cara' }).click();
+    await poll(() => toastText()).toBe('That contact isn’t eligible for a review invite.');
+
+    const sends = requestsOf('sendChat').length;
+    await (await menuItem('vh-menu-invite-mesh-work')).click();
+    await page.getByTestId('vh-work-prompt').fill('   ');
+    expect(await page.getByTestId('vh-work-prompt-send').getAttribute('disabled')).not.toBeNull();
+    await page.getByTestId('vh-work-prompt').fill('  add tests  ');
+    await page.getByTestId('vh-work-prompt-send').click();
+    await page.getByTestId('vh-invite-contact').first().click();
+    await poll(() => toastText()).toBe('Coding work invite sent.');
+    expect(requestsOf('createVhMeshWorkInvite').at(-1)?.params).toEqual({ prompt: 'add tests', cwd: '/home/user/a', peerOwnerId: ana, chatId, title: 'Project A' });
+    expect(requestsOf('sendChat').length).toBe(sends + 1);
   });
 });
