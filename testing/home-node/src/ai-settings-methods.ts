@@ -56,6 +56,8 @@ export interface AiSettingsMethodsState {
   failNextOperation: string | null;
   /** While false, an operation never ends (the node stays busy). */
   operationsEnd: boolean;
+  /** While true, status reads do not move the running operation on (a stable screen to look at). */
+  paused: boolean;
   /** What `testChatModel` answers; by default from the running runtime or the saved provider. */
   chatTest: (config: JsonMap) => JsonMap;
   readonly errors: Partial<Record<string, RpcErrorReply>>;
@@ -105,6 +107,7 @@ export function installAiSettingsMethods(
     readsPerStart: 2,
     failNextOperation: null,
     operationsEnd: true,
+    paused: false,
     chatTest: (config) => defaultChatTest(state.runtime, config),
     errors: {},
     delaysMs: {},
@@ -125,7 +128,7 @@ export function installAiSettingsMethods(
   /** One status read: the running operation moves on a read, and ends after its last step. */
   function readStatus(): JsonMap {
     const seen = status();
-    if (operation) {
+    if (operation && !state.paused) {
       operation.read += 1;
       if (operation.read >= (operation.steps[operation.step]?.reads ?? 0)) {
         operation.read = 0;

@@ -1,12 +1,16 @@
 // The owner's Home & AI block of the Me screen: the home node's AI engine, team jobs, the
 // direct home address, pairing another node and the settings screens of the home node.
 import { addCircleOutline, documentTextOutline, moonOutline, playCircleOutline, pulseOutline } from 'ionicons/icons';
+import { constructOutline, gitNetworkOutline, hardwareChipOutline, sparklesOutline } from 'ionicons/icons';
 import type { StoredNode } from 'velto_thin_client/stored-node';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { openActiveChains, openRecentChains, openStartChain } from '../chains/open-chain-screens.js';
+import { openAiModelSettings, openVeltoLocalSettings } from '../settings/open-model-settings.js';
+import { openAiEngineSettings, openCodingAgentsSettings } from '../settings/open-agent-settings.js';
+import { AiEngineSection } from '../../widgets/ai-engine-section.js';
 import { MeCard, MeRow, MeSectionHeader } from './me-rows.js';
 import { openAutonomySummary } from './open-autonomy-summary.js';
 import { PublicHostEditor } from './public-host-editor.js';
@@ -29,7 +33,10 @@ export function MeHomeAiBlock({ node, onPairNewNode }: MeHomeAiBlockProps) {
   return (
     <section className="vg-me-block" data-testid="me-home-ai">
       <MeSectionHeader text={l10n.meSectionHomeAi} />
-      {/* The AI engine: its row in a card of its own, then its summary card. */}
+      <MeCard testId="me-ai-engine">
+        <MeRow icon={gitNetworkOutline} title={l10n.meAiEngine} subtitle={l10n.meAiEngineHint} onTap={() => void openAiEngineSettings()} testId="me-ai-engine-row" />
+      </MeCard>
+      <AiEngineSection />
       <MeCard testId="me-team-jobs">
         <MeRow icon={playCircleOutline} title={l10n.chainsStartTitle} subtitle={l10n.meStartTeamJobHint} onTap={() => void startTeamJob()} testId="me-start-team-job" />
         <MeRow icon={documentTextOutline} title={l10n.meRecentTeamJobs} subtitle={l10n.meRecentTeamJobsHintLong} onTap={() => void openRecentChains()} testId="me-recent-team-jobs" />
@@ -43,7 +50,9 @@ export function MeHomeAiBlock({ node, onPairNewNode }: MeHomeAiBlockProps) {
       <MeSectionHeader text={l10n.meSettings} />
       <MeCard testId="me-settings">
         <MeRow icon={moonOutline} title={l10n.autonomySummaryTitle} subtitle={l10n.autonomySummarySubtitle} onTap={() => void openAutonomySummary()} testId="me-autonomy-summary" />
-        {/* Then the home node's AI settings rows: AI Model, Velto Local, Coding tools. */}
+        <MeRow icon={sparklesOutline} title={l10n.meAiModel} subtitle={l10n.meAiModelHint} onTap={() => void openAiModelSettings()} testId="me-ai-model" />
+        <MeRow icon={hardwareChipOutline} title={l10n.meVeltoLocal} subtitle={l10n.meVeltoLocalHint} onTap={() => void openVeltoLocalSettings()} testId="me-velto-local" />
+        <MeRow icon={constructOutline} title={l10n.mePiAgent} subtitle={l10n.mePiAgentHintLong} onTap={() => void openCodingAgentsSettings()} testId="me-coding-tools" />
       </MeCard>
     </section>
   );

@@ -30,7 +30,8 @@ export interface VeltoLocalSettingsSnapshot {
   readonly searchError: string | null;
 }
 
-const initialSnapshot: VeltoLocalSettingsSnapshot = {
+/** The state before the first load: the spinner. */
+export const veltoLocalInitialSnapshot: VeltoLocalSettingsSnapshot = {
   loading: true,
   loaded: false,
   busy: false,
@@ -60,7 +61,7 @@ export const veltoLocalPollIntervalMs = 1_000;
 export const veltoLocalIdleDeadlineMs = 3_600_000;
 
 export class VeltoLocalSettingsController {
-  private snapshot: VeltoLocalSettingsSnapshot = initialSnapshot;
+  private snapshot: VeltoLocalSettingsSnapshot = veltoLocalInitialSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly texts: VeltoLocalSettingsTexts;
