@@ -100,14 +100,15 @@ export function InboxScreen() {
               {name !== '' ? name : proposal.candidateOwnerId}
             </strong>
             <span className="vg-inbox-secondary">{l10n.inboxWantsToConnect}</span>
-          </span>
-          <span className="vg-inbox-intro-actions">
-            <IonButton size="small" disabled={busy} onClick={() => void approve(proposal)} data-testid="inbox-intro-approve">
-              {l10n.inboxIntroApprove}
-            </IonButton>
-            <IonButton size="small" fill="outline" disabled={busy} onClick={() => void decline(proposal)} data-testid="inbox-intro-decline">
-              {l10n.inboxIntroDecline}
-            </IonButton>
+            {/* Under the name, which keeps the row's width at phone size. */}
+            <span className="vg-inbox-intro-actions">
+              <IonButton size="small" disabled={busy} onClick={() => void approve(proposal)} data-testid="inbox-intro-approve">
+                {l10n.inboxIntroApprove}
+              </IonButton>
+              <IonButton size="small" fill="outline" disabled={busy} onClick={() => void decline(proposal)} data-testid="inbox-intro-decline">
+                {l10n.inboxIntroDecline}
+              </IonButton>
+            </span>
           </span>
         </div>
       );
