@@ -62,8 +62,10 @@ export class FakePhoneSocialBackend implements PhoneSocialBackend {
   }
 
   hasProfile = false;
+  readonly profileUpdates: JsonMap[] = [];
 
   async updateHumanProfile(patch: JsonMap): Promise<JsonMap> {
+    this.profileUpdates.push(patch);
     return { ...patch, ownerId: this.ownerId };
   }
 

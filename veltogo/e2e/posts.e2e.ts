@@ -190,7 +190,8 @@ describe('engagement bar', () => {
     await poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
   };
   const starNames = () => bar().getByTestId('engagement-star-names').textContent();
-  const commentTexts = () => bar().getByTestId('engagement-comment').allTextContents();
+  // The text beside each avatar: whether an avatar shows a picture or a letter depends on what other screens cached.
+  const commentTexts = () => bar().getByTestId('engagement-comment').locator('.vg-engage-comment-text').allTextContents();
 
   it('stars and unstars through the home node, the menu following its answer', async () => {
     const post = newPost(e2eOwnerId, 0);
@@ -227,20 +228,20 @@ describe('engagement bar', () => {
     expect(await field.inputValue()).toHaveLength(280);
     await field.fill('First!');
     await bar().getByTestId('engagement-send').click();
-    await poll(commentTexts).toEqual(['YYou: First!']);
+    await poll(commentTexts).toEqual(['You: First!']);
     expect(await bar().getByTestId('engagement-field').count()).toBe(0);
 
     content.errors.removeContentComment = { code: 'FORBIDDEN', message: 'Only the comment’s author or the content’s owner can remove a comment' };
     await bar().getByTestId('engagement-remove').click();
     await page.locator('ion-alert:not(.overlay-hidden) button:has-text("Remove")').click();
     await poll(toastMessages).toContain('Exception: Only the comment’s author or the content’s owner can remove a comment');
-    expect(await commentTexts()).toEqual(['YYou: First!']);
+    expect(await commentTexts()).toEqual(['You: First!']);
 
     delete content.errors.removeContentComment;
     await bar().getByTestId('engagement-remove').click();
     await page.locator('ion-alert:not(.overlay-hidden) button:has-text("Cancel")').click();
     await page.waitForTimeout(200);
-    expect(await commentTexts()).toEqual(['YYou: First!']);
+    expect(await commentTexts()).toEqual(['You: First!']);
     await bar().getByTestId('engagement-remove').click();
     await page.locator('ion-alert:not(.overlay-hidden) button:has-text("Remove")').click();
     await poll(() => bar().getByTestId('engagement-comment').count()).toBe(0);

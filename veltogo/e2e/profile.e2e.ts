@@ -1,7 +1,8 @@
 // The profile page in the built app, in Chromium, against the stand-in home node over real
 // sockets, its pictures kept in the stand-in's vault: the own profile viewed and edited (saved in
 // order, a failing or refused step stopping the rest), interests, the picture picked and
-// cancelled, photos added to and removed from the wall; a bonded peer's profile.
+// cancelled, photos added to and removed from the wall; a bonded peer's profile; a phone that is
+// not paired.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +10,7 @@ import { gradientPng, installContentMethods, type ContentMethodsState } from 'ho
 import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home-node/people-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
+import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
 import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const feedDriver: {
@@ -242,5 +243,23 @@ describe('a peer', () => {
     await top().getByTestId('profile-view').waitFor();
     expect(await top().getByTestId('profile-title').textContent()).toBe('abc');
     expect(await top().getByTestId('profile-error').count()).toBe(0);
+  });
+});
+
+describe('not connected', () => {
+  it('says the phone is not connected to its home node, with nothing to edit', async () => {
+    const unpaired = await newPhonePage(browser);
+    try {
+      await unpaired.page.goto(`${app.origin}${pagePath}`);
+      // The first-run screens are up, so the app's navigator is there to open the page on.
+      await unpaired.page.locator('ion-nav > .ion-page').first().waitFor();
+      await unpaired.page.evaluate(() => feedDriver.openProfile(null));
+      const shown = unpaired.page.locator('ion-nav > .ion-page:last-child');
+      await poll(() => shown.getByTestId('profile-error').textContent()).toBe('Not connected to home node');
+      expect(await shown.getByTestId('profile-form').count()).toBe(0);
+      expect(unpaired.refused).toEqual([]);
+    } finally {
+      await unpaired.context.close();
+    }
   });
 });

@@ -18,6 +18,7 @@ import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-s
 import { ChatNotifier, chatProvider } from '../providers/chat/notifier.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { ProviderContainer } from '../providers/provider-container.js';
+import type { ProviderOverride } from '../providers/provider.js';
 import { ProviderScope } from '../providers/provider-scope.js';
 import { RootNavigator } from '../navigation/root-navigator.js';
 import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
@@ -44,8 +45,8 @@ export interface ViewsWorld {
   close(): void;
 }
 
-/** `clock`: the state machine's clock (the system's by default). */
-export function makeViewsWorld({ clock }: { clock?: Clock } = {}): ViewsWorld {
+/** `clock`: the state machine's clock (the system's by default); `overrides`: further providers replaced. */
+export function makeViewsWorld({ clock, overrides = [] }: { clock?: Clock; overrides?: readonly ProviderOverride[] } = {}): ViewsWorld {
   const folder = mkdtempSync(join(tmpdir(), 'veltogo-views-'));
   const database = new LocalDatabase({ opener: betterSqlite3Opener(folder) });
   const secureStore = new MemorySecureKeyValueStore();
@@ -58,6 +59,7 @@ export function makeViewsWorld({ clock }: { clock?: Clock } = {}): ViewsWorld {
     overrides: [
       nodeProvider.overrideWithNotifier(() => notifier),
       chatProvider.overrideWithNotifier((ref) => new ChatNotifier({ ref, database, preferences })),
+      ...overrides,
     ],
   });
   return {

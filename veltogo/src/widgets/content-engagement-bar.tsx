@@ -79,6 +79,9 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
   const [text, setText] = useState('');
   const [thumbs, setThumbs] = useState<Thumbs>(new Map());
   const [menuAnchor, setMenuAnchor] = useState<globalThis.MouseEvent | null>(null);
+  // The menu exists only from its opening to the end of its closing: a popover in every bar
+  // of a long feed costs more than the rest of the bar.
+  const [menuMounted, setMenuMounted] = useState(false);
   const menuChoice = useRef<'like' | 'comment' | null>(null);
   const field = useRef<HTMLIonInputElement | null>(null);
   // What the operations read at the moment they run.
@@ -222,6 +225,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
     const choice = menuChoice.current;
     menuChoice.current = null;
     setMenuAnchor(null);
+    setMenuMounted(false);
     if (!live.current.open) return;
     if (choice === 'like') void toggleStar();
     if (choice === 'comment') openCompose();
@@ -247,12 +251,15 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
           disabled={busy}
           aria-label={`${l10n.engagementLike} / ${l10n.engagementComment}`}
           onClick={(event) => {
-            if (!live.current.busy) setMenuAnchor(event.nativeEvent);
+            if (live.current.busy) return;
+            setMenuAnchor(event.nativeEvent);
+            setMenuMounted(true);
           }}
         >
           <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
         </button>
       </div>
+      {menuMounted ? (
       <IonPopover isOpen={menuAnchor !== null} event={menuAnchor ?? undefined} onDidDismiss={onMenuClosed}>
         <IonList lines="none" className="vg-engage-menu">
           {(['like', 'comment'] as const).map((choice) => (
@@ -277,6 +284,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
           ))}
         </IonList>
       </IonPopover>
+      ) : null}
       {stars.length > 0 || comments.length > 0 ? (
         <div className="vg-engage-box" data-testid="engagement-box">
           {stars.length > 0 ? (

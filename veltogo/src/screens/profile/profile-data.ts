@@ -1,11 +1,14 @@
 // Reading a profile page's data from the home node: the owner's own profile with its picture and
 // photo wall from the vault (through the shared cache), or a bonded peer's profile; and the
-// owner's edits saved in order, a refused or failed step ending the save.
+// owner's edits saved in order, a refused or failed step ending the save. In the mobile-node
+// mode the phone persona's own profile comes from the phone's social backend instead, with the
+// home profile's name and picture filling in what the persona lacks.
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { errorText } from 'velto_thin_client/errors';
+import { AppException, errorText } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { kindText } from '../../models/json-text.js';
 import type { Contact } from '../../models/contact.js';
+import type { PhoneSocialBackend } from '../../providers/social-context.js';
 import { LibraryReadCache, peerThumbCacheKey, vaultCacheKey } from '../../services/product/library-read-cache.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
@@ -54,6 +57,13 @@ async function vaultPicture(session: NodeServiceClient, homePeerId: string, path
 
 const vaultPathOf = (value: unknown) => (isJsonMap(value) && typeof value.vaultRelativePath === 'string' ? value.vaultRelativePath.trim() : '');
 
+/** Stores a fetched picture of the profile under its owner's thumbnail key, with the MIME type the profile declares, else the fetched one. */
+async function keepThumbnail(profile: JsonMap, ownerId: string, fetched: { readonly bytes: Uint8Array; readonly mimeType: string }): Promise<void> {
+  if (ownerId === '') return;
+  const declared = isJsonMap(profile.publicThumbnail) && typeof profile.publicThumbnail.mimeType === 'string' ? profile.publicThumbnail.mimeType : '';
+  await LibraryReadCache.instance().putBlob(peerThumbCacheKey(ownerId), fetched.bytes, declared || fetched.mimeType);
+}
+
 export async function loadOwnProfile(session: NodeServiceClient, homePeerId: string, bypassVaultCache: boolean): Promise<LoadedProfile> {
   const profile = await session.getHumanProfile();
   const ownerId = profileText(profile, 'ownerId');
@@ -66,8 +76,7 @@ export async function loadOwnProfile(session: NodeServiceClient, homePeerId: str
       const fetched = await vaultPicture(session, homePeerId, thumbnailPath, bypassVaultCache);
       if (fetched.bytes.length > 0) {
         thumbnail = fetched.bytes;
-        const declared = isJsonMap(profile.publicThumbnail) && typeof profile.publicThumbnail.mimeType === 'string' ? profile.publicThumbnail.mimeType : '';
-        if (ownerId !== '') await cache.putBlob(peerThumbCacheKey(ownerId), fetched.bytes, declared || fetched.mimeType);
+        await keepThumbnail(profile, ownerId, fetched);
       }
     } catch {
       // The cached picture stays.
@@ -120,6 +129,68 @@ export async function loadPeerProfile(session: NodeServiceClient, ownerId: strin
   return { ownerId, displayName: displayName === '' ? shortOwnerId(ownerId) : displayName, username, bio, hobbies: [], knowledge: [], thumbnail, gallery: [] };
 }
 
+/** The phone persona's name: its own when it has one, else the home profile's, else "". */
+export function effectivePhoneDisplayName(homeName: string | null | undefined, phoneName: string | null | undefined): string {
+  const phone = phoneName?.trim() ?? '';
+  return phone !== '' ? phone : (homeName?.trim() ?? '');
+}
+
+/** The home profile's picture: a cached copy when there is one, else read from the vault and kept; none on any failure. */
+export async function loadHomeThumbnail(session: NodeServiceClient, profile: JsonMap, homePeerId: string): Promise<Uint8Array | null> {
+  try {
+    const ownerId = profileText(profile, 'ownerId');
+    if (ownerId !== '') {
+      const cached = await LibraryReadCache.instance().peekBlob(peerThumbCacheKey(ownerId));
+      if (cached && cached.length > 0) return cached;
+    }
+    const path = vaultPathOf(profile.publicThumbnail);
+    if (path === '') return null;
+    const fetched = await vaultPicture(session, homePeerId, path);
+    if (fetched.bytes.length === 0) return null;
+    await keepThumbnail(profile, ownerId, fetched);
+    return fetched.bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** What the home node adds to the phone persona's page: only for the node owner's own pairing. */
+export interface PhoneSelfHome {
+  readonly session: NodeServiceClient;
+  readonly homePeerId: string;
+}
+
+/**
+ * The phone persona's own profile: its fields from the phone's backend (none while it has no
+ * profile), the name falling back to the home profile's, the picture the home profile's.
+ */
+export async function loadPhoneSelfProfile(backend: PhoneSocialBackend, home: PhoneSelfHome | null): Promise<LoadedProfile> {
+  const phone = (await backend.getHumanProfile().catch(() => null)) ?? {};
+  const phoneField = (key: string) => (backend.hasProfile ? profileText(phone, key) : '');
+  let homeName = '';
+  let thumbnail: Uint8Array | null = null;
+  if (home) {
+    try {
+      const homeProfile = await home.session.getHumanProfile();
+      homeName = profileText(homeProfile, 'displayName');
+      thumbnail = await loadHomeThumbnail(home.session, homeProfile, home.homePeerId);
+    } catch {
+      homeName = '';
+      thumbnail = null;
+    }
+  }
+  return {
+    ownerId: backend.ownerId,
+    displayName: effectivePhoneDisplayName(homeName, phoneField('displayName')),
+    username: phoneField('username'),
+    bio: phoneField('bio'),
+    hobbies: stringList(phone.hobbies),
+    knowledge: stringList(phone.knowledge),
+    thumbnail,
+    gallery: [],
+  };
+}
+
 export interface ProfileEdits {
   readonly displayName: string;
   readonly username: string;
@@ -153,13 +224,24 @@ export async function saveOwnProfile(session: NodeServiceClient, edits: ProfileE
     if (ownerId !== '') await cache.invalidateBlob(peerThumbCacheKey(ownerId));
     newPicture = path !== '';
   }
+  acceptedReply(await session.updateHumanProfile(profilePatch(edits)), fallback);
+  await session.syncProfileToBonds();
+  return newPicture;
+}
+
+/** The form's fields as a profile map: the name and username only when given, the bio as typed. */
+function profilePatch(edits: Omit<ProfileEdits, 'avatar'>): JsonMap {
   const profile: JsonMap = {};
   if (edits.displayName !== '') profile.displayName = edits.displayName;
   if (edits.username !== '') profile.username = edits.username;
   profile.bio = edits.bio;
   profile.hobbies = [...edits.hobbies];
   profile.knowledge = [...edits.knowledge];
-  acceptedReply(await session.updateHumanProfile(profile), fallback);
-  await session.syncProfileToBonds();
-  return newPicture;
+  return profile;
+}
+
+/** Saves the phone persona's profile on the phone, public; it has no picture of its own, so a picked one is not sent. */
+export async function savePhoneProfile(backend: PhoneSocialBackend | null, edits: Omit<ProfileEdits, 'avatar'>): Promise<void> {
+  if (!backend) throw new AppException('Phone profile storage is unavailable');
+  await backend.updateHumanProfile({ ...profilePatch(edits), profileVisibility: 'public' });
 }

@@ -1,6 +1,6 @@
 // A person's profile page: the owner's own profile on the home node, viewed or edited (name,
 // username, bio, interests, picture, photo wall), or a bonded peer's profile as the home node
-// reports it.
+// reports it; in the mobile-node mode, the phone persona's own profile.
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
 import { addOutline, cameraOutline, closeCircle, imagesOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +11,8 @@ import type { PickedFile } from '../../platform/media-pickers.js';
 import { platformServices } from '../../platform/platform-services.js';
 import { contactProvider } from '../../providers/contact-notifier.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
+import { phoneSocialBackendProvider, SocialContextKind, socialContextProvider } from '../../providers/social-context.js';
+import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { LibraryReadCache, vaultCacheKey } from '../../services/product/library-read-cache.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
@@ -19,7 +21,17 @@ import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import { photoMimeType } from '../content/feed-compose.js';
-import { loadOwnProfile, loadPeerProfile, PictureRefused, saveOwnProfile, shortOwnerId, type GalleryItem, type LoadedProfile } from './profile-data.js';
+import {
+  loadOwnProfile,
+  loadPeerProfile,
+  loadPhoneSelfProfile,
+  PictureRefused,
+  saveOwnProfile,
+  savePhoneProfile,
+  shortOwnerId,
+  type GalleryItem,
+  type LoadedProfile,
+} from './profile-data.js';
 import './profile-screen.css';
 
 export interface ProfileScreenProps {
@@ -54,8 +66,10 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
   const snack = useSnackBar();
   const [presentAlert] = useIonAlert();
   const requested = ownerId?.trim() ?? '';
-  const selfOwnerId = container.read(nodeProvider).ownerId?.trim() ?? '';
+  const isPhonePersona = container.read(socialContextProvider).kind === SocialContextKind.phone && container.read(mobileNodeEnabledProvider);
+  const selfOwnerId = (isPhonePersona ? container.read(phoneSocialBackendProvider)?.ownerId : container.read(nodeProvider).ownerId)?.trim() ?? '';
   const isSelf = requested === '' || (selfOwnerId !== '' && requested === selfOwnerId);
+  const isPhoneSelf = isSelf && isPhonePersona;
 
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(edit);
@@ -81,7 +95,8 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
   const load = useCallback(
     async (bypassVaultCache = false) => {
       const session = container.read(nodeServiceProvider);
-      if (!session) {
+      const phoneBackend = isPhoneSelf ? container.read(phoneSocialBackendProvider) : null;
+      if (isPhoneSelf ? !phoneBackend : !session) {
         setLoading(false);
         setError(l10n.commonNotConnectedHome);
         return;
@@ -91,9 +106,11 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
       setLoading(true);
       setError(null);
       try {
-        const loaded = isSelf
-          ? await loadOwnProfile(session, container.read(nodeProvider).activeNode?.homePeerId.trim() ?? '', bypassVaultCache)
-          : await loadPeerProfile(session, requested, container.read(contactProvider).bonds);
+        const loaded = phoneBackend
+          ? await loadPhoneSelfProfile(phoneBackend, session && container.read(nodeProvider).isOwnerProfile ? { session, homePeerId: homePeerId() } : null)
+          : isSelf
+            ? await loadOwnProfile(session!, homePeerId(), bypassVaultCache)
+            : await loadPeerProfile(session!, requested, container.read(contactProvider).bonds);
         if (!current()) return;
         setProfile(loaded);
         setHobbies(loaded.hobbies);
@@ -106,7 +123,8 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
         if (current()) setLoading(false);
       }
     },
-    [container, isSelf, l10n, requested, setFields, shown],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- homePeerId reads the node state when called
+    [container, isPhoneSelf, isSelf, l10n, requested, setFields, shown],
   );
 
   // Once when the page opens; every change reloads on its own.
@@ -124,19 +142,16 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
     setBusy(true);
     setError(null);
     const session = container.read(nodeServiceProvider);
-    if (!session) {
+    if (!isPhoneSelf && !session) {
       setBusy(false);
       return;
     }
     const avatar = pickedAvatar.current;
+    const edits = { displayName, username, bio, hobbies, knowledge, avatar: avatar ? { bytes: avatar.bytes, mimeType: photoMimeType(avatar.bytes, avatar.file.name) } : null };
     try {
-      const newPicture = await saveOwnProfile(
-        session,
-        { displayName, username, bio, hobbies, knowledge, avatar: avatar ? { bytes: avatar.bytes, mimeType: photoMimeType(avatar.bytes, avatar.file.name) } : null },
-        homePeerId(),
-        profile.ownerId || selfOwnerId,
-        l10n.commonError,
-      );
+      let newPicture = false;
+      if (isPhoneSelf) await savePhoneProfile(container.read(phoneSocialBackendProvider), edits);
+      else newPicture = await saveOwnProfile(session!, edits, homePeerId(), profile.ownerId || selfOwnerId, l10n.commonError);
       pickedAvatar.current = null;
       if (!shown.current) return;
       setEditing(false);
@@ -347,13 +362,18 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
     );
   };
 
-  const canPickAvatar = isSelf && editing;
+  const canPickAvatar = isSelf && editing && !isPhonePersona;
   return (
     <>
       <PageAppBar title={title} actions={actions} />
       <IonContent data-testid="profile-screen" scrollY forceOverscroll>
         <div className="vg-profile-header">
           <ProfileAvatarHost radius={48} bytes={thumbnail} name={profile.displayName || profile.username} ownerId={profile.ownerId || requested} onTap={canPickAvatar ? () => void pickAvatar() : undefined} badge={canPickAvatar} />
+          {isPhoneSelf && thumbnail ? (
+            <span className="vg-profile-hint" data-testid="profile-photo-from-home">
+              {l10n.profilePhotoFromHome}
+            </span>
+          ) : null}
           <strong className="vg-profile-header-title" data-testid="profile-title">
             {title}
           </strong>

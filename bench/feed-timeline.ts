@@ -1,0 +1,79 @@
+// The Feed tab over 500 posts (a third with nine photos) from the stand-in home node, in the
+// built app's code in headless Chromium with the CPU slowed down 4×: the time to the first card
+// and the frames that run long while scrolling to the end, next to a plain list of the same
+// posts' text rows after the same read, in alternating rounds; and the engagement calls the
+// cards made, which must all be for cards that were drawn.
+// Run: npx tsx bench/feed-timeline.ts [rounds]
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { setLogSink } from 'velto_thin_client/logger';
+import type { Browser } from 'playwright-core';
+import { buildAndServeApp } from '../testing/browser/app-build-server.js';
+import { launchChromium } from '../testing/browser/chromium.js';
+import { alternatingRounds, buildBenchPage, onSlowedPage } from './browser-bench.js';
+import type { BenchResult } from './pages/feed-timeline/main.js';
+
+const rounds = Number(process.argv[2] ?? 3);
+const posts = 500;
+const cpuSlowdown = 4;
+const firstCardRatioTarget = 1.5;
+const longFrameTarget = 0.05;
+/** One frame at 60 Hz; a frame longer than that by more than timer noise missed its slot. */
+const frameBudgetMs = 1000 / 60;
+const frameNoiseMs = 2;
+const token = 'bench-token';
+const owner = 'velto:owner:bench';
+const pagePath = '/bench-feed-timeline/';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const longFrameShare = (frames: number[]) => frames.filter((ms) => ms > frameBudgetMs + frameNoiseMs).length / Math.max(1, frames.length);
+
+async function startHomeNode() {
+  const script = fileURLToPath(new URL('./feed-timeline-home-node.ts', import.meta.url));
+  const child = spawn(process.execPath, [...process.execArgv, script, token, owner, String(posts)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  const { port } = JSON.parse(line) as { port: number };
+  return { child, url: `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}` };
+}
+
+setLogSink(() => {});
+const home = await startHomeNode();
+const app = await buildAndServeApp();
+let browser: Browser | null = null;
+let failed = true;
+try {
+  await buildBenchPage(app, 'feed-timeline', pagePath);
+  browser = await launchChromium();
+  const results = await alternatingRounds<'virtual' | 'plain', BenchResult>(['virtual', 'plain'], rounds, (mode) =>
+    onSlowedPage(browser!, `${app.origin}${pagePath}?list=${mode}`, cpuSlowdown, (page) =>
+      page.evaluate(([url, ownerId]) => window.feedTimelineBench.run(url!, ownerId!), [home.url, owner]),
+    ),
+  );
+  const of = (mode: 'virtual' | 'plain', pick: (result: BenchResult) => number) => median(results[mode].map(pick));
+  const firstCard = (mode: 'virtual' | 'plain') => of(mode, (result) => result.firstCardMs);
+  const longShare = (mode: 'virtual' | 'plain') => of(mode, (result) => longFrameShare(result.frameMs));
+  const firstCardRatio = firstCard('virtual') / firstCard('plain');
+  const offScreen = Math.max(...results.virtual.map((result) => result.engagementCallsOffScreen));
+
+  const row = (label: string, value: string, target: string, ok: boolean | null) =>
+    console.log(`${label.padEnd(58)} ${value.padStart(10)}   ${target.padEnd(12)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+  console.log(`Feed tab, ${posts} posts (a third with nine photos), 360×740, CPU ${cpuSlowdown}× slower, median of ${rounds} rounds`);
+  row('plain text rows: first row drawn', `${firstCard('plain').toFixed(0)} ms`, 'baseline', null);
+  row('feed: first card drawn', `${firstCard('virtual').toFixed(0)} ms`, '', null);
+  row('first card: feed ÷ plain', `${firstCardRatio.toFixed(2)}×`, `≤ ${firstCardRatioTarget}×`, firstCardRatio <= firstCardRatioTarget);
+  row(`plain text rows: frames over ${frameBudgetMs.toFixed(1)} ms to the end (${of('plain', (result) => result.frameMs.length)} frames)`, `${(longShare('plain') * 100).toFixed(1)} %`, 'baseline', null);
+  row(`feed: the same (${of('virtual', (result) => result.frameMs.length)} frames)`, `${(longShare('virtual') * 100).toFixed(1)} %`, `< ${longFrameTarget * 100} %`, longShare('virtual') < longFrameTarget);
+  row('long frames: feed ÷ plain', (longShare('virtual') / Math.max(longShare('plain'), 1e-9)).toFixed(2), '', null);
+  row('feed: cards drawn while scrolling to the end', `${of('virtual', (result) => result.drawn)}`, `of ${posts}`, null);
+  row('feed: engagement calls', `${of('virtual', (result) => result.engagementCalls)}`, '', null);
+  row('feed: engagement calls for cards never drawn (worst round)', `${offScreen}`, '0', offScreen === 0);
+  failed = firstCardRatio > firstCardRatioTarget || longShare('virtual') >= longFrameTarget || offScreen > 0;
+} finally {
+  await browser?.close();
+  await app.close();
+  home.child.stdin.end();
+  await once(home.child, 'exit');
+}
+process.exit(failed ? 1 : 0);
