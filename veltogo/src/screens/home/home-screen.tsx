@@ -30,7 +30,7 @@ import { SocialScreen } from '../social/social-screen.js';
 import { countBadgeText } from '../social/social-surfaces.js';
 import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
-import { HomeTabPlaceholder } from './home-tab-placeholder.js';
+import { KnowledgeScreen } from '../content/knowledge-screen.js';
 import './home-screen.css';
 
 // The call store and its overlay load after the first frame; a chunk that cannot load leaves
@@ -113,7 +113,7 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
     case 'social':
       return <SocialScreen />;
     case 'knowledge':
-      return <HomeTabPlaceholder title={l10n.navKnowledge} pairRequiredIcon={bookOutline} />;
+      return <KnowledgeScreen />;
     case 'terminal':
       return <TerminalHomeScreen />;
     case 'me':

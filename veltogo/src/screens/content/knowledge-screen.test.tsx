@@ -1,0 +1,73 @@
+// The knowledge hub in jsdom over the real connection state machine, SQLite and two stand-in
+// home nodes: switching nodes checks the embedder again, even after polling had stopped, and
+// only the check of the node now active counts; the hub's one timer goes with it.
+import { screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { StandInHomeNode } from 'home-node/home-node';
+import { installConnectionMethods } from 'home-node/connection-methods';
+import { installContentMethods } from 'home-node/content-methods';
+import { installKnowledgeMethods, type KnowledgeMethodsState } from 'home-node/knowledge-methods';
+import { FakeClock } from 'velto_thin_client/fake-clock';
+import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
+import { NodeConnectionState } from '../../connection/node-state.js';
+import { loadAppLocalizations } from '../../l10n/app-localizations.js';
+import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
+import { KnowledgeScreen } from './knowledge-screen.js';
+
+let world: ViewsWorld;
+let homes: StandInHomeNode[];
+let embedders: KnowledgeMethodsState[];
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  await loadAppLocalizations('en');
+});
+
+beforeEach(async () => {
+  setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
+  world = makeViewsWorld();
+  homes = await Promise.all([0, 1].map(() => StandInHomeNode.start({ sessionTokens: ['session-token'] })));
+  embedders = homes.map((home) => {
+    installConnectionMethods(home);
+    installContentMethods(home);
+    return installKnowledgeMethods(home);
+  });
+});
+
+afterEach(async () => {
+  world.close();
+  await Promise.all(homes.map((home) => home.stop()));
+  setPlatformWebSocketImplementation(null);
+});
+
+const strip = () => screen.queryByTestId('kb-gate-strip');
+
+describe('the hub across a node switch', () => {
+  it('polling stopped at a ready embedder starts again on the other node, and the closed hub leaves no timer', async () => {
+    embedders[0]!.embedStatus = { running: true };
+    embedders[1]!.embedStatus = { running: false, operationInProgress: false, phase: 'idle' };
+    const clock = new FakeClock();
+    const study = await world.storeNode({ id: 'study', name: 'Study PC', lanIp: homes[0]!.hostPort });
+    const attic = await world.storeNode({ id: 'attic', name: 'Attic PC', lanIp: homes[1]!.hostPort });
+    world.publish({ pairedNodes: [study, attic] });
+    await world.notifier.connectToNode(study);
+    const { unmount } = renderPage(world, () => <KnowledgeScreen clock={clock} />);
+    await screen.findByTestId('kb-tabs');
+    await waitFor(() => expect(strip()).toBeNull());
+    expect(clock.pendingTimers).toBe(0);
+    const studyChecks = homes[0]!.requestsOf('getVeltoLocalEmbedStatus').length;
+    await clock.advance(10_000);
+    expect(homes[0]!.requestsOf('getVeltoLocalEmbedStatus')).toHaveLength(studyChecks);
+
+    await world.notifier.switchToNode('attic');
+    await waitFor(() => expect([world.notifier.state.activeNode?.id, world.notifier.state.connectionState]).toEqual(['attic', NodeConnectionState.connected]));
+    await waitFor(() => expect(strip()?.textContent).toContain('Ask needs an embedding model on home — Browse still works'));
+    expect(homes[1]!.requestsOf('getVeltoLocalEmbedStatus').length).toBeGreaterThan(0);
+    await waitFor(() => expect(clock.pendingTimers).toBe(1));
+
+    unmount();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
