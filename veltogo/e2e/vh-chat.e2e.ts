@@ -8,8 +8,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { installAgentMethods } from 'home-node/agent-methods';
 import { installChatMethods } from 'home-node/chat-methods';
 import { defaultTurnScript, editingTurnScript, installHarnessMethods, type HarnessMethodsState, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
+import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
@@ -42,11 +44,13 @@ beforeAll(async () => {
     chats: [
       { id: chatId, title: 'Project A', cwd: '/home/user/a', messageCount: 0 },
       { id: 'chat-b', title: 'Project B', cwd: '/home/user/b', messageCount: 0 },
+      { id: 'chat-c', title: 'Project C', cwd: '/home/user/a', messageCount: 0 },
     ],
     bondedPeers: [ana],
     projectFiles: { 'src/a.ts': 'export const a = 1;\n', 'README.md': 'Hello\n' },
   });
   installChatMethods(home.node);
+  installAgentMethods(home.node).homeFs = new HomeFsFixture({ files: { '/home/user/a/notes.md': '# Notes\n', '/home/user/a/plan.txt': 'steps\n' } });
   installPeopleMethods(home.node, {
     bonds: [
       standInBond(ana, { displayName: 'ana', level: 'direct' }),
@@ -242,6 +246,8 @@ describe('review only', () => {
     expect(await screen().getByTestId('coding-switch-task').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(requestsOf('getVeltoHarnessTurnStatus').length).toBe(statusReads);
+    expect(await screen().getByTestId('vh-chat-message').getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    await lightAndDarkScreenshots(page, screenshotDir, 'review-only');
   });
 });
 
@@ -543,5 +549,54 @@ describe('invites', () => {
     await poll(() => toastText()).toBe('Coding work invite sent.');
     expect(requestsOf('createVhMeshWorkInvite').at(-1)?.params).toEqual({ prompt: 'add tests', cwd: '/home/user/a', peerOwnerId: ana, chatId, title: 'Project A' });
     expect(requestsOf('sendChat').length).toBe(sends + 1);
+  });
+});
+
+describe('staged files, the import sheet and the schedule', () => {
+  const stage = async (name: string) => {
+    await screen().getByTestId('coding-attach').click();
+    await page.getByTestId('home-file-pick-screen').locator(`[data-testid="home-folder-entry"][data-path="/home/user/a/${name}"]`).click();
+    await page.getByTestId('home-file-pick-screen').waitFor({ state: 'detached' });
+  };
+
+  it('sends staged files with the prompt, and one staged during a turn replaces the running turn', async () => {
+    await openChat();
+    await stage('notes.md');
+    await poll(() => screen().getByTestId('agent-attachment-bar').count()).toBe(1);
+    await send('summarise');
+    await poll(() => requestsOf('startVeltoHarnessTurn').at(-1)?.params).toEqual({
+      text: 'summarise',
+      chatId,
+      attachments: [expect.objectContaining({ path: '/home/user/a/notes.md', name: 'notes.md' })],
+    });
+    await poll(() => bubbles().then((shown) => shown.at(-2))).toBe('user: summarise\n📎 notes.md');
+    expect(await screen().getByTestId('agent-attachment-bar').count()).toBe(0);
+
+    harness.turnScript = slow;
+    const from = harness.turns.length;
+    await send('long task');
+    await screen().getByTestId('vh-chat-busy').waitFor();
+    await send('plain follow-up');
+    await stage('plan.txt');
+    await send('use the plan');
+    await poll(() => startedTexts().slice(from)).toEqual(['long task', 'use the plan', 'plain follow-up']);
+    expect(requestsOf('cancelVeltoHarnessTurn').length).toBeGreaterThan(0);
+  });
+
+  it('replaces the screen with the chat picked in the import sheet, and opens the schedule dialog from the menu', async () => {
+    await openChat();
+    await screen().getByTestId('coding-import-session').click();
+    const sheet = page.getByTestId('coding-import-session-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.vg-import-title').allInnerTexts()).toEqual(['Project C']);
+    const pages = await page.locator('ion-nav > .ion-page').count();
+    const loads = requestsOf('openVeltoHarnessChat').length;
+    await sheet.locator('.vg-import-row').click();
+    await poll(() => requestsOf('openVeltoHarnessChat').slice(loads).map((request) => request.params)).toEqual([{ chatId: 'chat-c' }]);
+    await poll(() => screen().locator('ion-title').first().innerText()).toBe('Project C');
+    await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(pages);
+
+    await (await menuItem('vh-menu-add-heartbeat')).click();
+    await page.getByTestId('schedule-name').waitFor();
   });
 });

@@ -167,10 +167,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
   };
 
   const importSession = async () => {
-    let folders: JsonMap[] | null = null;
-    if (chat.session && cwd !== '') folders = await chat.session.listVeltoHarnessChats().catch(() => null);
-    if (!chat.isOpen()) return;
-    const rows = vhImportRows(container.read(chatProvider).threads, { threadId, chatId: chat.chatId }, cwd, folders);
+    const rows = vhImportRows(container.read(chatProvider).threads, { threadId, chatId: chat.chatId }, cwd);
     await showCodingImportSessionSheet(
       sheets,
       (id) => void openCodingVhSession({ threadId: `vh:${id}`, title: rows.find((row) => row.id === id)?.title ?? id, chatId: id }, navigator, { replaceTop: true }),
