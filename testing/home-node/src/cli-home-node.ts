@@ -10,7 +10,7 @@ import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
-import { installContentMethods, publishSampleSite, standInFeedPost } from './content-methods.js';
+import { installContentMethods, publishSampleSite, samplePaths, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { installHarnessMethods } from './harness-methods.js';
 import { installKnowledgeMethods } from './knowledge-methods.js';
@@ -79,7 +79,15 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   publishSampleSite(content, 'velto:owner:friend', 'A friend');
   publishSampleSite(content, 'velto:owner:mira', 'Mira Stone');
   content.posts.feedPosts.push(standInFeedPost(content, 'velto:owner:friend', 'harbour', 3, { title: 'Harbour at dawn' }));
-  installPeopleMethods(node, { bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })], meshPeers: standInMeshPeople() });
+  installPeopleMethods(node, {
+    bonds: [standInBond('velto:owner:friend', { displayName: 'A friend' })],
+    meshPeers: standInMeshPeople(),
+    // The inbox has a post to read and an introduction to answer.
+    feedNotifications: [
+      { id: 'friend-first-light', title: 'First light', url: `velto://velto:owner:friend/${samplePaths.firstPost}`, publisherOwnerId: 'velto:owner:friend', kind: 'article', summary: 'The first climb of the year', receivedAt: '2026-12-20T08:00:00Z' },
+    ],
+    introProposals: [{ messageId: 'intro-mira', candidateOwnerId: 'velto:owner:mira', candidateDisplayName: 'Mira Stone' }],
+  });
   // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
   installCallMethods(node, { ownerId });
   const harness = installHarnessMethods(node);
