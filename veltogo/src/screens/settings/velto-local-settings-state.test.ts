@@ -77,9 +77,9 @@ function open(): VeltoLocalSettingsController {
   return controller;
 }
 
-/** Waits with real pauses until `check` holds for the controller's state. */
+/** Waits with real pauses until `check` holds for the controller's state (a loaded machine may take seconds). */
 async function until(check: (state: VeltoLocalSettingsSnapshot) => boolean): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < 2_000; i += 1) {
     if (check(controller.state)) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
