@@ -270,8 +270,11 @@ describe("a peer's blog", () => {
     expect(new Set(reads.map((request) => (request.params as { path: string }).path)).size).toBe(46);
     expect(content.libraryReadCalls.maxInFlight).toBe(1);
 
+    // The same peer with blanks around is no change; back to the own blog is.
+    await page.evaluate((owner) => blogDriver.setPeer(` ${owner} `), ann);
     await byTest('blog-own').click();
     await poll(() => byTest('blog-title').textContent()).toBe('Blog');
+    expect(requestsOf('libraryRead').filter((request) => (request.params as { path: string }).path === 'blog/')).toHaveLength(1);
   });
 
   it('shows photos a post links once its body is read', async () => {
