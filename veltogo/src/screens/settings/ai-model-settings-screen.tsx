@@ -70,14 +70,19 @@ export function AiModelSettingsScreen() {
   const savedKey = useRef<string | null>(null);
   const loads = useRef(0);
   const succeeded = useRef(false);
-  const settingsRef = useRef<{ session: ReturnType<typeof useSettingsSession>['session']; isOpen: boolean } | null>(null);
+  const settings = useSettingsSession({
+    events: { 'home:config-updated': () => void load() },
+    // Until a load has succeeded, a session that comes is a chance to load; later ones reload nothing.
+    onSession: () => {
+      if (!succeeded.current) void load();
+    },
+  });
 
   const load = useCallback(async () => {
-    const settings = settingsRef.current;
-    const session = settings?.session ?? null;
+    const session = settings.session;
     loads.current += 1;
     const attempt = loads.current;
-    const current = () => settingsRef.current?.isOpen === true && loads.current === attempt;
+    const current = () => settings.isOpen && loads.current === attempt;
     const failed = (why: string) => setState((s) => ({ ...s, loaded: true, loadError: s.loadSucceeded ? null : why }));
     if (!session) {
       failed(l10n.settingsNotConnectedNode);
@@ -108,16 +113,7 @@ export function AiModelSettingsScreen() {
     } catch (error) {
       if (current()) failed(errorText(error));
     }
-  }, [l10n]);
-
-  const settings = useSettingsSession({
-    events: { 'home:config-updated': () => void load() },
-    // Until a load has succeeded, a session that comes is a chance to load; later ones reload nothing.
-    onSession: () => {
-      if (!succeeded.current) void load();
-    },
-  });
-  settingsRef.current = settings;
+  }, [l10n, settings]);
 
   const { form, localMode } = state;
   const preset = formPreset(form);
