@@ -9,6 +9,7 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { EncodeMode, EncodeResult } from './pages/attachment-encode/main.js';
+import { median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 7);
 const cpuSlowdown = 4;
@@ -16,8 +17,6 @@ const fileMiB = 25;
 const throughputTarget = 0.8;
 const longTaskTargetMs = 100;
 const pagePath = '/bench-attachment-encode/';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function measure(browser: Browser, origin: string, mode: EncodeMode): Promise<EncodeResult> {
   return onSlowedPage(browser, `${origin}${pagePath}`, cpuSlowdown, (page) => page.evaluate((m) => window.attachmentEncodeBench.run(m), mode));

@@ -17,6 +17,7 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import type { ChainsDriver } from '../veltogo/e2e/pages/chains/main.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome } from '../veltogo/e2e/support/paired-phone.js';
+import { median } from './bench-stats.js';
 
 declare const chainsDriver: ChainsDriver;
 declare const longestTask: { ms: number };
@@ -27,8 +28,6 @@ const fileBytes = 25 * 1024 * 1024;
 const targetRatio = 0.7;
 const targetTaskMs = 200;
 const pagePath = '/bench-attachment-upload/';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /** One request at a time over a plain socket: the JSON the page sends, built from the file on disk. */
 async function bareUploader(url: string): Promise<{ upload(path: string, round: number): Promise<number>; close(): void }> {

@@ -29,6 +29,7 @@ import { betterSqlite3Opener } from '../veltogo/src/storage/better-sqlite3-drive
 import { createStatements } from '../veltogo/src/storage/local-database-schema.js';
 import { LocalDatabase } from '../veltogo/src/storage/local-database.js';
 import { SecureStorage } from '../veltogo/src/storage/secure-storage.js';
+import { median } from './bench-stats.js';
 
 const count = Number(process.argv[2] ?? 5_000);
 const rounds = 11;
@@ -137,7 +138,6 @@ for (let round = 0; round < rounds; round += 1) {
     appRuns.push(await appSync());
   }
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratios = appRuns.map((appMs, round) => rawRuns[round]! / appMs);
 const ratio = median(ratios);
 const storedRows = (await database.getContacts('n1')).length;

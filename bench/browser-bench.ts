@@ -7,6 +7,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
+import { median } from './bench-stats.js';
 
 /** Builds bench/pages/<name>/ for production like the app, served from its origin under `base` ("/name/"). */
 export async function buildBenchPage(app: ServedApp, name: string, base: string): Promise<void> {
@@ -72,7 +73,6 @@ export async function benchVirtualAgainstPlain<R>(options: {
   readonly run: (page: Page) => Promise<R>;
   readonly measures: readonly ListBenchMeasure<R>[];
 }): Promise<boolean> {
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
   const pagePath = `/bench-${options.name}/`;
   const app = await buildAndServeApp();
   let browser: Browser | null = null;

@@ -15,6 +15,7 @@ import type { ServedApp } from '../testing/browser/app-build-server.js';
 import { newPhonePage } from '../testing/browser/phone-page.js';
 import { buildChatPage, chatPagePath, openChat, topScreen } from '../veltogo/e2e/support/chat-screen-phone.js';
 import { pairPhone, skipFirstRun, startHome, type Home } from '../veltogo/e2e/support/paired-phone.js';
+import { median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 9);
 const bob = 'velto:owner:bob';
@@ -186,8 +187,6 @@ async function benchPhone(browser: Browser, app: ServedApp, home: Home): Promise
   const nodeId = await page.evaluate(() => (window as unknown as { chatDriver: { activeNodeId(): Promise<string> } }).chatDriver.activeNodeId());
   return { page, nodeId };
 }
-
-const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<number> {
   const netns = await loopbackNetns();

@@ -15,6 +15,7 @@ import { setLogSink } from 'velto_thin_client/logger';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome } from '../veltogo/e2e/support/paired-phone.js';
+import { median } from './bench-stats.js';
 
 const seconds = Number(process.argv[2] ?? 60);
 const cpuSlowdown = 4;
@@ -60,8 +61,6 @@ function frame(round: number): JsonMap {
     steps: list,
   };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };

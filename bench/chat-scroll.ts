@@ -9,6 +9,7 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { BenchResult } from './pages/chat-scroll/main.js';
+import { frameBudgetMs, longFrameShare, median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 3);
 const rows = 10_000;
@@ -17,16 +18,10 @@ const cpuSlowdown = 4;
 const openTargetMs = 500;
 const speedupTarget = 5;
 const longFrameTarget = 0.05;
-/** One frame at 60 Hz; a frame longer than that by more than timer noise missed its slot. */
-const frameBudgetMs = 1000 / 60;
-const frameNoiseMs = 2;
 const pagePath = '/bench-chat-scroll/';
 
 /** `none`: a blank page scrolled the same way, the frame noise of the machine itself. */
 type Mode = 'virtual' | 'plain' | 'none';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const longFrameShare = (frames: number[]) => frames.filter((ms) => ms > frameBudgetMs + frameNoiseMs).length / Math.max(1, frames.length);
 
 function measure(browser: Browser, origin: string, mode: Mode): Promise<BenchResult> {
   return onSlowedPage(browser, `${origin}${pagePath}?list=${mode}`, cpuSlowdown, (page) =>

@@ -3,6 +3,7 @@
 // ranges. Prints its port, then serves until its parent closes stdin or stops it.
 import { StandInHomeNode } from 'home-node/home-node';
 import { gradientPng, installContentMethods, publish } from 'home-node/content-methods';
+import { serveUntilParentCloses } from './child-home-node.js';
 
 const token = process.argv[2] ?? 'bench-token';
 const node = await StandInHomeNode.start({ sessionTokens: [token] });
@@ -10,11 +11,4 @@ const content = installContentMethods(node);
 // Noisy pixels barely compress: 1400 × 1200 × 3 bytes make about 4.2 MiB of PNG.
 const photo = gradientPng(1400, 1200, [30, 80, 150], [240, 200, 120], true);
 publish(content, 'velto:owner:bench', 'photos/big.png', 'image/png', photo);
-console.log(JSON.stringify({ port: node.port, bytes: photo.length }));
-
-const stop = () => {
-  void node.stop().then(() => process.exit(0));
-};
-process.stdin.on('end', stop);
-process.stdin.resume();
-process.on('SIGTERM', stop);
+serveUntilParentCloses(node, { bytes: photo.length });

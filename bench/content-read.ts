@@ -8,10 +8,7 @@
 //    their closers, which cost quadratic time to a pattern that rescans); target: the 5 MiB page
 //    within 6× the 1 MiB one.
 // Run: npx tsx bench/content-read.ts [rounds]
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
@@ -25,6 +22,8 @@ import { parseProfilePortal } from '../veltogo/src/screens/browser/profile-porta
 import { buildAndServeFreshApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildBenchPage } from './browser-bench.js';
+import { median } from './bench-stats.js';
+import { startChildHomeNode } from './child-home-node.js';
 
 /** What the bench page offers (bench/pages/content-read/main.ts). */
 interface Api {
@@ -40,16 +39,6 @@ const path = 'photos/big.png';
 const rangeTarget = 0.8;
 const growthTarget = 6;
 const range = 40_960;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function startHomeNode() {
-  const script = fileURLToPath(new URL('./content-home-node.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, script, token], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-  const { port, bytes } = JSON.parse(line) as { port: number; bytes: number };
-  return { child, bytes, url: `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}` };
-}
 
 /** The same reads with nothing but `ws` and JSON: the whole read (too large), then every range, the bytes joined. */
 async function bareReader(url: string): Promise<() => Promise<number>> {
@@ -89,7 +78,7 @@ async function timed(read: () => Promise<number>): Promise<number> {
 }
 
 setLogSink(() => {});
-const home = await startHomeNode();
+const home = await startChildHomeNode<{ bytes: number }>(new URL('./content-home-node.ts', import.meta.url), token);
 const client = new HomeRemoteClient({
   resolveCandidates: async () => [{ label: 'lan', url: home.url }],
   createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
@@ -97,7 +86,7 @@ const client = new HomeRemoteClient({
 const session = new NodeServiceClient(client);
 const ours = async () => {
   const result = await fetchLibraryContent({ libraryRead: session.libraryRead, cached: null, path, revalidate: false, targetOwnerId: owner });
-  if (result.status !== 'ok' || result.byteLength !== home.bytes) throw new Error(`read failed: ${result.status} ${result.error}`);
+  if (result.status !== 'ok' || result.byteLength !== home.info.bytes) throw new Error(`read failed: ${result.status} ${result.error}`);
   return result.byteLength;
 };
 const bare = await bareReader(home.url);
@@ -113,8 +102,8 @@ for (let round = 0; round < rounds; round += 1) {
   ratios.push(pair[0]! / pair[1]!);
 }
 const rangeRatio = median(ratios);
-const ranges = Math.ceil(home.bytes / range);
-console.log(`content-read: a ${(home.bytes / 1_048_576).toFixed(2)} MiB photo in ${ranges} ranges, ${rounds} alternating rounds, home node in a child process`);
+const ranges = Math.ceil(home.info.bytes / range);
+console.log(`content-read: a ${(home.info.bytes / 1_048_576).toFixed(2)} MiB photo in ${ranges} ranges, ${rounds} alternating rounds, home node in a child process`);
 console.log(`  bare ws              ${median(bareTimes).toFixed(0).padStart(5)} ms (median)`);
 console.log(`  fetchLibraryContent  ${median(ourTimes).toFixed(0).padStart(5)} ms (median)`);
 console.log(`  speed ratio per round ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
@@ -141,7 +130,7 @@ try {
     await load();
     const second = await page.evaluate((url) => (window as unknown as { contentRead: Api }).contentRead.read(url), home.url);
     const file = await page.evaluate(() => (window as unknown as { contentRead: Api }).contentRead.rawFileRead());
-    if (first.fromCache || !second.fromCache || second.bytes !== home.bytes || file.bytes !== home.bytes) throw new Error('the cache did not serve from disk');
+    if (first.fromCache || !second.fromCache || second.bytes !== home.info.bytes || file.bytes !== home.info.bytes) throw new Error('the cache did not serve from disk');
     cold.push(first.ms);
     warm.push(second.ms);
     raw.push(file.ms);
@@ -185,6 +174,5 @@ for (const [name, unit, run] of kinds) {
 console.log(`  worst growth ${worstGrowth.toFixed(2)}× (target ≤ ${growthTarget})`);
 
 client.dispose();
-home.child.stdin.end();
-await once(home.child, 'exit');
+await home.stop();
 process.exit(rangeRatio >= rangeTarget && worstGrowth <= growthTarget ? 0 : 1);

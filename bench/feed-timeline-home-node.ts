@@ -5,6 +5,7 @@
 import { StandInHomeNode } from 'home-node/home-node';
 import { installContentMethods, standInFeedPost } from 'home-node/content-methods';
 import { installPeopleMethods } from 'home-node/people-methods';
+import { serveUntilParentCloses } from './child-home-node.js';
 
 const token = process.argv[2] ?? 'bench-token';
 const owner = process.argv[3] ?? 'velto:owner:bench';
@@ -20,11 +21,4 @@ content.posts.feedPosts = Array.from({ length: count }, (_, index) =>
     publishedAt: new Date(newest - index * 3_600_000).toISOString(),
   }),
 );
-console.log(JSON.stringify({ port: node.port }));
-
-const stop = () => {
-  void node.stop().then(() => process.exit(0));
-};
-process.stdin.on('end', stop);
-process.stdin.resume();
-process.on('SIGTERM', stop);
+serveUntilParentCloses(node);

@@ -4,42 +4,26 @@
 // posts' text rows after the same read, in alternating rounds; and the engagement calls the
 // cards made, which must all be for cards that were drawn.
 // Run: npx tsx bench/feed-timeline.ts [rounds]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { setLogSink } from 'velto_thin_client/logger';
 import type { Browser } from 'playwright-core';
 import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { alternatingRounds, buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { BenchResult } from './pages/feed-timeline/main.js';
+import { frameBudgetMs, longFrameShare, median } from './bench-stats.js';
+import { startChildHomeNode } from './child-home-node.js';
 
 const rounds = Number(process.argv[2] ?? 3);
 const posts = 500;
 const cpuSlowdown = 4;
 const firstCardRatioTarget = 1.5;
 const longFrameTarget = 0.05;
-/** One frame at 60 Hz; a frame longer than that by more than timer noise missed its slot. */
-const frameBudgetMs = 1000 / 60;
-const frameNoiseMs = 2;
 const token = 'bench-token';
 const owner = 'velto:owner:bench';
 const pagePath = '/bench-feed-timeline/';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const longFrameShare = (frames: number[]) => frames.filter((ms) => ms > frameBudgetMs + frameNoiseMs).length / Math.max(1, frames.length);
-
-async function startHomeNode() {
-  const script = fileURLToPath(new URL('./feed-timeline-home-node.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, script, token, owner, String(posts)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-  const { port } = JSON.parse(line) as { port: number };
-  return { child, url: `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}` };
-}
-
 setLogSink(() => {});
-const home = await startHomeNode();
+const home = await startChildHomeNode(new URL('./feed-timeline-home-node.ts', import.meta.url), token, [owner, String(posts)]);
 const app = await buildAndServeApp();
 let browser: Browser | null = null;
 let failed = true;
@@ -73,7 +57,6 @@ try {
 } finally {
   await browser?.close();
   await app.close();
-  home.child.stdin.end();
-  await once(home.child, 'exit');
+    await home.stop();
 }
 process.exit(failed ? 1 : 0);

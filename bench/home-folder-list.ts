@@ -8,6 +8,7 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { alternatingRounds, buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { BenchResult } from './pages/home-folder-list/main.js';
+import { median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 3);
 const entries = 5_000;
@@ -18,8 +19,6 @@ const ratioTarget = 0.3;
 const pagePath = '/bench-home-folder-list/';
 
 type Mode = 'virtual' | 'plain';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function measure(browser: Browser, origin: string, mode: Mode): Promise<BenchResult> {
   return onSlowedPage(browser, `${origin}${pagePath}?list=${mode}`, cpuSlowdown, (page) =>

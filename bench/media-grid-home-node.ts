@@ -3,6 +3,7 @@
 // pixels. Prints its port and the photos' paths, then serves until its parent closes stdin.
 import { StandInHomeNode } from 'home-node/home-node';
 import { gradientPng, installContentMethods, publish } from 'home-node/content-methods';
+import { serveUntilParentCloses } from './child-home-node.js';
 
 const token = process.argv[2] ?? 'bench-token';
 const owner = process.argv[3] ?? 'velto:owner:bench';
@@ -16,11 +17,4 @@ paths.forEach((path, index) => {
   bytes += photo.length;
   publish(content, owner, path, 'image/png', photo);
 });
-console.log(JSON.stringify({ port: node.port, paths, bytes }));
-
-const stop = () => {
-  void node.stop().then(() => process.exit(0));
-};
-process.stdin.on('end', stop);
-process.stdin.resume();
-process.on('SIGTERM', stop);
+serveUntilParentCloses(node, { paths, bytes });

@@ -4,13 +4,11 @@
 // rounds; target: the grid within 1.2× of the bare reads. Then a second grid of the same URLs on
 // the warm cache: it must make no call and show every tile within 50 ms.
 // Run: npx tsx bench/media-grid.ts [rounds]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { buildAndServeFreshApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildBenchPage } from './browser-bench.js';
+import { median } from './bench-stats.js';
+import { startChildHomeNode } from './child-home-node.js';
 
 /** What the bench page offers (bench/pages/media-grid/main.ts). */
 interface Api {
@@ -25,18 +23,8 @@ const owner = 'velto:owner:bench';
 const ratioTarget = 1.2;
 const secondGridTargetMs = 50;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function startHomeNode() {
-  const script = fileURLToPath(new URL('./media-grid-home-node.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, script, token, owner], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-  const { port, paths, bytes } = JSON.parse(line) as { port: number; paths: string[]; bytes: number };
-  return { child, paths, bytes, url: `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}` };
-}
-
-const home = await startHomeNode();
-const urls = home.paths.map((path) => `velto://${owner}/${path}`);
+const home = await startChildHomeNode<{ paths: string[]; bytes: number }>(new URL('./media-grid-home-node.ts', import.meta.url), token, [owner]);
+const urls = home.info.paths.map((path) => `velto://${owner}/${path}`);
 const app = await buildAndServeFreshApp();
 const browser = await launchChromium();
 let met = false;
@@ -47,7 +35,7 @@ try {
   await page.goto(`${app.origin}/media-grid/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate((url) => (window as unknown as { mediaGrid: Api }).mediaGrid.connect(url), home.url);
-  const bare = () => page.evaluate((args) => (window as unknown as { mediaGrid: Api }).mediaGrid.bare(args.owner, args.paths), { owner, paths: home.paths });
+  const bare = () => page.evaluate((args) => (window as unknown as { mediaGrid: Api }).mediaGrid.bare(args.owner, args.paths), { owner, paths: home.info.paths });
   const grid = (cold: boolean) => page.evaluate((args) => (window as unknown as { mediaGrid: Api }).mediaGrid.grid(args.urls, args.cold), { urls, cold });
   const cold = async () => {
     const result = await grid(true);
@@ -70,7 +58,7 @@ try {
   const second = await grid(false);
   await context.close();
 
-  console.log(`media-grid: 9 photos, ${(home.bytes / 1_048_576).toFixed(2)} MiB in all, Chromium, ${rounds} alternating rounds, home node in a child process`);
+  console.log(`media-grid: 9 photos, ${(home.info.bytes / 1_048_576).toFixed(2)} MiB in all, Chromium, ${rounds} alternating rounds, home node in a child process`);
   console.log(`  9 sequential bare libraryRead   ${median(bareTimes).toFixed(1).padStart(7)} ms (median)`);
   console.log(`  grid through the read cache     ${median(gridTimes).toFixed(1).padStart(7)} ms (median, the cache emptied first)`);
   console.log(`  ratio per round ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
@@ -80,7 +68,6 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  home.child.stdin.end();
-  await once(home.child, 'exit');
+    await home.stop();
 }
 process.exit(met ? 0 : 1);

@@ -16,6 +16,7 @@ import { betterSqlite3Opener } from '../veltogo/src/storage/better-sqlite3-drive
 import { LocalDatabase } from '../veltogo/src/storage/local-database.js';
 import { createStatements } from '../veltogo/src/storage/local-database-schema.js';
 import { SecureStorage } from '../veltogo/src/storage/secure-storage.js';
+import { median } from './bench-stats.js';
 
 const threads = 200;
 const perThread = 25;
@@ -45,8 +46,6 @@ function filledStore(): PhoneSocialStore {
   }
   return store;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const store = filledStore();

@@ -9,14 +9,13 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildBenchPage, onSlowedPage } from './browser-bench.js';
 import type { ReviewDiffSide as Side } from './pages/review-diff/main.js';
+import { median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 5);
 const lines = Number(process.argv[3] ?? 5_000);
 const cpuSlowdown = 4;
 const ratioTarget = 1.5;
 const pagePath = '/bench-review-diff/';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function measure(browser: Browser, origin: string, side: Side): Promise<number> {
   return onSlowedPage(browser, `${origin}${pagePath}?side=${side}`, cpuSlowdown, (page) => page.evaluate((count) => window.reviewDiffBench.run(count), lines));

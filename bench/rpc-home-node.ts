@@ -2,6 +2,7 @@
 // does not share the event loop with the clients measured. Prints its port, then serves until
 // its parent closes stdin or stops it.
 import { StandInHomeNode } from 'home-node/home-node';
+import { serveUntilParentCloses } from './child-home-node.js';
 
 const token = process.argv[2] ?? 'bench-token';
 const node = await StandInHomeNode.start({ sessionTokens: [token] });
@@ -11,11 +12,4 @@ node.handle('never', (_params, { connection }) => {
   connection.pushEvent('bench:seen', null);
   return { noReply: true };
 });
-console.log(JSON.stringify({ port: node.port }));
-
-const stop = () => {
-  void node.stop().then(() => process.exit(0));
-};
-process.stdin.on('end', stop);
-process.stdin.resume();
-process.on('SIGTERM', stop);
+serveUntilParentCloses(node);

@@ -3,16 +3,13 @@
 // loopback; the two clients take turns over several rounds and the median ratio is reported,
 // because one sample per side can mislead by a tenth or more.
 // Run: npx tsx bench/rpc-roundtrip.ts [calls per run] [rounds]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { errorMessage } from 'velto_thin_client/errors';
 import { setLogSink } from 'velto_thin_client/logger';
+import { startChildHomeNode } from './child-home-node.js';
 
 const calls = Number(process.argv[2] ?? 20_000);
 const rounds = Number(process.argv[3] ?? 7);
@@ -73,20 +70,11 @@ async function bareClient(url: string): Promise<(n: number) => Promise<unknown>>
     });
 }
 
-/** Starts the home node in its own process (under the same loader as this one) and reads its port. */
-async function startHomeNode() {
-  const script = fileURLToPath(new URL('./rpc-home-node.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, script, token], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-  const { port } = JSON.parse(line) as { port: number };
-  return { child, url: `ws://127.0.0.1:${port}/ws?token=${encodeURIComponent(token)}` };
-}
-
 const format = (run: Run) =>
   `${run.callsPerSecond.toFixed(0).padStart(7)} calls/s   p50 ${run.p50.toFixed(3)} ms   p99 ${run.p99.toFixed(3)} ms`;
 
 setLogSink(() => {});
-const home = await startHomeNode();
+const home = await startChildHomeNode(new URL('./rpc-home-node.ts', import.meta.url), token);
 
 const client = new HomeRemoteClient({
   resolveCandidates: async () => [{ label: 'lan', url: home.url }],
@@ -137,6 +125,5 @@ const timedOut = outcomes.filter((o) => o.status === 'rejected' && errorMessage(
 console.log(`  ${timedOut} of ${timeouts} calls timed out; pending table holds ${pending} (target 0)`);
 
 client.dispose();
-home.child.stdin.end();
-await once(home.child, 'exit');
+await home.stop();
 process.exit(ratio >= target && timedOut === timeouts && pending === 0 ? 0 : 1);

@@ -23,6 +23,7 @@ import { startCliHomeNode } from 'home-node/cli-home-node';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { isLoopbackUrl } from '../testing/browser/phone-page.js';
+import { median } from './bench-stats.js';
 
 const loads = Number(process.argv[2] ?? 9);
 const cpuSlowdown = 4;
@@ -55,8 +56,6 @@ interface Load {
   /** Paths of the scripts fetched before the first screen. */
   scripts: string[];
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const gzipKb = (outDir: string, path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length / 1000;
 
 // Stamps, in the animation frame that draws them, the first visible text inside the app and

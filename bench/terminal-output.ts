@@ -10,6 +10,7 @@ import { setLogSink } from 'velto_thin_client/logger';
 import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome } from '../veltogo/e2e/support/paired-phone.js';
+import { median } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 5);
 const mebibytes = Number(process.argv[3] ?? 8);
@@ -26,8 +27,6 @@ declare const terminalDriver: {
   size(): { cols: number; rows: number };
   echoLatency(samples: number): Promise<{ p50: number; p99: number }>;
 };
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 setLogSink(() => {});
 const [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { JsonMap } from '../veltogo/src/models/json-read.js';
 import { reduceVhTimeline, VhTimelineState } from '../veltogo/src/vh/vh-timeline.js';
+import { median } from './bench-stats.js';
 
 const eventCount = Number(process.argv[2] ?? 20_000);
 const itemCount = Number(process.argv[3] ?? 2_000);
@@ -70,8 +71,6 @@ function runMutableArray(events: readonly JsonMap[]): { ms: number; items: reado
   }
   return { ms: performance.now() - started, items };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const events = streamedUpserts();
 // Warm-up, and a check that both sides end with the same timeline.

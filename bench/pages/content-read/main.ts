@@ -23,7 +23,10 @@ const api = {
     const rpc = await session(url);
     const started = performance.now();
     const result = await LibraryReadCache.instance().fetch({ libraryRead: (args) => rpc.libraryRead(args), targetOwnerId: owner, path });
-    return { ms: performance.now() - started, bytes: result.bytes?.length ?? 0, fromCache: result.fromCache };
+    const ms = performance.now() - started;
+    // The entry goes to disk a little after the read; the next load looks for it there.
+    await LibraryReadCache.instance().whenWritten();
+    return { ms, bytes: result.bytes?.length ?? 0, fromCache: result.fromCache };
   },
   /** The largest content file of the cache folder read straight from the file system, timed. */
   async rawFileRead(): Promise<{ ms: number; bytes: number }> {
