@@ -4,7 +4,7 @@
 // record, or rolled back when the call fails. Sends yield only at their waits, so a pushed
 // echo (handled to its end) may replace the entry before the reply arrives; whatever comes
 // after the reply therefore looks the entry up again and does nothing when it is gone.
-import { AppException, StateError, errorText } from 'velto_thin_client/errors';
+import { StateError, errorText } from 'velto_thin_client/errors';
 import { ChatAttachment } from '../../models/chat-attachment.js';
 import { ChatMessage, sentFileMarker } from '../../models/chat-message.js';
 import { ChatThreadType } from '../../models/chat-thread-type.js';
@@ -28,6 +28,7 @@ import {
 } from './thread-ids.js';
 import { isPhoneThreadId, sendPhoneMessage } from './phone-mesh.js';
 import { syncFamilyContacts } from './thread-sync.js';
+import { acceptedReply } from '../../services/product/rpc-replies.js';
 
 export const notConnectedMessage = 'Not connected to home node';
 export const missingFamilyRecipientMessage = 'Missing family recipient';
@@ -134,16 +135,6 @@ function replyMessageId(reply: JsonMap): string {
   return id === undefined || id === null ? '' : textForm(id);
 }
 
-/**
- * A reply with `ok: false` is a refusal, not a success: it fails with the home node's `error`
- * (or `reason`, else `fallback`) as an RPC error would.
- */
-export function checkAccepted(reply: JsonMap, fallback: string = sendFailedMessage): JsonMap {
-  if (reply.ok !== false) return reply;
-  const reason = reply.error ?? reply.reason;
-  throw new AppException(reason === undefined || reason === null || reason === '' ? fallback : textForm(reason));
-}
-
 /** What a family send carries, and the session and node it goes through. */
 interface FamilySend {
   readonly session: NodeServiceClient;
@@ -212,7 +203,7 @@ export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string
     },
   });
   try {
-    checkAccepted(await session.sendChat(peerOwnerId, text));
+    acceptedReply(await session.sendChat(peerOwnerId, text), sendFailedMessage);
   } catch (error) {
     chatLog(`[sendMessage] ${entry.id} failed: ${errorText(error)}`);
     removeEntry(store, entry, false);
@@ -268,9 +259,7 @@ export async function sendFamilyMessage(
   );
 
   const sendThrough = async (through: NodeServiceClient): Promise<void> => {
-    const reply = checkAccepted(
-      await through.sendFamilyMessage({ toProfileId: recipient, text: send.text, attachments: send.attachments }),
-    );
+    const reply = acceptedReply(await through.sendFamilyMessage({ toProfileId: recipient, text: send.text, attachments: send.attachments }), sendFailedMessage);
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, entry.threadId, id);
   };
@@ -324,7 +313,7 @@ export async function sendRoomMessage(store: ChatStoreInternals, roomId: string,
   );
   let reply: JsonMap;
   try {
-    reply = checkAccepted(await session.sendChatRoomMessage(roomId, trimmed));
+    reply = acceptedReply(await session.sendChatRoomMessage(roomId, trimmed), sendFailedMessage);
   } catch (error) {
     chatLog(`[sendRoomMessage] ${entry.id} failed: ${errorText(error)}`);
     replaceEntry(store, entry.threadId, entry.id, (current) => copyMessage(current, { delivery: GroupDeliveryMetadata.failed }));
@@ -368,9 +357,7 @@ export async function sendFamilyRoomMessage(
     },
   );
   try {
-    const reply = checkAccepted(
-      await send.session.sendFamilyRoomMessage({ roomId, text: send.text, attachments: send.attachments }),
-    );
+    const reply = acceptedReply(await send.session.sendFamilyRoomMessage({ roomId, text: send.text, attachments: send.attachments }), sendFailedMessage);
     const id = replyMessageId(reply);
     if (id !== '') promoteTempMessage(store, entry.id, threadId, id);
   } catch (error) {

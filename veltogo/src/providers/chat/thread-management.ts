@@ -8,7 +8,8 @@ import { DateTime } from '../../models/date-time.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { ArgumentError } from '../../services/product/rpc_bindings/family-market-rpcs.js';
-import { checkAccepted, liveSessionOrFail, notConnectedMessage } from './sending.js';
+import { acceptedReply } from '../../services/product/rpc-replies.js';
+import { liveSessionOrFail, notConnectedMessage } from './sending.js';
 import type { ChatStoreInternals } from './store-internals.js';
 import { aiBotThreadId, terminalThreadId, veltoHarnessThreadId } from './thread-ids.js';
 import { onRoomUpdated, syncAiBots, syncFamilyRooms, syncRooms, syncTerminals, syncVhChats } from './thread-sync.js';
@@ -44,7 +45,7 @@ export async function createFamilyRoom(store: ChatStoreInternals, memberProfileI
 export async function inviteToRoom(store: ChatStoreInternals, roomId: string, ownerId: string): Promise<void> {
   const session = store.nodeService;
   if (!session) return;
-  checkAccepted(await session.inviteToChatRoom(roomId, ownerId), 'the home node refused the invitation');
+  acceptedReply(await session.inviteToChatRoom(roomId, ownerId), 'the home node refused the invitation');
 }
 
 // ── AI bots ─────────────────────────────────────────────────────────────────
