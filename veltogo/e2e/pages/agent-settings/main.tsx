@@ -1,0 +1,22 @@
+// The app as it ships, built into its own origin: with "?seed" the page pairs the phone (the
+// home screen's seed page); otherwise it runs the app and lets the test open the agent settings
+// pages through their openers, for a family member whose Me tab has no way to them.
+const driver = {
+  async openAiEngine(): Promise<void> {
+    const { openAiEngineSettings } = await import('../../../src/screens/settings/open-agent-settings.js');
+    await openAiEngineSettings();
+  },
+  async openPi(): Promise<void> {
+    const { openPiSettings } = await import('../../../src/screens/settings/open-agent-settings.js');
+    await openPiSettings();
+  },
+};
+
+if (new URLSearchParams(location.search).has('seed')) {
+  await import('../home-screen-seed/main.js');
+} else {
+  (window as unknown as { agentSettingsDriver: typeof driver }).agentSettingsDriver = driver;
+  await import('../../../src/main.js');
+}
+
+export {};
