@@ -17,7 +17,7 @@ import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
-declare const agentSettingsDriver: { openAiEngine(): Promise<void>; openPi(): Promise<void> };
+declare const agentSettingsDriver: { openAiEngine(): Promise<void>; openPi(): Promise<void>; openCodingTools(): Promise<void> };
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-agent-settings-shots';
 const pagePath = '/e2e-agent-settings/';
@@ -196,6 +196,18 @@ describe('the coding tools', () => {
     await top(page).getByTestId('coding-agents-settings').waitFor();
     await page.waitForTimeout(300);
     expect(requests('probeExtAgent').length).toBe(probes);
+  });
+
+  it('says so without a session, with no rows and Check again disabled', async () => {
+    const phone = await newPhonePage(browser, { colorScheme: 'light' });
+    contexts.push(phone.context);
+    await skipFirstRun(phone.page);
+    await phone.page.goto(`${app.origin}${pagePath}`);
+    await phone.page.getByTestId('home-screen').waitFor();
+    await phone.page.evaluate(() => agentSettingsDriver.openCodingTools());
+    await poll(() => text(phone.page, 'coding-agents-not-connected')).toBe('Not connected to a home node');
+    expect(await top(phone.page).locator('[data-badge]').count()).toBe(0);
+    expect(await isDisabled(phone.page, 'coding-agents-recheck')).toBe(true);
   });
 
   it('opens the Pi settings from Pi’s guide when Pi is not ready', async () => {
