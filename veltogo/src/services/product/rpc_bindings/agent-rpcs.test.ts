@@ -226,6 +226,12 @@ describe('reply shapes', () => {
     expect(connection.config).toEqual({ activeExtAgentId: 'codex', piEnabled: true, piSettings: { model: 'sonnet' }, modelProviders: { openai: { enabled: true } } });
   });
 
+  it('updatePiConfig fails with the reason of a refusal instead of answering true', async () => {
+    stand.node.reply('updateNodeConfig', { result: { ok: false, error: 'Only the owner can change this' } });
+    const refused = await stand.session.updatePiConfig(false).catch((error: unknown) => error);
+    expect(errorText(refused)).toBe('Exception: Only the owner can change this');
+  });
+
   it('updatePiConfig with nothing to change sends no request and answers true', async () => {
     await expect(stand.session.updatePiConfig()).resolves.toBe(true);
     await expect(stand.session.updatePiConfig(null, null)).resolves.toBe(true);

@@ -210,6 +210,12 @@ describe('replies through the stand-in’s chat methods', () => {
     });
   });
 
+  it('updateAiEngineSettings fails with the reason of a refusal instead of answering true', async () => {
+    stand.node.reply('updateNodeConfig', { result: { ok: false, reason: 'Only the owner can change this' } });
+    const refused = await stand.open().updateAiEngineSettings({ bridgeEnabled: true, bridgeListenPort: 3031, extAgents: [], openclawEnabled: true }).catch((error: unknown) => error);
+    expect(errorText(refused)).toBe('Exception: Only the owner can change this');
+  });
+
   it('the status bindings hand back the status maps', async () => {
     chat.bridgeStatus = { activeExtAgentId: 'claude', extAgents: [{ id: 'claude', name: 'Claude' }], agentName: 'Claude Code' };
     const rpcs = stand.open();
