@@ -75,7 +75,7 @@ export type ProjectFolderChooser = (session: NodeServiceClient, current: string 
 export class AiEngineSettings extends HomeSettingsController<AiEngineSettingsState> {
   constructor(container: ProviderContainer, l10n: AppLocalizations, onNotice: (notice: SettingsNotice) => void) {
     // Every session, the first one too, gets both handlers and a fresh load.
-    super(container, initialAiEngineSettingsState, l10n, onNotice, { reloadOn: ['home:config-updated', 'bridge:status'], reloadOnSession: true });
+    super(container, initialAiEngineSettingsState, l10n, onNotice, { tag: 'AiEngineSettings', reloadOn: ['home:config-updated', 'bridge:status'], reloadOnSession: true });
   }
 
   get activeAgent(): JsonMap | null {

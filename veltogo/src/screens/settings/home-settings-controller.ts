@@ -22,6 +22,8 @@ export interface SettingsNotice {
 }
 
 export interface HomeSettingsOptions {
+  /** The log tag ("AiEngineSettings"). */
+  readonly tag: string;
   /** Pushed events that reload the screen. */
   readonly reloadOn: readonly string[];
   /** Each new session reloads too (the first one always loads). */
@@ -30,6 +32,7 @@ export interface HomeSettingsOptions {
 
 export abstract class HomeSettingsController<S extends HomeSettingsLoadState> extends Notifier<S> {
   private readonly sessions: SettingsSession;
+  private readonly tag: string;
   // Only the newest load may change the screen: a slow reply of an older one comes too late.
   private loads = 0;
 
@@ -41,6 +44,7 @@ export abstract class HomeSettingsController<S extends HomeSettingsLoadState> ex
     options: HomeSettingsOptions,
   ) {
     super(initial);
+    this.tag = options.tag;
     const reload = () => void this.load();
     this.sessions = new SettingsSession(container, {
       events: Object.fromEntries(options.reloadOn.map((name) => [name, reload])),
@@ -68,7 +72,7 @@ export abstract class HomeSettingsController<S extends HomeSettingsLoadState> ex
       const read = await this.read(session);
       if (load === this.loads) this.setState({ ...this.state, ...read, loading: false });
     } catch (error) {
-      logDebug(`[${this.constructor.name}] load failed: ${errorText(error)}`);
+      logDebug(`[${this.tag}] load failed: ${errorText(error)}`);
       if (load === this.loads) this.setState({ ...this.state, loading: false, error: userFacingErrorText(error) });
     }
   }

@@ -162,7 +162,7 @@ export function piOverrideToSave(state: PiSettingsState, model: string): JsonMap
 export class PiSettings extends HomeSettingsController<PiSettingsState> {
   constructor(container: ProviderContainer, l10n: AppLocalizations, onNotice: (notice: SettingsNotice) => void) {
     // A new session alone does not reload; a configuration change on the home node does.
-    super(container, initialPiSettingsState, l10n, onNotice, { reloadOn: ['home:config-updated'], reloadOnSession: false });
+    super(container, initialPiSettingsState, l10n, onNotice, { tag: 'PiSettings', reloadOn: ['home:config-updated'], reloadOnSession: false });
   }
 
   protected async read(session: NodeServiceClient): Promise<Partial<PiSettingsState>> {
