@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { installTerminalAssistMethods, type TerminalAssistMethodsState } from 'home-node/terminal-assist-methods';
+import type { TerminalAssistMethodsState } from 'home-node/terminal-assist-methods';
 import { installTerminalMethods, type TerminalMethodsState } from 'home-node/terminal-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   home.connection.config.terminalAssistModelName = 'shell-helper';
   home.connection.config.modelProviders = { modelName: 'local-large', mode: 'local' };
   terminals = installTerminalMethods(home.node, { sessions: [{ sessionId: 'sh-1', title: 'zsh' }, { sessionId: 'sh-2', title: 'bash' }] });
-  assist = installTerminalAssistMethods(home.node, terminals);
+  assist = terminals.assistant;
   mkdirSync(screenshotDir, { recursive: true });
   phone = await pairedPhoneOnTestPage(browser, app, home, 'terminals', pagePath);
   page = phone.page;

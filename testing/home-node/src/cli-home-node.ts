@@ -12,10 +12,9 @@ import { installChainMethods, standInChainJobs, standInChainReports } from './ch
 import { installChatMethods } from './chat-methods.js';
 import { installContentMethods, publishSampleSite, samplePaths, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
-import { installHarnessMethods } from './harness-methods.js';
+import { handTryProjectFiles, handTryTurnScript, installHarnessMethods } from './harness-methods.js';
 import { installKnowledgeMethods } from './knowledge-methods.js';
 import { installPeopleMethods, standInBond, standInMeshPeople } from './people-methods.js';
-import { installTerminalAssistMethods } from './terminal-assist-methods.js';
 import { installTerminalMethods } from './terminal-methods.js';
 import { compactPairingLink } from './pairing-code-builder.js';
 import { readStateFile, writeStateFile, type GrantedState } from './granted-state-file.js';
@@ -90,9 +89,9 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   });
   // Calls ring nowhere: the friend has no phone here, so a call stays "Connecting…" until hung up.
   installCallMethods(node, { ownerId });
-  const harness = installHarnessMethods(node);
+  // A prompt starting with "edit" changes the README, for trying a review and a revert by hand.
+  const harness = installHarnessMethods(node, { projectFiles: handTryProjectFiles, turnScript: handTryTurnScript });
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
-  installTerminalAssistMethods(node, terminals);
   const agents = installAgentMethods(node, { terminals, family });
   installAgentSettingsMethods(node, { connection, family, agents, harness, chat });
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });

@@ -1,33 +1,17 @@
 // The stand-in home node's terminal sessions: an in-memory list that tests change at will and
-// that a new session joins, stream addresses that carry a one-time token, and the terminal
-// assistant's proposals, goal loops, watches and plans per session. A stream opened through the
-// tunnel runs the session's scripted shell, whose output goes to the connection that opened it.
-// Every method has an error mode and a delay; the listing has its own error too.
+// that a new session joins, and stream addresses that carry a one-time token. A stream opened
+// through the tunnel runs the session's scripted shell, whose output goes to the connection that
+// opened it. The terminal assistant comes with them, over the same sessions and shells. Every
+// method has an error mode and a delay; the listing has its own error too.
 import { randomBytes } from 'node:crypto';
 import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInConnection, StandInHomeNode } from './home-node.js';
 import { failure, installWithErrorModes, invalid } from './method-replies.js';
-import { int, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
+import { nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 import { ScriptedShell } from './scripted-shell.js';
+import { installTerminalAssistMethods, type TerminalAssistMethodsState } from './terminal-assist-methods.js';
 
 /** The most output bytes in one "homeTerminalWs:rx" event. */
 export const terminalOutputChunkBytes = 16 * 1024;
-
-/** What the assistant keeps for one session; `terminalGetAssistState` answers it. */
-export interface TerminalAssistState {
-  pendingProposal: JsonMap | null;
-  goalLoop: JsonMap | null;
-  lastGoal: string | null;
-  watchGoal: string | null;
-  activePlan: JsonMap | null;
-  recentProposals: JsonMap[];
-  autoRunPolicy: string;
-  inlineSuggestEnabled: boolean;
-  assistModelOverride: string | null;
-  defaultModelName: string;
-  execPaneEnabled: boolean;
-  prepareModeEnabled: boolean;
-  pinnedContextSessionId: string | null;
-}
 
 /** What the methods read, change and record; tests may change it at any time. */
 export interface TerminalMethodsState {
@@ -39,8 +23,8 @@ export interface TerminalMethodsState {
   readonly streamTokens: Map<string, string>;
   /** The `pathWithQuery` of every stream opened through the tunnel. */
   readonly openedStreams: string[];
-  /** Session id → its assistant state. */
-  readonly assist: Map<string, TerminalAssistState>;
+  /** The scripted assistant of the sessions. */
+  readonly assistant: TerminalAssistMethodsState;
   /** A method named here answers its error instead of its reply. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** A method named here answers that many milliseconds late. */
@@ -61,38 +45,20 @@ export interface TerminalMethodsOptions {
   errors?: Partial<Record<string, RpcErrorReply>>;
 }
 
-/** How many steps a goal loop takes before it is done. */
-const goalLoopSteps = 3;
-
-const newAssistState = (): TerminalAssistState => ({
-  pendingProposal: null,
-  goalLoop: null,
-  lastGoal: null,
-  watchGoal: null,
-  activePlan: null,
-  recentProposals: [],
-  autoRunPolicy: 'safe-only',
-  inlineSuggestEnabled: true,
-  assistModelOverride: null,
-  defaultModelName: 'stand-in-model',
-  execPaneEnabled: false,
-  prepareModeEnabled: false,
-  pinnedContextSessionId: null,
-});
-
-/** Installs the methods on `node` and answers the state they work on. */
 export function installTerminalMethods(node: StandInHomeNode, options: TerminalMethodsOptions = {}): TerminalMethodsState {
   let counter = 0;
   const nextId = (prefix: string) => `${prefix}_${++counter}`;
+  const sessions = (options.sessions ?? []).map((session) => structuredClone(session));
+  const shells = new Map<string, ScriptedShell>();
   const state: TerminalMethodsState = {
-    sessions: (options.sessions ?? []).map((session) => structuredClone(session)),
+    sessions,
     listError: options.listError ?? null,
     streamTokens: new Map(),
     openedStreams: [],
-    assist: new Map(),
+    assistant: installTerminalAssistMethods(node, { sessions, shells }),
     errors: { ...options.errors },
     delaysMs: {},
-    shells: new Map(),
+    shells,
     tunnels: new Map(),
     inputs: new Map(),
     resizes: [],
@@ -101,40 +67,15 @@ export function installTerminalMethods(node: StandInHomeNode, options: TerminalM
   const sessionById = (id: unknown) => state.sessions.find((session) => session.sessionId === id);
   const streamPath = (sessionId: string) => `/terminal/${encodeURIComponent(sessionId)}/stream`;
 
-  /** A handler for an existing session and its assistant state; an unknown session is an error. */
+  /** A handler for an existing session; an unknown session is an error. */
   const forSession =
-    (answer: (assist: TerminalAssistState, params: JsonMap, sessionId: string) => ScriptedReply): MethodHandler =>
+    (answer: (params: JsonMap, sessionId: string) => ScriptedReply): MethodHandler =>
     (raw) => {
       const params = paramsOf(raw);
       const sessionId = nonEmpty(params.sessionId);
       if (sessionId === null || !sessionById(sessionId)) return failure('terminal session not found');
-      let assist = state.assist.get(sessionId);
-      if (!assist) state.assist.set(sessionId, (assist = newAssistState()));
-      return answer(assist, params, sessionId);
+      return answer(params, sessionId);
     };
-
-  const propose = (assist: TerminalAssistState, command: string): JsonMap => {
-    const proposal = { proposalId: nextId('prop'), command, requiresConfirmation: true, riskTier: 'low' };
-    assist.pendingProposal = proposal;
-    assist.recentProposals = [proposal, ...assist.recentProposals].slice(0, 5);
-    return proposal;
-  };
-
-  const goalStep = (assist: TerminalAssistState): ScriptedReply => {
-    const loop = assist.goalLoop;
-    if (!loop || loop.active !== true) return failure('no goal loop running');
-    const step = (int(loop.step) ?? 0) + 1;
-    const done = step >= goalLoopSteps;
-    assist.goalLoop = { ...loop, step, active: !done };
-    return { result: { ok: true, status: done ? 'done' : 'continuing', executed: `step ${step} of ${String(loop.goal)}`, step } };
-  };
-
-  const switchOf = (key: 'execPaneEnabled' | 'prepareModeEnabled' | 'inlineSuggestEnabled', extra: (enabled: boolean) => JsonMap = () => ({})) =>
-    forSession((assist, params) => {
-      if (typeof params.enabled !== 'boolean') return invalid('enabled required');
-      assist[key] = params.enabled;
-      return { result: { ok: true, enabled: params.enabled, ...extra(params.enabled) } };
-    });
 
   /** The session's output, in events of at most `terminalOutputChunkBytes`, while its stream is open. */
   const writeOutput = (sessionId: string, output: string) => {
@@ -202,7 +143,6 @@ export function installTerminalMethods(node: StandInHomeNode, options: TerminalM
       state.sessions.splice(state.sessions.indexOf(session), 1);
       const sessionId = String(session.sessionId);
       state.streamTokens.delete(sessionId);
-      state.assist.delete(sessionId);
       state.shells.delete(sessionId);
       state.tunnels.delete(sessionId);
       return { result: { ok: true } };
@@ -210,7 +150,7 @@ export function installTerminalMethods(node: StandInHomeNode, options: TerminalM
 
     // ── Stream ──────────────────────────────────────────────────────────
     // Each attach mints a new token; only the latest address opens the stream.
-    terminalAttach: forSession((_assist, _params, sessionId) => {
+    terminalAttach: forSession((_params, sessionId) => {
       const token = randomBytes(12).toString('base64url');
       state.streamTokens.set(sessionId, token);
       return { result: { ok: true, wsUrl: `ws://${node.hostPort}${streamPath(sessionId)}?token=${token}` } };
@@ -250,84 +190,6 @@ export function installTerminalMethods(node: StandInHomeNode, options: TerminalM
       return { noReply: true };
     },
 
-    // ── Terminal assistant ──────────────────────────────────────────────
-    terminalGetAssistState: forSession((assist) => ({ result: structuredClone({ ...assist }) as unknown as JsonMap })),
-
-    terminalRunFromNaturalLanguage: forSession((assist, params) => {
-      const prompt = nonEmpty(params.prompt);
-      if (prompt === null) return invalid('prompt required');
-      return { result: { ok: true, ...propose(assist, `echo ${JSON.stringify(prompt)}`) } };
-    }),
-
-    terminalExecuteProposal: forSession((assist, params) => {
-      const proposal = assist.pendingProposal;
-      if (!proposal || proposal.proposalId !== params.proposalId) return failure('proposal not found');
-      if (params.confirmed !== true) return { result: { ok: false, error: 'confirmation required' } };
-      assist.pendingProposal = null;
-      return { result: { ok: true, executed: proposal.command } };
-    }),
-
-    terminalExplainScrollback: forSession((_assist, params) => ({
-      result: { ok: true, explanation: `The scrollback shows a shell prompt${text(params.topic) ? ` (about ${String(params.topic)})` : ''}.` },
-    })),
-
-    terminalStartGoalLoop: forSession((assist, params) => {
-      const goal = nonEmpty(params.goal);
-      if (goal === null) return invalid('goal required');
-      assist.goalLoop = { active: true, goal, step: 0 };
-      assist.lastGoal = goal;
-      return goalStep(assist);
-    }),
-    terminalAdvanceGoalLoop: forSession((assist) => goalStep(assist)),
-    terminalCancelGoalLoop: forSession((assist) => {
-      if (assist.goalLoop) assist.goalLoop = { ...assist.goalLoop, active: false };
-      return { result: { ok: true } };
-    }),
-
-    terminalSetBackgroundWatch: forSession((assist, params) => {
-      const goal = nonEmpty(params.goal);
-      if (goal === null) return invalid('goal required');
-      assist.watchGoal = goal;
-      return { result: { ok: true } };
-    }),
-    terminalClearBackgroundWatch: forSession((assist) => {
-      assist.watchGoal = null;
-      return { result: { ok: true } };
-    }),
-    terminalWatchStep: forSession(() => ({ result: { ok: true, proposal: null, changed: false } })),
-    terminalObserveStep: forSession(() => ({ result: { ok: true, nextProposal: null, stable: true } })),
-
-    terminalOpenClawPlan: forSession((assist, params) => {
-      const prompt = nonEmpty(params.prompt);
-      if (prompt === null) return invalid('prompt required');
-      assist.activePlan = { planId: nextId('plan'), prompt, steps: [{ title: 'Look around', command: 'ls' }, { title: 'Do it', command: 'true' }] };
-      return { result: { ok: true, plan: structuredClone(assist.activePlan) } };
-    }),
-    terminalRunPlanStep: forSession((assist, params) => {
-      const plan = assist.activePlan;
-      const stepIndex = int(params.stepIndex);
-      const steps = plan && Array.isArray(plan.steps) ? plan.steps : [];
-      if (!plan || plan.planId !== params.planId || stepIndex === null || stepIndex < 0 || stepIndex >= steps.length) return failure('plan step not found');
-      return { result: { ok: true, stepIndex, step: structuredClone(steps[stepIndex]) } };
-    }),
-
-    terminalEnableExecPane: switchOf('execPaneEnabled'),
-    terminalEnablePrepareMode: switchOf('prepareModeEnabled', (enabled) => ({ markerWritten: enabled })),
-    terminalSetInlineSuggestEnabled: switchOf('inlineSuggestEnabled'),
-
-    // The empty name clears the override.
-    terminalSetAssistModelOverride: forSession((assist, params) => {
-      const modelName = text(params.modelName);
-      if (modelName === null) return invalid('modelName required');
-      assist.assistModelOverride = modelName.trim() === '' ? null : modelName;
-      return { result: { ok: true, assistModelOverride: assist.assistModelOverride } };
-    }),
-
-    // Without a context session the pin is removed.
-    terminalPinContextSession: forSession((assist, params) => {
-      assist.pinnedContextSessionId = nonEmpty(params.contextSessionId);
-      return { result: { ok: true, contextSessionId: assist.pinnedContextSessionId } };
-    }),
   };
   installWithErrorModes(node, methods, state.errors, state.delaysMs);
   return state;

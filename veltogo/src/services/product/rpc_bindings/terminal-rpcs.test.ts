@@ -204,7 +204,7 @@ describe('homeTerminalWsOpen', () => {
       const terminals = installTerminalMethods(stand.node, { sessions: [{ sessionId: 's1', title: 'zsh' }] });
       const attached = await stand.session.terminalAttach('s1');
       await stand.session.homeTerminalWsOpen('s1');
-      terminals.errors.terminalGetAssistState = { code: 'ERROR', message: 'assistant offline' };
+      terminals.assistant.errors.terminalGetAssistState = { code: 'ERROR', message: 'assistant offline' };
       await stand.session.terminalGetAssistState('s1').catch(() => {});
       const tokens = [new URL(attached.wsUrl as string).searchParams.get('token')!, terminals.streamTokens.get('s1')!];
       expect(lines.length).toBeGreaterThan(0);
@@ -212,30 +212,5 @@ describe('homeTerminalWsOpen', () => {
     } finally {
       restore();
     }
-  });
-});
-
-describe('the stand-in’s terminal assistant', () => {
-  it('proposes, executes once confirmed, loops over a goal and runs plan steps', async () => {
-    installTerminalMethods(stand.node, { sessions: [{ sessionId: 's1', title: 'zsh' }] });
-    const rpcs = stand.session;
-    const proposal = await rpcs.terminalRunFromNaturalLanguage('s1', 'list files');
-    expect(proposal).toMatchObject({ command: 'echo "list files"', requiresConfirmation: true, riskTier: 'low' });
-    expect((await rpcs.terminalGetAssistState('s1')).pendingProposal).toEqual(expect.objectContaining({ proposalId: proposal.proposalId }));
-    await expect(rpcs.terminalExecuteProposal('s1', proposal.proposalId as string, true)).resolves.toMatchObject({ ok: true });
-    expect(errorText(await rpcs.terminalExecuteProposal('s1', proposal.proposalId as string, true).catch((e: unknown) => e))).toBe(
-      'Exception: proposal not found',
-    );
-
-    const steps = [await rpcs.terminalStartGoalLoop('s1', 'build'), await rpcs.terminalAdvanceGoalLoop('s1'), await rpcs.terminalAdvanceGoalLoop('s1')];
-    expect(steps.map((step) => step.status)).toEqual(['continuing', 'continuing', 'done']);
-
-    await rpcs.terminalOpenClawPlan('s1', 'deploy');
-    const planId = ((await rpcs.terminalGetAssistState('s1')).activePlan as JsonMap).planId as string;
-    await expect(rpcs.terminalRunPlanStep('s1', planId, 1)).resolves.toMatchObject({ ok: true, stepIndex: 1 });
-    expect(errorText(await rpcs.terminalRunPlanStep('s1', planId, 2).catch((e: unknown) => e))).toBe('Exception: plan step not found');
-    await expect(rpcs.terminalEnablePrepareMode('s1', true)).resolves.toMatchObject({ markerWritten: true });
-    await rpcs.closeTerminalSession('s1');
-    expect(errorText(await rpcs.terminalGetAssistState('s1').catch((e: unknown) => e))).toBe('Exception: terminal session not found');
   });
 });
