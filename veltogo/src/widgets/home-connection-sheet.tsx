@@ -138,7 +138,7 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const container = useProviderContainer();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [addressNode, setAddressNode] = useState<StoredNode | null>(null);
-  const { confirmUnpair, element: unpairDialog } = useUnpairConfirm();
+  const confirmUnpair = useUnpairConfirm();
   const afterSheet = useRef<(() => void) | null>(null);
 
   const sheetClosed = useRef<(() => void)[]>([]);
@@ -196,7 +196,6 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
       <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onSheetDismissed}>
         <HomeConnectionSheet {...actions} />
       </IonModal>
-      {unpairDialog}
       <PublicAddressDialog
         node={addressNode}
         onCancel={closeDialog}

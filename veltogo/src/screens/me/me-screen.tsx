@@ -127,7 +127,7 @@ export function MeScreen() {
   const shown = useMountedRef();
   const snack = useSnackBar();
   const [sheets, sheetElement] = useSheetHost();
-  const unpair = useUnpairConfirm();
+  const confirmUnpair = useUnpairConfirm();
   const [profile, setProfile] = useState<ShownProfile>({ displayName: null, username: null, bio: null, avatarColor: null, revision: 0 });
   const [familySaveBusy, setFamilySaveBusy] = useState(false);
   const [versionText, setVersionText] = useState<string | null>(null);
@@ -310,7 +310,7 @@ export function MeScreen() {
             onReconnectNow={() => notifier.kickReconnect()}
             onRedial={() => void notifier.forceReconnect().catch((error: unknown) => logDebug(`[MeScreen] forceReconnect failed: ${errorText(error)}`))}
             onSwitch={showNodeSwitcher}
-            onUnpair={unpair.confirmUnpair}
+            onUnpair={confirmUnpair}
           />
 
           {activeNode && (state.mayUseCoding || isOwner) && <MeDailyTools mayUseCoding={state.mayUseCoding} isOwner={isOwner} />}
@@ -325,7 +325,7 @@ export function MeScreen() {
                 iconColor={statusColors.red}
                 title={l10n.meUnpairDevice}
                 subtitle={l10n.meUnpairDeviceHint}
-                onTap={() => unpair.confirmUnpair(activeNode)}
+                onTap={() => confirmUnpair(activeNode)}
                 testId="me-unpair-device"
               />
             )}
@@ -346,7 +346,6 @@ export function MeScreen() {
         </div>
       </IonContent>
       {sheetElement}
-      {unpair.element}
     </>
   );
 }
