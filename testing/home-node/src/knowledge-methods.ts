@@ -27,6 +27,8 @@ export interface KnowledgeMethodsState {
   failureText: string;
   /** Moves a running installation one stop on; nothing while none runs. */
   advance(): void;
+  /** No installation under way, nothing recorded and no failure planned; the status as given. */
+  reset(status: JsonMap): void;
   /** A method named here answers its error instead of its result. */
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** A method named here answers that many milliseconds late. */
@@ -62,6 +64,12 @@ export function installKnowledgeMethods(node: StandInHomeNode, options: Knowledg
         step = -1;
         state.embedStatus = runningStatus();
       } else state.embedStatus = { running: false, operationInProgress: true, ...structuredClone(embedInstallScript[step]) };
+    },
+    reset(status) {
+      step = -1;
+      state.embedStatus = structuredClone(status);
+      state.enableRequests.splice(0);
+      state.failAt = null;
     },
     errors: {},
     delaysMs: {},

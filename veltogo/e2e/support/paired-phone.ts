@@ -10,6 +10,7 @@ import { expect } from 'vitest';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods, type ConnectionMethodsState } from 'home-node/connection-methods';
 import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/family-market-methods';
+import { installKnowledgeMethods } from 'home-node/knowledge-methods';
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { ServedApp } from '../../../testing/browser/app-build-server.js';
@@ -30,6 +31,8 @@ export async function startHome(options: { port?: number; sessionTokens?: readon
   const node = await StandInHomeNode.start({ port: options.port, sessionTokens: options.sessionTokens ?? [] });
   const connection = installConnectionMethods(node);
   const family = installFamilyMarketMethods(node, { ownerId: e2eOwnerId, familyProfiles: [kidProfile], connectionState: connection });
+  // The owner's knowledge tab checks the embedder on every connect and polls until it runs.
+  installKnowledgeMethods(node, { running: true });
   return { node, connection, family };
 }
 

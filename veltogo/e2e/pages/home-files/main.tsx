@@ -2,34 +2,10 @@
 // page pairs the phone (the home screen's seed page); otherwise it runs the app and lets the
 // test open the home-file pages through their openers, as the Me screen, the coding chats and
 // the conversation screen will, and read what each opener resolved with.
-import { useEffect } from 'react';
-import type { ProviderContainer } from '../../../src/providers/provider-container.js';
-import { useProviderContainer } from '../../../src/providers/use-provider.js';
+import { appContainer, appNavigator as navigator } from '../page-app-container.js';
 
 /** What each opener resolved with, in order. */
 const results: unknown[] = [];
-let container: ProviderContainer | null = null;
-
-function ContainerProbe({ onContainer }: { onContainer: (found: ProviderContainer) => void }) {
-  const found = useProviderContainer();
-  useEffect(() => onContainer(found), [found, onContainer]);
-  return null;
-}
-
-async function navigator() {
-  const { VeltoGoApp } = await import('../../../src/veltogo-app.js');
-  return VeltoGoApp.navigatorKey.requireState();
-}
-
-async function appContainer(): Promise<ProviderContainer> {
-  if (!container) {
-    const nav = await navigator();
-    const found = new Promise<ProviderContainer>((resolve) => void nav.push(() => <ContainerProbe onContainer={resolve} />));
-    container = await found;
-    await nav.pop();
-  }
-  return container;
-}
 
 const driver = {
   results,

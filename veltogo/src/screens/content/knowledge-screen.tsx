@@ -136,8 +136,8 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
           </IonSegmentButton>
         </IonSegment>
       </div>
-      <IonContent data-testid="knowledge-screen" data-tab={tab}>
-        <div className="vg-kb-page" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
+      <IonContent data-testid="knowledge-screen">
+        <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
           {tab === KnowledgeHubPanel.browse && (
             <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
           )}

@@ -203,6 +203,7 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
           </div>
           <IonButton
             fill="outline"
+            size="small"
             aria-label="−"
             disabled={busy || limit <= minSnippetLimit}
             onClick={() => save({ vaultSnippetLimit: limit - 1 })}
@@ -212,6 +213,7 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
           </IonButton>
           <IonButton
             fill="outline"
+            size="small"
             aria-label="+"
             disabled={busy || limit >= maxSnippetLimit}
             onClick={() => save({ vaultSnippetLimit: limit + 1 })}
