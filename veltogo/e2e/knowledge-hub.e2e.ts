@@ -461,7 +461,7 @@ describe('the Plugins tab', () => {
 
     // Removing remembers the vault as dismissed; a card's reload does not discover again.
     const visit = requestsOf('discoverObsidianVaults').length;
-    expect(visit).toBeGreaterThan(discoveries);
+    expect(visit).toBe(discoveries + 1);
     await panel.locator(`[data-testid="kb-vault"][data-path="${vaultB}"]`).getByTestId('kb-vault-remove').click();
     await poll(() => knowledgeBase().dismissedObsidianVaultPaths).toEqual(['/home/ann/Vaults/Old', vaultB]);
     expect(knowledgeBase().linkedObsidianVaultPaths).toEqual([vaultA]);
@@ -474,7 +474,7 @@ describe('the Plugins tab', () => {
     // A new visit discovers again and leaves the dismissed vault out.
     await hub().getByTestId('kb-tab-browse').click();
     await hub().getByTestId('kb-tab-plugins').click();
-    await poll(() => requestsOf('discoverObsidianVaults').length).toBeGreaterThan(visit);
+    await poll(() => requestsOf('discoverObsidianVaults').length).toBe(visit + 1);
     await panel.getByTestId('kb-vault').first().waitFor();
     expect(knowledgeBase().linkedObsidianVaultPaths).toEqual([vaultA]);
 

@@ -121,7 +121,7 @@ export function KnowledgePluginsPanel() {
     }
   }, [commitLinked, container, l10n, open, snack]);
 
-  const load = useCallback(async () => {
+  const runLoad = useCallback(async () => {
     const client = container.read(nodeServiceProvider);
     if (!client) {
       setLoading(false);
@@ -150,6 +150,10 @@ export function KnowledgePluginsPanel() {
       }
     }
   }, [autoLink, container, open, takeKnowledgeBase]);
+
+  // A load asked for while one runs joins it, so discovery is never run twice side by side.
+  const loadInFlight = useRef<Promise<void> | null>(null);
+  const load = useCallback(() => (loadInFlight.current ??= runLoad().finally(() => (loadInFlight.current = null))), [runLoad]);
 
   useEffect(() => {
     void load();

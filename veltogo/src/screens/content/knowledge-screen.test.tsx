@@ -7,18 +7,20 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods } from 'home-node/connection-methods';
-import { installContentMethods } from 'home-node/content-methods';
+import { installContentMethods, type ContentMethodsState } from 'home-node/content-methods';
 import { installKnowledgeMethods, type KnowledgeMethodsState } from 'home-node/knowledge-methods';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
+import { KnowledgeHubPanel, knowledgeHubPanelRequestProvider } from '../../knowledge/knowledge-navigation.js';
 import { KnowledgeScreen } from './knowledge-screen.js';
 
 let world: ViewsWorld;
 let homes: StandInHomeNode[];
 let embedders: KnowledgeMethodsState[];
+let contents: ContentMethodsState[];
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
@@ -29,11 +31,11 @@ beforeEach(async () => {
   setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
   world = makeViewsWorld();
   homes = await Promise.all([0, 1].map(() => StandInHomeNode.start({ sessionTokens: ['session-token'] })));
-  embedders = homes.map((home) => {
+  contents = homes.map((home) => {
     installConnectionMethods(home);
-    installContentMethods(home);
-    return installKnowledgeMethods(home);
+    return installContentMethods(home);
   });
+  embedders = homes.map((home) => installKnowledgeMethods(home));
 });
 
 afterEach(async () => {
@@ -69,5 +71,27 @@ describe('the hub across a node switch', () => {
 
     unmount();
     expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('opening the hub', () => {
+  it.each([
+    ['switched off', 'inactive', 1],
+    ['already active', 'active', 0],
+  ])('switches the Obsidian plugin on once when it is %s, and applies a request left before it opened', async (_name, status, activations) => {
+    contents[0]!.library.plugins = [{ pluginId: 'obsidian', status }];
+    embedders[0]!.embedStatus = { running: true };
+    const study = await world.storeNode({ id: 'study', name: 'Study PC', lanIp: homes[0]!.hostPort });
+    world.publish({ pairedNodes: [study] });
+    await world.notifier.connectToNode(study);
+    world.container.read(knowledgeHubPanelRequestProvider.notifier).value = KnowledgeHubPanel.setup;
+    renderPage(world, () => <KnowledgeScreen clock={new FakeClock()} />);
+    await screen.findByTestId('kb-setup-panel');
+    expect(world.container.read(knowledgeHubPanelRequestProvider)).toBeNull();
+    await waitFor(() => expect(homes[0]!.requestsOf('listKbPlugins').length).toBeGreaterThan(0));
+    // A reconnect checks the embedder again, but never tries the activation a second time.
+    homes[0]!.dropConnections();
+    await waitFor(() => expect(homes[0]!.requestsOf('getVeltoLocalEmbedStatus').length).toBeGreaterThan(1));
+    expect(homes[0]!.requestsOf('activateKbPlugin').map((request) => request.params)).toEqual(Array.from({ length: activations }, () => ({ pluginId: 'obsidian' })));
   });
 });
