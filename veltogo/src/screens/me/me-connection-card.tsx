@@ -126,7 +126,7 @@ function ConnectedCard({ state, node, onRedial, onSwitch }: { readonly state: No
           <span className="vg-me-badge" style={{ color, background: `${color}26` }} data-testid="me-conn-badge">
             {badge.label}
           </span>
-          <span className="vg-text-body-medium vg-muted vg-ellipsis" data-testid="me-conn-transport">
+          <span className="vg-text-body-medium vg-muted vg-me-conn-detail" data-testid="me-conn-transport">
             {detail}
           </span>
         </div>

@@ -48,7 +48,7 @@ const trimmedText = (value: unknown): string | null => (typeof value === 'string
 const nonEmpty = (value: string | null): string | null => (value ? value : null);
 
 /** The header name: the loaded name, else the active node's name, else "VeltoGo". */
-export function meHeaderName(displayName: string | null, state: NodeState): string {
+function meHeaderName(displayName: string | null, state: NodeState): string {
   if (displayName) return displayName;
   const nodeName = state.activeNode?.name.trim() ?? '';
   return nodeName !== '' ? nodeName : 'VeltoGo';
