@@ -7,15 +7,18 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
+import { pageEntryHtml } from '../testing/browser/page-entry-html.js';
 import { median } from './bench-stats.js';
 
 /** Builds bench/pages/<name>/ for production like the app, served from its origin under `base` ("/name/"). */
 export async function buildBenchPage(app: ServedApp, name: string, base: string): Promise<void> {
+  const root = fileURLToPath(new URL(`./pages/${name}/`, import.meta.url));
   await build({
     configFile: false,
-    root: fileURLToPath(new URL(`./pages/${name}/`, import.meta.url)),
+    root,
     base,
     logLevel: 'error',
+    plugins: [pageEntryHtml(root)],
     worker: { format: 'es' },
     build: { outDir: join(app.outDir, base), emptyOutDir: true, target: 'es2022' },
   });

@@ -1,6 +1,7 @@
 // Serves a folder of test pages through Vite's dev server on loopback, so a page can
 // import workspace packages (TypeScript) directly.
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
+import { pagesEntryHtml } from './page-entry-html.js';
 
 export interface TestPageServer {
   readonly origin: string;
@@ -14,6 +15,7 @@ export async function serveTestPages(root: string, config: InlineConfig = {}): P
     logLevel: 'error',
     clearScreen: false,
     ...config,
+    plugins: [pagesEntryHtml(root), ...(config.plugins ?? [])],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ...config.server },
     worker: { format: 'es', ...config.worker },
     optimizeDeps: { noDiscovery: true, include: [], exclude: ['@sqlite.org/sqlite-wasm'], ...config.optimizeDeps },

@@ -15,6 +15,7 @@ import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-bui
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { ServedApp } from '../../../testing/browser/app-build-server.js';
 import { newPhonePage, type PhonePage } from '../../../testing/browser/phone-page.js';
+import { pageEntryHtml } from '../../../testing/browser/page-entry-html.js';
 
 export const e2eOwnerId = 'velto:owner:e2e-home';
 export const e2eHomePeerId = '12D3KooWE2eHomeScreenPeer';
@@ -55,6 +56,7 @@ export async function buildPageIntoApp(app: ServedApp, name: string, base: strin
       logLevel: 'error',
       worker: { format: 'es' },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      plugins: [pageEntryHtml(root)],
       build: { outDir: staging, emptyOutDir: true, target: 'es2022' },
     });
     mkdirSync(dirname(target), { recursive: true });
