@@ -146,6 +146,20 @@ export const defaultTurnScript: TurnScript = (turn) => {
   ];
 };
 
+/** The project folder of `npm run home-node`, small enough to review on a phone. */
+export const handTryProjectFiles: Record<string, string> = { 'README.md': '# Project\n', 'src/main.ts': "console.log('hello');\n" };
+
+/**
+ * For trying the chat by hand: a prompt that starts with "edit" writes the rest of it into the
+ * README, so the turn has a change to review, keep or revert; any other prompt is answered as
+ * by `defaultTurnScript`.
+ */
+export const handTryTurnScript: TurnScript = (turn) => {
+  const edit = /^edit\b\s*(.*)$/is.exec(turn.text.trim());
+  if (!edit) return defaultTurnScript(turn);
+  return editingTurnScript([{ path: 'README.md', content: `# Project\n\n${edit[1] || 'Edited from the phone.'}\n` }])(turn);
+};
+
 const chatKey = (chatId: string | null): string => chatId ?? '';
 const collaborationModes = new Set(['default', 'plan', 'review']);
 const autoRunPolicies = new Set(['safe-only', 'always-confirm', 'off', 'never']);
