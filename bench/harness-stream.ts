@@ -12,7 +12,7 @@ import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { pairedPhoneOnTestPage, startHome } from '../veltogo/e2e/support/paired-phone.js';
 import { buildBenchPage } from './browser-bench.js';
-import { median, percentile } from './bench-stats.js';
+import { percentile } from './bench-stats.js';
 
 const rounds = Number(process.argv[2] ?? 3);
 const kilobytes = Number(process.argv[3] ?? 40);
@@ -26,9 +26,15 @@ const bareChat = 'bench-bare';
 declare const vhChatDriver: { openChat(params: { threadId: string; title: string; chatId?: string }): Promise<void> };
 declare const streamProbe: { reset(): void; result(): { latencies: number[]; longTasks: number[]; shown: number } };
 
-/** Prose without fences or thinking tags, `bytes` long, cut into `count` growing prefixes, each ending in its number. */
+/**
+ * A reply as a harness writes one, lines of about 90 characters in paragraphs of five, without
+ * fences or thinking tags, `bytes` long, cut into `count` growing prefixes, each ending in its
+ * number.
+ */
 function tokenTexts(bytes: number, count: number): string[] {
-  const words = 'the harness reads the project folder and writes a careful answer line by line while the phone follows '.repeat(Math.ceil(bytes / 100) + 1);
+  const line = 'the harness reads the project folder and writes a careful answer while the phone follows it';
+  const paragraph = `${Array.from({ length: 5 }, () => line).join('\n')}\n\n`;
+  const words = paragraph.repeat(Math.ceil(bytes / paragraph.length) + 1);
   const step = Math.ceil(bytes / count);
   return Array.from({ length: count }, (_, index) => `${words.slice(0, Math.min(bytes, (index + 1) * step))} #${index + 1}`);
 }
@@ -53,33 +59,33 @@ const streamingScript: TurnScript = (turn) => {
  * Installed into both pages before their code runs: each token's arrival at any WebSocket of
  * the page (before the page's own handlers), the frame in which the streamed text first shows
  * each token's number (a later number counts for the earlier ones it replaced), and long tasks.
+ * Plain JavaScript text: a compiled function would carry the compiler's helpers along.
  */
-function installStreamProbe(): void {
-  const arrivals = new Map<number, number>();
-  const shownAt = new Map<number, number>();
-  const longTasks: number[] = [];
+const streamProbeScript = `(() => {
+  const arrivals = new Map();
+  const shownAt = new Map();
+  const longTasks = [];
   let lastShown = 0;
   let measuring = false;
   const Native = window.WebSocket;
-  class TappedWebSocket extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
       super(url, protocols);
       this.addEventListener('message', (message) => {
         if (!measuring || typeof message.data !== 'string' || !message.data.includes('"vh:turn_token"')) return;
         const at = performance.now();
-        const number = /#(\d+)"/.exec(message.data)?.[1];
+        const number = /#(\\d+)"/.exec(message.data)?.[1];
         if (number !== undefined && !arrivals.has(Number(number))) arrivals.set(Number(number), at);
       });
     }
-  }
-  window.WebSocket = TappedWebSocket;
+  };
   new PerformanceObserver((list) => {
     if (measuring) for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
   const observer = new MutationObserver(() => {
     if (!measuring) return;
     const target = document.querySelector('[data-streaming="true"] [data-testid="vh-chat-bubble"], #reply');
-    const number = Number(/#(\d+)▍?\s*$/.exec(target?.textContent ?? '')?.[1] ?? 0);
+    const number = Number(/#(\\d+)▍?\\s*$/.exec(target?.textContent ?? '')?.[1] ?? 0);
     if (number <= lastShown) return;
     const from = lastShown;
     lastShown = number;
@@ -89,23 +95,21 @@ function installStreamProbe(): void {
     });
   });
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, characterData: true }));
-  Object.assign(window, {
-    streamProbe: {
-      reset() {
-        arrivals.clear();
-        shownAt.clear();
-        longTasks.length = 0;
-        lastShown = 0;
-        measuring = true;
-      },
-      result() {
-        measuring = false;
-        const latencies = [...arrivals].filter(([number]) => shownAt.has(number)).map(([number, at]) => shownAt.get(number)! - at);
-        return { latencies, longTasks: [...longTasks], shown: lastShown };
-      },
+  window.streamProbe = {
+    reset() {
+      arrivals.clear();
+      shownAt.clear();
+      longTasks.length = 0;
+      lastShown = 0;
+      measuring = true;
     },
-  });
-}
+    result() {
+      measuring = false;
+      const latencies = [...arrivals].filter(([number]) => shownAt.has(number)).map(([number, at]) => shownAt.get(number) - at);
+      return { latencies, longTasks: [...longTasks], shown: lastShown };
+    },
+  };
+})();`;
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -127,7 +131,7 @@ try {
 
   const phone = await pairedPhoneOnTestPage(browser, app, home, 'vh-chat', '/e2e-vh-chat/', { viewport: { width: 360, height: 740 } });
   const appPage = phone.page;
-  await appPage.addInitScript(installStreamProbe);
+  await appPage.addInitScript({ content: streamProbeScript });
   await appPage.reload();
   await appPage.getByTestId('home-screen').waitFor({ timeout: 60_000 });
   await appPage.evaluate((id) => vhChatDriver.openChat({ threadId: `node:vh:${id}`, title: 'Bench', chatId: id }), appChat);
@@ -139,7 +143,7 @@ try {
   home.node.addSessionToken(bareToken);
   const bareContext = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const barePage = await bareContext.newPage();
-  await barePage.addInitScript(installStreamProbe);
+  await barePage.addInitScript({ content: streamProbeScript });
   await barePage.goto(`${app.origin}/bench-harness-stream/?chat=${bareChat}&ws=${encodeURIComponent(home.node.wsUrl(bareToken))}`);
   await barePage.waitForFunction(() => document.title === 'ready');
   await throttle(barePage);
@@ -158,9 +162,11 @@ try {
   };
   const runBare = async (): Promise<Run> => {
     await barePage.evaluate(() => streamProbe.reset());
+    const answered = harness.histories.get(bareChat)?.turns.length ?? 0;
     harness.startTurn({ text: 'stream a long answer', chatId: bareChat });
     await barePage.waitForFunction((last) => document.getElementById('reply')!.textContent!.includes(`#${last}▍`), texts.length, { timeout: 120_000 });
-    await barePage.waitForTimeout(200);
+    // The node has ended the turn once its answer is in the history.
+    while ((harness.histories.get(bareChat)?.turns.length ?? 0) === answered) await barePage.waitForTimeout(50);
     return barePage.evaluate(() => streamProbe.result());
   };
 

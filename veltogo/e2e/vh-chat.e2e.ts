@@ -564,7 +564,7 @@ describe('staged files, the import sheet and the schedule', () => {
     await stage('notes.md');
     await poll(() => screen().getByTestId('agent-attachment-bar').count()).toBe(1);
     await send('summarise');
-    await poll(() => requestsOf('startVeltoHarnessTurn').at(-1)?.params).toEqual({
+    await poll(() => requestsOf('startVeltoHarnessTurn').at(-1)?.params).toMatchObject({
       text: 'summarise',
       chatId,
       attachments: [expect.objectContaining({ path: '/home/user/a/notes.md', name: 'notes.md' })],

@@ -13,7 +13,7 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -23,7 +23,7 @@ import { copyToClipboard } from '../../platform/clipboard.js';
 import { parseVeltoHarnessHistory } from '../../vh/vh-history.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { askVhConfirm } from './velto-harness-chat-confirm.js';
-import { splitVhCodeFences, vhHistoryTurnFor, type VhMessage } from './velto-harness-chat-model.js';
+import { splitVhCodeFences, vhHistoryTurnFor, type VhMessage, type VhStreamingText } from './velto-harness-chat-model.js';
 import type { VeltoHarnessChatState } from './velto-harness-chat-state.js';
 
 export const vhStreamingMark = '▍';
@@ -43,15 +43,36 @@ function CodeBlock({ label, code }: { label: string; code: string }) {
   );
 }
 
+const ProseBlock = memo(function ProseBlock({ text }: { text: string }) {
+  return <div className="vg-vh-chat-prose">{text}</div>;
+});
+
+const linesPerBlock = 16;
+
+/**
+ * A reply's prose in blocks of a few lines each: while it streams, a token changes only the
+ * last block, so the browser lays out those lines again rather than the whole reply.
+ */
+function ProseBlocks({ text }: { text: string }) {
+  const lines = text.split('\n');
+  const blocks: string[] = [];
+  for (let start = 0; start < lines.length; start += linesPerBlock) blocks.push(lines.slice(start, start + linesPerBlock).join('\n'));
+  return (
+    <div className="vg-vh-chat-prose-blocks">
+      {blocks.map((block, index) => (
+        <ProseBlock key={index} text={block} />
+      ))}
+    </div>
+  );
+}
+
 function MessageBody({ text, renderCode }: { text: string; renderCode: boolean }) {
   if (!renderCode) return <div className="vg-vh-chat-prose">{text}</div>;
   return (
     <>
       {splitVhCodeFences(text).map((piece, index) =>
         piece.kind === 'prose' ? (
-          <div key={index} className="vg-vh-chat-prose">
-            {piece.text}
-          </div>
+          <ProseBlocks key={index} text={piece.text} />
         ) : (
           <CodeBlock key={index} label={piece.label} code={piece.code} />
         ),
@@ -73,9 +94,13 @@ function BubbleButton({ icon, label, onTap }: { icon: string; label: string; onT
   );
 }
 
-export const VhMessageRow = memo(function VhMessageRow({ message, actions }: { message: VhMessage; actions: VhMessageActions }) {
+const noStream = () => () => {};
+
+export const VhMessageRow = memo(function VhMessageRow({ message, actions, streaming }: { message: VhMessage; actions: VhMessageActions; streaming: VhStreamingText }) {
   const l10n = useAppLocalizations();
-  const text = message.streaming ? `${message.text}${vhStreamingMark}` : message.text;
+  // Only the streaming row follows the tokens.
+  const streamed = useSyncExternalStore(message.streaming ? streaming.subscribe : noStream, () => (message.streaming ? streaming.text : message.text));
+  const text = message.streaming ? `${streamed}${vhStreamingMark}` : message.text;
   return (
     <div className="vg-vh-chat-row" data-role={message.role} data-testid="vh-chat-message" data-streaming={message.streaming ? 'true' : undefined}>
       <div className="vg-vh-chat-bubble" data-testid="vh-chat-bubble">

@@ -139,3 +139,27 @@ export function vhHistoryTurnFor(
   const occurrence = shown.slice(0, Math.max(0, position)).filter(same).length;
   return history.filter(same)[occurrence]?.id ?? null;
 }
+
+/**
+ * The text of the reply still streaming, outside the screen's state: a token redraws only the
+ * row that shows it (and a filtered list), not the whole screen.
+ */
+export class VhStreamingText {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set(text: string): void {
+    if (text === this.value) return;
+    this.value = text;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}

@@ -4,7 +4,7 @@
 // the composer that sends, queues or injects.
 import { IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { closeOutline, ellipsisVertical, eyeOutline, listOutline, searchOutline, stopCircleOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
 import { CodingHeartbeatTargetVh } from '../../coding/coding-heartbeat.js';
@@ -97,7 +97,13 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
   );
 
   const query = search?.trim() ?? '';
-  const shownMessages = useMemo(() => filterVhMessages(chat.messages, query), [chat.messages, query]);
+  // While searching, the streaming reply's latest text takes part in the filter.
+  const streamedText = useSyncExternalStore(chat.streaming.subscribe, () => (query === '' ? '' : chat.streaming.text));
+  const shownMessages = useMemo(
+    () => (query === '' ? chat.messages : filterVhMessages(chat.currentMessages(), query)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the streamed text is what makes the live list new
+    [chat.messages, query, streamedText],
+  );
   const entries = useMemo<readonly Entry[]>(
     () => [
       ...shownMessages.map((message): Entry => ({ kind: 'message', message })),
@@ -109,11 +115,11 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
   const itemContent = useCallback(
     (_index: number, entry: Entry) =>
       entry.kind === 'message' ? (
-        <VhMessageRow message={entry.message} actions={messageActions} />
+        <VhMessageRow message={entry.message} actions={messageActions} streaming={chat.streaming} />
       ) : (
         <VhTimelineCard item={entry.item} onReview={reviewTurn} onRevert={reviewOnly ? undefined : revertTurn} />
       ),
-    [messageActions, reviewTurn, revertTurn, reviewOnly],
+    [messageActions, reviewTurn, revertTurn, reviewOnly, chat.streaming],
   );
 
   const changeSearch = (next: string) => {

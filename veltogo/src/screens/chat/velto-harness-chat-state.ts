@@ -23,6 +23,7 @@ import {
   vhComposerStorageKeys,
   vhSystemText,
   vhUserLineWithAttachments,
+  VhStreamingText,
   type VhMessage,
 } from './velto-harness-chat-model.js';
 
@@ -51,8 +52,10 @@ export interface VeltoHarnessChatState {
   readonly chatId: string | null;
   readonly connected: boolean;
   readonly messages: readonly VhMessage[];
-  /** The transcript as it is now, for handlers that run after a wait. */
+  /** The transcript as it is now, for handlers that run after a wait; it has the streaming reply's latest text. */
   readonly currentMessages: () => readonly VhMessage[];
+  /** The latest text of the reply still streaming; `messages` holds it as it was when the bubble appeared. */
+  readonly streaming: VhStreamingText;
   readonly updateMessages: (update: MessagesUpdate) => void;
   readonly loading: boolean;
   readonly error: string | null;
@@ -119,6 +122,7 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
     draftTimer: null as ReturnType<typeof setTimeout> | null,
     sendingAttachments: null as readonly AgentDraftAttachment[] | null,
     collaborationMode: (() => null) as () => string | null,
+    streaming: new VhStreamingText(),
     texts,
   });
   live.current.session = session;
@@ -129,6 +133,14 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
     if (!live.current.open) return;
     live.current.messages = update(live.current.messages);
     setMessages(live.current.messages);
+    const streamingAt = findStreamingIndex(live.current.messages);
+    if (streamingAt >= 0) live.current.streaming.set(live.current.messages[streamingAt]!.text);
+  }, []);
+  /** A new text for the bubble still streaming: only its row and the live list change. */
+  const updateStreaming = useCallback((at: number, text: string) => {
+    if (!live.current.open) return;
+    live.current.messages = live.current.messages.map((message, index) => (index === at ? { ...message, text } : message));
+    live.current.streaming.set(text);
   }, []);
   const showSystem = useCallback((text: string, isError = false) => {
     if (live.current.open) setSystem({ text: vhSystemText(text), isError });
@@ -175,7 +187,7 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
 
   // The queue outlives sessions: its follow-ups and running turn stay when the client changes.
   if (keepsComposer && live.current.queue === null) {
-    live.current.queue = makeQueue(chatId, live, updateMessages, {
+    live.current.queue = makeQueue(chatId, live, { draw: updateMessages, stream: updateStreaming }, {
       show: showSystem,
       clear: () => {
         if (!live.current.open) return;
@@ -305,6 +317,7 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
     connected: session !== null,
     messages,
     currentMessages: () => live.current.messages,
+    streaming: live.current.streaming,
     updateMessages,
     loading,
     error,
@@ -342,8 +355,8 @@ interface LiveFields {
 /** The chat's queue, calling the node through the session of the moment and drawing into the transcript. */
 function makeQueue(
   chatId: string | null,
-  live: { readonly current: LiveFields },
-  draw: (update: MessagesUpdate) => void,
+  live: { readonly current: LiveFields & { readonly messages: readonly VhMessage[] } },
+  { draw, stream }: { readonly draw: (update: MessagesUpdate) => void; readonly stream: (at: number, text: string) => void },
   notices: { readonly show: (text: string, isError?: boolean) => void; readonly clear: () => void; readonly turnStarted: () => void },
 ): VhTurnQueue {
   const client = () => {
@@ -376,11 +389,9 @@ function makeQueue(
     onStream: (text, messageId) => {
       const visible = stripVhThinking(text);
       if (visible === '') return;
-      draw((previous) => {
-        const at = findStreamingIndex(previous);
-        if (at < 0) return [...previous, { id: messageId, role: 'assistant', text: visible, streaming: true }];
-        return previous.map((message, index) => (index === at ? { ...message, text: visible } : message));
-      });
+      const at = findStreamingIndex(live.current.messages);
+      if (at >= 0) stream(at, visible);
+      else draw((previous) => [...previous, { id: messageId, role: 'assistant', text: visible, streaming: true }]);
     },
     onFinal: (text, messageId) => {
       const visible = stripVhThinking(text);
