@@ -301,6 +301,11 @@ describe('the phone\'s own commands', () => {
     });
     await openChat();
     const turnsBefore = harness.turns.length;
+    await input().fill('/mo');
+    await poll(() => screen().getByTestId('slash-suggest-row').allInnerTexts()).toEqual([expect.stringContaining('/model [show]')]);
+    await screen().getByTestId('slash-suggest-row').click();
+    expect(await input().inputValue()).toBe('/model ');
+    await poll(() => screen().getByTestId('slash-suggest').count()).toBe(0);
     await send('/help');
     await poll(() => systemLine().innerText()).toContain('/search <term>');
     expect(await systemLine().innerText()).toContain('Project folder: /home/user/a');
