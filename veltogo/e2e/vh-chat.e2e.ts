@@ -267,6 +267,19 @@ describe('a new client', () => {
     await screen().getByTestId('vh-chat-busy').waitFor({ state: 'detached' });
   });
 
+  it('opened without a session says so, and wires itself once a session appears', async () => {
+    harness.histories.set(chatId, { turns: [{ id: 'h1', role: 'user', text: 'from before' }], timeline: [], revision: 1 });
+    await page.evaluate(() => vhChatDriver.setHidden(true));
+    await page.evaluate((id) => vhChatDriver.openChat({ threadId: `node:vh:${id}`, title: 'Project A', chatId: id }), chatId);
+    await screen().getByTestId('vh-chat-not-connected').waitFor();
+    expect(await screen().getByTestId('vh-chat-loading').count()).toBe(1);
+    await page.evaluate(() => vhChatDriver.setHidden(false));
+    await screen().getByTestId('vh-chat-not-connected').waitFor({ state: 'detached' });
+    await poll(bubbles).toEqual(['user: from before']);
+    await send('now connected');
+    await poll(() => bubbles().then((shown) => shown.at(-1))).toBe('assistant: Done: now connected');
+  });
+
   it('ends a turn that finished while no client listened and shows its reply from the history', async () => {
     await openChat();
     harness.turnScript = (turn) => streaming(['part'], { ok: true, text: `Done: ${turn.text}` }, 800)(turn);
