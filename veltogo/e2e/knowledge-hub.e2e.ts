@@ -14,8 +14,8 @@ import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { installKnowledgeMethods, type KnowledgeMethodsState } from 'home-node/knowledge-methods';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
 declare const knowledgeDriver: {
   requestPanel(panel: number): Promise<void>;
@@ -40,6 +40,7 @@ let browser: Browser;
 let phone: PhonePage;
 let page: Page;
 
+let releaseFirstCheck = () => {};
 const idle = { running: false, operationInProgress: false, phase: 'idle' };
 const baseConfig = () => ({ name: 'Home', aiSettings: { chatModel: 'keep-me', knowledgeBase: { extraKey: 'kept' } } });
 
@@ -53,7 +54,7 @@ beforeAll(async () => {
   knowledge = installKnowledgeMethods(home.node);
   // The first check waits, so that the hub's look before it can be seen.
   knowledge.embedStatus = { running: true, operationInProgress: false, phase: 'ready' };
-  knowledge.delaysMs.getVeltoLocalEmbedStatus = 6_000;
+  knowledge.statusGate = new Promise<void>((resolve) => (releaseFirstCheck = resolve));
   mkdirSync(screenshotDir, { recursive: true });
   phone = await pairedPhoneOnTestPage(browser, app, home, 'knowledge-hub', pagePath);
   page = phone.page;
@@ -112,6 +113,8 @@ describe('the embedding-model gate on the Knowledge tab', () => {
     expect(await hub().getByTestId('kb-gate-strip').innerText()).toContain('Ask needs an embedding model on home — Browse still works');
     expect(await hub().getByTestId('kb-gate-title').innerText()).toBe('Embedding model required');
     await lightAndDarkScreenshots(page, screenshotDir, 'setup-gate-needed');
+    knowledge.statusGate = null;
+    releaseFirstCheck();
     await poll(() => hub().getByTestId('kb-gate-strip').count()).toBe(0);
     expect(await hub().getByTestId('kb-gate-card').count()).toBe(0);
   });
@@ -571,5 +574,25 @@ describe('panel requests from other screens', () => {
     await hub().getByTestId('kb-plugins-panel').waitFor();
     await swipe(80, 300);
     await hub().getByTestId('kb-browse-panel').waitFor();
+  });
+});
+
+describe('without a paired home node', () => {
+  it('shows only the app bar and the pair panel, without tabs or the strip', async () => {
+    const lone = await newPhonePage(browser, { colorScheme: 'light' });
+    try {
+      await skipFirstRun(lone.page);
+      await lone.page.goto(`${app.origin}${pagePath}`);
+      await lone.page.getByTestId('home-tab-knowledge').click();
+      const body = lone.page.getByTestId('home-body-knowledge');
+      await body.getByTestId('pair-required-panel').waitFor();
+      expect(await body.locator('ion-title').textContent()).toBe('Knowledge');
+      expect(await body.getByTestId('kb-tabs').count()).toBe(0);
+      expect(await body.getByTestId('kb-gate-strip').count()).toBe(0);
+      await lightAndDarkScreenshots(lone.page, screenshotDir, 'no-node');
+      expect(lone.refused).toEqual([]);
+    } finally {
+      await lone.context.close();
+    }
   });
 });

@@ -33,6 +33,8 @@ export interface KnowledgeMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** A method named here answers that many milliseconds late. */
   readonly delaysMs: Partial<Record<string, number>>;
+  /** While set, the status is answered only once the promise settles. */
+  statusGate: Promise<void> | null;
   /** Stops the timer of `autoAdvanceMs`. */
   stop(): void;
 }
@@ -73,13 +75,17 @@ export function installKnowledgeMethods(node: StandInHomeNode, options: Knowledg
     },
     errors: {},
     delaysMs: {},
+    statusGate: null,
     stop: () => clearInterval(timer),
   };
   const timer = options.autoAdvanceMs ? setInterval(() => state.advance(), options.autoAdvanceMs) : undefined;
   timer?.unref();
 
   const methods: Record<string, MethodHandler> = {
-    getVeltoLocalEmbedStatus: () => ({ result: structuredClone(state.embedStatus) }),
+    getVeltoLocalEmbedStatus: async () => {
+      await state.statusGate;
+      return { result: structuredClone(state.embedStatus) };
+    },
     enableVeltoLocalEmbed: (raw) => {
       state.enableRequests.push(structuredClone(paramsOf(raw)));
       if (state.embedStatus.running !== true && step < 0) {
