@@ -69,6 +69,8 @@ beforeEach(async () => {
     document.querySelectorAll('ion-toast, ion-alert, ion-action-sheet').forEach((overlay) => overlay.remove());
     await socialDriver.closeTop();
   });
+  // Tall enough that every card of a test is near the screen and exists.
+  await page.setViewportSize(tallScreen);
   const state = family();
   state.peerCards.splice(0);
   state.suggestedChips.splice(0);
@@ -79,6 +81,15 @@ beforeEach(async () => {
   state.shopProfile = { displayName: 'Mia’s shop', bio: 'Things I no longer need' };
   for (const record of [state.errors, state.refusals, state.delaysMs]) for (const key of Object.keys(record)) delete record[key];
 });
+
+const tallScreen = { width: 360, height: 2400 };
+
+/** Light and dark at a phone's height. */
+async function shots(name: string, height = 740): Promise<void> {
+  await page.setViewportSize({ width: 360, height });
+  await lightAndDarkScreenshots(page, screenshotDir, name);
+  await page.setViewportSize(tallScreen);
+}
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const byTest = (id: string) => page.getByTestId(id);
@@ -209,9 +220,7 @@ describe('browse', () => {
     expect(await market().getByTestId('market-card-price').allInnerTexts()).toEqual(['40 EUR', '', '40 EUR', '3']);
     expect(await market().getByTestId('market-card-seller').allInnerTexts()).toEqual(['Seller: Ann’s corner', 'Seller: Bo', 'Seller: Bo', 'Seller:']);
     await poll(() => market().getByTestId('market-card-thumb').first().evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
-    await page.setViewportSize({ width: 360, height: 1400 });
-    await lightAndDarkScreenshots(page, screenshotDir, 'market-browse');
-    await page.setViewportSize({ width: 360, height: 740 });
+    await shots('market-browse', 1400);
 
     await market().getByTestId('market-payment-hint-close').click();
     await market().getByTestId('market-pane-shop').click();
@@ -253,7 +262,7 @@ describe('seller actions', () => {
 
     await market().getByTestId('market-block-seller').first().click();
     await poll(() => alert.locator('.alert-message').innerText()).toBe('Block this seller? Their listings will hide from your Browse.');
-    await lightAndDarkScreenshots(page, screenshotDir, 'market-confirm-block');
+    await shots('market-confirm-block');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(requestsOf('blockPeer', from)).toEqual([]);
@@ -312,7 +321,7 @@ describe('my shop', () => {
       'archived',
     ]);
     expect((await market().getByTestId('market-shop-header').innerText()).split(/\n+/)).toEqual(['Mia’s shop', 'Things I no longer need']);
-    await lightAndDarkScreenshots(page, screenshotDir, 'market-shop');
+    await shots('market-shop');
     await market().getByTestId('market-pane-browse').click();
     await market().getByTestId('market-pane-shop').click();
     await poll(() => requestsOf('shopListListings', from).length).toBe(2);
@@ -336,7 +345,7 @@ describe('my shop', () => {
     await market().getByTestId('market-listing').first().click();
     expect(await market().getByTestId('market-detail-meta').innerText()).toBe('For sale · Bonds only · home · good');
     expect(await market().getByTestId('market-detail-tags').innerText()).toBe('Tags: lamp, 7');
-    await lightAndDarkScreenshots(page, screenshotDir, 'market-listing-detail');
+    await shots('market-listing-detail');
     const beforeChange = home.node.requests.length;
     await market().getByTestId('market-status-reserved').click();
     await poll(() => market().getByTestId('market-listing-detail').getAttribute('data-status')).toBe('reserved');
@@ -397,7 +406,7 @@ describe('listing from a photo', () => {
     expect(await field('market-review-description').inputValue()).toBe('Brass, works fine');
     expect([await field('market-review-price').inputValue(), await field('market-review-currency').inputValue()]).toEqual(['10', 'EUR']);
     expect(await review().locator('ion-radio-group').evaluate((group) => (group as HTMLIonRadioGroupElement).value)).toBe('bonds');
-    await lightAndDarkScreenshots(page, screenshotDir, 'market-review');
+    await shots('market-review');
 
     await field('market-review-title').fill('   ');
     await poll(() => review().getByTestId('market-review-publish').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);

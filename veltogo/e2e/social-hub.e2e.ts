@@ -191,6 +191,11 @@ describe('published-content sheet', () => {
     expect(await page.evaluate(() => socialDriver.pageCount())).toBe(1);
   });
 
+  it('offers only Feed and Blog for an owner id no content address can be made of', async () => {
+    await openSheet('Legacy', 'legacy-peer');
+    expect(await byTest('published-content-sheet').locator('ion-item').allInnerTexts()).toEqual(['Feed', 'Blog']);
+  });
+
   it('opens the photo wall in the browser over the conversation', async () => {
     await openSheet('Ann Hub');
     await byTest('published-photo-wall').click();

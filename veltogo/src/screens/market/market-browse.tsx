@@ -1,7 +1,7 @@
 // Browse: peers' listings found by a keyword or a suggestion, narrowed by category, price and
 // currency from the next search on. Only the newest search's reply is shown: one answered
 // after a newer search started changes nothing. Each card offers Message seller, Block and
-// Report (market-seller-actions).
+// Report (market-seller-actions); only the cards near the screen exist.
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { arrowForward, closeOutline, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,22 +13,20 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { MarketCardThumb } from './market-card-thumb.js';
+import { MarketCardList } from './market-card.js';
 import {
   browseChips,
   categoryLabel,
   chipLabel,
   fallbackChips,
   fallbackDefaultQuery,
-  listingTitle,
   marketCategories,
   objectElements,
-  priceText,
-  sellerName,
   textOf,
   type BrowseChip,
 } from './market-listing.js';
 import { useSellerActions } from './market-seller-actions.js';
+import { usePaneScroller } from './use-pane-scroller.js';
 
 /** Closed once, the payment hint stays away until the app starts again. */
 let paymentHintClosed = false;
@@ -63,6 +61,7 @@ export function BrowseSearch() {
   const [chips, setChips] = useState<readonly BrowseChip[]>([]);
   const [hintShown, setHintShown] = useState(!paymentHintClosed);
   const latestSearch = useRef(0);
+  const [contentRef, scroller] = usePaneScroller();
 
   const runSearch = useCallback(
     async (rawQuery: string, markSubmitted = true) => {
@@ -163,7 +162,7 @@ export function BrowseSearch() {
   const hasHistory = chips.some((chip) => chip.source === 'history');
 
   return (
-    <IonContent className="vg-market-pane" data-testid="market-browse" data-loading={loading ? 'true' : 'false'}>
+    <IonContent ref={contentRef} className="vg-market-pane" data-testid="market-browse" data-loading={loading ? 'true' : 'false'}>
       <div className="vg-market-pad">
         {hintShown && (
           <div className="vg-market-hint" data-testid="market-payment-hint">
@@ -245,31 +244,17 @@ export function BrowseSearch() {
             <IonSpinner data-testid="market-browse-spinner" />
           </div>
         ) : results.length > 0 ? (
-          results.map((card, index) => (
-            <div className="vg-market-card" data-testid="market-card" data-seller={textOf(card.sellerOwnerId)} key={`${textOf(card.listingId)}-${index}`}>
-              <MarketCardThumb contentBase64={textOf(card.thumbnailContentBase64)} mimeType={textOf(card.thumbnailMimeType)} thumbnailRef={textOf(card.thumbnailRef)} />
-              <h3 className="vg-market-card-title" data-testid="market-card-title">
-                {listingTitle(card, l10n)}
-              </h3>
-              <p className="vg-market-card-price" data-testid="market-card-price">
-                {priceText(card.price)}
-              </p>
-              <p className="vg-market-muted" data-testid="market-card-seller">
-                {l10n.marketSellerLabel}: {sellerName(card)}
-              </p>
-              <div className="vg-market-actions">
-                <IonButton size="small" data-testid="market-message-seller" onClick={() => void sellerActions.messageSeller(card)}>
-                  {l10n.marketMessageSeller}
-                </IonButton>
-                <IonButton size="small" fill="outline" data-testid="market-block-seller" onClick={() => void sellerActions.blockSeller(card)}>
-                  {l10n.marketBlockSeller}
-                </IonButton>
-                <IonButton size="small" fill="outline" data-testid="market-report-seller" onClick={() => void sellerActions.reportSeller(card)}>
-                  {l10n.marketReportSeller}
-                </IonButton>
-              </div>
-            </div>
-          ))
+          scroller && (
+            <MarketCardList
+              cards={results}
+              scroller={scroller}
+              actions={{
+                messageSeller: (card) => void sellerActions.messageSeller(card),
+                blockSeller: (card) => void sellerActions.blockSeller(card),
+                reportSeller: (card) => void sellerActions.reportSeller(card),
+              }}
+            />
+          )
         ) : submitted === null ? (
           <div className="vg-market-empty" data-testid="market-browse-idle">
             <h3>{l10n.marketBrowseEmptyTitle}</h3>

@@ -26,8 +26,16 @@ export function inlineThumb(contentBase64: string, mimeType: string): DrawableIm
 }
 
 function usePictureUrl(picture: DrawableImage | null): string | null {
-  const url = useMemo(() => (picture ? pictureObjectUrl(picture) : null), [picture]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!picture) {
+      setUrl(null);
+      return;
+    }
+    const made = pictureObjectUrl(picture);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [picture]);
   return url;
 }
 
@@ -64,6 +72,8 @@ export function MarketCardThumb({ contentBase64, mimeType, thumbnailRef }: Marke
   }, [container, contentBase64, thumbnailRef, shown]);
 
   const url = usePictureUrl(inline ?? byAddress);
-  if (!url) return null;
-  return <img className="vg-market-thumb" data-testid="market-card-thumb" data-source={inline ? 'inline' : 'address'} src={url} alt="" onError={(event) => event.currentTarget.remove()} />;
+  // Bytes with a valid signature that still do not decode draw nothing.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  if (!url || url === brokenUrl) return null;
+  return <img className="vg-market-thumb" data-testid="market-card-thumb" data-source={inline ? 'inline' : 'address'} src={url} alt="" onError={() => setBrokenUrl(url)} />;
 }

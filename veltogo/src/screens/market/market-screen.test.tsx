@@ -31,7 +31,7 @@ describe('without a session', () => {
     ));
     await waitFor(() => expect(chipTexts()).toEqual(['Books', 'Electronics', 'Clothing', 'Home', 'Digital']));
     await waitFor(() => expect(screen.getByTestId('market-browse-error').textContent).toBe(notConnected));
-    expect((screen.getByTestId('market-query') as HTMLIonInputElement).value).toBe('books');
+    expect((screen.getByTestId('market-query') as unknown as HTMLIonInputElement).value).toBe('books');
     expect(screen.getByTestId('market-browse').getAttribute('data-loading')).toBe('false');
     // Not submitted by the user: the idle texts.
     expect(screen.getByTestId('market-browse-idle')).toBeTruthy();

@@ -1,10 +1,12 @@
 // My Shop: the shop's header, Add from photo and the own listings; a listing's detail with the
 // buttons that move it between the sale statuses. Listings are edited on the home node.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, chevronForward } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
-import { joinedParts, shopHeader, shownListing, statusActions } from './market-listing.js';
+import { usePaneScroller } from './use-pane-scroller.js';
+import { joinedParts, shopHeader, shownListing, statusActions, textOf } from './market-listing.js';
 
 export interface ShopListProps {
   readonly busy: boolean;
@@ -15,11 +17,27 @@ export interface ShopListProps {
   readonly onAddFromPhoto: () => void;
 }
 
+function ShopListingRow({ listing, onOpen }: { readonly listing: JsonMap; readonly onOpen: (listing: JsonMap) => void }) {
+  const l10n = useAppLocalizations();
+  const shown = shownListing(listing, l10n);
+  return (
+    <IonItem button detail={false} data-testid="market-listing" onClick={() => onOpen(listing)}>
+      <IonLabel>
+        <h3 data-testid="market-listing-title">{shown.title}</h3>
+        <p data-testid="market-listing-subtitle">{joinedParts([shown.price, shown.statusLabel, shown.visibilityLabel])}</p>
+      </IonLabel>
+      <IonIcon slot="end" icon={chevronForward} />
+    </IonItem>
+  );
+}
+
+/** The shop's header, Add from photo and the own listings; only the rows near the screen exist. */
 export function ShopList({ busy, profile, listings, onRefresh, onOpen, onAddFromPhoto }: ShopListProps) {
   const l10n = useAppLocalizations();
   const header = shopHeader(profile);
+  const [contentRef, scroller] = usePaneScroller();
   return (
-    <IonContent className="vg-market-pane" data-testid="market-shop">
+    <IonContent ref={contentRef} className="vg-market-pane" data-testid="market-shop">
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
@@ -43,20 +61,15 @@ export function ShopList({ busy, profile, listings, onRefresh, onOpen, onAddFrom
             {l10n.marketNoListings}
           </p>
         ) : (
-          <IonList className="vg-market-listings">
-            {listings.map((listing, index) => {
-              const shown = shownListing(listing, l10n);
-              return (
-                <IonItem key={`${shown.listingId}-${index}`} button detail={false} data-testid="market-listing" onClick={() => onOpen(listing)}>
-                  <IonLabel>
-                    <h3 data-testid="market-listing-title">{shown.title}</h3>
-                    <p data-testid="market-listing-subtitle">{joinedParts([shown.price, shown.statusLabel, shown.visibilityLabel])}</p>
-                  </IonLabel>
-                  <IonIcon slot="end" icon={chevronForward} />
-                </IonItem>
-              );
-            })}
-          </IonList>
+          scroller && (
+            <Virtuoso
+              className="vg-market-listings"
+              customScrollParent={scroller}
+              data={listings}
+              computeItemKey={(index, listing) => `${textOf(listing.listingId)}#${index}`}
+              itemContent={(_index, listing) => <ShopListingRow listing={listing} onOpen={onOpen} />}
+            />
+          )
         )}
       </div>
     </IonContent>

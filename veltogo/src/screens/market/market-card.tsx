@@ -1,0 +1,59 @@
+// One peer listing of Browse: its picture, title, price and seller, and the seller actions; and
+// the list of them, in which only the cards near the screen exist.
+import { IonButton } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { JsonMap } from '../../models/json-read.js';
+import { MarketCardThumb } from './market-card-thumb.js';
+import { listingTitle, priceText, sellerName, textOf } from './market-listing.js';
+
+export interface MarketCardActions {
+  readonly messageSeller: (card: JsonMap) => void;
+  readonly blockSeller: (card: JsonMap) => void;
+  readonly reportSeller: (card: JsonMap) => void;
+}
+
+export function MarketCard({ card, actions }: { readonly card: JsonMap; readonly actions: MarketCardActions }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="vg-market-card" data-testid="market-card" data-seller={textOf(card.sellerOwnerId)}>
+      <MarketCardThumb contentBase64={textOf(card.thumbnailContentBase64)} mimeType={textOf(card.thumbnailMimeType)} thumbnailRef={textOf(card.thumbnailRef)} />
+      <h3 className="vg-market-card-title" data-testid="market-card-title">
+        {listingTitle(card, l10n)}
+      </h3>
+      <p className="vg-market-card-price" data-testid="market-card-price">
+        {priceText(card.price)}
+      </p>
+      <p className="vg-market-muted" data-testid="market-card-seller">
+        {l10n.marketSellerLabel}: {sellerName(card)}
+      </p>
+      <div className="vg-market-actions">
+        <IonButton size="small" data-testid="market-message-seller" onClick={() => actions.messageSeller(card)}>
+          {l10n.marketMessageSeller}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="market-block-seller" onClick={() => actions.blockSeller(card)}>
+          {l10n.marketBlockSeller}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="market-report-seller" onClick={() => actions.reportSeller(card)}>
+          {l10n.marketReportSeller}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The cards in order, scrolled by `scroller` (the pane's scrolling element). */
+export function MarketCardList({ cards, scroller, actions }: { readonly cards: readonly JsonMap[]; readonly scroller: HTMLElement; readonly actions: MarketCardActions }) {
+  return (
+    <Virtuoso
+      customScrollParent={scroller}
+      data={cards}
+      computeItemKey={(index, card) => `${textOf(card.listingId)}#${index}`}
+      itemContent={(_index, card) => (
+        <div className="vg-market-card-slot">
+          <MarketCard card={card} actions={actions} />
+        </div>
+      )}
+    />
+  );
+}
