@@ -15,6 +15,7 @@ import { installFamilyMarketMethods } from './family-market-methods.js';
 import { handTryProjectFiles, handTryTurnScript, installHarnessMethods } from './harness-methods.js';
 import { installKnowledgeMethods } from './knowledge-methods.js';
 import { installPeopleMethods, standInBond, standInMeshPeople } from './people-methods.js';
+import { installPiMethods } from './pi-methods.js';
 import { installTerminalMethods } from './terminal-methods.js';
 import { compactPairingLink } from './pairing-code-builder.js';
 import { readStateFile, writeStateFile, type GrantedState } from './granted-state-file.js';
@@ -93,6 +94,8 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const harness = installHarnessMethods(node, { projectFiles: handTryProjectFiles, turnScript: handTryTurnScript });
   const terminals = installTerminalMethods(node, { sessions: [{ sessionId: 'shell-1', title: 'zsh' }] });
   const agents = installAgentMethods(node, { terminals, family });
+  // Pi's chat answers prompts with timeline events; the agent settings' start of Pi below stays.
+  installPiMethods(node, agents);
   installAgentSettingsMethods(node, { connection, family, agents, harness, chat });
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
   // The embedding model installs step by step once the phone asks for it.

@@ -112,3 +112,8 @@ export function guessMimeFromName(name: string): string {
   return mimeByEnding.find(([ending]) => lower.endsWith(ending))?.[1] ?? 'application/octet-stream';
 }
 
+/** A file on the home computer staged now: "att_" and the time in microseconds, its name and type from the path. */
+export function homeFileDraftAttachment(path: string, microseconds: number): AgentDraftAttachment {
+  return new AgentDraftAttachment({ id: `att_${microseconds}`, path, name: attachmentBasename(path), mimeType: guessMimeFromName(path) });
+}
+

@@ -11,6 +11,7 @@ import { pushPageRoute } from '../onboarding/page-route.js';
 import type { CodingHomeScreenProps } from './coding-home-screen.js';
 import type { CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
 import type { VeltoHarnessChatScreenProps } from '../chat/velto-harness-chat-screen.js';
+import type { PiCodingChatScreenProps } from './pi-coding-chat-screen.js';
 
 /** The hub's route name: `openCodingHome` brings the route of that name to the front. */
 export const codingHomeRouteName = 'coding-home';
@@ -37,11 +38,14 @@ const CodingHomeScreen = lazyScreen<CodingHomeScreenProps>(async () => (await im
 const CodingTaskPlaceholder = lazyScreen<CodingTaskPlaceholderProps>(async () => (await import('./coding-task-placeholder.js')).CodingTaskPlaceholder);
 const VeltoHarnessChatScreen = lazyScreen<VeltoHarnessChatScreenProps>(async () => (await import('../chat/velto-harness-chat-screen.js')).VeltoHarnessChatScreen);
 
+const PiCodingChatScreen = lazyScreen<PiCodingChatScreenProps>(async () => (await import('./pi-coding-chat-screen.js')).PiCodingChatScreen);
+
 const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
 
-/** The page of a task's screen. The Pi and external task screens are not part of the app yet: a page with the task's title stands in. */
+/** The page of a task's screen. The external task screen is not part of the app yet: a page with the task's title stands in. */
 function taskPage(screen: CodingTaskScreen, navigator: NavigatorState): PageBuilder {
   if (screen.screen === 'vh') return () => createElement(VeltoHarnessChatScreen, { ...screen, navigator });
+  if (screen.screen === 'pi') return () => createElement(PiCodingChatScreen, { sessionId: screen.sessionId, title: screen.title, cwd: screen.cwd, navigator });
   return () => createElement(CodingTaskPlaceholder, { screen, navigator });
 }
 
@@ -75,7 +79,7 @@ export function openCodingVhSession(params: CodingVhSessionParams, navigator: Na
   return showUntilClosed(navigator, taskPage({ screen: 'vh', threadId, title, chatId, reviewOnly: params.readOnlyReview ?? false }, navigator), how);
 }
 
-/** Pushes the Pi coding chat screen; resolves when it is closed. */
-export function openCodingPiSession(params: CodingPiSessionParams, navigator: NavigatorState = rootNavigator()): Promise<void> {
-  return showUntilClosed(navigator, taskPage({ screen: 'pi', sessionId: params.sessionId, title: params.title, cwd: params.cwd }, navigator));
+/** Pushes the Pi coding chat screen, or puts it in the place of the top page (an import); resolves when it is closed. */
+export function openCodingPiSession(params: CodingPiSessionParams, navigator: NavigatorState = rootNavigator(), how: { readonly replaceTop?: boolean } = {}): Promise<void> {
+  return showUntilClosed(navigator, taskPage({ screen: 'pi', sessionId: params.sessionId, title: params.title, cwd: params.cwd }, navigator), how);
 }
