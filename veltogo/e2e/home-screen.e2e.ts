@@ -178,7 +178,8 @@ describe('connection sheet', () => {
           await away.node.stop();
         },
       });
-      const banner = page.getByTestId('home-offline-banner');
+      // The Me tab has the banner too: the one of the tab on screen.
+      const banner = page.locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="home-offline-banner"]');
       await banner.waitFor({ timeout: 20_000 });
       await expect.poll(() => banner.innerText(), { timeout: 20_000 }).toMatch(/^(Home is unreachable|Reconnecting to home…)\n/);
       expect(await overflowingTexts(page)).toEqual([]);

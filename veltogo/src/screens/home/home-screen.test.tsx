@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
@@ -32,6 +32,8 @@ const selectedTab = () => [...document.querySelectorAll('ion-tab-button')].filte
 const pressTab = (tabId: string) => fireEvent.click(screen.getByTestId(`home-tab-${tabId}`).querySelector('ion-label')!);
 const shownBody = () => document.querySelector('.vg-home-tabs > .ion-page:not(.ion-page-hidden)')?.getAttribute('data-testid');
 const storedTab = () => world.preferences.rawText(homeSelectedTabIdKey);
+const tabView = (tabId: string) => screen.getByTestId(`home-body-${tabId}`).firstElementChild;
+const tabsWithoutView = () => [...document.querySelectorAll('.vg-home-tabs > .ion-page')].filter((body) => body.childElementCount === 0).map((body) => body.getAttribute('data-testid')!.replace('home-body-', ''));
 
 async function showHome(options: { owner: boolean; storedTab?: string }) {
   if (options.storedTab) world.preferences.setRawText(homeSelectedTabIdKey, JSON.stringify(options.storedTab));
@@ -49,6 +51,32 @@ describe('tabs by role', () => {
     expect(selectedTab()).toBe('social');
     expect(shownBody()).toBe('home-body-social');
     expect(document.querySelectorAll('.vg-home-tabs > .ion-page')).toHaveLength(4);
+    await waitFor(() => expect(tabsWithoutView()).toEqual([]));
+  });
+
+  it('the shown tab has its view at once, the hidden ones when the page is idle; a tab chosen meanwhile shows at once and none is made again', async () => {
+    // Idle moments come only when the test lets them.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      await showHome({ owner: true });
+      expect(tabsWithoutView()).toEqual(['knowledge', 'terminal', 'me']);
+      const socialView = tabView('social');
+
+      act(() => world.container.read(chatProvider.notifier).selectTab('me'));
+      await waitFor(() => expect(shownBody()).toBe('home-body-me'));
+      expect(tabsWithoutView()).toEqual(['knowledge', 'terminal']);
+      const meView = tabView('me');
+
+      await waitFor(() => {
+        act(() => idle.splice(0).forEach((callback) => callback()));
+        expect(tabsWithoutView()).toEqual([]);
+      });
+      expect([tabView('social'), tabView('me')]).toEqual([socialView, meView]);
+      expect([socialView?.isConnected, meView?.isConnected]).toEqual([true, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a family member whose stored tab is "social" sees the chats tab; tapping Me then stores "me"', async () => {
@@ -99,7 +127,7 @@ describe('pair-required panel', () => {
     renderPage(world, () => <HomeScreen />);
     await screen.findByTestId('home-screen');
     const panels = () => ['social', 'knowledge', 'terminal', 'me'].filter((tab) => screen.getByTestId(`home-body-${tab}`).querySelector('[data-testid="pair-required-panel"]'));
-    expect(panels()).toEqual(['social', 'knowledge', 'terminal']);
+    await waitFor(() => expect(panels()).toEqual(['social', 'knowledge', 'terminal']));
     expect(screen.getAllByText('Pair to continue')).toHaveLength(3);
 
     const node = await world.storeNode();

@@ -1,6 +1,7 @@
 // The tabbed main screen. Its tabs follow the phone's role in the paired home node: the
 // owner gets social, knowledge, terminals and Me; a family member gets chats and Me. All
-// of the role's tabs stay alive while the screen is shown; only the selected one is visible.
+// of the role's tabs stay alive while the screen is shown (the hidden ones are created just
+// after the first screen has painted); only the selected one is visible.
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   book,
@@ -31,6 +32,7 @@ import { countBadgeText } from '../social/social-surfaces.js';
 import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { KnowledgeScreen } from '../content/knowledge-screen.js';
+import { useCreatedHomeTabs } from './created-home-tabs.js';
 import './home-screen.css';
 
 // The call store and its overlay load after the first frame; a chunk that cannot load leaves
@@ -164,6 +166,7 @@ export function HomeScreen() {
   const selectedTabId = useProviderSelect(chatProvider, (state) => state.selectedTabId);
   const tabs = homeTabsFor(isOwnerProfile);
   const shown = shownHomeTab(tabs, selectedTabId);
+  const tabCreated = useCreatedHomeTabs(tabs, shown);
   const socialVisible = isOwnerProfile && shown === 'social';
   const engage = useProvider(contentEngageProvider);
   const unreadFeedCount = useProviderSelect(feedNotifyProvider, (state) => state.unread.length);
@@ -183,7 +186,7 @@ export function HomeScreen() {
       <div className="vg-home-tabs" data-testid="home-screen">
         {tabs.map((tabId) => (
           <div key={tabId} className={tabId === shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-testid={`home-body-${tabId}`}>
-            {bodyForTab(tabId, l10n)}
+            {tabCreated(tabId) && bodyForTab(tabId, l10n)}
           </div>
         ))}
       </div>
