@@ -10,6 +10,7 @@ import { installCallMethods } from './call-methods.js';
 import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
+import { installExtAgentMethods } from './ext-agent-methods.js';
 import { installContentMethods, publishSampleSite, samplePaths, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods } from './family-market-methods.js';
 import { handTryProjectFiles, handTryTurnScript, installHarnessMethods } from './harness-methods.js';
@@ -97,6 +98,8 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   // Pi's chat answers prompts with timeline events; the agent settings' start of Pi below stays.
   installPiMethods(node, agents);
   installAgentSettingsMethods(node, { connection, family, agents, harness, chat });
+  // Codex and Claude Code stream their replies; a prompt naming "permission" or "question" asks first.
+  installExtAgentMethods(node, agents);
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });
   // The embedding model installs step by step once the phone asks for it.
   const knowledge = installKnowledgeMethods(node, { autoAdvanceMs: 1_500 });

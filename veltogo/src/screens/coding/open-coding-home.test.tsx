@@ -53,7 +53,7 @@ beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   await loadAppLocalizations('en');
   // Loaded up front, so that no module load is still running when a test ends.
-  await Promise.all([import('./coding-home-screen.js'), import('./coding-task-placeholder.js')]);
+  await import('./coding-home-screen.js');
 });
 
 beforeEach(async () => {

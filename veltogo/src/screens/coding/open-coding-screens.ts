@@ -9,8 +9,9 @@ import { VeltoGoApp } from '../../veltogo-app.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { pushPageRoute } from '../onboarding/page-route.js';
 import type { CodingHomeScreenProps } from './coding-home-screen.js';
-import type { CodingTaskPlaceholderProps } from './coding-task-placeholder.js';
 import type { VeltoHarnessChatScreenProps } from '../chat/velto-harness-chat-screen.js';
+import type { ExtAgentCodingScreenProps } from './ext-agent-coding-screen.js';
+import type { ExtAgentTask } from './ext-agent-coding-state.js';
 import type { PiCodingChatScreenProps } from './pi-coding-chat-screen.js';
 
 /** The hub's route name: `openCodingHome` brings the route of that name to the front. */
@@ -35,18 +36,26 @@ export interface CodingPiSessionParams {
 }
 
 const CodingHomeScreen = lazyScreen<CodingHomeScreenProps>(async () => (await import('./coding-home-screen.js')).CodingHomeScreen);
-const CodingTaskPlaceholder = lazyScreen<CodingTaskPlaceholderProps>(async () => (await import('./coding-task-placeholder.js')).CodingTaskPlaceholder);
 const VeltoHarnessChatScreen = lazyScreen<VeltoHarnessChatScreenProps>(async () => (await import('../chat/velto-harness-chat-screen.js')).VeltoHarnessChatScreen);
 
 const PiCodingChatScreen = lazyScreen<PiCodingChatScreenProps>(async () => (await import('./pi-coding-chat-screen.js')).PiCodingChatScreen);
 
+const ExtAgentCodingScreen = lazyScreen<ExtAgentCodingScreenProps>(async () => (await import('./ext-agent-coding-screen.js')).ExtAgentCodingScreen);
+
 const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
 
-/** The page of a task's screen. The external task screen is not part of the app yet: a page with the task's title stands in. */
+/** The page of a task's screen. */
 function taskPage(screen: CodingTaskScreen, navigator: NavigatorState): PageBuilder {
   if (screen.screen === 'vh') return () => createElement(VeltoHarnessChatScreen, { ...screen, navigator });
   if (screen.screen === 'pi') return () => createElement(PiCodingChatScreen, { sessionId: screen.sessionId, title: screen.title, cwd: screen.cwd, navigator });
-  return () => createElement(CodingTaskPlaceholder, { screen, navigator });
+  return extTaskPage(screen, navigator);
+}
+
+/** An external task's page; its import puts another task's page in its place, with no way back. */
+function extTaskPage(task: ExtAgentTask, navigator: NavigatorState): PageBuilder {
+  const { codingSessionId, agentId, cwd, title } = task;
+  const replaceWith = (next: ExtAgentTask) => void showUntilClosed(navigator, extTaskPage(next, navigator), { replaceTop: true });
+  return () => createElement(ExtAgentCodingScreen, { codingSessionId, agentId, cwd, title, navigator, replaceWith });
 }
 
 /** Pushes `page`, or puts it in the place of the top page; resolves when it has left the stack. */

@@ -112,6 +112,19 @@ describe('VhPermissionCard', () => {
     fireEvent.click(screen.getByTestId('vh-permission-allow'));
     expect(calls).toEqual(['deny', 'allow']);
   });
+
+  it('in its coding form shows the preview as plain text, announces nothing, and reports allow and deny', async () => {
+    const calls: string[] = [];
+    render(inScope(<VhPermissionCard variant="coding" payload={{ toolName: 'Bash', description: 'npm test', preview: 'line 1\nline 2' }} onAllow={() => calls.push('allow')} onDeny={() => calls.push('deny')} />));
+    const card = await screen.findByTestId('vh-permission-card');
+    expect([...card.querySelectorAll('p')].map((line) => line.textContent)).toEqual(['Bash — npm test', 'line 1\nline 2']);
+    expect(card.querySelector('pre')).toBeNull();
+    expect(card.closest('[aria-live]')).toBeNull();
+    expect(card.getAttribute('aria-label')).toBeNull();
+    fireEvent.click(screen.getByTestId('vh-permission-deny'));
+    fireEvent.click(screen.getByTestId('vh-permission-allow'));
+    expect(calls).toEqual(['deny', 'allow']);
+  });
 });
 
 describe('VhTurnHintsChips', () => {

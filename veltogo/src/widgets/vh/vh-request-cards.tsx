@@ -1,6 +1,7 @@
 // The cards for what the harness asks during a turn: a question (choices or free text), a tool
 // permission, and the follow-up prompts suggested after it. They show their payload and report
-// the user's choice; the panel that shows them sends the answers.
+// the user's choice; the panel that shows them sends the answers. An external coding agent's
+// requests use the same cards in their "coding" form.
 import { IonButton, IonCard, IonCardContent, IonCheckbox, IonChip, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -10,15 +11,19 @@ import './vh-request-cards.css';
 const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
+/** "coding": an external agent's request; its free-text field has no hint, its permission card a plain preview and a row of buttons. */
+export type VhRequestCardVariant = 'harness' | 'coding';
+
 export interface VhUserQuestionCardProps {
   readonly payload: JsonMap;
   readonly onOption: (value: string, optionIndex: number) => void;
   readonly onMultiple: (value: string, optionIndexes: number[]) => void;
   readonly onText: (value: string) => void;
   readonly onCancel: () => void;
+  readonly variant?: VhRequestCardVariant;
 }
 
-export function VhUserQuestionCard({ payload, onOption, onMultiple, onText, onCancel }: VhUserQuestionCardProps) {
+export function VhUserQuestionCard({ payload, onOption, onMultiple, onText, onCancel, variant = 'harness' }: VhUserQuestionCardProps) {
   const l10n = useAppLocalizations();
   // Ticks and typed text belong to the question they were made for; a new one starts empty.
   const [answer, setAnswer] = useState({ payload, selected: new Set<number>(), text: '' });
@@ -65,7 +70,7 @@ export function VhUserQuestionCard({ payload, onOption, onMultiple, onText, onCa
       <>
         <IonTextarea
           fill="outline"
-          placeholder={l10n.vhQuestionTitle}
+          placeholder={variant === 'harness' ? l10n.vhQuestionTitle : undefined}
           autoGrow
           rows={1}
           className={payload.multiline === true ? 'vg-vh-question-text vg-vh-question-text-long' : 'vg-vh-question-text'}
@@ -102,11 +107,30 @@ function AnswerRow({ onCancel, onConfirm, canConfirm }: { onCancel: () => void; 
   );
 }
 
-export function VhPermissionCard({ payload, onAllow, onDeny }: { payload: JsonMap; onAllow: () => void; onDeny: () => void }) {
+export function VhPermissionCard({ payload, onAllow, onDeny, variant = 'harness' }: { payload: JsonMap; onAllow: () => void; onDeny: () => void; variant?: VhRequestCardVariant }) {
   const l10n = useAppLocalizations();
   const toolName = textOr(payload.toolName, 'tool');
   const description = textOr(payload.description, '');
   const preview = textOr(payload.preview, '');
+  if (variant === 'coding') {
+    return (
+      <IonCard className="vg-vh-request-card" data-testid="vh-permission-card">
+        <IonCardContent>
+          <div className="vg-text-title-small">{l10n.vhPermissionTitle}</div>
+          <p className="vg-text-body-medium vg-vh-request-text">{`${toolName} — ${description}`}</p>
+          {preview.trim() !== '' ? <p className="vg-text-body-small vg-vh-permission-preview-text">{preview}</p> : null}
+          <div className="vg-vh-request-row">
+            <IonButton fill="clear" size="small" onClick={onDeny} data-testid="vh-permission-deny">
+              {l10n.vhPermissionDeny}
+            </IonButton>
+            <IonButton size="small" onClick={onAllow} data-testid="vh-permission-allow">
+              {l10n.vhPermissionAllow}
+            </IonButton>
+          </div>
+        </IonCardContent>
+      </IonCard>
+    );
+  }
   return (
     // The whole card is read as one live region (Ionic moves a card's own aria attributes inward).
     <div role="group" aria-live="polite" aria-label={`${l10n.vhPermissionTitle}. ${toolName}. ${description}`} data-testid="vh-permission-card">

@@ -1,0 +1,286 @@
+// The screen of a coding task that an external command-line agent (Claude Code, Codex, OpenCode,
+// Cursor, ...) runs on the home computer: each message is one ask in the task's folder; the
+// reply streams in for the agents that stream it, permission and question requests of the
+// running ask show as cards, and an install panel follows the agent's readiness probe.
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { ellipsisVertical, listOutline, send as sendIcon } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { CodingHeartbeatTargetExt } from '../../coding/coding-heartbeat.js';
+import { loadCodingExtSessions } from '../../coding/coding-ext-sessions.js';
+import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { NavigatorState } from '../../navigation/navigator-key.js';
+import { copyToClipboard } from '../../platform/clipboard.js';
+import { openExternalUrl } from '../../platform/open-url.js';
+import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
+import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
+import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
+import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { useSheetHost } from '../../widgets/sheet-host.js';
+import { useSnackBar } from '../../widgets/snack-bar.js';
+import { VhPermissionCard, VhUserQuestionCard } from '../../widgets/vh/vh-request-cards.js';
+import { sendOnEnter } from '../chat/chat-composer-row.js';
+import { useComposerText } from '../chat/composer-controller.js';
+import { openHomeFilePick } from '../files/open-home-files.js';
+import { CodingMenuButton, type CodingMenuItem } from './coding-menu-button.js';
+import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
+import { showCodingSessionSwitcher } from './coding-session-switcher.js';
+import { extImportRows, extInstallPanel, extProbeStatus, type ExtLocalMessage } from './ext-agent-coding-model.js';
+import { useExtAgentCoding, type ExtAgentCodingState, type ExtAgentTask } from './ext-agent-coding-state.js';
+import '../chat/velto-harness-chat.css';
+import './ext-agent-coding.css';
+
+export interface ExtAgentCodingScreenProps extends ExtAgentTask {
+  /** The navigator the screen is on; the switcher and an import replace the screen there. */
+  readonly navigator: NavigatorState;
+  /** Puts the screen of another task in this one's place. */
+  readonly replaceWith: (task: ExtAgentTask) => void;
+}
+
+type Entry = { readonly kind: 'message'; readonly message: ExtLocalMessage } | { readonly kind: 'error'; readonly text: string } | { readonly kind: 'working' };
+
+const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}` : entry.kind);
+const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
+const listParts = { Header: edgeSpace, Footer: edgeSpace };
+
+function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
+  return (
+    <div className="vg-vh-chat-row" data-role={message.role} data-testid="ext-message" data-streaming={message.streaming ? 'true' : undefined}>
+      <div className="vg-vh-chat-bubble">{message.streaming ? `${message.text}…` : message.text}</div>
+    </div>
+  );
+}
+
+function EntryRow({ entry }: { entry: Entry }) {
+  const l10n = useAppLocalizations();
+  if (entry.kind === 'message') return <ExtMessageBubble message={entry.message} />;
+  if (entry.kind === 'error') {
+    return (
+      <div className="vg-ext-error" data-testid="ext-error">
+        {entry.text}
+      </div>
+    );
+  }
+  return (
+    <div className="vg-ext-working" data-testid="ext-working">
+      <IonSpinner name="crescent" />
+      <span>{l10n.codingExtThinking}</span>
+    </div>
+  );
+}
+
+function StatusStrip({ label, probe, needsInstall }: Pick<ExtAgentCodingState, 'label' | 'probe' | 'needsInstall'>) {
+  const l10n = useAppLocalizations();
+  const status = extProbeStatus(probe);
+  const texts = { install: l10n.codingExtNeedsInstall, ready: l10n.codingExtReady, check: l10n.codingExtCheckInstall };
+  return (
+    <div className="vg-ext-status">
+      <span className="vg-ext-chip" data-testid="ext-agent-chip">
+        {label}
+      </span>
+      {status !== null ? (
+        <span className="vg-ext-status-text" data-kind={needsInstall ? 'error' : 'muted'} data-testid="ext-agent-status">
+          {texts[status]}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function InstallPanel({ state }: { state: ExtAgentCodingState }) {
+  const l10n = useAppLocalizations();
+  const showSnack = useSnackBar();
+  const panel = extInstallPanel(state.probe, state.agentId);
+  const { command, docsUrl } = panel;
+  const copy = async (text: string) => {
+    await copyToClipboard(text).catch(() => {});
+    if (state.isOpen()) showSnack(l10n.codingHarnessCmdCopied);
+  };
+  return (
+    <div className="vg-ext-install" data-testid="ext-install-panel">
+      <div className="vg-ext-install-hint" data-testid="ext-install-hint">
+        {panel.hint}
+      </div>
+      {command !== null ? (
+        <>
+          <div className="vg-ext-install-caption">{panel.firstRun ? l10n.codingHarnessFirstRunCmd : l10n.codingHarnessInstallCmd}</div>
+          <code className="vg-ext-install-command" data-testid="ext-install-command">
+            {command}
+          </code>
+          <IonButton fill="clear" size="small" data-testid="ext-install-copy" onClick={() => void copy(command)}>
+            {l10n.codingHarnessCopyCmd}
+          </IonButton>
+        </>
+      ) : null}
+      <div className="vg-ext-install-actions">
+        {docsUrl !== null ? (
+          <IonButton fill="clear" size="small" data-testid="ext-install-docs" onClick={() => void openExternalUrl(docsUrl)}>
+            {l10n.codingHarnessOpenDocs}
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" size="small" data-testid="ext-install-refresh" onClick={() => void state.refreshProbe()}>
+          {l10n.commonRefresh}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function InputRow({ state }: { state: ExtAgentCodingState }) {
+  const l10n = useAppLocalizations();
+  const text = useComposerText(state.input);
+  const canSend = !state.sending && (text.trim() !== '' || state.attachments.length > 0);
+  return (
+    <div className="vg-vh-chat-input-row">
+      <textarea
+        className="vg-vh-chat-input"
+        data-testid="ext-input"
+        rows={1}
+        value={text}
+        disabled={state.sending}
+        enterKeyHint="send"
+        placeholder={state.sending ? l10n.codingExtThinking : l10n.codingExtPlaceholder(state.label)}
+        onChange={(event) => state.input.typed(event.target.value)}
+        onKeyDown={sendOnEnter(() => void state.send())}
+      />
+      <IonButton fill="solid" shape="round" aria-label={l10n.piSend} title={l10n.piSend} data-testid="ext-send" disabled={!canSend} onClick={() => void state.send()}>
+        <IonIcon slot="icon-only" icon={sendIcon} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, navigator, replaceWith }: ExtAgentCodingScreenProps) {
+  const l10n = useAppLocalizations();
+  const showSnack = useSnackBar();
+  const [sheets, sheetElement] = useSheetHost();
+  const state = useExtAgentCoding({ codingSessionId, agentId, cwd, title }, { l10n, snack: showSnack });
+  const list = useRef<VirtuosoHandle>(null);
+
+  const { shown, error, sending, liveReply } = state;
+  const entries = useMemo<readonly Entry[]>(() => {
+    const rows: Entry[] = shown.map((message) => ({ kind: 'message', message }));
+    if (error !== null) rows.push({ kind: 'error', text: error });
+    if (sending && (liveReply === null || liveReply.text.trim() === '')) rows.push({ kind: 'working' });
+    return rows;
+  }, [shown, error, sending, liveReply]);
+
+  // After the next frame, so that the new rows are measured.
+  useEffect(() => {
+    if (state.scrollTick === 0) return;
+    const frame = requestAnimationFrame(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }));
+    return () => cancelAnimationFrame(frame);
+  }, [state.scrollTick]);
+
+  const itemContent = useCallback((_index: number, entry: Entry) => <EntryRow entry={entry} />, []);
+
+  const menuItems = (): CodingMenuItem[] => [
+    {
+      label: l10n.codingHeartbeatAdd,
+      testId: 'ext-menu-add-heartbeat',
+      onSelect: () =>
+        void showCodingHeartbeatDialog(sheets, new CodingHeartbeatTargetExt(codingSessionId, state.agentId), state.screenTitle).then((saved) => {
+          if (saved && state.isOpen()) showSnack(l10n.codingHeartbeatSaved);
+        }),
+    },
+  ];
+
+  const importSession = async () => {
+    const records = await loadCodingExtSessions();
+    if (!state.isOpen()) return;
+    await showCodingImportSessionSheet(
+      sheets,
+      (id) => {
+        const picked = records.find((record) => record.id === id);
+        if (picked && state.isOpen()) replaceWith({ codingSessionId: picked.id, agentId: picked.harness, cwd: picked.cwd, title: picked.title });
+      },
+      extImportRows(records, { codingSessionId, agentId, cwd }),
+    );
+  };
+  const pickAttachment = async () => {
+    const path = await openHomeFilePick(cwd.trim() === '' ? null : cwd, navigator);
+    if (path) state.stageHomeFile(path);
+  };
+
+  const { pendingPermission, pendingQuestion, respondQuestion } = state;
+  return (
+    <>
+      <PageAppBar
+        title={state.screenTitle}
+        actions={
+          <>
+            <AppBarIconButton
+              icon={listOutline}
+              label={l10n.codingSessionDrawerTitle}
+              testId="coding-switch-task"
+              onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentExtSessionId: codingSessionId })}
+            />
+            <CodingMenuButton icon={ellipsisVertical} label={l10n.codingMoreActions} testId="ext-more" items={menuItems} />
+          </>
+        }
+      />
+      <IonContent scrollY={false} data-testid="coding-task-page-ext">
+        <div className="vg-vh-chat-body vg-ext-body">
+          <StatusStrip label={state.label} probe={state.probe} needsInstall={state.needsInstall} />
+          {cwd !== '' ? (
+            <div className="vg-vh-chat-cwd" data-testid="ext-cwd">
+              {cwd}
+            </div>
+          ) : null}
+          {state.needsInstall ? <InstallPanel state={state} /> : null}
+          <div className="vg-vh-chat-messages">
+            {shown.length === 0 && !sending ? (
+              <>
+                <div className="vg-ext-empty" data-testid="ext-empty">
+                  {l10n.codingExtEmpty(state.label)}
+                </div>
+                {error !== null ? <EntryRow entry={{ kind: 'error', text: error }} /> : null}
+              </>
+            ) : (
+              <Virtuoso
+                ref={list}
+                className="vg-vh-chat-list"
+                data-testid="ext-list"
+                data={entries}
+                computeItemKey={entryKey}
+                itemContent={itemContent}
+                components={listParts}
+                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                alignToBottom
+                increaseViewportBy={{ top: 400, bottom: 200 }}
+              />
+            )}
+          </div>
+        </div>
+        {sheetElement}
+      </IonContent>
+      <IonFooter className="vg-vh-chat-footer vg-ext-footer">
+        {pendingPermission ? (
+          <VhPermissionCard variant="coding" payload={pendingPermission} onAllow={() => state.respondPermission(true)} onDeny={() => state.respondPermission(false)} />
+        ) : null}
+        {pendingQuestion ? (
+          <VhUserQuestionCard
+            variant="coding"
+            payload={pendingQuestion}
+            onOption={(value, optionIndex) => respondQuestion(value, { optionIndex })}
+            onMultiple={(value, optionIndexes) => respondQuestion(value, { optionIndexes })}
+            onText={(value) => respondQuestion(value)}
+            onCancel={() => respondQuestion('', { cancelled: true })}
+          />
+        ) : null}
+        <CodingComposerToolbar
+          capabilities={state.capabilities}
+          prefs={state.prefs}
+          onPrefsChanged={state.changePrefs}
+          onImportSession={() => void importSession()}
+          onAttach={() => void pickAttachment()}
+          modelController={state.modelInput}
+          modelSuggestions={[]}
+        />
+        {state.attachments.length > 0 ? <AgentAttachmentBar attachments={state.attachments} onRemove={state.removeAttachment} onClearAll={state.clearAttachments} /> : null}
+        <InputRow state={state} />
+      </IonFooter>
+    </>
+  );
+}
