@@ -144,7 +144,7 @@ describe('a streamed turn', () => {
 
     harness.errors.startVeltoHarnessTurn = { code: 'ERROR', message: 'harness offline' };
     await send('no start');
-    await poll(() => systemLine().innerText()).toContain('harness offline');
+    await poll(() => systemLine().innerText()).toBe('harness offline');
     expect(await systemLine().getAttribute('data-kind')).toBe('error');
     delete harness.errors.startVeltoHarnessTurn;
 
