@@ -388,6 +388,10 @@ describe('listing from a photo', () => {
     await sheet.getByRole('button', { name: 'Choose from gallery' }).click();
     await (await chooser).setFiles({ name: 'desk/lamp.png', mimeType: 'image/png', buffer: png });
     const notesDialog = page.locator('ion-alert');
+    // The notes field takes the keys at once.
+    await poll(() => notesDialog.locator('textarea').evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(notes.split('\n')[0]!);
+    expect(await notesDialog.locator('textarea').inputValue()).toBe(notes.split('\n')[0]);
     await notesDialog.locator('textarea').fill(notes);
     await notesDialog.getByRole('button', { name: 'Continue' }).click();
   }

@@ -68,6 +68,8 @@ export function useListingCapture({ setBusy, setError, refreshShop }: ListingCap
           { text: l10n.commonCancel, role: 'cancel' },
           { text: l10n.marketCaptureContinue, role: 'confirm', cssClass: 'vg-alert-filled' },
         ],
+        // After the alert has put the focus on itself.
+        onDidPresent: () => setTimeout(() => document.querySelector<HTMLTextAreaElement>('ion-alert.vg-market-notes textarea')?.focus()),
         onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { notes?: string } } }>) =>
           resolve(event.detail.role === 'confirm' ? (event.detail.data?.values?.notes ?? '') : null),
       });
