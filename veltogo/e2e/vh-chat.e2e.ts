@@ -450,6 +450,35 @@ describe('changed files', () => {
     await poll(() => harness.uxEvents.map((event) => event.action)).toEqual(expect.arrayContaining(['review_opened', 'review_kept_all', 'revert_attempted', 'revert_completed']));
   });
 
+  it('opens the review by itself only from the threshold chosen in the banner', async () => {
+    await openChat();
+    harness.turnScript = edit('export const a = 5;\n');
+    await send('one file');
+    await closeReviewSheet();
+    await screen().getByTestId('vh-auto-review').click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByRole('radio', { name: '2' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+    harness.turnScript = edit('export const a = 6;\n');
+    const turns = harness.turns.length;
+    await send('one more file');
+    await poll(() => bubbles().then((shown) => shown.at(-1))).toBe('assistant: Edited');
+    await poll(() => harness.turns.length).toBe(turns + 1);
+    await screen().getByTestId('vh-changes-banner').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('vh-review-sheet').count()).toBe(0);
+
+    harness.turnScript = editingTurnScript([
+      { path: 'src/a.ts', content: 'export const a = 7;\n' },
+      { path: 'README.md', content: 'Changed\n' },
+    ]);
+    await send('two files');
+    await closeReviewSheet();
+    await screen().getByTestId('vh-auto-review').click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByRole('radio', { name: '1' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  });
+
   it('shows the git diff for changes of no known turn, and names the files edited since when a revert stops', async () => {
     await openChat();
     harness.vhui.set('gitDiff', 'diff --git a/src/a.ts b/src/a.ts');
