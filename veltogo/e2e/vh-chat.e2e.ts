@@ -544,6 +544,10 @@ describe('messages', () => {
     await openChat();
     await poll(() => screen().getByTestId('vh-code-block').innerText()).toContain('const x = 1;');
     expect(await screen().getByTestId('vh-code-block').innerText()).toContain('ts');
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    await screen().getByTestId('vh-chat-message').nth(1).locator('.vg-vh-bubble-actions').getByRole('button', { name: 'Copy turn' }).click();
+    await poll(() => toastText()).toBe('Copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Here:\n```ts\nconst x = 1;\n```');
 
     const first = screen().getByTestId('vh-chat-message').first();
     await first.getByRole('button', { name: 'Delete' }).click();
