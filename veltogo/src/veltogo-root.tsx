@@ -7,6 +7,7 @@ import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { AppLifecycle } from './platform/app-lifecycle.js';
 import { useProviderContainer } from './providers/use-provider.js';
+import { afterFirstScreenPainted } from './screens/onboarding/first-screen-painted.js';
 import { OnboardingPreferences } from './screens/onboarding/onboarding-preferences.js';
 import { whenPageIdle } from './utils/after-next-frame.js';
 import { VeltoGoApp } from './veltogo-app.js';
@@ -18,8 +19,8 @@ export interface VeltoGoRootProps {
   readonly lifecycle?: AppLifecycle;
 }
 
-/** Once the first screen is up: when the page is first idle, or after a short while at most. */
-const afterFirstScreen = (callback: () => void) => whenPageIdle(callback, 300);
+/** Once the first screen has painted: when the page is next idle, or after a short while at most. */
+const afterFirstScreen = (callback: () => void) => afterFirstScreenPainted(() => whenPageIdle(callback, 300), 3000);
 
 /** The root state once its module has loaded, started once and disposed once. */
 class DeferredRootState {

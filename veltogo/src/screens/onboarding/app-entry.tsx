@@ -10,10 +10,14 @@ import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../.
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
+import { afterFirstScreenPainted } from './first-screen-painted.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { StartUpHomeHint } from './start-up-home-hint.js';
 import './onboarding.css';
 
+
+/** The longest the screens after the slides wait before they are fetched. */
+const nextScreensMaxWaitMs = 3000;
 
 // The connection state comes with the connection stack, which loads after the first frame.
 const loadNodeProvider = async () => (await import('../../providers/node-providers.js')).nodeProvider;
@@ -179,11 +183,14 @@ export function AppEntry() {
     };
   }, [entry]);
 
-  // The slides are up: the guide and the home screen come next, fetch them meanwhile.
+  // The slides are up: the guide and the home screen come next, fetch them meanwhile (once the
+  // first slide is on the page: their code would only hold it up).
   useEffect(() => {
     if (!entry.showSlides) return;
-    void import('./setup-guide-screen.js');
-    void import('../home/home-screen.js');
+    afterFirstScreenPainted(() => {
+      void import('./setup-guide-screen.js');
+      void import('../home/home-screen.js');
+    }, nextScreensMaxWaitMs);
   }, [entry.showSlides]);
 
   // What the pairing says, once read, is what the next start expects.

@@ -1,0 +1,35 @@
+// Work a first start can do without: it waits until the first screen has painted (or a
+// while at most, should no screen say so), so that it does not compete with that screen for
+// the network and the main thread.
+import { afterNextFrame } from '../../utils/after-next-frame.js';
+
+let painted = false;
+let waiting: (() => void)[] = [];
+
+/** Called by a first screen once it is on the page: the waiting work runs after its frame. */
+export function markFirstScreenPainted(): void {
+  if (painted) return;
+  afterNextFrame(() => {
+    if (painted) return;
+    painted = true;
+    const callbacks = waiting;
+    waiting = [];
+    for (const callback of callbacks) callback();
+  });
+}
+
+/** Runs `callback` once the first screen has painted, or after `maxWaitMs` at most. */
+export function afterFirstScreenPainted(callback: () => void, maxWaitMs: number): void {
+  if (painted) {
+    callback();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  waiting.push(once);
+  setTimeout(once, maxWaitMs);
+}
