@@ -79,7 +79,7 @@ const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 1
 const screen = () => page.locator('ion-nav > .ion-page:last-child');
 const input = () => screen().getByTestId('pi-chat-input');
 const requestsOf = (method: string, from = 0) => home.node.requests.slice(from).filter((request) => request.method === method);
-const bubbles = () => screen().getByTestId('pi-chat-message').evaluateAll((rows) => rows.map((row) => `${row.getAttribute('data-role')}: ${row.textContent ?? ''}`));
+const bubbles = () => screen().getByTestId('vh-chat-message').evaluateAll((rows) => rows.map((row) => `${row.getAttribute('data-role')}: ${row.textContent ?? ''}`));
 const cards = () => screen().getByTestId('pi-timeline-card').allInnerTexts();
 const errorCard = () => screen().getByTestId('pi-chat-error');
 const chatId = () => `__pi__:${sessionId}`;
@@ -120,7 +120,7 @@ describe('sending', () => {
     const from = home.node.requests.length;
     await send('fix the build');
     await poll(() => errorCard().innerText()).toBe('Pi is starting — try again in a moment.');
-    await poll(() => bubbles()).toEqual(['user: fix the build', 'assistant: Working…']);
+    await poll(() => bubbles()).toEqual(['user: fix the build', 'assistant: Working▍']);
     const order = home.node.requests.slice(from).map((request) => request.method).filter((method) => method === 'restartPi' || method === 'sendToPi');
     expect(order).toEqual(['restartPi', 'sendToPi']);
     expect(requestsOf('sendToPi', from)[0]?.params).toEqual({ text: 'fix the build', sessionId });
@@ -243,7 +243,7 @@ describe('the transcript', () => {
     const userId = `pi-u${pi.prompts.at(-1)!.number}`;
     // A reply still growing when the screen closes is not kept.
     home.node.pushEvent('vh:timeline', piUpsert(sessionId, { id: 'half', type: 'message', role: 'assistant', text: 'half done', streaming: true }));
-    await poll(() => bubbles().then((shown) => shown.at(-1))).toBe('assistant: half done…');
+    await poll(() => bubbles().then((shown) => shown.at(-1))).toBe('assistant: half done▍');
     await page.evaluate(() => piChatDriver.closeTop());
     await openPi();
     await poll(() => bubbles()).toEqual(['user: first', 'assistant: Done: first']);

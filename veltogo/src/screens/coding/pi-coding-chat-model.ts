@@ -8,6 +8,8 @@ import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
 import type { TerminalSession } from '../../models/terminal-session.js';
 import type { CodingImportSessionRow } from '../../widgets/coding-import-session-sheet.js';
+import { vhStreamingMark } from '../chat/velto-harness-chat-messages.js';
+import type { VhMessage } from '../chat/velto-harness-chat-model.js';
 
 /** The timeline chat of a Pi session. */
 export const piTimelineChatId = (sessionId: string) => `__pi__:${sessionId.trim()}`;
@@ -33,6 +35,38 @@ export function piDisplayMessages(items: readonly JsonMap[], transcript: readonl
   }
   const stored = transcript.filter((message) => !liveIds.has(message.id)).map((message) => ({ id: message.id, role: message.role, text: message.text, streaming: false }));
   return [...stored, ...live];
+}
+
+/** The id and text of the message a timeline change only grew; null for any other change. */
+export function piGrownMessage(before: readonly JsonMap[], after: readonly JsonMap[]): { readonly id: string; readonly text: string } | null {
+  if (before.length !== after.length) return null;
+  let grown: { id: string; text: string } | null = null;
+  for (let index = 0; index < after.length; index += 1) {
+    const was = before[index]!;
+    const now = after[index]!;
+    if (was === now) continue;
+    if (grown || field(now, 'type') !== 'message' || now.streaming !== true || was.streaming !== true || field(was, 'id') !== field(now, 'id')) return null;
+    const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
+    for (const key of keys) if (key !== 'text' && key !== 'updatedAt' && was[key] !== now[key]) return null;
+    grown = { id: field(now, 'id'), text: field(now, 'text') };
+  }
+  return grown;
+}
+
+/** The last message still growing, whose text the conversation follows outside the screen's state. */
+export function piStreamingMessage(items: readonly JsonMap[]): { readonly id: string; readonly text: string } | null {
+  const growing = items.findLast((item) => field(item, 'type') === 'message' && item.streaming === true && field(item, 'id') !== '');
+  return growing ? { id: field(growing, 'id'), text: field(growing, 'text') } : null;
+}
+
+/** The rows as the harness chat draws them; only the followed message reads its text from the stream. */
+export function piVhMessages(messages: readonly PiDisplayMessage[], streamingId: string | null): VhMessage[] {
+  return messages.map((message) => {
+    const role = message.role === 'user' ? 'user' : 'assistant';
+    if (!message.streaming) return { id: message.id, role, text: message.text, streaming: false };
+    if (message.id === streamingId) return { id: message.id, role, text: message.text, streaming: true };
+    return { id: message.id, role, text: `${message.text}${vhStreamingMark}`, streaming: false };
+  });
 }
 
 /** The cards: every item but messages and activity that has not failed. */

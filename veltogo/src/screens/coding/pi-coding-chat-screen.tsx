@@ -26,12 +26,14 @@ import { openHomeFilePick } from '../files/open-home-files.js';
 import { sendOnEnter } from '../chat/chat-composer-row.js';
 import { useComposerText } from '../chat/composer-controller.js';
 import { askVhConfirm } from '../chat/velto-harness-chat-confirm.js';
+import { VhMessageRow } from '../chat/velto-harness-chat-messages.js';
+import type { VhMessage } from '../chat/velto-harness-chat-model.js';
 import '../chat/velto-harness-chat.css';
 import { CodingMenuButton } from './coding-menu-button.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
 import { openCodingPiSession } from './open-coding-screens.js';
-import { piCardFailed, piCardTool, piDisplayMessages, piFeedItems, piImportRows, piStartable, piStateLabel, piTimelineCardTitle, type PiDisplayMessage } from './pi-coding-chat-model.js';
+import { piCardFailed, piCardTool, piDisplayMessages, piFeedItems, piImportRows, piStartable, piStateLabel, piTimelineCardTitle, piVhMessages } from './pi-coding-chat-model.js';
 import { usePiCodingChat, type PiCodingChat } from './pi-coding-chat-state.js';
 import './pi-coding-chat.css';
 
@@ -43,20 +45,14 @@ export interface PiCodingChatScreenProps {
   readonly navigator: NavigatorState;
 }
 
-type Entry = { readonly kind: 'message'; readonly message: PiDisplayMessage; readonly index: number } | { readonly kind: 'card'; readonly item: JsonMap; readonly index: number };
+type Entry = { readonly kind: 'message'; readonly message: VhMessage; readonly index: number } | { readonly kind: 'card'; readonly item: JsonMap; readonly index: number };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}:${entry.index}` : `c:${textForm(entry.item.id ?? entry.index)}`);
 const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
 const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
-const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'smooth' : false);
+const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 
-const PiMessageBubble = memo(function PiMessageBubble({ message }: { message: PiDisplayMessage }) {
-  return (
-    <div className="vg-vh-chat-row" data-role={message.role === 'user' ? 'user' : 'assistant'} data-testid="pi-chat-message" data-streaming={message.streaming ? 'true' : undefined}>
-      <div className="vg-vh-chat-bubble">{message.streaming ? `${message.text}…` : message.text}</div>
-    </div>
-  );
-});
+const noActions = {};
 
 const PiTimelineCard = memo(function PiTimelineCard({ item }: { item: JsonMap }) {
   const l10n = useAppLocalizations();
@@ -162,12 +158,16 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
 
   const entries = useMemo<readonly Entry[]>(
     () => [
-      ...piDisplayMessages(chat.timeline.items, chat.transcript).map((message, index): Entry => ({ kind: 'message', message, index })),
+      ...piVhMessages(piDisplayMessages(chat.timeline.items, chat.transcript), chat.streamingId).map((message, index): Entry => ({ kind: 'message', message, index })),
       ...piFeedItems(chat.timeline.items).map((item, index): Entry => ({ kind: 'card', item, index })),
     ],
-    [chat.timeline.items, chat.transcript],
+    [chat.timeline.items, chat.transcript, chat.streamingId],
   );
-  const itemContent = useCallback((_index: number, entry: Entry) => (entry.kind === 'message' ? <PiMessageBubble message={entry.message} /> : <PiTimelineCard item={entry.item} />), []);
+  const { streaming } = chat;
+  const itemContent = useCallback(
+    (_index: number, entry: Entry) => (entry.kind === 'message' ? <VhMessageRow message={entry.message} actions={noActions} streaming={streaming} /> : <PiTimelineCard item={entry.item} />),
+    [streaming],
+  );
 
   const folder = cwd?.trim() ?? '';
   const state = chat.status?.state == null ? '' : textForm(chat.status.state);

@@ -28,7 +28,16 @@ import { useProvider } from '../../providers/use-provider.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { reduceVhTimeline, VhTimelineState } from '../../vh/vh-timeline.js';
 import { ComposerController } from '../chat/composer-controller.js';
-import { mergePiTimelineIntoTranscript, piProposalFor, piProposalTimeoutMs, piTimelineChatId, piTranscriptWithTimeline } from './pi-coding-chat-model.js';
+import { VhStreamingText } from '../chat/velto-harness-chat-model.js';
+import {
+  mergePiTimelineIntoTranscript,
+  piGrownMessage,
+  piProposalFor,
+  piProposalTimeoutMs,
+  piStreamingMessage,
+  piTimelineChatId,
+  piTranscriptWithTimeline,
+} from './pi-coding-chat-model.js';
 
 const statusPollMs = 5_000;
 /** A proposal is dropped a little after the node gives up on it. */
@@ -53,6 +62,9 @@ export interface PiCodingChat {
   readonly session: NodeServiceClient | null;
   readonly status: JsonMap | null;
   readonly timeline: VhTimelineState;
+  /** The text of the message still growing, outside the screen's state: an event that only grows it redraws its row alone. */
+  readonly streaming: VhStreamingText;
+  readonly streamingId: string | null;
   readonly transcript: readonly CodingTranscriptMessage[];
   readonly proposal: JsonMap | null;
   readonly error: string | null;
@@ -93,6 +105,8 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
   const [modelInput] = useState(() => new ComposerController());
   const [status, setStatusState] = useState<JsonMap | null>(null);
   const [timeline, setTimelineState] = useState(() => VhTimelineState.empty(piTimelineChatId(sessionId)));
+  const [streaming] = useState(() => new VhStreamingText());
+  const [streamingId, setStreamingId] = useState<string | null>(null);
   const [transcript, setTranscriptState] = useState<readonly CodingTranscriptMessage[]>([]);
   const [pending, setPendingState] = useState<PendingProposal | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -107,9 +121,12 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
     session,
     status: null as JsonMap | null,
     timeline,
+    streamingId: null as string | null,
     transcript: [] as readonly CodingTranscriptMessage[],
     // Merging waits for the stored transcript, so that an early event never saves over it.
     transcriptLoaded: false,
+    // Settings are saved only once the stored ones are read, so that defaults never replace them.
+    prefsLoaded: false,
     pending: null as PendingProposal | null,
     attachments: [] as readonly AgentDraftAttachment[],
     prefs,
@@ -223,7 +240,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       const model = trimmedText(reply.modelSpec);
       if (model !== '' && modelInput.text.trim() === '') {
         modelInput.setText(model);
-        void patchPrefs(now.prefs.copyWith({ model })).catch(() => {});
+        if (now.prefsLoaded) void patchPrefs(now.prefs.copyWith({ model })).catch(() => {});
       }
       const state = stateOf(reply) ?? '';
       if (!now.autoRestartTried && state === 'stopped') {
@@ -246,15 +263,20 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       const stored = await loadCodingComposerPrefs(prefsKey);
       const kept = await loadCodingTranscript(sessionId, 'pi').catch(() => [] as CodingTranscriptMessage[]);
       if (!current) return;
-      setPrefs(stored);
       live.current.transcript = kept;
       live.current.transcriptLoaded = true;
       setTranscript(kept);
-      const model = stored.model?.trim() ?? '';
-      if (model !== '') modelInput.setText(model);
       mergeTimeline();
+      const model = stored.model?.trim() ?? '';
+      // A status that came first put Pi's model into the empty field.
+      const shownModel = modelInput.text.trim();
+      const loaded = model === '' && shownModel !== '' ? stored.copyWith({ model: shownModel }) : stored;
+      setPrefs(loaded);
+      live.current.prefsLoaded = true;
+      if (model !== '') modelInput.setText(model);
+      if (loaded !== stored) await saveCodingComposerPrefs(prefsKey, loaded).catch(() => {});
       const client = live.current.session;
-      if (!client) return;
+      if (!client || !current) return;
       try {
         const config = await client.getNodeConfig();
         const policy = isJsonMap(config.piSettings) ? trimmedText(config.piSettings.autoRunPolicy) : '';
@@ -289,9 +311,20 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
 
   useSessionEvent('vh:timeline', (data) => {
     if (!isJsonMap(data) || !live.current.open) return;
-    const next = reduceVhTimeline(live.current.timeline, { ...data });
-    if (next === live.current.timeline) return;
+    const before = live.current.timeline;
+    const next = reduceVhTimeline(before, { ...data });
+    if (next === before) return;
     live.current.timeline = next;
+    const grown = piGrownMessage(before.items, next.items);
+    if (grown && grown.id === live.current.streamingId && next.state === before.state) {
+      // Nothing to store or lay out again but the growing row.
+      streaming.set(grown.text);
+      return;
+    }
+    const followed = piStreamingMessage(next.items);
+    live.current.streamingId = followed?.id ?? null;
+    if (followed) streaming.set(followed.text);
+    setStreamingId(followed?.id ?? null);
     setTimelineState(next);
     mergeTimeline();
     latestChanged.current();
@@ -442,6 +475,8 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
     session,
     status,
     timeline,
+    streaming,
+    streamingId,
     transcript,
     proposal: pending?.proposal ?? null,
     error,
