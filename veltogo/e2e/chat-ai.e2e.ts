@@ -180,7 +180,8 @@ describe('contact AI mode bar', () => {
     await openPerson(page, nodeId);
     await poll(() => chips(page)).toEqual(['manual', 'assistant', 'auto selected', 'agent selected']);
 
-    home.connection.updateDelayMs = 600;
+    // Long enough that both taps land while the first write is still on its way, on a loaded machine too.
+    home.connection.updateDelayMs = 3_000;
     const before = home.node.requests.length;
     await chip(page, 'assistant').click();
     await chip(page, 'manual').click();
