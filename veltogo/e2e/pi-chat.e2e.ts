@@ -134,6 +134,7 @@ describe('sending', () => {
     await screen().getByTestId('pi-chat-busy').waitFor({ state: 'detached' });
     // The running and finished activity never shows; the failed one and the completion do.
     expect(await cards()).toEqual(['Could not run tests\nTool: bash', 'Finished']);
+    await lightAndDarkScreenshots(page, screenshotDir, 'cards');
     expect(await storedTranscript(sessionId)).toEqual(['user: fix the build', 'assistant: Done: fix the build']);
     expect(await errorCard().count()).toBe(0);
   });

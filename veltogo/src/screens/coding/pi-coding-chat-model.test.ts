@@ -3,7 +3,7 @@ import { CodingTranscriptMessage } from '../../coding/coding-transcripts.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { TerminalSession } from '../../models/terminal-session.js';
-import { mergePiTimelineIntoTranscript, piDisplayMessages, piFeedItems, piImportRows, piProposalFor, piProposalTimeoutMs, piTimelineCardTitle } from './pi-coding-chat-model.js';
+import { mergePiTimelineIntoTranscript, piDisplayMessages, piGrownMessage, piFeedItems, piImportRows, piProposalFor, piProposalTimeoutMs, piTimelineCardTitle } from './pi-coding-chat-model.js';
 
 const l10n = await loadAppLocalizations('en');
 const stored = (id: string, text: string, role = 'assistant') => new CodingTranscriptMessage({ id, role, text });
@@ -42,6 +42,21 @@ describe('the conversation', () => {
     [{}, 'Update'],
   ])('titles %j as %s', (item, title) => {
     expect(piTimelineCardTitle(item, l10n)).toBe(title);
+  });
+});
+
+describe('a reply that only grows', () => {
+  const growing = message('r', 'Hel', { streaming: true, updatedAt: '1' });
+  const card: JsonMap = { id: 'c', type: 'completion' };
+
+  it.each<[string, JsonMap[], { id: string; text: string } | null]>([
+    ['its text grew', [{ ...growing, text: 'Hello', updatedAt: '2' }, card], { id: 'r', text: 'Hello' }],
+    ['it finished', [{ ...growing, text: 'Hello', streaming: false }, card], null],
+    ['another field changed', [{ ...growing, text: 'Hello', role: 'user' }, card], null],
+    ['a card changed too', [{ ...growing, text: 'Hello' }, { ...card, summary: 'Done' }], null],
+    ['an item came', [growing, card, message('n', 'new')], null],
+  ])('is told apart when %s', (_case, after, grown) => {
+    expect(piGrownMessage([growing, card], after)).toEqual(grown);
   });
 });
 
