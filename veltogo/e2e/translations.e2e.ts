@@ -149,7 +149,8 @@ describe.each(['de', 'fr', 'it', 'ja', 'ko', 'zh'])('%s', (language) => {
     await expect.poll(() => indicator.getAttribute('title'), { timeout: 20_000 }).toBe(text('connTooltipDirect'));
     await page.getByTestId('home-body-social').getByText('Ana Lima').first().waitFor();
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['navSocial', 'navKnowledge', 'navTerminal', 'navMe'].map(text));
-    await check(page, 'home');
+    // The social hub's surfaces scroll sideways where longer names do not fit.
+    await check(page, 'home', 'ion-segment[scrollable]');
 
     await page.getByTestId('home-tab-me').click();
     await expect.poll(() => page.getByTestId('home-body-me').isVisible()).toBe(true);
