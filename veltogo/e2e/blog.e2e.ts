@@ -2,15 +2,14 @@
 // node over real sockets: the own blog (the default site first, a new post that opens where
 // it lives, deleting after a confirmation), a bonded peer's blog page by page with previews and
 // photos read one body at a time, the index's failures and hints, and its Chinese texts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { gradientPng, installContentMethods, libraryItemKey, publish, publishPeerBlog, type ContentMethodsState, type StandInBlogPost } from 'home-node/content-methods';
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, e2eOwnerId, pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { openUnpairedPhone, testPagePhone } from './support/test-page-phone.js';
 
 declare const blogDriver: {
   openBlog(): Promise<void>;
@@ -30,36 +29,29 @@ let home: Home;
 let content: ContentMethodsState;
 let app: ServedApp;
 let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  content.library.ownerId = e2eOwnerId;
-  installPeopleMethods(home.node, {
-    bonds: [standInBond(nameless, { displayName: ' ' }), standInBond(ann, { displayName: 'Ann Lee' })],
-    humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' },
-  });
-  // A model is configured, so the AI draft button is on until publishing turns it off.
-  home.connection.config.modelProviders = { mode: 'cloud' };
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'blog-inbox', pagePath);
-  page = phone.page;
-});
+testPagePhone(
+  {
+    pageName: 'blog-inbox',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      content.library.ownerId = e2eOwnerId;
+      installPeopleMethods(started.node, {
+        bonds: [standInBond(nameless, { displayName: ' ' }), standInBond(ann, { displayName: 'Ann Lee' })],
+        humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' },
+      });
+      // A model is configured, so the AI draft button is on until publishing turns it off.
+      started.connection.config.modelProviders = { mode: 'cloud' };
+    },
+    reset: { driver: 'blogDriver', overlays: 'ion-toast, ion-alert' },
+  },
+  (opened) => ({ home, app, browser, page } = opened),
+);
 
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
-    await blogDriver.closeTop();
-  });
+beforeEach(() => {
   content.posts.blogPosts = [];
   content.readModes.clear();
   for (const key of Object.keys(content.errors)) delete content.errors[key];
@@ -209,13 +201,8 @@ describe('the own blog', () => {
   });
 
   it('without a paired home node shows only the pairing hint', async () => {
-    const unpaired = await newPhonePage(browser, { colorScheme: 'light' });
+    const unpaired = await openUnpairedPhone(browser, app, pagePath, 'blogDriver');
     try {
-      await buildPageIntoApp(app, 'blog-inbox', pagePath);
-      await skipFirstRun(unpaired.page);
-      await unpaired.page.goto(`${app.origin}${pagePath}`);
-      await unpaired.page.waitForFunction(() => typeof (window as unknown as { blogDriver?: unknown }).blogDriver === 'object');
-      await unpaired.page.waitForFunction(() => document.querySelector('ion-nav > .ion-page') !== null);
       await unpaired.page.evaluate(() => blogDriver.openBlog());
       const hint = unpaired.page.locator('ion-nav > .ion-page:last-child').getByTestId('blog-pair-hint');
       await hint.waitFor();
