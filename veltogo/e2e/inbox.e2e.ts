@@ -1,19 +1,16 @@
 // The inbox in the built app, in Chromium, against the stand-in home node over real sockets:
 // unread published notices to open or dismiss (read ones never listed), the two sections'
 // loading and error states, and introductions approved or declined with each outcome.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installContentMethods, publish } from 'home-node/content-methods';
 import { installPeopleMethods, type PeopleMethodName, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const blogDriver: {
   openInbox(): Promise<void>;
-  closeTop(): Promise<void>;
 };
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-inbox-shots';
@@ -22,9 +19,6 @@ const ann = 'velto:owner:ann';
 
 let home: Home;
 let people: PeopleMethodsState;
-let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
 const notice = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -38,28 +32,22 @@ const notice = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 const proposal = (messageId: string, fields: Record<string, unknown> = {}) => ({ messageId, candidateOwnerId: `velto:owner:${messageId}`, candidateDisplayName: `Person ${messageId}`, ...fields });
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  const content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  publish(content, ann, 'blog/open-me.md', 'text/markdown', '# Open me\n\nA post of Ann.\n');
-  people = installPeopleMethods(home.node, { humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' } });
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'blog-inbox', pagePath);
-  page = phone.page;
-});
+testPagePhone(
+  {
+    pageName: 'blog-inbox',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      const content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      publish(content, ann, 'blog/open-me.md', 'text/markdown', '# Open me\n\nA post of Ann.\n');
+      people = installPeopleMethods(started.node, { humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' } });
+    },
+    reset: { driver: 'blogDriver', overlays: 'ion-toast' },
+  },
+  (opened) => ({ home, page } = opened),
+);
 
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast').forEach((overlay) => overlay.remove());
-    await blogDriver.closeTop();
-  });
+beforeEach(() => {
   people.feedNotifications.splice(0);
   people.introProposals.splice(0);
   for (const key of Object.keys(people.errors)) delete people.errors[key as PeopleMethodName];
