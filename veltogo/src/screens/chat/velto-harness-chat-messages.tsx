@@ -53,7 +53,7 @@ const linesPerBlock = 16;
  * A reply's prose in blocks of a few lines each: while it streams, a token changes only the
  * last block, so the browser lays out those lines again rather than the whole reply.
  */
-function ProseBlocks({ text }: { text: string }) {
+export function ProseBlocks({ text }: { text: string }) {
   const lines = text.split('\n');
   const blocks: string[] = [];
   for (let start = 0; start < lines.length; start += linesPerBlock) blocks.push(lines.slice(start, start + linesPerBlock).join('\n'));

@@ -4,7 +4,7 @@
 // running ask show as cards, and an install panel follows the agent's readiness probe.
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, listOutline, send as sendIcon } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CodingHeartbeatTargetExt } from '../../coding/coding-heartbeat.js';
 import { loadCodingExtSessions } from '../../coding/coding-ext-sessions.js';
@@ -21,13 +21,14 @@ import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhPermissionCard, VhUserQuestionCard } from '../../widgets/vh/vh-request-cards.js';
 import { sendOnEnter } from '../chat/chat-composer-row.js';
+import { ProseBlocks } from '../chat/velto-harness-chat-messages.js';
 import { useComposerText } from '../chat/composer-controller.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
 import { CodingMenuButton, type CodingMenuItem } from './coding-menu-button.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
 import { extImportRows, extInstallPanel, extProbeStatus, type ExtLocalMessage } from './ext-agent-coding-model.js';
-import { useExtAgentCoding, type ExtAgentCodingState, type ExtAgentTask } from './ext-agent-coding-state.js';
+import { useExtAgentCoding, type ExtAgentCodingState, type ExtAgentTask, type ExtLiveReply } from './ext-agent-coding-state.js';
 import '../chat/velto-harness-chat.css';
 import './ext-agent-coding.css';
 
@@ -38,23 +39,36 @@ export interface ExtAgentCodingScreenProps extends ExtAgentTask {
   readonly replaceWith: (task: ExtAgentTask) => void;
 }
 
-type Entry = { readonly kind: 'message'; readonly message: ExtLocalMessage } | { readonly kind: 'error'; readonly text: string } | { readonly kind: 'working' };
+type Entry =
+  | { readonly kind: 'message'; readonly message: ExtLocalMessage }
+  | { readonly kind: 'live'; readonly reply: ExtLiveReply }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'working' };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}` : entry.kind);
+const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
 const listParts = { Header: edgeSpace, Footer: edgeSpace };
 
-function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
+const ExtMessageBubble = memo(function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
+  const text = message.streaming ? `${message.text}…` : message.text;
   return (
     <div className="vg-vh-chat-row" data-role={message.role} data-testid="ext-message" data-streaming={message.streaming ? 'true' : undefined}>
-      <div className="vg-vh-chat-bubble">{message.streaming ? `${message.text}…` : message.text}</div>
+      {/* A long reply in blocks of lines: while it streams, an event lays out only its last block. */}
+      <div className="vg-vh-chat-bubble">{message.role === 'user' ? text : <ProseBlocks text={text} />}</div>
     </div>
   );
+});
+
+function LiveReplyRow({ reply }: { reply: ExtLiveReply }) {
+  const message = useSyncExternalStore(reply.subscribe, reply.current);
+  return message ? <ExtMessageBubble message={message} /> : null;
 }
 
 function EntryRow({ entry }: { entry: Entry }) {
   const l10n = useAppLocalizations();
   if (entry.kind === 'message') return <ExtMessageBubble message={entry.message} />;
+  if (entry.kind === 'live') return <LiveReplyRow reply={entry.reply} />;
   if (entry.kind === 'error') {
     return (
       <div className="vg-ext-error" data-testid="ext-error">
@@ -158,13 +172,14 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
   const state = useExtAgentCoding({ codingSessionId, agentId, cwd, title }, { l10n, snack: showSnack });
   const list = useRef<VirtuosoHandle>(null);
 
-  const { shown, error, sending, liveReply } = state;
+  const { messages, error, sending, liveReply, liveShape } = state;
   const entries = useMemo<readonly Entry[]>(() => {
-    const rows: Entry[] = shown.map((message) => ({ kind: 'message', message }));
+    const rows: Entry[] = messages.map((message) => ({ kind: 'message', message }));
+    if (liveShape !== 'none') rows.push({ kind: 'live', reply: liveReply });
     if (error !== null) rows.push({ kind: 'error', text: error });
-    if (sending && (liveReply === null || liveReply.text.trim() === '')) rows.push({ kind: 'working' });
+    if (sending && liveShape !== 'text') rows.push({ kind: 'working' });
     return rows;
-  }, [shown, error, sending, liveReply]);
+  }, [messages, error, sending, liveReply, liveShape]);
 
   // After the next frame, so that the new rows are measured.
   useEffect(() => {
@@ -230,7 +245,7 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
           ) : null}
           {state.needsInstall ? <InstallPanel state={state} /> : null}
           <div className="vg-vh-chat-messages">
-            {shown.length === 0 && !sending ? (
+            {messages.length === 0 && !sending ? (
               <>
                 <div className="vg-ext-empty" data-testid="ext-empty">
                   {l10n.codingExtEmpty(state.label)}
@@ -248,6 +263,8 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
                 components={listParts}
                 initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
                 alignToBottom
+                followOutput={followWhileAtBottom}
+                atBottomThreshold={48}
                 increaseViewportBy={{ top: 400, bottom: 200 }}
               />
             )}

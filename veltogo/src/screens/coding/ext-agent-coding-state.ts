@@ -73,9 +73,10 @@ export interface ExtAgentCodingState {
   readonly prefs: CodingComposerPrefs;
   readonly input: ComposerController;
   readonly modelInput: ComposerController;
-  /** The conversation with the live reply of the running ask at its end. */
-  readonly shown: readonly ExtLocalMessage[];
-  readonly liveReply: ExtLocalMessage | null;
+  readonly messages: readonly ExtLocalMessage[];
+  /** The live reply of the running ask; its text is read only by its row. */
+  readonly liveReply: ExtLiveReply;
+  readonly liveShape: ExtLiveShape;
   readonly probe: JsonMap | null;
   readonly needsInstall: boolean;
   readonly sending: boolean;
@@ -100,6 +101,31 @@ export interface ExtAgentCodingTexts {
   readonly l10n: AppLocalizations;
   /** Shows a failed answer. */
   readonly snack: (text: string) => void;
+}
+
+/** Whether there is a live reply, and whether it has text yet (the working row shows until it has). */
+export type ExtLiveShape = 'none' | 'empty' | 'text';
+
+/** The live reply kept outside the screen's state: a timeline event redraws only the reply's row. */
+export class ExtLiveReply {
+  private value: ExtLocalMessage | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly current = (): ExtLocalMessage | null => this.value;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(next: ExtLocalMessage | null): ExtLiveShape {
+    const now = this.value;
+    if (next?.id !== now?.id || next?.text !== now?.text || next?.streaming !== now?.streaming) {
+      this.value = next;
+      for (const listener of this.listeners) listener();
+    }
+    return next === null ? 'none' : next.text.trim() === '' ? 'empty' : 'text';
+  }
 }
 
 const notConnected = 'Not connected';
@@ -133,7 +159,8 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
   const prefsKey = codingComposerSessionKey(codingSessionId, 'ext');
   const [input] = useState(() => new ComposerController());
   const [modelInput] = useState(() => new ComposerController());
-  const [timeline, setTimeline] = useState(() => VhTimelineState.empty(extTimelineChatId(codingSessionId)));
+  const [liveReply] = useState(() => new ExtLiveReply());
+  const [liveShape, setLiveShape] = useState<ExtLiveShape>('none');
   const [messages, setMessages] = useState<readonly ExtLocalMessage[]>([]);
   const [prefs, setPrefs] = useState(() => new CodingComposerPrefs());
   const [probe, setProbe] = useState<JsonMap | null>(null);
@@ -146,7 +173,7 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
   const [scrollTick, setScrollTick] = useState(0);
 
   // What work after an await reads: the values of the moment, not of the render that started it.
-  const live = useRef({ session, messages, prefs, record: null as CodingExtSession | null, timeline, attachments, pendingPermission, pendingQuestion, sending, label: '' });
+  const live = useRef({ session, messages, prefs, record: null as CodingExtSession | null, timeline: VhTimelineState.empty(extTimelineChatId(codingSessionId)), attachments, pendingPermission, pendingQuestion, sending, label: '' });
   const shownTitle = extShownTitle(sessionTitle, title);
   const label = extAgentLabel(task.agentId, shownTitle, l10n);
   live.current = { ...live.current, session, label };
@@ -157,6 +184,11 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
   const isOpen = useCallback(() => mounted.current === true, [mounted]);
   const scrollToEnd = useCallback(() => setScrollTick((tick) => tick + 1), []);
   const folder = useCallback(() => live.current.record?.cwd ?? cwd, [cwd]);
+
+  const showLiveReply = useCallback(() => {
+    const { timeline: now, sending: asking } = live.current;
+    setLiveShape(liveReply.set(extStreamingReply(now.items, codingSessionId, task.agentId, asking)));
+  }, [liveReply, codingSessionId, task.agentId]);
 
   const replaceMessages = useCallback((next: readonly ExtLocalMessage[]) => {
     live.current.messages = next;
@@ -236,8 +268,7 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
     const next = reduceVhTimeline(live.current.timeline, { ...data });
     if (next === live.current.timeline) return;
     live.current.timeline = next;
-    setTimeline(next);
-    scrollToEnd();
+    showLiveReply();
   });
   useSessionEvent('coding:permission', (data) => {
     const payload = payloadOf(data, codingSessionId);
@@ -312,6 +343,7 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
       askNumber.current += 1;
       live.current.sending = true;
       setSending(true);
+      showLiveReply();
       setError(null);
       replaceAttachments(live.current.attachments.filter((attachment) => !staged.includes(attachment)));
       append('user', prompt);
@@ -328,13 +360,14 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
       if (!mounted.current) return;
       live.current.sending = false;
       setSending(false);
+      showLiveReply();
       replacePermission(null);
       replaceQuestion(null);
       scrollToEnd();
     } finally {
       claimed.current = false;
     }
-  }, [input, refreshProbe, mounted, l10n, promptWithFiles, capabilities, replaceAttachments, append, scrollToEnd, codingSessionId, saveTranscript, ask, replacePermission, replaceQuestion]);
+  }, [input, refreshProbe, mounted, l10n, promptWithFiles, capabilities, replaceAttachments, append, scrollToEnd, codingSessionId, saveTranscript, ask, replacePermission, replaceQuestion, showLiveReply]);
 
   const patchPrefs = useCallback(
     async (next: CodingComposerPrefs) => {
@@ -412,8 +445,6 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
   const typedModel = useComposerText(modelInput);
   const shownPrefs = useMemo(() => new CodingComposerPrefs({ ...prefs, model: typedModel.trim() }), [prefs, typedModel]);
 
-  const liveReply = useMemo(() => extStreamingReply(timeline.items, codingSessionId, task.agentId, sending), [timeline.items, codingSessionId, task.agentId, sending]);
-  const shown = useMemo(() => (liveReply ? [...messages, liveReply] : messages), [messages, liveReply]);
 
   return {
     agentId,
@@ -423,8 +454,9 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
     prefs: shownPrefs,
     input,
     modelInput,
-    shown,
+    messages,
     liveReply,
+    liveShape,
     probe,
     needsInstall: extNeedsInstall(probe),
     sending,
