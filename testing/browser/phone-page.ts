@@ -29,7 +29,7 @@ export async function newPhonePage(browser: Browser, options: BrowserContextOpti
 /**
  * Elements of the shown page that stick out of the screen or cut their text. Inside an
  * element matching `besideScreen` (slides either side of the current one) being wholly off
- * screen is meant.
+ * screen is meant, and so is the content of a strip that scrolls sideways.
  */
 export function overflowingElements(page: Page, besideScreen?: string): Promise<string[]> {
   return page.evaluate((beside) => {
@@ -37,6 +37,13 @@ export function overflowingElements(page: Page, besideScreen?: string): Promise<
     const shown = pages[pages.length - 1] ?? document.body;
     const width = window.innerWidth;
     const found: string[] = [];
+    const inSideScroller = (element: Element) => {
+      for (let parent = element.parentElement; parent && parent !== shown; parent = parent.parentElement) {
+        const overflowX = getComputedStyle(parent).overflowX;
+        if ((overflowX === 'auto' || overflowX === 'scroll') && parent.scrollWidth > parent.clientWidth + 1) return true;
+      }
+      return false;
+    };
     for (const element of shown.querySelectorAll('*')) {
       const aside = beside ? element.closest(beside) : null;
       if (aside) {
@@ -45,6 +52,8 @@ export function overflowingElements(page: Page, besideScreen?: string): Promise<
       }
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
+      // What a horizontally scrolling strip (a scrollable tab bar) holds is scrolled to, not cut off.
+      if (inSideScroller(element)) continue;
       const hasText = [...element.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '');
       const name = `${element.tagName.toLowerCase()}${element.getAttribute('data-testid') ? `[${element.getAttribute('data-testid')}]` : ''}`;
       if (rect.left < -1 || rect.right > width + 1) found.push(`${name} outside the screen`);
