@@ -2,14 +2,13 @@
 // the stand-in home node over real sockets: the browser opens on a trimmed address, fetches
 // nothing for a blank one or when it is closed before its first frame; Discover shows the last
 // search at once and refreshes it behind, and without a home node empties that search.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installContentMethods, publish } from 'home-node/content-methods';
 import { installPeopleMethods, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, e2eOwnerId, pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { openUnpairedPhone, testPagePhone } from './support/test-page-phone.js';
 
 declare const blogDriver: {
   openBrowser(url: string): Promise<void>;
@@ -28,28 +27,21 @@ let home: Home;
 let people: PeopleMethodsState;
 let app: ServedApp;
 let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  const content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  publish(content, ann, 'blog/hello.md', 'text/markdown', '# Hello\n\nFirst words.\n');
-  people = installPeopleMethods(home.node, { humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' } });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'blog-inbox', pagePath);
-  page = phone.page;
-});
-
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(() => blogDriver.closeTop());
-});
+testPagePhone(
+  {
+    pageName: 'blog-inbox',
+    pagePath,
+    install: (started) => {
+      const content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      publish(content, ann, 'blog/hello.md', 'text/markdown', '# Hello\n\nFirst words.\n');
+      people = installPeopleMethods(started.node, { humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' } });
+    },
+    reset: { driver: 'blogDriver' },
+  },
+  (opened) => ({ home, app, browser, page } = opened),
+);
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const top = (on: Page = page) => on.locator('ion-nav > .ion-page:last-child');
@@ -102,13 +94,8 @@ describe('the Discover tab', () => {
   });
 
   it('without a home node (and no phone mesh) empties the last search', async () => {
-    const unpaired = await newPhonePage(browser, { colorScheme: 'light' });
+    const unpaired = await openUnpairedPhone(browser, app, pagePath, 'blogDriver');
     try {
-      await buildPageIntoApp(app, 'blog-inbox', pagePath);
-      await skipFirstRun(unpaired.page);
-      await unpaired.page.goto(`${app.origin}${pagePath}`);
-      await unpaired.page.waitForFunction(() => typeof (window as unknown as { blogDriver?: unknown }).blogDriver === 'object');
-      await unpaired.page.waitForFunction(() => document.querySelector('ion-nav > .ion-page') !== null);
       await unpaired.page.evaluate(() => blogDriver.cacheSearch(['velto:owner:cached']));
       expect(await unpaired.page.evaluate(() => blogDriver.cachedResults())).toEqual(['velto:owner:cached']);
       await unpaired.page.evaluate(() => blogDriver.openExplore());
