@@ -3,8 +3,8 @@
 // one ask per message with a staged home file, the reply, an empty reply and a failure line with
 // the probe asked again, the live reply of Codex and Claude Code (never of Cursor), permission
 // and question cards matched by task, answered and cleared with the ask, fast mode and the
-// runtime, the transcript after reopening, the same-agent import, a double tap, and events
-// after the page was hidden and shown.
+// runtime, the transcript after reopening, the same-agent import, a double tap, a screen opened
+// without a session, and events after the page was hidden and shown.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -370,6 +370,25 @@ describe('actions', () => {
     await screen().getByTestId('ext-more').click();
     await page.getByTestId('ext-menu-add-heartbeat').click();
     await page.getByTestId('schedule-name').waitFor();
+  });
+
+  it('opened without a session asks nothing, refuses a send, and wires itself once a session appears', async () => {
+    await page.evaluate(() => extAgentDriver.setHidden(true));
+    const id = await page.evaluate(() => extAgentDriver.createTask({ harness: 'claudecode', cwd: '/home/user/app' }));
+    const from = home.node.requests.length;
+    await page.evaluate((task) => extAgentDriver.openTask(task), id);
+    await send('too early');
+    await poll(() => errorCard().innerText()).toBe('Failed to reach Ext Agent: Not connected');
+    expect(await input().inputValue()).toBe('too early');
+    expect(home.node.requests.slice(from).map((request) => request.method)).toEqual([]);
+    await page.evaluate(() => extAgentDriver.setHidden(false));
+    await poll(() => paramsOf('setCodingHarnessRuntime', from)).toEqual([{ codingSessionId: id, cwd: folder }]);
+    await poll(() => screen().getByTestId('ext-agent-status').innerText()).toBe('Ready');
+    await errorCard().waitFor({ state: 'detached' });
+    ext.askScript = scripted('Connected now.', [{ afterMs: 200, event: 'vh:timeline', data: extReplyUpsert(id, 'Connec', true) }], 800);
+    await input().press('Enter');
+    await poll(bubbles).toEqual(['user: too early', 'assistant: Connec…']);
+    await poll(bubbles).toEqual(['user: too early', 'assistant: Connected now.']);
   });
 
   it('gets the node’s events once after the page was hidden and shown', async () => {
