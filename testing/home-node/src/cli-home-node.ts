@@ -12,7 +12,7 @@ import { installChainMethods, standInChainJobs, standInChainReports } from './ch
 import { installChatMethods } from './chat-methods.js';
 import { installExtAgentMethods } from './ext-agent-methods.js';
 import { installContentMethods, publishSampleSite, samplePaths, standInFeedPost } from './content-methods.js';
-import { installFamilyMarketMethods } from './family-market-methods.js';
+import { installFamilyMarketMethods, standInPeerCards } from './family-market-methods.js';
 import { handTryProjectFiles, handTryTurnScript, installHarnessMethods } from './harness-methods.js';
 import { installKnowledgeMethods } from './knowledge-methods.js';
 import { installPeopleMethods, standInBond, standInMeshPeople } from './people-methods.js';
@@ -75,6 +75,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   const connection = installConnectionMethods(node, { config: aiConfig });
   const family = installFamilyMarketMethods(node, { ownerId, pairingTokens: [pairingToken], connectionState: connection });
   family.pairingTokens.get(pairingToken)!.usedByDeviceId = grants.pairingTokenUsedBy;
+  family.peerCards.push(...standInPeerCards());
   const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
   const content = installContentMethods(node, { vaultFiles: chat.vaultFiles, ownerId });
   publishSampleSite(content, 'velto:owner:friend', 'A friend');

@@ -475,3 +475,12 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
   installWithErrorModes(node, methods, state.errors, state.delaysMs);
   return state;
 }
+
+/** A few peers' listings for trying Browse by hand. */
+export function standInPeerCards(): JsonMap[] {
+  return [
+    { listingId: 'friend-bike', sellerOwnerId: 'velto:owner:friend', shopDisplayName: 'A friend', title: 'City bike, 28"', price: { amount: '120', currency: 'EUR' }, category: 'other' },
+    { listingId: 'friend-books', sellerOwnerId: 'velto:owner:friend', shopDisplayName: 'A friend', title: 'Climbing books (5)', price: { amount: '25', currency: 'EUR' }, category: 'books' },
+    { listingId: 'mira-lamp', sellerOwnerId: 'velto:owner:mira', shopDisplayName: 'Mira Stone', title: 'Brass desk lamp', price: { amount: '40', currency: 'EUR' }, category: 'home' },
+  ];
+}
