@@ -255,6 +255,22 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
     }
   }, [clock, ensurePiRunning, modelInput, patchPrefs, setStatus]);
 
+  /** The node's policy wins over the one stored for the session. */
+  const syncPolicyFromNode = useCallback(async () => {
+    const client = live.current.session;
+    if (!client) return;
+    try {
+      const config = await client.getNodeConfig();
+      const policy = isJsonMap(config.piSettings) ? trimmedText(config.piSettings.autoRunPolicy) : '';
+      const known = codingPermissionPolicies.find((candidate) => candidate === policy);
+      if (!known || !live.current.open || live.current.prefs.permissionPolicy === known) return;
+      const saved = await saveCodingComposerPrefs(prefsKey, live.current.prefs.copyWith({ permissionPolicy: known }));
+      if (live.current.open) setPrefs(saved);
+    } catch {
+      // The stored policy stays.
+    }
+  }, [prefsKey, setPrefs]);
+
   // Opening: the stored settings and transcript, then the node's policy.
   useEffect(() => {
     live.current.open = true;
@@ -275,18 +291,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       live.current.prefsLoaded = true;
       if (model !== '') modelInput.setText(model);
       if (loaded !== stored) await saveCodingComposerPrefs(prefsKey, loaded).catch(() => {});
-      const client = live.current.session;
-      if (!client || !current) return;
-      try {
-        const config = await client.getNodeConfig();
-        const policy = isJsonMap(config.piSettings) ? trimmedText(config.piSettings.autoRunPolicy) : '';
-        const known = codingPermissionPolicies.find((candidate) => candidate === policy);
-        if (!known || !current || live.current.prefs.permissionPolicy === known) return;
-        const saved = await saveCodingComposerPrefs(prefsKey, live.current.prefs.copyWith({ permissionPolicy: known }));
-        if (current) setPrefs(saved);
-      } catch {
-        // The stored policy stays.
-      }
+      if (current) await syncPolicyFromNode();
     })();
     return () => {
       current = false;
@@ -298,12 +303,14 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       now.proposalTimer = null;
       if (now.transcriptLoaded) void saveCodingTranscript(sessionId, 'pi', piTranscriptWithTimeline(now.transcript, now.timeline.items)).catch(() => {});
     };
-  }, [clock, mergeTimeline, modelInput, prefsKey, sessionId, setPrefs, setTranscript]);
+  }, [clock, mergeTimeline, modelInput, prefsKey, sessionId, setPrefs, setTranscript, syncPolicyFromNode]);
 
-  // Pi's status on opening, and again for every new client.
+  // Pi's status on opening, and again for every new client, which also brings the node's policy once the stored settings are read.
   useEffect(() => {
-    if (session) void refreshStatus();
-  }, [session, refreshStatus]);
+    if (!session) return;
+    void refreshStatus();
+    if (live.current.prefsLoaded) void syncPolicyFromNode();
+  }, [session, refreshStatus, syncPolicyFromNode]);
 
   const { onConversationChanged } = inputs;
   const latestChanged = useRef(onConversationChanged);
