@@ -3,15 +3,13 @@
 // posts on request, deleting after a confirmation, refreshing on pull, after compose and when
 // the connection comes back; composing with photos given to the picker, the audience and the
 // failures kept on the page.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { gradientPng, installContentMethods, publish, standInFeedPost, type ContentMethodsState } from 'home-node/content-methods';
 import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const feedDriver: {
   openFeed(): Promise<void>;
@@ -31,9 +29,6 @@ const sixteen = `velto:owner:${'s'.repeat(16)}`;
 let home: Home;
 let content: ContentMethodsState;
 let people: PeopleMethodsState;
-let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
 const notice = (id: string, publisher: string, fields: Record<string, unknown> = {}) => ({
@@ -48,35 +43,29 @@ const notice = (id: string, publisher: string, fields: Record<string, unknown> =
   ...fields,
 });
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  people = installPeopleMethods(home.node, {
-    bonds: [
-      standInBond(ann, { displayName: 'Ann Lee' }),
-      standInBond(blocked, { displayName: 'Blocked Bo', level: 'blocked' }),
-      standInBond(longId, { displayName: '' }),
-      standInBond(sixteen, { displayName: ' ' }),
-    ],
-    humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' },
-  });
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'feed', pagePath);
-  page = phone.page;
-});
+testPagePhone(
+  {
+    pageName: 'feed',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      people = installPeopleMethods(started.node, {
+        bonds: [
+          standInBond(ann, { displayName: 'Ann Lee' }),
+          standInBond(blocked, { displayName: 'Blocked Bo', level: 'blocked' }),
+          standInBond(longId, { displayName: '' }),
+          standInBond(sixteen, { displayName: ' ' }),
+        ],
+        humanProfile: { ownerId: e2eOwnerId, displayName: 'Mia' },
+      });
+    },
+    reset: { driver: 'feedDriver', overlays: 'ion-toast, ion-alert' },
+  },
+  (opened) => ({ home, page } = opened),
+);
 
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
-    await feedDriver.closeTop();
-  });
+beforeEach(() => {
   content.posts.feedPosts = [];
   people.feedNotifications.splice(0);
   for (const key of Object.keys(content.errors)) delete content.errors[key];
