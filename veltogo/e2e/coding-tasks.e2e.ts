@@ -298,7 +298,8 @@ describe('starting each kind of task', () => {
     await taskScreenShown(page);
     const [runtime] = [...world.agent.codingRuntimes.values()];
     expect(runtime).toEqual({ model: 'claude-x', providerKind: 'anthropic-compatible', endpoint: 'http://127.0.0.1:8/v1', apiKeySet: true });
-    expect(requests('setCodingHarnessRuntime').at(-1)?.runtime).toMatchObject({ apiKey });
+    // The task screen sets the runtime again as it opens, without a key: the node keeps the one the start sent.
+    expect(requests('setCodingHarnessRuntime').filter((request) => (request.runtime as { apiKey?: string } | undefined)?.apiKey === apiKey)).toHaveLength(1);
     await backToHub(page);
     await expect.poll(() => taskTiles(page).count()).toBe(3);
     await expect.poll(() => taskTile(page, 'Claude Code').count()).toBe(0);

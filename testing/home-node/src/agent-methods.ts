@@ -287,7 +287,9 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
       const id = nonEmpty(params.codingSessionId);
       if (id === null) return failure('codingSessionId required');
       const { apiKey, ...runtime } = isMap(params.runtime) ? structuredClone(params.runtime) : {};
-      state.codingRuntimes.set(id, nonEmpty(apiKey) !== null ? { ...runtime, apiKeySet: true } : runtime);
+      // A runtime sent without a key keeps the key the node holds, as the phone never sends a blank one.
+      const keySet = nonEmpty(apiKey) !== null || state.codingRuntimes.get(id)?.apiKeySet === true;
+      state.codingRuntimes.set(id, keySet ? { ...runtime, apiKeySet: true } : runtime);
       return ok({ codingSessionId: id });
     },
     clearCodingHarnessRuntime: (raw) => {
