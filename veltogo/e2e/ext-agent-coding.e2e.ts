@@ -331,6 +331,8 @@ describe('composer settings', () => {
     await poll(() => asksOf(id)).toEqual(['/fast on']);
     expect(ext.asks.at(-1)?.runtime).toEqual({ model: 'gpt-5', permissionPolicy: 'safe-only' });
     await poll(() => paramsOf('setCodingHarnessRuntime', from).at(-1)).toEqual({ codingSessionId: id, cwd: folder, runtime: { model: 'gpt-5', permissionPolicy: 'safe-only' } });
+    // The field showed the task's model: a change of another setting keeps it in the task.
+    expect((await page.evaluate((task) => extAgentDriver.task(task), id))?.model).toBe('gpt-5');
 
     const field = screen().getByTestId('coding-model-field');
     await field.fill('');
