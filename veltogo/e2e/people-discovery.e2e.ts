@@ -4,15 +4,14 @@
 // at a time, the session cache, the view's precedence and rows, hellos; the author screen's
 // publish request, its failures and refusals, and the AI draft dialog. Screenshots of each
 // state in light and dark at 360 px.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { installContentMethods, libraryItemKey, publish, type ContentMethodsState } from 'home-node/content-methods';
 import { installPeopleMethods, standInBond, webContentCapabilityTopic as capability, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { openUnpairedPhone, testPagePhone } from './support/test-page-phone.js';
 
 declare const discoveryDriver: {
   openExplore(seed: number): Promise<void>;
@@ -52,35 +51,29 @@ let people: PeopleMethodsState;
 let content: ContentMethodsState;
 let app: ServedApp;
 let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  content.library.ownerId = e2eOwnerId;
-  people = installPeopleMethods(home.node, {
-    bonds: [standInBond(ann, { displayName: 'Ann Lee' })],
-    humanProfile: { displayName: 'Robin', bio: 'Climbs', hobbies: ['  Climbing ', 'BAKING'], knowledge: ['Chess', 'Knots'] },
-  });
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'people-discovery', pagePath);
-  page = phone.page;
-}, 180_000);
-
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
+testPagePhone(
+  {
+    pageName: 'people-discovery',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      content.library.ownerId = e2eOwnerId;
+      people = installPeopleMethods(started.node, {
+        bonds: [standInBond(ann, { displayName: 'Ann Lee' })],
+        humanProfile: { displayName: 'Robin', bio: 'Climbs', hobbies: ['  Climbing ', 'BAKING'], knowledge: ['Chess', 'Knots'] },
+      });
+    },
+    reset: { driver: 'discoveryDriver', overlays: 'ion-toast, ion-alert, ion-popover' },
+    setUpTimeoutMs: 180_000,
+  },
+  (opened) => ({ home, app, browser, page } = opened),
+);
 
 beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert, ion-popover').forEach((overlay) => overlay.remove());
-    await discoveryDriver.closeTop();
-    await discoveryDriver.resetCache();
-  });
+  await page.evaluate(() => discoveryDriver.resetCache());
   people.meshPeers.splice(0);
   delete people.refusals.sendHello;
   for (const key of Object.keys(people.gates)) delete people.gates[key as keyof typeof people.gates];
@@ -398,12 +391,8 @@ describe('the view', () => {
   });
 
   it('without a paired home node shows only the pairing hint; the author screen then sends nothing', async () => {
-    const unpaired = await newPhonePage(browser, { colorScheme: 'light' });
+    const unpaired = await openUnpairedPhone(browser, app, pagePath, 'discoveryDriver');
     try {
-      await skipFirstRun(unpaired.page);
-      await unpaired.page.goto(`${app.origin}${pagePath}`);
-      await unpaired.page.waitForFunction(() => typeof (window as unknown as { discoveryDriver?: unknown }).discoveryDriver === 'object');
-      await unpaired.page.waitForFunction(() => document.querySelector('ion-nav > .ion-page') !== null);
       const from = home.node.requests.length;
       await unpaired.page.evaluate(() => discoveryDriver.openExplore(1));
       await byTest('explore-pair-hint', unpaired.page).waitFor();
