@@ -214,11 +214,12 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   const indexing = indexStatus?.isIndexing === true;
   const mcpError = shownMcpError(result);
 
-  const openSetup = () => {
-    // The first page always stays: inside the library page this closes it.
-    void VeltoGoApp.navigatorKey.currentState?.pop();
-    openContentKnowledge(container, KnowledgeHubPanel.setup);
+  const openSetup = async () => {
     void refreshIndex();
+    // The first page always stays: inside the library page this closes it. The tab changes
+    // once the page has gone, not under its closing.
+    await VeltoGoApp.navigatorKey.currentState?.pop();
+    afterNextFrame(() => openContentKnowledge(container, KnowledgeHubPanel.setup));
   };
   const afterHubAction = () => void Promise.all([reload(), refreshIndex()]);
 
@@ -261,7 +262,7 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
           </IonChip>
         ))}
       </div>
-      <button type="button" className="vg-library-index" data-testid="library-index" data-indexing={indexing ? 'true' : 'false'} onClick={openSetup}>
+      <button type="button" className="vg-library-index" data-testid="library-index" data-indexing={indexing ? 'true' : 'false'} onClick={() => void openSetup()}>
         <IonIcon icon={indexing ? hourglassOutline : gitNetworkOutline} aria-hidden="true" />
         <span className="vg-ellipsis" data-testid="library-index-text">
           {indexStatusText(l10n, indexStatus, filter)}
@@ -280,6 +281,7 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
           placeholder={l10n.filesSearchHint}
           value={initialText.current}
           enterkeyhint="search"
+          showClearButton="never"
           debounce={0}
           onIonInput={(event) => setQuery(event.detail.value ?? '')}
           onKeyDown={(event) => {

@@ -7,7 +7,7 @@ import { IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { createOutline, documentTextOutline, eyeOutline, lockClosedOutline, lockOpenOutline, openOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useMemo, type RefObject } from 'react';
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { errorMessage, errorText } from 'velto_thin_client/errors';
+import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { Contact } from '../../models/contact.js';
@@ -21,11 +21,10 @@ import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { LibraryReadCache, vaultCacheKey } from '../../services/product/library-read-cache.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
-import { acceptedReply } from '../../services/product/rpc-replies.js';
 import { getOrFetchVaultContent } from '../../services/product/vault-content-fetch.js';
 import { isVaultShareableSource } from '../../knowledge/local-file-display.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
-import { importTarget, libraryRowActions, mimeGuess, publishLabel, type LibraryRowAction } from './library-items.js';
+import { importTarget, libraryRowActions, mimeGuess, publishLabel, refusalOf, type LibraryRowAction } from './library-items.js';
 import { LibraryPreviewDialog } from './library-preview-dialog.js';
 import { openNoteEditor, type NoteEditorMode } from './open-note-editor.js';
 
@@ -46,16 +45,6 @@ export interface LibraryItemActions {
   togglePublished(item: LocalFileItem): Promise<void>;
   openNoteEditor(mode: NoteEditorMode, path?: string | null): Promise<void>;
   importFile(): Promise<void>;
-}
-
-/** Why the home node refused (`ok` exactly false), else null. */
-function refusalOf(reply: unknown, fallback: string): string | null {
-  try {
-    acceptedReply(reply, fallback);
-    return null;
-  } catch (refusal) {
-    return errorMessage(refusal);
-  }
 }
 
 const homePeerIdOf = (container: ProviderContainer) => container.read(nodeProvider).activeNode?.homePeerId.trim() ?? '';
@@ -163,7 +152,8 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
       try {
         const fetched = await fetchItem(client, homePeerId, item);
         if (!shown.current || fetched.bytes.length === 0) return;
-        const mimeType = fetched.mimeType === '' || fetched.mimeType === 'application/octet-stream' ? mimeGuess(item) : fetched.mimeType;
+        // A guess that knows nothing better keeps the type the home node named.
+        const mimeType = fetched.mimeType === '' || fetched.mimeType === 'application/octet-stream' ? mimeGuess(item) || fetched.mimeType : fetched.mimeType;
         await sheets.present((close) => <LibraryPreviewDialog item={item} bytes={fetched.bytes} mimeType={mimeType} close={close} />, { dialog: true });
       } catch (error) {
         if (shown.current) snack(l10n.filesPreviewFailed(errorText(error)));

@@ -13,6 +13,8 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
 import type { ListAllLocalFilesResult, LocalFileItem } from '../../models/content-results.js';
 import { isHiddenFromLibraryList } from '../../services/product/chat-voice-note.js';
+import { acceptedReply } from '../../services/product/rpc-replies.js';
+import { errorMessage } from 'velto_thin_client/errors';
 
 const librarySources: ReadonlySet<string> = new Set(['vault', 'linked-obsidian', 'mcp-remote']);
 
@@ -153,4 +155,14 @@ export function indexStatusText(l10n: AppLocalizations, status: JsonMap | null, 
 export function shownMcpError(result: ListAllLocalFilesResult | null): string | null {
   const error = result?.mcpRemoteError ?? '';
   return error === '' || error === 'mcp_url_missing' ? null : error;
+}
+
+/** Why the home node refused (`ok` exactly false): its reason, else `fallback`; null when it did not refuse. */
+export function refusalOf(reply: unknown, fallback: string): string | null {
+  try {
+    acceptedReply(reply, fallback);
+    return null;
+  } catch (refusal) {
+    return errorMessage(refusal);
+  }
 }

@@ -7,10 +7,10 @@ import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
-import { acceptedReply } from '../../services/product/rpc-replies.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { refusalOf } from './library-items.js';
 import { invalidUtf8NoteText, newNoteFileName, readWholeNote, splitNotePath } from './note-editor.js';
 import type { NoteEditorScreenProps } from './open-note-editor.js';
 import './knowledge-library.css';
@@ -69,20 +69,23 @@ export function NoteEditorScreen({ mode, path, onSaved }: NoteEditorScreenProps)
     }
     setBusy(true);
     setError(null);
+    let failed: string | null;
     try {
-      acceptedReply(
-        await session.createNote(fileName, typed.current.content, sensitivity, {
-          subfolder: isEdit ? loaded?.folder : null,
-          alsoPublishAsBlog: !isEdit && alsoBlog,
-        }),
-        l10n.commonError,
-      );
-      if (shown.current) onSaved();
+      const reply = await session.createNote(fileName, typed.current.content, sensitivity, {
+        subfolder: isEdit ? loaded?.folder : null,
+        alsoPublishAsBlog: !isEdit && alsoBlog,
+      });
+      failed = refusalOf(reply, l10n.commonError);
     } catch (failure) {
-      if (!shown.current) return;
-      setError(errorText(failure));
-      setBusy(false);
+      failed = errorText(failure);
     }
+    if (!shown.current) return;
+    if (failed === null) {
+      onSaved();
+      return;
+    }
+    setError(failed);
+    setBusy(false);
   };
 
   const body = () => {
