@@ -3,15 +3,14 @@
 // order, a failing or refused step stopping the rest), interests, the picture picked and
 // cancelled, photos added to and removed from the wall; a bonded peer's profile; a phone that is
 // not paired.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { gradientPng, installContentMethods, type ContentMethodsState } from 'home-node/content-methods';
 import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const feedDriver: {
   openProfile(ownerId: string | null, edit?: boolean): Promise<void>;
@@ -39,34 +38,27 @@ let content: ContentMethodsState;
 let people: PeopleMethodsState;
 let app: ServedApp;
 let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  people = installPeopleMethods(home.node, {
-    bonds: [standInBond(ann, { displayName: 'Ann Lee' }), standInBond(nameless, { displayName: '' })],
-    peerProfiles: { [ann]: { displayName: 'Ann L.', bio: 'Climber', username: 'ann', thumbnailContentBase64: gradientPng(32, 32, [200, 80, 40], [250, 200, 120]).toString('base64') } },
-    vaultFiles: content.vaultFiles,
-  });
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'feed', pagePath);
-  page = phone.page;
-});
-
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
+testPagePhone(
+  {
+    pageName: 'feed',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      people = installPeopleMethods(started.node, {
+        bonds: [standInBond(ann, { displayName: 'Ann Lee' }), standInBond(nameless, { displayName: '' })],
+        peerProfiles: { [ann]: { displayName: 'Ann L.', bio: 'Climber', username: 'ann', thumbnailContentBase64: gradientPng(32, 32, [200, 80, 40], [250, 200, 120]).toString('base64') } },
+        vaultFiles: content.vaultFiles,
+      });
+    },
+    reset: { driver: 'feedDriver', overlays: 'ion-toast, ion-alert' },
+  },
+  (opened) => ({ home, app, browser, page } = opened),
+);
 
 beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
-    await feedDriver.closeTop();
-  });
   await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   people.humanProfile = structuredClone(startingProfile);
   people.gallery.splice(0, people.gallery.length, { vaultRelativePath: 'profile/gallery/old-1.png', mimeType: 'image/png', visibility: 'public' });
