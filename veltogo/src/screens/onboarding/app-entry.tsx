@@ -2,16 +2,17 @@
 // active it shows the welcome slides, the setup guide as its own page, or the home screen,
 // and after the slides it may open the guide once over the home screen.
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
-import { lazyScreen } from '../../widgets/module-load-boundary.js';
+import { lazyScreen, ModuleLoadBoundary } from '../../widgets/module-load-boundary.js';
 import { afterFirstScreenPainted } from './first-screen-painted.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
+import type { WelcomeSlidesScreenProps } from './welcome-slides-screen.js';
 import { StartUpHomeHint } from './start-up-home-hint.js';
 import './onboarding.css';
 
@@ -69,6 +70,9 @@ class AppEntryState {
   storedOwnerHome = false;
   /** Past the slides with the owner's home expected: the home screen shows before the pairing is read. */
   ownerHomeExpected = false;
+  /** The first screen's view, fetched before it is shown so that it draws without a loading view of its own. */
+  slidesScreen: ComponentType<WelcomeSlidesScreenProps> | null = null;
+  homeScreen: ComponentType | null = null;
   mounted = false;
   private started = false;
 
@@ -98,6 +102,10 @@ class AppEntryState {
     const slides = await OnboardingPreferences.hasCompletedSlides();
     const guide = await OnboardingPreferences.hasCompletedGuide();
     const ownerHome = await StartUpHomeHint.ownerHomeExpected();
+    // Fetched here, the first screen's first frame is the screen itself (a screen shown through
+    // its loading view comes a good while later). A failed fetch leaves it to the lazy form.
+    if (!slides) this.slidesScreen = await loadWelcomeSlidesScreen().catch(() => null);
+    else if (ownerHome) this.homeScreen = await loadHomeScreen().catch(() => null);
     if (!this.mounted) return;
     this.update(() => {
       this.storedOwnerHome = ownerHome;
@@ -163,8 +171,10 @@ function Loading() {
 }
 
 // Only one of these is shown at a start: each is fetched when it is first needed.
-const HomeScreen = lazyScreen(async () => (await import('../home/home-screen.js')).HomeScreen, <Loading />);
-const WelcomeSlidesScreen = lazyScreen(async () => (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen, <Loading />);
+const loadHomeScreen = async () => (await import('../home/home-screen.js')).HomeScreen;
+const loadWelcomeSlidesScreen = async () => (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen;
+const HomeScreen = lazyScreen(loadHomeScreen, <Loading />);
+const WelcomeSlidesScreen = lazyScreen(loadWelcomeSlidesScreen, <Loading />);
 const SetupGuideScreen = lazyScreen(async () => (await import('./setup-guide-screen.js')).SetupGuideScreen, <Loading />);
 
 export function AppEntry() {
@@ -204,10 +214,22 @@ export function AppEntry() {
   const homeActive = homeActiveRead ?? (entry.ownerHomeExpected ? true : null);
   // Nothing to show without a home node, unless the phone is a node of its own.
   const noHome = !mobileNode && homeActive !== true;
-  if (entry.showSlides) return <WelcomeSlidesScreen showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />;
+  if (entry.showSlides) {
+    const Slides = entry.slidesScreen ?? WelcomeSlidesScreen;
+    return (
+      <ModuleLoadBoundary>
+        <Slides showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />
+      </ModuleLoadBoundary>
+    );
+  }
   // The guide page and the home screen's tabs depend on the pairing: not shown before it is
   // read, but for the owner's home when the last start found it.
   if (homeActive === null) return <Loading />;
   if (noHome && !entry.guideCompleted) return <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
-  return <HomeScreen />;
+  const Home = entry.homeScreen ?? HomeScreen;
+  return (
+    <ModuleLoadBoundary>
+      <Home />
+    </ModuleLoadBoundary>
+  );
 }
