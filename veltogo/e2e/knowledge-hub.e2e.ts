@@ -4,18 +4,17 @@
 // and its failure, a reconnect restarting the checks), the Setup tab's settings as stored on the
 // node, the index events, the embedding test and the rebuild, Browse and Ask, the plugins with
 // linked vaults and the MCP source, and panel requests from other screens.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { installAgentMethods } from 'home-node/agent-methods';
 import { installChatMethods } from 'home-node/chat-methods';
 import { installContentMethods, type ContentMethodsState } from 'home-node/content-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { installKnowledgeMethods, type KnowledgeMethodsState } from 'home-node/knowledge-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
-import { e2eOwnerId, pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
+import { e2eOwnerId, skipFirstRun, type Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const knowledgeDriver: {
   requestPanel(panel: number): Promise<void>;
@@ -37,41 +36,34 @@ let content: ContentMethodsState;
 let knowledge: KnowledgeMethodsState;
 let app: ServedApp;
 let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
 let releaseFirstCheck = () => {};
 const idle = { running: false, operationInProgress: false, phase: 'idle' };
 const baseConfig = () => ({ name: 'Home', aiSettings: { chatModel: 'keep-me', knowledgeBase: { extraKey: 'kept' } } });
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  home.connection.config = baseConfig();
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  installChatMethods(home.node, { ownerId: e2eOwnerId, connectionState: home.connection });
-  const agents = installAgentMethods(home.node);
-  agents.homeFs = new HomeFsFixture({ files: { [`${vaultA}/note.md`]: '# Work\n', [`${vaultB}/day.md`]: '# Day\n', '/home/ann/Vaults/Old/x.md': 'x' }, homeDir: '/home/ann' });
-  knowledge = installKnowledgeMethods(home.node);
-  // The first check waits, so that the hub's look before it can be seen.
-  knowledge.embedStatus = { running: true, operationInProgress: false, phase: 'ready' };
-  knowledge.statusGate = new Promise<void>((resolve) => (releaseFirstCheck = resolve));
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'knowledge-hub', pagePath);
-  page = phone.page;
-});
-
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
+testPagePhone(
+  {
+    pageName: 'knowledge-hub',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      started.connection.config = baseConfig();
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      installChatMethods(started.node, { ownerId: e2eOwnerId, connectionState: started.connection });
+      const agents = installAgentMethods(started.node);
+      agents.homeFs = new HomeFsFixture({ files: { [`${vaultA}/note.md`]: '# Work\n', [`${vaultB}/day.md`]: '# Day\n', '/home/ann/Vaults/Old/x.md': 'x' }, homeDir: '/home/ann' });
+      knowledge = installKnowledgeMethods(started.node);
+      // The first check waits, so that the hub's look before it can be seen.
+      knowledge.embedStatus = { running: true, operationInProgress: false, phase: 'ready' };
+      knowledge.statusGate = new Promise<void>((resolve) => (releaseFirstCheck = resolve));
+    },
+    reset: { driver: 'knowledgeDriver', overlays: 'ion-toast, ion-alert' },
+  },
+  (opened) => ({ home, app, browser, page } = opened),
+);
 
 beforeEach(async () => {
-  await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
-    await knowledgeDriver.closeTop();
-  });
   for (const record of [content.errors, content.library.refusals, content.library.gates, content.posts.gates, knowledge.errors, knowledge.delaysMs, home.connection.errors]) {
     for (const key of Object.keys(record)) delete (record as Record<string, unknown>)[key];
   }
