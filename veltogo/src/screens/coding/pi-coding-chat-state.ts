@@ -161,20 +161,19 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
     setPrefsState(next);
   }, []);
 
-  const persistTranscript = useCallback(
-    async (messages: readonly CodingTranscriptMessage[]) => {
-      await saveCodingTranscript(sessionId, 'pi', messages);
-      if (live.current.open) setTranscript(messages);
-    },
-    [sessionId, setTranscript],
-  );
-
   const mergeTimeline = useCallback(() => {
     const now = live.current;
     if (!now.transcriptLoaded) return;
     const merged = mergePiTimelineIntoTranscript(now.transcript, now.timeline.items);
-    if (merged) void persistTranscript(merged).catch(() => {});
-  }, [persistTranscript]);
+    if (!merged) return;
+    // The next merge builds on this one at once, so that a message the node removes meanwhile stays kept.
+    now.transcript = merged;
+    void saveCodingTranscript(sessionId, 'pi', merged)
+      .then(() => {
+        if (live.current.open && live.current.transcript === merged) setTranscriptState(merged);
+      })
+      .catch(() => {});
+  }, [sessionId]);
 
   const patchPrefs = useCallback(
     async (next: CodingComposerPrefs) => {
