@@ -194,6 +194,8 @@ describe('published-content sheet', () => {
   it('offers only Feed and Blog for an owner id no content address can be made of', async () => {
     await openSheet('Legacy', 'legacy-peer');
     expect(await byTest('published-content-sheet').locator('ion-item').allInnerTexts()).toEqual(['Feed', 'Blog']);
+    await page.keyboard.press('Escape');
+    await byTest('published-content-sheet').waitFor({ state: 'detached' });
   });
 
   it('opens the photo wall in the browser over the conversation', async () => {
