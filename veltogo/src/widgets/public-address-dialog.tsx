@@ -30,6 +30,32 @@ export interface PublicPortInputProps {
   readonly className?: string;
 }
 
+/** The host and port fields of a direct address, filled once from `node`. */
+export function usePublicAddressFields(node: StoredNode) {
+  const [host, setHost] = useState(node.publicHost ?? '');
+  const [portText, setPortText] = useState(String(node.publicPort));
+  const [portInvalid, setPortInvalid] = useState(false);
+  return {
+    host,
+    setHost,
+    portText,
+    portInvalid,
+    changePort: (text: string) => {
+      setPortText(text);
+      setPortInvalid(false);
+    },
+    /** The trimmed host and the port, or null with the port field marked invalid. */
+    read: (): { host: string; port: number } | null => {
+      const port = parsePublicPort(portText);
+      if (port === null) {
+        setPortInvalid(true);
+        return null;
+      }
+      return { host: host.trim(), port };
+    },
+  };
+}
+
 /** The port field of a direct address, with its rule as the field error. */
 export function PublicPortInput({ testId, value, invalid, onChange, label, ariaLabel, fill, className }: PublicPortInputProps) {
   const classes = [className, invalid ? 'ion-invalid ion-touched' : null].filter(Boolean).join(' ');
@@ -68,17 +94,11 @@ export function PublicAddressDialog({ node, onCancel, onSave }: PublicAddressDia
 
 function PublicAddressForm({ node, onCancel, onSave }: { node: StoredNode } & Omit<PublicAddressDialogProps, 'node'>) {
   const l10n = useAppLocalizations();
-  const [host, setHost] = useState(node.publicHost ?? '');
-  const [portText, setPortText] = useState(String(node.publicPort));
-  const [portInvalid, setPortInvalid] = useState(false);
+  const { host, setHost, portText, portInvalid, changePort, read } = usePublicAddressFields(node);
 
   const save = () => {
-    const port = parsePublicPort(portText);
-    if (port === null) {
-      setPortInvalid(true);
-      return;
-    }
-    onSave(host.trim(), port);
+    const address = read();
+    if (address) onSave(address.host, address.port);
   };
 
   return (
@@ -99,10 +119,7 @@ function PublicAddressForm({ node, onCancel, onSave }: { node: StoredNode } & Om
         label={l10n.mePort}
         value={portText}
         invalid={portInvalid}
-        onChange={(text) => {
-          setPortText(text);
-          setPortInvalid(false);
-        }}
+        onChange={changePort}
       />
       <p className="vg-text-body-small vg-muted vg-prewrap">{l10n.mePublicIpHelp}</p>
       <div className="vg-dialog-actions">

@@ -7,7 +7,7 @@ import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { StoredNode } from 'velto_thin_client/stored-node';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { parsePublicPort, PublicPortInput } from '../../widgets/public-address-dialog.js';
+import { PublicPortInput, usePublicAddressFields } from '../../widgets/public-address-dialog.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 
 export interface PublicHostEditorProps {
@@ -20,20 +20,15 @@ export function PublicHostEditor({ node, onSave }: PublicHostEditorProps) {
   const l10n = useAppLocalizations();
   const shown = useMountedRef();
   const snack = useSnackBar();
-  const [host, setHost] = useState(node.publicHost ?? '');
-  const [portText, setPortText] = useState(String(node.publicPort));
-  const [portInvalid, setPortInvalid] = useState(false);
+  const { host, setHost, portText, portInvalid, changePort, read } = usePublicAddressFields(node);
   const [busy, setBusy] = useState(false);
 
   const save = async () => {
-    const port = parsePublicPort(portText);
-    if (port === null) {
-      setPortInvalid(true);
-      return;
-    }
+    const address = read();
+    if (!address) return;
     setBusy(true);
     try {
-      await onSave(host.trim(), port);
+      await onSave(address.host, address.port);
       snack(l10n.mePublicAccessSaved);
     } catch (error) {
       snack(l10n.settingsSaveFailed(userFacingErrorText(error)));
@@ -64,10 +59,7 @@ export function PublicHostEditor({ node, onSave }: PublicHostEditorProps) {
         ariaLabel={l10n.mePort}
         value={portText}
         invalid={portInvalid}
-        onChange={(text) => {
-          setPortText(text);
-          setPortInvalid(false);
-        }}
+        onChange={changePort}
       />
       <p className="vg-text-body-small vg-muted vg-prewrap">{l10n.mePublicIpHelp}</p>
       <div className="vg-me-actions-end">
