@@ -13,13 +13,16 @@ export function useCreatedHomeTabs(tabs: readonly string[], shown: string): (tab
   // The tab on screen never waits, also when it is chosen before the others are created.
   created.current.add(shown);
   const [step, createdOneMore] = useReducer((count: number) => count + 1, 0);
+  // The schedule follows the tab ids, not the list object, so a redraw does not start it over.
+  const tabIds = tabs.join('\n');
 
   useEffect(() => {
-    if (tabs.every((tabId) => created.current.has(tabId))) return;
+    const ids = tabIds.split('\n');
+    if (ids.every((tabId) => created.current.has(tabId))) return;
     let cancelled = false;
     afterNextFrame(() =>
       whenPageIdle(() => {
-        const next = tabs.find((tabId) => !created.current.has(tabId));
+        const next = ids.find((tabId) => !created.current.has(tabId));
         if (cancelled || next === undefined) return;
         created.current.add(next);
         // Rendered in slices, so a tap or the shown tab's own updates come through meanwhile.
@@ -29,7 +32,7 @@ export function useCreatedHomeTabs(tabs: readonly string[], shown: string): (tab
     return () => {
       cancelled = true;
     };
-  }, [tabs, step]);
+  }, [tabIds, step]);
 
   return (tabId) => created.current.has(tabId);
 }
