@@ -1,37 +1,16 @@
 // A view's event subscription follows the session: a new client gets it anew, the old one's
 // goes, and unmounting cancels it. Against the stand-in home node over loopback sockets.
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { StandInHomeNode } from 'home-node/home-node';
-import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
+import { expect, it } from 'vitest';
+import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
+import { standInClients } from '../../../testing/app/stand-in-clients.js';
 import { nodeClientProvider } from './node-providers.js';
 import { ProviderContainer } from './provider-container.js';
 import { ProviderScope } from './provider-scope.js';
 import { useSessionEvent } from './use-session-event.js';
 
-const token = 'session-token';
-let node: StandInHomeNode;
-const clients: HomeRemoteClient[] = [];
-
-beforeEach(async () => {
-  node = await StandInHomeNode.start({ sessionTokens: [token] });
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.dispose();
-  await node.stop();
-});
-
-async function connectedClient(): Promise<HomeRemoteClient> {
-  const client = new HomeRemoteClient({
-    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-  });
-  clients.push(client);
-  await client.ensureConnected();
-  return client;
-}
+const standIn = standInClients();
+const { connectedClient } = standIn;
 
 function Listener({ seen }: { seen: unknown[] }) {
   useSessionEvent('content:engage', (data) => seen.push(data));
@@ -55,17 +34,17 @@ it('hears the event on the first client, then only on the client that replaced i
       <Listener seen={seen} />
     </ProviderScope>,
   );
-  node.pushEvent('content:engage', { url: 'a' });
+  standIn.node.pushEvent('content:engage', { url: 'a' });
   await expect.poll(() => seen).toEqual([{ url: 'a' }]);
 
   const second = await connectedClient();
   act(() => setClient(second));
-  node.pushEvent('content:engage', { url: 'b' });
+  standIn.node.pushEvent('content:engage', { url: 'b' });
   // Both clients are connected: the old one's handler is gone, the new one's hears it once.
   await expect.poll(() => seen).toEqual([{ url: 'a' }, { url: 'b' }]);
 
   view.unmount();
-  node.pushEvent('content:engage', { url: 'c' });
+  standIn.node.pushEvent('content:engage', { url: 'c' });
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(seen).toEqual([{ url: 'a' }, { url: 'b' }]);
   container.dispose();

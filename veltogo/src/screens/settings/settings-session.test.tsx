@@ -1,40 +1,22 @@
 // The settings screens' session: handlers follow the client of the moment, the first call
 // comes at once, and a closed screen hears nothing more. Against the stand-in over loopback.
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { StandInHomeNode } from 'home-node/home-node';
-import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
-import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
+import { afterEach, expect, it } from 'vitest';
+import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
+import { standInClients } from '../../../../testing/app/stand-in-clients.js';
 import { nodeClientProvider } from '../../providers/node-providers.js';
 import { ProviderContainer } from '../../providers/provider-container.js';
 import { ProviderScope } from '../../providers/provider-scope.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { SettingsSession, useSettingsSession, type SettingsSessionView } from './settings-session.js';
 
-const token = 'session-token';
-let node: StandInHomeNode;
-const clients: HomeRemoteClient[] = [];
+const standIn = standInClients();
+const { connectedClient } = standIn;
 const containers: ProviderContainer[] = [];
 
-beforeEach(async () => {
-  node = await StandInHomeNode.start({ sessionTokens: [token] });
-});
-afterEach(async () => {
+afterEach(() => {
   for (const container of containers.splice(0)) container.dispose();
-  for (const client of clients.splice(0)) client.dispose();
-  await node.stop();
 });
-
-async function connectedClient(): Promise<HomeRemoteClient> {
-  const client = new HomeRemoteClient({
-    resolveCandidates: async () => [{ label: 'lan', url: node.wsUrl(token) }],
-    createTransport: (candidate) => PlatformWebSocket.connect(candidate.url, WebSocket as unknown as WebSocketConstructor),
-  });
-  clients.push(client);
-  await client.ensureConnected();
-  return client;
-}
 
 /** A container whose client the test replaces. */
 function containerWith(first: HomeRemoteClient | null): { container: ProviderContainer; setClient: (client: HomeRemoteClient | null) => void } {
@@ -70,14 +52,14 @@ it('calls at once, moves the handlers to each new client, and after closing hear
   const onFirst = settings.session;
   expect(onFirst?.client).toBe(first);
   expect(calls[1]).toEqual([onFirst, null]);
-  node.pushEvent('home:config-updated', { n: 1 });
+  standIn.node.pushEvent('home:config-updated', { n: 1 });
   await expect.poll(() => heard).toEqual([{ n: 1 }]);
 
   const second = await connectedClient();
   setClient(second);
   expect(calls[2]).toEqual([settings.session, onFirst]);
   // Both clients are open: only the new one's handler is left.
-  node.pushEvent('home:config-updated', { n: 2 });
+  standIn.node.pushEvent('home:config-updated', { n: 2 });
   await expect.poll(() => heard).toEqual([{ n: 1 }, { n: 2 }]);
   await settle();
   expect(heard).toHaveLength(2);
@@ -86,7 +68,7 @@ it('calls at once, moves the handlers to each new client, and after closing hear
   expect(settings.isOpen).toBe(false);
   expect(settings.session).toBeNull();
   setClient(first);
-  node.pushEvent('home:config-updated', { n: 3 });
+  standIn.node.pushEvent('home:config-updated', { n: 3 });
   await settle();
   expect(heard).toHaveLength(2);
   expect(calls).toHaveLength(3);
@@ -119,14 +101,14 @@ it('a mounted screen gets the session at once and the latest handler; unmounted 
       <Screen tag="b" />
     </ProviderScope>,
   );
-  node.pushEvent('home:config-updated', {});
+  standIn.node.pushEvent('home:config-updated', {});
   await expect.poll(() => heard).toEqual(['b']);
 
   const seen = view!;
   act(() => screen.unmount());
   expect(seen.isOpen).toBe(false);
   expect(seen.session).toBeNull();
-  node.pushEvent('home:config-updated', {});
+  standIn.node.pushEvent('home:config-updated', {});
   await settle();
   expect(heard).toEqual(['b']);
 });
