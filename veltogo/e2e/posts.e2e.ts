@@ -4,16 +4,14 @@
 // stars, comments and removals go through the home node, one change at a time; "content:engage"
 // refetches only the bar of its address, also on the client that replaces a dropped one; people
 // show their pictures from the cache, the own vault or their profile, else their initial.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { gradientPng, installContentMethods, libraryItemKey, standInFeedPost, type ContentMethodsState } from 'home-node/content-methods';
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { overflowingElements, settledScreenshot } from '../../testing/browser/phone-page.js';
 import type { ShownAvatar, ShownPost } from './pages/posts/main.js';
-import { buildPageIntoApp, e2eOwnerId, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
+import { e2eOwnerId, type Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const postsDriver: {
   showPosts(posts: readonly ShownPost[]): Promise<void>;
@@ -34,33 +32,26 @@ const picture = (from: number[], to: number[]) => gradientPng(48, 48, from, to).
 
 let home: Home;
 let content: ContentMethodsState;
-let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 let slugs = 0;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  content = installContentMethods(home.node, { ownerId: e2eOwnerId });
-  installPeopleMethods(home.node, {
-    bonds: [standInBond(ann, { displayName: 'Ann Lee' }), standInBond(bob, { displayName: 'Bob Stone' })],
-    peerProfiles: { [ann]: { displayName: 'Ann Lee', thumbnailContentBase64: picture([200, 80, 40], [250, 200, 120]) }, [bob]: { displayName: 'Bob Stone', thumbnailContentBase64: '' } },
-    humanProfile: { ownerId: e2eOwnerId, displayName: 'Me', publicThumbnail: { vaultRelativePath: 'profile/me.png', mimeType: 'image/png' } },
-  });
-  content.vaultFiles.set('profile/me.png', gradientPng(48, 48, [20, 120, 90], [160, 230, 200]));
-  await buildPageIntoApp(app, 'posts', pagePath);
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await openPairedPhone(browser, app, home, pagePath);
-  page = phone.page;
-});
-
-afterAll(async () => {
-  expect(phone?.refused ?? []).toEqual([]);
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
+testPagePhone(
+  {
+    pageName: 'posts',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      content = installContentMethods(started.node, { ownerId: e2eOwnerId });
+      installPeopleMethods(started.node, {
+        bonds: [standInBond(ann, { displayName: 'Ann Lee' }), standInBond(bob, { displayName: 'Bob Stone' })],
+        peerProfiles: { [ann]: { displayName: 'Ann Lee', thumbnailContentBase64: picture([200, 80, 40], [250, 200, 120]) }, [bob]: { displayName: 'Bob Stone', thumbnailContentBase64: '' } },
+        humanProfile: { ownerId: e2eOwnerId, displayName: 'Me', publicThumbnail: { vaultRelativePath: 'profile/me.png', mimeType: 'image/png' } },
+      });
+      content.vaultFiles.set('profile/me.png', gradientPng(48, 48, [20, 120, 90], [160, 230, 200]));
+    },
+  },
+  (opened) => ({ home, page } = opened),
+);
 
 beforeEach(async () => {
   await page.evaluate(async () => {

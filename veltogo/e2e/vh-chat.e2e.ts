@@ -5,19 +5,18 @@
 // slash commands, search, plan mode and the permission policy, the turn's changed files with
 // their review, keep, revert and git diff, the timeline's cards and subagents, deleting a
 // message, and invites to bonded friends.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods } from 'home-node/agent-methods';
 import { installChatMethods } from 'home-node/chat-methods';
 import { defaultTurnScript, editingTurnScript, installHarnessMethods, type HarnessMethodsState, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import type { JsonMap } from 'home-node/request-params';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import type { ServedApp } from '../../testing/browser/app-build-server.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import type { Home, PairedPhone } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const vhChatDriver: {
   openChat(params: { threadId: string; title: string; chatId?: string; readOnlyReview?: boolean }): Promise<void>;
@@ -34,45 +33,41 @@ const cara = 'velto:owner:cara';
 let home: Home;
 let harness: HarnessMethodsState;
 let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
+let phone: PairedPhone;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  harness = installHarnessMethods(home.node, {
-    chats: [
-      { id: chatId, title: 'Project A', cwd: '/home/user/a', messageCount: 0 },
-      { id: 'chat-b', title: 'Project B', cwd: '/home/user/b', messageCount: 0 },
-      { id: 'chat-c', title: 'Project C', cwd: '/home/user/a', messageCount: 0 },
-    ],
-    bondedPeers: [ana],
-    projectFiles: { 'src/a.ts': 'export const a = 1;\n', 'README.md': 'Hello\n' },
-  });
-  installChatMethods(home.node);
-  installAgentMethods(home.node).homeFs = new HomeFsFixture({ files: { '/home/user/a/notes.md': '# Notes\n', '/home/user/a/plan.txt': 'steps\n' } });
-  installPeopleMethods(home.node, {
-    bonds: [
-      standInBond(ana, { displayName: 'ana', level: 'direct' }),
-      standInBond('velto:owner:bob', { displayName: 'Bob', level: 'public' }),
-      standInBond(cara, { displayName: 'Cara', level: 'direct' }),
-    ],
-  });
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'vh-chat', pagePath);
-  page = phone.page;
-});
+testPagePhone(
+  {
+    pageName: 'vh-chat',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      harness = installHarnessMethods(started.node, {
+        chats: [
+          { id: chatId, title: 'Project A', cwd: '/home/user/a', messageCount: 0 },
+          { id: 'chat-b', title: 'Project B', cwd: '/home/user/b', messageCount: 0 },
+          { id: 'chat-c', title: 'Project C', cwd: '/home/user/a', messageCount: 0 },
+        ],
+        bondedPeers: [ana],
+        projectFiles: { 'src/a.ts': 'export const a = 1;\n', 'README.md': 'Hello\n' },
+      });
+      installChatMethods(started.node);
+      installAgentMethods(started.node).homeFs = new HomeFsFixture({ files: { '/home/user/a/notes.md': '# Notes\n', '/home/user/a/plan.txt': 'steps\n' } });
+      installPeopleMethods(started.node, {
+        bonds: [
+          standInBond(ana, { displayName: 'ana', level: 'direct' }),
+          standInBond('velto:owner:bob', { displayName: 'Bob', level: 'public' }),
+          standInBond(cara, { displayName: 'Cara', level: 'direct' }),
+        ],
+      });
+    },
+    reset: { driver: 'vhChatDriver', popEach: true },
+    checkRefused: false,
+  },
+  (opened) => ({ home, app, phone, page } = opened),
+);
 
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(async () => {
-    while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await vhChatDriver.closeTop();
-  });
+beforeEach(() => {
   for (const key of Object.keys(harness.errors)) delete harness.errors[key];
   harness.histories.clear();
   harness.turnScript = defaultTurnScript;
