@@ -320,7 +320,8 @@ it('an older action that fails after a newer one ended changes nothing', async (
   expect(controller.state).toMatchObject({ busy: false, lastError: null });
 });
 
-it('stops waiting after an hour with the timeout message while the poller goes on until the node is idle', async () => {
+/** Loaded, then enabling with an operation that never ends, one poll in. */
+async function enablingWithoutEnd(): Promise<void> {
   ai.operationsEnd = false;
   await connect();
   open();
@@ -328,6 +329,10 @@ it('stops waiting after an hour with the timeout message while the poller goes o
   void controller.enable();
   await until((state) => state.status?.operationInProgress === true);
   await clock.advance(1_000);
+}
+
+it('stops waiting after an hour with the timeout message while the poller goes on until the node is idle', async () => {
+  await enablingWithoutEnd();
   await quiet();
   expect(controller.state.busy).toBe(true);
   clock.jump(veltoLocalIdleDeadlineMs);
@@ -408,13 +413,7 @@ it('tells the chat test\'s result in a snack bar', async () => {
 });
 
 it('closing during an action stops the poller at once and nothing changes after the answers under way', async () => {
-  ai.operationsEnd = false;
-  await connect();
-  open();
-  await until(loaded);
-  void controller.enable();
-  await until((state) => state.status?.operationInProgress === true);
-  await clock.advance(1_000);
+  await enablingWithoutEnd();
   const held = hold('getVeltoLocalStatus');
   await clock.advance(1_000);
   await until(() => held.waiting >= 1);
