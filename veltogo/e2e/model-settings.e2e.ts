@@ -3,42 +3,32 @@
 // through its downloads to running and stopped, regions and the model sections, the disconnected
 // panel and a failed first load; the cloud provider's presets, the saved map and the key rules,
 // the test chat, and a saved key that nothing on the phone keeps; with screenshots.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods } from 'home-node/agent-methods';
 import { installAiSettingsMethods, recommendedLocalModel, type AiSettingsMethodsState } from 'home-node/ai-settings-methods';
 import { pushConfigUpdated } from 'home-node/connection-methods';
 import type { JsonMap } from 'home-node/request-params';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { meTabFile } from './support/me-tab-phone.js';
+import { startHome, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-model-settings-shots';
 const seedPath = '/e2e-home-seed/';
 
-let app: ServedApp;
-let browser: Browser;
 let home: Home;
 let ai: AiSettingsMethodsState;
-const contexts: BrowserContext[] = [];
 let consoleLines: string[] = [];
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([buildAndServeApp(), launchChromium()]);
-  await buildPageIntoApp(app, 'home-screen-seed', seedPath);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await home?.node.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+const phones = meTabFile({
+  pageName: 'home-screen-seed',
+  pagePath: seedPath,
+  seedPath,
+  startPath: '/',
+  screenshotDir,
+  afterEachTest: async () => {
+    await home?.node.stop();
+  },
 });
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -49,18 +39,13 @@ async function meTab(modelProviders?: JsonMap): Promise<Page> {
   installAgentMethods(home.node, { family: home.family });
   ai = installAiSettingsMethods(home.node, home.connection);
   if (modelProviders) home.connection.config.modelProviders = modelProviders;
-  const phone = await newPhonePage(browser, { colorScheme: 'light' });
-  contexts.push(phone.context);
-  const page = phone.page;
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, seedUrl: `${app.origin}${seedPath}` });
-  await page.goto(`${app.origin}/`);
-  await page.getByTestId('home-screen').waitFor();
-  await page.getByTestId('home-tab-me').click();
-  await page.getByTestId('me-screen').waitFor();
-  return page;
+  return phones.openMeTab({
+    target: home,
+    prepare: ({ page }) => {
+      consoleLines = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+    },
+  });
 }
 
 async function openVeltoLocal(page: Page): Promise<void> {
