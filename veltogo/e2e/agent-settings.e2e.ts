@@ -2,9 +2,8 @@
 // home node over real sockets: the AI engine screen and the Me tab's card, the Pi screen with its
 // switch, override and policy writes and their failures, the coding tools with their probes and
 // guides, and a family session the home node refuses; with screenshots in light and dark.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-methods';
 import { aiSettingsOwnerOnly, installAgentSettingsMethods, unconfirmedProbe } from 'home-node/agent-settings-methods';
 import { installChatMethods, pushBridgeStatus, type ChatMethodsState } from 'home-node/chat-methods';
@@ -12,39 +11,30 @@ import { pushConfigUpdated } from 'home-node/connection-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { installHarnessMethods, type HarnessMethodsState } from 'home-node/harness-methods';
 import type { JsonMap } from 'home-node/request-params';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { meTabFile } from './support/me-tab-phone.js';
+import { skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
 declare const agentSettingsDriver: { openAiEngine(): Promise<void>; openPi(): Promise<void>; openCodingTools(): Promise<void> };
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-agent-settings-shots';
 const pagePath = '/e2e-agent-settings/';
 
-let app: ServedApp;
-let browser: Browser;
 let home: Home;
 let chat: ChatMethodsState;
 let agents: AgentMethodsState;
 let harness: HarnessMethodsState;
-const contexts: BrowserContext[] = [];
 let consoleLines: string[] = [];
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([buildAndServeApp(), launchChromium()]);
-  await buildPageIntoApp(app, 'agent-settings', pagePath);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await home?.node.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+const phones = meTabFile({
+  pageName: 'agent-settings',
+  pagePath,
+  seedPath: `${pagePath}?seed`,
+  startPath: pagePath,
+  screenshotDir,
+  afterEachTest: async () => {
+    await home?.node.stop();
+  },
 });
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -67,19 +57,15 @@ async function meTab(options: { config?: JsonMap; family?: boolean } = {}): Prom
   agents.homeFs = new HomeFsFixture({ files: { '/home/me/site/index.html': 'x', '/home/me/api/main.go': 'x' } });
   harness = installHarnessMethods(home.node);
   installAgentSettingsMethods(home.node, { connection: home.connection, family: home.family, agents, harness, chat });
-  const phone = await newPhonePage(browser, { colorScheme: 'light' });
-  contexts.push(phone.context);
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  const page = phone.page;
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await skipFirstRun(page);
-  await pairPhone(page, { target: home, family: options.family, seedUrl: `${app.origin}${pagePath}?seed` });
-  await page.goto(`${app.origin}${pagePath}`);
-  await page.getByTestId('home-screen').waitFor();
-  await page.getByTestId('home-tab-me').click();
-  await page.getByTestId('me-screen').waitFor();
-  return page;
+  return phones.openMeTab({
+    target: home,
+    family: options.family,
+    prepare: async ({ context, page }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phones.app.origin });
+      consoleLines = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+    },
+  });
 }
 
 /** The page on top of the navigator. */
@@ -199,10 +185,9 @@ describe('the coding tools', () => {
   });
 
   it('says so without a session, with no rows and Check again disabled', async () => {
-    const phone = await newPhonePage(browser, { colorScheme: 'light' });
-    contexts.push(phone.context);
+    const phone = await phones.newPhone();
     await skipFirstRun(phone.page);
-    await phone.page.goto(`${app.origin}${pagePath}`);
+    await phone.page.goto(`${phones.app.origin}${pagePath}`);
     await phone.page.getByTestId('home-screen').waitFor();
     await phone.page.evaluate(() => agentSettingsDriver.openCodingTools());
     await poll(() => text(phone.page, 'coding-agents-not-connected')).toBe('Not connected to a home node');
