@@ -1,6 +1,6 @@
-// Small views the agent settings screens share: a status card, a switch with its hint, the
-// centred error with Retry.
-import { IonButton, IonIcon, IonItem, IonToggle } from '@ionic/react';
+// Small views the agent settings screens share: a status card, a switch with its hint, a
+// choice from a popover, the centred error with Retry.
+import { IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { statusColors } from '../../widgets/connection-labels.js';
@@ -46,6 +46,38 @@ export function SettingsSwitch({ label, hint, checked, disabled, testId, onChang
         <span className="vg-settings-switch-hint vg-text-body-small vg-muted">{hint}</span>
       </IonToggle>
     </IonItem>
+  );
+}
+
+export interface SettingsSelectProps {
+  readonly label: string;
+  /** The chosen value; null shows none chosen. */
+  readonly value: string | null;
+  readonly choices: readonly { readonly value: string; readonly label: string }[];
+  readonly disabled?: boolean;
+  readonly testId: string;
+  readonly onChange: (value: string) => void;
+}
+
+/** An outlined select with a stacked label, choosing from a popover. */
+export function SettingsSelect({ label, value, choices, disabled, testId, onChange }: SettingsSelectProps) {
+  return (
+    <IonSelect
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={value}
+      disabled={disabled}
+      onIonChange={(event) => onChange(String(event.detail.value ?? ''))}
+      data-testid={testId}
+    >
+      {choices.map((choice) => (
+        <IonSelectOption key={choice.value} value={choice.value}>
+          {choice.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
 

@@ -1,6 +1,6 @@
 // The Pi settings screen: the built-in harness's auto-run policy, Pi's state and switch, and
 // Pi's own model override. The key field is a password field that the home node never fills.
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, eyeOffOutline, eyeOutline, refresh, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -10,7 +10,7 @@ import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { statusColors } from '../../widgets/connection-labels.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { SettingsErrorView, SettingsStatusCard, SettingsSwitch } from './agent-settings-views.js';
+import { SettingsErrorView, SettingsSelect, SettingsStatusCard, SettingsSwitch } from './agent-settings-views.js';
 import {
   PiSettings,
   autoRunPolicies,
@@ -72,22 +72,14 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
     <div className="vg-settings-list">
       <h2 className="vg-text-title-small vg-settings-heading">{l10n.settingsVhSectionTitle}</h2>
       <p className="vg-text-body-small vg-muted">{l10n.settingsVhSectionHint}</p>
-      <IonSelect
+      <SettingsSelect
         label={l10n.settingsVhAutoRunPolicy}
-        labelPlacement="stacked"
-        fill="outline"
-        interface="popover"
         value={state.autoRunPolicy}
+        choices={autoRunPolicies.map((policy) => ({ value: policy, label: autoRunPolicyLabel(policy, l10n) }))}
         disabled={state.saving}
-        onIonChange={(event) => void settings.changeAutoRunPolicy(event.detail.value as AutoRunPolicy)}
-        data-testid="pi-settings-policy"
-      >
-        {autoRunPolicies.map((policy) => (
-          <IonSelectOption key={policy} value={policy}>
-            {autoRunPolicyLabel(policy, l10n)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        testId="pi-settings-policy"
+        onChange={(policy) => void settings.changeAutoRunPolicy(policy as AutoRunPolicy)}
+      />
       {folder !== '' && (
         <p className="vg-text-body-small vg-settings-lines-2" data-testid="pi-settings-cwd">
           {folder}
@@ -113,39 +105,23 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
         onChange={(on) => void settings.toggleEnabled(on)}
       />
       <p className="vg-text-body-small">{l10n.settingsPiOverrideHint}</p>
-      <IonSelect
+      <SettingsSelect
         label={l10n.settingsProvider}
-        labelPlacement="stacked"
-        fill="outline"
-        interface="popover"
         value={state.provider}
+        choices={piProviderItems(state.provider).map((item) => ({ value: item.value, label: item.label ?? l10n.settingsPiProviderCustom(item.value) }))}
         disabled={off}
-        onIonChange={(event) => settings.chooseProvider(String(event.detail.value ?? ''))}
-        data-testid="pi-settings-provider"
-      >
-        {piProviderItems(state.provider).map((item) => (
-          <IonSelectOption key={item.value} value={item.value}>
-            {item.label ?? l10n.settingsPiProviderCustom(item.value)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        testId="pi-settings-provider"
+        onChange={(provider) => settings.chooseProvider(provider)}
+      />
       {fields.modelChoices && (
-        <IonSelect
+        <SettingsSelect
           label={l10n.settingsModel}
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
           value={fields.chosenModel}
+          choices={fields.modelChoices.map((model) => ({ value: model, label: model }))}
           disabled={off}
-          onIonChange={(event) => settings.edit({ model: String(event.detail.value ?? '') })}
-          data-testid="pi-settings-model-select"
-        >
-          {fields.modelChoices.map((model) => (
-            <IonSelectOption key={model} value={model}>
-              {model}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          testId="pi-settings-model-select"
+          onChange={(model) => settings.edit({ model })}
+        />
       )}
       {fields.freeModelField && (
         <TextField label={l10n.settingsPiModelName} value={state.model} disabled={off} testId="pi-settings-model" onInput={(model) => settings.edit({ model })} />
