@@ -1,0 +1,230 @@
+// What the benches of a streamed reply share: a probe installed into a page before its code
+// runs (each pushed event's arrival at any WebSocket of the page, before the page's own
+// handlers; the frame in which the streamed text first shows each event's number, a later
+// number counting for the earlier ones it replaced; the long tasks while measuring), the growing
+// texts, and the run itself: the app's test page and a bare page from bench/pages/ side by side
+// against one stand-in home node, with the CPU slowed down, and the figures printed with ratios.
+import type { Page } from 'playwright-core';
+import { setLogSink } from 'velto_thin_client/logger';
+import { buildAndServeApp } from '../testing/browser/app-build-server.js';
+import { launchChromium } from '../testing/browser/chromium.js';
+import { pairedPhoneOnTestPage, startHome, type Home } from '../veltogo/e2e/support/paired-phone.js';
+import { percentile } from './bench-stats.js';
+import { alternatingRounds, buildBenchPage } from './browser-bench.js';
+
+export interface StreamProbeRun {
+  readonly latencies: number[];
+  readonly longTasks: number[];
+  readonly shown: number;
+}
+
+/**
+ * The probe as plain JavaScript text (a compiled function would carry the compiler's helpers
+ * along): events whose frame contains `eventMarker` are stamped; the streamed text is the text
+ * of the first element matching `textSelector`, ending in "#" and the number and then, at most,
+ * one of the characters of `trailingMarks`.
+ */
+function streamProbeScript(eventMarker: string, textSelector: string, trailingMarks: string): string {
+  return `(() => {
+  const eventMarker = ${JSON.stringify(eventMarker)};
+  const textSelector = ${JSON.stringify(textSelector)};
+  const ending = new RegExp('#(\\\\d+)[' + ${JSON.stringify(trailingMarks)} + ']?\\\\s*$');
+  const arrivals = new Map();
+  const shownAt = new Map();
+  const longTasks = [];
+  let lastShown = 0;
+  let measuring = false;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (message) => {
+        if (!measuring || typeof message.data !== 'string' || !message.data.includes(eventMarker)) return;
+        const at = performance.now();
+        const number = /#(\\d+)"/.exec(message.data)?.[1];
+        if (number !== undefined && !arrivals.has(Number(number))) arrivals.set(Number(number), at);
+      });
+    }
+  };
+  new PerformanceObserver((list) => {
+    if (measuring) for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  const observer = new MutationObserver(() => {
+    if (!measuring) return;
+    const number = Number(ending.exec(document.querySelector(textSelector)?.textContent ?? '')?.[1] ?? 0);
+    if (number <= lastShown) return;
+    const from = lastShown;
+    lastShown = number;
+    requestAnimationFrame(() => {
+      const at = performance.now();
+      for (let shown = from + 1; shown <= number; shown += 1) if (!shownAt.has(shown)) shownAt.set(shown, at);
+    });
+  });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, characterData: true }));
+  window.streamProbe = {
+    reset() {
+      arrivals.clear();
+      shownAt.clear();
+      longTasks.length = 0;
+      lastShown = 0;
+      measuring = true;
+    },
+    result() {
+      measuring = false;
+      const latencies = [...arrivals].filter(([number]) => shownAt.has(number)).map(([number, at]) => shownAt.get(number) - at);
+      return { latencies, longTasks: [...longTasks], shown: lastShown };
+    },
+  };
+})();`;
+}
+
+interface StreamFigures {
+  readonly p50: number;
+  readonly p99: number;
+  /** Long tasks a run. */
+  readonly longTasks: number;
+  readonly longest: number;
+  readonly roundP99s: readonly number[];
+}
+
+/** Event-to-paint percentiles of all runs of one side, and its long tasks. */
+function streamFigures(runs: readonly StreamProbeRun[]): StreamFigures {
+  const latencies = runs.flatMap((run) => run.latencies);
+  const longTasks = runs.flatMap((run) => run.longTasks);
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    longTasks: longTasks.length / Math.max(1, runs.length),
+    longest: Math.max(0, ...longTasks),
+    roundP99s: runs.map((run) => percentile(run.latencies, 0.99)),
+  };
+}
+
+function streamFiguresLine(label: string, side: StreamFigures): string {
+  return `${label.padEnd(34)} p50 ${side.p50.toFixed(1).padStart(6)} ms   p99 ${side.p99.toFixed(1).padStart(6)} ms   long tasks ${side.longTasks.toFixed(1).padStart(4)} a run, longest ${side.longest.toFixed(0).padStart(4)} ms   (round p99s ${side.roundP99s.map((ms) => ms.toFixed(0)).join(', ')})`;
+}
+
+/** The bench's settings from its command line: [rounds] [kB] [events per second]. */
+export function streamBenchSettings(line: string) {
+  const rounds = Number(process.argv[2] ?? 3);
+  const kilobytes = Number(process.argv[3] ?? 40);
+  const eventsPerSecond = Number(process.argv[4] ?? 60);
+  // About 100 bytes an event: 400 events, near 7 s, for 40 kB.
+  const texts = growingTexts(line, kilobytes * 1000, Math.ceil((kilobytes * 1000) / 100));
+  return { rounds, kilobytes, eventsPerSecond, texts, gapMs: 1000 / eventsPerSecond };
+}
+
+/**
+ * `line` (about 90 characters) in paragraphs of five lines, without fences or thinking tags,
+ * `bytes` long, cut into `count` growing prefixes, each ending in its number.
+ */
+function growingTexts(line: string, bytes: number, count: number): string[] {
+  const paragraph = `${Array.from({ length: 5 }, () => line).join('\n')}\n\n`;
+  const words = paragraph.repeat(Math.ceil(bytes / paragraph.length) + 1);
+  const step = Math.ceil(bytes / count);
+  return Array.from({ length: count }, (_, index) => `${words.slice(0, Math.min(bytes, (index + 1) * step))} #${index + 1}`);
+}
+
+/** Pushes each event to every connected page, `afterMs` after the one before it. */
+export async function pushSteps(home: Home, steps: readonly { readonly afterMs: number; readonly event: string; readonly data: object }[]): Promise<void> {
+  for (const step of steps) {
+    await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+    home.node.pushEvent(step.event, structuredClone(step.data));
+  }
+}
+
+declare const streamProbe: { reset(): void; result(): StreamProbeRun };
+
+/** Clears the page's probe and starts measuring. */
+export const startMeasuring = (page: Page): Promise<void> => page.evaluate(() => streamProbe.reset());
+/** Stops measuring and gives what the page's probe saw. */
+export const measured = (page: Page): Promise<StreamProbeRun> => page.evaluate(() => streamProbe.result());
+
+/** One streamed-reply bench: the app on a test page against a bare page, each run measured by the probe. */
+export interface StreamBench<S> {
+  /** What streams, printed above the figures. */
+  readonly heading: string;
+  readonly appLabel: string;
+  readonly rounds: number;
+  /** Events whose frame contains this are stamped. */
+  readonly eventMarker: string;
+  /** The streamed text: the first element matching this, ending in "#", the number and at most one of `trailingMarks`. */
+  readonly textSelector: string;
+  readonly trailingMarks: string;
+  /** The test page under veltogo/e2e/pages/ the phone opens, paired as the owner. */
+  readonly testPage: string;
+  /** The bare page under bench/pages/, opened with "?chat=" this chat and "&ws=" its own socket to the node. */
+  readonly barePage: string;
+  readonly bareChat: string;
+  readonly p99RatioTarget: number;
+  /** The longest task allowed on the app's page, if the bench has a target for it. */
+  readonly longTaskLimitMs?: number;
+  /** Installs what the stand-in needs before any page opens. */
+  install(home: Home): S;
+  /** A measured run of the app's page, from `startMeasuring` to `measured`. */
+  runApp(appPage: Page, state: S): Promise<StreamProbeRun>;
+  /** A measured run of the bare page. */
+  runBare(barePage: Page, state: S, home: Home): Promise<StreamProbeRun>;
+}
+
+const cpuSlowdown = 4;
+const viewport = { width: 360, height: 740 };
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
+/**
+ * Runs `bench`: a warm-up of each page, then `rounds` rounds in which each goes first in every
+ * other round; prints the figures of both and their ratios, and exits 1 when a target is missed.
+ */
+export async function runStreamBench<S>(bench: StreamBench<S>): Promise<never> {
+  setLogSink(() => {});
+  const probe = { content: streamProbeScript(bench.eventMarker, bench.textSelector, bench.trailingMarks) };
+  const [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+  let failed = false;
+  try {
+    const state = bench.install(home);
+    await buildBenchPage(app, bench.barePage, `/bench-${bench.barePage}/`);
+
+    const phone = await pairedPhoneOnTestPage(browser, app, home, bench.testPage, `/e2e-${bench.testPage}/`, { viewport });
+    const appPage = phone.page;
+    await appPage.addInitScript(probe);
+    await appPage.reload();
+    await appPage.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await throttle(appPage);
+
+    const bareToken = `bench-bare-${process.pid}`;
+    home.node.addSessionToken(bareToken);
+    const bareContext = await browser.newContext({ viewport });
+    const barePage = await bareContext.newPage();
+    await barePage.addInitScript(probe);
+    await barePage.goto(`${app.origin}/bench-${bench.barePage}/?chat=${encodeURIComponent(bench.bareChat)}&ws=${encodeURIComponent(home.node.wsUrl(bareToken))}`);
+    await barePage.waitForFunction(() => document.title === 'ready');
+    await throttle(barePage);
+
+    await bench.runBare(barePage, state, home); // warm up the bare page; the rounds warm up the app
+    const results = await alternatingRounds(['app', 'bare'] as const, bench.rounds, (side) => (side === 'app' ? bench.runApp(appPage, state) : bench.runBare(barePage, state, home)));
+    await phone.context.close();
+    await bareContext.close();
+
+    const bare = streamFigures(results.bare);
+    const shown = streamFigures(results.app);
+    const p99Ratio = shown.p99 / bare.p99;
+    console.log(`${bench.heading}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, ${bench.rounds} rounds`);
+    console.log(streamFiguresLine('bare page, text of one element', bare));
+    console.log(streamFiguresLine(bench.appLabel, shown));
+    console.log(`event to paint, p50 ratio ${(shown.p50 / bare.p50).toFixed(2)}, p99 ratio ${p99Ratio.toFixed(2)}   target ≤ ${bench.p99RatioTarget}: ${p99Ratio <= bench.p99RatioTarget ? 'met' : 'MISSED'}`);
+    failed = !(p99Ratio <= bench.p99RatioTarget);
+    if (bench.longTaskLimitMs !== undefined) {
+      const longestMet = shown.longest <= bench.longTaskLimitMs;
+      console.log(`longest task on the ${bench.appLabel} ${shown.longest.toFixed(0)} ms   target ≤ ${bench.longTaskLimitMs} ms: ${longestMet ? 'met' : 'MISSED'}`);
+      failed ||= !longestMet;
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([app.close(), home.node.stop()]);
+  }
+  process.exit(failed ? 1 : 0);
+}
