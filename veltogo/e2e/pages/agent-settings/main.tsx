@@ -2,6 +2,8 @@
 // home screen's seed page); otherwise it runs the app and lets the test open the agent settings
 // pages through their openers, for a family member whose Me tab has no way to them and for a
 // phone paired with nothing.
+import { startTestPage } from '../start-test-page.js';
+
 const driver = {
   async openAiEngine(): Promise<void> {
     const { openAiEngineSettings } = await import('../../../src/screens/settings/open-agent-settings.js');
@@ -17,11 +19,4 @@ const driver = {
   },
 };
 
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { agentSettingsDriver: typeof driver }).agentSettingsDriver = driver;
-  await import('../../../src/main.js');
-}
-
-export {};
+await startTestPage('agentSettingsDriver', driver);

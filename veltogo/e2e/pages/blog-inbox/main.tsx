@@ -3,6 +3,7 @@
 // app is asked to show, the inbox page, the browser opened (or closed again at once), the
 // Discover tab with a search left in the session cache, and the app's language.
 import type { ProviderContainer } from '../../../src/providers/provider-container.js';
+import { startTestPage } from '../start-test-page.js';
 
 const navigator = async () => (await import('../../../src/veltogo-app.js')).VeltoGoApp.navigatorKey.requireState();
 
@@ -91,9 +92,4 @@ const driver = {
   },
 };
 
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { blogDriver: typeof driver }).blogDriver = driver;
-  await import('../../../src/main.js');
-}
+await startTestPage('blogDriver', driver);

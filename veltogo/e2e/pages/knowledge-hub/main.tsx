@@ -4,6 +4,7 @@
 import type { TimerHandle } from 'velto_thin_client/clock';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { appContainer, appNavigator as navigator } from '../page-app-container.js';
+import { startTestPage } from '../start-test-page.js';
 
 /** A fake clock that notes the pause of every one-shot timer set on it. */
 class RecordingClock extends FakeClock {
@@ -42,9 +43,4 @@ const driver = {
   },
 };
 
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { knowledgeDriver: typeof driver }).knowledgeDriver = driver;
-  await import('../../../src/main.js');
-}
+await startTestPage('knowledgeDriver', driver);

@@ -1,6 +1,8 @@
 // The app as it ships, built into its own origin, with a handle for the people discovery and
 // blog authoring test: the Discover tab on a page of its own with a seeded random source (the
 // social hub will hold it), the author screen opened for its result, and the session cache.
+import { startTestPage } from '../start-test-page.js';
+
 /** A small seeded generator, so that a sample's random topics and order repeat. */
 function seeded(seed: number): () => number {
   let a = seed >>> 0;
@@ -68,9 +70,4 @@ const driver = {
   },
 };
 
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { discoveryDriver: typeof driver }).discoveryDriver = driver;
-  await import('../../../src/main.js');
-}
+await startTestPage('discoveryDriver', driver);

@@ -4,6 +4,7 @@
 // time later, and control of page visibility.
 import { IonContent } from '@ionic/react';
 import type { ProviderContainer } from '../../../src/providers/provider-container.js';
+import { startTestPage } from '../start-test-page.js';
 
 export interface ShownPost {
   readonly url: string;
@@ -124,9 +125,4 @@ const driver = {
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hiddenOverride ? 'hidden' : 'visible') });
 Object.defineProperty(document, 'hidden', { configurable: true, get: () => hiddenOverride === true });
 
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { postsDriver: typeof driver }).postsDriver = driver;
-  await import('../../../src/main.js');
-}
+await startTestPage('postsDriver', driver);
