@@ -174,9 +174,10 @@ describe('the list', () => {
     await poll(() => requests('listAllLocalFiles').length).toBe(listed + 1);
   });
 
-  it('starts with the query it was opened with', async () => {
+  it('starts with the query it was opened with, and reads the listing and the index once', async () => {
     await openLibrary(' roadmap ');
     await poll(titles).toEqual(['roadmap']);
+    expect([requests('listAllLocalFiles').length, requests('getRagIndexStatus').length]).toEqual([1, 1]);
     expect(await byTestId('library-search').locator('input').inputValue()).toBe(' roadmap ');
   });
 });

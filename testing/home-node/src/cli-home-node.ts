@@ -11,7 +11,7 @@ import { installConnectionMethods } from './connection-methods.js';
 import { installChainMethods, standInChainJobs, standInChainReports } from './chain-methods.js';
 import { installChatMethods } from './chat-methods.js';
 import { installExtAgentMethods } from './ext-agent-methods.js';
-import { installContentMethods, publishSampleSite, samplePaths, standInFeedPost } from './content-methods.js';
+import { installContentMethods, publishSampleSite, samplePaths, seedSampleLibrary, standInFeedPost } from './content-methods.js';
 import { installFamilyMarketMethods, standInPeerCards } from './family-market-methods.js';
 import { handTryProjectFiles, handTryTurnScript, installHarnessMethods } from './harness-methods.js';
 import { installKnowledgeMethods } from './knowledge-methods.js';
@@ -78,6 +78,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   family.peerCards.push(...standInPeerCards());
   const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
   const content = installContentMethods(node, { vaultFiles: chat.vaultFiles, ownerId });
+  seedSampleLibrary(content);
   publishSampleSite(content, 'velto:owner:friend', 'A friend');
   publishSampleSite(content, 'velto:owner:mira', 'Mira Stone');
   content.posts.feedPosts.push(standInFeedPost(content, 'velto:owner:friend', 'harbour', 3, { title: 'Harbour at dawn' }));

@@ -694,6 +694,29 @@ export function installContentMethods(node: StandInHomeNode, options: ContentMet
   return state;
 }
 
+/**
+ * A small knowledge library for trying it by hand: notes (one indexed and published), a
+ * document, a picture, a note of a linked Obsidian vault, an item of the outside source, and
+ * the index counting them.
+ */
+export function seedSampleLibrary(state: ContentMethodsState): void {
+  const notes: [string, string | Buffer, string | null][] = [
+    ['notes/Ideas.md', '# Ideas\n\n- a library that reads like a notebook\n', 'doc-ideas'],
+    ['notes/projects/plan.md', '# Plan\n\nShip the phone library.\n', 'doc-plan'],
+    ['notes/imports/blog/first-light.md', '# First light\n\nThe first climb of the year.\n', 'doc-first-light'],
+    ['docs/report.pdf', '%PDF-1.4\n%%EOF\n', null],
+    ['docs/harbour.png', gradientPng(240, 160, [40, 90, 160], [150, 210, 240]), 'doc-harbour'],
+  ];
+  for (const [path, content, documentId] of notes) {
+    state.vaultFiles.set(path, typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
+    if (documentId) state.library.documentIds.set(path, documentId);
+  }
+  state.posts.publishedFlags.set('doc-first-light', true);
+  state.library.linkedObsidian = new Map([['linked-obsidian/Work/roadmap.md', '# Roadmap\n\nQ3: the phone library.\n']]);
+  state.library.mcpRemote.set('mcp-remote/Team wiki.md', '# Team wiki\n');
+  state.posts.ragStatus = { ...state.posts.ragStatus, trackedDocuments: 4, linkedObsidianNoteCount: 1 };
+}
+
 /** Publishes `bytes` (or a text, as UTF-8) of `contentType` at `path` of `ownerId`. */
 export function publish(state: ContentMethodsState, ownerId: string, path: string, contentType: string, content: Buffer | string): void {
   state.libraryItems.set(libraryItemKey(ownerId, path), { contentType, bytes: typeof content === 'string' ? Buffer.from(content, 'utf8') : content });

@@ -98,13 +98,13 @@ export function SourceChip({ kind, origin }: { readonly kind: KnowledgeSourceKin
   );
 }
 
-interface LibraryRowProps {
+export interface LibraryRowProps {
   readonly item: LocalFileItem;
   readonly filter: KnowledgeBrowseFilter;
   readonly actions: LibraryItemActions;
 }
 
-function LibraryRow({ item, filter, actions }: LibraryRowProps) {
+export function LibraryRow({ item, filter, actions }: LibraryRowProps) {
   const l10n = useAppLocalizations();
   const press = useLongPress(
     () => void actions.showRowActions(item),
@@ -205,7 +205,13 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
     }
   }, [container, shown]);
 
-  useEffect(() => afterNextFrame(() => void Promise.all([reload(), refreshIndex()])), [reload, refreshIndex]);
+  // Once: a later change of the texts gives new functions but asks for no second load.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    afterNextFrame(() => void Promise.all([reload(), refreshIndex()]));
+  }, [reload, refreshIndex]);
   // The event's data is not read: the status is asked for afresh.
   useSessionEvent('rag:reindex', () => void refreshIndex());
 
