@@ -13,124 +13,33 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { setLogSink } from 'velto_thin_client/logger';
-import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import { startCliHomeNode } from 'home-node/cli-home-node';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
-import { isLoopbackUrl } from '../testing/browser/phone-page.js';
 import { median } from './bench-stats.js';
+import {
+  cpuSlowdown,
+  freshMarks,
+  measureApp,
+  newPhoneContext,
+  returningMarks,
+  seedReturningOwner,
+  storedThreads,
+  throttledPage,
+  type Load,
+} from './startup-loads.js';
 
 const loads = Number(process.argv[2] ?? 9);
-const cpuSlowdown = 4;
 const targetMs = 600;
 const targetRatio = 4;
 /** Largest first screen of a translated fresh start, as a ratio of English's. */
 const targetLanguageRatio = 1.1;
 const translatedLanguages = ['de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
-const storedThreads = 200;
-const seedPath = '/bench-startup-seed/';
 
-interface SeedApi {
-  pair(link: string, candidates: { label: string; url: string }[], profileId: string | null): Promise<{ error: string | null }>;
-  storeThreads(count: number): Promise<string | null>;
-}
-declare const homeSeed: SeedApi;
-
-/** What the page shows, by the CSS selector of an element that must be visible. */
-interface Marks {
-  /** The first screen of this start. */
-  readonly screen: string;
-  /** Reported beside it (the home screen's rows, the connection). */
-  readonly later?: Readonly<Record<string, string>>;
-}
-
-interface Load {
-  /** First animation frame with the app's own text on screen. */
-  firstContentMs: number;
-  marks: Record<string, number>;
-  /** Paths of the scripts fetched before the first screen. */
-  scripts: string[];
-}
 const gzipKb = (outDir: string, path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length / 1000;
-
-// Stamps, in the animation frame that draws them, the first visible text inside the app and
-// each mark's element. Kept as text: the page runs it as is, before any of its own scripts.
-const stampMarks = (marks: Record<string, string>) => `(() => {
-  const marks = ${JSON.stringify(marks)};
-  const at = (window.benchMarks = {});
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
-    for (let node = element; node && node.nodeType === 1; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
-      if (node.classList.contains('ion-page-invisible') || node.classList.contains('ion-page-hidden')) return false;
-    }
-    return true;
-  };
-  const hasText = () => {
-    const app = document.querySelector('ion-app');
-    if (!app) return false;
-    const walker = document.createTreeWalker(app, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
-    }
-    return false;
-  };
-  const check = () => {
-    const now = performance.now();
-    if (at.firstContent === undefined && hasText()) at.firstContent = now;
-    let pending = false;
-    for (const [name, selector] of Object.entries(marks)) {
-      if (at[name] !== undefined) continue;
-      const element = document.querySelector(selector);
-      if (element && visible(element)) at[name] = now;
-      else pending = true;
-    }
-    if (pending || at.firstContent === undefined) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
-
-async function throttledPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return page;
-}
-
-async function measureApp(context: BrowserContext, url: string, marks: Marks): Promise<Load> {
-  const all = { screen: marks.screen, ...marks.later };
-  const page = await throttledPage(context);
-  try {
-    await page.addInitScript(stampMarks(all));
-    await page.goto(url);
-    await page.waitForFunction(
-      (names) => {
-        const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-        return at.firstContent !== undefined && names.every((name) => at[name] !== undefined);
-      },
-      Object.keys(all),
-      { timeout: 60_000 },
-    );
-    return await page.evaluate(() => {
-      const { firstContent, ...marks } = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < marks.screen!)
-        .map((entry) => new URL(entry.name).pathname);
-      return { firstContentMs: firstContent!, marks, scripts };
-    });
-  } finally {
-    await page.close();
-  }
-}
 
 async function staticFcp(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -158,33 +67,12 @@ async function writeStaticTwin(page: Page, app: ServedApp, name: string): Promis
   return `${app.origin}/${name}.html`;
 }
 
-/** A phone in English; with `appLocale`, the language chosen in the app instead. */
-async function newPhoneContext(browser: Browser, appLocale?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
-  await context.route('**/*', (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort()));
-  if (appLocale) await context.addInitScript((code) => localStorage.setItem('app_locale', JSON.stringify(code)), appLocale);
-  return context;
-}
-
 /** Each language's chunk files, as index.html preloads them for a first screen in that language. */
 function languageChunks(outDir: string): Record<string, string[]> {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const plan = /\)\((\{"languages":.*?\})\);<\/script>/.exec(html)?.[1];
   if (!plan) throw new Error('index.html holds no start-up plan');
   return (JSON.parse(plan) as { languages: Record<string, string[]> }).languages;
-}
-
-/** Builds the app's seed page into the served build, so that it runs in the app's origin. */
-async function buildSeedPage(app: ServedApp): Promise<void> {
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('../veltogo/e2e/pages/home-screen-seed/', import.meta.url)),
-    base: seedPath,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(app.outDir, seedPath), emptyOutDir: true, target: 'es2022' },
-  });
 }
 
 interface Start {
@@ -222,11 +110,9 @@ const app = await buildAndServeApp();
 let browser: Browser | null = null;
 let failed = true;
 try {
-  await buildSeedPage(app);
   browser = await launchChromium();
 
   // Fresh profile: a new context for every load, in English and in each translated language.
-  const freshMarks: Marks = { screen: '[data-testid="welcome-slide-1"] h1' };
   const freshTwinOf = async (appLocale?: string) => {
     const warmFresh = await newPhoneContext(browser!, appLocale);
     const warmFreshPage = await warmFresh.newPage();
@@ -241,31 +127,7 @@ try {
   for (const code of translatedLanguages) translatedTwins.set(code, await freshTwinOf(code));
 
   // Returning owner: one profile, paired, past the first run and holding the conversations.
-  const returning = await newPhoneContext(browser);
-  const seedPage = await returning.newPage();
-  await seedPage.goto(`${app.origin}${seedPath}`);
-  await seedPage.waitForFunction(() => document.title === 'ready');
-  await seedPage.evaluate(() => {
-    for (const key of ['veltogo.onboarding.slides_completed', 'veltogo.onboarding.profile_completed', 'veltogo.onboarding.guide_completed']) {
-      localStorage.setItem(key, JSON.stringify(true));
-    }
-  });
-  const code = await parsePairingUri(home.pairingCode);
-  if (!code) throw new Error('the stand-in home node gave no pairing code');
-  const paired = await seedPage.evaluate(
-    ([link, url]) => homeSeed.pair(link!, [{ label: 'lan', url: url! }], null),
-    [home.pairingCode, home.node.wsUrl(code.token)] as const,
-  );
-  if (paired.error) throw new Error(`pairing the bench profile failed: ${paired.error}`);
-  const stored = await seedPage.evaluate((count) => homeSeed.storeThreads(count), storedThreads);
-  if (stored) throw new Error(`storing the conversations failed: ${stored}`);
-  const rows = '[data-testid^="thread-tile-"]';
-  const returningMarks: Marks = {
-    screen: '[data-testid="home-screen"] ion-title',
-    later: { rows, connected: '[data-testid="connection-indicator"][data-color="green"]' },
-  };
-  await seedPage.goto(`${app.origin}/`);
-  await seedPage.locator(rows).first().waitFor({ timeout: 60_000 });
+  const { context: returning, page: seedPage } = await seedReturningOwner(browser, app, home);
   const returningTwin = await writeStaticTwin(seedPage, app, 'static-returning');
   await seedPage.close();
 
