@@ -2,15 +2,14 @@
 // chains test page, against a stand-in home node with the team-job methods; each test starts
 // on the home screen with the stand-in's modes cleared and its holds released. Also the
 // lookups and checks the files share.
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { installChainMethods, type ChainMethodsState } from 'home-node/chain-methods';
-import { buildAndServeApp, type ServedApp } from '../../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot } from '../../../testing/browser/phone-page.js';
 import type { ChainsDriver } from '../pages/chains/main.js';
-import { buildPageIntoApp, openPairedPhone, startHome, type Home, type PairedPhone } from './paired-phone.js';
+import type { Home } from './paired-phone.js';
+import { testPagePhone, type TestPagePhone } from './test-page-phone.js';
 
 declare const chainsDriver: ChainsDriver;
 
@@ -26,35 +25,30 @@ export interface ChainsPhone {
 
 /** Sets up the file's phone; `resetEach` runs before each test, after the common reset. */
 export function chainsPhone(options: { readonly pagePath: string; readonly timezoneId?: string; readonly resetEach?: () => void }): ChainsPhone {
-  let home: Home | undefined;
+  let opened: TestPagePhone | undefined;
   let chains: ChainMethodsState | undefined;
-  let app: ServedApp | undefined;
-  let browser: Browser | undefined;
-  let phone: PairedPhone | undefined;
-  let sessionToken = '';
   const releases: (() => void)[] = [];
   const need = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the phone is only there during the file’s tests');
     return value;
   };
 
-  beforeAll(async () => {
-    [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-    chains = installChainMethods(home.node);
-    await buildPageIntoApp(app, 'chains', options.pagePath);
-    phone = await openPairedPhone(browser, app, home, options.pagePath, options.timezoneId ? { timezoneId: options.timezoneId } : {});
-    sessionToken = phone.sessionToken;
-  });
-
-  afterAll(async () => {
-    await phone?.context.close();
-    await browser?.close();
-    await Promise.all([app?.close(), home?.node.stop()]);
-  });
+  testPagePhone(
+    {
+      pageName: 'chains',
+      pagePath: options.pagePath,
+      install: (home) => {
+        chains = installChainMethods(home.node);
+      },
+      context: options.timezoneId ? { timezoneId: options.timezoneId } : {},
+      checkRefused: false,
+    },
+    (phone) => (opened = phone),
+  );
 
   beforeEach(async () => {
     for (const release of releases.splice(0)) release();
-    const page = need(phone).page;
+    const page = need(opened).page;
     await page.evaluate(() => chainsDriver.closeAll());
     await poll(() => page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
     await page.evaluate(() => document.querySelectorAll('ion-toast, ion-popover').forEach((overlay) => overlay.remove()));
@@ -65,16 +59,16 @@ export function chainsPhone(options: { readonly pagePath: string; readonly timez
 
   return {
     get home() {
-      return need(home);
+      return need(opened).home;
     },
     get chains() {
       return need(chains);
     },
     get page() {
-      return need(phone).page;
+      return need(opened).page;
     },
     get sessionToken() {
-      return sessionToken;
+      return opened?.phone.sessionToken ?? '';
     },
     releases,
   };
