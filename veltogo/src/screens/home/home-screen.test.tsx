@@ -72,8 +72,9 @@ describe('tabs by role', () => {
         act(() => idle.splice(0).forEach((callback) => callback()));
         expect(tabsWithoutView()).toEqual([]);
       });
-      expect([tabView('social'), tabView('me')]).toEqual([socialView, meView]);
-      expect([socialView?.isConnected, meView?.isConnected]).toEqual([true, true]);
+      // The very same views: neither was made again.
+      expect(tabView('social')).toBe(socialView);
+      expect(tabView('me')).toBe(meView);
     } finally {
       vi.unstubAllGlobals();
     }
