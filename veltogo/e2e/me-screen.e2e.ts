@@ -2,41 +2,36 @@
 // and the app's real SQLite: what each role sees, the family member's name and colour editor,
 // unpairing from the row and from the card, a team job started from Me, the language,
 // appearance and push settings, the node switcher and the autonomy summary, with screenshots.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-methods';
 import { installChainMethods } from 'home-node/chain-methods';
 import { installPeopleMethods, type PeopleMethodsState } from 'home-node/people-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
-import { buildPageIntoApp, kidProfile, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { appWithSeedPage, meTabFile } from './support/me-tab-phone.js';
+import { kidProfile, pairPhone, startHome, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-me-shots';
-const seedPath = '/e2e-home-seed/';
 const ownerProfile = { displayName: 'Mia Home', username: 'mia', bio: 'Gardens and networks.', hobbies: [], knowledge: [] };
 
 let home: Home;
 let people: PeopleMethodsState;
 let agents: AgentMethodsState;
-let app: ServedApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+
+const phones = meTabFile({
+  ...appWithSeedPage,
+  screenshotDir,
+  keepPhones: true,
+  afterFile: async () => {
+    await home?.node.stop();
+  },
+});
 
 beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+  home = await startHome();
   people = installPeopleMethods(home.node, { humanProfile: ownerProfile });
   agents = installAgentMethods(home.node, { family: home.family });
   installChainMethods(home.node);
-  await buildPageIntoApp(app, 'home-screen-seed', seedPath);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
 });
 
 beforeEach(() => {
@@ -57,19 +52,8 @@ interface PhoneOptions {
 
 /** A fresh phone past the first run, paired with `target` (none: never paired), on its Me tab. */
 async function meTab(options: PhoneOptions = {}): Promise<Page> {
-  const phone = await newPhonePage(browser, { colorScheme: options.colorScheme ?? 'light' });
-  contexts.push(phone.context);
-  const page = phone.page;
-  await skipFirstRun(page);
   const target = options.target === undefined ? home : options.target;
-  if (target) await pairPhone(page, { target, family: options.family, seedUrl: `${app.origin}${seedPath}` });
-  await page.goto(`${app.origin}/`);
-  await options.before?.(page);
-  if (options.before) await page.reload();
-  await page.getByTestId('home-screen').waitFor();
-  await page.getByTestId('home-tab-me').click();
-  await page.getByTestId('me-screen').waitFor();
-  return page;
+  return phones.openMeTab({ target, family: options.family, colorScheme: options.colorScheme, beforeStart: options.before });
 }
 
 const me = (page: Page) => page.getByTestId('me-screen');
@@ -275,8 +259,8 @@ describe('the owner’s rows', () => {
     const second = await startHome();
     try {
       const page = await meTab({ target: second });
-      await pairPhone(page, { target: home, seedUrl: `${app.origin}${seedPath}` });
-      await page.goto(`${app.origin}/`);
+      await pairPhone(page, { target: home, seedUrl: `${phones.app.origin}${appWithSeedPage.seedPath}` });
+      await page.goto(`${phones.app.origin}/`);
       await page.getByTestId('home-tab-me').click();
       await me(page).getByTestId('me-conn-connected').waitFor({ timeout: 20_000 });
       expect(await textOf(page, 'me-conn-more-paired')).toBe('+1 more paired');

@@ -10,21 +10,17 @@ import { installAiSettingsMethods, recommendedLocalModel, type AiSettingsMethods
 import { pushConfigUpdated } from 'home-node/connection-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
-import { meTabFile } from './support/me-tab-phone.js';
+import { appWithSeedPage, meTabFile } from './support/me-tab-phone.js';
 import { startHome, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-model-settings-shots';
-const seedPath = '/e2e-home-seed/';
 
 let home: Home;
 let ai: AiSettingsMethodsState;
 let consoleLines: string[] = [];
 
 const phones = meTabFile({
-  pageName: 'home-screen-seed',
-  pagePath: seedPath,
-  seedPath,
-  startPath: '/',
+  ...appWithSeedPage,
   screenshotDir,
   afterEachTest: async () => {
     await home?.node.stop();

@@ -45,6 +45,9 @@ export interface MeTabFile {
   openMeTab(options: MeTabPhoneOptions): Promise<Page>;
 }
 
+/** The app started at its root, paired through the home screen's seed page. */
+export const appWithSeedPage = { pageName: 'home-screen-seed', pagePath: '/e2e-home-seed/', seedPath: '/e2e-home-seed/', startPath: '/' } as const;
+
 /** Registers the file's hooks. */
 export function meTabFile(options: MeTabFileOptions): MeTabFile {
   let app: ServedApp | undefined;
