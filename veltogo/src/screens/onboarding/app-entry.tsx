@@ -17,11 +17,14 @@ import { StartUpHomeHint } from './start-up-home-hint.js';
 import './onboarding.css';
 
 
-/** The longest the screens after the slides wait before they are fetched. */
+/** The longest that code the first slide does not need waits for the slide to paint. */
 const nextScreensMaxWaitMs = 3000;
 
 // The connection state comes with the connection stack, which loads after the first frame.
 const loadNodeProvider = async () => (await import('../../providers/node-providers.js')).nodeProvider;
+// The first slide does not need it: there, its code waits until the slide has painted.
+const loadNodeProviderAfterFirstScreen = () =>
+  new Promise<void>((resolve) => afterFirstScreenPainted(resolve, nextScreensMaxWaitMs)).then(loadNodeProvider);
 
 interface StoredPairing {
   readonly activeNode: unknown;
@@ -180,10 +183,11 @@ const SetupGuideScreen = lazyScreen(async () => (await import('./setup-guide-scr
 export function AppEntry() {
   const container = useProviderContainer();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
-  const homeActiveRead = useLoadedProviderSelect(loadNodeProvider, homeActiveOnceLoaded, null);
-  const ownerHome = useLoadedProviderSelect(loadNodeProvider, ownerHomeOnceLoaded, null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [entry] = useState(() => new AppEntryState(container, redraw));
+  const nodeProviderLoad = entry.loading || entry.showSlides ? loadNodeProviderAfterFirstScreen : loadNodeProvider;
+  const homeActiveRead = useLoadedProviderSelect(nodeProviderLoad, homeActiveOnceLoaded, null);
+  const ownerHome = useLoadedProviderSelect(nodeProviderLoad, ownerHomeOnceLoaded, null);
 
   useEffect(() => {
     entry.mounted = true;
