@@ -5,7 +5,6 @@
 import { IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { closeOutline, ellipsisVertical, eyeOutline, listOutline, searchOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
 import { CodingHeartbeatTargetVh } from '../../coding/coding-heartbeat.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -29,12 +28,12 @@ import { showCodingHeartbeatDialog } from '../coding/coding-schedule-form.js';
 import { showCodingSessionSwitcher } from '../coding/coding-session-switcher.js';
 import { openCodingVhSession } from '../coding/open-coding-screens.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
-import { ShownRows } from './chat-message-list.js';
 import { askVhConfirm } from './velto-harness-chat-confirm.js';
 import { useVhComposerSettings, vhCollaborationMode } from './velto-harness-chat-composer.js';
 import { VhComposerRow, VhQueueBar } from './velto-harness-chat-composer-row.js';
 import { vhImportRows } from './velto-harness-chat-import.js';
 import { invitePeerMeshWork, invitePeerToReview, type VhInviteInputs } from './velto-harness-chat-invites.js';
+import { VhTranscriptList } from './velto-harness-chat-list.js';
 import { useVhMessageActions, VhMessageRow, vhNonMessageTimeline, VhTimelineCard } from './velto-harness-chat-messages.js';
 import { filterVhMessages, type VhMessage } from './velto-harness-chat-model.js';
 import { useVhChatReview } from './velto-harness-chat-review.js';
@@ -54,9 +53,6 @@ export interface VeltoHarnessChatScreenProps {
 type Entry = { readonly kind: 'message'; readonly message: VhMessage } | { readonly kind: 'card'; readonly item: JsonMap; readonly index: number };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? entry.message.id : `card:${textForm(entry.item.id ?? entry.index)}`);
-const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
-const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
-const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 const policies = ['safe-only', 'always-confirm', 'off'] as const;
 const defaultMaxSubagents = 8;
 
@@ -282,19 +278,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
                 {l10n.vhNoMatches}
               </div>
             ) : (
-              <Virtuoso
-                className="vg-vh-chat-list"
-                data-testid="vh-chat-list"
-                data={entries}
-                computeItemKey={entryKey}
-                itemContent={itemContent}
-                components={listParts}
-                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                alignToBottom
-                followOutput={followWhileAtBottom}
-                atBottomThreshold={48}
-                increaseViewportBy={{ top: 400, bottom: 200 }}
-              />
+              <VhTranscriptList testId="vh-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} increaseViewportBy={{ top: 400, bottom: 200 }} />
             )}
           </div>
         </div>

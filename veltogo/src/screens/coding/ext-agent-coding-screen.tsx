@@ -2,10 +2,10 @@
 // Cursor, ...) runs on the home computer: each message is one ask in the task's folder; the
 // reply streams in for the agents that stream it, permission and question requests of the
 // running ask show as cards, and an install panel follows the agent's readiness probe.
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { ellipsisVertical, listOutline, send as sendIcon } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { ellipsisVertical, listOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { CodingHeartbeatTargetExt } from '../../coding/coding-heartbeat.js';
 import { loadCodingExtSessions } from '../../coding/coding-ext-sessions.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -20,11 +20,11 @@ import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhPermissionCard, VhUserQuestionCard } from '../../widgets/vh/vh-request-cards.js';
-import { sendOnEnter } from '../chat/chat-composer-row.js';
+import { VhTranscriptList } from '../chat/velto-harness-chat-list.js';
 import { ProseBlocks } from '../chat/velto-harness-chat-messages.js';
-import { useComposerText } from '../chat/composer-controller.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
 import { CodingMenuButton, type CodingMenuItem } from './coding-menu-button.js';
+import { CodingPromptRow } from './coding-prompt-row.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
 import { extImportRows, extInstallPanel, extProbeStatus, type ExtLocalMessage } from './ext-agent-coding-model.js';
@@ -46,9 +46,6 @@ type Entry =
   | { readonly kind: 'working' };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}` : entry.kind);
-const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
-const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
-const listParts = { Header: edgeSpace, Footer: edgeSpace };
 
 const ExtMessageBubble = memo(function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
   const text = message.streaming ? `${message.text}…` : message.text;
@@ -77,7 +74,7 @@ function EntryRow({ entry }: { entry: Entry }) {
     );
   }
   return (
-    <div className="vg-ext-working" data-testid="ext-working">
+    <div className="vg-vh-chat-working vg-ext-working" data-testid="ext-working">
       <IonSpinner name="crescent" />
       <span>{l10n.codingExtThinking}</span>
     </div>
@@ -137,30 +134,6 @@ function InstallPanel({ state }: { state: ExtAgentCodingState }) {
           {l10n.commonRefresh}
         </IonButton>
       </div>
-    </div>
-  );
-}
-
-function InputRow({ state }: { state: ExtAgentCodingState }) {
-  const l10n = useAppLocalizations();
-  const text = useComposerText(state.input);
-  const canSend = !state.sending && (text.trim() !== '' || state.attachments.length > 0);
-  return (
-    <div className="vg-vh-chat-input-row">
-      <textarea
-        className="vg-vh-chat-input"
-        data-testid="ext-input"
-        rows={1}
-        value={text}
-        disabled={state.sending}
-        enterKeyHint="send"
-        placeholder={state.sending ? l10n.codingExtThinking : l10n.codingExtPlaceholder(state.label)}
-        onChange={(event) => state.input.typed(event.target.value)}
-        onKeyDown={sendOnEnter(() => void state.send())}
-      />
-      <IonButton fill="solid" shape="round" aria-label={l10n.piSend} title={l10n.piSend} data-testid="ext-send" disabled={!canSend} onClick={() => void state.send()}>
-        <IonIcon slot="icon-only" icon={sendIcon} aria-hidden="true" />
-      </IonButton>
     </div>
   );
 }
@@ -253,19 +226,14 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
                 {error !== null ? <EntryRow entry={{ kind: 'error', text: error }} /> : null}
               </>
             ) : (
-              <Virtuoso
-                ref={list}
-                className="vg-vh-chat-list"
-                data-testid="ext-list"
-                data={entries}
-                computeItemKey={entryKey}
+              <VhTranscriptList
+                listRef={list}
+                testId="ext-list"
+                entries={entries}
+                entryKey={entryKey}
                 itemContent={itemContent}
-                components={listParts}
-                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                alignToBottom
-                followOutput={followWhileAtBottom}
-                atBottomThreshold={48}
                 increaseViewportBy={{ top: 400, bottom: 200 }}
+                ownRowsContainer
               />
             )}
           </div>
@@ -296,7 +264,17 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
           modelSuggestions={[]}
         />
         {state.attachments.length > 0 ? <AgentAttachmentBar attachments={state.attachments} onRemove={state.removeAttachment} onClearAll={state.clearAttachments} /> : null}
-        <InputRow state={state} />
+        <CodingPromptRow
+          input={state.input}
+          sending={sending}
+          canSend={!sending}
+          hasAttachments={state.attachments.length > 0}
+          placeholder={l10n.codingExtPlaceholder(state.label)}
+          sendingPlaceholder={l10n.codingExtThinking}
+          inputTestId="ext-input"
+          sendTestId="ext-send"
+          onSend={() => void state.send()}
+        />
       </IonFooter>
     </>
   );

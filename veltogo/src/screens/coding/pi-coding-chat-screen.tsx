@@ -2,9 +2,9 @@
 // Start Pi when it is not running, the stored and live messages with the timeline's cards, the
 // pending tool proposal to allow or deny, and the composer with its settings and staged files.
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, ellipsisVertical, listOutline, send as sendIcon, syncOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline, ellipsisVertical, listOutline, syncOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
 import { CodingHeartbeatTargetPi } from '../../coding/coding-heartbeat.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -21,15 +21,15 @@ import { showCodingImportSessionSheet } from '../../widgets/coding-import-sessio
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { ShownRows } from '../chat/chat-message-list.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
-import { sendOnEnter } from '../chat/chat-composer-row.js';
 import { useComposerText } from '../chat/composer-controller.js';
 import { askVhConfirm } from '../chat/velto-harness-chat-confirm.js';
+import { VhTranscriptList } from '../chat/velto-harness-chat-list.js';
 import { VhMessageRow } from '../chat/velto-harness-chat-messages.js';
 import type { VhMessage } from '../chat/velto-harness-chat-model.js';
 import '../chat/velto-harness-chat.css';
 import { CodingMenuButton } from './coding-menu-button.js';
+import { CodingPromptRow } from './coding-prompt-row.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
 import { openCodingPiSession } from './open-coding-screens.js';
@@ -48,9 +48,6 @@ export interface PiCodingChatScreenProps {
 type Entry = { readonly kind: 'message'; readonly message: VhMessage; readonly index: number } | { readonly kind: 'card'; readonly item: JsonMap; readonly index: number };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}:${entry.index}` : `c:${textForm(entry.item.id ?? entry.index)}`);
-const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
-const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
-const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 
 const noActions = {};
 
@@ -107,30 +104,6 @@ function PiProposalCard({ proposal, onAnswer }: { proposal: JsonMap; onAnswer: (
           {l10n.piPermissionDeny}
         </IonButton>
       </div>
-    </div>
-  );
-}
-
-function PiPromptRow({ chat }: { chat: PiCodingChat }) {
-  const l10n = useAppLocalizations();
-  const text = useComposerText(chat.input);
-  const canSend = !chat.sending && !chat.sendAccepted && (text.trim() !== '' || chat.attachments.length > 0);
-  return (
-    <div className="vg-vh-chat-input-row">
-      <textarea
-        className="vg-vh-chat-input vg-pi-input"
-        data-testid="pi-chat-input"
-        rows={1}
-        value={text}
-        disabled={chat.sending}
-        placeholder={chat.sending ? l10n.piThinking : l10n.piPromptPlaceholder}
-        enterKeyHint="send"
-        onChange={(event) => chat.input.typed(event.target.value)}
-        onKeyDown={sendOnEnter(() => void chat.send())}
-      />
-      <IonButton fill="solid" shape="round" title={l10n.piSend} aria-label={l10n.piSend} data-testid="pi-chat-send" disabled={!canSend} onClick={() => void chat.send()}>
-        <IonIcon slot="icon-only" icon={sendIcon} aria-hidden="true" />
-      </IonButton>
     </div>
   );
 }
@@ -239,19 +212,7 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
                 <div className="vg-text-body-medium vg-muted">{l10n.piEmptyBody}</div>
               </div>
             ) : (
-              <Virtuoso
-                ref={list}
-                className="vg-vh-chat-list"
-                data-testid="pi-chat-list"
-                data={entries}
-                computeItemKey={entryKey}
-                itemContent={itemContent}
-                components={listParts}
-                initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-                alignToBottom
-                followOutput={followWhileAtBottom}
-                atBottomThreshold={48}
-              />
+              <VhTranscriptList listRef={list} testId="pi-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} />
             )}
           </div>
           {chat.error !== null ? (
@@ -260,7 +221,7 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
             </div>
           ) : null}
           {chat.sending ? (
-            <div className="vg-pi-busy" data-testid="pi-chat-busy">
+            <div className="vg-vh-chat-working vg-pi-busy" data-testid="pi-chat-busy">
               <IonSpinner name="crescent" />
               <span>{l10n.piThinking}</span>
             </div>
@@ -280,7 +241,17 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
           modelSuggestions={[]}
         />
         {chat.attachments.length > 0 ? <AgentAttachmentBar attachments={chat.attachments} onRemove={chat.removeAttachment} onClearAll={chat.clearAttachments} /> : null}
-        <PiPromptRow chat={chat} />
+        <CodingPromptRow
+          input={chat.input}
+          sending={chat.sending}
+          canSend={!chat.sending && !chat.sendAccepted}
+          hasAttachments={chat.attachments.length > 0}
+          placeholder={l10n.piPromptPlaceholder}
+          sendingPlaceholder={l10n.piThinking}
+          inputTestId="pi-chat-input"
+          sendTestId="pi-chat-send"
+          onSend={() => void chat.send()}
+        />
       </IonFooter>
     </>
   );

@@ -1,0 +1,43 @@
+// The transcript list of the harness chat, also drawn by the Pi chat and an external agent's
+// task: oldest at the top, opening at the end, and following the end only while it is there,
+// without a smooth scroll that every streamed event would start over.
+import type { Key, ReactNode, Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ShownRows } from './chat-message-list.js';
+
+const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
+const shownRowsParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
+const ownRowsParts = { Header: edgeSpace, Footer: edgeSpace };
+const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
+
+export interface VhTranscriptListProps<T> {
+  readonly listRef?: Ref<VirtuosoHandle>;
+  readonly testId: string;
+  readonly entries: readonly T[];
+  readonly entryKey: (index: number, entry: T) => Key;
+  readonly itemContent: (index: number, entry: T) => ReactNode;
+  /** How far beyond the viewport rows are built; the list's own default when left out. */
+  readonly increaseViewportBy?: { readonly top: number; readonly bottom: number };
+  /** The list's own rows container, which hides the rows until it has settled, instead of `ShownRows`. */
+  readonly ownRowsContainer?: boolean;
+}
+
+export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemContent, increaseViewportBy, ownRowsContainer = false }: VhTranscriptListProps<T>) {
+  return (
+    <Virtuoso
+      ref={listRef}
+      className="vg-vh-chat-list"
+      data-testid={testId}
+      data={entries}
+      computeItemKey={entryKey}
+      itemContent={itemContent}
+      components={ownRowsContainer ? ownRowsParts : shownRowsParts}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={followWhileAtBottom}
+      atBottomThreshold={48}
+      // The list takes a prop that is there but undefined as a value.
+      {...(increaseViewportBy === undefined ? {} : { increaseViewportBy })}
+    />
+  );
+}
