@@ -5,16 +5,14 @@
 // and question cards matched by task, answered and cleared with the ask, fast mode and the
 // runtime, the transcript after reopening, the same-agent import, a double tap, a screen opened
 // without a session, and events after the page was hidden and shown.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-methods';
 import { extPermissionStep, extQuestionStep, extReplyUpsert, installExtAgentMethods, type ExtAgentMethodsState, type ExtAskScript } from 'home-node/ext-agent-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import type { Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const extAgentDriver: {
   createTask(input: { harness: string; cwd: string; title?: string; model?: string; providerKind?: string; endpoint?: string }): Promise<string>;
@@ -33,33 +31,27 @@ let home: Home;
 let agents: AgentMethodsState;
 let ext: ExtAgentMethodsState;
 let defaultScript: ExtAgentMethodsState['askScript'];
-let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  agents = installAgentMethods(home.node);
-  agents.homeFs = new HomeFsFixture({ files: { [`${folder}/notes.md`]: '# Notes\n' } });
-  ext = installExtAgentMethods(home.node, agents);
-  defaultScript = ext.askScript;
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'ext-agent-coding', pagePath);
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
+testPagePhone(
+  {
+    pageName: 'ext-agent-coding',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      agents = installAgentMethods(started.node);
+      agents.homeFs = new HomeFsFixture({ files: { [`${folder}/notes.md`]: '# Notes\n' } });
+      ext = installExtAgentMethods(started.node, agents);
+      defaultScript = ext.askScript;
+    },
+    reset: { driver: 'extAgentDriver', popEach: true },
+    checkRefused: false,
+  },
+  (opened) => ({ home, page } = opened),
+);
 
 const probes = new Map<string, Record<string, unknown>>();
 beforeEach(async () => {
-  await page.evaluate(async () => {
-    while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await extAgentDriver.closeTop();
-  });
   await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
   for (const errors of [ext.errors, agents.errors]) for (const key of Object.keys(errors)) delete errors[key];
   for (const delays of [ext.delaysMs, agents.delaysMs]) for (const key of Object.keys(delays)) delete delays[key];

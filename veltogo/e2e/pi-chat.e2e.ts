@@ -5,18 +5,16 @@
 // failed), the transcript after reopening, tool proposals allowed, denied, lapsed, failed and
 // for other sessions, the node's permission policy, staged files, the import sheet, a new
 // client after the page was hidden and shown, and a double tap.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { defaultPiReplyScript, installPiMethods, piProposalEvent, piUpsert, type PiMethodsState } from 'home-node/pi-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { installTerminalMethods } from 'home-node/terminal-methods';
-import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
-import { launchChromium } from '../../testing/browser/chromium.js';
-import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
-import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
+import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import type { Home } from './support/paired-phone.js';
+import { testPagePhone } from './support/test-page-phone.js';
 
 declare const piChatDriver: {
   openPi(params: { sessionId: string; title: string; cwd?: string }): Promise<void>;
@@ -31,41 +29,35 @@ const folder = '/home/user/a';
 let home: Home;
 let agents: AgentMethodsState;
 let pi: PiMethodsState;
-let app: ServedApp;
-let browser: Browser;
-let phone: PhonePage;
 let page: Page;
 let sessionCounter = 0;
 /** Each test talks to a session of its own, so that no transcript of another test shows. */
 let sessionId = '';
 
-beforeAll(async () => {
-  [home, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
-  const terminals = installTerminalMethods(home.node, {
-    sessions: [
-      { sessionId: 'pi-same', title: 'Pi same folder', cwd: ` ${folder} `, role: 'pi' },
-      { sessionId: 'pi-other', title: 'Pi other folder', cwd: '/home/user/b', role: 'pi' },
-      { sessionId: 'shell-1', title: 'zsh', cwd: folder },
-    ],
-  });
-  agents = installAgentMethods(home.node, { terminals });
-  agents.homeFs = new HomeFsFixture({ files: { [`${folder}/notes.md`]: '# Notes\n' } });
-  pi = installPiMethods(home.node, agents);
-  mkdirSync(screenshotDir, { recursive: true });
-  phone = await pairedPhoneOnTestPage(browser, app, home, 'pi-chat', pagePath);
-  page = phone.page;
-});
+testPagePhone(
+  {
+    pageName: 'pi-chat',
+    pagePath,
+    screenshotDir,
+    install: (started) => {
+      const terminals = installTerminalMethods(started.node, {
+        sessions: [
+          { sessionId: 'pi-same', title: 'Pi same folder', cwd: ` ${folder} `, role: 'pi' },
+          { sessionId: 'pi-other', title: 'Pi other folder', cwd: '/home/user/b', role: 'pi' },
+          { sessionId: 'shell-1', title: 'zsh', cwd: folder },
+        ],
+      });
+      agents = installAgentMethods(started.node, { terminals });
+      agents.homeFs = new HomeFsFixture({ files: { [`${folder}/notes.md`]: '# Notes\n' } });
+      pi = installPiMethods(started.node, agents);
+    },
+    reset: { driver: 'piChatDriver', popEach: true },
+    checkRefused: false,
+  },
+  (opened) => ({ home, page } = opened),
+);
 
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await Promise.all([app?.close(), home?.node.stop()]);
-});
-
-beforeEach(async () => {
-  await page.evaluate(async () => {
-    while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await piChatDriver.closeTop();
-  });
+beforeEach(() => {
   for (const bag of [agents.errors, agents.delaysMs, pi.errors, pi.delaysMs, home.family.errors]) for (const key of Object.keys(bag)) delete (bag as Record<string, unknown>)[key];
   agents.piStatus = { state: 'ready', modelSpec: 'anthropic/sonnet' };
   pi.restartDelayMs = 0;

@@ -2,14 +2,13 @@
 // test: it keeps task records on the phone, opens a task's screen the way the coding hub does,
 // reads the stored transcript and task, closes the top page and switches page visibility as
 // the phone's home button and task switcher do.
-export {};
+import { codingChatPageControls } from '../coding-chat-page-controls.js';
+import { startTestPage } from '../start-test-page.js';
 
-let hiddenOverride: boolean | null = null;
-
-const rootNavigator = async () => (await import('../../../src/veltogo-app.js')).VeltoGoApp.navigatorKey.requireState();
 const sessions = () => import('../../../src/coding/coding-ext-sessions.js');
 
 const driver = {
+  ...codingChatPageControls(),
   async createTask(input: { harness: string; cwd: string; title?: string; model?: string; providerKind?: string; endpoint?: string }): Promise<string> {
     return (await (await sessions()).createCodingExtSession(input)).id;
   },
@@ -27,21 +26,6 @@ const driver = {
     const { loadCodingTranscript } = await import('../../../src/coding/coding-transcripts.js');
     return (await loadCodingTranscript(id, 'ext')).map((message) => `${message.role}: ${message.text}`);
   },
-  async closeTop(): Promise<void> {
-    await (await rootNavigator()).pop();
-  },
-  setHidden(hidden: boolean): void {
-    hiddenOverride = hidden;
-    document.dispatchEvent(new Event('visibilitychange'));
-  },
 };
 
-Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hiddenOverride ? 'hidden' : 'visible') });
-Object.defineProperty(document, 'hidden', { configurable: true, get: () => hiddenOverride === true });
-
-if (new URLSearchParams(location.search).has('seed')) {
-  await import('../home-screen-seed/main.js');
-} else {
-  (window as unknown as { extAgentDriver: typeof driver }).extAgentDriver = driver;
-  await import('../../../src/main.js');
-}
+await startTestPage('extAgentDriver', driver);
