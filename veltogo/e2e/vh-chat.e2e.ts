@@ -107,8 +107,8 @@ const streaming =
     { afterMs: gapMs, event: 'vh:turn_complete', data: { ...chat, turnId: turn.turnId, ...final } },
     { afterMs: 0, event: 'vh:prompt_busy', data: { ...chat, busy: false } },
   ];
-/** A turn that answers `Done: <text>` after about two seconds. */
-const slow: TurnScript = (turn) => streaming(['Working', 'Working on it'], { ok: true, text: `Done: ${turn.text}` }, 700)(turn);
+/** A turn that answers `Done: <text>` after about seven seconds: longer than anything a loaded machine does meanwhile. */
+const slow: TurnScript = (turn) => streaming(['Working', 'Working on it'], { ok: true, text: `Done: ${turn.text}` }, 2500)(turn);
 
 describe('a streamed turn', () => {
   it('shows the user line, the growing reply without thinking and the final text; other chats are ignored', async () => {
@@ -188,7 +188,8 @@ describe('queued input', () => {
 
   it('keeps the draft and the queue across a reload and picks up the running turn', async () => {
     await openChat();
-    harness.turnScript = (turn) => streaming(['Still', 'Still going', 'Still going on'], { ok: true, text: `Done: ${turn.text}` }, 1500)(turn);
+    // The first turn outlasts the reload, however long a loaded machine takes for it.
+    harness.turnScript = (turn) => streaming(['Still', 'Still going', 'Still going on'], { ok: true, text: `Done: ${turn.text}` }, turn.text === 'before reload' ? 4000 : 300)(turn);
     await send('before reload');
     await screen().getByTestId('vh-chat-busy').waitFor();
     await send('after it');
@@ -249,7 +250,7 @@ describe('review only', () => {
 describe('a new client', () => {
   it('finishes the running turn on screen after the page was hidden and shown, each token once', async () => {
     await openChat();
-    harness.turnScript = (turn) => streaming(['one', 'one two'], { ok: true, text: 'one two three' }, 2000)(turn);
+    harness.turnScript = (turn) => streaming(['one', 'one two'], { ok: true, text: 'one two three' }, 4000)(turn);
     const connects = requestsOf('getVeltoHarnessTurnStatus').length;
     await send('keep going');
     await poll(bubbles).toEqual(['user: keep going', 'assistant: one▍']);
