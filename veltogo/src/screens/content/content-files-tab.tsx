@@ -46,7 +46,7 @@ import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import type { ContentFilesTabProps } from './knowledge-library-screen.js';
 import { useLibraryItemActions, type LibraryItemActions } from './library-item-actions.js';
-import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, visibleLibraryItems, type LibraryIconKind } from './library-items.js';
+import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, queriedLibraryItems, type LibraryIconKind } from './library-items.js';
 import './knowledge-library.css';
 
 function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): string {
@@ -147,6 +147,18 @@ export function LibraryRow({ item, filter, actions }: LibraryRowProps) {
   );
 }
 
+function EmptyLibrary() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="vg-library-empty" data-testid="library-empty">
+      {l10n.filesEmpty}
+    </div>
+  );
+}
+
+// Made once: new components on every redraw would make the list build itself anew.
+const listComponents = { EmptyPlaceholder: EmptyLibrary };
+
 export function ContentFilesTab({ initialQuery }: ContentFilesTabProps) {
   const l10n = useAppLocalizations();
   const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
@@ -216,7 +228,9 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   useSessionEvent('rag:reindex', () => void refreshIndex());
 
   const actions = useLibraryItemActions({ sheets, snack, shown, reload });
-  const visible = useMemo(() => visibleLibraryItems(result, filter, query), [result, filter, query]);
+  // The scope and the filter once per listing and filter; a key only runs the query.
+  const filtered = useMemo(() => filteredLibraryItems(result, filter), [result, filter]);
+  const visible = useMemo(() => queriedLibraryItems(filtered, query), [filtered, query]);
   const indexing = indexStatus?.isIndexing === true;
   const mcpError = shownMcpError(result);
 
@@ -253,7 +267,7 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
         data-testid="library-rows"
         data={visible}
         computeItemKey={(index, item) => `${item.source}:${item.relativePath}#${index}`}
-        components={{ EmptyPlaceholder: () => <div className="vg-library-empty" data-testid="library-empty">{l10n.filesEmpty}</div> }}
+        components={listComponents}
         itemContent={(_index, item) => <LibraryRow item={item} filter={filter} actions={actions} />}
       />
     );

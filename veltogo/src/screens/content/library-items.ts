@@ -20,17 +20,36 @@ const librarySources: ReadonlySet<string> = new Set(['vault', 'linked-obsidian',
 
 export const isOutsideLibrarySource = (source: string): boolean => source === 'linked-obsidian' || source === 'mcp-remote';
 
+/** An item with the lower-cased texts the query is looked for in, made once per listing. */
+export interface SearchableLibraryItem {
+  readonly item: LocalFileItem;
+  readonly title: string;
+  readonly path: string;
+}
+
+/** The library's own items of the result that pass the filter, in the home node's order, ready for queries. */
+export function filteredLibraryItems(result: ListAllLocalFilesResult | null, filter: KnowledgeBrowseFilter): SearchableLibraryItem[] {
+  if (!result) return [];
+  return result.items
+    .filter(
+      (item) =>
+        !isHiddenFromLibraryList(item.relativePath) &&
+        librarySources.has(item.source) &&
+        matchesKnowledgeBrowseFilter(filter, item.published, item.relativePath, item.source),
+    )
+    .map((item) => ({ item, title: item.title.toLowerCase(), path: item.relativePath.toLowerCase() }));
+}
+
+/** Those whose title, or failing that whose path, holds the query (trimmed, any case); all for an empty one. */
+export function queriedLibraryItems(items: readonly SearchableLibraryItem[], query: string): LocalFileItem[] {
+  const needle = query.trim().toLowerCase();
+  const passing = needle === '' ? items : items.filter((entry) => entry.title.includes(needle) || entry.path.includes(needle));
+  return passing.map((entry) => entry.item);
+}
+
 /** The library's own items of the result that pass the filter and the query, in the home node's order. */
 export function visibleLibraryItems(result: ListAllLocalFilesResult | null, filter: KnowledgeBrowseFilter, query: string): LocalFileItem[] {
-  if (!result) return [];
-  const needle = query.trim().toLowerCase();
-  return result.items.filter(
-    (item) =>
-      !isHiddenFromLibraryList(item.relativePath) &&
-      librarySources.has(item.source) &&
-      matchesKnowledgeBrowseFilter(filter, item.published, item.relativePath, item.source) &&
-      (needle === '' || item.title.toLowerCase().includes(needle) || item.relativePath.toLowerCase().includes(needle)),
-  );
+  return queriedLibraryItems(filteredLibraryItems(result, filter), query);
 }
 
 /** The lower-cased extension without its dot. */
