@@ -205,7 +205,7 @@ describe('asking', () => {
     ext.errors.askCodingHarness = { code: 'ERROR', message: 'quota exceeded' };
     await send('first');
     await poll(bubbles).toEqual(['user: first', 'system: quota exceeded']);
-    expect(await errorCard().innerText()).toBe('quota exceeded');
+    await poll(() => errorCard().innerText()).toBe('quota exceeded');
 
     const probes = requestsOf('probeExtAgent').length;
     ext.errors.askCodingHarness = { code: 'ERROR', message: 'spawn opencode ENOENT' };

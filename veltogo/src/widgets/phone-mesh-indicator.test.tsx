@@ -101,8 +101,8 @@ describe('where it sits', () => {
 
   it('with the mode on it sits in the app bars of the social hub and of Me, after the connection views', async () => {
     await showHome(scope(true));
-    await screen.findAllByTestId('phone-mesh-indicator');
-    expect(barsWithIndicator()).toEqual(['home-body-social', 'home-body-me']);
+    // The hidden Me tab is made just after the first screen.
+    await waitFor(() => expect(barsWithIndicator()).toEqual(['home-body-social', 'home-body-me']));
     const socialActions = screen.getByTestId('home-body-social').querySelector('.vg-app-bar-actions')!;
     const buttons = [...socialActions.querySelectorAll('[data-testid]')].map((button) => button.getAttribute('data-testid'));
     expect(buttons.at(-1)).toBe('phone-mesh-indicator');

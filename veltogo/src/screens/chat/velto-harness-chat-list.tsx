@@ -6,8 +6,8 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ShownRows } from './chat-message-list.js';
 
 const edgeSpace = () => <div className="vg-vh-chat-list-edge" />;
-const shownRowsParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
-const ownRowsParts = { Header: edgeSpace, Footer: edgeSpace };
+// The rows show at once: the list's own container hides them until it has settled, which a slow phone may never reach.
+const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
 const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
 
 export interface VhTranscriptListProps<T> {
@@ -18,11 +18,9 @@ export interface VhTranscriptListProps<T> {
   readonly itemContent: (index: number, entry: T) => ReactNode;
   /** How far beyond the viewport rows are built; the list's own default when left out. */
   readonly increaseViewportBy?: { readonly top: number; readonly bottom: number };
-  /** The list's own rows container, which hides the rows until it has settled, instead of `ShownRows`. */
-  readonly ownRowsContainer?: boolean;
 }
 
-export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemContent, increaseViewportBy, ownRowsContainer = false }: VhTranscriptListProps<T>) {
+export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemContent, increaseViewportBy }: VhTranscriptListProps<T>) {
   return (
     <Virtuoso
       ref={listRef}
@@ -31,7 +29,7 @@ export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemCo
       data={entries}
       computeItemKey={entryKey}
       itemContent={itemContent}
-      components={ownRowsContainer ? ownRowsParts : shownRowsParts}
+      components={listParts}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={followWhileAtBottom}

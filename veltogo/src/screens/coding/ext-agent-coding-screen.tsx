@@ -233,7 +233,6 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
                 entryKey={entryKey}
                 itemContent={itemContent}
                 increaseViewportBy={{ top: 400, bottom: 200 }}
-                ownRowsContainer
               />
             )}
           </div>
