@@ -2,9 +2,7 @@
 // stamped in the frame that draws them, a phone's browser context, and a returning owner's
 // profile (paired with a stand-in home node, conversations stored in the app's SQLite) made
 // by the seed page built into the app's origin.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildPageIntoApp } from '../veltogo/e2e/support/paired-phone.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import type { startCliHomeNode } from 'home-node/cli-home-node';
@@ -119,19 +117,6 @@ export async function newPhoneContext(browser: Browser, appLocale?: string): Pro
   return context;
 }
 
-/** Builds the app's seed page into the served build, so that it runs in the app's origin. */
-async function buildSeedPage(app: ServedApp): Promise<void> {
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('../veltogo/e2e/pages/home-screen-seed/', import.meta.url)),
-    base: seedPath,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(app.outDir, seedPath), emptyOutDir: true, target: 'es2022' },
-  });
-}
-
 /** The fresh profile's first screen. */
 export const freshMarks: Marks = { screen: '[data-testid="welcome-slide-1"] h1' };
 
@@ -150,7 +135,7 @@ type HomeNode = Awaited<ReturnType<typeof startCliHomeNode>>;
  * stored conversations. Gives it with a page that has loaded the app up to its rows.
  */
 export async function seedReturningOwner(browser: Browser, app: ServedApp, home: HomeNode): Promise<{ context: BrowserContext; page: Page }> {
-  await buildSeedPage(app);
+  await buildPageIntoApp(app, 'home-screen-seed', seedPath);
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(`${app.origin}${seedPath}`);

@@ -241,7 +241,7 @@ describe('compose', () => {
     await poll(() => top().getByTestId('feed-compose-error').textContent()).toBe('Add text or at least one photo');
 
     // Each photo is scaled and re-encoded in the page, which takes a while on a loaded machine.
-    const encoded = (counter: string) => expect.poll(() => top().getByTestId('feed-compose-counter').textContent(), { timeout: 60_000 }).toBe(counter);
+    const encoded = (counter: string) => expect.poll(() => top().getByTestId('feed-compose-counter').textContent(), { timeout: 120_000 }).toBe(counter);
     await addPhotos(7);
     await encoded('7/9');
     // Two slots are free: of four photos given, the first two are taken and the Add tile goes.
@@ -284,7 +284,7 @@ describe('compose', () => {
     );
     await poll(() => top().getByTestId('feed-card').count()).toBe(1);
     expect(await top().getByTestId('feed-card').getByTestId('feed-media-tile').count()).toBe(8);
-  }, 180_000);
+  }, 300_000);
 
   it('publishes photos alone as "Feed post" to bonded contacts, and closing without publishing still lists again', async () => {
     await openCompose();

@@ -193,7 +193,8 @@ describe('the folder chooser', () => {
     agents.errors.listHomeFsEntries = { message: 'disk went away' };
     await screen().locator('[data-testid="home-folder-entry"][data-path="/home/ann/projects/app"]').click();
     await poll(() => byTestId('home-folder-error').innerText()).toBe('Exception: disk went away');
-    expect(await listedNames()).toEqual(['app', 'site']);
+    // The virtualised list may take a frame or two to draw its rows again beside the error.
+    await poll(listedNames).toEqual(['app', 'site']);
     await byTestId('home-folder-confirm').click();
     await poll(results).toEqual(['/home/ann/projects']);
   });

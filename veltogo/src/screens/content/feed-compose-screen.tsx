@@ -60,7 +60,9 @@ export function FeedComposeScreen({ onPublished }: FeedComposeScreenProps) {
     let files: PickedFile[];
     try {
       files = await platformServices().imagePicker.pickImages({ ...photoBounds, limit: free });
-    } catch {
+    } catch (failure) {
+      // A photo that could not be read or encoded: say so, the post keeps what it has.
+      if (shown.current) setError(errorText(failure));
       return;
     }
     if (files.length === 0 || !shown.current) return;
