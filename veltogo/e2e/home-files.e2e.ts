@@ -115,6 +115,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await page.evaluate(async () => {
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await homeFilesDriver.closeTop();
+    // A page left open by a failed attempt answers its opener once it is gone: after that, not before.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     homeFilesDriver.results.length = 0;
   });
   await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((overlay) => overlay.remove()));
@@ -149,7 +151,7 @@ describe('the folder chooser', () => {
     await page.evaluate(() => homeFilesDriver.openChooser(null));
     await byTestId('home-folder-chooser').waitFor();
     await poll(location).toBe('/home/ann');
-    expect(await listedNames()).toEqual(['projects']);
+    await poll(listedNames).toEqual(['projects']);
     expect(listRequests().at(-1)).toEqual({ path: '/home/ann', dirsOnly: true });
     await expect.poll(() => screen().locator('ion-title').innerText()).toBe('Choose project folder');
     await screen().locator('[data-testid="home-folder-entry"][data-path="/home/ann/projects"]').click();
@@ -175,10 +177,10 @@ describe('the folder chooser', () => {
     agents.homeFs = windowsTree();
     await page.evaluate(() => homeFilesDriver.openChooser('   ', 'Choose vault'));
     await poll(location).toBe('C:\\Users\\ann');
-    expect(await listedNames()).toEqual(['Documents']);
+    await poll(listedNames).toEqual(['Documents']);
     await byTestId('home-folder-roots').click();
     await poll(location).toBe('Drives');
-    expect(await listedNames()).toEqual(['C:\\', 'D:\\']);
+    await poll(listedNames).toEqual(['C:\\', 'D:\\']);
     expect(await byTestId('home-folder-confirm').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);
     await screen().locator('[data-testid="home-folder-entry"][data-path="D:\\\\"]').click();
     await poll(location).toBe('D:\\');
@@ -230,7 +232,7 @@ describe('the file picker', () => {
     await poll(listedNames).toEqual(['Media']);
     await byTestId('home-pick-up').click();
     await poll(location).toBe('Drives');
-    expect(await listedNames()).toEqual(['C:\\', 'D:\\']);
+    await poll(listedNames).toEqual(['C:\\', 'D:\\']);
     expect(await byTestId('home-pick-up').count()).toBe(0);
   });
 });
