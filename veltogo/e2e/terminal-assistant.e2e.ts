@@ -164,9 +164,10 @@ describe('the assistant bar under a shell', () => {
     await byTestId('terminal-agent-input').press('Enter');
     await poll(lastLine).toBe('Continuing goal (step 1)');
     await poll(() => requests('terminalAdvanceGoalLoop').length).toBeGreaterThan(0);
-    const advances = requests('terminalAdvanceGoalLoop').length;
     await byTestId('terminal-agent-stop').click();
     await poll(lastLine).toBe('Goal stopped');
+    // Counted once the stop is shown: a step asked for while the tap was on its way may still be answered, none after.
+    const advances = requests('terminalAdvanceGoalLoop').length;
     await idle();
     await page.waitForTimeout(500);
     expect(requests('terminalAdvanceGoalLoop')).toHaveLength(advances);
