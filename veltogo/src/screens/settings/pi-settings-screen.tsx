@@ -63,7 +63,7 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
   const folder = cwd === undefined || cwd === null ? '' : textForm(cwd);
   const piState = state.piStatus?.state;
   const modelSpec = state.piStatus?.modelSpec;
-  const spec = modelSpec === undefined || modelSpec === null ? '' : textForm(modelSpec);
+  const runningModel = modelSpec === undefined || modelSpec === null ? '' : textForm(modelSpec);
   const ready = piState === 'ready';
   const off = !state.piEnabled;
   const overrideBusy = off || state.saving;
@@ -90,7 +90,7 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
         icon={ready ? checkmarkCircle : ellipseOutline}
         color={ready ? statusColors.green : statusColors.grey}
         title={l10n.settingsPiState(piState === undefined || piState === null ? 'unknown' : textForm(piState))}
-        line={spec !== '' ? spec : l10n.settingsPiBuiltIn}
+        line={runningModel !== '' ? runningModel : l10n.settingsPiBuiltIn}
         testId="pi-settings-status"
       />
 
