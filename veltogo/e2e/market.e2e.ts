@@ -202,7 +202,8 @@ describe('browse', () => {
     family().errors.marketSearch = { code: 'ERROR', message: 'peers unreachable' };
     await searchFor('fan');
     await poll(() => market().getByTestId('market-browse-error').innerText()).toBe('Exception: peers unreachable');
-    expect(await cardTitles()).toEqual(['Fast fan']);
+    // The list is drawn again after the spinner, a frame or two after the error.
+    await poll(cardTitles).toEqual(['Fast fan']);
   });
 
   it('draws pictures inline and by address, and nothing for a bad inline copy; the payment hint stays closed', async () => {

@@ -1,7 +1,8 @@
 // The model command's answers that need no home node: without a catalogue that offers session
 // models it says so, and without a session it does nothing at all.
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ExtAgentModelSlashAction } from '../../ext_agent/ext-agent-slash-commands.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
@@ -34,15 +35,20 @@ const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((toa
 async function commandOver(catalog: JsonMap | null): Promise<(action: ExtAgentModelSlashAction) => void> {
   const catalogs: AgentCatalogs = { veltoAiCatalog: null, extAgentCatalog: catalog, activeExtAgentId: 'pi', extAgentProjectPath: null };
   let run: ((action: ExtAgentModelSlashAction) => void) | undefined;
+  let mounted = false;
   function Page() {
     run = useExtAgentModelCommand(catalogs, async () => {
       reloads += 1;
       return catalogs;
     });
+    // The page is drawn by the nav outside act: the hook's own effects have run once this one has.
+    useEffect(() => {
+      mounted = true;
+    }, []);
     return <div data-testid="model-command-page" />;
   }
   renderPage(world, () => <Page />);
-  await screen.findByTestId('model-command-page');
+  await waitFor(() => expect(mounted).toBe(true), { timeout: 5_000 });
   return run!;
 }
 
