@@ -1,7 +1,7 @@
 // The knowledge library's list: every file of the vault, the linked Obsidian vaults and the
 // outside source, read from the home node in one call, filtered and searched on the phone,
 // with the index status, the outside source's listing error and the actions of each row.
-import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   chevronForward,
@@ -17,7 +17,7 @@ import {
   sparkles,
   gitNetworkOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
@@ -41,12 +41,13 @@ import { useSessionEvent } from '../../providers/use-session-event.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
+import { InlineIcon } from '../../widgets/inline-icon.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import type { ContentFilesTabProps } from './knowledge-library-screen.js';
 import { useLibraryItemActions, type LibraryItemActions } from './library-item-actions.js';
-import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, queriedLibraryItems, type LibraryIconKind } from './library-items.js';
+import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, queriedLibraryItems, type LibraryIconKind, type SearchableLibraryItem } from './library-items.js';
 import './knowledge-library.css';
 
 function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): string {
@@ -87,7 +88,7 @@ export function SourceChip({ kind, origin }: { readonly kind: KnowledgeSourceKin
     const tooltip = origin ? obsidianTooltips[origin] : 'Obsidian';
     return (
       <span className="vg-library-obsidian-badge" title={tooltip} aria-label={tooltip} data-testid="library-source-chip" data-kind={kind}>
-        <IonIcon icon={sparkles} aria-hidden="true" />
+        <InlineIcon icon={sparkles} />
       </span>
     );
   }
@@ -104,7 +105,8 @@ export interface LibraryRowProps {
   readonly actions: LibraryItemActions;
 }
 
-export function LibraryRow({ item, filter, actions }: LibraryRowProps) {
+/** A plain row drawn like an Ionic item: a long list mounts rows at every key typed, and web components cost far more. */
+export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: LibraryRowProps) {
   const l10n = useAppLocalizations();
   const press = useLongPress(
     () => void actions.showRowActions(item),
@@ -112,40 +114,42 @@ export function LibraryRow({ item, filter, actions }: LibraryRowProps) {
   );
   const published = item.published === true;
   return (
-    <IonItem button detail={false} lines="none" className="vg-library-row" data-testid="library-row" data-path={item.relativePath} {...press}>
-      <IonIcon slot="start" icon={itemIcons[libraryIconKind(item)]} aria-hidden="true" />
-      <IonLabel className="vg-library-row-label">
-        <div className="vg-library-row-title">
-          <span className="vg-ellipsis" data-testid="library-row-title">
-            {item.title}
+    <div className="vg-library-row" data-testid="library-row" data-path={item.relativePath} {...press}>
+      <button type="button" className="vg-library-row-open">
+        <InlineIcon icon={itemIcons[libraryIconKind(item)]} className="vg-library-row-icon" />
+        <span className="vg-library-row-label">
+          <span className="vg-library-row-title">
+            <span className="vg-ellipsis" data-testid="library-row-title">
+              {item.title}
+            </span>
+            {shouldShowSourceChip(filter, item) ? <SourceChip kind={knowledgeBrowseSource(item.relativePath)} origin={knowledgeObsidianOrigin(item.relativePath)} /> : null}
           </span>
-          {shouldShowSourceChip(filter, item) ? <SourceChip kind={knowledgeBrowseSource(item.relativePath)} origin={knowledgeObsidianOrigin(item.relativePath)} /> : null}
-        </div>
-        <div className="vg-library-row-subtitle vg-ellipsis" data-testid="library-row-subtitle">
-          {`${knowledgeBrowseDisplayPath(item.relativePath)} · ${fmtBytes(item.byteLength)}`}
-        </div>
-      </IonLabel>
-      <span slot="end" className="vg-library-row-buttons" onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
+          <span className="vg-library-row-subtitle vg-ellipsis" data-testid="library-row-subtitle">
+            {`${knowledgeBrowseDisplayPath(item.relativePath)} · ${fmtBytes(item.byteLength)}`}
+          </span>
+        </span>
+      </button>
+      <span className="vg-library-row-buttons" onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
         {canPublish(item) ? (
-          <IonButton
-            fill="clear"
-            className="vg-icon-button"
+          <button
+            type="button"
+            className="vg-library-row-button"
             title={publishLabel(l10n, item)}
             aria-label={publishLabel(l10n, item)}
             data-testid="library-row-publish"
             data-published={published ? 'true' : 'false'}
             onClick={() => void actions.togglePublished(item)}
           >
-            <IonIcon slot="icon-only" icon={published ? lockOpenOutline : lockClosedOutline} aria-hidden="true" />
-          </IonButton>
+            <InlineIcon icon={published ? lockOpenOutline : lockClosedOutline} />
+          </button>
         ) : null}
-        <IonButton fill="clear" className="vg-icon-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        <button type="button" className="vg-library-row-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
+          <InlineIcon icon={ellipsisVertical} />
+        </button>
       </span>
-    </IonItem>
+    </div>
   );
-}
+});
 
 function EmptyLibrary() {
   const l10n = useAppLocalizations();
@@ -181,10 +185,8 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   const [result, setResult] = useState<ListAllLocalFilesResult | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
   const [filter, setFilter] = useState(KnowledgeBrowseFilter.all);
   const [indexStatus, setIndexStatus] = useState<JsonMap | null>(null);
-  const initialText = useRef(initialQuery ?? '');
 
   const reload = useCallback(async () => {
     const session = container.read(nodeServiceProvider);
@@ -230,7 +232,6 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   const actions = useLibraryItemActions({ sheets, snack, shown, reload });
   // The scope and the filter once per listing and filter; a key only runs the query.
   const filtered = useMemo(() => filteredLibraryItems(result, filter), [result, filter]);
-  const visible = useMemo(() => queriedLibraryItems(filtered, query), [filtered, query]);
   const indexing = indexStatus?.isIndexing === true;
   const mcpError = shownMcpError(result);
 
@@ -241,7 +242,103 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
     await VeltoGoApp.navigatorKey.currentState?.pop();
     afterNextFrame(() => openContentKnowledge(container, KnowledgeHubPanel.setup));
   };
-  const afterHubAction = () => void Promise.all([reload(), refreshIndex()]);
+  const afterHubAction = useCallback(() => void Promise.all([reload(), refreshIndex()]), [reload, refreshIndex]);
+
+  return (
+    <div className="vg-library" data-testid="content-files-tab">
+      <div className="vg-library-chips" role="tablist" data-testid="library-filters">
+        {knowledgeBrowseFilters.map((member) => (
+          <IonChip key={member} className="vg-library-chip" outline={member !== filter} data-testid={`library-filter-${member}`} data-selected={member === filter ? 'true' : 'false'} onClick={() => setFilter(member)}>
+            <IonLabel>{filterLabel(l10n, member)}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <button type="button" className="vg-library-index" data-testid="library-index" data-indexing={indexing ? 'true' : 'false'} onClick={() => void openSetup()}>
+        <IonIcon icon={indexing ? hourglassOutline : gitNetworkOutline} aria-hidden="true" />
+        <span className="vg-ellipsis" data-testid="library-index-text">
+          {indexStatusText(l10n, indexStatus, filter)}
+        </span>
+        <IonIcon icon={chevronForward} title={l10n.knowledgeBrowseIndexChipHint} aria-label={l10n.knowledgeBrowseIndexChipHint} />
+      </button>
+      {mcpError !== null ? (
+        <div className="vg-library-mcp-error" data-testid="library-mcp-error">
+          {l10n.knowledgeHubMcpListError(mcpError)}
+        </div>
+      ) : null}
+      <SearchedLibrary
+        initialQuery={initialQuery}
+        items={filtered}
+        filter={filter}
+        listed={result !== null}
+        loading={loading}
+        error={error}
+        actions={actions}
+        reload={reload}
+        afterHubAction={afterHubAction}
+      />
+      <IonRefresher slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {sheetElement}
+    </div>
+  );
+}
+
+interface SearchedLibraryProps extends ContentFilesTabProps {
+  /** The listing's items under the filter. */
+  readonly items: readonly SearchableLibraryItem[];
+  readonly filter: KnowledgeBrowseFilter;
+  /** A listing has come. */
+  readonly listed: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly actions: LibraryItemActions;
+  readonly reload: () => Promise<void>;
+  readonly afterHubAction: () => void;
+}
+
+// The field and the buttons beside it take the same props at every key, so they are not drawn again.
+const LibrarySearchField = memo(function LibrarySearchField({ initialText, onQuery, onSubmit }: { readonly initialText: string; readonly onQuery: (query: string) => void; readonly onSubmit: () => Promise<void> }) {
+  const l10n = useAppLocalizations();
+  return (
+    <IonSearchbar
+      className="vg-library-search"
+      data-testid="library-search"
+      placeholder={l10n.filesSearchHint}
+      value={initialText}
+      enterkeyhint="search"
+      showClearButton="never"
+      onIonInput={(event) => onQuery(event.detail.value ?? '')}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void onSubmit();
+      }}
+    />
+  );
+});
+
+const LibraryToolbarButtons = memo(function LibraryToolbarButtons({ actions, onRefresh }: { readonly actions: LibraryItemActions; readonly onRefresh: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <>
+      <IonButton fill="clear" className="vg-icon-button" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="library-refresh" onClick={onRefresh}>
+        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton fill="clear" className="vg-icon-button" title={l10n.filesImport} aria-label={l10n.filesImport} data-testid="library-import" onClick={() => void actions.importFile()}>
+        <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton fill="clear" className="vg-icon-button" title={l10n.knowledgeNoteNewTitle} aria-label={l10n.knowledgeNoteNewTitle} data-testid="library-new-note" onClick={() => void actions.openNoteEditor('create')}>
+        <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+      </IonButton>
+    </>
+  );
+});
+
+/** The search field with the toolbar beside it, and the rows: the query lives here, so a key redraws only these. */
+function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, actions, reload, afterHubAction }: SearchedLibraryProps) {
+  const l10n = useAppLocalizations();
+  const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
+  const initialText = useRef(initialQuery ?? '');
+  const visible = useMemo(() => queriedLibraryItems(items, query), [items, query]);
 
   const body = () => {
     if (loading) {
@@ -274,61 +371,18 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   };
 
   return (
-    <div className="vg-library" data-testid="content-files-tab">
-      <div className="vg-library-chips" role="tablist" data-testid="library-filters">
-        {knowledgeBrowseFilters.map((member) => (
-          <IonChip key={member} className="vg-library-chip" outline={member !== filter} data-testid={`library-filter-${member}`} data-selected={member === filter ? 'true' : 'false'} onClick={() => setFilter(member)}>
-            <IonLabel>{filterLabel(l10n, member)}</IonLabel>
-          </IonChip>
-        ))}
-      </div>
-      <button type="button" className="vg-library-index" data-testid="library-index" data-indexing={indexing ? 'true' : 'false'} onClick={() => void openSetup()}>
-        <IonIcon icon={indexing ? hourglassOutline : gitNetworkOutline} aria-hidden="true" />
-        <span className="vg-ellipsis" data-testid="library-index-text">
-          {indexStatusText(l10n, indexStatus, filter)}
-        </span>
-        <IonIcon icon={chevronForward} title={l10n.knowledgeBrowseIndexChipHint} aria-label={l10n.knowledgeBrowseIndexChipHint} />
-      </button>
-      {mcpError !== null ? (
-        <div className="vg-library-mcp-error" data-testid="library-mcp-error">
-          {l10n.knowledgeHubMcpListError(mcpError)}
-        </div>
-      ) : null}
+    <>
       <div className="vg-library-toolbar">
-        <IonSearchbar
-          className="vg-library-search"
-          data-testid="library-search"
-          placeholder={l10n.filesSearchHint}
-          value={initialText.current}
-          enterkeyhint="search"
-          showClearButton="never"
-          debounce={0}
-          onIonInput={(event) => setQuery(event.detail.value ?? '')}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void reload();
-          }}
-        />
-        <IonButton fill="clear" className="vg-icon-button" title={l10n.commonRefresh} aria-label={l10n.commonRefresh} data-testid="library-refresh" onClick={afterHubAction}>
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="clear" className="vg-icon-button" title={l10n.filesImport} aria-label={l10n.filesImport} data-testid="library-import" onClick={() => void actions.importFile()}>
-          <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="clear" className="vg-icon-button" title={l10n.knowledgeNoteNewTitle} aria-label={l10n.knowledgeNoteNewTitle} data-testid="library-new-note" onClick={() => void actions.openNoteEditor('create')}>
-          <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-        </IonButton>
+        <LibrarySearchField initialText={initialText.current} onQuery={setQuery} onSubmit={reload} />
+        <LibraryToolbarButtons actions={actions} onRefresh={afterHubAction} />
         <KnowledgeHubOverflowButton filter={filter} items={visible} onFinished={afterHubAction} />
       </div>
-      {result !== null ? (
+      {listed ? (
         <div className="vg-library-vault-hint" data-testid="library-vault-hint">
           {l10n.filesVaultHint}
         </div>
       ) : null}
       <div className="vg-library-body">{body()}</div>
-      <IonRefresher slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {sheetElement}
-    </div>
+    </>
   );
 }
