@@ -35,7 +35,8 @@ async function watchTerminals(): Promise<void> {
   const write = Terminal.prototype.write;
   Terminal.prototype.write = function (this: Terminal, data: string | Uint8Array, callback?: () => void) {
     const parsed = onWrite?.(typeof data === 'string' ? data.length : data.length);
-    write.call(this, data, parsed ?? callback);
+    // The app's own callback still runs: it paces its writes by it.
+    write.call(this, data, parsed ? () => { callback?.(); parsed(); } : callback);
   };
 }
 

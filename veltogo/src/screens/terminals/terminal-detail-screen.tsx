@@ -21,6 +21,7 @@ import { nodeClientProvider, nodeProvider, nodeServiceProvider } from '../../pro
 import { useProviderContainer } from '../../providers/use-provider.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { TerminalService } from '../../services/product/terminal-service.js';
+import { TerminalOutputBatcher } from '../../terminal/terminal-output-batcher.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -71,8 +72,6 @@ interface Live {
   open: boolean;
   service: TerminalService | null;
   handle: TerminalHandle | null;
-  /** Output that came before the terminal was shown, in order. */
-  early: Uint8Array[];
   /** The client the event handlers are on, and their cancel functions. */
   handlersClient: HomeRemoteClient | null;
   cancelHandlers: (() => void)[];
@@ -88,7 +87,8 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
   const [attached, setAttached] = useState(false);
   const [streamLive, setStreamLive] = useState(true);
   const [slashCommands, setSlashCommands] = useState<ReadonlySet<string>>(() => new Set());
-  const live = useRef<Live>({ open: true, service: null, handle: null, early: [], handlersClient: null, cancelHandlers: [], fitTimer: null, focusTimers: new Set() });
+  const live = useRef<Live>({ open: true, service: null, handle: null, handlersClient: null, cancelHandlers: [], fitTimer: null, focusTimers: new Set() });
+  const [output] = useState(() => new TerminalOutputBatcher(clock));
   const texts = useRef({ l10n, snack });
   texts.current = { l10n, snack };
 
@@ -114,10 +114,8 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
       logDebug(`[TerminalDetailScreen] dropped an output chunk that is not base64 (${encoded.length} characters)`);
       return;
     }
-    const { handle } = live.current;
-    if (handle) handle.write(bytes);
-    else live.current.early.push(bytes);
-  }, [sessionId]);
+    output.push(bytes);
+  }, [output, sessionId]);
 
   /** The handlers go with the client: registered once on each, taken off the one before. */
   const followClient = useCallback(
@@ -177,6 +175,7 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
       if (shown.fitTimer) clock.clearTimeout(shown.fitTimer);
       for (const timer of shown.focusTimers) clock.clearTimeout(timer);
       shown.focusTimers.clear();
+      output.dispose();
     };
     // Once per screen: a new attach comes only from Reconnect and the pull-down.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -222,11 +221,11 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
     (handle: TerminalHandle) => {
       const shown = live.current;
       shown.handle = handle;
-      for (const bytes of shown.early.splice(0)) handle.write(bytes);
+      output.attach(handle);
       if (shown.service?.attachedSessionId === sessionId) shown.service.sendResize(handle.cols, handle.rows);
       later(focusDelayMs, () => handle.focusAndFit());
     },
-    [later, sessionId],
+    [later, output, sessionId],
   );
 
   const sendKey = (text: string) => void live.current.service?.sendKey(text);
