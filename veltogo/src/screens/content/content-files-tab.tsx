@@ -363,7 +363,6 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
         className="vg-library-rows ion-content-scroll-host"
         data-testid="library-rows"
         data={visible}
-        computeItemKey={(index, item) => `${item.source}:${item.relativePath}#${index}`}
         components={listComponents}
         itemContent={(_index, item) => <LibraryRow item={item} filter={filter} actions={actions} />}
       />
