@@ -1,7 +1,7 @@
 // The transcript list of the harness chat, also drawn by the Pi chat and an external agent's
 // task: oldest at the top, opening at the end, and following the end only while it is there,
 // without a smooth scroll that every streamed event would start over.
-import type { Key, ReactNode, Ref } from 'react';
+import { memo, type Key, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ShownRows } from './chat-message-list.js';
 
@@ -20,7 +20,8 @@ export interface VhTranscriptListProps<T> {
   readonly increaseViewportBy?: { readonly top: number; readonly bottom: number };
 }
 
-export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemContent, increaseViewportBy }: VhTranscriptListProps<T>) {
+// A screen's other state (its draft, a busy turn) leaves the list as it is.
+export const VhTranscriptList = memo(function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemContent, increaseViewportBy }: VhTranscriptListProps<T>) {
   return (
     <Virtuoso
       ref={listRef}
@@ -34,8 +35,10 @@ export function VhTranscriptList<T>({ listRef, testId, entries, entryKey, itemCo
       alignToBottom
       followOutput={followWhileAtBottom}
       atBottomThreshold={48}
+      // A growing row is measured when the browser reports its new size, not a frame later over a forced layout.
+      skipAnimationFrameInResizeObserver
       // The list takes a prop that is there but undefined as a value.
       {...(increaseViewportBy === undefined ? {} : { increaseViewportBy })}
     />
   );
-}
+}) as <T>(props: VhTranscriptListProps<T>) => ReactNode;

@@ -13,7 +13,7 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -49,14 +49,33 @@ const ProseBlock = memo(function ProseBlock({ text }: { text: string }) {
 
 const linesPerBlock = 16;
 
+interface ProseSplit {
+  readonly text: string;
+  readonly blocks: readonly string[];
+}
+
+const noProse: ProseSplit = { text: '', blocks: [] };
+
+/** `text` in blocks of `linesPerBlock` lines; when it only grew after the full blocks of `previous`, those are kept as they are. */
+function splitProse(text: string, previous: ProseSplit): ProseSplit {
+  const full = previous.blocks.slice(0, -1);
+  const fullLength = full.reduce((length, block) => length + block.length + 1, 0);
+  const grown = text.startsWith(previous.text.slice(0, fullLength));
+  const blocks = grown ? full : [];
+  const lines = text.slice(grown ? fullLength : 0).split('\n');
+  for (let start = 0; start < lines.length; start += linesPerBlock) blocks.push(lines.slice(start, start + linesPerBlock).join('\n'));
+  return { text, blocks };
+}
+
 /**
  * A reply's prose in blocks of a few lines each: while it streams, a token changes only the
- * last block, so the browser lays out those lines again rather than the whole reply.
+ * last block, so the browser lays out those lines again rather than the whole reply, and only
+ * the last block is cut again (the others skip drawing, being the same texts as before).
  */
 export function ProseBlocks({ text }: { text: string }) {
-  const lines = text.split('\n');
-  const blocks: string[] = [];
-  for (let start = 0; start < lines.length; start += linesPerBlock) blocks.push(lines.slice(start, start + linesPerBlock).join('\n'));
+  const split = useRef(noProse);
+  if (split.current.text !== text) split.current = splitProse(text, split.current);
+  const { blocks } = split.current;
   return (
     <div className="vg-vh-chat-prose-blocks">
       {blocks.map((block, index) => (
@@ -235,5 +254,5 @@ export function useVhMessageActions(chat: VeltoHarnessChatState, reviewOnly: boo
     [presentAlert],
   );
 
-  return reviewOnly ? { copy } : { copy, remove: (message) => void remove(message) };
+  return useMemo(() => (reviewOnly ? { copy } : { copy, remove: (message) => void remove(message) }), [reviewOnly, copy, remove]);
 }

@@ -34,6 +34,7 @@ describe('stripVhThinking', () => {
     ['<REDACTED_THINKING>x</THINK>Shown', 'Shown'],
     ['\n\n\n\none\n\n\n\ntwo\n\n\n\n', 'one\n\ntwo'],
     ['<think>only</think>', ''],
+    ['  a plain reply\n\nin two paragraphs \n', 'a plain reply\n\nin two paragraphs'],
   ])('%j shows %j', (text, visible) => {
     expect(stripVhThinking(text)).toBe(visible);
   });

@@ -19,6 +19,8 @@ const openThinking = new RegExp(`<${thinkingTag}>[\\s\\S]*$`, 'i');
 
 /** The visible part of a reply: thinking blocks, and an unfinished one to the end, left out. */
 export function stripVhThinking(text: string): string {
+  // A streamed reply is cleaned again at every token: most have nothing to take out.
+  if (!text.includes('<') && !text.includes('\n\n\n')) return text.trim();
   return text.replace(closedThinking, '').replace(openThinking, '').replace(/\n{3,}/g, '\n\n').trim();
 }
 

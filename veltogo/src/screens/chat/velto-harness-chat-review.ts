@@ -154,7 +154,7 @@ export function useVhChatReview(chat: VeltoHarnessChatState, sheets: SheetHost, 
     }
   }, [setChanges, recordUx, clearReview]);
 
-  const revertTurn = useCallback(
+  const revert = useCallback(
     async (turnId: string) => {
       const { chat: now, l10n: texts } = live.current;
       if (!(await confirmVhRevert(presentAlert, texts)) || !now.isOpen()) return;
@@ -181,6 +181,7 @@ export function useVhChatReview(chat: VeltoHarnessChatState, sheets: SheetHost, 
     },
     [presentAlert, recordUx, clearReview],
   );
+  const revertTurn = useCallback((turnId: string) => void revert(turnId), [revert]);
 
   return {
     changedFiles: changes.files,
@@ -190,7 +191,7 @@ export function useVhChatReview(chat: VeltoHarnessChatState, sheets: SheetHost, 
     subagents,
     reviewTurn,
     keepAll: () => void keepAll(),
-    revertTurn: (turnId) => void revertTurn(turnId),
+    revertTurn,
     openGitDiff,
     setMinFiles: (count) => {
       setMinFilesState(count);

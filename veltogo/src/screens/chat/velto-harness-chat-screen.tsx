@@ -54,6 +54,7 @@ type Entry = { readonly kind: 'message'; readonly message: VhMessage } | { reado
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? entry.message.id : `card:${textForm(entry.item.id ?? entry.index)}`);
 const policies = ['safe-only', 'always-confirm', 'off'] as const;
+const listOverscan = { top: 400, bottom: 200 };
 const defaultMaxSubagents = 8;
 
 const statusText = (status: JsonMap | null, key: string) => (status?.[key] == null ? '' : textForm(status[key]).trim());
@@ -278,7 +279,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
                 {l10n.vhNoMatches}
               </div>
             ) : (
-              <VhTranscriptList testId="vh-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} increaseViewportBy={{ top: 400, bottom: 200 }} />
+              <VhTranscriptList testId="vh-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} increaseViewportBy={listOverscan} />
             )}
           </div>
         </div>

@@ -46,6 +46,7 @@ type Entry =
   | { readonly kind: 'working' };
 
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}` : entry.kind);
+const listOverscan = { top: 400, bottom: 200 };
 
 const ExtMessageBubble = memo(function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
   const text = message.streaming ? `${message.text}…` : message.text;
@@ -232,7 +233,7 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
                 entries={entries}
                 entryKey={entryKey}
                 itemContent={itemContent}
-                increaseViewportBy={{ top: 400, bottom: 200 }}
+                increaseViewportBy={listOverscan}
               />
             )}
           </div>
