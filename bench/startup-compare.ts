@@ -52,7 +52,9 @@ interface Side {
 /** What is compared: the first screen of each start, and the returning owner's rows and connection. */
 const measures: readonly { label: string; of: (side: Side) => number[] }[] = [
   { label: 'fresh profile: first welcome slide', of: (side) => side.fresh.map((load) => load.marks.screen!) },
+  { label: 'fresh profile: live welcome slide', of: (side) => side.fresh.map((load) => load.marks.live!) },
   { label: 'returning owner: home screen', of: (side) => side.back.map((load) => load.marks.screen!) },
+  { label: 'returning owner: live home screen', of: (side) => side.back.map((load) => load.marks.live!) },
   { label: 'returning owner: conversation rows drawn', of: (side) => side.back.map((load) => load.marks.rows!) },
   { label: 'returning owner: connection up', of: (side) => side.back.map((load) => load.marks.connected!) },
 ];

@@ -51,11 +51,11 @@ const stampMarks = (marks: Record<string, string>) => `(() => {
     return true;
   };
   const hasText = () => {
-    const app = document.querySelector('ion-app');
-    if (!app) return false;
-    const walker = document.createTreeWalker(app, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
+    for (const root of document.querySelectorAll('#vg-start-up-frame, ion-app')) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
+      }
     }
     return false;
   };
@@ -117,15 +117,28 @@ export async function newPhoneContext(browser: Browser, appLocale?: string): Pro
   return context;
 }
 
-/** The fresh profile's first screen. */
-export const freshMarks: Marks = { screen: '[data-testid="welcome-slide-1"] h1' };
+// The page first shows the start-up frame, a still copy of the first screen that index.html
+// draws, and the live screen once the frame is gone (a build without the frame shows the live
+// screen at once). What the live screen holds counts once no frame covers it.
+const startUpFrame = '#vg-start-up-frame';
+const live = (selector: string) => `body:not(:has(${startUpFrame})) ${selector}`;
+
+/** The fresh profile's first screen (the frame's or the live one), then the live screen. */
+export const freshMarks: Marks = {
+  screen: `${startUpFrame} .vg-slide-title, [data-testid="welcome-slide-1"] h1`,
+  later: { live: live('[data-testid="welcome-slide-1"] h1') },
+};
 
 const threadRows = '[data-testid^="thread-tile-"]';
 
-/** The returning owner's first screen, then its conversation rows and the connection coming up. */
+/** The returning owner's first screen, the live screen, its conversation rows and the connection coming up. */
 export const returningMarks: Marks = {
-  screen: '[data-testid="home-screen"] ion-title',
-  later: { rows: threadRows, connected: '[data-testid="connection-indicator"][data-color="green"]' },
+  screen: `${startUpFrame} .vg-start-up-title, [data-testid="home-screen"] ion-title`,
+  later: {
+    live: live('[data-testid="home-screen"] ion-title'),
+    rows: live(threadRows),
+    connected: live('[data-testid="connection-indicator"][data-color="green"]'),
+  },
 };
 
 type HomeNode = Awaited<ReturnType<typeof startCliHomeNode>>;

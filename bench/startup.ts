@@ -117,7 +117,7 @@ try {
     const warmFresh = await newPhoneContext(browser!, appLocale);
     const warmFreshPage = await warmFresh.newPage();
     await warmFreshPage.goto(`${app.origin}/`);
-    await warmFreshPage.locator(freshMarks.screen).waitFor();
+    await warmFreshPage.locator(freshMarks.later!.live!).waitFor();
     const twin = await writeStaticTwin(warmFreshPage, app, `static-fresh${appLocale ? `-${appLocale}` : ''}`);
     await warmFresh.close();
     return twin;
@@ -162,8 +162,9 @@ try {
   await returning.close();
 
   console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads; target: first screen ≤ ${targetMs} ms and ≤ ${targetRatio}× the static page`);
-  const freshOk = report(fresh, app.outDir, {});
-  for (const start of translated) report(start, app.outDir, {});
+  const liveLabel = { live: 'live screen (start-up frame gone)' };
+  const freshOk = report(fresh, app.outDir, liveLabel);
+  for (const start of translated) report(start, app.outDir, liveLabel);
   const firstScreen = (start: Start) => median(start.loads.map((load) => load.marks.screen!));
   const chunks = languageChunks(app.outDir);
   console.log(`Languages: fresh first screen beside English's (target ≤ ${targetLanguageRatio.toFixed(2)}×), and each language's chunk, gzip`);
@@ -177,7 +178,7 @@ try {
       `  ${start.code.padEnd(4)} ${`${firstScreen(start).toFixed(0)} ms`.padStart(9)}  ${`${ratio.toFixed(2)}×`.padStart(8)}  chunk ${chunkKb(start.code).toFixed(1)} kB ${(chunks[start.code] ?? []).join(' ')}  ${ratio <= targetLanguageRatio ? 'ok' : 'MISSED'}`,
     );
   }
-  const backOk = report(back, app.outDir, { rows: 'conversation rows drawn', connected: 'connection up' });
+  const backOk = report(back, app.outDir, { ...liveLabel, rows: 'conversation rows drawn', connected: 'connection up' });
   const rowsBeforeConnection = back.loads.filter((load) => load.marks.rows! < load.marks.connected!).length;
   console.log(`  rows drawn before the connection was up in ${rowsBeforeConnection} of ${back.loads.length} loads`);
   failed = !(freshOk && backOk && languagesOk);

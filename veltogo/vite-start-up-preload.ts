@@ -2,9 +2,14 @@
 // a small script in index.html picks the language and the first screen the way the app
 // will (stored choice, else the browser's language; slides or home) and adds module
 // preloads for their chunks. The chunk names are only known once the bundle is written.
+// Then start-up-frame.js draws a still copy of that screen, in that language and the theme's
+// colours, for the first paint.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { book, bookOutline, people, peopleOutline, person, personOutline, terminal, terminalOutline } from 'ionicons/icons';
 import type { Plugin } from 'vite';
+import { AppTheme } from './src/theme/app-theme.js';
+import { themeCssVariables } from './src/theme/app-theme-css.js';
 
 const languages = ['en', 'de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
 
@@ -26,8 +31,50 @@ interface ChunkLike {
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-const keyCount = (language: string) =>
-  Object.keys(JSON.parse(readFileSync(fileURLToPath(new URL(`./src/l10n/data/${language}.json`, import.meta.url)), 'utf8')) as object).length;
+const sourceText = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
+const catalogue = (language: string) => JSON.parse(sourceText(`./src/l10n/data/${language}.json`)) as Record<string, string>;
+const keyCount = (language: string) => Object.keys(catalogue(language)).length;
+
+/** The texts the start-up frame shows, in one language (English where it has none). */
+function frameTexts(language: string) {
+  const own = catalogue(language);
+  const english = catalogue('en');
+  const text = (key: string) => own[key] ?? english[key] ?? '';
+  return {
+    welcomeSkip: text('welcomeSkip'),
+    welcomeSlide1Title: text('welcomeSlide1Title'),
+    welcomeSlide1Body: text('welcomeSlide1Body'),
+    welcomeNext: text('welcomeNext'),
+    tabs: { social: text('navSocial'), knowledge: text('navKnowledge'), terminal: text('navTerminal'), me: text('navMe') },
+    // The social hub's surfaces in its order, chats first.
+    surfaces: ['navChats', 'socialTabFeed', 'socialTabBlog', 'marketTitle', 'socialDiscover', 'contentExplore'].map(text),
+  };
+}
+
+/**
+ * An Ionicons icon as an image the frame can use as a mask: outside the icon element, its
+ * outline paths need the element's stroke rules written into the picture.
+ */
+function maskIcon(icon: string): string {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1).replace(/%(?![0-9a-f]{2})/gi, '%25'));
+  const rules = '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  return `data:image/svg+xml,${encodeURIComponent(svg.replace(/^(<svg[^>]*>)/, `$1${rules}`))}`;
+}
+
+/** The theme's variables on the frame, light and dark, following the stored mode as the start-up view does. */
+function frameThemeCss(): string {
+  const block = (selector: string, variables: Record<string, string>) =>
+    `${selector}{${Object.entries(variables)
+      .map(([name, value]) => `${name}:${value}`)
+      .join(';')}}`;
+  const light = themeCssVariables(AppTheme.lightTheme());
+  const dark = themeCssVariables(AppTheme.darkTheme());
+  return [
+    block('#vg-start-up-frame', light),
+    block('html.vg-boot-dark #vg-start-up-frame', dark),
+    `@media (prefers-color-scheme: dark){${block('html:not(.vg-boot-light) #vg-start-up-frame', dark)}}`,
+  ].join('');
+}
 
 // Kept as text: the page runs it as it is, before any module. `plan` holds the files.
 const chooser = `(function (plan) {
@@ -40,8 +87,17 @@ const chooser = `(function (plan) {
     language = plan.languages[code(device)] ? code(device) : 'en';
   }
   var files = plan.languages[language];
-  if (read('veltogo.onboarding.slides_completed') !== true) files = files.concat(plan.slides);
-  else files = files.concat(plan.home, read('veltogo.onboarding.guide_completed') === true ? [] : plan.guide);
+  var screen = '';
+  if (read('veltogo.onboarding.slides_completed') !== true) {
+    files = files.concat(plan.slides);
+    screen = 'slides';
+  } else {
+    files = files.concat(plan.home, read('veltogo.onboarding.guide_completed') === true ? [] : plan.guide);
+    if (read('veltogo.start_up.owner_home') === true) screen = 'home';
+  }
+  // What start-up-frame.js draws.
+  document.documentElement.lang = language;
+  document.documentElement.setAttribute('data-start-up', screen);
   var added = {};
   for (var i = 0; i < files.length; i += 1) {
     if (added[files[i]]) continue;
@@ -106,8 +162,23 @@ export function startUpPreload(): Plugin {
           home: filesFor(firstScreens.home),
           guide: filesFor(firstScreens.guide),
         };
-        // First in the head: a script after a stylesheet would wait for it.
-        return [{ tag: 'script', children: `${chooser}(${JSON.stringify(plan)});`, injectTo: 'head-prepend' }];
+        const frame = {
+          texts: Object.fromEntries(languages.map((language) => [language, frameTexts(language)])),
+          logo: `data:image/svg+xml,${encodeURIComponent(sourceText('./src/screens/onboarding/assets/logo.svg').trim())}`,
+          icons: Object.fromEntries(
+            Object.entries({ social: people, socialOutline: peopleOutline, knowledge: book, knowledgeOutline: bookOutline, terminal, terminalOutline, me: person, meOutline: personOutline }).map(
+              ([name, icon]) => [name, maskIcon(icon)],
+            ),
+          ),
+        };
+        // Inline script data: a "</script>" inside a text must not end the element.
+        const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+        return [
+          // First in the head: a script after a stylesheet would wait for it.
+          { tag: 'script', children: `${chooser}(${scriptJson(plan)});`, injectTo: 'head-prepend' },
+          { tag: 'style', children: frameThemeCss(), injectTo: 'head' },
+          { tag: 'script', children: `${sourceText('./start-up-frame.js').trim()}(${scriptJson(frame)});`, injectTo: 'body-prepend' },
+        ];
       },
     },
   };

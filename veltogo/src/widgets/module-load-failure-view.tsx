@@ -2,8 +2,10 @@
 // reload button. It needs nothing that might itself have failed to load: no Ionic
 // component, its styles in index.html (which shows the same view when the entry itself
 // fails), and the catalogue only when one is at hand (else fixed English).
+import { useEffect } from 'react';
 import { useOptionalAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { AppLocalizations, loadedAppLocalizations } from '../l10n/app-localizations.js';
+import { removeStartUpFrame } from '../start-up-frame.js';
 
 /** Shown when no catalogue is loaded, which is also the case when the texts failed to load. */
 const fallbackTexts = { title: 'Something went wrong', reload: 'Reload' } as const;
@@ -21,6 +23,8 @@ export interface ModuleLoadFailureViewProps {
 
 export function ModuleLoadFailureView({ onReload = () => globalThis.location.reload() }: ModuleLoadFailureViewProps) {
   const l10n = useOptionalAppLocalizations() ?? pageCatalogue();
+  // The start-up frame must not hide this view.
+  useEffect(() => removeStartUpFrame(), []);
   return (
     <div className="vg-module-load-failure" role="alert" data-testid="module-load-failure">
       <svg className="vg-module-load-failure-icon" viewBox="0 0 24 24" aria-hidden="true">

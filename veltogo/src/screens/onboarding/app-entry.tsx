@@ -2,7 +2,7 @@
 // active it shows the welcome slides, the setup guide as its own page, or the home screen,
 // and after the slides it may open the guide once over the home screen.
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { ProviderContainer } from '../../providers/provider-container.js';
@@ -10,7 +10,7 @@ import { useLoadedProviderSelect, useProvider, useProviderContainer } from '../.
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { lazyScreen, ModuleLoadBoundary } from '../../widgets/module-load-boundary.js';
-import { afterFirstScreenPainted } from './first-screen-painted.js';
+import { afterFirstScreenPainted, markFirstScreenPainted } from './first-screen-painted.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import type { WelcomeSlidesScreenProps } from './welcome-slides-screen.js';
 import { StartUpHomeHint } from './start-up-home-hint.js';
@@ -163,6 +163,12 @@ class AppEntryState {
   }
 }
 
+/** The entry's screen is on the page: said as soon as React has put it there, before Ionic draws it. */
+function FirstScreen({ children }: { readonly children: ReactNode }) {
+  useLayoutEffect(() => markFirstScreenPainted(), []);
+  return children;
+}
+
 function Loading() {
   return (
     <IonContent data-testid="app-entry-loading">
@@ -222,18 +228,28 @@ export function AppEntry() {
     const Slides = entry.slidesScreen ?? WelcomeSlidesScreen;
     return (
       <ModuleLoadBoundary>
-        <Slides showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />
+        <FirstScreen>
+          <Slides showPairingRequired={noHome} onFinished={entry.onSlidesFinished} />
+        </FirstScreen>
       </ModuleLoadBoundary>
     );
   }
   // The guide page and the home screen's tabs depend on the pairing: not shown before it is
   // read, but for the owner's home when the last start found it.
   if (homeActive === null) return <Loading />;
-  if (noHome && !entry.guideCompleted) return <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />;
+  if (noHome && !entry.guideCompleted) {
+    return (
+      <FirstScreen>
+        <SetupGuideScreen isFirstLaunch embedded onDone={entry.onGuideDone} />
+      </FirstScreen>
+    );
+  }
   const Home = entry.homeScreen ?? HomeScreen;
   return (
     <ModuleLoadBoundary>
-      <Home />
+      <FirstScreen>
+        <Home />
+      </FirstScreen>
     </ModuleLoadBoundary>
   );
 }

@@ -2,20 +2,27 @@
 // while at most, should no screen say so), so that it does not compete with that screen for
 // the network and the main thread.
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { whenLiveScreenDrawn } from '../../start-up-frame.js';
 
+let marked = false;
 let painted = false;
 let waiting: (() => void)[] = [];
 
-/** Called by a first screen once it is on the page: the waiting work runs after its frame. */
+/**
+ * Called by a first screen once it is on the page: once Ionic has drawn it (the start-up frame
+ * then goes), the waiting work runs after its frame.
+ */
 export function markFirstScreenPainted(): void {
-  if (painted) return;
-  afterNextFrame(() => {
-    if (painted) return;
-    painted = true;
-    const callbacks = waiting;
-    waiting = [];
-    for (const callback of callbacks) callback();
-  });
+  if (marked) return;
+  marked = true;
+  whenLiveScreenDrawn(() =>
+    afterNextFrame(() => {
+      painted = true;
+      const callbacks = waiting;
+      waiting = [];
+      for (const callback of callbacks) callback();
+    }),
+  );
 }
 
 /** Runs `callback` once the first screen has painted, or after `maxWaitMs` at most. */

@@ -7,7 +7,6 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import logoUrl from './assets/logo.svg';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
-import { markFirstScreenPainted } from './first-screen-painted.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import './onboarding.css';
 
@@ -68,7 +67,6 @@ export function WelcomeSlidesScreen({ showPairingRequired, onFinished }: Welcome
 
   useEffect(() => {
     mounted.current = true;
-    markFirstScreenPainted();
     return () => {
       mounted.current = false;
       if (animation.current !== null) cancelAnimationFrame(animation.current);
