@@ -18,6 +18,7 @@ import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.j
 import { useProvider, useProviderContainer, useProviderSelect } from '../providers/use-provider.js';
 import { useSessionEvent } from '../providers/use-session-event.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
+import { InlineIcon } from './inline-icon.js';
 import { peerPicture, pictureObjectUrl } from './peer-picture.js';
 import { useSnackBar } from './snack-bar.js';
 import './content-engagement-bar.css';
@@ -256,7 +257,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
             setMenuMounted(true);
           }}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <InlineIcon icon={ellipsisHorizontal} />
         </button>
       </div>
       {menuMounted ? (

@@ -1,6 +1,5 @@
 // The images of one post as a compact grid of up to nine tiles, filled one by one through the
 // shared read cache (a cached copy first), and a full-screen viewer on the tapped image.
-import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
@@ -26,6 +25,15 @@ function subscribeResize(onChange: () => void): () => void {
 }
 
 const windowWidth = () => window.innerWidth;
+
+/** Ionic's circular spinner drawn as plain SVG: a post's nine tiles would otherwise make nine web components. */
+function TileSpinner() {
+  return (
+    <svg className="vg-feed-media-spinner" viewBox="24 24 48 48" aria-hidden="true">
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
+}
 
 export interface FeedMediaGridProps {
   /** The post's image addresses (velto://). */
@@ -115,7 +123,7 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
               style={{ width: layout.tileWidth, height: layout.tileHeight }}
               onClick={() => openViewer(index)}
             >
-              {held ? <img src={held.src} alt="" draggable={false} /> : <IonSpinner name="circular" className="vg-feed-media-spinner" />}
+              {held ? <img src={held.src} alt="" draggable={false} /> : <TileSpinner />}
             </button>
           );
         })}

@@ -4,7 +4,7 @@
 // screen exist, so a long timeline costs what a screenful does.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { createOutline, peopleOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from 'velto_thin_client/errors';
 import { NodeConnectionState } from '../../connection/node-state.js';
@@ -22,6 +22,7 @@ import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
+import { InlineIcon } from '../../widgets/inline-icon.js';
 import { ownProfileInFlight } from '../../widgets/peer-picture.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
 import { buildTimeline, feedDisplayName, isSelfAuthor, PeerImageEnricher, type FeedNames, type TimelineItem } from './feed-timeline.js';
@@ -30,6 +31,7 @@ import { openFeedCompose } from './open-feed-compose.js';
 import './content-feed-tab.css';
 
 const peerBodyTimeoutMs = 20_000;
+const textCardHeight = 170;
 
 export function ContentFeedTab() {
   const l10n = useAppLocalizations();
@@ -54,7 +56,7 @@ export function ContentFeedTab() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- bonds are read at each redraw
     [ownPosts, notices, extractedImages, peerFilter],
   );
-  const names: FeedNames = { selfOwnerId, ownName, bonds, you: l10n.commonYou };
+  const names = useMemo((): FeedNames => ({ selfOwnerId, ownName, bonds, you: l10n.commonYou }), [selfOwnerId, ownName, bonds, l10n]);
   const filter = peerFilter?.trim() ?? '';
 
   const refresh = useCallback(async () => {
@@ -133,7 +135,7 @@ export function ContentFeedTab() {
     if (shown.current) void refresh();
   };
 
-  const deleteOwnPost = (path: string) => {
+  const deleteOwnPost = useCallback((path: string) => {
     void presentAlert({
       header: l10n.feedDeleteTitle,
       message: l10n.feedDeleteBody,
@@ -155,41 +157,15 @@ export function ContentFeedTab() {
         })();
       },
     });
-  };
+  }, [container, l10n, presentAlert, refresh, shown]);
 
-  const card = (item: TimelineItem) => {
-    const self = isSelfAuthor(item.ownerId, item.own, selfOwnerId);
-    const name = feedDisplayName(item.ownerId, item.own, names);
-    const text = item.text?.trim() ?? '';
-    return (
-      <article className="vg-feed-card" data-testid="feed-card" data-url={item.url}>
-        <button
-          type="button"
-          className="vg-feed-card-author"
-          data-testid="feed-card-author"
-          onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { ownerId: self ? null : item.ownerId, edit: false })}
-        >
-          <ProfileAvatar ownerId={item.ownerId} displayName={name} radius={22} self={self} />
-          <strong className="vg-feed-card-name" data-testid="feed-card-name">
-            {name}
-          </strong>
-        </button>
-        {text !== '' ? <p className="vg-feed-card-text">{text}</p> : null}
-        {item.imageUrls.length > 0 ? <FeedMediaGrid urls={item.imageUrls} /> : null}
-        <ContentEngagementBar
-          url={item.url}
-          leading={<span className="vg-feed-card-time">{formatMomentsTime(item.time)}</span>}
-          extraAction={
-            item.own && item.path ? (
-              <IonButton fill="clear" size="small" title={l10n.commonDelete} aria-label={l10n.commonDelete} data-testid="feed-delete" onClick={() => deleteOwnPost(item.path!)}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            ) : undefined
-          }
-        />
-      </article>
-    );
-  };
+  // Cards take only what they show, so a step of the list redraws none of the cards already there.
+  const itemContent = useCallback(
+    (_index: number, item: TimelineItem) => (
+      <FeedCard item={item} name={feedDisplayName(item.ownerId, item.own, names)} self={isSelfAuthor(item.ownerId, item.own, selfOwnerId)} onDelete={deleteOwnPost} />
+    ),
+    [names, selfOwnerId, deleteOwnPost],
+  );
 
   const headerButton =
     filter === '' ? (
@@ -232,7 +208,20 @@ export function ContentFeedTab() {
         </div>
       );
     }
-    return scroller && <Virtuoso customScrollParent={scroller} data={items} computeItemKey={(index, item) => `${item.url}#${index}`} itemContent={(_index, item) => card(item)} />;
+    // A text card's height as the first guess fills the screen without measuring a probe card
+    // first, and sizes are taken as the cards report them rather than a frame later.
+    return (
+      scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={items}
+          defaultItemHeight={textCardHeight}
+          skipAnimationFrameInResizeObserver
+          computeItemKey={feedItemKey}
+          itemContent={itemContent}
+        />
+      )
+    );
   };
 
   return (
@@ -258,3 +247,45 @@ export function ContentFeedTab() {
     </IonContent>
   );
 }
+
+const feedItemKey = (index: number, item: TimelineItem) => `${item.url}#${index}`;
+
+interface FeedCardProps {
+  readonly item: TimelineItem;
+  readonly name: string;
+  readonly self: boolean;
+  readonly onDelete: (path: string) => void;
+}
+
+const FeedCard = memo(function FeedCard({ item, name, self, onDelete }: FeedCardProps) {
+  const l10n = useAppLocalizations();
+  const text = item.text?.trim() ?? '';
+  return (
+    <article className="vg-feed-card" data-testid="feed-card" data-url={item.url}>
+      <button
+        type="button"
+        className="vg-feed-card-author"
+        data-testid="feed-card-author"
+        onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { ownerId: self ? null : item.ownerId, edit: false })}
+      >
+        <ProfileAvatar ownerId={item.ownerId} displayName={name} radius={22} self={self} />
+        <strong className="vg-feed-card-name" data-testid="feed-card-name">
+          {name}
+        </strong>
+      </button>
+      {text !== '' ? <p className="vg-feed-card-text">{text}</p> : null}
+      {item.imageUrls.length > 0 ? <FeedMediaGrid urls={item.imageUrls} /> : null}
+      <ContentEngagementBar
+        url={item.url}
+        leading={<span className="vg-feed-card-time">{formatMomentsTime(item.time)}</span>}
+        extraAction={
+          item.own && item.path ? (
+            <button type="button" className="vg-feed-card-delete" title={l10n.commonDelete} aria-label={l10n.commonDelete} data-testid="feed-delete" onClick={() => onDelete(item.path!)}>
+              <InlineIcon icon={trashOutline} />
+            </button>
+          ) : undefined
+        }
+      />
+    </article>
+  );
+});
