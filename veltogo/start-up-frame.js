@@ -31,7 +31,8 @@
 
   var frame = element('div', 'vg-start-up-frame');
   frame.id = 'vg-start-up-frame';
-  frame.setAttribute('aria-busy', 'true');
+  // A picture of the screen: assistive technology reads the live one under it.
+  frame.setAttribute('aria-hidden', 'true');
 
   if (screen === 'slides') {
     var dots = element('div', 'vg-slides-dots');
