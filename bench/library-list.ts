@@ -18,8 +18,12 @@ const query = '4321';
 const cpuSlowdown = 4;
 /** The virtualised list's open time against the plain one's, both in the same run. */
 const openRatioTarget = 0.2;
-/** Each key's redraw, within one frame. */
-const keyTargetMs = 16;
+/**
+ * Each key's redraw in the first frame after it. A key is typed just after a frame begins, so
+ * that frame comes one frame (16.7 ms at 60 Hz) later even when the key costs nothing; 2 ms more
+ * for the timers.
+ */
+const keyTargetMs = 1000 / 60 + 2;
 const pagePath = '/bench-library-list/';
 
 type Mode = 'virtual' | 'plain';
@@ -49,9 +53,9 @@ try {
   const openOk = openRatio <= openRatioTarget;
   console.log(`reply to first row          plain ${open('plain').toFixed(0).padStart(7)} ms   virtualised ${open('virtual').toFixed(0).padStart(6)} ms   ratio ${openRatio.toFixed(3)} (≤ ${openRatioTarget}) ${openOk ? 'ok' : 'MISSED'}`);
   const keyRatio = key('virtual') / key('plain');
-  const keyOk = key('virtual') < keyTargetMs;
+  const keyOk = key('virtual') <= keyTargetMs;
   console.log(
-    `key to redrawn list         plain ${key('plain').toFixed(1).padStart(7)} ms   virtualised ${key('virtual').toFixed(1).padStart(6)} ms   ratio ${keyRatio.toFixed(3)}   worst ${worstKey('virtual').toFixed(1)} ms (< ${keyTargetMs} ms) ${keyOk ? 'ok' : 'MISSED'}`,
+    `key to redrawn list         plain ${key('plain').toFixed(1).padStart(7)} ms   virtualised ${key('virtual').toFixed(1).padStart(6)} ms   ratio ${keyRatio.toFixed(3)}   worst ${worstKey('virtual').toFixed(1)} ms (≤ ${keyTargetMs.toFixed(1)} ms, the next frame) ${keyOk ? 'ok' : 'MISSED'}`,
   );
   failed = !openOk || !keyOk;
 } finally {
