@@ -52,7 +52,8 @@ function streamProbeScript(eventMarker: string, textSelector: string, trailingMa
   const observer = new MutationObserver(() => {
     if (!measuring) return;
     const number = Number(ending.exec(document.querySelector(textSelector)?.textContent ?? '')?.[1] ?? 0);
-    if (number <= lastShown) return;
+    // Only a number whose event has come: a page may still show the last run's text when a run starts.
+    if (number <= lastShown || !arrivals.has(number)) return;
     const from = lastShown;
     lastShown = number;
     requestAnimationFrame(() => {
