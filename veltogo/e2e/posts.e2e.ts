@@ -130,7 +130,8 @@ describe('media grid', () => {
     release();
     release();
     await poll(() => tilesLoaded()).toEqual([true, true, true]);
-    expect(postReads().map((request) => (request.params as { ifNoneMatch?: string }).ifNoneMatch !== undefined)).toEqual([true, true, true]);
+    // A tile shows its cached copy before it asks again: the last one's read may come a moment later.
+    await poll(() => postReads().map((request) => (request.params as { ifNoneMatch?: string }).ifNoneMatch !== undefined)).toEqual([true, true, true]);
   });
 
   it('keeps the spinner on a tile whose content is no drawable image', async () => {
