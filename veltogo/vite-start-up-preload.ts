@@ -61,10 +61,15 @@ function maskIcon(icon: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg.replace(/^(<svg[^>]*>)/, `$1${rules}`))}`;
 }
 
+/** The stylesheets the frame is drawn with: its own, the slides' and the theme's classes. */
+const frameStyleSheets = ['./src/start-up-frame.css', './src/screens/onboarding/onboarding.css', './src/theme/app-theme.css'];
+
 /** The theme's variables on the frame, light and dark, following the stored mode as the start-up view does. */
 function frameThemeCss(): string {
+  const used = new Set(frameStyleSheets.flatMap((path) => [...sourceText(path).matchAll(/var\((--[\w-]+)/g)].map((match) => match[1])));
   const block = (selector: string, variables: Record<string, string>) =>
     `${selector}{${Object.entries(variables)
+      .filter(([name]) => used.has(name))
       .map(([name, value]) => `${name}:${value}`)
       .join(';')}}`;
   const light = themeCssVariables(AppTheme.lightTheme());
