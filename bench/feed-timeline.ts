@@ -50,6 +50,7 @@ try {
   row(`plain text rows: frames over ${frameBudgetMs.toFixed(1)} ms to the end (${of('plain', (result) => result.frameMs.length)} frames)`, `${(longShare('plain') * 100).toFixed(1)} %`, 'baseline', null);
   row(`feed: the same (${of('virtual', (result) => result.frameMs.length)} frames)`, `${(longShare('virtual') * 100).toFixed(1)} %`, `< ${longFrameTarget * 100} %`, longShare('virtual') < longFrameTarget);
   row('long frames: feed ÷ plain', (longShare('virtual') / Math.max(longShare('plain'), 1e-9)).toFixed(2), '', null);
+  row('median frame while scrolling: plain / feed', `${of('plain', (result) => median(result.frameMs)).toFixed(1)} / ${of('virtual', (result) => median(result.frameMs)).toFixed(1)} ms`, '', null);
   row('feed: cards drawn while scrolling to the end', `${of('virtual', (result) => result.drawn)}`, `of ${posts}`, null);
   row('feed: engagement calls', `${of('virtual', (result) => result.engagementCalls)}`, '', null);
   row('feed: engagement calls for cards never drawn (worst round)', `${offScreen}`, '0', offScreen === 0);
