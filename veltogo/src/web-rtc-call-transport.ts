@@ -77,9 +77,7 @@ export class WebRtcCallTransport {
   }
 
   async startOffer(): Promise<string> {
-    if (this._isClosed) throw new AppException('Transport closed');
-    const pc = this.buildPeerConnection();
-    await this.attachLocalMedia(pc);
+    const pc = await this.openWithLocalMedia();
     const offer = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: this.video });
     await pc.setLocalDescription(offer);
     this.options.onLocalDescription(offer.sdp, 'offer');
@@ -87,10 +85,8 @@ export class WebRtcCallTransport {
   }
 
   async startAnswer(offerSdp: string): Promise<string> {
-    if (this._isClosed) throw new AppException('Transport closed');
-    const pc = this.buildPeerConnection();
-    await this.attachLocalMedia(pc);
-    await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+    // The offer's sections make the receiving transceivers; the captured tracks join them.
+    const pc = await this.openWithLocalMedia((opened) => opened.setRemoteDescription({ type: 'offer', sdp: offerSdp }));
     this.applyEarlyCandidates();
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
@@ -175,6 +171,28 @@ export class WebRtcCallTransport {
         this.engine.disposeStream(this.compositeRemoteStream);
       } catch {}
     }
+  }
+
+  /**
+   * The peer connection with the captured media on it. The capture is asked for first: the
+   * engine opens the devices while the peer connection is built and `setRemoteOffer` runs.
+   */
+  private async openWithLocalMedia(setRemoteOffer?: (pc: CallPeerConnection) => Promise<void>): Promise<CallPeerConnection> {
+    if (this._isClosed) throw new AppException('Transport closed');
+    const capture = this.captureLocalMedia();
+    let pc: CallPeerConnection;
+    try {
+      pc = this.buildPeerConnection();
+    } catch (error) {
+      capture.then((stream) => stopStream(this.engine, stream)).catch(() => undefined);
+      throw error;
+    }
+    const offerSet = setRemoteOffer?.(pc);
+    // Awaited after the capture; a failed capture must not leave its failure unhandled.
+    offerSet?.catch(() => undefined);
+    await this.attachLocalMedia(pc, capture, offerSet === undefined);
+    await offerSet;
+    return pc;
   }
 
   private buildPeerConnection(): CallPeerConnection {
@@ -267,9 +285,9 @@ export class WebRtcCallTransport {
     }
   }
 
-  private async attachLocalMedia(pc: CallPeerConnection): Promise<void> {
-    if (this._localStream) return;
-    const stream = await this.captureLocalMedia();
+  /** `offering`: a video call without a camera then asks to receive video itself (an answer has the offer's video section). */
+  private async attachLocalMedia(pc: CallPeerConnection, capture: Promise<CallMediaStream>, offering: boolean): Promise<void> {
+    const stream = await capture;
     // Closed while the engine captured: nothing may keep the microphone open.
     if (this._isClosed) {
       stopStream(this.engine, stream);
@@ -277,7 +295,7 @@ export class WebRtcCallTransport {
     }
     this._localStream = stream;
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
-    if (this.video && stream.getVideoTracks().length === 0) {
+    if (offering && this.video && stream.getVideoTracks().length === 0) {
       try {
         pc.addTransceiver('video', { direction: 'recvonly' });
       } catch (error) {
