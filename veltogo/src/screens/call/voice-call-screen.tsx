@@ -73,9 +73,14 @@ export function VoiceCallScreen() {
     });
   });
 
-  const remoteVideo = useStreamSource<HTMLVideoElement>(state.remoteStream);
+  const isVideo = store.callType === 'video';
+  const showsRemoteVideo = (state.remoteStream?.getVideoTracks().length ?? 0) > 0;
+  const showsLocalPreview = isVideo && (state.localStream?.getVideoTracks().length ?? 0) > 0;
+  // A video element gets its stream only while it shows video: each bound element costs the
+  // page a player of its own, made while the call is still connecting.
+  const remoteVideo = useStreamSource<HTMLVideoElement>(showsRemoteVideo ? state.remoteStream : undefined);
   const remoteAudio = useStreamSource<HTMLAudioElement>(state.remoteStream);
-  const localVideo = useStreamSource<HTMLVideoElement>(state.localStream);
+  const localVideo = useStreamSource<HTMLVideoElement>(showsLocalPreview ? state.localStream : undefined);
 
   const hangUp = async () => {
     if (ending.current) return;
@@ -89,9 +94,6 @@ export function VoiceCallScreen() {
   };
 
   const name = state.peerDisplayName ?? l10n.commonUnknown;
-  const isVideo = store.callType === 'video';
-  const showsRemoteVideo = (state.remoteStream?.getVideoTracks().length ?? 0) > 0;
-  const showsLocalPreview = isVideo && (state.localStream?.getVideoTracks().length ?? 0) > 0;
   const status =
     state.connectionState === 'connected' ? l10n.callConnected : state.connectionState === 'connecting' ? l10n.callConnecting : l10n.callDisconnected;
   const running = state.isActive || state.connectionState === 'connecting';
