@@ -4,7 +4,7 @@
 // model set elsewhere (a slash command) shows in it.
 import { IonButton, IonIcon } from '@ionic/react';
 import { attach } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { CodingComposerCapabilities, CodingComposerPrefs, CodingPermissionPolicy, CodingThinkingLevel, CodingWorkingMode } from '../coding/coding-composer.js';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
@@ -151,7 +151,8 @@ function ThinkingChip({ level, onPick, label }: { level: CodingThinkingLevel; on
   );
 }
 
-export function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onImportSession, onAttach, modelController, modelSuggestions }: CodingComposerToolbarProps) {
+// Memoised: a send or a busy turn redraws the composer around it, not its settings.
+export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onImportSession, onAttach, modelController, modelSuggestions }: CodingComposerToolbarProps) {
   const l10n = useAppLocalizations();
   const { agentModes } = capabilities;
   const shownAgentMode = agentModes.find((option) => option.id === prefs.agentModeId) ?? agentModes[0];
@@ -241,4 +242,4 @@ export function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onI
       </IonButton>
     </div>
   );
-}
+});

@@ -2,8 +2,9 @@
 // suggestions, the staged files and the input row that sends, queues or injects.
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, closeOutline, helpCircleOutline, playForwardOutline, send as sendIcon } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import type { CodingComposerPrefs } from '../../coding/coding-composer.js';
 import { buildVeltoHarnessCommandCatalog } from '../../vh/vh-slash-commands.js';
 import type { VhQueuedInput } from '../../vh/vh-turn-queue.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
@@ -58,18 +59,22 @@ export interface VhComposerRowProps {
   readonly onImportSession: () => void;
 }
 
+const noModelSuggestions: readonly string[] = [];
+
 export function VhComposerRow({ draft, setDraft, busy, composer, sending, onAttach, onImportSession }: VhComposerRowProps) {
   const l10n = useAppLocalizations();
+  const { patchPrefs } = composer;
+  const changePrefs = useCallback((next: CodingComposerPrefs) => void patchPrefs(next), [patchPrefs]);
   return (
     <>
       <CodingComposerToolbar
         capabilities={composer.capabilities}
         prefs={composer.shownPrefs}
-        onPrefsChanged={(next) => void composer.patchPrefs(next)}
+        onPrefsChanged={changePrefs}
         onImportSession={onImportSession}
         onAttach={onAttach}
         modelController={composer.modelController}
-        modelSuggestions={[]}
+        modelSuggestions={noModelSuggestions}
       />
       <VhSlashSuggest text={draft} onPick={setDraft} />
       {sending.attachments.length > 0 ? <AgentAttachmentBar attachments={sending.attachments} onRemove={sending.removeAttachment} onClearAll={sending.clearAttachments} /> : null}

@@ -3,7 +3,7 @@
 // the changed files and subagents of the turn, the follow-ups waiting for the running turn and
 // the composer that sends, queues or injects.
 import { IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { closeOutline, ellipsisVertical, eyeOutline, listOutline, searchOutline, stopCircleOutline } from 'ionicons/icons';
+import { closeOutline, eyeOutline, searchOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { systemClock } from 'velto_thin_client/clock';
 import { CodingHeartbeatTargetVh } from '../../coding/coding-heartbeat.js';
@@ -15,17 +15,18 @@ import { chatProvider } from '../../providers/chat/notifier.js';
 import { contactProvider } from '../../providers/contact-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
-import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhChangesBanner, VhSubagentsBanner } from '../../widgets/vh/vh-banners.js';
 import { VeltoHarnessTerminalChrome } from '../../widgets/vh/velto-harness-terminal-chrome.js';
 import { recordVhUxEvent } from '../../widgets/vh/vh-turn-review-dock.js';
-import { CodingMenuButton, type CodingMenuItem } from '../coding/coding-menu-button.js';
+import type { CodingMenuItem } from '../coding/coding-menu-button.js';
 import { showCodingHeartbeatDialog } from '../coding/coding-schedule-form.js';
 import { showCodingSessionSwitcher } from '../coding/coding-session-switcher.js';
+import { CodingTaskAppBar } from '../coding/coding-task-app-bar.js';
 import { openCodingVhSession } from '../coding/open-coding-screens.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
 import { askVhConfirm } from './velto-harness-chat-confirm.js';
@@ -182,7 +183,34 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
     if (path && chat.isOpen()) sending.stageHomeFile(path);
   };
 
+  const shownMenuItems = useStableHandler(menuItems);
+  const attach = useStableHandler(() => void pickAttachment());
+  const importFromSession = useStableHandler(() => void importSession());
+  const switchTask = useStableHandler(() => void showCodingSessionSwitcher({ sheets, navigator, currentVhChatId: shownChatId || undefined }));
+  const shownCapabilities = useMemo(
+    () => (owner ? composer.capabilities : { ...composer.capabilities, policySelectable: false, policyNote: null }),
+    [owner, composer.capabilities],
+  );
+
   const busyHere = chat.busy && !reviewOnly;
+  const searching = search !== null;
+  const toggleSearch = useCallback(() => setSearch((shown) => (shown === null ? '' : null)), []);
+  const { cancelTurn } = chat;
+  // A send changes only the cancel button here, so only then is the app bar drawn again.
+  const appBarActions = useMemo(
+    () => (
+      <>
+        <AppBarIconButton
+          icon={searching ? closeOutline : searchOutline}
+          label={searching ? l10n.vhSearchClose : l10n.vhSearchTranscript}
+          testId="vh-chat-search-toggle"
+          onClick={toggleSearch}
+        />
+        {busyHere ? <AppBarIconButton icon={stopCircleOutline} label={l10n.vhCancelTurn} testId="vh-chat-cancel" onClick={cancelTurn} /> : null}
+      </>
+    ),
+    [searching, busyHere, l10n, toggleSearch, cancelTurn],
+  );
   const activity = chat.timeline.state;
   const maxSubagents = chat.status?.subagentCaps;
   const cap = typeof maxSubagents === 'object' && maxSubagents !== null && Number.isInteger((maxSubagents as JsonMap).maxSubagents) ? Number((maxSubagents as JsonMap).maxSubagents) : defaultMaxSubagents;
@@ -190,7 +218,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
 
   return (
     <>
-      <PageAppBar
+      <CodingTaskAppBar
         title={
           search === null ? (
             title
@@ -211,26 +239,10 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
             </div>
           )
         }
-        actions={
-          <>
-            {reviewOnly ? null : (
-              <AppBarIconButton
-                icon={listOutline}
-                label={l10n.codingSessionDrawerTitle}
-                testId="coding-switch-task"
-                onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentVhChatId: shownChatId || undefined })}
-              />
-            )}
-            <AppBarIconButton
-              icon={search === null ? searchOutline : closeOutline}
-              label={search === null ? l10n.vhSearchTranscript : l10n.vhSearchClose}
-              testId="vh-chat-search-toggle"
-              onClick={() => setSearch(search === null ? '' : null)}
-            />
-            {busyHere ? <AppBarIconButton icon={stopCircleOutline} label={l10n.vhCancelTurn} testId="vh-chat-cancel" onClick={chat.cancelTurn} /> : null}
-            {reviewOnly ? null : <CodingMenuButton icon={ellipsisVertical} label={l10n.codingMoreActions} testId="vh-chat-more" items={menuItems} />}
-          </>
-        }
+        onSwitchTask={reviewOnly ? undefined : switchTask}
+        actions={appBarActions}
+        menuItems={reviewOnly ? undefined : shownMenuItems}
+        menuTestId="vh-chat-more"
       />
       <IonContent scrollY={false} data-testid="coding-task-page-vh">
         <div className="vg-vh-chat-body">
@@ -310,10 +322,10 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
             draft={chat.draft}
             setDraft={setDraft}
             busy={busyHere}
-            composer={owner ? composer : { ...composer, capabilities: { ...composer.capabilities, policySelectable: false, policyNote: null } }}
+            composer={{ ...composer, capabilities: shownCapabilities }}
             sending={sending}
-            onAttach={() => void pickAttachment()}
-            onImportSession={() => void importSession()}
+            onAttach={attach}
+            onImportSession={importFromSession}
           />
         )}
       </IonFooter>

@@ -310,6 +310,8 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
     void queue.submit(prompt, mode, attachments.length > 0 ? attachments.map((attachment) => attachment.toRpc()) : null);
   }, []);
 
+  const cancelTurn = useCallback(() => void live.current.queue?.cancelActiveTurn(), []);
+
   const queue = live.current.queue;
   return {
     session,
@@ -337,7 +339,7 @@ export function useVeltoHarnessChat(params: VeltoHarnessChatParams, texts: Velto
     currentDraft: () => live.current.draft,
     setDraft,
     submit,
-    cancelTurn: () => void queue?.cancelActiveTurn(),
+    cancelTurn,
     removeQueued: (id) => queue?.removeFromQueue(id),
     clearQueue: () => queue?.clearQueue(),
     isOpen: () => live.current.open,

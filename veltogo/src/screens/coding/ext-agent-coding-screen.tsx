@@ -3,7 +3,6 @@
 // reply streams in for the agents that stream it, permission and question requests of the
 // running ask show as cards, and an install panel follows the agent's readiness probe.
 import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
-import { ellipsisVertical, listOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { CodingHeartbeatTargetExt } from '../../coding/coding-heartbeat.js';
@@ -12,21 +11,21 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
 import { openExternalUrl } from '../../platform/open-url.js';
+import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
-import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
-import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhPermissionCard, VhUserQuestionCard } from '../../widgets/vh/vh-request-cards.js';
 import { VhTranscriptList } from '../chat/velto-harness-chat-list.js';
 import { ProseBlocks } from '../chat/velto-harness-chat-messages.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
-import { CodingMenuButton, type CodingMenuItem } from './coding-menu-button.js';
+import type { CodingMenuItem } from './coding-menu-button.js';
 import { CodingPromptRow } from './coding-prompt-row.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
+import { CodingTaskAppBar } from './coding-task-app-bar.js';
 import { extImportRows, extInstallPanel, extProbeStatus, type ExtLocalMessage } from './ext-agent-coding-model.js';
 import { useExtAgentCoding, type ExtAgentCodingState, type ExtAgentTask, type ExtLiveReply } from './ext-agent-coding-state.js';
 import '../chat/velto-harness-chat.css';
@@ -99,6 +98,8 @@ function StatusStrip({ label, probe, needsInstall }: Pick<ExtAgentCodingState, '
     </div>
   );
 }
+
+const noModelSuggestions: readonly string[] = [];
 
 function InstallPanel({ state }: { state: ExtAgentCodingState }) {
   const l10n = useAppLocalizations();
@@ -192,23 +193,15 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
     if (path) state.stageHomeFile(path);
   };
 
+  const shownMenuItems = useStableHandler(menuItems);
+  const attach = useStableHandler(() => void pickAttachment());
+  const importFromSession = useStableHandler(() => void importSession());
+  const switchTask = useStableHandler(() => void showCodingSessionSwitcher({ sheets, navigator, currentExtSessionId: codingSessionId }));
+
   const { pendingPermission, pendingQuestion, respondQuestion } = state;
   return (
     <>
-      <PageAppBar
-        title={state.screenTitle}
-        actions={
-          <>
-            <AppBarIconButton
-              icon={listOutline}
-              label={l10n.codingSessionDrawerTitle}
-              testId="coding-switch-task"
-              onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentExtSessionId: codingSessionId })}
-            />
-            <CodingMenuButton icon={ellipsisVertical} label={l10n.codingMoreActions} testId="ext-more" items={menuItems} />
-          </>
-        }
-      />
+      <CodingTaskAppBar title={state.screenTitle} onSwitchTask={switchTask} menuItems={shownMenuItems} menuTestId="ext-more" />
       <IonContent scrollY={false} data-testid="coding-task-page-ext">
         <div className="vg-vh-chat-body vg-ext-body">
           <StatusStrip label={state.label} probe={state.probe} needsInstall={state.needsInstall} />
@@ -258,10 +251,10 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
           capabilities={state.capabilities}
           prefs={state.prefs}
           onPrefsChanged={state.changePrefs}
-          onImportSession={() => void importSession()}
-          onAttach={() => void pickAttachment()}
+          onImportSession={importFromSession}
+          onAttach={attach}
           modelController={state.modelInput}
-          modelSuggestions={[]}
+          modelSuggestions={noModelSuggestions}
         />
         {state.attachments.length > 0 ? <AgentAttachmentBar attachments={state.attachments} onRemove={state.removeAttachment} onClearAll={state.clearAttachments} /> : null}
         <CodingPromptRow

@@ -2,10 +2,11 @@
 // Start Pi when it is not running, the stored and live messages with the timeline's cards, the
 // pending tool proposal to allow or deny, and the composer with its settings and staged files.
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, ellipsisVertical, listOutline, syncOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline, syncOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
+import type { CodingComposerPrefs } from '../../coding/coding-composer.js';
 import { CodingHeartbeatTargetPi } from '../../coding/coding-heartbeat.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
@@ -14,11 +15,10 @@ import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { terminalProvider } from '../../providers/terminal-notifier.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
+import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
-import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
-import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
@@ -28,10 +28,11 @@ import { VhTranscriptList } from '../chat/velto-harness-chat-list.js';
 import { VhMessageRow } from '../chat/velto-harness-chat-messages.js';
 import type { VhMessage } from '../chat/velto-harness-chat-model.js';
 import '../chat/velto-harness-chat.css';
-import { CodingMenuButton } from './coding-menu-button.js';
+import type { CodingMenuItem } from './coding-menu-button.js';
 import { CodingPromptRow } from './coding-prompt-row.js';
 import { showCodingHeartbeatDialog } from './coding-schedule-form.js';
 import { showCodingSessionSwitcher } from './coding-session-switcher.js';
+import { CodingTaskAppBar } from './coding-task-app-bar.js';
 import { openCodingPiSession } from './open-coding-screens.js';
 import { piCardFailed, piCardTool, piDisplayMessages, piFeedItems, piImportRows, piStartable, piStateLabel, piTimelineCardTitle, piVhMessages } from './pi-coding-chat-model.js';
 import { usePiCodingChat, type PiCodingChat } from './pi-coding-chat-state.js';
@@ -50,6 +51,7 @@ type Entry = { readonly kind: 'message'; readonly message: VhMessage; readonly i
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}:${entry.index}` : `c:${textForm(entry.item.id ?? entry.index)}`);
 
 const noActions = {};
+const noModelSuggestions: readonly string[] = [];
 
 const PiTimelineCard = memo(function PiTimelineCard({ item }: { item: JsonMap }) {
   const l10n = useAppLocalizations();
@@ -143,7 +145,7 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
   );
 
   const folder = cwd?.trim() ?? '';
-  const state = chat.status?.state == null ? '' : textForm(chat.status.state);
+  const startable = piStartable(chat.status?.state == null ? '' : textForm(chat.status.state));
   const { isOpen } = chat;
 
   const importSession = async () => {
@@ -162,7 +164,7 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
     const path = await openHomeFilePick(folder === '' ? null : folder, navigator);
     if (path && isOpen()) chat.stageHomeFile(path);
   };
-  const menuItems = () => [
+  const menuItems = (): CodingMenuItem[] => [
     {
       label: l10n.codingHeartbeatAdd,
       testId: 'pi-menu-add-heartbeat',
@@ -172,31 +174,33 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
         }),
     },
   ];
-  const toolbarCapabilities = owner ? chat.capabilities : { ...chat.capabilities, policySelectable: false, policyNote: null };
+  const shownMenuItems = useStableHandler(menuItems);
+  const attach = useStableHandler(() => void pickAttachment());
+  const importFromSession = useStableHandler(() => void importSession());
+  const switchTask = useStableHandler(() => void showCodingSessionSwitcher({ sheets, navigator, currentPiSessionId: sessionId }));
+  const { patchPrefs } = chat;
+  const changePrefs = useCallback((next: CodingComposerPrefs) => void patchPrefs(next), [patchPrefs]);
+  // Shown only while Pi can be started, so that a send does not redraw the app bar.
+  const startHeld = startable && (chat.sending || chat.sendAccepted);
+  const startAction = useMemo(
+    () =>
+      startable ? (
+        <IonButton fill="clear" data-testid="pi-start" disabled={startHeld} onClick={chat.startPi}>
+          {l10n.piStartAction}
+        </IonButton>
+      ) : null,
+    [startable, startHeld, chat.startPi, l10n],
+  );
+  const toolbarCapabilities = useMemo(
+    () => (owner ? chat.capabilities : { ...chat.capabilities, policySelectable: false, policyNote: null }),
+    [owner, chat.capabilities],
+  );
   const typedModel = useComposerText(chat.modelInput).trim();
   const shownPrefs = useMemo(() => chat.prefs.copyWith({ model: typedModel === '' ? null : typedModel }), [chat.prefs, typedModel]);
 
   return (
     <>
-      <PageAppBar
-        title={title}
-        actions={
-          <>
-            <AppBarIconButton
-              icon={listOutline}
-              label={l10n.codingSessionDrawerTitle}
-              testId="coding-switch-task"
-              onClick={() => void showCodingSessionSwitcher({ sheets, navigator, currentPiSessionId: sessionId })}
-            />
-            {piStartable(state) ? (
-              <IonButton fill="clear" data-testid="pi-start" disabled={chat.sending || chat.sendAccepted} onClick={chat.startPi}>
-                {l10n.piStartAction}
-              </IonButton>
-            ) : null}
-            <CodingMenuButton icon={ellipsisVertical} label={l10n.codingMoreActions} testId="pi-chat-more" items={menuItems} />
-          </>
-        }
-      />
+      <CodingTaskAppBar title={title} onSwitchTask={switchTask} actions={startAction} menuItems={shownMenuItems} menuTestId="pi-chat-more" />
       <IonContent scrollY={false} data-testid="coding-task-page-pi">
         <div className="vg-vh-chat-body">
           <PiStatusStrip chat={chat} />
@@ -234,11 +238,11 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
         <CodingComposerToolbar
           capabilities={toolbarCapabilities}
           prefs={shownPrefs}
-          onPrefsChanged={(next) => void chat.patchPrefs(next)}
-          onImportSession={() => void importSession()}
-          onAttach={() => void pickAttachment()}
+          onPrefsChanged={changePrefs}
+          onImportSession={importFromSession}
+          onAttach={attach}
           modelController={chat.modelInput}
-          modelSuggestions={[]}
+          modelSuggestions={noModelSuggestions}
         />
         {chat.attachments.length > 0 ? <AgentAttachmentBar attachments={chat.attachments} onRemove={chat.removeAttachment} onClearAll={chat.clearAttachments} /> : null}
         <CodingPromptRow

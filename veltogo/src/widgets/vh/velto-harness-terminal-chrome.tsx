@@ -3,7 +3,7 @@
 // requests as cards, and the follow-ups it suggests. It follows the session of the moment: a
 // new one is subscribed anew and the status is read again.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -43,7 +43,8 @@ interface PanelState {
 
 const initial: PanelState = { statusText: null, statusCwd: null, busy: false, activity: null, question: null, permission: null, hints: null };
 
-export function VeltoHarnessTerminalChrome({ onSend, chatId = null }: { onSend: (text: string) => void; chatId?: string | null }) {
+// Memoised: it follows the harness's events itself, so its screen redrawing gives it nothing new.
+export const VeltoHarnessTerminalChrome = memo(function VeltoHarnessTerminalChrome({ onSend, chatId = null }: { onSend: (text: string) => void; chatId?: string | null }) {
   const l10n = useAppLocalizations();
   const session = useProvider(nodeServiceProvider);
   const snack = useSnackBar();
@@ -164,4 +165,4 @@ export function VeltoHarnessTerminalChrome({ onSend, chatId = null }: { onSend: 
       ) : null}
     </div>
   );
-}
+});
