@@ -483,8 +483,11 @@ describe('changed files', () => {
     await screen().getByTestId('vh-changes-review').click();
     await poll(() => page.getByTestId('vh-git-diff-sheet').innerText()).toContain('diff --git a/src/a.ts b/src/a.ts');
     harness.vhui.delete('gitDiff');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('vh-git-diff-sheet').waitFor({ state: 'detached' });
+    // Ionic takes Escape only once the sheet has finished coming up, which a loaded machine draws out.
+    await poll(async () => {
+      await page.keyboard.press('Escape');
+      return page.getByTestId('vh-git-diff-sheet').count();
+    }).toBe(0);
 
     harness.turnScript = edit('export const a = 4;\n');
     await send('change a once more');
