@@ -3,7 +3,7 @@
 // chunks that come while xterm is still busy with earlier output wait and go in together, at
 // most every `outputBatchMs`. A chunk that finds xterm idle (an echo, a prompt) goes in at once.
 import type { Clock, TimerHandle } from 'velto_thin_client/clock';
-import { concatVaultChunks } from '../services/product/vault-content-fetch.js';
+import { concatBytes } from '../utils/concat-bytes.js';
 
 /** Two frames at 60 Hz: a flood still shows some 30 times a second. */
 export const outputBatchMs = 33;
@@ -54,7 +54,7 @@ export class TerminalOutputBatcher {
   private flush(): void {
     if (this.waiting.length === 0) return;
     const chunks = this.waiting.splice(0);
-    this.writeNow(chunks.length === 1 ? chunks[0]! : concatVaultChunks(chunks));
+    this.writeNow(chunks.length === 1 ? chunks[0]! : concatBytes(chunks));
   }
 
   private writeNow(bytes: Uint8Array): void {

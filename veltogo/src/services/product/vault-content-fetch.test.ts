@@ -9,7 +9,8 @@ import { MemoryAppFiles } from '../../platform/memory-app-files.js';
 import { fetchFamilyAttachmentContent } from './family-content-fetch.js';
 import { LibraryReadCache, vaultCacheKey } from './library-read-cache.js';
 import { standInPerTest } from './rpc_bindings/binding-test-support.js';
-import { concatVaultChunks, fetchVaultContent, getOrFetchVaultContent, type VaultRead } from './vault-content-fetch.js';
+import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from './vault-content-fetch.js';
+import { concatBytes } from '../../utils/concat-bytes.js';
 
 const stand = standInPerTest();
 let content: ContentMethodsState;
@@ -27,7 +28,7 @@ const fileOf = (size: number) => Buffer.alloc(size, 5);
 const sameBytes = (a: Uint8Array, b: Buffer) => b.equals(a);
 
 it('joins chunks in order', () => {
-  expect(concatVaultChunks([new Uint8Array([1, 2]), new Uint8Array(0), new Uint8Array([3])])).toEqual(new Uint8Array([1, 2, 3]));
+  expect(concatBytes([new Uint8Array([1, 2]), new Uint8Array(0), new Uint8Array([3])])).toEqual(new Uint8Array([1, 2, 3]));
 });
 
 describe('vault files', () => {

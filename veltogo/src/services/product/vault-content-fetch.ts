@@ -4,6 +4,7 @@ import { base64ToBytes } from 'velto_thin_client/base64';
 import { AppException, StateError } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../models/json-read.js';
 import { LibraryReadCache, vaultCacheKey } from './library-read-cache.js';
+import { concatBytes } from '../../utils/concat-bytes.js';
 
 export const contentChunkBytes = 40_960;
 export const contentPreviewLimitBytes = 5_242_880;
@@ -17,17 +18,6 @@ export interface VaultContentResult {
 }
 
 export type VaultRead = (args: { readonly relativePath: string; readonly maxBytes?: number; readonly offset?: number }) => Promise<JsonMap>;
-
-/** The chunks joined in order. */
-export function concatVaultChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
-}
 
 function chunkBytes(reply: JsonMap): Uint8Array {
   const encoded = reply.contentBase64;
@@ -74,12 +64,12 @@ export async function readInChunks(
     if (knownSize !== null && knownSize > contentPreviewLimitBytes) throw tooLargeForPreview(what, knownSize);
     const bytes = chunkBytes(reply);
     chunks.push(bytes);
-    if (reply.truncated !== true || bytes.length === 0) return concatVaultChunks(chunks);
+    if (reply.truncated !== true || bytes.length === 0) return concatBytes(chunks);
     offset += bytes.length;
   }
   // Still going on at the limit, with no size that says the file ends here.
   if (knownSize === null) throw tooLargeForPreview(what, offset);
-  return concatVaultChunks(chunks);
+  return concatBytes(chunks);
 }
 
 /**
