@@ -228,7 +228,8 @@ describe('unpairing', () => {
     await page.reload();
     await page.getByTestId('home-tab-me').click();
     await me(page).getByTestId('me-conn-not-connected').waitFor();
-    expect(await textOf(page, 'me-conn-title')).toBe('Disconnected from Home Node');
+    // Right after the reload the card says "Reconnecting…" until the first attempt fails.
+    await poll(() => textOf(page, 'me-conn-title')).toBe('Disconnected from Home Node');
   });
 });
 
