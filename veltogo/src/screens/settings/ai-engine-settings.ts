@@ -111,6 +111,7 @@ export class AiEngineSettings extends HomeSettingsController<AiEngineSettingsSta
     const { activeAgentId, bridgeEnabled, bridgePort, agents, openclawEnabled } = this.state;
     try {
       await session.updateAiEngineSettings({ activeExtAgentId: activeAgentId, bridgeEnabled, bridgeListenPort: bridgePort, extAgents: agents, openclawEnabled });
+      this.wrote();
       if (!this.mounted) return;
       this.notify(this.l10n.settingsAiEngineSaved, false);
       this.setState({ ...this.state, saving: false });
@@ -140,6 +141,7 @@ export class AiEngineSettings extends HomeSettingsController<AiEngineSettingsSta
   private async setProjectFolder(session: NodeServiceClient, agentId: string, path: string | null): Promise<void> {
     try {
       const reply = await session.setExtAgentProjectPath(agentId, path);
+      this.wrote();
       const stored = path === null ? null : reply.projectPath;
       this.setState({
         ...this.state,

@@ -35,6 +35,8 @@ export abstract class HomeSettingsController<S extends HomeSettingsLoadState> ex
   private readonly tag: string;
   // Only the newest load may change the screen: a slow reply of an older one comes too late.
   private loads = 0;
+  // A load begun before a write landed may hold what the node had before it: read again instead.
+  private writes = 0;
 
   protected constructor(
     container: ProviderContainer,
@@ -68,13 +70,25 @@ export abstract class HomeSettingsController<S extends HomeSettingsLoadState> ex
       return;
     }
     this.setState({ ...this.state, loading: true, error: null });
+    const writes = this.writes;
+    const current = () => {
+      if (load !== this.loads) return false;
+      if (writes === this.writes) return true;
+      void this.load();
+      return false;
+    };
     try {
       const read = await this.read(session);
-      if (load === this.loads) this.setState({ ...this.state, ...read, loading: false });
+      if (current()) this.setState({ ...this.state, ...read, loading: false });
     } catch (error) {
       logDebug(`[${this.tag}] load failed: ${errorText(error)}`);
-      if (load === this.loads) this.setState({ ...this.state, loading: false, error: userFacingErrorText(error) });
+      if (current()) this.setState({ ...this.state, loading: false, error: userFacingErrorText(error) });
     }
+  }
+
+  /** Called once the node has taken a write, so that a load already under way reads again. */
+  protected wrote(): void {
+    this.writes++;
   }
 
   override dispose(): void {

@@ -158,6 +158,18 @@ describe('the writes', () => {
     expect(w.connection.config.piSettings).toEqual({ allowedPaths: ['/srv'], modelOverride: { provider: 'minimax-cn', model: 'MiniMax-M3', apiKey: 'sk-typed' } });
   });
 
+  it('a load under way when a write lands reads again instead of putting back what the node had before', async () => {
+    const w = await world({ veltoHarnessAutoRunPolicy: 'safe-only' });
+    w.agents.delaysMs.getPiStatus = 300;
+    const held = w.settings.load();
+    await until(() => w.harness.home.requestsOf('getVeltoHarnessStatus').length === 2);
+    w.agents.delaysMs.getPiStatus = 0;
+    await w.settings.changeAutoRunPolicy('never');
+    await held;
+    await until(() => !w.settings.state.loading);
+    expect(w.settings.state).toMatchObject({ autoRunPolicy: 'never', error: null });
+  });
+
   it('changes the policy and puts it back when that fails; a failing harness status leaves the page', async () => {
     const w = await world({ veltoHarnessAutoRunPolicy: 'never' });
     await w.settings.changeAutoRunPolicy('always-confirm');

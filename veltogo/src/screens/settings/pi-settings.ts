@@ -202,6 +202,7 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
     try {
       await session.updatePiConfig(value);
       written = true;
+      this.wrote();
       const piStatus = await session.restartPi();
       this.setState({ ...this.state, piStatus });
     } catch (error) {
@@ -224,6 +225,7 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
     const piSettings = { ...this.state.piSettings, modelOverride: override };
     try {
       await session.updatePiConfig(null, piSettings);
+      this.wrote();
       // The node holds the new override from here on, whatever the restart does.
       this.setState({
         ...this.state,
@@ -249,6 +251,7 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
     const { modelOverride: _cleared, ...piSettings } = this.state.piSettings;
     try {
       await session.updatePiConfig(null, piSettings);
+      this.wrote();
       const piStatus = await session.restartPi();
       this.setState({
         ...this.state,
@@ -277,6 +280,7 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
     this.setState({ ...this.state, autoRunPolicy: policy, saving: true });
     try {
       const reply = acceptedReply(await session.setVeltoHarnessAutoRunPolicy(policy), 'setVeltoHarnessAutoRunPolicy refused');
+      this.wrote();
       const now = reply.autoRunPolicy;
       this.setState({ ...this.state, vhStatus: reply, autoRunPolicy: nonBlankText(now) ? readAutoRunPolicy(now) : this.state.autoRunPolicy });
       this.notify(this.l10n.settingsVhAutoRunSaved, false);
