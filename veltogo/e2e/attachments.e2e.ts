@@ -432,7 +432,8 @@ describe('people attachments', () => {
 
 // ── Agent attachments ───────────────────────────────────────────────
 
-const chip = (page: Page) => top(page).getByTestId('agent-attachment-chip');
+// The composer's chip; a sent message shows its files with a chip of its own.
+const chip = (page: Page) => top(page).locator('[data-testid="agent-attachment-chip"]:not(.vg-bubble *)');
 
 describe('agent attachments', () => {
   it('is for the owner only', async () => {
@@ -532,7 +533,8 @@ describe('agent attachments', () => {
     await expect(page.getByTestId('agent-attachment-remove').count()).resolves.toBe(0);
     await expect(page.getByTestId('agent-attachment-clear').count()).resolves.toBe(0);
     await shots(page, 'agent-bubble-attachments');
-    await expect(chip(page).count()).resolves.toBe(1);
+    // The composer's files went with the message.
+    await expect(chip(page).count()).resolves.toBe(0);
   });
 
   it('gives the text and files back when the description fails', async () => {
