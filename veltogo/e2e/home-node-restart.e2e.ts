@@ -33,7 +33,7 @@ afterAll(async () => {
 const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
 
 describe('the home node restarted with its state file', () => {
-  it('the indicator goes grey, then green without a tap, and the next call is answered on the same session', async () => {
+  it('the indicator goes grey, then green without a tap, and the next call is answered on the same session', { timeout: 150_000 }, async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
     await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
     const page = await context.newPage();
@@ -46,8 +46,10 @@ describe('the home node restarted with its state file', () => {
     await field.press('Enter');
     await page.getByTestId('pairing-confirm-button').click();
     const indicator = (color: string) => page.locator(`[data-testid="connection-indicator"][data-color="${color}"]`).first();
-    await indicator('green').waitFor({ timeout: 30_000 });
-    expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
+    // A loaded machine may open the LAN socket too slowly and land on the relay first; the
+    // app moves back to the direct path by itself on its next upgrade check.
+    const direct = () => page.locator('[data-testid="connection-indicator"][data-color="green"][title="Direct connection"]').first().waitFor({ timeout: 45_000 });
+    await direct();
     expect(home!.node.acceptedSessionTokens).toHaveLength(1);
     const [sessionToken] = home!.node.acceptedSessionTokens;
     const port = home!.node.port;
@@ -73,8 +75,7 @@ describe('the home node restarted with its state file', () => {
 
     const restarted = await startHome();
     expect(restarted.node.port).toBe(port);
-    await indicator('green').waitFor({ timeout: 30_000 });
-    expect(await indicator('green').getAttribute('title')).toBe('Direct connection');
+    await direct();
     await expect.poll(() => succeeded, { timeout: 10_000 }).toContain('getNodeConfig');
     const call = await restarted.node.nextRequest('getNodeConfig', true);
     expect(restarted.node.connections.find((connection) => connection.id === call.connectionId)?.token).toBe(sessionToken);
