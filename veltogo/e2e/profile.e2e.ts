@@ -60,6 +60,8 @@ testPagePhone(
 
 beforeEach(async () => {
   await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+  // The page loads once, when it opens: a session down at that moment would leave it empty.
+  await page.locator('[data-testid="connection-indicator"][data-color="green"]').first().waitFor({ timeout: 30_000 });
   people.humanProfile = structuredClone(startingProfile);
   people.gallery.splice(0, people.gallery.length, { vaultRelativePath: 'profile/gallery/old-1.png', mimeType: 'image/png', visibility: 'public' });
   content.vaultFiles.set('profile/avatar-0.png', gradientPng(64, 64, [20, 120, 90], [160, 230, 200]));
