@@ -221,7 +221,10 @@ describe('the AI engine', () => {
     await poll(() => top(page).getByTestId('ai-engine-section-mode').innerText()).toBe('Built-in + Ext');
     const before = home.node.requests.length;
     await openAiEngine(page);
-    expect(new Set(home.node.requests.slice(before, before + 3).map((request) => request.method))).toEqual(new Set(['getOpenClawStatus', 'getBridgeStatus', 'getNodeConfig']));
+    // Other stores' reads of the moment may come in between.
+    const reads = new Set(['getOpenClawStatus', 'getBridgeStatus', 'getNodeConfig']);
+    const screenReads = home.node.requests.slice(before).filter((request) => reads.has(request.method));
+    expect(new Set(screenReads.slice(0, 3).map((request) => request.method))).toEqual(reads);
     expect(await text(page, 'ai-engine-gateway-title')).toBe('OpenClaw enabled · running');
     expect(await text(page, 'ai-engine-bridge-title')).toBe('Ext Agent enabled · Codex');
     expect(await selectValue(page, 'ai-engine-agent')).toBe('codex');

@@ -127,10 +127,11 @@ const upnpLines = () => lines.filter((line) => /UPnP/.test(line));
 describe('UPnP mapping after connecting', () => {
   it('publishes the mapped address, shares it with the home node, and shares it again at every connect', async () => {
     await connectedNotifier();
-    await until(() => methods.listenAddrs.length === 1);
+    const shared = `[NodeNotifier] shared UPnP address ${mapped} with home node`;
+    // The stand-in holds the address once the request comes; the line is written once its reply is back.
+    await until(() => lines.includes(shared));
     expect(notifier.state.upnpAdvertisedAddr).toBe(mapped);
     expect(methods.listenAddrs).toEqual([{ peerId: host.peerId, listenAddrs: [mapped], ownerId }]);
-    expect(lines).toContain(`[NodeNotifier] shared UPnP address ${mapped} with home node`);
     expect(gateway.requestsOf('AddPortMapping')).toHaveLength(1);
 
     // A known address is shared as part of the connect, without asking the gateway again.
