@@ -2,7 +2,7 @@
 // app shows home in Chromium: the app, paired the way a new user pairs (the setup guide, the
 // pasted code), goes offline and comes back by itself, because the restarted node listens
 // on the same port and knows the session again from its state file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,14 @@ let browser: Browser;
 const startHome = async () => (home = await startCliHomeNode({ statePath, print: () => {} }));
 
 beforeAll(async () => {
-  [, app, browser] = await Promise.all([startHome(), buildAndServeApp(), launchChromium()]);
+  [app, browser] = await Promise.all([buildAndServeApp(), launchChromium()]);
+});
+
+// A fresh node for every attempt: a retry pairs anew, and the code of the last one is spent.
+beforeEach(async () => {
+  await home?.stop();
+  rmSync(statePath, { force: true });
+  await startHome();
 });
 
 afterAll(async () => {
