@@ -72,7 +72,7 @@ async function composition(page: Page) {
     second: await textOf(page, 'me-header-second'),
     role: await textOf(page, 'me-role-line'),
     edit: await textOf(page, 'me-edit-profile'),
-    headings: await me(page).locator('h3.vg-me-section').allInnerTexts(),
+    headings: await me(page).locator('h3.vg-section-heading').allInnerTexts(),
     dailyRows,
     card: await me(page).locator('[data-testid^="me-conn-"][data-testid$="paired"], [data-testid="me-conn-connected"], [data-testid="me-conn-not-connected"]').first().getAttribute('data-testid'),
     unpairRow: (await me(page).getByTestId('me-unpair-device').count()) > 0,

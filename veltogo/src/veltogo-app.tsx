@@ -6,6 +6,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './theme/app-theme.css';
+import './theme/app-cards.css';
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { resolveAppLanguage, deviceLocale } from './app-language.js';

@@ -20,7 +20,7 @@ export function KnowledgePluginCardShell({ title, subtitle, status, trailing, ch
   const [expanded, setExpanded] = useState(initiallyExpanded);
   const bodyId = useId();
   return (
-    <section className="vg-kb-plugin-card" data-testid={testId}>
+    <section className="vg-outlined-card vg-kb-plugin-card" data-testid={testId}>
       <div className="vg-kb-plugin-head">
         <button
           type="button"

@@ -34,7 +34,7 @@ export function AiEngineSection() {
     </div>
   );
   return (
-    <section className="vg-ai-engine-card" data-testid="ai-engine-section">
+    <section className="vg-filled-card vg-ai-engine-card" data-testid="ai-engine-section">
       <div className="vg-ai-engine-head">
         <span className="vg-text-title-small vg-ai-engine-title">{l10n.meAiEngine}</span>
         <IonButton

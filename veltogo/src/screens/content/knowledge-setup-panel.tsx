@@ -41,7 +41,7 @@ function log(line: string): void {
 
 function SectionCard({ title, subtitle, children, testId }: { title: string; subtitle?: string; children: React.ReactNode; testId: string }) {
   return (
-    <section className="vg-kb-section" data-testid={testId}>
+    <section className="vg-outlined-card vg-kb-section" data-testid={testId}>
       <h2 className="vg-kb-section-title">{title}</h2>
       {subtitle && <p className="vg-kb-section-subtitle vg-text-body-small">{subtitle}</p>}
       {children}

@@ -61,7 +61,7 @@ export function AutonomySummaryScreen() {
         <IonRefresher slot="fixed" data-testid="autonomy-refresher" onIonRefresh={(event) => void load().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="vg-me-list vg-me-digest">
+        <div className="vg-card-column vg-me-list vg-me-digest">
           <p className="vg-text-body-medium vg-muted">{l10n.autonomySummaryHint}</p>
           {state.loading && (
             <div className="vg-me-digest-spinner">

@@ -41,7 +41,7 @@ function statusLine(state: NodeState, node: StoredNode, l10n: AppLocalizations):
 function NotPairedCard({ onPair }: { readonly onPair: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <div className="vg-me-conn" data-testid="me-conn-not-paired">
+    <div className="vg-filled-card vg-me-conn" data-testid="me-conn-not-paired">
       <div className="vg-me-conn-status">
         <IonIcon icon={unlinkOutline} style={{ color: statusColors.grey }} aria-hidden="true" />
         <div className="vg-me-conn-texts">
@@ -65,7 +65,7 @@ function NotConnectedCard({ state, node, now, onPair, onReconnectNow, onSwitch, 
   const refused = state.homeNodeErrorCode === 'unauthorized';
   const attemptAt = state.lastConnectAttemptAt;
   return (
-    <div className="vg-me-conn" data-testid="me-conn-not-connected">
+    <div className="vg-filled-card vg-me-conn" data-testid="me-conn-not-connected">
       <div className="vg-me-conn-status">
         <IonIcon icon={status.icon} style={{ color: statusColors[status.color] }} data-testid="me-conn-status-icon" data-color={status.color} aria-hidden="true" />
         <div className="vg-me-conn-texts">
@@ -116,7 +116,7 @@ function ConnectedCard({ state, node, onRedial, onSwitch }: { readonly state: No
   const color = statusColors[badge.color];
   const detail = state.activeTransport !== null ? transportTypeLabel(state.activeTransport, l10n) : localizeConnectionState(l10n, state.connectionState.name);
   return (
-    <div className="vg-me-conn vg-me-conn-connected" data-testid="me-conn-connected">
+    <div className="vg-filled-card vg-me-conn vg-me-conn-connected" data-testid="me-conn-connected">
       <span className="vg-me-dot" style={{ background: statusColors.green }} aria-hidden="true" />
       <div className="vg-me-conn-texts">
         <div className="vg-text-title-medium vg-me-conn-title" data-testid="me-conn-title">

@@ -6,13 +6,13 @@ import './me-screen.css';
 
 /** A section heading: small title type in the primary colour. */
 export function MeSectionHeader({ text }: { readonly text: string }) {
-  return <h3 className="vg-text-title-small vg-me-section">{text}</h3>;
+  return <h3 className="vg-text-title-small vg-section-heading">{text}</h3>;
 }
 
 /** A card of rows separated by thin dividers. */
 export function MeCard({ children, testId }: { readonly children: ReactNode; readonly testId?: string }) {
   return (
-    <IonList lines="full" className="vg-me-card" data-testid={testId}>
+    <IonList lines="full" className="vg-filled-card-list vg-me-card" data-testid={testId}>
       {children}
     </IonList>
   );

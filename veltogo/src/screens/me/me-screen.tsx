@@ -257,7 +257,7 @@ export function MeScreen() {
       <HomeTabAppBar title={l10n.navMe} withSetupGuide withPhoneMesh />
       <HomeOfflineBanner />
       <IonContent data-testid="me-screen">
-        <div className="vg-me-list">
+        <div className="vg-card-column vg-me-list">
           <div
             className={activeNode ? 'vg-me-header vg-me-header-tappable' : 'vg-me-header'}
             data-testid="me-profile-header"

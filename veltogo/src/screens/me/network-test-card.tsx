@@ -32,7 +32,7 @@ export function NetworkTestCard({ probe, clock }: NetworkTestCardProps) {
   };
 
   return (
-    <div className="vg-me-pad" data-testid="me-network-test">
+    <div className="vg-filled-card vg-me-pad" data-testid="me-network-test">
       <p className="vg-text-body-medium vg-muted">{l10n.meNetworkTestsHint}</p>
       <IonButton expand="block" disabled={running} data-testid="me-run-network-tests" onClick={() => void run()}>
         {running ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />}

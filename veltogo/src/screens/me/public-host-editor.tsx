@@ -38,7 +38,7 @@ export function PublicHostEditor({ node, onSave }: PublicHostEditorProps) {
   };
 
   return (
-    <div className="vg-me-pad" data-testid="me-public-host">
+    <div className="vg-filled-card vg-me-pad" data-testid="me-public-host">
       <label className="vg-text-label-medium">{l10n.mePublicIpLabel}</label>
       <IonInput
         className="vg-me-field"

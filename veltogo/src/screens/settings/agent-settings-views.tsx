@@ -17,7 +17,7 @@ export interface SettingsStatusCardProps {
 
 export function SettingsStatusCard({ icon, color, title, line, testId }: SettingsStatusCardProps) {
   return (
-    <div className="vg-settings-card vg-settings-status" data-testid={testId}>
+    <div className="vg-filled-card vg-settings-card vg-settings-status" data-testid={testId}>
       <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
       <div className="vg-settings-status-text">
         <div className="vg-text-body-large" data-testid={`${testId}-title`}>

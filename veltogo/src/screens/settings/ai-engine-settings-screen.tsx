@@ -65,11 +65,11 @@ function AiEngineForm({ settings, state }: { readonly settings: AiEngineSettings
   const agent = settings.activeAgent;
   const folder = projectPathOf(agent);
   return (
-    <div className="vg-settings-list">
+    <div className="vg-card-column vg-settings-list">
       <p className="vg-text-body-small">{l10n.settingsAiEngineIntro}</p>
       <GatewayStatusCard status={state.openclawStatus} />
       {state.bridgeStatus && <BridgeStatusCard status={state.bridgeStatus} agentName={shownText(agent?.name)} />}
-      <div className="vg-settings-card" data-testid="ai-engine-config">
+      <div className="vg-filled-card vg-settings-card" data-testid="ai-engine-config">
         <IonSelect
           label={l10n.settingsExternalAgent}
           labelPlacement="stacked"

@@ -171,7 +171,7 @@ export function AiModelSettingsScreen() {
           </div>
         ) : (
           <form
-            className="vg-ms-list"
+            className="vg-card-column vg-ms-list"
             autoComplete="off"
             onSubmit={(event) => {
               event.preventDefault();
@@ -180,7 +180,7 @@ export function AiModelSettingsScreen() {
           >
             <p className="vg-text-body-small">{l10n.settingsAiModelIntro}</p>
             {state.loadError !== null && (
-              <div className="vg-ms-card vg-ms-card-error" data-testid="ai-model-load-error">
+              <div className="vg-filled-card vg-ms-card vg-ms-card-error" data-testid="ai-model-load-error">
                 <IonIcon icon={alertCircleOutline} aria-hidden="true" />
                 <div className="vg-ms-grow">
                   <div className="vg-text-body-medium">{state.loadError}</div>
@@ -191,7 +191,7 @@ export function AiModelSettingsScreen() {
               </div>
             )}
             {state.localRuntimeInUse && (
-              <div className="vg-ms-card vg-ms-card-primary" role="button" tabIndex={0} onClick={() => void openVeltoLocalSettings()} data-testid="ai-model-local-in-use">
+              <div className="vg-filled-card vg-ms-card vg-ms-card-primary" role="button" tabIndex={0} onClick={() => void openVeltoLocalSettings()} data-testid="ai-model-local-in-use">
                 <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
                 <div className="vg-ms-grow">
                   <div className="vg-text-title-medium">{l10n.settingsVeltoLocalInUse}</div>
@@ -201,7 +201,7 @@ export function AiModelSettingsScreen() {
               </div>
             )}
             {localMode ? (
-              <div className="vg-ms-card vg-ms-card-secondary" data-testid="ai-model-local-mode">
+              <div className="vg-filled-card vg-ms-card vg-ms-card-secondary" data-testid="ai-model-local-mode">
                 <div className="vg-ms-card-title">
                   <IonIcon icon={desktopOutline} aria-hidden="true" />
                   <span className="vg-text-title-medium">{l10n.settingsHomeUses(state.mode)}</span>

@@ -56,15 +56,15 @@ export function CodingAgentsSettingsScreen() {
             {l10n.settingsNotConnectedNode}
           </div>
         ) : (
-          <div className="vg-settings-list">
+          <div className="vg-card-column vg-settings-list">
             <p className="vg-text-body-medium vg-muted">{l10n.codingAgentsSettingsIntro}</p>
-            <h2 className="vg-text-title-small vg-settings-heading" data-testid="coding-agents-group-built-in">
+            <h2 className="vg-text-title-small vg-section-heading" data-testid="coding-agents-group-built-in">
               {l10n.codingAgentsGroupBuiltIn(readyCount(state.results, builtInCodingHarnesses), builtInCodingHarnesses.length)}
             </h2>
             {builtInCodingHarnesses.map((harness) => (
               <AgentRow key={harness} harness={harness} state={state} settings={settings} />
             ))}
-            <h2 className="vg-text-title-small vg-settings-heading" data-testid="coding-agents-group-external">
+            <h2 className="vg-text-title-small vg-section-heading" data-testid="coding-agents-group-external">
               {l10n.codingAgentsGroupExternal(readyCount(state.results, externalCodingHarnesses), externalCodingHarnesses.length)}
             </h2>
             <p className="vg-text-body-small vg-muted">{l10n.codingAgentsExternalHint}</p>
@@ -153,7 +153,7 @@ function GuidePanel({ harness, result, probing, onRefresh }: GuidePanelProps) {
     }
   };
   return (
-    <div className="vg-agent-guide" data-testid="coding-agent-guide">
+    <div className="vg-filled-card vg-agent-guide" data-testid="coding-agent-guide">
       <p className="vg-text-body-medium">{guide.body ?? l10n.codingHarnessResolveBody(codingHarnessLabel(harness, l10n))}</p>
       {guide.hint && <p className="vg-text-body-small">{guide.hint}</p>}
       {guide.command && (

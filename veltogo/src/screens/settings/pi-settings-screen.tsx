@@ -69,8 +69,8 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
   const overrideBusy = off || state.saving;
 
   return (
-    <div className="vg-settings-list">
-      <h2 className="vg-text-title-small vg-settings-heading">{l10n.settingsVhSectionTitle}</h2>
+    <div className="vg-card-column vg-settings-list">
+      <h2 className="vg-text-title-small vg-section-heading">{l10n.settingsVhSectionTitle}</h2>
       <p className="vg-text-body-small vg-muted">{l10n.settingsVhSectionHint}</p>
       <SettingsSelect
         label={l10n.settingsVhAutoRunPolicy}
@@ -94,7 +94,7 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
         testId="pi-settings-status"
       />
 
-      <h2 className="vg-text-title-small vg-settings-heading">{l10n.settingsPiSectionTitle}</h2>
+      <h2 className="vg-text-title-small vg-section-heading">{l10n.settingsPiSectionTitle}</h2>
       <p className="vg-text-body-small vg-muted">{l10n.settingsPiSectionHint}</p>
       <SettingsSwitch
         label={l10n.settingsPiEnabled}

@@ -122,10 +122,10 @@ function VeltoLocalPage({ state, controller, l10n }: PageProps) {
   const catalog = veltoLocalCatalogRows(state);
   const installedIds = new Set(state.installed.map(modelId));
   return (
-    <div className="vg-ms-list">
+    <div className="vg-card-column vg-ms-list">
       <p className="vg-text-body-small">{l10n.settingsVeltoLocalIntro}</p>
       {state.lastError !== null && (
-        <div className="vg-ms-card vg-ms-card-error" data-testid="velto-local-error">
+        <div className="vg-filled-card vg-ms-card vg-ms-card-error" data-testid="velto-local-error">
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <div className="vg-text-body-medium vg-ms-grow">{state.lastError}</div>
         </div>
@@ -223,7 +223,7 @@ function StatusCard({ status, l10n }: { readonly status: JsonMap | null; readonl
   const hardware = nonEmptyText(status?.hardwareSummary);
   const lastError = nonEmptyText(status?.lastError);
   return (
-    <div className="vg-ms-card" data-testid="velto-local-status">
+    <div className="vg-filled-card vg-ms-card" data-testid="velto-local-status">
       <div className="vg-ms-row">
         <span className="vg-text-title-medium">{l10n.settingsVeltoLocalStatusHeading}</span>
         <span className={`vg-ms-chip${inUse ? ' vg-ms-chip-highlight' : ''}`} data-testid="velto-local-in-use">
@@ -346,7 +346,7 @@ function ActionButton({ button, controller, l10n }: { readonly button: VeltoLoca
 
 function ModelCard({ title, subtitle, trailing, testId }: { readonly title: string; readonly subtitle: string; readonly trailing: ReactNode; readonly testId: string }) {
   return (
-    <div className="vg-ms-model" data-testid={testId}>
+    <div className="vg-filled-card vg-ms-model" data-testid={testId}>
       <div className="vg-ms-grow">
         <div className="vg-text-body-large">{title}</div>
         <div className="vg-text-body-small vg-muted">{subtitle}</div>
