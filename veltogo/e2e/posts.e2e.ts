@@ -314,7 +314,8 @@ describe('profile avatars', () => {
     expect(await top().getByTestId('profile-avatar').nth(3).textContent()).toBe('B');
     const peerAsks = requestsOf('getPeerProfile', mark).map((request) => (request.params as { ownerId: string }).ownerId);
     expect(peerAsks.sort()).toEqual([ann, bob]);
-    expect(requestsOf('readLibraryItemContent', mark).length).toBeGreaterThan(0);
+    // The app's own views read the own picture from the vault once per session, maybe before this page.
+    expect(requestsOf('readLibraryItemContent').some((request) => (request.params as { relativePath?: string }).relativePath === 'profile/me.png')).toBe(true);
     await lightAndDark('avatars');
   });
 });

@@ -1,17 +1,21 @@
 // A person's picture follows the owner id it is given: a change while a lookup still runs ends
-// with the new person's picture or the initial, never the previous person's. Against the
-// stand-in home node over loopback sockets.
+// with the new person's picture or the initial, never the previous person's. The owner's own
+// picture is read once per session and again after a save. Against the stand-in home node over
+// loopback sockets.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { gradientPng } from 'home-node/content-methods';
-import { StandInHomeNode } from 'home-node/home-node';
+import { gradientPng, installContentMethods } from 'home-node/content-methods';
+import { StandInHomeNode, type RpcErrorReply } from 'home-node/home-node';
+import { installPeopleMethods, type PeopleMethodName } from 'home-node/people-methods';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
-import { nodeClientProvider } from '../providers/node-providers.js';
+import { nodeClientProvider, nodeServiceProvider } from '../providers/node-providers.js';
 import { ProviderContainer } from '../providers/provider-container.js';
 import { ProviderScope } from '../providers/provider-scope.js';
+import { saveOwnProfile } from '../screens/profile/profile-data.js';
 import { LibraryReadCache } from '../services/product/library-read-cache.js';
+import { ownProfile } from './peer-picture.js';
 import { ProfileAvatar } from './profile-avatar.js';
 
 const token = 'session-token';
@@ -96,4 +100,55 @@ it.each<[string, string, string, number | null, string]>([
   await waitFor(async () => expect(await LibraryReadCache.instance().peekBlob(`thumb\u0000${ann}`)).not.toBeNull());
   expect(shownSize()).toBe(size);
   expect(screen.getByTestId('profile-avatar').textContent).toBe(letter);
+});
+
+/** Ann as the node's owner, her picture in the vault as her profile names it. */
+function annAsOwner(errors: Partial<Record<PeopleMethodName, RpcErrorReply>> = {}) {
+  const vaultFiles = new Map([['profile/first.png', annPicture]]);
+  installContentMethods(node, { vaultFiles, ownerId: ann });
+  return installPeopleMethods(node, {
+    humanProfile: { ownerId: ann, displayName: 'Ann', publicThumbnail: { vaultRelativePath: 'profile/first.png', mimeType: 'image/png' } },
+    vaultFiles,
+    errors,
+  });
+}
+
+const ownAvatar = () => (
+  <ProviderScope container={container}>
+    <ProfileAvatar displayName="Ann" radius={20} self />
+  </ProviderScope>
+);
+
+it('reads the own profile and picture once per session, and again after a save, which the shown avatar follows', async () => {
+  const people = annAsOwner();
+  const asked = () => node.requestsOf('getHumanProfile').length + node.requestsOf('readLibraryItemContent').length;
+
+  const first = render(ownAvatar());
+  await waitFor(() => expect(shownSize()).toBe(annPicture.length));
+  first.unmount();
+  const before = asked();
+  const second = render(ownAvatar());
+  await waitFor(() => expect(shownSize()).toBe(annPicture.length));
+  expect(asked()).toBe(before);
+
+  const session = container.read(nodeServiceProvider)!;
+  const edits = { displayName: 'Ann', username: '', bio: '', hobbies: [], knowledge: [], avatar: { bytes: bobPicture, mimeType: 'image/png' } };
+  await saveOwnProfile(session, edits, '', ann, 'failed');
+  expect(people.humanProfile.publicThumbnail).not.toEqual({ vaultRelativePath: 'profile/first.png', mimeType: 'image/png' });
+  await waitFor(() => expect(shownSize()).toBe(bobPicture.length));
+  second.unmount();
+  render(ownAvatar());
+  await waitFor(() => expect(shownSize()).toBe(bobPicture.length));
+});
+
+it('asks for the own profile again at the next view after a failed read', async () => {
+  const people = annAsOwner({ getHumanProfile: { message: 'busy' } });
+  const first = render(ownAvatar());
+  // Joins the avatar's read, which fails.
+  await expect(ownProfile(container.read(nodeServiceProvider)!)).rejects.toThrow('busy');
+  expect(shownSize()).toBeNull();
+  first.unmount();
+  delete people.errors.getHumanProfile;
+  render(ownAvatar());
+  await waitFor(() => expect(shownSize()).toBe(annPicture.length));
 });

@@ -1,22 +1,18 @@
 // A person's round picture by owner id: from the shared read cache, else from the person's
 // profile on the home node (then kept in the cache for every other view of that person); for
-// the home node's owner first the picture the own profile names in the vault. The person's
-// initial, or the given icon, until a picture is found or when there is none.
+// the home node's owner first the picture the own profile names in the vault, looked up once
+// per session and again after the app wrote the profile. The person's initial, or the given
+// icon, until a picture is found or when there is none.
 import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import { isJsonMap } from '../models/json-read.js';
 import { ownerIdPrefix } from '../providers/chat/thread-ids.js';
 import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.js';
-import type { ProviderContainer } from '../providers/provider-container.js';
 import { useProviderContainer } from '../providers/use-provider.js';
 import type { DrawableImage } from '../screens/chat/inline-image.js';
-import { LibraryReadCache, peerThumbCacheKey } from '../services/product/library-read-cache.js';
-import type { NodeServiceClient } from '../services/product/node-service-client.js';
-import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from '../services/product/vault-content-fetch.js';
 import { useAppTheme } from '../veltogo-app.js';
-import { drawablePicture, ownProfileInFlight, peerPicture, pictureObjectUrl } from './peer-picture.js';
+import { onOwnProfileForgotten, ownPicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
 
 export interface ProfileAvatarProps {
   /** The person's owner id; none or blank looks nothing up by owner id. */
@@ -40,43 +36,20 @@ export function profileAvatarInitial(displayName: string, ownerId?: string | nul
   return source === '' ? '?' : [...source][0]!.toUpperCase();
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-/**
- * The owner's own picture: a cached copy is shown at once, then the vault file the profile
- * names (through the vault cache when the node's peer id is known), stored for the next views.
- * Answers the own owner id and whether the vault gave a picture.
- */
-async function lookUpOwnPicture(
-  container: ProviderContainer,
-  session: NodeServiceClient,
-  show: (picture: DrawableImage) => void,
-): Promise<{ ownOwnerId: string; found: boolean }> {
-  const profile = await ownProfileInFlight(session);
-  const thumbnail = isJsonMap(profile.publicThumbnail) ? profile.publicThumbnail : null;
-  const path = textOf(thumbnail?.vaultRelativePath);
-  const ownOwnerId = textOf(profile.ownerId);
-  const cache = LibraryReadCache.instance();
-  if (ownOwnerId !== '') {
-    const cached = drawablePicture(await cache.peekBlob(peerThumbCacheKey(ownOwnerId)));
-    if (cached) show(cached);
-  }
-  if (path === '') return { ownOwnerId, found: false };
-  const read: VaultRead = (args) => session.readLibraryItemContent(args.relativePath, args);
-  const homePeerId = container.read(nodeProvider).activeNode?.homePeerId.trim() ?? '';
-  const fetched = homePeerId !== '' ? await getOrFetchVaultContent(read, homePeerId, path) : await fetchVaultContent(read, path);
-  if (fetched.bytes.length === 0) return { ownOwnerId, found: false };
-  if (ownOwnerId !== '') await cache.putBlob(peerThumbCacheKey(ownOwnerId), fetched.bytes, textOf(thumbnail?.mimeType) || fetched.mimeType);
-  const picture = drawablePicture(fetched.bytes);
-  if (picture) show(picture);
-  return { ownOwnerId, found: picture !== null };
-}
-
 export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self = false }: ProfileAvatarProps) {
   const container = useProviderContainer();
   const colors = useAppTheme().scheme;
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  // Counts the app's writes of the own profile: an own avatar then looks its picture up again.
+  const [ownWrites, setOwnWrites] = useState(0);
   const id = ownerId?.trim() ?? '';
+
+  useEffect(() => {
+    if (!self) return;
+    return onOwnProfileForgotten((session) => {
+      if (session === container.read(nodeServiceProvider)) setOwnWrites((count) => count + 1);
+    });
+  }, [container, self]);
 
   useEffect(() => {
     setPictureUrl(null);
@@ -95,8 +68,10 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self
       try {
         let lookupId = id;
         if (self) {
-          const own = await lookUpOwnPicture(container, session, show);
-          if (own.found || !current) return;
+          const homePeerId = container.read(nodeProvider).activeNode?.homePeerId.trim() ?? '';
+          const own = await ownPicture(session, homePeerId, show);
+          if (own.picture) return show(own.picture);
+          if (!current) return;
           lookupId = id !== '' ? id : own.ownOwnerId;
         }
         if (lookupId === '') return;
@@ -110,7 +85,7 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [container, id, self]);
+  }, [container, id, self, ownWrites]);
 
   const size = radius * 2;
   return (

@@ -23,7 +23,7 @@ import { VeltoGoApp } from '../../veltogo-app.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
-import { ownProfileInFlight } from '../../widgets/peer-picture.js';
+import { onOwnProfileForgotten, ownProfile } from '../../widgets/peer-picture.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
 import { buildTimeline, feedDisplayName, isSelfAuthor, PeerImageEnricher, type FeedNames, type TimelineItem } from './feed-timeline.js';
 import { openProfile } from '../profile/open-profile.js';
@@ -83,7 +83,7 @@ export function ContentFeedTab() {
     const session = container.read(nodeServiceProvider);
     if (!session) return;
     try {
-      const name = (await ownProfileInFlight(session)).displayName;
+      const name = (await ownProfile(session)).displayName;
       const trimmed = typeof name === 'string' ? name.trim() : '';
       if (trimmed !== '' && shown.current) setOwnName(trimmed);
     } catch {
@@ -98,12 +98,17 @@ export function ContentFeedTab() {
     void contentRef.current?.getScrollElement?.().then((element) => {
       if (shown.current) setScroller(element);
     });
-    return container.listen(nodeProvider, (next, previous) => {
+    const stopOwnProfile = onOwnProfileForgotten(() => void loadSelfProfile());
+    const stopNode = container.listen(nodeProvider, (next, previous) => {
       if (next.connectionState === NodeConnectionState.connected && previous.connectionState !== NodeConnectionState.connected) {
         void refresh();
         void loadSelfProfile();
       }
     });
+    return () => {
+      stopOwnProfile();
+      stopNode();
+    };
   }, [container, refresh, loadSelfProfile, shown]);
 
   const [enricher] = useState(

@@ -13,6 +13,7 @@ import { LibraryReadCache, peerThumbCacheKey, vaultCacheKey } from '../../servic
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
 import { fetchVaultContent, getOrFetchVaultContent, type VaultRead } from '../../services/product/vault-content-fetch.js';
+import { forgetOwnProfile } from '../../widgets/peer-picture.js';
 
 export interface GalleryItem {
   readonly vaultRelativePath: string;
@@ -207,26 +208,34 @@ export class PictureRefused extends Error {}
 /**
  * Saves in order: the new picture (then the profile again, to forget the cached copies of the
  * old one), the profile, the sending to bonds. A failing step ends the save. Answers whether
- * the new profile names a picture, so the page reads it afresh.
+ * the new profile names a picture, so the page reads it afresh. Once the picture or the profile
+ * was written, the own profile the other views keep is forgotten, however far the save came.
  */
 export async function saveOwnProfile(session: NodeServiceClient, edits: ProfileEdits, homePeerId: string, ownerId: string, fallback: string): Promise<boolean> {
-  let newPicture = false;
-  if (edits.avatar) {
-    const reply = await session.setPublicProfileThumbnail(bytesToBase64(edits.avatar.bytes), edits.avatar.mimeType);
-    try {
-      acceptedReply(reply, fallback);
-    } catch (refusal) {
-      throw new PictureRefused(errorText(refusal));
+  let written = false;
+  try {
+    let newPicture = false;
+    if (edits.avatar) {
+      const reply = await session.setPublicProfileThumbnail(bytesToBase64(edits.avatar.bytes), edits.avatar.mimeType);
+      try {
+        acceptedReply(reply, fallback);
+      } catch (refusal) {
+        throw new PictureRefused(errorText(refusal));
+      }
+      written = true;
+      const path = vaultPathOf((await session.getHumanProfile()).publicThumbnail);
+      const cache = LibraryReadCache.instance();
+      if (homePeerId !== '' && path !== '') await cache.invalidateBlob(vaultCacheKey(homePeerId, path));
+      if (ownerId !== '') await cache.invalidateBlob(peerThumbCacheKey(ownerId));
+      newPicture = path !== '';
     }
-    const path = vaultPathOf((await session.getHumanProfile()).publicThumbnail);
-    const cache = LibraryReadCache.instance();
-    if (homePeerId !== '' && path !== '') await cache.invalidateBlob(vaultCacheKey(homePeerId, path));
-    if (ownerId !== '') await cache.invalidateBlob(peerThumbCacheKey(ownerId));
-    newPicture = path !== '';
+    acceptedReply(await session.updateHumanProfile(profilePatch(edits)), fallback);
+    written = true;
+    await session.syncProfileToBonds();
+    return newPicture;
+  } finally {
+    if (written) forgetOwnProfile(session, ownerId);
   }
-  acceptedReply(await session.updateHumanProfile(profilePatch(edits)), fallback);
-  await session.syncProfileToBonds();
-  return newPicture;
 }
 
 /** The form's fields as a profile map: the name and username only when given, the bio as typed. */
