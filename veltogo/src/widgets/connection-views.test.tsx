@@ -177,6 +177,22 @@ describe('offline banner', () => {
     expect(screen.getByTestId('home-connection-status').textContent).toBe(`Attic PC${l10n.homeErrorGeneric}`);
     expect(sheet.textContent).toContain('Reconnect now');
   });
+
+  it('keeps its open sheet, the very same one, as the link comes back and drops again', async () => {
+    await pairedAndShown({ connectionState: NodeConnectionState.connecting });
+    fireEvent.click(await screen.findByTestId('home-offline-banner'));
+    const sheet = (await screen.findByTestId('home-connection-sheet')).closest('ion-modal');
+    expect(sheet).not.toBeNull();
+
+    act(() => world.publish({ connectionState: NodeConnectionState.connected, activeTransport: 'lan' }));
+    expect(screen.queryByTestId('home-offline-banner')).toBeNull();
+    expect(screen.getByTestId('home-connection-sheet').closest('ion-modal')).toBe(sheet);
+    expect(screen.getByTestId('home-connection-status').textContent).toContain('Connected to Study PC');
+
+    act(() => world.publish({ connectionState: NodeConnectionState.error, homeNodeErrorCode: 'transport' }));
+    expect(await screen.findByTestId('home-offline-banner')).toBeTruthy();
+    expect(screen.getByTestId('home-connection-sheet').closest('ion-modal')).toBe(sheet);
+  });
 });
 
 describe('connection sheet', () => {

@@ -18,29 +18,32 @@ export function HomeOfflineBanner() {
   const { showHomeConnectionSheet, overlays } = useHomeConnectionSheet();
 
   // Before the stored pairing is read the home screen may already show: the link is not known to be down.
-  if (!state.storedPairingLoaded || state.nothingPaired || state.connectionState === NodeConnectionState.connected) return overlays;
-
+  const down = state.storedPairingLoaded && !state.nothingPaired && state.connectionState !== NodeConnectionState.connected;
   const reconnecting = state.connectionState === NodeConnectionState.connecting;
   const background = reconnecting ? colors.tertiaryContainer : colors.errorContainer;
   const foreground = reconnecting ? colors.onTertiaryContainer : colors.onErrorContainer;
+  // The sheet keeps its place while the banner comes and goes: a change of the link must not
+  // take an open sheet away and put up a new one.
   return (
     <>
-      <button
-        type="button"
-        className="vg-offline-banner"
-        data-testid="home-offline-banner"
-        style={{ background, color: foreground }}
-        onClick={() => void showHomeConnectionSheet()}
-      >
-        <IonIcon icon={reconnecting ? sync : cloudOffline} aria-hidden="true" />
-        <span className="vg-offline-banner-texts">
-          <span className="vg-text-title-small">{reconnecting ? l10n.homeOfflineBannerReconnecting : l10n.homeOfflineBannerTitle}</span>
-          <span className="vg-text-body-small vg-ellipsis">
-            {reconnecting ? l10n.homeOfflineBannerSubtitle : homeNodeErrorLabel(l10n, state.homeNodeErrorCode)}
+      {down && (
+        <button
+          type="button"
+          className="vg-offline-banner"
+          data-testid="home-offline-banner"
+          style={{ background, color: foreground }}
+          onClick={() => void showHomeConnectionSheet()}
+        >
+          <IonIcon icon={reconnecting ? sync : cloudOffline} aria-hidden="true" />
+          <span className="vg-offline-banner-texts">
+            <span className="vg-text-title-small">{reconnecting ? l10n.homeOfflineBannerReconnecting : l10n.homeOfflineBannerTitle}</span>
+            <span className="vg-text-body-small vg-ellipsis">
+              {reconnecting ? l10n.homeOfflineBannerSubtitle : homeNodeErrorLabel(l10n, state.homeNodeErrorCode)}
+            </span>
           </span>
-        </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      )}
       {overlays}
     </>
   );
