@@ -101,7 +101,15 @@ beforeEach(async () => {
   await page.evaluate(async () => {
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await libraryDriver.closeTop();
   });
-  await page.evaluate(() => document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-popover').forEach((overlay) => overlay.remove()));
+  // Snack bars and dialogs raised through Ionic's controllers go at once; the sheets and menus
+  // the app's views render are React's to remove, so a shown one is only closed.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLIonToastElement | HTMLIonModalElement | HTMLIonAlertElement | HTMLIonPopoverElement>('ion-toast, ion-modal, ion-alert, ion-popover')].map((overlay) =>
+        overlay.hasController ? overlay.remove() : overlay.dismiss(),
+      ),
+    ),
+  );
   seedLibrary();
   firstRequest = home.node.requests.length;
 });
@@ -571,12 +579,19 @@ describe('the note editor', () => {
   });
 });
 
+/** The tab the knowledge hub on the home screen shows, by its index; null without the hub. */
+const hubTab = async () => {
+  const hubPage = page.getByTestId('home-body-knowledge').getByTestId('kb-page');
+  return (await hubPage.count()) === 0 ? null : hubPage.getAttribute('data-tab');
+};
+
 describe('the way to the knowledge hub', () => {
   it('the index line closes the library and selects the Knowledge tab', async () => {
     await openLibrary();
     await byTestId('library-index').click();
     await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await poll(knowledgeTabSelected).toBe(true);
+    await poll(hubTab).toBe('2');
     expect(requests('getRagIndexStatus').length).toBeGreaterThanOrEqual(2);
   });
 
@@ -585,6 +600,23 @@ describe('the way to the knowledge hub', () => {
     const calls = home.node.requests.length;
     await overflow('openPlugins');
     await poll(knowledgeTabSelected).toBe(true);
+    await poll(hubTab).toBe('1');
     expect(home.node.requests.slice(calls).filter((request) => request.method.startsWith('import') || request.method.startsWith('export'))).toEqual([]);
+  });
+
+  it('after the link dropped and came back under the library, the index line shows the hub beneath', async () => {
+    await page.getByTestId('home-tab-knowledge').click();
+    await page.getByTestId('home-body-knowledge').getByTestId('kb-tab-browse').click();
+    await poll(hubTab).toBe('0');
+    await page.getByTestId('home-tab-social').click();
+    await openLibrary();
+    const reconnected = home.node.nextConnection();
+    home.node.dropConnections();
+    await reconnected;
+    await poll(() => page.getByTestId('home-offline-banner').count()).toBe(0);
+    await byTestId('library-index').click();
+    await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await poll(hubTab).toBe('2');
+    expect(await page.getByTestId('module-load-failure').count()).toBe(0);
   });
 });
