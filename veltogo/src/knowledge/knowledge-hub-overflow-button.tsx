@@ -4,7 +4,7 @@
 // the button sends the request, reports the outcome and lets the list reload.
 import { IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
@@ -103,13 +103,14 @@ function outcomeText(step: MoveStep, reply: JsonMap): string {
 
 export interface KnowledgeHubOverflowButtonProps {
   readonly filter: KnowledgeBrowseFilter;
-  /** The items the list shows, in its order. */
-  readonly items: readonly LocalFileItem[];
+  /** The items the list shows, in its order, read when an entry is picked. */
+  readonly items: () => readonly LocalFileItem[];
   /** Runs after an import or export has finished. */
   readonly onFinished: () => void;
 }
 
-export function KnowledgeHubOverflowButton({ filter, items, onFinished }: KnowledgeHubOverflowButtonProps) {
+/** Memoised: the list redraws at every key typed, the menu only with the filter. */
+export const KnowledgeHubOverflowButton = memo(function KnowledgeHubOverflowButton({ filter, items, onFinished }: KnowledgeHubOverflowButtonProps) {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const snack = useSnackBar();
@@ -145,11 +146,11 @@ export function KnowledgeHubOverflowButton({ filter, items, onFinished }: Knowle
       return;
     }
     if (filter !== KnowledgeBrowseFilter.obsidian && filter !== KnowledgeBrowseFilter.notion) return;
-    void run(session, moveStep(l10n, filter, action, items));
+    void run(session, moveStep(l10n, filter, action, items()));
   };
 
   if (busy) return <IonSpinner className="vg-hub-overflow-busy" name="circular" data-testid="hub-overflow-busy" />;
   const menuItems = (): CodingMenuItem[] =>
     hubOverflowActions(filter).map((action) => ({ label: actionLabel(l10n, filter, action), testId: `hub-overflow-${action}`, onSelect: () => select(action) }));
   return <CodingMenuButton icon={ellipsisVertical} label={l10n.knowledgeFileMore} testId="hub-overflow" items={menuItems} />;
-}
+});

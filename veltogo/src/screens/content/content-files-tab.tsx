@@ -17,7 +17,7 @@ import {
   sparkles,
   gitNetworkOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
@@ -47,7 +47,7 @@ import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import type { ContentFilesTabProps } from './knowledge-library-screen.js';
 import { useLibraryItemActions, type LibraryItemActions } from './library-item-actions.js';
-import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, queriedLibraryItems, type LibraryIconKind, type SearchableLibraryItem } from './library-items.js';
+import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, libraryItemSearch, type LibraryIconKind, type SearchableLibraryItem } from './library-items.js';
 import './knowledge-library.css';
 
 function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): string {
@@ -69,12 +69,19 @@ function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): str
   }
 }
 
-const itemIcons: Record<LibraryIconKind, string> = {
-  image: imageOutline,
-  article: documentTextOutline,
-  pdf: documentOutline,
-  file: documentOutline,
+// The icons are made once: a row drawn again for another item keeps an icon it shows already as it is.
+const itemIcons: Record<LibraryIconKind, ReactElement> = {
+  image: <InlineIcon icon={imageOutline} className="vg-library-row-icon" />,
+  article: <InlineIcon icon={documentTextOutline} className="vg-library-row-icon" />,
+  pdf: <InlineIcon icon={documentOutline} className="vg-library-row-icon" />,
+  file: <InlineIcon icon={documentOutline} className="vg-library-row-icon" />,
 };
+const obsidianIcon = <InlineIcon icon={sparkles} />;
+const publishedIcon = <InlineIcon icon={lockOpenOutline} />;
+const privateIcon = <InlineIcon icon={lockClosedOutline} />;
+const moreIcon = <InlineIcon icon={ellipsisVertical} />;
+
+const stopPropagation = (event: SyntheticEvent) => event.stopPropagation();
 
 const obsidianTooltips: Record<KnowledgeObsidianOrigin, string> = {
   linked: 'Obsidian · Linked vault',
@@ -88,7 +95,7 @@ export function SourceChip({ kind, origin }: { readonly kind: KnowledgeSourceKin
     const tooltip = origin ? obsidianTooltips[origin] : 'Obsidian';
     return (
       <span className="vg-library-obsidian-badge" title={tooltip} aria-label={tooltip} data-testid="library-source-chip" data-kind={kind}>
-        <InlineIcon icon={sparkles} />
+        {obsidianIcon}
       </span>
     );
   }
@@ -116,7 +123,7 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
   return (
     <div className="vg-library-row" data-testid="library-row" data-path={item.relativePath} {...press}>
       <button type="button" className="vg-library-row-open">
-        <InlineIcon icon={itemIcons[libraryIconKind(item)]} className="vg-library-row-icon" />
+        {itemIcons[libraryIconKind(item)]}
         <span className="vg-library-row-label">
           <span className="vg-library-row-title">
             <span className="vg-ellipsis" data-testid="library-row-title">
@@ -129,7 +136,7 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
           </span>
         </span>
       </button>
-      <span className="vg-library-row-buttons" onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
+      <span className="vg-library-row-buttons" onClick={stopPropagation} onPointerDown={stopPropagation}>
         {canPublish(item) ? (
           <button
             type="button"
@@ -140,11 +147,11 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
             data-published={published ? 'true' : 'false'}
             onClick={() => void actions.togglePublished(item)}
           >
-            <InlineIcon icon={published ? lockOpenOutline : lockClosedOutline} />
+            {published ? publishedIcon : privateIcon}
           </button>
         ) : null}
         <button type="button" className="vg-library-row-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
-          <InlineIcon icon={ellipsisVertical} />
+          {moreIcon}
         </button>
       </span>
     </div>
@@ -338,7 +345,15 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
   const initialText = useRef(initialQuery ?? '');
-  const visible = useMemo(() => queriedLibraryItems(items, query), [items, query]);
+  const search = useMemo(() => libraryItemSearch(items), [items]);
+  const visible = useMemo(() => search(query), [search, query]);
+  // The overflow menu reads the shown items when it is used, so a key does not redraw it.
+  const shownItems = useRef(visible);
+  useLayoutEffect(() => {
+    shownItems.current = visible;
+  }, [visible]);
+  const readShownItems = useCallback(() => shownItems.current, []);
+  const rowContent = useCallback((_index: number, item: LocalFileItem) => <LibraryRow item={item} filter={filter} actions={actions} />, [filter, actions]);
 
   const body = () => {
     if (loading) {
@@ -359,13 +374,7 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
       );
     }
     return (
-      <Virtuoso
-        className="vg-library-rows ion-content-scroll-host"
-        data-testid="library-rows"
-        data={visible}
-        components={listComponents}
-        itemContent={(_index, item) => <LibraryRow item={item} filter={filter} actions={actions} />}
-      />
+      <Virtuoso className="vg-library-rows ion-content-scroll-host" data-testid="library-rows" data={visible} components={listComponents} itemContent={rowContent} />
     );
   };
 
@@ -374,7 +383,7 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
       <div className="vg-library-toolbar">
         <LibrarySearchField initialText={initialText.current} onQuery={setQuery} onSubmit={reload} />
         <LibraryToolbarButtons actions={actions} onRefresh={afterHubAction} />
-        <KnowledgeHubOverflowButton filter={filter} items={visible} onFinished={afterHubAction} />
+        <KnowledgeHubOverflowButton filter={filter} items={readShownItems} onFinished={afterHubAction} />
       </div>
       {listed ? (
         <div className="vg-library-vault-hint" data-testid="library-vault-hint">

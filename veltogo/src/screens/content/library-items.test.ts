@@ -4,10 +4,12 @@ import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { ListAllLocalFilesResult, LocalFileItem } from '../../models/content-results.js';
 import {
   canPublish,
+  filteredLibraryItems,
   fmtBytes,
   importTarget,
   indexStatusText,
   libraryIconKind,
+  libraryItemSearch,
   libraryRowActions,
   mimeForExt,
   mimeGuess,
@@ -48,6 +50,14 @@ describe('visible items', () => {
 
   it('lists nothing before the first result', () => {
     expect(visibleLibraryItems(null, KnowledgeBrowseFilter.all, '')).toEqual([]);
+  });
+
+  it('answers queries typed one after another as each would be answered alone', () => {
+    const search = libraryItemSearch(filteredLibraryItems(result, KnowledgeBrowseFilter.all));
+    // Keys added and taken back, a key changed in the middle, a query dropped for another, case and spaces.
+    const typed = ['p', 'pl', 'pla', 'plan', 'plans', 'plan', 'pla', 'plb', 'pl', '', 'ZETA', ' zeta ', 'zetas', 're', 'e', ''];
+    for (const query of typed) expect(search(query).map((item) => item.title), query).toEqual(titles(KnowledgeBrowseFilter.all, query));
+    expect(search('plan')).toBe(search(' Plan'));
   });
 });
 

@@ -40,16 +40,36 @@ export function filteredLibraryItems(result: ListAllLocalFilesResult | null, fil
     .map((item) => ({ item, title: item.title.toLowerCase(), path: item.relativePath.toLowerCase() }));
 }
 
-/** Those whose title, or failing that whose path, holds the query (trimmed, any case); all for an empty one. */
-export function queriedLibraryItems(items: readonly SearchableLibraryItem[], query: string): LocalFileItem[] {
-  const needle = query.trim().toLowerCase();
-  const passing = needle === '' ? items : items.filter((entry) => entry.title.includes(needle) || entry.path.includes(needle));
-  return passing.map((entry) => entry.item);
+interface LibraryQueryStep {
+  readonly needle: string;
+  readonly entries: readonly SearchableLibraryItem[];
+  readonly items: readonly LocalFileItem[];
+}
+
+/**
+ * Queries over one filtered listing as they are typed one after another: each gives the items
+ * whose title, or failing that whose path, holds it (trimmed, any case), all for an empty one. A
+ * query that holds the one before it (a key added) looks only among that one's items, and one
+ * met before on the way (a key taken back) gives its items again.
+ */
+export function libraryItemSearch(items: readonly SearchableLibraryItem[]): (query: string) => readonly LocalFileItem[] {
+  // Each needle holds the one below it; the empty one at the bottom holds every item.
+  const steps: LibraryQueryStep[] = [{ needle: '', entries: items, items: items.map((entry) => entry.item) }];
+  return (query) => {
+    const needle = query.trim().toLowerCase();
+    while (!needle.includes(steps.at(-1)!.needle)) steps.pop();
+    const last = steps.at(-1)!;
+    if (last.needle === needle) return last.items;
+    const entries = last.entries.filter((entry) => entry.title.includes(needle) || entry.path.includes(needle));
+    const step = { needle, entries, items: entries.map((entry) => entry.item) };
+    steps.push(step);
+    return step.items;
+  };
 }
 
 /** The library's own items of the result that pass the filter and the query, in the home node's order. */
-export function visibleLibraryItems(result: ListAllLocalFilesResult | null, filter: KnowledgeBrowseFilter, query: string): LocalFileItem[] {
-  return queriedLibraryItems(filteredLibraryItems(result, filter), query);
+export function visibleLibraryItems(result: ListAllLocalFilesResult | null, filter: KnowledgeBrowseFilter, query: string): readonly LocalFileItem[] {
+  return libraryItemSearch(filteredLibraryItems(result, filter))(query);
 }
 
 /** The lower-cased extension without its dot. */
