@@ -55,7 +55,7 @@ function AgentPicker({ state, onPick }: { state: SwitcherState; onPick: (id: str
                 <IonRadio slot="start" value={id} aria-label={agentName(agent) || id} />
                 <IonLabel>
                   <div className="vg-ext-switch-name">{agentName(agent) || id}</div>
-                  <div className="vg-text-body-small vg-muted vg-ext-switch-note">{getExtAgentInstallInfo(id).note}</div>
+                  <div className="vg-text-body-small vg-muted vg-two-lines">{getExtAgentInstallInfo(id).note}</div>
                 </IonLabel>
               </IonItem>
             );

@@ -262,7 +262,7 @@ export function KnowledgePluginsPanel() {
               <li key={path} className="vg-kb-vault" data-testid="kb-vault" data-path={path}>
                 <span className="vg-kb-vault-texts">
                   <span className="vg-kb-vault-title">{vaultRowTitle(path)}</span>
-                  <span className="vg-kb-vault-path">{path}</span>
+                  <span className="vg-kb-vault-path vg-two-lines">{path}</span>
                 </span>
                 <IonButton
                   fill="clear"

@@ -25,7 +25,7 @@ function JobCard({ title, subtitle, warned, testId, onClick }: { readonly title:
     <IonCard className="vg-chain-card vg-chain-job-card" data-testid={testId}>
       <IonItem button detail={false} lines="none" onClick={onClick}>
         <IonLabel>
-          <div className="vg-chain-job-title vg-text-title-small">{title}</div>
+          <div className="vg-chain-job-title vg-text-title-small vg-two-lines">{title}</div>
           <div className="vg-chain-job-subtitle vg-chain-meta">{subtitle}</div>
         </IonLabel>
         <IonIcon slot="end" className={warned ? 'vg-chain-warning-icon' : undefined} icon={warned ? warningOutline : chevronForward} data-icon={warned ? 'warning' : 'chevron'} aria-hidden="true" />

@@ -157,7 +157,7 @@ function FeedNotifyTile({ notification, onOpen, onDismiss }: FeedNotifyTileProps
         <strong className="vg-inbox-notice-title" data-testid="inbox-notice-title">
           {notification.title}
         </strong>
-        <span className="vg-inbox-secondary vg-inbox-notice-subtitle" data-testid="inbox-notice-subtitle">
+        <span className="vg-inbox-secondary vg-two-lines vg-inbox-notice-subtitle" data-testid="inbox-notice-subtitle">
           {summary !== '' ? notification.summary : notification.publisherOwnerId}
         </span>
       </span>

@@ -279,7 +279,7 @@ export function MeScreen() {
               {headerName}
             </h2>
             {secondLine && (
-              <div className="vg-text-body-medium vg-muted vg-me-header-second" data-testid="me-header-second">
+              <div className="vg-text-body-medium vg-muted vg-two-lines vg-me-header-second" data-testid="me-header-second">
                 {secondLine}
               </div>
             )}

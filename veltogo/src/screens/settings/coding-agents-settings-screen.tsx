@@ -104,7 +104,7 @@ function AgentRow({ harness, state, settings }: AgentRowProps) {
         >
           <div className="vg-text-body-large vg-agent-row-name">{codingHarnessLabel(harness, l10n)}</div>
           {subtitle && (
-            <div className={`vg-agent-row-summary vg-muted${subtitle.monospace ? ' vg-settings-mono' : ''}`} data-testid="coding-agent-summary">
+            <div className={`vg-agent-row-summary vg-two-lines vg-muted${subtitle.monospace ? ' vg-settings-mono' : ''}`} data-testid="coding-agent-summary">
               {subtitle.text}
             </div>
           )}
