@@ -36,7 +36,8 @@ export default defineConfig({
           globalSetup: ['./testing/browser/e2e-global-setup.ts'],
           include: ['**/e2e/**/*.e2e.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
-          testTimeout: 60_000,
+          // The longest browser tests take 30 s on a quiet machine and three times that under load.
+          testTimeout: 90_000,
           hookTimeout: 120_000,
           // What a browser page shows comes after pushed events and database writes, which a
           // loaded machine delays by seconds; a poll's 1 s default made such tests flaky.
