@@ -165,7 +165,7 @@ export function PairingProgressScreen({ data, candidates, profileId, profileName
           <p className="vg-text-body-medium vg-pairing-centered vg-pairing-tabular" data-testid="pairing-progress-elapsed">
             {l10n.pairingElapsed(formatPairingElapsed(elapsed))}
           </p>
-          <div className="vg-pairing-card" data-testid="pairing-progress-stage">
+          <div className="vg-surface-card vg-pairing-card" data-testid="pairing-progress-stage">
             <div className="vg-pairing-card-row">
               <IonIcon icon={timerOutline} aria-hidden="true" />
               <span className="vg-text-title-small">{stage.title}</span>
