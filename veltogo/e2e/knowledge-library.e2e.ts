@@ -11,6 +11,7 @@ import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const libraryDriver: {
@@ -101,15 +102,7 @@ beforeEach(async () => {
   await page.evaluate(async () => {
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await libraryDriver.closeTop();
   });
-  // Snack bars and dialogs raised through Ionic's controllers go at once; the sheets and menus
-  // the app's views render are React's to remove, so a shown one is only closed.
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll<HTMLIonToastElement | HTMLIonModalElement | HTMLIonAlertElement | HTMLIonPopoverElement>('ion-toast, ion-modal, ion-alert, ion-popover')].map((overlay) =>
-        overlay.hasController ? overlay.remove() : overlay.dismiss(),
-      ),
-    ),
-  );
+  await clearOverlays(page, 'ion-toast, ion-modal, ion-alert, ion-popover');
   seedLibrary();
   firstRequest = home.node.requests.length;
 });
@@ -599,6 +592,8 @@ describe('the way to the knowledge hub', () => {
     await openLibrary();
     const calls = home.node.requests.length;
     await overflow('openPlugins');
+    // The library closes, so the hub shows.
+    await poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await poll(knowledgeTabSelected).toBe(true);
     await poll(hubTab).toBe('1');
     expect(home.node.requests.slice(calls).filter((request) => request.method.startsWith('import') || request.method.startsWith('export'))).toEqual([]);

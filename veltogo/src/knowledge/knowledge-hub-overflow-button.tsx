@@ -17,8 +17,9 @@ import type { NodeServiceClient } from '../services/product/node-service-client.
 import { useMountedRef } from '../utils/use-mounted-ref.js';
 import { CodingMenuButton, type CodingMenuItem } from '../screens/coding/coding-menu-button.js';
 import { useSnackBar } from '../widgets/snack-bar.js';
-import { KnowledgeHubPanel, openContentKnowledge } from './knowledge-navigation.js';
+import { KnowledgeHubPanel } from './knowledge-navigation.js';
 import { KnowledgeBrowseFilter } from './local-file-display.js';
+import { showKnowledgeHubFromLibrary } from './show-knowledge-hub.js';
 
 export type HubOverflowAction = 'importAll' | 'exportVisible' | 'openPlugins';
 
@@ -142,7 +143,7 @@ export const KnowledgeHubOverflowButton = memo(function KnowledgeHubOverflowButt
     const session = container.read(nodeServiceProvider);
     if (!session) return;
     if (action === 'openPlugins') {
-      openContentKnowledge(container, KnowledgeHubPanel.plugins);
+      void showKnowledgeHubFromLibrary(container, KnowledgeHubPanel.plugins);
       return;
     }
     if (filter !== KnowledgeBrowseFilter.obsidian && filter !== KnowledgeBrowseFilter.notion) return;

@@ -21,7 +21,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
-import { KnowledgeHubPanel, openContentKnowledge } from '../../knowledge/knowledge-navigation.js';
+import { KnowledgeHubPanel } from '../../knowledge/knowledge-navigation.js';
 import {
   KnowledgeBrowseFilter,
   knowledgeBrowseDisplayPath,
@@ -31,6 +31,7 @@ import {
   type KnowledgeObsidianOrigin,
   type KnowledgeSourceKind,
 } from '../../knowledge/local-file-display.js';
+import { showKnowledgeHubFromLibrary } from '../../knowledge/show-knowledge-hub.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ListAllLocalFilesResult, LocalFileItem } from '../../models/content-results.js';
@@ -40,7 +41,6 @@ import { useProviderContainer, useProviderSelect } from '../../providers/use-pro
 import { useSessionEvent } from '../../providers/use-session-event.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -242,12 +242,9 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
   const indexing = indexStatus?.isIndexing === true;
   const mcpError = shownMcpError(result);
 
-  const openSetup = async () => {
+  const openSetup = () => {
     void refreshIndex();
-    // The first page always stays: inside the library page this closes it. The tab changes
-    // once the page has gone, not under its closing.
-    await VeltoGoApp.navigatorKey.currentState?.pop();
-    afterNextFrame(() => openContentKnowledge(container, KnowledgeHubPanel.setup));
+    void showKnowledgeHubFromLibrary(container, KnowledgeHubPanel.setup);
   };
   const afterHubAction = useCallback(() => void Promise.all([reload(), refreshIndex()]), [reload, refreshIndex]);
 
