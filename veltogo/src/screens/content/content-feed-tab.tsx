@@ -32,6 +32,8 @@ import './content-feed-tab.css';
 
 const peerBodyTimeoutMs = 20_000;
 const textCardHeight = 170;
+/** Cards drawn with the list's first pass, before it has measured the screen: the first fill the screen. */
+const initialCards = 2;
 
 export function ContentFeedTab() {
   const l10n = useAppLocalizations();
@@ -41,7 +43,8 @@ export function ContentFeedTab() {
   const notices = useProviderSelect(feedNotifyProvider, (state) => state.items);
   const peerFilter = useProvider(socialContentPeerOwnerIdProvider);
   const [ownPosts, setOwnPosts] = useState<readonly FeedPostSummary[]>([]);
-  const [loading, setLoading] = useState(false);
+  // Loading from the start when connected: the first frame shows the spinner, not the empty state.
+  const [loading, setLoading] = useState(() => container.read(nodeServiceProvider) !== null);
   const [error, setError] = useState<string | null>(null);
   const [ownName, setOwnName] = useState<string | null>(null);
   const [extractedImages, setExtractedImages] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
@@ -214,13 +217,15 @@ export function ContentFeedTab() {
       );
     }
     // A text card's height as the first guess fills the screen without measuring a probe card
-    // first, and sizes are taken as the cards report them rather than a frame later.
+    // first, the first cards come with the list's first pass rather than after it has measured
+    // the screen, and sizes are taken as the cards report them rather than a frame later.
     return (
       scroller && (
         <Virtuoso
           customScrollParent={scroller}
           data={items}
           defaultItemHeight={textCardHeight}
+          initialItemCount={Math.min(items.length, initialCards)}
           skipAnimationFrameInResizeObserver
           computeItemKey={feedItemKey}
           itemContent={itemContent}

@@ -32,20 +32,41 @@ export interface TimelineSources {
 
 const isFeedNotice = (notice: FeedNotification) => notice.kind === 'feed' || notice.url.includes('/feeds/');
 
-export function buildTimeline({ ownPosts, notices, bonds, extractedImages, peerFilter }: TimelineSources): TimelineItem[] {
+// Plain text order of ISO-8601 times, as the home node writes them.
+const newestFirst = (a: TimelineItem, b: TimelineItem) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0);
+
+const ownItemsByPosts = new WeakMap<readonly FeedPostSummary[], readonly TimelineItem[]>();
+
+/** The own posts as items, newest first: made once per list of posts, so a timeline built again keeps its items. */
+function ownItemsOf(ownPosts: readonly FeedPostSummary[]): readonly TimelineItem[] {
+  let items = ownItemsByPosts.get(ownPosts);
+  if (!items) {
+    items = ownPosts
+      .map(
+        (post): TimelineItem => ({
+          ownerId: post.publisherOwnerId,
+          text: post.bodyPreview ?? post.summary ?? undefined,
+          url: post.url,
+          path: post.path,
+          own: true,
+          time: post.publishedAt,
+          imageUrls: post.imageUrls,
+        }),
+      )
+      .sort(newestFirst);
+    ownItemsByPosts.set(ownPosts, items);
+  }
+  return items;
+}
+
+/**
+ * The timeline, newest first. Built again for the same own posts it keeps their items, and
+ * without peer posts it is the same list, so its cards need not draw again.
+ */
+export function buildTimeline({ ownPosts, notices, bonds, extractedImages, peerFilter }: TimelineSources): readonly TimelineItem[] {
   const bonded = new Set(bonds.map((bond) => bond.ownerId));
   const ownUrls = new Set(ownPosts.map((post) => post.url));
-  const own = ownPosts.map(
-    (post): TimelineItem => ({
-      ownerId: post.publisherOwnerId,
-      text: post.bodyPreview ?? post.summary ?? undefined,
-      url: post.url,
-      path: post.path,
-      own: true,
-      time: post.publishedAt,
-      imageUrls: post.imageUrls,
-    }),
-  );
+  const own = ownItemsOf(ownPosts);
   const peers = notices
     .filter((notice) => isFeedNotice(notice) && bonded.has(notice.publisherOwnerId) && !ownUrls.has(notice.url))
     .map(
@@ -58,8 +79,7 @@ export function buildTimeline({ ownPosts, notices, bonds, extractedImages, peerF
         imageUrls: notice.imageUrls.length > 0 ? notice.imageUrls : (extractedImages.get(notice.url) ?? []),
       }),
     );
-  // Plain text order of ISO-8601 times, as the home node writes them.
-  const items = [...own, ...peers].sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+  const items = peers.length === 0 ? own : [...own, ...peers].sort(newestFirst);
   const filter = peerFilter?.trim() ?? '';
   return filter === '' ? items : items.filter((item) => item.ownerId === filter);
 }
