@@ -13,6 +13,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { ActiveChainDetailScreenProps } from '../src/screens/chains/open-active-chain-detail.js';
+import { clearOverlays } from './support/overlays.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
 declare const chainDriver: {
@@ -60,7 +61,7 @@ beforeEach(async () => {
   await page.evaluate(async () => {
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await chainDriver.closeTop();
   });
-  await page.evaluate(() => document.querySelectorAll('ion-toast, ion-alert, ion-modal').forEach((overlay) => overlay.remove()));
+  await clearOverlays(page, 'ion-toast, ion-alert, ion-modal');
   for (const record of [chains.errors, chains.refusals, chains.delays]) for (const key of Object.keys(record)) delete record[key];
   chains.reclaimMode = 'resume';
 });
@@ -860,7 +861,7 @@ describe('without a connected session', () => {
     await page.waitForTimeout(300);
     expect([await shownError(), await toastMessages()]).toEqual(['Not connected to home node', []]);
 
-    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+    await clearOverlays(page, 'ion-toast');
     await byTestId('chain-speculation-pick').first().click();
     expect(await outcome()).toEqual({ snack: null, error: 'Not connected to home node' });
     await byTestId('chain-cancel-job').click();

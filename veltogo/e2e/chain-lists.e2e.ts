@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from 'home-node/request-params';
 import type { ChainsDriver } from './pages/chains/main.js';
 import { chainsPhone, lightAndDarkScreenshots, poll, topPage } from './support/chains-phone.js';
+import { clearOverlays } from './support/overlays.js';
 
 declare const chainsDriver: ChainsDriver;
 
@@ -229,7 +230,7 @@ describe('the report screen', () => {
     phone.chains.refusals.chainPinReport = { ok: true };
     await byTestId('report-pin').click();
     await poll(async () => (await toastMessages()).at(-1)).toBe('Report unpinned');
-    await phone.page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+    await clearOverlays(phone.page, 'ion-toast');
     // Pinning answered the same way changed nothing: no "Report unpinned".
     await byTestId('report-pin').click();
     await poll(() => isDisabled('report-pin')).toBe(false);

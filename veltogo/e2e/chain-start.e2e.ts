@@ -11,6 +11,7 @@ import { installContentMethods, type ContentMethodsState } from 'home-node/conte
 import type { JsonMap } from 'home-node/request-params';
 import type { ChainsDriver } from './pages/chains/main.js';
 import { chainsPhone, lightAndDarkScreenshots, poll, topPage } from './support/chains-phone.js';
+import { clearOverlays } from './support/overlays.js';
 
 declare const chainsDriver: ChainsDriver;
 
@@ -461,7 +462,7 @@ describe('attachments', () => {
     await pickFiles(Array.from({ length: 6 }, (_, index) => ({ name: `f${index}.txt`, text: `file ${index}` })), 7);
     await uploadsDone();
     expect(await byTestId('chain-attachment-card').count()).toBe(7);
-    await phone.page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+    await clearOverlays(phone.page, 'ion-toast');
     await pickFiles([{ name: 'seventh.txt', text: '7' }, { name: 'eighth.txt', text: '8' }, { name: 'ninth.txt', text: '9' }], 8);
     await poll(lastToast).toBe('You can attach up to 8 files');
     await uploadsDone();

@@ -11,6 +11,7 @@ import { installAgentMethods, type AgentMethodsState } from 'home-node/agent-met
 import { extPermissionStep, extQuestionStep, extReplyUpsert, installExtAgentMethods, type ExtAgentMethodsState, type ExtAskScript } from 'home-node/ext-agent-methods';
 import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import type { Home } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
 
@@ -52,7 +53,7 @@ testPagePhone(
 
 const probes = new Map<string, Record<string, unknown>>();
 beforeEach(async () => {
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+  await clearOverlays(page, 'ion-toast');
   for (const errors of [ext.errors, agents.errors]) for (const key of Object.keys(errors)) delete errors[key];
   for (const delays of [ext.delaysMs, agents.delaysMs]) for (const key of Object.keys(delays)) delete delays[key];
   if (probes.size === 0) for (const [id, probe] of agents.extAgentProbes) probes.set(id, structuredClone(probe));

@@ -14,6 +14,7 @@ import { HomeFsFixture } from 'home-node/home-fs-fixture';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { buildPageIntoApp, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const homeFilesDriver: {
@@ -119,7 +120,7 @@ beforeEach(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     homeFilesDriver.results.length = 0;
   });
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((overlay) => overlay.remove()));
+  await clearOverlays(page, 'ion-toast');
   for (const record of [agents.errors, agents.delaysMs]) for (const key of Object.keys(record)) delete record[key];
   agents.homeFs = linuxTree();
 });

@@ -12,6 +12,7 @@ import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const socialDriver: {
@@ -65,8 +66,8 @@ afterAll(async () => {
 const family = () => home.family;
 
 beforeEach(async () => {
+  await clearOverlays(page, 'ion-toast, ion-alert, ion-action-sheet');
   await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert, ion-action-sheet').forEach((overlay) => overlay.remove());
     await socialDriver.closeTop();
   });
   // Tall enough that every card of a test is near the screen and exists.

@@ -10,6 +10,7 @@ import { gradientPng, installContentMethods, libraryItemKey, standInFeedPost, ty
 import { installPeopleMethods, standInBond } from 'home-node/people-methods';
 import { overflowingElements, settledScreenshot } from '../../testing/browser/phone-page.js';
 import type { ShownAvatar, ShownPost } from './pages/posts/main.js';
+import { clearOverlays } from './support/overlays.js';
 import { e2eOwnerId, type Home } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
 
@@ -54,10 +55,9 @@ testPagePhone(
 );
 
 beforeEach(async () => {
+  await clearOverlays(page, 'ion-toast, ion-alert, ion-popover');
   await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
     document.querySelector<HTMLElement>('[data-testid="feed-viewer-close"]')?.click();
-    for (const popover of document.querySelectorAll('ion-popover')) await (popover as HTMLIonPopoverElement).dismiss();
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await postsDriver.closeTop();
   });
   for (const key of Object.keys(content.errors)) delete content.errors[key];

@@ -12,6 +12,7 @@ import { installPeopleMethods, standInBond, type PeopleMethodsState } from 'home
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { e2eOwnerId, pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const socialDriver: {
@@ -56,8 +57,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  await clearOverlays(page, 'ion-toast, ion-alert');
   await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
     await socialDriver.closeTop();
     await socialDriver.selectTab('social');
   });

@@ -13,6 +13,7 @@ import { installTerminalMethods, type TerminalMethodsState } from 'home-node/ter
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { pairedPhoneOnTestPage, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
 declare const terminalDriver: {
@@ -58,7 +59,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+  await clearOverlays(page, 'ion-toast');
   for (const record of [terminals.errors, terminals.delaysMs, agents.errors, agents.delaysMs]) for (const key of Object.keys(record)) delete record[key];
 });
 

@@ -13,6 +13,7 @@ import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { buildPageIntoApp, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const vhDriver: {
@@ -65,9 +66,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  await clearOverlays(page, 'ion-toast, ion-alert, ion-modal');
   await page.evaluate(async () => {
-    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
-    for (const modal of document.querySelectorAll('ion-modal')) await (modal as HTMLIonModalElement).dismiss();
     while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await vhDriver.closeTop();
   });
   for (const key of Object.keys(harness.errors)) delete harness.errors[key];

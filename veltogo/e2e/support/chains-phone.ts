@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { installChainMethods, type ChainMethodsState } from 'home-node/chain-methods';
 import { overflowingElements, settledScreenshot } from '../../../testing/browser/phone-page.js';
 import type { ChainsDriver } from '../pages/chains/main.js';
+import { clearOverlays } from './overlays.js';
 import type { Home } from './paired-phone.js';
 import { testPagePhone, type TestPagePhone } from './test-page-phone.js';
 
@@ -51,7 +52,7 @@ export function chainsPhone(options: { readonly pagePath: string; readonly timez
     const page = need(opened).page;
     await page.evaluate(() => chainsDriver.closeAll());
     await poll(() => page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page').length)).toBe(1);
-    await page.evaluate(() => document.querySelectorAll('ion-toast, ion-popover').forEach((overlay) => overlay.remove()));
+    await clearOverlays(page, 'ion-toast, ion-popover');
     const state = need(chains);
     for (const record of [state.errors, state.refusals, state.delays]) for (const key of Object.keys(record)) delete record[key];
     options.resetEach?.();

@@ -9,6 +9,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../../testing/browser/chromium.js';
 import { newPhonePage, type PhonePage } from '../../../testing/browser/phone-page.js';
+import { clearOverlays } from './overlays.js';
 import { pairedPhoneOnTestPage, skipFirstRun, startHome, type Home, type PairedPhone } from './paired-phone.js';
 
 export interface TestPagePhoneOptions {
@@ -23,7 +24,7 @@ export interface TestPagePhoneOptions {
   /** The phone's browser context (light by default). */
   readonly context?: BrowserContextOptions;
   /**
-   * Before each test, in the page: the overlays matching `overlays` are removed, then the
+   * Before each test, in the page: the overlays matching `overlays` are closed, then the
    * global `driver`'s `closeTop()` runs once (it pops to the root), or with `popEach` until
    * one page is left.
    */
@@ -68,12 +69,12 @@ export function testPagePhone(options: TestPagePhoneOptions, ready: (opened: Tes
   const { reset } = options;
   if (reset) {
     beforeEach(async () => {
-      await opened!.page.evaluate(async ({ driver, overlays, popEach }) => {
-        if (overlays) document.querySelectorAll(overlays).forEach((overlay) => overlay.remove());
+      if (reset.overlays) await clearOverlays(opened!.page, reset.overlays);
+      await opened!.page.evaluate(async ({ driver, popEach }) => {
         const closeTop = () => (window as unknown as Record<string, { closeTop(): Promise<void> }>)[driver]!.closeTop();
         if (!popEach) await closeTop();
         else while (document.querySelectorAll('ion-nav > .ion-page').length > 1) await closeTop();
-      }, { driver: reset.driver, overlays: reset.overlays ?? null, popEach: reset.popEach ?? false });
+      }, { driver: reset.driver, popEach: reset.popEach ?? false });
     });
   }
 }
