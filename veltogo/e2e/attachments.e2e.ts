@@ -17,6 +17,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { ChatDetailScreenProps } from '../src/screens/chat/open-chat-detail.js';
+import { clearOverlays } from './support/overlays.js';
 import { buildPageIntoApp, e2eOwnerId, kidProfile, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const chatDriver: {
@@ -206,7 +207,7 @@ async function agentAttach(page: Page, row: 'photo' | 'file', files: string[]): 
 
 async function shots(page: Page, name: string): Promise<void> {
   // Snack bars would cover the composer's place.
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await clearOverlays(page, 'ion-toast');
   // The chip ends a long name in an ellipsis by design.
   const cut = async () => (await overflowingElements(page)).filter((found) => found !== 'span[agent-attachment-badge] cuts its text');
   expect(await cut()).toEqual([]);

@@ -15,6 +15,7 @@ import type { JsonMap } from 'home-node/request-params';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, newPhonePage } from '../../testing/browser/phone-page.js';
+import { clearOverlays } from './support/overlays.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-chat-list-shots-'));
@@ -202,7 +203,7 @@ describe('swipe to delete', () => {
       await expect.poll(() => snackTexts(page)).toEqual(['configuration is read-only']);
       expect(await shownRows(list)).toContain('Luna');
 
-      await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())));
+      await clearOverlays(page, 'ion-toast');
       await expect.poll(() => snackTexts(page)).toEqual([]);
       await row(list, 'Luna').getByTestId('bot-row-menu').click();
       await page.getByTestId('bot-row-delete').click();
