@@ -17,7 +17,7 @@ import {
   sparkles,
   gitNetworkOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
@@ -40,6 +40,7 @@ import { nodeProvider, nodeServiceProvider } from '../../providers/node-provider
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { useSessionEvent } from '../../providers/use-session-event.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
@@ -345,11 +346,7 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
   const search = useMemo(() => libraryItemSearch(items), [items]);
   const visible = useMemo(() => search(query), [search, query]);
   // The overflow menu reads the shown items when it is used, so a key does not redraw it.
-  const shownItems = useRef(visible);
-  useLayoutEffect(() => {
-    shownItems.current = visible;
-  }, [visible]);
-  const readShownItems = useCallback(() => shownItems.current, []);
+  const readShownItems = useStableHandler(() => visible);
   const rowContent = useCallback((_index: number, item: LocalFileItem) => <LibraryRow item={item} filter={filter} actions={actions} />, [filter, actions]);
 
   const body = () => {

@@ -18,7 +18,6 @@ import { LibraryReadCache, vaultCacheKey } from '../../services/product/library-
 import { acceptedReply } from '../../services/product/rpc-replies.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
-import { forgetOwnProfile } from '../../widgets/peer-picture.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import { photoMimeType } from '../content/feed-compose.js';
@@ -196,7 +195,6 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
     try {
       const bytes = await file.readBytes();
       acceptedReply(await session.upsertProfileGalleryPhoto(bytesToBase64(bytes), photoMimeType(bytes, file.name)), l10n.commonError);
-      forgetOwnProfile(session, profile.ownerId || selfOwnerId);
       await load();
     } catch (failure) {
       if (shown.current) snack(errorText(failure));
@@ -221,7 +219,6 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
         void (async () => {
           try {
             acceptedReply(await session.removeProfileGalleryPhoto(item.vaultRelativePath), l10n.commonError);
-            forgetOwnProfile(session, profile.ownerId || selfOwnerId);
             const peerId = homePeerId();
             if (peerId !== '') await LibraryReadCache.instance().invalidateBlob(vaultCacheKey(peerId, item.vaultRelativePath));
             await load();
