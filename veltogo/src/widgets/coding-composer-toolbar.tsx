@@ -24,8 +24,11 @@ export interface CodingComposerToolbarProps {
   readonly onImportSession: () => void;
   readonly onAttach: () => void;
   readonly modelController: CodingModelTextController;
-  readonly modelSuggestions: readonly string[];
+  /** Models offered while typing; none unless given. */
+  readonly modelSuggestions?: readonly string[];
 }
+
+const noModelSuggestions: readonly string[] = [];
 
 const thinkingChoices: readonly [CodingThinkingLevel, string][] = [
   ['off', 'Off'],
@@ -152,7 +155,7 @@ function ThinkingChip({ level, onPick, label }: { level: CodingThinkingLevel; on
 }
 
 // Memoised: a send or a busy turn redraws the composer around it, not its settings.
-export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onImportSession, onAttach, modelController, modelSuggestions }: CodingComposerToolbarProps) {
+export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onImportSession, onAttach, modelController, modelSuggestions = noModelSuggestions }: CodingComposerToolbarProps) {
   const l10n = useAppLocalizations();
   const { agentModes } = capabilities;
   const shownAgentMode = agentModes.find((option) => option.id === prefs.agentModeId) ?? agentModes[0];

@@ -34,7 +34,6 @@ async function showcasePage() {
         onImportSession={() => {}}
         onAttach={() => {}}
         modelController={controller}
-        modelSuggestions={[]}
       />
     );
   }

@@ -59,8 +59,6 @@ export interface VhComposerRowProps {
   readonly onImportSession: () => void;
 }
 
-const noModelSuggestions: readonly string[] = [];
-
 export function VhComposerRow({ draft, setDraft, busy, composer, sending, onAttach, onImportSession }: VhComposerRowProps) {
   const l10n = useAppLocalizations();
   const { patchPrefs } = composer;
@@ -74,7 +72,6 @@ export function VhComposerRow({ draft, setDraft, busy, composer, sending, onAtta
         onImportSession={onImportSession}
         onAttach={onAttach}
         modelController={composer.modelController}
-        modelSuggestions={noModelSuggestions}
       />
       <VhSlashSuggest text={draft} onPick={setDraft} />
       {sending.attachments.length > 0 ? <AgentAttachmentBar attachments={sending.attachments} onRemove={sending.removeAttachment} onClearAll={sending.clearAttachments} /> : null}

@@ -99,8 +99,6 @@ function StatusStrip({ label, probe, needsInstall }: Pick<ExtAgentCodingState, '
   );
 }
 
-const noModelSuggestions: readonly string[] = [];
-
 function InstallPanel({ state }: { state: ExtAgentCodingState }) {
   const l10n = useAppLocalizations();
   const showSnack = useSnackBar();
@@ -254,7 +252,6 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
           onImportSession={importFromSession}
           onAttach={attach}
           modelController={state.modelInput}
-          modelSuggestions={noModelSuggestions}
         />
         {state.attachments.length > 0 ? <AgentAttachmentBar attachments={state.attachments} onRemove={state.removeAttachment} onClearAll={state.clearAttachments} /> : null}
         <CodingPromptRow

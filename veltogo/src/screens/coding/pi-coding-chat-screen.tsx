@@ -51,8 +51,6 @@ type Entry = { readonly kind: 'message'; readonly message: VhMessage; readonly i
 const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}:${entry.index}` : `c:${textForm(entry.item.id ?? entry.index)}`);
 
 const noActions = {};
-const noModelSuggestions: readonly string[] = [];
-
 const PiTimelineCard = memo(function PiTimelineCard({ item }: { item: JsonMap }) {
   const l10n = useAppLocalizations();
   const failed = piCardFailed(item);
@@ -242,7 +240,6 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
           onImportSession={importFromSession}
           onAttach={attach}
           modelController={chat.modelInput}
-          modelSuggestions={noModelSuggestions}
         />
         {chat.attachments.length > 0 ? <AgentAttachmentBar attachments={chat.attachments} onRemove={chat.removeAttachment} onClearAll={chat.clearAttachments} /> : null}
         <CodingPromptRow
