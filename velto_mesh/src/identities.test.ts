@@ -109,6 +109,25 @@ describe('PhoneIdentityStore', () => {
     expect(values.get(phoneIdentityKeys.devicePrivate)).toBe(second.device.privateKeyPem);
   });
 
+  it.each(Object.values(phoneIdentityKeys))('keeps the stored keys when reading %s fails: loadOrCreate rejects and writes nothing', async (failing) => {
+    const { values, store } = memoryStore();
+    const stored = await store.create();
+    const before = new Map(values);
+    const writes: string[] = [];
+    const failingStore = new PhoneIdentityStore(
+      (key) => (key === failing ? Promise.reject(new Error('keystore locked')) : Promise.resolve(values.get(key) ?? null)),
+      (key) => {
+        writes.push(key);
+        return Promise.resolve();
+      },
+    );
+    await expect(failingStore.loadOrCreate()).rejects.toThrow(`phone identity unreadable (${failing}): Error: keystore locked`);
+    await expect(failingStore.load()).rejects.toThrow('keystore locked');
+    expect(writes).toEqual([]);
+    expect(values).toEqual(before);
+    expect(await store.load()).toEqual(stored);
+  });
+
   it('fails create when the secure store cannot write', async () => {
     const store = new PhoneIdentityStore(
       () => Promise.resolve(null),

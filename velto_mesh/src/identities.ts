@@ -3,7 +3,7 @@
 // recompute them; the exact PEM layout therefore matters.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { ArgumentError, AppException } from 'velto_thin_client/errors';
+import { ArgumentError, AppException, errorText } from 'velto_thin_client/errors';
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
 
 export interface VeltoKeyPair {
@@ -114,15 +114,24 @@ export class PhoneIdentityStore {
     private readonly write: SecureWrite,
   ) {}
 
+  /**
+   * The stored persona, or null when a key is missing or empty. A failing read is thrown,
+   * not taken for "none": the caller would otherwise mint a persona over the stored keys.
+   */
   async load(): Promise<PhonePersona | null> {
-    try {
-      const values: string[] = [];
-      for (const key of Object.values(phoneIdentityKeys)) {
-        const value = await this.read(key);
-        if (value == null || value === '') return null;
-        values.push(value);
+    const values: string[] = [];
+    for (const key of Object.values(phoneIdentityKeys)) {
+      let value: string | null;
+      try {
+        value = await this.read(key);
+      } catch (error) {
+        throw new AppException(`phone identity unreadable (${key}): ${errorText(error)}`);
       }
-      const [ownerPublic, ownerPrivate, devicePublic, devicePrivate] = values as [string, string, string, string];
+      if (value == null || value === '') return null;
+      values.push(value);
+    }
+    const [ownerPublic, ownerPrivate, devicePublic, devicePrivate] = values as [string, string, string, string];
+    try {
       return {
         owner: { ownerId: deriveOwnerId(ownerPublic), publicKeyPem: ownerPublic, privateKeyPem: ownerPrivate },
         device: { peerId: derivePeerId(devicePublic), publicKeyPem: devicePublic, privateKeyPem: devicePrivate },
@@ -142,6 +151,7 @@ export class PhoneIdentityStore {
     return { owner, device };
   }
 
+  /** Mints a persona only when the store holds none; a read failure rejects and writes nothing. */
   async loadOrCreate(): Promise<PhonePersona> {
     return (await this.load()) ?? this.create();
   }

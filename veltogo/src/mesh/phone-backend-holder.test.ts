@@ -44,11 +44,15 @@ function world(on: boolean) {
       reads.push(key);
       return secureStorage.read(key);
     },
+    readOrFail: (key: string) => {
+      reads.push(key);
+      return secureStorage.readOrFail(key);
+    },
     write: (key: string, value: string) => secureStorage.write(key, value),
   };
   const database = new LocalDatabase({ opener: betterSqlite3Opener(folder), clock: new FakeClock() });
   const holder = () => new PhoneBackendHolderNotifier({ mobileNodeEnabled: () => flag.on, secureStorage: recording, database, clock: new FakeClock() });
-  return { flag, secureStorage, reads, database, holder };
+  return { flag, secure, secureStorage, reads, database, holder };
 }
 
 describe('PhoneBackendHolderNotifier', () => {
@@ -96,11 +100,29 @@ describe('PhoneBackendHolderNotifier', () => {
     expect(backend.mesh.store.profile).toEqual({ ownerId: backend.ownerId, displayName: 'Old' });
   });
 
+  it('starts no backend and writes no persona when the stored one cannot be read', async () => {
+    const { secure, holder } = world(true);
+    const first = holder();
+    await first.whenSettled();
+    const ownerId = first.state.backend!.ownerId;
+    const stored = new Map(secure.entries);
+    secure.failures.fail('read', { key: phoneIdentityKeys.devicePublic, times: 1, error: new Error('keystore locked') });
+    const failed = holder();
+    await failed.whenSettled();
+    expect(failed.state.backend).toBeNull();
+    expect(secure.entries).toEqual(stored);
+    expect(lines).toContain(`[PhoneBackendHolder] load failed: Exception: phone identity unreadable (${phoneIdentityKeys.devicePublic}): Error: keystore locked`);
+    secure.failures.heal();
+    const again = holder();
+    await again.whenSettled();
+    expect(again.state.backend!.ownerId).toBe(ownerId);
+  });
+
   it('starts no backend when the persona cannot be stored', async () => {
     const { database } = world(true);
     const notifier = new PhoneBackendHolderNotifier({
       mobileNodeEnabled: () => true,
-      secureStorage: { read: () => Promise.resolve(null), write: () => Promise.reject(new Error('keystore locked')) },
+      secureStorage: { read: () => Promise.resolve(null), readOrFail: () => Promise.resolve(null), write: () => Promise.reject(new Error('keystore locked')) },
       database,
     });
     await notifier.whenSettled();

@@ -9,7 +9,7 @@ import { Notifier } from '../providers/notifier.js';
 import { notifierProvider } from '../providers/provider.js';
 import { mobileNodeEnabledProvider } from '../services/feature-flags.js';
 import type { LocalDatabase } from '../storage/local-database.js';
-import type { SecureStoreFunctions } from '../storage/secure-storage.js';
+import type { SecureStorage } from '../storage/secure-storage.js';
 import { PhonePersonaBackend } from './phone-persona-backend.js';
 
 /** The persona's code (its keys, envelopes and store), fetched only when the mode is on. */
@@ -32,7 +32,7 @@ export class PhoneBackendHolderState {
 
 export interface PhoneBackendHolderOptions {
   readonly mobileNodeEnabled: () => boolean;
-  readonly secureStorage: Pick<SecureStoreFunctions, 'read' | 'write'>;
+  readonly secureStorage: Pick<SecureStorage, 'read' | 'readOrFail' | 'write'>;
   readonly database: LocalDatabase;
   readonly clock?: Clock;
 }
@@ -80,8 +80,9 @@ export class PhoneBackendHolderNotifier extends Notifier<PhoneBackendHolderState
     try {
       const [{ FakeMeshEnvelopeTransport }, { PhoneIdentityStore }, { PhoneSocialBackend }, { PhoneSocialStore, phoneSocialStoreKey }, { PhoneSocialLocalDb }] =
         await loadPersonaModules();
+      // A key that cannot be read is not a missing one: the persona stays off rather than replaced.
       const persona = await new PhoneIdentityStore(
-        (key) => secureStorage.read(key),
+        (key) => secureStorage.readOrFail(key),
         (key, value) => secureStorage.write(key, value),
       ).loadOrCreate();
       const store = new PhoneSocialStore(this.clock);

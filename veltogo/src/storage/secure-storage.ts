@@ -65,6 +65,11 @@ export class SecureStorage implements Libp2pSeedStore {
     }
   }
 
+  /** The value, or null when absent; fails when the platform store fails, for values that must never be taken for absent. */
+  async readOrFail(key: string): Promise<string | null> {
+    return await this.store().read(key);
+  }
+
   /** Fails when the platform store fails. */
   async write(key: string, value: string): Promise<void> {
     await this.store().write(key, value);
