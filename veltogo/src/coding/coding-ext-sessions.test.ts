@@ -8,6 +8,7 @@ import {
   getCodingExtSession,
   loadCodingExtSessions,
   maybeAutoTitleCodingExtSession,
+  nextCodingExtSessionId,
   removeCodingExtSession,
   shouldAutoSetCodingExtTitle,
   touchCodingExtSession,
@@ -39,6 +40,26 @@ describe('creating a session', () => {
     expect(titled).toMatchObject({ title: 'Given', providerKind: 'anthropic-compatible', endpoint: 'http://127.0.0.1:2' });
     expect(stores.preferences.json(codingExtSessionsKey)).toEqual([titled.toJson(), session.toJson()]);
     expect(titled.toJson()).not.toHaveProperty('model');
+  });
+});
+
+describe('session ids', () => {
+  it('are distinct for 10,000 made in a tight loop, on the real clock and within one millisecond', () => {
+    for (const now of [() => Date.parse('2026-03-01T10:00:00.123Z'), () => Date.now()]) {
+      const ids = Array.from({ length: 10_000 }, () => nextCodingExtSessionId('codex', now()));
+      expect(new Set(ids).size).toBe(10_000);
+      expect(ids.filter((id) => !/^ext:codex:[0-9a-z]{10}[0-9a-f]{4}$/.test(id))).toEqual([]);
+    }
+  });
+
+  it('keeps both sessions of one harness created in the same millisecond', async () => {
+    const stores = testCodingStores('2026-04-01T00:00:00.000Z');
+    const [first, second] = await Promise.all([
+      createCodingExtSession({ cwd: '/a', harness: 'codex' }, stores),
+      createCodingExtSession({ cwd: '/b', harness: 'codex' }, stores),
+    ]);
+    expect(first.id).not.toBe(second.id);
+    expect((await loadCodingExtSessions(stores)).map((session) => session.cwd).sort()).toEqual(['/a', '/b']);
   });
 });
 

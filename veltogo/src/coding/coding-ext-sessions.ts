@@ -150,10 +150,22 @@ export async function getCodingExtSession(id: string, stores: CodingRecordStores
 }
 
 /** "ext:" + harness + ":" + microseconds in base 36 + milliseconds modulo 0xFFFF in four hex digits. */
-export function codingExtSessionId(harness: string, nowMs: number): string {
-  const micros = BigInt(Math.trunc(nowMs)) * 1000n;
+export function codingExtSessionId(harness: string, nowMs: number, micros: bigint = BigInt(Math.trunc(nowMs)) * 1000n): string {
   const suffix = (Math.trunc(nowMs) % 0xffff).toString(16).padStart(4, '0');
   return `ext:${harness}:${micros.toString(36)}${suffix}`;
+}
+
+let lastIdMicros = -1n;
+
+/**
+ * The id of a new session: the clock gives only milliseconds, so an id made in the same
+ * millisecond as the one before (or after the clock went back) takes the next microsecond
+ * after that one's, and no two ids of this process are alike.
+ */
+export function nextCodingExtSessionId(harness: string, nowMs: number): string {
+  const clockMicros = BigInt(Math.trunc(nowMs)) * 1000n;
+  lastIdMicros = clockMicros > lastIdMicros ? clockMicros : lastIdMicros + 1n;
+  return codingExtSessionId(harness, nowMs, lastIdMicros);
 }
 
 export interface NewCodingExtSession {
@@ -174,7 +186,7 @@ export async function createCodingExtSession(input: NewCodingExtSession, stores:
   const now = new Date(nowMs).toISOString();
   const providerKind = input.providerKind ?? '';
   const session = new CodingExtSession({
-    id: codingExtSessionId(harness, nowMs),
+    id: nextCodingExtSessionId(harness, nowMs),
     harness,
     cwd,
     title: nonBlank(input.title) ?? defaultCodingExtTitle(cwd),
