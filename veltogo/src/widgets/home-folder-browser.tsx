@@ -28,6 +28,7 @@ import type { NodeServiceClient } from '../services/product/node-service-client.
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
 import { VeltoGoApp } from '../veltogo-app.js';
+import { PlainText } from './plain-text.js';
 import './connection-views.css';
 import './home-folder-browser.css';
 
@@ -292,7 +293,7 @@ export function HomeFolderList({ browsing, iconOf, onEntry, location, entriesOnl
     return (
       <IonItem button detail={false} lines="none" data-testid={`home-folder-${lead}`} onClick={() => void go()}>
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        <IonLabel className="vg-ellipsis">{label}</IonLabel>
+        <IonLabel className="vg-ellipsis"><PlainText>{label}</PlainText></IonLabel>
       </IonItem>
     );
   };
@@ -309,7 +310,7 @@ export function HomeFolderList({ browsing, iconOf, onEntry, location, entriesOnl
     return (
       <IonItem button detail={false} lines="none" data-testid="home-folder-entry" data-path={entry.path} data-kind={entry.kind} onClick={() => onEntry(entry)}>
         <IonIcon slot="start" icon={iconOf(entry)} aria-hidden="true" />
-        <IonLabel className="vg-ellipsis">{entry.name}</IonLabel>
+        <IonLabel className="vg-ellipsis"><PlainText>{entry.name}</PlainText></IonLabel>
       </IonItem>
     );
   };

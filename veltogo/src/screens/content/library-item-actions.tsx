@@ -27,6 +27,7 @@ import type { SheetHost } from '../../widgets/sheet-host.js';
 import { importTarget, libraryRowActions, mimeGuess, publishLabel, refusalOf, type LibraryRowAction } from './library-items.js';
 import { LibraryPreviewDialog } from './library-preview-dialog.js';
 import { openNoteEditor, type NoteEditorMode } from './open-note-editor.js';
+import { PlainText } from '../../widgets/plain-text.js';
 
 export interface LibraryItemActionsDeps {
   readonly sheets: SheetHost;
@@ -102,7 +103,7 @@ function RowActionSheet({ item, onPick }: { readonly item: LocalFileItem; readon
       {libraryRowActions(item).map((action) => (
         <IonItem key={action} button detail={false} className={action === 'delete' ? 'vg-library-danger' : undefined} data-testid={`library-row-${action}`} onClick={() => onPick(action)}>
           <IonIcon slot="start" icon={action === 'togglePublished' ? (item.published === true ? lockOpenOutline : lockClosedOutline) : rowIcons[action]} aria-hidden="true" />
-          <IonLabel>{rowLabel(l10n, item, action)}</IonLabel>
+          <IonLabel><PlainText>{rowLabel(l10n, item, action)}</PlainText></IonLabel>
         </IonItem>
       ))}
     </IonList>
@@ -114,11 +115,11 @@ function ShareSheet({ bonds, onPick }: { readonly bonds: readonly Contact[]; rea
   return (
     <IonList lines="none" className="vg-library-share-sheet" data-testid="library-share-sheet">
       <IonItem detail={false} className="vg-library-share-heading">
-        <IonLabel>{l10n.filesShareWith}</IonLabel>
+        <IonLabel><PlainText>{l10n.filesShareWith}</PlainText></IonLabel>
       </IonItem>
       {bonds.map((bond) => (
         <IonItem key={bond.ownerId} button detail={false} data-testid="library-share-bond" onClick={() => onPick(bond)}>
-          <IonLabel className="vg-ellipsis">{bond.displayName?.trim() ? bond.displayName : bond.ownerId}</IonLabel>
+          <IonLabel className="vg-ellipsis"><PlainText>{bond.displayName?.trim() ? bond.displayName : bond.ownerId}</PlainText></IonLabel>
         </IonItem>
       ))}
     </IonList>

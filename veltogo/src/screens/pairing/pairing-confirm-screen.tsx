@@ -43,6 +43,7 @@ import { PairingProgressScreen, type PairingProgressResult } from './pairing-pro
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { snackBarMs } from '../../widgets/snack-bar.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './pairing-screens.css';
 
 export interface PairingConfirmScreenProps {
@@ -210,11 +211,11 @@ export function PairingConfirmScreen({ nodeName, data }: PairingConfirmScreenPro
               >
                 <IonSegmentButton value="new" data-testid="pairing-im-new">
                   <IonIcon icon={personAddOutline} aria-hidden="true" />
-                  <IonLabel>{l10n.pairingImNew}</IonLabel>
+                  <IonLabel><PlainText>{l10n.pairingImNew}</PlainText></IonLabel>
                 </IonSegmentButton>
                 <IonSegmentButton value="back" data-testid="pairing-im-back">
                   <IonIcon icon={personCircleOutline} aria-hidden="true" />
-                  <IonLabel>{l10n.pairingImBack}</IonLabel>
+                  <IonLabel><PlainText>{l10n.pairingImBack}</PlainText></IonLabel>
                 </IonSegmentButton>
               </IonSegment>
               {state.selectExisting ? (
@@ -340,7 +341,7 @@ function SelectExisting({ l10n, state, onRetry, onSelect }: SectionProps & { onS
               <span slot="start">
                 <Avatar color={tile.color} letter={avatarLetter(tile.name)} size={40} />
               </span>
-              <IonLabel>{tile.name}</IonLabel>
+              <IonLabel><PlainText>{tile.name}</PlainText></IonLabel>
               {selected ? <IonIcon slot="end" icon={checkmarkCircle} color="primary" aria-hidden="true" /> : null}
             </IonItem>
           );
