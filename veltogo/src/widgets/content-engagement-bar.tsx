@@ -21,6 +21,7 @@ import { afterNextFrame } from '../utils/after-next-frame.js';
 import { InlineIcon } from './inline-icon.js';
 import { peerPicture, pictureObjectUrl } from './peer-picture.js';
 import { useSnackBar } from './snack-bar.js';
+import { PlainText } from './plain-text.js';
 import './content-engagement-bar.css';
 
 /** How long after the first refresh the bar asks once more (the node may still be gathering). */
@@ -280,7 +281,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
                 className={choice === 'like' && starred ? 'vg-engage-starred-icon' : undefined}
                 aria-hidden="true"
               />
-              <IonLabel>{choice === 'comment' ? l10n.engagementComment : starred ? l10n.engagementUnlike : l10n.engagementLike}</IonLabel>
+              <IonLabel><PlainText>{choice === 'comment' ? l10n.engagementComment : starred ? l10n.engagementUnlike : l10n.engagementLike}</PlainText></IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -14,7 +14,12 @@ export function PageAppBar({ title, actions }: { readonly title: ReactNode; read
           <IonBackButton defaultHref="" aria-label={l10n.browserBack} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
-        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+        {/* In a fragment, a text among the actions is a text node: ion-buttons parses a set textContent as HTML. */}
+        {actions ? (
+          <IonButtons slot="end">
+            <>{actions}</>
+          </IonButtons>
+        ) : null}
       </IonToolbar>
     </IonHeader>
   );

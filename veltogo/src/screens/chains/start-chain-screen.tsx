@@ -68,6 +68,7 @@ import {
   type StartChainState,
   type WorkerPickerRow,
 } from './start-chain-state.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import '../../widgets/connection-views.css';
 import './active-chain-detail.css';
 import './start-chain.css';
@@ -301,10 +302,10 @@ export function StartChainScreen({ finish }: StartChainScreenProps) {
           }}
         >
           <IonSegmentButton value="skill" data-testid="chain-mode-skill">
-            <IonLabel>{l10n.chainsStartModeSkill}</IonLabel>
+            <IonLabel><PlainText>{l10n.chainsStartModeSkill}</PlainText></IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="role" data-testid="chain-mode-role">
-            <IonLabel>{l10n.chainsStartModeRole}</IonLabel>
+            <IonLabel><PlainText>{l10n.chainsStartModeRole}</PlainText></IonLabel>
           </IonSegmentButton>
         </IonSegment>
         <Hint>{state.assignmentMode === 'role' ? l10n.chainsStartModeRoleHint : l10n.chainsStartModeSkillHint}</Hint>
@@ -387,10 +388,10 @@ export function StartChainScreen({ finish }: StartChainScreenProps) {
           }}
         >
           <IonSegmentButton value="referenced" data-testid="chain-delivery-referenced">
-            <IonLabel>{l10n.chainsInputDeliveryScopeReferenced}</IonLabel>
+            <IonLabel><PlainText>{l10n.chainsInputDeliveryScopeReferenced}</PlainText></IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="all" data-testid="chain-delivery-all">
-            <IonLabel>{l10n.chainsInputDeliveryScopeAll}</IonLabel>
+            <IonLabel><PlainText>{l10n.chainsInputDeliveryScopeAll}</PlainText></IonLabel>
           </IonSegmentButton>
         </IonSegment>
         <Hint>{l10n.chainsInputDeliveryScopeHint}</Hint>

@@ -25,6 +25,7 @@ import { openChatDetail } from './open-chat-detail.js';
 import { CreateFamilyRoomDialog, CreateRoomDialog, familyRoomCandidates, type FamilyRoomCandidate } from './room-dialogs.js';
 import { SwipeToDelete } from './swipe-to-delete.js';
 import { ThreadTile } from './thread-tile.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import '../../widgets/connection-views.css';
 import './chat-list.css';
 
@@ -59,10 +60,10 @@ export function AiBotRowMenu({ onEdit, onDelete }: AiBotRowMenuProps) {
       <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
         <IonList lines="none" className="vg-popup-menu">
           <IonItem button detail={false} data-testid="bot-row-edit" onClick={() => choose(onEdit)}>
-            <IonLabel>{l10n.commonEdit}</IonLabel>
+            <IonLabel><PlainText>{l10n.commonEdit}</PlainText></IonLabel>
           </IonItem>
           <IonItem button detail={false} data-testid="bot-row-delete" onClick={() => choose(onDelete)}>
-            <IonLabel>{l10n.commonDelete}</IonLabel>
+            <IonLabel><PlainText>{l10n.commonDelete}</PlainText></IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>

@@ -8,6 +8,7 @@ import { contactProvider } from '../../providers/contact-notifier.js';
 import { useProvider } from '../../providers/use-provider.js';
 import type { VhMeshWorkRef } from '../../coding/coding-chat-markers.js';
 import { projectFolderNotSet } from './project-folder-strip.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import '../../widgets/connection-views.css';
 import './conversation-dialogs.css';
 
@@ -74,7 +75,7 @@ export function InviteDialog({ isOpen, onInvite, onClosed }: InviteDialogProps) 
                 <span slot="start" className="vg-invite-avatar" aria-hidden="true">
                   {bondInitial(bond)}
                 </span>
-                <IonLabel className="vg-ellipsis">{bondName(bond)}</IonLabel>
+                <IonLabel className="vg-ellipsis"><PlainText>{bondName(bond)}</PlainText></IonLabel>
               </IonItem>
             ))}
           </IonList>

@@ -3,6 +3,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
+import { PlainText } from '../../widgets/plain-text.js';
 
 export interface CodingMenuItem {
   readonly label: string;
@@ -44,7 +45,7 @@ export function CodingMenuButton({ icon, label, testId, items, disabled }: Codin
         <IonList lines="none" className="vg-popup-menu" data-testid={`${testId}-items`}>
           {shownItems.map((item) => (
             <IonItem key={item.testId} button detail={false} disabled={item.disabled} data-testid={item.testId} data-selected={item.selected ? 'true' : undefined} onClick={() => choose(item)}>
-              <IonLabel>{item.label}</IonLabel>
+              <IonLabel><PlainText>{item.label}</PlainText></IonLabel>
               {item.selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
             </IonItem>
           ))}

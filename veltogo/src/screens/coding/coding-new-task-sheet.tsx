@@ -32,6 +32,7 @@ import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useCodingAgentHost } from '../../widgets/use-coding-agent-host.js';
 import { CodingResolveGuide } from './coding-resolve-guide.js';
 import { ProbeRefreshButton, SheetSubmitButton, useSheetAside } from './coding-sheet-parts.js';
+import { PlainText } from '../../widgets/plain-text.js';
 
 /** The caller's start routine: the harness, the normalised folder and the trimmed settings. */
 export type CodingNewTaskStart = (harness: CodingHarnessChoice, cwd: string, settings: CodingTaskSettings) => Promise<void>;
@@ -161,7 +162,7 @@ function CodingNewTaskSheet({ options, close }: { readonly options: CodingNewTas
         <div className="vg-coding-chips" data-testid="coding-project-chips">
           {projects.slice(0, codingProjectChipLimit).map((project) => (
             <IonChip key={project.path} disabled={submitting} outline={project.path !== shownFolder} onClick={() => void pickProject(project)} data-testid={`coding-project-chip-${project.path}`}>
-              <IonLabel>{project.label}</IonLabel>
+              <IonLabel><PlainText>{project.label}</PlainText></IonLabel>
             </IonChip>
           ))}
         </div>

@@ -30,6 +30,7 @@ import { useSnackBar } from '../../widgets/snack-bar.js';
 import { LazyBrowserScreen, openBrowser } from '../browser/open-browser.js';
 import { openProfile } from '../profile/open-profile.js';
 import { PeopleDiscovery, peopleSuggestionWords, type PeopleDiscoveryState } from './people-discovery.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './content-explore-tab.css';
 
 const shownInterests = 6;
@@ -172,10 +173,10 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
           data-testid="explore-mode"
         >
           <IonSegmentButton value={PeopleSearchModeCache.topic} data-testid="explore-mode-topic">
-            <IonLabel>{l10n.peopleTopic}</IonLabel>
+            <IonLabel><PlainText>{l10n.peopleTopic}</PlainText></IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value={PeopleSearchModeCache.interest} data-testid="explore-mode-interest">
-            <IonLabel>{l10n.peopleInterest}</IonLabel>
+            <IonLabel><PlainText>{l10n.peopleInterest}</PlainText></IonLabel>
           </IonSegmentButton>
         </IonSegment>
         <form className="vg-explore-search" onSubmit={submit}>

@@ -49,6 +49,7 @@ import { useLongPress } from '../../widgets/use-long-press.js';
 import type { ContentFilesTabProps } from './knowledge-library-screen.js';
 import { useLibraryItemActions, type LibraryItemActions } from './library-item-actions.js';
 import { canPublish, fmtBytes, indexStatusText, libraryIconKind, publishLabel, shouldShowSourceChip, shownMcpError, filteredLibraryItems, libraryItemSearch, type LibraryIconKind, type SearchableLibraryItem } from './library-items.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './knowledge-library.css';
 
 function filterLabel(l10n: AppLocalizations, filter: KnowledgeBrowseFilter): string {
@@ -254,7 +255,7 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
       <div className="vg-library-chips" role="tablist" data-testid="library-filters">
         {knowledgeBrowseFilters.map((member) => (
           <IonChip key={member} className="vg-library-chip" outline={member !== filter} data-testid={`library-filter-${member}`} data-selected={member === filter ? 'true' : 'false'} onClick={() => setFilter(member)}>
-            <IonLabel>{filterLabel(l10n, member)}</IonLabel>
+            <IonLabel><PlainText>{filterLabel(l10n, member)}</PlainText></IonLabel>
           </IonChip>
         ))}
       </div>

@@ -24,6 +24,7 @@ import { EmbedGateKind, embedGateOpen, embedPhaseLabel } from './knowledge-embed
 import { KnowledgeLibraryScreen } from './knowledge-library-screen.js';
 import { KnowledgeSetupPanel } from './knowledge-setup-panel.js';
 import { useKnowledgeEmbedGate } from './use-knowledge-embed-gate.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './knowledge-screen.css';
 
 export interface KnowledgeScreenProps {
@@ -126,13 +127,13 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
           data-testid="kb-tabs"
         >
           <IonSegmentButton value="0" data-testid="kb-tab-browse">
-            <IonLabel>{l10n.knowledgePanelBrowse}</IonLabel>
+            <IonLabel><PlainText>{l10n.knowledgePanelBrowse}</PlainText></IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="1" data-testid="kb-tab-plugins">
-            <IonLabel>{l10n.knowledgePanelPlugins}</IonLabel>
+            <IonLabel><PlainText>{l10n.knowledgePanelPlugins}</PlainText></IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="2" data-testid="kb-tab-setup">
-            <IonLabel>{l10n.knowledgePanelSetup}</IonLabel>
+            <IonLabel><PlainText>{l10n.knowledgePanelSetup}</PlainText></IonLabel>
           </IonSegmentButton>
         </IonSegment>
       </div>

@@ -33,6 +33,7 @@ import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { KnowledgeScreen } from '../content/knowledge-screen.js';
 import { useCreatedHomeTabs } from './created-home-tabs.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './home-screen.css';
 
 // The call store and its overlay load after the first frame; a chunk that cannot load leaves
@@ -149,7 +150,7 @@ export function HomeTabBar({ tabs, selected, socialBadgeCount: badgeCount, onSel
             onClick={() => onSelect(tabId)}
           >
             <IonIcon icon={isSelected ? destination.selectedIcon : destination.icon} aria-hidden="true" />
-            <IonLabel>{destination.label}</IonLabel>
+            <IonLabel><PlainText>{destination.label}</PlainText></IonLabel>
             {destination.badge !== null && <IonBadge data-testid={`home-tab-${tabId}-badge`}>{destination.badge}</IonBadge>}
           </IonTabButton>
         );

@@ -27,6 +27,7 @@ import {
 } from './market-listing.js';
 import { useSellerActions } from './market-seller-actions.js';
 import { usePaneScroller } from './use-pane-scroller.js';
+import { PlainText } from '../../widgets/plain-text.js';
 
 /** Closed once, the payment hint stays away until the app starts again. */
 let paymentHintClosed = false;
@@ -225,12 +226,12 @@ export function BrowseSearch() {
         <div className="vg-market-chips">
           {chips.map((chip) => (
             <IonChip key={chip.id} data-testid="market-chip" data-source={chip.source ?? ''} onClick={() => void runSearch(chip.query)}>
-              <IonLabel>{chipLabel(l10n, chip.query)}</IonLabel>
+              <IonLabel><PlainText>{chipLabel(l10n, chip.query)}</PlainText></IonLabel>
             </IonChip>
           ))}
           {hasHistory && (
             <IonChip outline data-testid="market-clear-history" onClick={() => void clearSearchHistory()}>
-              <IonLabel>{l10n.marketClearHistory}</IonLabel>
+              <IonLabel><PlainText>{l10n.marketClearHistory}</PlainText></IonLabel>
             </IonChip>
           )}
         </div>

@@ -17,6 +17,7 @@ import { BrowseSearch } from './market-browse.js';
 import { useListingCapture } from './market-capture.js';
 import { objectElements, textOf } from './market-listing.js';
 import { ListingDetail, ShopList } from './market-shop.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './market.css';
 
 export enum MarketPane {
@@ -116,10 +117,10 @@ export function MarketScreen({ pane: initialPane = MarketPane.browse }: MarketSc
     <div className="vg-market" data-testid="market-screen" data-pane={pane}>
       <IonSegment className="vg-market-panes" value={pane} onIonChange={(event) => selectPane(event.detail.value)}>
         <IonSegmentButton value={MarketPane.browse} data-testid="market-pane-browse">
-          <IonLabel>{l10n.marketPaneBrowse}</IonLabel>
+          <IonLabel><PlainText>{l10n.marketPaneBrowse}</PlainText></IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value={MarketPane.shop} data-testid="market-pane-shop">
-          <IonLabel>{l10n.marketPaneShop}</IonLabel>
+          <IonLabel><PlainText>{l10n.marketPaneShop}</PlainText></IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {error !== null && (

@@ -4,6 +4,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { StoredNode } from 'velto_thin_client/stored-node';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { PlainText } from '../../widgets/plain-text.js';
 
 /** An owner id longer than 20 characters shows its first 10 and "...". */
 export function shortSwitcherOwnerId(ownerId: string): string {
@@ -44,7 +45,7 @@ export function NodeSwitcherSheet({ nodes, activeNodeId, onSwitch, onPairNew, cl
       <IonList lines="none" className="vg-me-sheet-divided">
         <IonItem button detail={false} data-testid="node-switcher-pair-new" onClick={() => closeThen(onPairNew)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
-          <IonLabel>{l10n.mePairNewNode}</IonLabel>
+          <IonLabel><PlainText>{l10n.mePairNewNode}</PlainText></IonLabel>
         </IonItem>
       </IonList>
     </div>

@@ -32,6 +32,7 @@ import {
   type GalleryItem,
   type LoadedProfile,
 } from './profile-data.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './profile-screen.css';
 
 export interface ProfileScreenProps {
@@ -401,7 +402,7 @@ function InterestEditor({ testId, items, hint, addLabel, input, onAdd, onRemove 
         <div className="vg-profile-chips">
           {items.map((item) => (
             <IonChip key={item} className="vg-profile-chip" data-testid="interest-chip">
-              <IonLabel>{item}</IonLabel>
+              <IonLabel><PlainText>{item}</PlainText></IonLabel>
               <IonIcon icon={closeCircle} aria-label={item} role="button" data-testid="interest-remove" onClick={() => onRemove(item)} />
             </IonChip>
           ))}

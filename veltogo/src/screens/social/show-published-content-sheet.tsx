@@ -13,6 +13,7 @@ import { buildVeltoUrl } from '../../services/product/velto-url.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { openBrowser } from '../browser/open-browser.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './social-screen.css';
 
 export interface PublishedContentSheetParams {
@@ -65,21 +66,21 @@ export function usePublishedContentSheet(): PublishedContentSheet {
               {profile !== null && (
                 <IonItem button detail={false} data-testid="published-profile" onClick={() => browse(profile)}>
                   <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-                  <IonLabel>{l10n.peopleProfile}</IonLabel>
+                  <IonLabel><PlainText>{l10n.peopleProfile}</PlainText></IonLabel>
                 </IonItem>
               )}
               <IonItem button detail={false} data-testid="published-feed" onClick={() => social(ContentSurfaceIndex.feed)}>
                 <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
-                <IonLabel>{l10n.publishedFeed}</IonLabel>
+                <IonLabel><PlainText>{l10n.publishedFeed}</PlainText></IonLabel>
               </IonItem>
               <IonItem button detail={false} data-testid="published-blog" onClick={() => social(ContentSurfaceIndex.blog)}>
                 <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-                <IonLabel>{l10n.peopleBlog}</IonLabel>
+                <IonLabel><PlainText>{l10n.peopleBlog}</PlainText></IonLabel>
               </IonItem>
               {photoWall !== null && (
                 <IonItem button detail={false} data-testid="published-photo-wall" onClick={() => browse(photoWall)}>
                   <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
-                  <IonLabel>{l10n.publishedPhotoWall}</IonLabel>
+                  <IonLabel><PlainText>{l10n.publishedPhotoWall}</PlainText></IonLabel>
                 </IonItem>
               )}
             </IonList>

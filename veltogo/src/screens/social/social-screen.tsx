@@ -36,6 +36,7 @@ import { openInbox } from '../inbox/open-inbox.js';
 import { MarketPane, MarketScreen } from '../market/market-screen.js';
 import logoUrl from '../onboarding/assets/logo.svg';
 import { countBadgeText, fullSurfaces, reducedSurfaces, socialBadges, socialHubMode, surfaceOfTab, tabOfSurface } from './social-surfaces.js';
+import { PlainText } from '../../widgets/plain-text.js';
 import './social-screen.css';
 
 function SocialTitle() {
@@ -204,12 +205,12 @@ export function SocialScreen() {
   const pairPrompt = mode === 'pairPrompt';
   const tab = tabOfSurface(surfaces, surface) ?? 0;
   const labels: Record<number, ReactElement> = {
-    [ContentSurfaceIndex.chats]: <IonLabel>{l10n.navChats}</IonLabel>,
+    [ContentSurfaceIndex.chats]: <IonLabel><PlainText>{l10n.navChats}</PlainText></IonLabel>,
     [ContentSurfaceIndex.feed]: <TabLabel label={l10n.socialTabFeed} count={badges.feed} testId="social-feed-badge" />,
     [ContentSurfaceIndex.blog]: <TabLabel label={l10n.socialTabBlog} count={badges.blog} testId="social-blog-badge" />,
-    [ContentSurfaceIndex.market]: <IonLabel>{l10n.marketTitle}</IonLabel>,
-    [ContentSurfaceIndex.discover]: <IonLabel>{l10n.socialDiscover}</IonLabel>,
-    [ContentSurfaceIndex.explore]: <IonLabel>{l10n.contentExplore}</IonLabel>,
+    [ContentSurfaceIndex.market]: <IonLabel><PlainText>{l10n.marketTitle}</PlainText></IonLabel>,
+    [ContentSurfaceIndex.discover]: <IonLabel><PlainText>{l10n.socialDiscover}</PlainText></IonLabel>,
+    [ContentSurfaceIndex.explore]: <IonLabel><PlainText>{l10n.contentExplore}</PlainText></IonLabel>,
   };
   const view = (index: number): ReactElement => {
     switch (index) {

@@ -20,6 +20,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { platformServices } from '../../platform/platform-services.js';
 import { useSheetHost } from '../sheet-host.js';
+import { PlainText } from '../plain-text.js';
 import './terminal-accessory-bar.css';
 
 /** A session of the built-in harness, a Pi agent session, or a plain shell. */
@@ -141,7 +142,7 @@ export function TerminalAccessoryBar({ mode, onKey, onPaste, enabled, slashComma
               }}
             >
               <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-              <IonLabel>{entry.title(l10n)}</IonLabel>
+              <IonLabel><PlainText>{entry.title(l10n)}</PlainText></IonLabel>
               <span slot="end" className="vg-term-mono">
                 {entry.command}
               </span>
