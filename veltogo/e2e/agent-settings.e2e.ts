@@ -409,6 +409,25 @@ describe('the Pi settings', () => {
     await poll(() => selectValue(page, 'pi-settings-policy')).toBe('off');
   });
 
+  it('applies a policy change made while a model save is still restarting Pi', async () => {
+    const page = await meTab({ config: { piSettings: { modelOverride: storedOverride } } });
+    await openPi(page);
+    agents.delaysMs.restartPi = 8000;
+    await top(page).getByTestId('pi-settings-save').click();
+    await poll(() => requests('restartPi').length).toBe(1);
+    // The save's own note of the change reloads the page; then only the override's buttons wait.
+    await poll(() => isDisabled(page, 'pi-settings-save')).toBe(true);
+    expect(await isDisabled(page, 'pi-settings-policy')).toBe(false);
+    await lightAndDarkScreenshots(page, screenshotDir, 'pi-saving');
+    await pick(page, 'pi-settings-policy', 'Never ask (auto-allow all)');
+    await poll(() => toastMessages(page)).toContain('Velto Harness auto-run updated');
+    expect(requests('setVeltoHarnessAutoRunPolicy')).toEqual([{ policy: 'never' }]);
+    expect(harness.status.autoRunPolicy).toBe('never');
+    await poll(() => toastMessages(page)).toContain('Pi model saved');
+    await poll(() => selectValue(page, 'pi-settings-policy')).toBe('never');
+    expect(await isDisabled(page, 'pi-settings-save')).toBe(false);
+  });
+
   it('saves the override with the key and endpoint rules and clears it; the key is kept nowhere on the phone', async () => {
     const page = await meTab({ config: { piSettings: { allowedPaths: ['/srv'], modelOverride: storedOverride } } });
     await openPi(page);

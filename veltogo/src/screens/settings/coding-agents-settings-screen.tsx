@@ -3,6 +3,7 @@
 // a check again. Nothing here changes the home node.
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { optionsOutline, refresh } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { CodingHarnessChoice, codingHarnessLabel, codingHarnessWireId } from '../../coding/coding-harness-registry.js';
 import { CodingHarnessProbeBadge, type CodingHarnessProbeResult } from '../../coding/coding-harness-probe.js';
@@ -35,11 +36,12 @@ export function CodingAgentsSettingsScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const session = useProvider(nodeServiceProvider);
-  const [settings, state] = useOwnedNotifier(() => {
-    const made = new CodingAgentsSettings(() => container.read(nodeServiceProvider));
-    afterNextFrame(() => void made.probeAll());
-    return made;
-  }, initialCodingAgentsSettingsState);
+  const [settings, state] = useOwnedNotifier(() => new CodingAgentsSettings(() => container.read(nodeServiceProvider)), initialCodingAgentsSettingsState);
+  // After the first frame with a session: at once when the screen opens connected, else when the session comes.
+  const hasSession = session !== null;
+  useEffect(() => {
+    if (settings && hasSession) afterNextFrame(() => void settings.probeFirstTime());
+  }, [settings, hasSession]);
 
   const action = state.probing ? (
     <IonSpinner className="vg-settings-bar-spinner" name="circular" data-testid="coding-agents-probing" />

@@ -80,6 +80,22 @@ describe('a probe pass', () => {
     expect(settings.state.expanded).toBeNull();
   });
 
+  it('makes its first pass once a session is there, and no more by itself', async () => {
+    let current: typeof stand.session | null = null;
+    const settings = new CodingAgentsSettings(() => current);
+    const probes = () => stand.node.requests.filter((request) => request.method === 'probeExtAgent').length;
+    await settings.probeFirstTime();
+    expect([probes(), settings.state.probing]).toEqual([0, false]);
+    current = stand.session;
+    await settings.probeFirstTime();
+    expect(probes()).toBe(6);
+    expect(badges(settings)).not.toContain(Badge.checking);
+    await settings.probeFirstTime();
+    expect(probes()).toBe(6);
+    await settings.probeAll();
+    expect(probes()).toBe(12);
+  });
+
   it('sends nothing without a session, and a pass that ends after closing changes nothing', async () => {
     const idle = new CodingAgentsSettings(() => null);
     await idle.probeAll();

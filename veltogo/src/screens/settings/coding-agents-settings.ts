@@ -37,15 +37,26 @@ const allChecking = (): CodingHarnessResults => new Map(codingHarnessChoices.map
 export const initialCodingAgentsSettingsState: CodingAgentsSettingsState = { probing: false, expanded: null, results: allChecking() };
 
 export class CodingAgentsSettings extends Notifier<CodingAgentsSettingsState> {
+  private probedOnce = false;
+
   /** `session` gives the session of the moment, none without a client. */
   constructor(private readonly session: () => CodingHarnessProbeSession | null) {
     super(initialCodingAgentsSettingsState);
+  }
+
+  /**
+   * The screen's own pass: the first one once there is a session (opened without one, the
+   * screen probes when the first comes). Later sessions start none; the user checks again.
+   */
+  probeFirstTime(): Promise<void> {
+    return this.probedOnce ? Promise.resolve() : this.probeAll();
   }
 
   /** Probes all eight at once; the rows keep "Checking…" until the slowest has answered. */
   async probeAll(): Promise<void> {
     const session = this.session();
     if (!session || !this.mounted || this.state.probing) return;
+    this.probedOnce = true;
     this.setState({ ...this.state, probing: true, results: allChecking() });
     const answers = await Promise.all(
       codingHarnessChoices.map(async (choice) => [choice, await probeCodingHarnessByWireId(session, codingHarnessWireId(choice), codingHarnessToExtAgentId(choice))] as const),

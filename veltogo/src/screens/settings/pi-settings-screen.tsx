@@ -76,7 +76,7 @@ function PiSettingsForm({ settings, state }: { readonly settings: PiSettings; re
         label={l10n.settingsVhAutoRunPolicy}
         value={state.autoRunPolicy}
         choices={autoRunPolicies.map((policy) => ({ value: policy, label: autoRunPolicyLabel(policy, l10n) }))}
-        disabled={state.saving}
+        disabled={state.changingPolicy}
         testId="pi-settings-policy"
         onChange={(policy) => void settings.changeAutoRunPolicy(policy as AutoRunPolicy)}
       />

@@ -170,6 +170,23 @@ describe('the writes', () => {
     expect(w.settings.state).toMatchObject({ autoRunPolicy: 'never', error: null });
   });
 
+  it('applies a policy change made while a model save is still restarting Pi', async () => {
+    const w = await world({ veltoHarnessAutoRunPolicy: 'safe-only' });
+    w.agents.delaysMs.restartPi = 400;
+    w.settings.edit({ model: 'MiniMax-M3' });
+    const save = w.settings.saveModel();
+    await until(() => w.harness.home.requestsOf('restartPi').length === 1);
+    expect(w.settings.state.saving).toBe(true);
+    await w.settings.changeAutoRunPolicy('never');
+    expect(w.harness.home.requestsOf('setVeltoHarnessAutoRunPolicy').map((request) => request.params)).toEqual([{ policy: 'never' }]);
+    expect(w.settings.state).toMatchObject({ autoRunPolicy: 'never', changingPolicy: false, saving: true });
+    await save;
+    await until(() => !w.settings.state.loading);
+    expect(w.settings.state).toMatchObject({ autoRunPolicy: 'never', saving: false });
+    expect(w.vh.status.autoRunPolicy).toBe('never');
+    expect(w.notices).toEqual(['Velto Harness auto-run updated', 'Pi model saved']);
+  });
+
   it('changes the policy and puts it back when that fails; a failing harness status leaves the page', async () => {
     const w = await world({ veltoHarnessAutoRunPolicy: 'never' });
     await w.settings.changeAutoRunPolicy('always-confirm');

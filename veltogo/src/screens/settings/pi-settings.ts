@@ -38,8 +38,10 @@ export function readAutoRunPolicy(value: unknown): AutoRunPolicy {
 }
 
 export interface PiSettingsState extends HomeSettingsLoadState {
-  /** An override write or a policy change runs. */
+  /** An override write runs. */
   readonly saving: boolean;
+  /** A policy change runs; apart from `saving`, so neither waits for or drops the other. */
+  readonly changingPolicy: boolean;
   /** An enable or disable of Pi runs. */
   readonly toggling: boolean;
   readonly piEnabled: boolean;
@@ -63,6 +65,7 @@ export interface PiSettingsState extends HomeSettingsLoadState {
 export const initialPiSettingsState: PiSettingsState = {
   loading: true,
   saving: false,
+  changingPolicy: false,
   toggling: false,
   error: null,
   piEnabled: true,
@@ -276,8 +279,8 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
   async changeAutoRunPolicy(policy: AutoRunPolicy): Promise<void> {
     const session = this.session;
     const previous = this.state.autoRunPolicy;
-    if (!session || this.state.saving || policy === previous) return;
-    this.setState({ ...this.state, autoRunPolicy: policy, saving: true });
+    if (!session || this.state.changingPolicy || policy === previous) return;
+    this.setState({ ...this.state, autoRunPolicy: policy, changingPolicy: true });
     try {
       const reply = acceptedReply(await session.setVeltoHarnessAutoRunPolicy(policy), 'setVeltoHarnessAutoRunPolicy refused');
       this.wrote();
@@ -288,6 +291,6 @@ export class PiSettings extends HomeSettingsController<PiSettingsState> {
       this.setState({ ...this.state, autoRunPolicy: previous });
       this.notify(this.l10n.settingsPiFailed(userFacingErrorText(error)), true);
     }
-    this.setState({ ...this.state, saving: false });
+    this.setState({ ...this.state, changingPolicy: false });
   }
 }

@@ -4,8 +4,8 @@ import { act, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { standInClients } from '../../../../testing/app/stand-in-clients.js';
-import { nodeClientProvider } from '../../providers/node-providers.js';
-import { ProviderContainer } from '../../providers/provider-container.js';
+import { switchableClientContainer, type SwitchableClientContainer } from '../../../../testing/app/switchable-client-container.js';
+import type { ProviderContainer } from '../../providers/provider-container.js';
 import { ProviderScope } from '../../providers/provider-scope.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { SettingsSession, useSettingsSession, type SettingsSessionView } from './settings-session.js';
@@ -19,18 +19,10 @@ afterEach(() => {
 });
 
 /** A container whose client the test replaces. */
-function containerWith(first: HomeRemoteClient | null): { container: ProviderContainer; setClient: (client: HomeRemoteClient | null) => void } {
-  let setClient: (client: HomeRemoteClient | null) => void = () => {};
-  const container = new ProviderContainer({
-    overrides: [
-      nodeClientProvider.overrideWith((_ref, setSelf) => {
-        setClient = setSelf;
-        return first;
-      }),
-    ],
-  });
-  containers.push(container);
-  return { container, setClient: (client) => setClient(client) };
+function containerWith(first: HomeRemoteClient | null): SwitchableClientContainer {
+  const made = switchableClientContainer(first);
+  containers.push(made.container);
+  return made;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
