@@ -1,0 +1,104 @@
+// The app as it ships, with a handle that mounts Ionic's elements by their React names on a
+// pushed page, each with one text as its content (a lone string child, in PlainText, or a
+// text node beside another child), and also sets it as textContent of a new element of each
+// tag, then reports what each element holds.
+import * as ionic from '@ionic/react';
+import { Component, createElement, useEffect, type ComponentType, type ReactNode } from 'react';
+import { PlainText } from '../../../src/widgets/plain-text.js';
+import { appNavigator as navigator } from '../page-app-container.js';
+import { startTestPage } from '../start-test-page.js';
+
+type Mode = 'bare' | 'plainText' | 'beside';
+
+export interface ElementProbe {
+  readonly name: string;
+  /**
+   * The element's textContent, null when the component did not mount on its own or keeps its
+   * content elsewhere (an overlay not open, the navigator, a tab bar outside tabs).
+   */
+  readonly text: string | null;
+  /** Elements of the text's markup found in the element. */
+  readonly injected: number;
+}
+
+const injected = (element: Element) => element.querySelectorAll('b, img').length;
+const tagOf = (name: string) => name.replace(/(?!^)([A-Z])/g, '-$1').toLowerCase();
+
+/** A component that cannot stand alone (a tab bar outside tabs) is left out, not the page. */
+class Alone extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function content(text: string, mode: Mode): ReactNode {
+  if (mode === 'plainText') return <PlainText>{text}</PlainText>;
+  if (mode === 'beside') return [text, <i key="beside" />];
+  return text;
+}
+
+function Probes({ names, text, mode, mounted }: { names: readonly string[]; text: string; mode: Mode; mounted: () => void }) {
+  useEffect(mounted, [mounted]);
+  const components = ionic as unknown as Record<string, ComponentType<Record<string, unknown>>>;
+  return (
+    <div className="ion-page" data-testid="ionic-text-probes">
+      {names.map((name) => (
+        <Alone key={name}>{createElement(components[name]!, { 'data-probe': name }, content(text, mode))}</Alone>
+      ))}
+    </div>
+  );
+}
+
+/** Resolves once an image that fails to load has fired its error handler. */
+function imageErrorSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onerror = () => resolve();
+    image.src = `x?settled=${Date.now()}`;
+  });
+}
+
+/** What the page did with `probes`, and whether the text's markup ran meanwhile. */
+async function watched(probe: () => Promise<ElementProbe[]>): Promise<{ probes: ElementProbe[]; ran: boolean }> {
+  const hits = window as unknown as { __hit?: unknown };
+  delete hits.__hit;
+  const probes = await probe();
+  await imageErrorSettled();
+  return { probes, ran: hits.__hit !== undefined };
+}
+
+const driver = {
+  /** Mounts the components by name on a pushed page, each with `text` as its content. */
+  mount(names: readonly string[], text: string, mode: Mode) {
+    const unknown = names.filter((name) => !(name in ionic));
+    if (unknown.length > 0) throw new Error(`not in @ionic/react: ${unknown.join(', ')}`);
+    return watched(async () => {
+      const nav = await navigator();
+      await new Promise<void>((resolve) => void nav.push(() => <Probes names={names} text={text} mode={mode} mounted={resolve} />));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const probes = names.map((name): ElementProbe => {
+        const element = document.querySelector(`[data-probe="${name}"]`);
+        const holds = element !== null && (element.textContent !== '' || injected(element) > 0);
+        return { name, text: holds ? element.textContent : null, injected: holds ? injected(element) : 0 };
+      });
+      await nav.pop();
+      return probes;
+    });
+  },
+  /** Sets `text` as the textContent of a new element of each component's tag. */
+  setTextContent(names: readonly string[], text: string) {
+    return watched(async () =>
+      names.map((name) => {
+        const element = document.createElement(tagOf(name));
+        element.textContent = text;
+        return { name, text: element.textContent, injected: injected(element) };
+      }),
+    );
+  },
+};
+
+await startTestPage('ionicTextDriver', driver);
