@@ -21,7 +21,7 @@ export interface RelayedCall {
 
 interface CallParty {
   readonly ownerId: string;
-  readonly displayName: string;
+  readonly displayName: () => string;
   readonly node: StandInHomeNode;
 }
 
@@ -65,8 +65,8 @@ export interface CallMethodsState {
 export interface CallMethodsOptions {
   /** The owner id this node's sessions call as. */
   readonly ownerId: string;
-  /** The name the callee sees. */
-  readonly displayName?: string;
+  /** The name the callee sees; a function gives it as it is when a call is placed. */
+  readonly displayName?: string | (() => string);
   /** Shared with the other nodes of a test; a relay of its own by default. */
   readonly relay?: CallRelay;
 }
@@ -74,7 +74,8 @@ export interface CallMethodsOptions {
 export function installCallMethods(node: StandInHomeNode, options: CallMethodsOptions): CallMethodsState {
   const relay = options.relay ?? new CallRelay();
   const { ownerId } = options;
-  relay.join({ ownerId, displayName: options.displayName ?? ownerId, node });
+  const { displayName = ownerId } = options;
+  relay.join({ ownerId, displayName: typeof displayName === 'function' ? displayName : () => displayName, node });
   const state: CallMethodsState = {
     ownerId,
     relay,
@@ -125,7 +126,7 @@ export function installCallMethods(node: StandInHomeNode, options: CallMethodsOp
       relay.party(target)?.node.pushEvent('call:incoming', {
         callId: call.callId,
         peerOwnerId: ownerId,
-        peerDisplayName: relay.party(ownerId)?.displayName ?? ownerId,
+        peerDisplayName: relay.party(ownerId)?.displayName() ?? ownerId,
         sdpOffer,
         callType: call.callType,
         // The node hands the callee the servers the caller brought.

@@ -3,13 +3,13 @@ import { execFile, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import { startCliHomeNode, type CliHomeNode } from './cli-home-node.js';
 import { readStateFile, writeStateFile } from './granted-state-file.js';
-import { tokenUsedMessage } from './family-market-methods.js';
+import { ownerTokenUsedMessage, tokenInvalidMessage } from './family-market-methods.js';
 
 const folders: string[] = [];
 const running: CliHomeNode[] = [];
@@ -62,8 +62,8 @@ function call(socket: WebSocket, method: string, params: unknown): Promise<Reply
   });
 }
 
-async function pair(home: CliHomeNode, deviceId: string): Promise<Reply> {
-  const { token } = (await parsePairingUri(home.pairingCode))!;
+async function pair(home: CliHomeNode, deviceId: string, code = home.pairingCode): Promise<Reply> {
+  const { token } = (await parsePairingUri(code))!;
   const session = await openSession(home.node.port, token);
   if (!('socket' in session)) throw new Error(`pairing session refused: ${session.refused}`);
   const reply = await call(session.socket, 'pairThinClient', { pairingToken: token, deviceId, deviceName: 'Test phone' });
@@ -72,7 +72,7 @@ async function pair(home: CliHomeNode, deviceId: string): Promise<Reply> {
 }
 
 describe('the stand-in home node of npm run home-node', () => {
-  it('started again with its state file, it listens where it was and still knows the sessions and the pairing it granted', async () => {
+  it('started again with its state file, it listens where it was, is the same node, still knows the sessions it granted and has a new code for one more phone', async () => {
     const statePath = join(tempFolder(), 'state.json');
     const first = await start(statePath);
     const granted = (await pair(first.home, 'device-a')).result!;
@@ -85,7 +85,8 @@ describe('the stand-in home node of npm run home-node', () => {
 
     const second = await start(statePath);
     expect(second.home.node.port).toBe(port);
-    expect(second.home.pairingCode).toBe(pairingCode);
+    expect(second.home.identity).toEqual(first.home.identity);
+    expect(second.home.pairingCode).not.toBe(pairingCode);
     const session = await openSession(port, sessionToken);
     expect(session).toMatchObject({ event: 'connected' });
     if ('socket' in session) {
@@ -93,17 +94,69 @@ describe('the stand-in home node of npm run home-node', () => {
       session.socket.close();
     }
     expect(await openSession(port, 'a-token-never-granted')).toEqual({ refused: 401 });
-    // The pairing code stays bound to the phone that used it.
-    expect(await pair(second.home, 'device-a')).toMatchObject({ result: { ownerId: granted.ownerId } });
-    expect(await pair(second.home, 'device-b')).toMatchObject({ error: { message: tokenUsedMessage } });
+    // The last start's code is unknown now; the new one pairs one more phone, and only that one.
+    expect(await pair(second.home, 'device-b', pairingCode)).toMatchObject({ error: { message: tokenInvalidMessage } });
+    expect(await pair(second.home, 'device-b')).toMatchObject({ result: { ownerId: granted.ownerId } });
+    expect(await pair(second.home, 'device-b')).toMatchObject({ result: { ownerId: granted.ownerId } });
+    expect(await pair(second.home, 'device-c')).toMatchObject({ error: { message: ownerTokenUsedMessage } });
+    expect(second.home.node.acceptedSessionTokens).toContain(sessionToken);
 
     // Tokens reach the terminal only as the pairing code printed for pasting.
     const printed = [...first.lines, ...second.lines].join('\n');
     expect(printed).not.toContain(sessionToken);
     const { token: pairingToken } = (await parsePairingUri(pairingCode))!;
     expect(printed.split(pairingToken).length - 1).toBe(0);
-    expect(second.lines.filter((line) => line === pairingCode)).toHaveLength(1);
+    expect(second.lines.filter((line) => line === second.home.pairingCode)).toHaveLength(1);
+    expect(second.lines.join('\n')).toContain('Pairing code for one phone');
     expect(statSync(statePath).mode & 0o777).toBe(0o600);
+  });
+
+  it('each state file is its own node: node id, name, owner and peer id, the last two in its code', async () => {
+    const folder = tempFolder();
+    const one = await start(join(folder, 'one.json'));
+    const two = await startCliHomeNode({ statePath: join(folder, 'two.json'), name: 'Home Node 2', print: () => {} });
+    running.push(two);
+    expect(one.home.identity.nodeName).toBe('Home Node');
+    expect(two.identity.nodeName).toBe('Home Node 2');
+    for (const key of ['nodeId', 'ownerId', 'homePeerId'] as const) expect(one.home.identity[key]).not.toBe(two.identity[key]);
+    for (const home of [one.home, two]) {
+      // The node switcher shows an owner id of up to 20 characters whole.
+      expect(home.identity.ownerId).toMatch(/^velto:owner:[0-9a-f]{8}$/);
+      expect(home.identity.homePeerId).toMatch(/^12D3KooW[1-9A-HJ-NP-Za-km-z]{44}$/);
+      expect(await parsePairingUri(home.pairingCode)).toMatchObject({ ownerId: home.identity.ownerId, homeNodePeerId: home.identity.homePeerId });
+    }
+  });
+
+  it('keeps the name the owner gave at pairing as the owner’s profile name', async () => {
+    const { home } = await start(join(tempFolder(), 'state.json'));
+    const { token } = (await parsePairingUri(home.pairingCode))!;
+    const session = await openSession(home.node.port, token);
+    if (!('socket' in session)) throw new Error('refused');
+    const granted = await call(session.socket, 'pairThinClient', { pairingToken: token, deviceId: 'd', profileName: ' Dad ', profileAvatarColor: '#6366f1' });
+    session.socket.close();
+    const owner = await openSession(home.node.port, granted.result!.sessionToken as string);
+    if (!('socket' in owner)) throw new Error('refused');
+    await expect.poll(async () => (await call(owner.socket, 'getHumanProfile', {})).result).toMatchObject({ displayName: 'Dad' });
+    owner.socket.close();
+  });
+
+  it('a state file of the first format keeps its owner and sessions, and its code is spent', async () => {
+    const statePath = join(tempFolder(), 'state.json');
+    const first = await start(statePath);
+    const sessionToken = (await pair(first.home, 'device-a')).result!.sessionToken as string;
+    const { port } = first.home.node;
+    await first.home.stop();
+    running.splice(0);
+    const { token: oldToken } = (await parsePairingUri(first.home.pairingCode))!;
+    const ownerId = 'velto:owner:stand-in';
+    writeFileSync(statePath, JSON.stringify({ version: 1, port, ownerId, pairingToken: oldToken, pairingTokenUsedBy: 'device-a', sessionTokens: [sessionToken] }));
+
+    const second = await start(statePath);
+    expect(second.lines[0]).toContain('still valid');
+    expect(second.home.identity.ownerId).toBe(ownerId);
+    expect(await openSession(port, sessionToken)).toMatchObject({ event: 'connected' });
+    expect(await pair(second.home, 'device-b', first.home.pairingCode)).toMatchObject({ error: { message: tokenInvalidMessage } });
+    expect(readStateFile(statePath)).toMatchObject({ kind: 'found', state: { ownerId, retiredPairingTokens: [oldToken, expect.any(String)] } });
   });
 
   it('a given port wins over the one in the state file', async () => {
@@ -142,7 +195,15 @@ describe('the state file', () => {
     writeFileSync(elsewhere, 'not yours');
     const statePath = join(folder, 'state.json');
     symlinkSync(elsewhere, statePath);
-    const state = { port: 4321, ownerId: 'velto:owner:x', pairingToken: 'p', pairingTokenUsedBy: null, sessionTokens: ['s1', 's2'] };
+    const state = {
+      port: 4321,
+      nodeId: 'node-1',
+      nodeName: 'Home Node',
+      ownerId: 'velto:owner:x',
+      homePeerId: '12D3KooWx',
+      sessionTokens: ['s1', 's2'],
+      retiredPairingTokens: ['p'],
+    };
     writeStateFile(statePath, state);
     expect(readFileSync(elsewhere, 'utf8')).toBe('not yours');
     expect(lstatSync(statePath).isFile()).toBe(true);
@@ -190,6 +251,22 @@ describe('npm run home-node', () => {
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     await expect.poll(() => stdout, { timeout: 15_000 }).toContain('Press Ctrl+C to stop.');
     expect(stdout).toContain(`state ${statePath}`);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  });
+
+  it('with --second starts a second node beside the first, with its own state file, name and code', async () => {
+    const statePath = join(tempFolder(), 'state.json');
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', '--state', statePath, '--second']);
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    await expect.poll(() => stdout, { timeout: 15_000 }).toContain('Press Ctrl+C to stop.');
+    const codes = stdout.split('\n').filter((line) => line.startsWith('velto://pair?'));
+    expect(new Set(codes).size).toBe(2);
+    expect(stdout).toMatch(/"Home Node" \(owner velto:owner:[0-9a-f]{8}\)/);
+    expect(stdout).toMatch(/"Home Node 2" \(owner velto:owner:[0-9a-f]{8}\)/);
+    expect(readStateFile(join(dirname(statePath), 'state-2.json'))).toMatchObject({ kind: 'found', state: { nodeName: 'Home Node 2' } });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGINT');
     expect(await exited).toBe(0);

@@ -13,6 +13,8 @@ export const ownerProfileId = 'owner';
 export const tokenUsedMessage =
   'This pairing token was already used by another device. Ask the home owner to show a new family invite QR.';
 export const tokenInvalidMessage = 'Pairing token invalid or expired';
+/** An owner's pairing code is spent once a phone paired with it: the owner needs a new code, not an invite. */
+export const ownerTokenUsedMessage = 'Pairing token invalid or expired: a phone has already paired with it';
 /** The refusal of a family message to the profile the calling session acts as. */
 export const selfFamilyMessageRefusal = 'Cannot send a family message to yourself';
 
@@ -169,7 +171,7 @@ export function installFamilyMarketMethods(node: StandInHomeNode, options: Famil
     const record = state.pairingTokens.get(token);
     if (!record || record.expired) return failure(tokenInvalidMessage);
     const deviceId = nonEmpty(params.deviceId);
-    if (record.usedByDeviceId !== null && record.usedByDeviceId !== deviceId) return failure(tokenUsedMessage);
+    if (record.usedByDeviceId !== null && record.usedByDeviceId !== deviceId) return failure(record.kind === 'owner' ? ownerTokenUsedMessage : tokenUsedMessage);
     return { record, token };
   }
 

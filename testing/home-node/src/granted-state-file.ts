@@ -1,6 +1,7 @@
-// What the stand-in home node of `npm run home-node` granted, kept in a file between runs so
-// that a paired app is recognised again after a restart: the port, the owner id, the pairing
-// token with the device that used it, and the session tokens. The file holds tokens, so it
+// What the stand-in home node of `npm run home-node` is and granted, kept in a file between
+// runs so that a paired app is recognised again after a restart: the port, the node's
+// identity and the session tokens. The pairing code is not kept: each start mints a new one,
+// which one phone can use. The file holds tokens, so it
 // is written with mode 0600, to a temporary file first and then renamed over the old one: a
 // crash mid-write never leaves half a file, and a link planted at the path is replaced, not
 // followed.
@@ -8,14 +9,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { mintNodeIdentity, type NodeIdentity } from './node-identity.js';
 
-export interface GrantedState {
+export interface GrantedState extends NodeIdentity {
   readonly port: number;
-  readonly ownerId: string;
-  readonly pairingToken: string;
-  /** The device that paired with the pairing token; none before the first pairing. */
-  readonly pairingTokenUsedBy: string | null;
   readonly sessionTokens: readonly string[];
+  /** The codes of earlier starts, newest last: a phone that brings one is told it is spent. */
+  readonly retiredPairingTokens: readonly string[];
 }
 
 /** The file's content, or why there is none to use. */
@@ -24,7 +24,9 @@ export type StateFileReading =
   | { readonly kind: 'missing' }
   | { readonly kind: 'unusable'; readonly reason: string };
 
-const formatVersion = 1;
+const formatVersion = 2;
+/** The first format kept the owner id but no node id, name or peer id, and the spent pairing code. */
+const ownerOnlyVersion = 1;
 
 export function defaultStatePath(): string {
   return join(tmpdir(), 'veltogo-home-node-state.json');
@@ -36,13 +38,20 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 function stateOf(value: unknown): GrantedState | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const { port, ownerId, pairingToken, pairingTokenUsedBy, sessionTokens } = record;
-  if (record.version !== formatVersion) return null;
+  const { version, port, ownerId, sessionTokens } = record;
+  if (version !== formatVersion && version !== ownerOnlyVersion) return null;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65_535) return null;
-  if (!isText(ownerId) || !ownerId.startsWith('velto:owner:') || !isText(pairingToken)) return null;
-  if (pairingTokenUsedBy !== null && !isText(pairingTokenUsedBy)) return null;
+  if (!isText(ownerId) || !ownerId.startsWith('velto:owner:')) return null;
   if (!Array.isArray(sessionTokens) || !sessionTokens.every(isText)) return null;
-  return { port, ownerId, pairingToken, pairingTokenUsedBy, sessionTokens };
+  // A node of the first format keeps its owner and sessions and is given the rest.
+  if (version === ownerOnlyVersion) {
+    const { pairingToken } = record;
+    return { ...mintNodeIdentity('Home Node'), ownerId, port, sessionTokens, retiredPairingTokens: isText(pairingToken) ? [pairingToken] : [] };
+  }
+  const { nodeId, nodeName, homePeerId, retiredPairingTokens } = record;
+  if (!isText(nodeId) || !isText(nodeName) || !isText(homePeerId)) return null;
+  if (!Array.isArray(retiredPairingTokens) || !retiredPairingTokens.every(isText)) return null;
+  return { port, nodeId, nodeName, ownerId, homePeerId, sessionTokens, retiredPairingTokens };
 }
 
 /** Never fails; never repeats the file's content, which holds tokens. */
@@ -74,4 +83,9 @@ export function writeStateFile(path: string, state: GrantedState): void {
     rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+/** The state file of the second node that `--second` starts beside the node of `path`. */
+export function secondStatePath(path: string): string {
+  return path.endsWith('.json') ? `${path.slice(0, -'.json'.length)}-2.json` : `${path}-2`;
 }

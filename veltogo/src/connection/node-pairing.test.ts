@@ -408,9 +408,9 @@ describe('pairWithNode', () => {
   it.each([
     ['expired', () => (family.pairingTokens.get('owner-code-1')!.expired = true), 'Exception: Pairing token invalid or expired'],
     [
-      'already used by another device',
+      'already used by another phone',
       () => (family.pairingTokens.get('owner-code-1')!.usedByDeviceId = 'another-device-id'),
-      'Exception: This pairing token was already used by another device. Ask the home owner to show a new family invite QR.',
+      'Exception: Pairing token invalid or expired: a phone has already paired with it',
     ],
   ])('a code that is %s fails with the home node’s message', async (_name, spoil, text) => {
     spoil();

@@ -22,6 +22,7 @@ describe('friendlyPairingError', () => {
     ['only the second sentence', 'Ask the home owner to show a new family invite QR', inviteUsed],
     ['rule 1 is case-sensitive', 'ALREADY USED BY ANOTHER DEVICE', 'Pairing failed: ALREADY USED BY ANOTHER DEVICE'],
     ['invalid or expired, any case', 'Exception: Pairing token INVALID OR EXPIRED', expired],
+    ['an owner code a phone has paired with', 'Exception: Pairing token invalid or expired: a phone has already paired with it', expired],
     ['pairingToken required, any case', 'PAIRINGTOKEN is Required', expired],
     ['"required" without pairingToken', 'profileName required', 'Pairing failed: profileName required'],
     ['the pairing RPC timed out', 'Exception: homeRemote.requestTimeout: pairThinClientTimeout', timeout],
