@@ -35,6 +35,29 @@ describe('the logger redacts', () => {
       '{"token":"<redacted>","sessionToken":"<redacted>","pairingToken":"<redacted>","tok":"<redacted>","apiKey":"<redacted>","secret":"<redacted>","password":"<redacted>","name":"Home"}',
     ],
     ['a URL inside a JSON member', JSON.stringify({ url: `ws://h/ws?token=${enc(secret)}` }), '{"url":"ws://h/ws?token=<redacted>"}'],
+    ['the pairing code’s own field', `velto://pair?v=1&tok=${enc(secret)}&oid=o1`, 'velto://pair?v=1&tok=<redacted>&oid=o1'],
+    ['a lower-case bearer credential', `sent with bearer ${secret} once`, 'sent with bearer <redacted> once'],
+    ['a Basic Authorization header', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic <redacted>'],
+    ['a lower-case Authorization header', `[http] authorization: bearer ${secret}`, '[http] authorization: bearer <redacted>'],
+    ['an API key header inside a line', `[http] GET /v1 x-api-key: ${secret} -> 200`, '[http] GET /v1 x-api-key: <redacted> -> 200'],
+    ['a token header', `[http] Token: ${secret}`, '[http] Token: <redacted>'],
+    ['object members, quoted and bare', `{ token: '${secret}', sessionToken: s3cr3t, name: 'Home' }`, "{ token: '<redacted>', sessionToken: <redacted>, name: 'Home' }"],
+    [
+      'JSON seed and mnemonic members',
+      JSON.stringify({ seed: 'a1b2c3', mnemonic: 'abandon ability able', seedBytes: [1, 2, 3], name: 'Home' }),
+      '{"seed":"<redacted>","mnemonic":"<redacted>","seedBytes":[<redacted>],"name":"Home"}',
+    ],
+    ['a userinfo holding only a token', `clone https://${secret}@git.test/repo.git`, 'clone https://<redacted>@git.test/repo.git'],
+    ['a double-encoded parameter', 'next=%3FpairingCode%253Da%25252Fb%2526x%253D1', 'next=%3FpairingCode%253D<redacted>%2526x%253D1'],
+    [
+      'a URL encoded twice inside another',
+      `velto://pair?wsUrl=${enc(enc(`ws://h/ws?tok=${enc('a/b+c')}&x=1`))}`,
+      'velto://pair?wsUrl=ws%253A%252F%252Fh%252Fws%253Ftok%253D<redacted>%2526x%253D1',
+    ],
+    ['a value after a line break', `headers:\nAuthorization:\n  Bearer ${secret}\ntoken:\n  ${secret}\nnext line`, 'headers:\nAuthorization:\n  Bearer <redacted>\ntoken:\n  <redacted>\nnext line'],
+    ['a value before a line break', `token=${secret}\nsecond line`, 'token=<redacted>\nsecond line'],
+    ['a single-quoted parameter, to its closing quote', `run '--secret=${secret}' now`, "run '--secret=<redacted>' now"],
+    ['a parameter before a semicolon', `password=${secret};next=1`, 'password=<redacted>;next=1'],
   ])('%s', (_form, line, expected) => {
     expect(written(line)).toBe(expected);
   });
@@ -44,6 +67,11 @@ describe('the logger redacts', () => {
     '{"author":"Alice","keys":["a"],"monkey":"banana","tokens":2}',
     'the bearer of this message wrote to user@example.com at 10:30',
     'wss://h:443/ws?target=12D3KooWHome&x=1#top',
+    'cancelPairing: aborting in-flight pairing handshake',
+    '[push] onAlertToken: token received (43 chars)',
+    '[NodePairing] Failed to save session token: Exception: disk full',
+    "[Settings] keyboard: shown; author: Alice; tokens: 2; it's 10:30",
+    'open https://example.test/a?q=1#top in mail:user@example.test',
   ])('nothing in ordinary text: %s', (line) => {
     expect(written(line)).toBe(line);
   });

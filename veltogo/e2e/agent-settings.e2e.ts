@@ -149,11 +149,12 @@ describe('the coding tools', () => {
     await poll(openedLinks).toEqual(['https://cursor.example/cli']);
     await lightAndDarkScreenshots(page, screenshotDir, 'coding-tools-guide');
 
-    // MiniMax Code: fetched from npm, a link that is no web link opens nothing.
+    // MiniMax Code: fetched from npm, a link that is no web link opens nothing and says so.
     await row('minimax-code').getByTestId('coding-agent-verdict').click();
     await poll(() => row('cursor').getByTestId('coding-agent-guide').count()).toBe(0);
     expect(await row('minimax-code').getByTestId('coding-agent-command-label').innerText()).toBe('First-run command (run on home computer)');
     await row('minimax-code').getByTestId('coding-agent-docs').click();
+    await poll(() => toastMessages(page)).toContain('Something went wrong');
     await row('cursor').getByTestId('coding-agent-verdict').click();
     await row('cursor').getByTestId('coding-agent-docs').click();
     await poll(openedLinks).toEqual(['https://cursor.example/cli', 'https://cursor.example/cli']);

@@ -7,7 +7,7 @@ import { isCodingHarnessFirstRunHint, type CodingHarnessProbeResult } from '../.
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import '../../widgets/connection-views.css';
 import './coding-sheets.css';
@@ -36,6 +36,7 @@ export function CodingResolveGuide({ harness, probe, onClose, onRefresh }: Codin
 function GuideBody({ harness, probe, onClose, onRefresh }: CodingResolveGuideProps & { readonly harness: CodingHarnessChoice }) {
   const l10n = useAppLocalizations();
   const snack = useSnackBar();
+  const openLink = useOpenLink();
   const name = codingHarnessLabel(harness, l10n);
   const command = probe?.installCommand?.trim() ?? '';
   const detail = probe?.detail?.trim() ?? '';
@@ -71,7 +72,7 @@ function GuideBody({ harness, probe, onClose, onRefresh }: CodingResolveGuidePro
           </IonButton>
         )}
         {link !== '' && (
-          <IonButton fill="clear" onClick={() => void openExternalUrl(link)} data-testid="coding-resolve-docs">
+          <IonButton fill="clear" onClick={() => openLink(link)} data-testid="coding-resolve-docs">
             {l10n.codingHarnessOpenDocs}
           </IonButton>
         )}

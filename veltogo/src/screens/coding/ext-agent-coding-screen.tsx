@@ -10,7 +10,7 @@ import { loadCodingExtSessions } from '../../coding/coding-ext-sessions.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
@@ -102,6 +102,7 @@ function StatusStrip({ label, probe, needsInstall }: Pick<ExtAgentCodingState, '
 function InstallPanel({ state }: { state: ExtAgentCodingState }) {
   const l10n = useAppLocalizations();
   const showSnack = useSnackBar();
+  const openLink = useOpenLink();
   const panel = extInstallPanel(state.probe, state.agentId);
   const { command, docsUrl } = panel;
   const copy = async (text: string) => {
@@ -126,7 +127,7 @@ function InstallPanel({ state }: { state: ExtAgentCodingState }) {
       ) : null}
       <div className="vg-ext-install-actions">
         {docsUrl !== null ? (
-          <IonButton fill="clear" size="small" data-testid="ext-install-docs" onClick={() => void openExternalUrl(docsUrl)}>
+          <IonButton fill="clear" size="small" data-testid="ext-install-docs" onClick={() => openLink(docsUrl)}>
             {l10n.codingHarnessOpenDocs}
           </IonButton>
         ) : null}

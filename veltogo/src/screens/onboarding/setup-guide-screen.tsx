@@ -9,7 +9,7 @@ import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { PageBuilder } from '../../navigation/navigator-key.js';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 import { useProvider } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { closePage, replacePage } from '../pairing/pairing-navigation.js';
@@ -71,6 +71,7 @@ const backButtonPriority = 10;
 
 export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDone }: SetupGuideScreenProps) {
   const l10n = useAppLocalizations();
+  const openLink = useOpenLink();
   const mobileNode = useProvider(mobileNodeEnabledProvider);
   const [busy, busyRef, setBusyNow] = useLatchedFlag();
   const mounted = useMountedRef();
@@ -168,7 +169,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
               <IonButton
                 className="vg-tonal"
                 size="small"
-                onClick={() => void openExternalUrl(endpointsConfig().downloadPageUrl)}
+                onClick={() => openLink(endpointsConfig().downloadPageUrl)}
                 data-testid="setup-guide-download"
               >
                 <IonIcon slot="start" icon={open} aria-hidden="true" />

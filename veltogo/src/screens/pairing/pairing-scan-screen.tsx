@@ -8,7 +8,7 @@ import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import { logDebug } from 'velto_thin_client/logger';
 import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 import type { BarcodeCapture, CameraUnavailableReason } from '../../platform/qr-scanner.js';
 import { QrScannerView } from '../../platform/qr-scanner-view.js';
 import { PairingService, pairedNodeName } from '../../services/product/pairing-service.js';
@@ -37,6 +37,7 @@ const mismatchSnackBarMs = 6000;
 export function PairingScanScreen() {
   const l10n = useAppLocalizations();
   const [presentToast] = useIonToast();
+  const openLink = useOpenLink();
   const content = useRef<HTMLIonContentElement | null>(null);
   // Set when a scanned code is taken up; cleared again when that code is rejected.
   const guard = useRef(false);
@@ -104,7 +105,7 @@ export function PairingScanScreen() {
           <div className="vg-pairing-scan-lower">
             <div className="vg-pairing-scan-lower-inner">
               <p className="vg-text-body-small vg-pairing-centered">{l10n.pairingNeedHomeHint}</p>
-              <IonButton fill="clear" size="small" onClick={() => void openExternalUrl(endpointsConfig().downloadPageUrl)}>
+              <IonButton fill="clear" size="small" onClick={() => openLink(endpointsConfig().downloadPageUrl)}>
                 {l10n.pairingDownloadVeltoMesh}
               </IonButton>
               <h2 className="vg-text-title-small vg-pairing-centered">{l10n.pairingPasteUri}</h2>

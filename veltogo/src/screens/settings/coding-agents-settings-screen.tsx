@@ -9,7 +9,7 @@ import { CodingHarnessChoice, codingHarnessLabel, codingHarnessWireId } from '..
 import { CodingHarnessProbeBadge, type CodingHarnessProbeResult } from '../../coding/coding-harness-probe.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
@@ -145,6 +145,7 @@ interface GuidePanelProps {
 function GuidePanel({ harness, result, probing, onRefresh }: GuidePanelProps) {
   const l10n = useAppLocalizations();
   const snack = useSnackBar();
+  const openLink = useOpenLink();
   const guide = codingHarnessGuide(harness, result);
   const copy = async (command: string) => {
     try {
@@ -176,7 +177,7 @@ function GuidePanel({ harness, result, probing, onRefresh }: GuidePanelProps) {
       {guide.productLimit && <p className="vg-text-body-small vg-muted" data-testid="coding-agent-product-limit">{l10n.codingHarnessOurGap}</p>}
       <div className="vg-agent-guide-actions">
         {guide.docsLink && (
-          <IonButton fill="clear" size="small" onClick={() => void openExternalUrl(guide.docsLink!)} data-testid="coding-agent-docs">
+          <IonButton fill="clear" size="small" onClick={() => openLink(guide.docsLink!)} data-testid="coding-agent-docs">
             {l10n.codingHarnessOpenDocs}
           </IonButton>
         )}

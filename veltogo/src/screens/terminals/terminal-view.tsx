@@ -6,7 +6,7 @@ import type { Terminal } from '@xterm/xterm';
 import type { FitAddon } from '@xterm/addon-fit';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import { openExternalUrl } from '../../platform/open-url.js';
+import { useOpenLink } from '../../widgets/open-link.js';
 
 /** What the screen does with a shown terminal. */
 export interface TerminalHandle {
@@ -36,8 +36,6 @@ export const terminalOptions = {
   theme: { background: '#000', foreground: '#0f0', cursor: '#0f0' },
   allowProposedApi: true,
   scrollback: 10_000,
-  // A link in the output never navigates the app: web links open outside it, nothing else opens.
-  linkHandler: { activate: (_event: MouseEvent, uri: string) => void openExternalUrl(uri) },
 } as const;
 
 /** xterm and its fit addon, fetched once. */
@@ -89,8 +87,9 @@ export function terminalHandle(term: Terminal, fitAddon: FitAddon): TerminalHand
 
 export function TerminalView({ onReady, onData, onResize }: TerminalViewProps) {
   const element = useRef<HTMLDivElement>(null);
-  const callbacks = useRef({ onReady, onData, onResize });
-  callbacks.current = { onReady, onData, onResize };
+  const openLink = useOpenLink();
+  const callbacks = useRef({ onReady, onData, onResize, openLink });
+  callbacks.current = { onReady, onData, onResize, openLink };
 
   useEffect(() => {
     let term: Terminal | null = null;
@@ -99,7 +98,11 @@ export function TerminalView({ onReady, onData, onResize }: TerminalViewProps) {
       (modules) => {
         const host = element.current;
         if (gone || !host) return;
-        term = new modules.Terminal(terminalOptions);
+        term = new modules.Terminal({
+          ...terminalOptions,
+          // A link in the output never navigates the app: web links open outside it, nothing else opens.
+          linkHandler: { activate: (_event, uri) => callbacks.current.openLink(uri) },
+        });
         const fitAddon = new modules.FitAddon();
         term.loadAddon(fitAddon);
         term.onData((data) => callbacks.current.onData(data));
