@@ -20,6 +20,7 @@ interface Probed {
 declare const ionicTextDriver: {
   mount(names: readonly string[], text: string, mode: string): Promise<Probed>;
   setTextContent(names: readonly string[], text: string): Promise<Probed>;
+  mountProps(text: string): Promise<Probed>;
 };
 
 const pagePath = '/e2e-ionic-text-elements/';
@@ -98,6 +99,12 @@ describe("Ionic's elements and a text given as their content", () => {
     const holding = probes.filter((probe) => probe.text !== null);
     expect(holding.map((probe) => probe.name)).toEqual(expect.arrayContaining([...holders()]));
     for (const probe of holding) expect(probe).toEqual({ name: probe.name, text, injected: 0 });
+    expect(ran).toBe(false);
+  });
+
+  it('stays text as the label, placeholder, helper text and value of the inputs and a select', async () => {
+    const { probes, ran } = await page.evaluate((given) => ionicTextDriver.mountProps(given), text);
+    expect(probes).toEqual([{ name: 'props', text, injected: 0 }]);
     expect(ran).toBe(false);
   });
 });

@@ -53,6 +53,27 @@ function Probes({ names, text, mode, mounted }: { names: readonly string[]; text
   );
 }
 
+/** Ionic's inputs with the text in every prop that shows text (a model name as a placeholder). */
+function TextProps({ text, mounted }: { text: string; mounted: () => void }) {
+  useEffect(mounted, [mounted]);
+  const shown = { label: text, placeholder: text, helperText: text, errorText: text, value: text };
+  return (
+    <div className="ion-page" data-testid="ionic-text-props">
+      <ionic.IonInput {...shown} />
+      <ionic.IonTextarea {...shown} />
+      <ionic.IonSearchbar placeholder={text} value={text} />
+      <ionic.IonSelect label={text} placeholder={text}>
+        <ionic.IonSelectOption value="a">{text}</ionic.IonSelectOption>
+      </ionic.IonSelect>
+    </div>
+  );
+}
+
+/** Elements of the text's markup anywhere under `root`, shadow trees included. */
+function injectedDeep(root: Element | ShadowRoot): number {
+  return [...root.querySelectorAll('*')].reduce((count, element) => count + (element.shadowRoot ? injectedDeep(element.shadowRoot) : 0), root.querySelectorAll('b, img').length);
+}
+
 /** Resolves once an image that fails to load has fired its error handler. */
 function imageErrorSettled(): Promise<void> {
   return new Promise((resolve) => {
@@ -85,6 +106,19 @@ const driver = {
         const holds = element !== null && (element.textContent !== '' || injected(element) > 0);
         return { name, text: holds ? element.textContent : null, injected: holds ? injected(element) : 0 };
       });
+      await nav.pop();
+      return probes;
+    });
+  },
+  /** Mounts Ionic's inputs with `text` in their props; counts the markup's elements on the page. */
+  mountProps(text: string) {
+    return watched(async () => {
+      const nav = await navigator();
+      await new Promise<void>((resolve) => void nav.push(() => <TextProps text={text} mounted={resolve} />));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const shown = document.querySelector('[data-testid="ionic-text-props"]')!;
+      // The input's own field holds the value as typed.
+      const probes = [{ name: 'props', text: shown.querySelector<HTMLInputElement>('ion-input input')?.value ?? null, injected: injectedDeep(shown) }];
       await nav.pop();
       return probes;
     });
