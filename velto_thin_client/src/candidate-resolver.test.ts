@@ -271,11 +271,19 @@ describe('bootstrap and relay candidates', () => {
 
   it.each([
     ['equals the LAN URL without its token', { lanIp: 'ws://192.168.1.5:3030/ws?token=t', relayWsUrl: 'ws://192.168.1.5:3030/ws' }],
+    ['dials the LAN host and port the pairing code gave', { lanIp: '127.0.0.1:4100', relayWsUrl: 'ws://127.0.0.1:4100/ws' }],
+    ['dials the LAN origin written another way', { lanIp: 'WS://Home.Test:3030', relayWsUrl: 'ws://home.test:3030/ws?token=x' }],
     ['names a community relay host', { relayWsUrl: 'ws://127.0.0.2:9999/ws' }],
     ['is only a token query', { relayWsUrl: '?token=abc' }],
     ['is a host and port', { relayWsUrl: 'relay.test:8080' }],
   ])('no relay candidate when the URL %s', (_name, fields) => {
     expect(labels(resolve({ homePeerId: HOME, ...fields })).filter((l) => l.startsWith('relay'))).toEqual([]);
+  });
+
+  it('keeps a relay on the LAN host under another port or path', () => {
+    const relays = (relayWsUrl: string) => labels(resolve({ lanIp: '127.0.0.1:4100', relayWsUrl })).filter((l) => l.startsWith('relay'));
+    expect(relays('ws://127.0.0.1:4101/ws')).toEqual(['relay']);
+    expect(relays('ws://127.0.0.1:4100/relay')).toEqual(['relay']);
   });
 
   it('without a home peer id relay URLs carry only the token', () => {

@@ -86,19 +86,33 @@ function withToken(url: string, token: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}token=${enc(token)}`;
 }
 
+/** The LAN address as a WebSocket URL: "host:port" and a bare ws:// origin get the "/ws" path. */
+function lanWebSocketUrl(lan: string): string {
+  // Scheme compared without case, so that "WSS://…" is never downgraded to ws://.
+  const scheme = /^wss?:\/\//i.exec(lan);
+  if (scheme) return lan.slice(scheme[0].length).includes('/') ? lan : `${lan}/ws`;
+  return lan.includes('/') ? `ws://${lan}` : `ws://${lan}/ws`;
+}
+
 function buildLanCandidates(node: StoredNode, token: string): HomeRemoteCandidate[] {
   const lan = node.lanIp;
   if (!lan) return [];
-  // Scheme compared without case, so that "WSS://…" is never downgraded to ws://.
-  const scheme = /^wss?:\/\//i.exec(lan);
-  let url: string;
-  if (scheme) {
-    url = lan.slice(scheme[0].length).includes('/') ? lan : `${lan}/ws`;
-  } else {
-    url = lan.includes('/') ? `ws://${lan}` : `ws://${lan}/ws`;
-  }
-  url = withToken(url, token);
+  const url = withToken(lanWebSocketUrl(lan), token);
   return acceptWebSocketUrl('lan', url) ? [{ label: 'lan', url }] : [];
+}
+
+/**
+ * Where a WebSocket URL dials (scheme, host, port and path, as the URL parser writes them),
+ * so "127.0.0.1:P" and "ws://127.0.0.1:P/ws" compare equal; the text itself when it is no URL.
+ */
+function webSocketEndpoint(url: string): string {
+  const base = stripTokenParam(url);
+  try {
+    const parsed = new URL(base);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}${parsed.search}`;
+  } catch {
+    return base;
+  }
 }
 
 function buildPublicCandidates(node: StoredNode, token: string): HomeRemoteCandidate[] {
@@ -289,7 +303,8 @@ function hostOfUrl(url: string): string | null {
 }
 
 function buildRelayWsCandidates(node: StoredNode, token: string): HomeRemoteCandidate[] {
-  const lanBase = node.lanIp ? stripTokenParam(node.lanIp) : '';
+  // The LAN candidate already dials this address: a relay candidate for it would dial it twice.
+  const lanEndpoint = node.lanIp ? webSocketEndpoint(lanWebSocketUrl(node.lanIp)) : '';
   const communityHosts = communityRelays()
     .map((relay) => hostOfUrl(relay.url))
     .filter((host): host is string => !!host);
@@ -298,7 +313,7 @@ function buildRelayWsCandidates(node: StoredNode, token: string): HomeRemoteCand
     if (!url) return;
     const base = stripTokenParam(url);
     if (!base || communityHosts.some((host) => base.includes(host))) return;
-    if (lanBase && base === lanBase) return;
+    if (lanEndpoint && webSocketEndpoint(base) === lanEndpoint) return;
     if (bases.includes(base)) return;
     // Checked as the whole URL (logged with its token redacted), so numbering stays gapless.
     if (acceptWebSocketUrl('relay', relayUrl(base))) bases.push(base);

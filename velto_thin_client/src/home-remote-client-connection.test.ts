@@ -1,7 +1,7 @@
 // The connection pass, reconnect back-off and transport upgrade, on a fake clock with
 // scripted transports.
 import { describe, expect, it } from 'vitest';
-import { HomeRemoteClient, probeBackoffMs } from './home-remote-client.js';
+import { HomeRemoteClient, probeBackoffMs, type HomeRemoteClientOptions } from './home-remote-client.js';
 import { FakeClock, flushAsync } from './fake-clock.js';
 import { FakeTransport } from './fake-transport.js';
 import { errorText } from './errors.js';
@@ -13,7 +13,7 @@ type Behaviour = 'confirm' | 'silent' | 'never-open' | 'refuse' | 'hang';
 const candidate = (label: string): HomeRemoteCandidate => ({ label, url: `ws://${label}.test/ws?token=tok-${label}` });
 
 /** A client over fake transports whose behaviour per label the test sets. */
-function harness(labels: string[]) {
+function harness(labels: string[], extra: Partial<HomeRemoteClientOptions> = {}) {
   const clock = new FakeClock();
   const behaviour = new Map<string, Behaviour>(labels.map((label) => [label, 'refuse']));
   const created: FakeTransport[] = [];
@@ -36,6 +36,7 @@ function harness(labels: string[]) {
     onActiveCandidate: (c) => events.push(`active:${c.label}`),
     onHomeOnline: (online) => events.push(`online:${online}`),
     onReconnected: () => events.push('reconnected'),
+    ...extra,
   });
   return {
     clock,
@@ -206,6 +207,63 @@ describe('sticky candidate and reconnect', () => {
     expect(h.clock.now() - before).toBe(1000);
   });
 
+  it('keeps to the back-off while a screen calls every 2 s: one pass per step, each call given the last failure', async () => {
+    const h = harness(['lan', 'relay']);
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    h.set('lan', 'refuse');
+    h.events.length = 0;
+    const lostAt = h.clock.now();
+    h.transportOf('lan').remoteClose();
+    const passStarts: number[] = [];
+    const failures = new Set<string>();
+    h.clock.setInterval(() => void settle(h.client.call('getNodeConfig')).then((r) => r.ok || failures.add(r.text)), 2_000);
+    for (let t = 0; t < 70_000; t += 250) {
+      const before = h.attempts().length;
+      await h.clock.advance(250);
+      if (h.attempts().length > before) passStarts.push(h.clock.now() - lostAt);
+    }
+    // Every pass tries both candidates once; the passes follow 1, 2, 4, 8, 16, 30 s.
+    expect(h.attempts().length).toBe(2 * passStarts.length);
+    expect(passStarts).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000]);
+    expect([...failures].every((text) => text.startsWith('Exception: homeRemote.connectFailed — tried: ['))).toBe(true);
+  });
+
+  it('a call right after a loss runs the first step at once, and the back-off goes on from it', async () => {
+    const h = harness(['lan']);
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    h.set('lan', 'refuse');
+    const lostAt = h.clock.now();
+    h.transportOf('lan').remoteClose();
+    await h.clock.advance(300);
+    h.events.length = 0;
+    await settle(h.client.call('x'));
+    expect(h.attempts()).toEqual(['lan']);
+    await h.clock.advance(1_000);
+    expect(h.attempts()).toEqual(['lan']);
+    while (h.attempts().length === 1) await h.clock.advance(100);
+    expect(h.clock.now() - lostAt).toBe(2_300);
+  });
+
+  it('reconnectNow tries at once while the back-off waits, then the back-off goes on', async () => {
+    const h = harness(['lan']);
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    h.set('lan', 'refuse');
+    h.transportOf('lan').remoteClose();
+    await h.clock.advance(1_000 + 2_000 + 1_000);
+    expect(h.attempts()).toHaveLength(3);
+    const kickedAt = h.clock.now();
+    expect((await settle(h.client.reconnectNow())).ok).toBe(false);
+    expect(h.attempts()).toHaveLength(4);
+    while (h.attempts().length === 4) await h.clock.advance(100);
+    expect(h.clock.now() - kickedAt).toBe(8_000);
+    h.set('lan', 'confirm');
+    await h.client.reconnectNow();
+    expect(h.events.at(-1)).toBe('reconnected');
+  });
+
   it('treats an error on the established session like a close: calls fail at once and it reconnects', async () => {
     const h = harness(['lan']);
     h.set('lan', 'confirm');
@@ -266,6 +324,78 @@ describe('sticky candidate and reconnect', () => {
     h.events.length = 0;
     await h.clock.advance(120_000);
     expect(h.attempts()).toEqual([]);
+  });
+});
+
+describe('the idle probe', () => {
+  const idleProbe = { method: 'getConnectionStatus', idleMs: 15_000, timeoutMs: 5_000 };
+  const probesOf = (transport: FakeTransport) => transport.requests.filter((r) => r.method === 'getConnectionStatus').length;
+
+  it('probes a link silent for 15 s once, and ends it when the probe gets no answer within 5 s', async () => {
+    const h = harness(['lan'], { idleProbe });
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    const transport = h.transportOf('lan');
+    h.events.length = 0;
+    await h.clock.advance(14_900);
+    expect(probesOf(transport)).toBe(0);
+    await h.clock.advance(100);
+    expect(probesOf(transport)).toBe(1);
+    await h.clock.advance(4_900);
+    expect(h.events).toEqual([]);
+    await h.clock.advance(100);
+    expect(probesOf(transport)).toBe(1);
+    expect(h.events).toEqual(['online:false']);
+    expect(transport.closedByClient).toBe(true);
+    await h.clock.advance(1_000);
+    expect(h.events).toEqual(['online:false', 'attempt:lan', 'online:true', 'reconnected']);
+  });
+
+  it('sends no probe while frames keep arriving, nor one while a probe waits; an answered probe keeps the link', async () => {
+    const h = harness(['lan'], { idleProbe });
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    const transport = h.transportOf('lan');
+    for (let i = 0; i < 12; i += 1) {
+      await h.clock.advance(10_000);
+      transport.receive({ event: 'chat:message', data: {} });
+    }
+    expect(probesOf(transport)).toBe(0);
+    await h.clock.advance(15_000);
+    expect(probesOf(transport)).toBe(1);
+    await h.clock.advance(3_000);
+    transport.replyToLast({ bootstrapPeers: [] });
+    await h.clock.advance(14_000);
+    expect(probesOf(transport)).toBe(1);
+    expect(transport.closedByClient).toBe(false);
+    await h.clock.advance(1_000);
+    expect(probesOf(transport)).toBe(2);
+  });
+
+  it('while an upload waits for its reply: no probe, and a call timing out meanwhile leaves the link', async () => {
+    const h = harness(['lan'], { idleProbe });
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    const transport = h.transportOf('lan');
+    const upload = settle(h.client.call('importToLibrary', { contentBase64: 'A'.repeat(200_000) }, 300_000));
+    const poll = settle(h.client.call('getNodeConfig', undefined, 30_000));
+    await h.clock.advance(60_000);
+    expect(await poll).toEqual({ ok: false, text: 'Exception: homeRemote.getNodeConfigTimeout' });
+    expect(probesOf(transport)).toBe(0);
+    expect(transport.closedByClient).toBe(false);
+    transport.receive({ id: transport.requests[0]?.id, result: { ok: true } });
+    expect(await upload).toEqual({ ok: true, value: { ok: true } });
+    await h.clock.advance(15_000);
+    expect(probesOf(transport)).toBe(1);
+  });
+
+  it('stops with the client', async () => {
+    const h = harness(['lan'], { idleProbe });
+    h.set('lan', 'confirm');
+    await h.client.ensureConnected();
+    h.client.dispose();
+    await h.clock.advance(60_000);
+    expect(probesOf(h.transportOf('lan'))).toBe(0);
   });
 });
 

@@ -22,7 +22,19 @@ export interface HomeRemoteClientOptions {
   onReconnected?: () => void;
   /** Once, when a reply refuses the session; the client then never reconnects. */
   onSessionRevoked?: () => void;
+  /** Probes an open session from which nothing has arrived for a while; none without it. */
+  idleProbe?: IdleProbe;
   clock?: Clock;
+}
+
+/**
+ * One cheap call sent when nothing has arrived for `idleMs`; with no answer within
+ * `timeoutMs` the link counts as lost, as for any call that timed out with nothing received.
+ */
+export interface IdleProbe {
+  readonly method: string;
+  readonly idleMs: number;
+  readonly timeoutMs: number;
 }
 
 export type EventHandler = (data: unknown) => void;
@@ -89,7 +101,12 @@ export class Completer<T> {
 interface PendingRpc {
   readonly completer: Completer<unknown>;
   timer: TimerHandle;
+  /** The request was large (an upload): while it waits, the home node may still be reading it. */
+  large: boolean;
 }
+
+/** A request longer than this may keep a slow link busy for a while: silence then proves nothing. */
+const largeRequestChars = 64 * 1024;
 
 interface ProbeCooldown {
   readonly lastFailureMs: number;
@@ -142,6 +159,10 @@ export class HomeRemoteClient {
   private _upgradeChecking = false;
   /** Frames received on the client's transports; a call that saw none before its timeout found the link dead. */
   private _framesReceived = 0;
+  private _lastFrameAt = 0;
+  private _idleTimer: TimerHandle | null = null;
+  /** The error of the last failed reconnect pass, given to calls while the next one waits. */
+  private _lastPassError: unknown = null;
   private readonly _probeCooldowns = new Map<string, ProbeCooldown>();
   private readonly _options: HomeRemoteClientOptions;
   private readonly clock: Clock;
@@ -189,7 +210,27 @@ export class HomeRemoteClient {
     // While an upgrade switches transports, wait for it instead of starting a rival pass.
     if (this._migration) return this._migration.then(() => this.ensureConnected());
     if (this._connecting) return this._connecting.promise;
+    // The reconnect back-off owns the timing of the passes. The first one after a loss may
+    // come early, for a caller; once one has failed, a call made while the back-off waits
+    // gets that failure and dials nothing (a screen that polls would defeat the back-off).
+    if (this._reconnectTimer !== null) {
+      return this._lastPassError === null ? this.reconnectNow() : Promise.reject(this._lastPassError);
+    }
+    return this._startPass();
+  }
 
+  /**
+   * Tries now instead of at the back-off's next step (the app came back, the network
+   * returned); a failure goes on with the back-off where it was.
+   */
+  reconnectNow(): Promise<void> {
+    if (this._reconnectTimer === null) return this.ensureConnected();
+    this.clock.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    return this._reconnectPass();
+  }
+
+  private _startPass(): Promise<void> {
     const pass = new Completer<void>();
     pass.promise.catch(() => {});
     this._connecting = pass;
@@ -218,6 +259,7 @@ export class HomeRemoteClient {
     this._reconnectTimer = null;
     this.clock.clearInterval(this._upgradeTimer);
     this._upgradeTimer = null;
+    this._stopIdleCheck();
     this._probeCooldowns.clear();
     this._migrating = false;
 
@@ -273,9 +315,10 @@ export class HomeRemoteClient {
     }
     const id = nextRequestId(this.clock);
     const completer = new Completer<unknown>();
-    const pending: PendingRpc = { completer, timer: null };
+    const pending: PendingRpc = { completer, timer: null, large: false };
     const framesAtSend = this._framesReceived;
-    const silentSinceSent = () => this._transport === transport && this._framesReceived === framesAtSend;
+    const silentSinceSent = () =>
+      this._transport === transport && this._framesReceived === framesAtSend && !this._deliveringLargeRequest;
     pending.timer = this.clock.setTimeout(() => {
       this._pending.delete(id);
       completer.fail(new AppException(`homeRemote.${method}Timeout`));
@@ -290,8 +333,16 @@ export class HomeRemoteClient {
     }, timeoutMs ?? defaultCallTimeoutMs);
     this._pending.set(id, pending);
     const request = params === undefined || params === null ? { id, method } : { id, method, params };
-    transport.send(JSON.stringify(request));
+    const text = JSON.stringify(request);
+    pending.large = text.length > largeRequestChars;
+    transport.send(text);
     return completer.promise;
+  }
+
+  /** A large request still waits for its reply: the link may be busy carrying it. */
+  private get _deliveringLargeRequest(): boolean {
+    for (const pending of this._pending.values()) if (pending.large) return true;
+    return false;
   }
 
   /** A request that expects no reply: it takes the next id but gets no pending entry. */
@@ -475,6 +526,8 @@ export class HomeRemoteClient {
         succeeded = true;
         this._setHomeOnline(true);
         this._reconnectDelayMs = firstReconnectDelayMs;
+        this._lastPassError = null;
+        this._startIdleCheck(transport);
         resolve();
       };
       const fail = (error: Error) => {
@@ -501,6 +554,7 @@ export class HomeRemoteClient {
 
       transport.onMessage = (event) => {
         this._framesReceived += 1;
+        this._lastFrameAt = this.clock.now();
         this._handleMessage(event.data, succeed);
       };
       transport.onOpen = () => {
@@ -515,6 +569,7 @@ export class HomeRemoteClient {
   }
 
   private _handleTransportLoss(transport: WebSocketLike): void {
+    this._stopIdleCheck();
     this._setHomeOnline(false);
     this._transport = null;
     clearCallbacks(transport);
@@ -540,15 +595,60 @@ export class HomeRemoteClient {
     if (this._disposed || this._sessionRevoked || this._reconnectTimer !== null) return;
     this._reconnectTimer = this.clock.setTimeout(() => {
       this._reconnectTimer = null;
-      this.ensureConnected().then(
-        () => this._options.onReconnected?.(),
-        (error: unknown) => {
-          if (error instanceof UnauthorizedException || this._sessionRevoked || this._disposed) return;
-          this._reconnectDelayMs = Math.min(this._reconnectDelayMs * 2, maxReconnectDelayMs);
-          this._scheduleReconnect();
-        },
-      );
+      void this._reconnectPass().catch(() => {});
     }, this._reconnectDelayMs);
+  }
+
+  /** One pass of the reconnect back-off; a failure arms the next, twice as far off. */
+  private _reconnectPass(): Promise<void> {
+    const pass = this.ensureConnected();
+    pass.then(
+      () => this._options.onReconnected?.(),
+      (error: unknown) => {
+        if (error instanceof UnauthorizedException || this._sessionRevoked || this._disposed) return;
+        this._lastPassError = error;
+        this._reconnectDelayMs = Math.min(this._reconnectDelayMs * 2, maxReconnectDelayMs);
+        this._scheduleReconnect();
+      },
+    );
+    return pass;
+  }
+
+  // ── The idle probe ──────────────────────────────────────────────────────
+  // A link that silently stops carrying data is found by one cheap call, not only by
+  // whichever call happens to be in flight: a screen that makes no calls would never notice.
+
+  private _startIdleCheck(transport: WebSocketLike): void {
+    const probe = this._options.idleProbe;
+    if (!probe) return;
+    this._stopIdleCheck();
+    this._lastFrameAt = this.clock.now();
+    const check = () => {
+      this._idleTimer = null;
+      if (this._transport !== transport || !this.sessionOpen) return;
+      const idleMs = this.clock.now() - this._lastFrameAt;
+      if (this._deliveringLargeRequest) {
+        // An upload may keep a slow link busy for minutes; its own limit judges the link.
+        this._idleTimer = this.clock.setTimeout(check, probe.idleMs);
+        return;
+      }
+      if (idleMs < probe.idleMs) {
+        // Frames keep arriving: look again when the link could first have gone quiet.
+        this._idleTimer = this.clock.setTimeout(check, probe.idleMs - idleMs);
+        return;
+      }
+      const rearm = () => {
+        if (this._transport === transport && this._idleTimer === null) this._idleTimer = this.clock.setTimeout(check, probe.idleMs);
+      };
+      // No answer within the limit is a timeout with nothing received: the transport is lost.
+      this.send(probe.method, undefined, probe.timeoutMs).then(rearm, rearm);
+    };
+    this._idleTimer = this.clock.setTimeout(check, probe.idleMs);
+  }
+
+  private _stopIdleCheck(): void {
+    this.clock.clearTimeout(this._idleTimer);
+    this._idleTimer = null;
   }
 
   private _recordProbeFailure(label: string): void {

@@ -25,6 +25,13 @@ describe('StoredNode.fromJson', () => {
     ['peer list as empty text', { bootstrap_peers: '' }, 'bootstrapPeers', []],
     ['peer list of another kind', { bootstrap_peers: 7 }, 'bootstrapPeers', []],
     ['peer list with items that are not text', { bootstrap_peers: ['a', 1, null, { x: 1 }, 'b'] }, 'bootstrapPeers', ['a', 'b']],
+    ['peer list with repeats and empty texts', { bootstrap_peers: ['a', '', 'b', 'a'] }, 'bootstrapPeers', ['a', 'b']],
+    [
+      'peer list of a million entries (written before replies were capped)',
+      { bootstrap_peers: JSON.stringify(Array.from({ length: 1_000_000 }, (_, i) => `ws://relay-${i}.test/ws`)) },
+      'bootstrapPeers',
+      Array.from({ length: 64 }, (_, i) => `ws://relay-${i}.test/ws`),
+    ],
     ['LAN address of another kind', { lan_ip: 1234 }, 'lanIp', '1234'],
     ['null relay URL', { relay_ws_url: null }, 'relayWsUrl', null],
     ['missing public host', {}, 'publicHost', null],

@@ -4,6 +4,28 @@ import { AppException } from './errors.js';
 
 export const defaultNodePort = 3030;
 
+/** The bootstrap entries taken from a home node's reply: as many as a pairing code carries (8 + 8). */
+export const maxReportedBootstrapPeers = 16;
+
+/**
+ * Entries a stored record keeps: well above what pairing writes (16 peers, 9 relays and the
+ * presets) or a reply gives, so that no record, one written before the cap too, can make
+ * every start and every connection pass walk a list without end.
+ */
+const maxStoredBootstrapPeers = 64;
+
+/** The first distinct, non-empty texts of a reply's list, at most `max`; null when there are none. */
+export function boundedPeerTexts(value: unknown, max = maxReportedBootstrapPeers): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const kept = new Set<string>();
+  // Stops at the cap: the rest of an oversized list is never walked.
+  for (let i = 0; i < value.length && kept.size < max; i += 1) {
+    const item: unknown = value[i];
+    if (typeof item === 'string' && item !== '') kept.add(item);
+  }
+  return kept.size > 0 ? [...kept] : null;
+}
+
 export interface StoredNodeFields {
   readonly id: string;
   readonly name: string;
@@ -130,7 +152,7 @@ function readPort(value: unknown): number {
 }
 
 // The database keeps the list as JSON text; older rows may hold anything. Items that are
-// not text are dropped: the candidate resolver works on texts only.
+// not text are dropped (the candidate resolver works on texts only), and so are repeats.
 function readPeerList(value: unknown): string[] {
   let list: unknown = value;
   if (typeof value === 'string') {
@@ -141,8 +163,7 @@ function readPeerList(value: unknown): string[] {
       return [];
     }
   }
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is string => typeof item === 'string');
+  return boundedPeerTexts(list, maxStoredBootstrapPeers) ?? [];
 }
 
 function pad(value: number, width: number): string {

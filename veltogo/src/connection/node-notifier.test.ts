@@ -173,6 +173,22 @@ describe('loadPairedNodes', () => {
     expect(h.pushed).toEqual([{ event: 'chat:message', data: { id: 'm1' } }]);
     expect(lines.join('\n')).not.toContain(token);
   });
+
+  it('keeps the first 16 distinct bootstrap peers of a reply that lists 200,000, and the next start connects', async () => {
+    const reported = Array.from({ length: 200_000 }, (_, i) => `ws://relay-${i % 100_000}.test/ws`);
+    methods.connectionStatus = { bootstrapPeers: reported };
+    const first16 = reported.slice(0, 16);
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.notifier.loadPairedNodes();
+    expect(h.notifier.state.activeNode?.bootstrapPeers).toEqual(first16);
+    expect(StoredNode.fromJson((await h.database.listNodes())[0]!).bootstrapPeers).toEqual(first16);
+    h.notifier.dispose();
+
+    const next = new NodeNotifier({ database: h.database, secureStorage: h.secure, hooks: () => null, createConnectivityObserver: () => new RealConnectivityObserver(h.connectivity), clock: h.clock });
+    harnesses.push({ ...h, notifier: next });
+    await next.loadPairedNodes();
+    expect(next.state.connectionState).toBe(NodeConnectionState.connected);
+  });
 });
 
 describe('the start-up read of the pairing', () => {

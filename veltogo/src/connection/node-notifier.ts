@@ -4,7 +4,7 @@
 import { HomeRemoteClient, type HomeRemoteClientOptions } from 'velto_thin_client/home-remote-client';
 import { CandidateResolver } from 'velto_thin_client/candidate-resolver';
 import { ReconnectSupervisor } from 'velto_thin_client/reconnect-supervisor';
-import { StoredNode } from 'velto_thin_client/stored-node';
+import { StoredNode, boundedPeerTexts } from 'velto_thin_client/stored-node';
 import { AppException, UnauthorizedException, errorMessage, errorText } from 'velto_thin_client/errors';
 import { systemClock, systemRandom, type Clock, type RandomSource, type TimerHandle } from 'velto_thin_client/clock';
 import { logDebug } from 'velto_thin_client/logger';
@@ -56,6 +56,9 @@ interface HeldEvent {
 export const noTokenMessage = 'Session token not found — re-pair required.';
 export const sessionExpiredMessage = 'Session expired. Re-pair required.';
 export const noCandidatesMessage = 'No transport candidates available.';
+
+/** A session silent this long is asked for its status; no answer within the limit ends it. */
+export const idleProbe = { method: 'getConnectionStatus', idleMs: 15_000, timeoutMs: 5_000 } as const;
 
 /** The mapping's lease is an hour: renew it every half hour. */
 export const upnpRefreshIntervalMs = 1_800_000;
@@ -264,7 +267,12 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     if (this._connectInFlight && this._supervisorTargetNodeId === node.id) return this._connectInFlight;
     // One client per node: a client of it that connected is kept, also while it reconnects by itself.
     const live = this.liveClientOf(node.id);
-    if (live) return this.rejoinSession(live);
+    if (live) {
+      // That client reconnects on its own back-off; a supervisor's passes beside it would double them.
+      if (supervised && this.state.connectionState !== NodeConnectionState.connected) this._supervisor?.stop();
+      // A step of its back-off taken now; the client reports the reopening, which refreshes the stores.
+      return live.reconnectNow();
+    }
     const connect = this._connectToNodeImpl(node, supervised);
     this._connectInFlight = connect;
     const clear = () => {
@@ -278,15 +286,6 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
   private liveClientOf(nodeId: string): HomeRemoteClient | null {
     const client = this._connectedClient;
     return client !== null && client === this._client && this.state.activeNode?.id === nodeId ? client : null;
-  }
-
-  /** Waits for the session of a client that connected before; a reconnecting one tries now. */
-  private async rejoinSession(client: HomeRemoteClient): Promise<void> {
-    const wasOpen = this.state.connectionState === NodeConnectionState.connected;
-    await client.ensureConnected();
-    // The client reports this reopening only when its own reconnect timer fires, which can be
-    // half a minute away: refresh now (a second refresh then is harmless).
-    if (!wasOpen && this._client === client) this._syncAllData();
   }
 
   private async _connectToNodeImpl(node: StoredNode, supervised: boolean): Promise<void> {
@@ -349,6 +348,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
         if (this._client === client) this._syncAllData();
       },
       onSessionRevoked: () => this.onSessionRevoked(client, node.id),
+      idleProbe,
       clock: this.clock,
     });
     this.replaceClient(client);
@@ -422,9 +422,9 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
   private async refreshBootstrapPeers(session: HomeRpcSession, node: StoredNode): Promise<void> {
     try {
       const status = await session.getConnectionStatus();
-      const peers = status.bootstrapPeers;
-      if (!Array.isArray(peers) || peers.length === 0) return;
-      const updated = node.copyWith({ bootstrapPeers: peers.map((peer) => String(peer)) });
+      const peers = boundedPeerTexts(status.bootstrapPeers);
+      if (!peers) return;
+      const updated = node.copyWith({ bootstrapPeers: peers });
       await this.database.upsertNode(updated.toJson());
       if (this._session !== session) return;
       this.publish({
@@ -709,6 +709,14 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
         `supervisor.isStopped=${supervisor?.isStopped ?? null}, supervisorTargetNodeId=${this._supervisorTargetNodeId}`,
     );
     if (this.state.connectionState === NodeConnectionState.connected) return;
+    const node = this.state.activeNode;
+    const live = node ? this.liveClientOf(node.id) : null;
+    if (live) {
+      // A client that lost its session reconnects by itself: try now, its back-off goes on after.
+      supervisor?.stop();
+      live.reconnectNow().catch((error: unknown) => log(`[kickReconnect] reconnect failed: ${errorText(error)}`));
+      return;
+    }
     if (supervisor && !supervisor.isStopped) {
       supervisor.kick();
       return;

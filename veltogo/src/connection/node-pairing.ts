@@ -7,7 +7,7 @@ import type { Clock } from 'velto_thin_client/clock';
 import { logDebug } from 'velto_thin_client/logger';
 import type { HomeRemoteCandidate } from 'velto_thin_client/home-remote-candidate';
 import type { PairingData } from 'velto_thin_client/pairing-code';
-import { StoredNode } from 'velto_thin_client/stored-node';
+import { StoredNode, boundedPeerTexts } from 'velto_thin_client/stored-node';
 import type { LocalDatabase } from '../storage/local-database.js';
 import { nodeSecureKey, type SecureStorage } from '../storage/secure-storage.js';
 import { HomeRpcSession } from '../services/product/home-rpc-session.js';
@@ -181,9 +181,9 @@ export async function pairWithNode(
     const session = host.session;
     if (!session) throw new AppException('homeRemote.notConnected');
     const payload = await session.getPairingPayload();
-    const peers = payload.bootstrapPeers;
-    if (Array.isArray(peers) && peers.length > 0) {
-      const updated = record.copyWith({ bootstrapPeers: peers.map((peer) => String(peer)) });
+    const peers = boundedPeerTexts(payload.bootstrapPeers);
+    if (peers) {
+      const updated = record.copyWith({ bootstrapPeers: peers });
       await host.database.upsertNode(updated.toJson());
       host.publish({ pairedNodes: withPairedNode(host.state.pairedNodes, updated) });
     }
