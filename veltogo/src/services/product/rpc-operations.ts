@@ -3,6 +3,7 @@
 // method is the operation's own name.
 import type { JsonMap } from '../../models/json-read.js';
 import type { HomeRpcSession } from './home-rpc-session.js';
+import { uploadTimeoutMs } from './upload-time-limit.js';
 
 /** One parameter member as [key, value], or null when it is left out. */
 export type ParamMember = readonly [key: string, value: unknown] | null;
@@ -32,8 +33,8 @@ export interface OperationRow<Args extends unknown[], R> {
   /** The members in wire order, or the parameter object itself; none: the request has no params. */
   readonly params: ((...args: Args) => readonly ParamMember[] | JsonMap) | null;
   readonly shape: ReplyShape<R>;
-  /** The client's default when absent. */
-  readonly timeoutMs?: number;
+  /** The client's default when absent; a function gives it from the params sent. */
+  readonly timeoutMs?: number | ((params: JsonMap | undefined) => number);
 }
 
 /** An operation whose request carries params built from its arguments (no members: an empty object). */
@@ -43,6 +44,15 @@ export function withParams<Args extends unknown[], R>(
   timeoutMs?: number,
 ): OperationRow<Args, R> {
   return { params, shape, timeoutMs };
+}
+
+/** An operation that carries a file: its time limit grows with what it sends, from `floorMs` up. */
+export function withUpload<Args extends unknown[], R>(
+  params: (...args: Args) => readonly ParamMember[] | JsonMap,
+  shape: ReplyShape<R>,
+  floorMs?: number,
+): OperationRow<Args, R> {
+  return { params, shape, timeoutMs: (sent) => uploadTimeoutMs(sent, floorMs) };
 }
 
 /** An operation whose request has no params member. */
@@ -70,7 +80,8 @@ export function bindOperations<Rows extends Record<string, OperationRow<never, u
   for (const [method, row] of Object.entries(rows) as [string, OperationRow<unknown[], unknown>][]) {
     bound[method] = async (...args) => {
       const params = row.params ? paramsObject(row.params(...args)) : undefined;
-      return row.shape(method, await session.client.call(method, params, row.timeoutMs));
+      const timeoutMs = typeof row.timeoutMs === 'function' ? row.timeoutMs(params) : row.timeoutMs;
+      return row.shape(method, await session.client.call(method, params, timeoutMs));
     };
   }
   return bound as BoundOperations<Rows>;

@@ -7,7 +7,7 @@ import type { AgentDraftAttachment } from '../../../ext_agent/agent-attachments.
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { textForm } from '../../../models/json-text.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-import { bindOperations, ifSet, ifText, sent, trimmed, withoutParams, withParams, type ParamMember } from '../rpc-operations.js';
+import { bindOperations, ifSet, ifText, sent, trimmed, withoutParams, withParams, withUpload, type ParamMember } from '../rpc-operations.js';
 import { lenientListReply, objectReply } from '../rpc-replies.js';
 
 export const extAgentCatalogTimeoutMs = 5_000;
@@ -122,7 +122,7 @@ export const agentRpcs = defineRpcGroup('AgentRpcs', (session) => {
 
     // ── Attachments for agent prompts ───────────────────────────────────
     /** `ok`, `path` where the home node stored the file, `error`. */
-    uploadVeltoAttachment: withParams(
+    uploadVeltoAttachment: withUpload(
       (filename: string, contentBase64: string, mimeType: string) => [
         sent('filename', filename),
         sent('contentBase64', contentBase64),

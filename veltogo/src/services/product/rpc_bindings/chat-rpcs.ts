@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { LibraryReadResult } from '../../../models/library-read-result.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { objectListReply, objectReply } from '../rpc-replies.js';
+import { uploadTimeoutMs } from '../upload-time-limit.js';
 
 export const sendChatRoomAttachmentTimeoutMs = 120_000;
 /** The assistant and the external agent may think for a while before they answer. */
@@ -97,7 +98,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
       const params: JsonMap = { targetOwnerId, filename, contentBase64, mimeType };
       if (options.caption != null) params.caption = options.caption;
       if (options.chatText != null) params.chatText = options.chatText;
-      return callForMap('sendChatAttachment', params);
+      return callForMap('sendChatAttachment', params, uploadTimeoutMs(params));
     },
 
     /** The page of history before `before`, in reply order. */
@@ -139,7 +140,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
     ): Promise<JsonMap> {
       const params: JsonMap = { roomId, filename, contentBase64, mimeType };
       if (options.caption != null) params.caption = options.caption;
-      return callForMap('sendChatRoomAttachment', params, sendChatRoomAttachmentTimeoutMs);
+      return callForMap('sendChatRoomAttachment', params, uploadTimeoutMs(params, sendChatRoomAttachmentTimeoutMs));
     },
 
     /** Copies of the draft maps of the reply; anything but a list gives none. */

@@ -3,7 +3,7 @@ import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { ListAllLocalFilesResult, PublishWebContentResult } from '../../../models/content-results.js';
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { textForm } from '../../../models/json-text.js';
-import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, type ParamMember } from '../rpc-operations.js';
+import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, withUpload, type ParamMember } from '../rpc-operations.js';
 import { lenientListReply, noReply, objectListReply, objectReply, rawReply, recordReply } from '../rpc-replies.js';
 import { BlogPostSummary, FeedPostSummary } from '../../../models/post-summaries.js';
 import { ContentEngagementSummary } from '../../../models/content-engagement-summary.js';
@@ -64,7 +64,7 @@ const libraryOperations = {
   /** `app` "obsidian" or "notion"; `ok`, `error`, `openedWebsite`. */
   openDesktopApp: withParams((app: string) => [sent('app', app)], objectReply),
   /** `relativePath`: where the home node stored the file. */
-  importToLibrary: withParams(
+  importToLibrary: withUpload(
     (relativePath: string, contentBase64: string, mimeType: string) => [sent('relativePath', relativePath), sent('contentBase64', contentBase64), sent('mimeType', mimeType)],
     objectReply,
   ),
@@ -74,7 +74,7 @@ const libraryOperations = {
     rawReply,
   ),
   listAllLocalFiles: withParams(noContentMembers, recordReply(ListAllLocalFilesResult.fromJson)),
-  publishWebContentEntry: withParams(
+  publishWebContentEntry: withUpload(
     (args: PublishWebContentArgs) => [
       sent('template', args.template),
       sent('title', args.title),

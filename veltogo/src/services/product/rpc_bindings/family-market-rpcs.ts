@@ -2,6 +2,7 @@
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { objectReply } from '../rpc-replies.js';
+import { uploadTimeoutMs } from '../upload-time-limit.js';
 import { ArgumentError } from 'velto_thin_client/errors';
 
 /** The device name every pairing request carries. */
@@ -192,12 +193,8 @@ export const familyMarketRpcs = defineRpcGroup('FamilyMarketRpcs', (session) => 
       readonly mimeType: string;
       readonly scope: FamilyAttachmentScope;
     }): Promise<JsonMap> {
-      const scope = args.scope.toJson();
-      return call(
-        'uploadFamilyAttachment',
-        { scope, filename: args.filename, mimeType: args.mimeType, contentBase64: args.contentBase64 },
-        uploadFamilyAttachmentTimeoutMs,
-      );
+      const params = { scope: args.scope.toJson(), filename: args.filename, mimeType: args.mimeType, contentBase64: args.contentBase64 };
+      return call('uploadFamilyAttachment', params, uploadTimeoutMs(params, uploadFamilyAttachmentTimeoutMs));
     },
 
     async readFamilyAttachment(args: { readonly id: string; readonly maxBytes?: number | null; readonly offset?: number | null }): Promise<JsonMap> {

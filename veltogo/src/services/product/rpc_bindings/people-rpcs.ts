@@ -7,7 +7,7 @@ import { FeedNotification } from '../../../models/feed-notification.js';
 import type { JsonMap } from '../../../models/json-read.js';
 import { PeerSearchResult } from '../../../models/peer-search-result.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-import { bindOperations, ifNotEmpty, ifSet, ifText, sent, withoutParams, withParams } from '../rpc-operations.js';
+import { bindOperations, ifNotEmpty, ifSet, ifText, sent, withoutParams, withParams, withUpload } from '../rpc-operations.js';
 import { noReply, objectListReply, objectReply } from '../rpc-replies.js';
 
 /** A list reply whose every element is an object, each read by `fromJson`. */
@@ -38,8 +38,8 @@ export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) =>
     /** The params are the profile map itself. */
     updateHumanProfile: withParams((profile: JsonMap) => profile, objectReply),
     syncProfileToBonds: withoutParams(noReply),
-    setPublicProfileThumbnail: withParams(picture, objectReply),
-    upsertProfileGalleryPhoto: withParams(
+    setPublicProfileThumbnail: withUpload(picture, objectReply),
+    upsertProfileGalleryPhoto: withUpload(
       (contentBase64: string, mimeType: string) => [...picture(contentBase64, mimeType), sent('visibility', 'public')],
       objectReply,
     ),
