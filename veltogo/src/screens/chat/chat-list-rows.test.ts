@@ -32,6 +32,11 @@ const store = [
   thread('n1:room:f1', ChatThreadType.familyGroup, ''),
   thread('n1:veltoai', ChatThreadType.veltoai, 'VeltoAI'),
   thread('n1:velto:owner:amy', ChatThreadType.direct, 'Amy'),
+  // Another paired home node's.
+  thread('n2:veltoai', ChatThreadType.veltoai, 'VeltoAI'),
+  thread('n2:external', ChatThreadType.externalAgent, 'Another agent'),
+  thread('n2:room:r2', ChatThreadType.group, 'Anglers'),
+  thread('n2:family:fp_a:fp_b', ChatThreadType.family, 'Another kid'),
 ];
 
 const owner: ChatListViewer = { isOwnerProfile: true, activeNodeId: 'n1', mobileNodeEnabled: false };
@@ -52,6 +57,15 @@ describe('sections', () => {
 
   it('the phone’s own people show only in the mobile-node mode, after the home contacts', () => {
     expect(shown(store, { ...owner, mobileNodeEnabled: true }).map(([title]) => title)).toEqual(['AI', 'Family', 'Home contacts', 'On this phone', 'Groups']);
+  });
+
+  it('another home node’s conversations show only while that node is active', () => {
+    expect(shown(store, { ...owner, activeNodeId: 'n2' })).toEqual([
+      ['AI', ['VeltoAI', 'Another agent']],
+      ['Family', ['Another kid']],
+      ['Home contacts', ['Other node']],
+      ['Groups', ['Anglers']],
+    ]);
   });
 
   it('without an active node no person is a home contact', () => {

@@ -22,9 +22,14 @@ export interface ChatListViewer {
   readonly mobileNodeEnabled: boolean;
 }
 
-/** The threads the list shows at all: every kind but the coding ones. */
-export function listedThreads(threads: readonly ChatThread[]): ChatThread[] {
-  return threads.filter((thread) => !codingKinds.has(thread.type));
+/**
+ * The threads the list shows at all: every kind but the coding ones; with a node active, only
+ * its conversations and the phone's own, as another node's are that node's.
+ */
+export function listedThreads(threads: readonly ChatThread[], activeNodeId: string | undefined): ChatThread[] {
+  return threads.filter(
+    (thread) => !codingKinds.has(thread.type) && (activeNodeId === undefined || thread.nodeId === activeNodeId || thread.nodeId === phoneLocalNodeId),
+  );
 }
 
 /** The assistant first, the external agent second, then the rest. */
@@ -48,7 +53,7 @@ const ofKinds = (threads: readonly ChatThread[], ...kinds: ChatThreadType[]) => 
  */
 export function threadSections(threads: readonly ChatThread[], viewer: ChatListViewer, l10n: AppLocalizations, query = ''): ThreadSection[] {
   const needle = query.trim().toLowerCase();
-  const shown = listedThreads(threads).filter(
+  const shown = listedThreads(threads, viewer.activeNodeId).filter(
     (thread) => needle === '' || localizeThreadTitle(l10n, thread.displayName, thread.type).toLowerCase().includes(needle),
   );
   const ai = ofKinds(shown, ChatThreadType.veltoai, ChatThreadType.externalAgent, ChatThreadType.aiBot).sort(

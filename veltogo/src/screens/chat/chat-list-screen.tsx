@@ -120,7 +120,7 @@ export function ChatListScreen() {
   const chat = () => container.read(chatProvider.notifier);
   const isOwnerProfile = node.isOwnerProfile;
   const activeNodeId = node.activeNode?.id;
-  const anyListed = listedThreads(threads).length > 0;
+  const anyListed = listedThreads(threads, activeNodeId).length > 0;
   const rows = useMemo<ListRow[]>(
     () =>
       threadSections(threads, { isOwnerProfile, activeNodeId, mobileNodeEnabled }, l10n, query).flatMap((section) => [

@@ -144,15 +144,25 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
   const [presentAlert] = useIonAlert();
 
   return useMemo(() => {
-    const session = () => container.read(nodeServiceProvider);
+    /** The session; without one, says so in the action's failure text (`failed` of the home error). */
+    const sessionOrSay = (failed: (reason: string) => string = (reason) => reason): NodeServiceClient | null => {
+      const client = container.read(nodeServiceProvider);
+      if (!client && shown.current) snack(failed(l10n.homeErrorGeneric));
+      return client;
+    };
 
     const preview = async (item: LocalFileItem) => {
-      const client = session();
+      const client = sessionOrSay(l10n.filesPreviewFailed);
+      if (!client) return;
+      // The vault's reads are cached under the home's peer id: a node paired without one is paired again.
       const homePeerId = homePeerIdOf(container);
-      if (!client || homePeerId === '') return;
+      if (homePeerId === '' && item.source === 'vault') {
+        snack(l10n.filesPreviewFailed(l10n.homeErrorUnauthorized));
+        return;
+      }
       try {
         const fetched = await fetchItem(client, homePeerId, item);
-        if (!shown.current || fetched.bytes.length === 0) return;
+        if (!shown.current) return;
         // A guess that knows nothing better keeps the type the home node named.
         const mimeType = fetched.mimeType === '' || fetched.mimeType === 'application/octet-stream' ? mimeGuess(item) || fetched.mimeType : fetched.mimeType;
         await sheets.present((close) => <LibraryPreviewDialog item={item} bytes={fetched.bytes} mimeType={mimeType} close={close} />, { dialog: true });
@@ -191,7 +201,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
     };
 
     const togglePublished = async (item: LocalFileItem) => {
-      const client = session();
+      const client = sessionOrSay();
       if (!client) return;
       const target = item.published !== true;
       try {
@@ -236,8 +246,9 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
         return;
       }
       const bond = await pickIn<Contact>(sheets, (pick) => <ShareSheet bonds={bonds} onPick={pick} />);
-      const client = session();
-      if (!bond || !client || !shown.current) return;
+      if (!bond || !shown.current) return;
+      const client = sessionOrSay(l10n.filesShareFailed);
+      if (!client) return;
       try {
         const refusal = refusalOf(await client.shareFile(item.relativePath, bond.ownerId), l10n.commonError);
         if (!shown.current) return;
@@ -261,9 +272,9 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
       });
 
     const deleteItem = async (item: LocalFileItem) => {
-      if (item.source !== 'vault' || !(await confirmDelete(item))) return;
-      const client = session();
-      if (!client || !shown.current) return;
+      if (item.source !== 'vault' || !(await confirmDelete(item)) || !shown.current) return;
+      const client = sessionOrSay();
+      if (!client) return;
       try {
         const refusal = refusalOf(await client.deleteVaultItem(item.relativePath), l10n.commonError);
         if (!shown.current) return;
@@ -276,7 +287,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
 
     /** The calls of an action that reports a failure as the failure's text. */
     const withSession = async (item: LocalFileItem, run: (client: NodeServiceClient, item: LocalFileItem) => Promise<void>) => {
-      const client = session();
+      const client = sessionOrSay();
       if (!client) return;
       try {
         await run(client, item);
@@ -312,7 +323,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
     const importFile = async () => {
       const picked = await platformServices().filePicker.pickFile();
       if (!picked || !shown.current) return;
-      const client = session();
+      const client = sessionOrSay(l10n.filesImportFailed);
       if (!client) return;
       const target = importTarget(picked.name, now());
       try {
