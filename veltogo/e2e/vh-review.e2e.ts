@@ -194,12 +194,37 @@ describe('the review dock', () => {
     expect(requestsOf('revertVeltoHarnessTurn')).toHaveLength(0);
     expect(harness.project.files.get('README.md')).toBe('Changed\n');
 
+    const events = harness.uxEvents.length;
     await host().getByTestId('vh-changes-revert-all').click();
     await shownAlert().getByRole('button', { name: 'Revert' }).click();
     await poll(() => toastMessages()).toContain('This turn’s file changes were reverted.');
+    expect(uxActions(events)).toEqual([
+      ['revert_attempted', null],
+      ['revert_completed', 'success'],
+    ]);
     expect(harness.project.files.get('README.md')).toBe('Hello\n');
     expect(harness.project.files.get('src/util.ts')).toBe('export const x = 1;\n');
     await poll(() => host().getByTestId('vh-changes-banner').count()).toBe(0);
+  });
+});
+
+describe('the review dock under a status folder with a trailing slash', () => {
+  it('follows the folder’s chat only: another chat’s turn brings no banner', async () => {
+    resetProject();
+    await setThreshold(5);
+    harness.status = { ...harness.status, cwd: `${cwd}/` };
+    await openHost();
+    const banner = host().getByTestId('vh-changes-banner');
+
+    home.node.pushEvent('vh:files_changed', { chatId: 'chat-other', turnId: 'elsewhere', files: ['other.ts'] });
+    home.node.pushEvent('vh:turn_complete', { chatId: 'chat-other', turnId: 'elsewhere', ok: true, changedFiles: ['other.ts'] });
+    await page.waitForTimeout(400);
+    expect(await banner.count()).toBe(0);
+
+    turn(editing([{ path: 'README.md', content: 'Mine\n' }]));
+    await banner.waitFor();
+    await poll(() => banner.innerText()).toContain('README.md');
+    expect(await banner.innerText()).not.toContain('other.ts');
   });
 });
 

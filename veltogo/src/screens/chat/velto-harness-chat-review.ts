@@ -9,11 +9,11 @@ import { errorText } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { microsecondsSinceEpoch } from '../../models/message-ids.js';
+import { recordHarnessUxEvent } from '../../vh/harness-ux-event.js';
 import { getVhReviewMinFiles, setVhReviewMinFiles } from '../../vh/vh-review-threshold.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
 import { showVhGitDiffSheet } from '../../widgets/vh/vh-git-diff-sheet.js';
-import { recordVhUxEvent } from '../../widgets/vh/vh-turn-review-dock.js';
-import { confirmVhRevert, revertRefusal, showVhTurnReviewSheet, type VhNotify } from '../../widgets/vh/vh-turn-review-sheet.js';
+import { revertVhTurnConfirmed, showVhTurnReviewSheet, type VhNotify } from '../../widgets/vh/vh-turn-review-sheet.js';
 import { applyVhSubagentActivity, vhEventMatchesChat, type VhSubagentLine } from './velto-harness-chat-model.js';
 import type { VeltoHarnessChatState } from './velto-harness-chat-state.js';
 
@@ -55,7 +55,7 @@ export function useVhChatReview(chat: VeltoHarnessChatState, sheets: SheetHost, 
   const notify: VhNotify = useCallback((message, options) => live.current.chat.showSystem(message, options?.error === true), []);
   const recordUx = useCallback((action: string, outcome?: string) => {
     const client = live.current.chat.session;
-    if (client) recordVhUxEvent(client, systemClock, action, outcome);
+    if (client) recordHarnessUxEvent(client, systemClock, { action, outcome });
   }, []);
 
   useEffect(() => {
@@ -157,29 +157,21 @@ export function useVhChatReview(chat: VeltoHarnessChatState, sheets: SheetHost, 
   const revert = useCallback(
     async (turnId: string) => {
       const { chat: now, l10n: texts } = live.current;
-      if (!(await confirmVhRevert(presentAlert, texts)) || !now.isOpen()) return;
-      recordUx('revert_attempted');
-      const client = now.session;
-      if (!client) return;
-      try {
-        const reply = await client.revertVeltoHarnessTurn(turnId);
-        if (!now.isOpen()) return;
-        if (reply.reverted === true) {
-          recordUx('revert_completed', 'success');
-          clearReview();
-          now.showSystem(texts.vhRevertComplete);
-          await now.loadHistory();
-          return;
-        }
-        const refusal = revertRefusal(reply, texts);
-        if (refusal.conflicted) recordUx('revert_conflicted', 'conflict');
-        else recordUx('revert_completed', 'unavailable');
-        now.showSystem(refusal.message, true);
-      } catch (failure) {
-        if (now.isOpen()) now.showSystem(errorText(failure), true);
-      }
+      const reverted = await revertVhTurnConfirmed({
+        presentAlert,
+        l10n: texts,
+        turnId,
+        client: () => now.session,
+        isOpen: now.isOpen,
+        onUxEvent: (action, { outcome } = {}) => recordUx(action, outcome),
+        onNotify: notify,
+      });
+      if (!reverted) return;
+      clearReview();
+      now.showSystem(texts.vhRevertComplete);
+      await now.loadHistory();
     },
-    [presentAlert, recordUx, clearReview],
+    [presentAlert, recordUx, clearReview, notify],
   );
   const revertTurn = useCallback((turnId: string) => void revert(turnId), [revert]);
 

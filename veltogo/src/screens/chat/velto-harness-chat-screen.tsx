@@ -16,13 +16,13 @@ import { contactProvider } from '../../providers/contact-notifier.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { useStableHandler } from '../../utils/use-stable-handler.js';
+import { recordHarnessUxEvent } from '../../vh/harness-ux-event.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhChangesBanner, VhSubagentsBanner } from '../../widgets/vh/vh-banners.js';
 import { VeltoHarnessTerminalChrome } from '../../widgets/vh/velto-harness-terminal-chrome.js';
-import { recordVhUxEvent } from '../../widgets/vh/vh-turn-review-dock.js';
 import type { CodingMenuItem } from '../coding/coding-menu-button.js';
 import { showCodingHeartbeatDialog } from '../coding/coding-schedule-form.js';
 import { showCodingSessionSwitcher } from '../coding/coding-session-switcher.js';
@@ -124,7 +124,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
     const wasActive = (search?.trim() ?? '') !== '';
     setSearch(next);
     const wanted = next.trim();
-    if (wanted !== '' && !wasActive && chat.session) recordVhUxEvent(chat.session, systemClock, 'search_used', undefined, filterVhMessages(chat.messages, wanted).length);
+    if (wanted !== '' && !wasActive && chat.session) recordHarnessUxEvent(chat.session, systemClock, { action: 'search_used', resultCount: filterVhMessages(chat.messages, wanted).length });
   };
 
   const cwd = statusText(chat.status, 'cwd');

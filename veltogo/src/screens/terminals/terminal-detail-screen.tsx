@@ -22,6 +22,7 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { TerminalService } from '../../services/product/terminal-service.js';
 import { TerminalOutputBatcher } from '../../terminal/terminal-output-batcher.js';
+import { recordHarnessUxEvent } from '../../vh/harness-ux-event.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -274,8 +275,7 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
   const slashUsed = (command: string) => {
     const session = container.read(nodeClientProvider) ? container.read(nodeServiceProvider) : null;
     if (!session) return;
-    const event = { action: 'command_rail_used', surface: 'terminal', command, occurredAt: new Date(clock.now()).toISOString() };
-    session.recordVeltoHarnessUxEvent(event).catch(() => undefined);
+    recordHarnessUxEvent(session, clock, { action: 'command_rail_used', surface: 'terminal', command });
   };
 
   const actions = (

@@ -10,25 +10,16 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider } from '../../providers/use-provider.js';
-import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import { vhChatOfFolder } from '../../vh/vh-folder-chat.js';
 import { useSnackBar } from '../snack-bar.js';
 import { VhPermissionCard, VhTurnHintsChips, VhUserQuestionCard } from './vh-request-cards.js';
 import './velto-harness-terminal-chrome.css';
-
-const withoutTrailingSeparators = (folder: string) => folder.replace(/[\\/]+$/, '');
 
 export function vhStatusMessage(status: JsonMap, l10n: AppLocalizations): string | null {
   const state = String(status.state ?? '');
   if (state === 'ready') return null;
   if (state === 'disabled') return l10n.vhConfigureModel;
   return typeof status.error === 'string' && status.error !== '' ? status.error : l10n.vhNotReady;
-}
-
-/** The first chat whose folder is `cwd`, trailing separators aside. */
-async function chatOfFolder(session: NodeServiceClient, cwd: string): Promise<string | null> {
-  const folder = withoutTrailingSeparators(cwd);
-  const chat = (await session.listVeltoHarnessChats()).find((entry) => withoutTrailingSeparators(String(entry.cwd ?? '')) === folder);
-  return chat ? String(chat.id) : null;
 }
 
 interface PanelState {
@@ -92,7 +83,7 @@ export const VeltoHarnessTerminalChrome = memo(function VeltoHarnessTerminalChro
         const cwd = String(status.cwd ?? '').trim();
         change((previous) => ({ ...previous, statusCwd: cwd === '' ? null : cwd, statusText: vhStatusMessage(status, live.current.l10n) }));
         if (chatId === null && cwd !== '') {
-          const resolved = await chatOfFolder(session, cwd);
+          const resolved = await vhChatOfFolder(session, cwd);
           if (wired) live.current.activeChatId = resolved;
         }
       } catch {

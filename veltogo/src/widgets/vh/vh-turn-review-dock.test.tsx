@@ -15,7 +15,21 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
-function fakeSession() {
+/** The harness's working folder and its chats as the node lists them. */
+interface Folders {
+  readonly cwd: string;
+  readonly chats: readonly JsonMap[];
+}
+
+const projectFolders: Folders = {
+  cwd: '/home/me/app',
+  chats: [
+    { id: 'other', cwd: '/home/me/other' },
+    { id: 'c1', cwd: '/home/me/app' },
+  ],
+};
+
+function fakeSession(folders: Folders) {
   const handlers = new Map<string, ((data: unknown) => void)[]>();
   const calls: string[] = [];
   const ux: JsonMap[] = [];
@@ -24,11 +38,8 @@ function fakeSession() {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return () => handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== handler));
     },
-    getVeltoHarnessStatus: async () => ({ cwd: '/home/me/app' }),
-    listVeltoHarnessChats: async () => [
-      { id: 'other', cwd: '/home/me/app/' },
-      { id: 'c1', cwd: '/home/me/app' },
-    ],
+    getVeltoHarnessStatus: async () => ({ cwd: folders.cwd }),
+    listVeltoHarnessChats: async () => folders.chats,
     getVeltoHarnessTurnReview: async (turnId: string) => {
       calls.push(`review ${turnId}`);
       return { canRevert: true, files: [{ path: 'a.ts', status: 'modified', revertible: true, diff: '@@ -1 +1 @@\n-a\n+b' }] };
@@ -50,8 +61,8 @@ function fakeSession() {
   return { session: session as unknown as NodeServiceClient, calls, ux, push, subscribed };
 }
 
-async function renderDock() {
-  const fake = fakeSession();
+async function renderDock(folders = projectFolders) {
+  const fake = fakeSession(folders);
   const notes: string[] = [];
   render(
     <ProviderScope overrides={[nodeServiceProvider.overrideWithValue(fake.session)]}>
@@ -116,5 +127,38 @@ describe('VhTurnReviewDock', () => {
     expect(dock.calls).toEqual(['accept t9']);
     expect(dock.ux.map((event) => event.action)).toEqual(['review_kept_all']);
     await waitFor(() => expect(screen.queryByTestId('vh-changes-banner')).toBeNull());
+  });
+
+  it.each([
+    { name: 'a trailing slash', cwd: '/home/me/app/', chat: '/home/me/app' },
+    { name: 'backslashes', cwd: 'C:\\work\\app', chat: 'C:/work/app/' },
+  ])('resolves its chat by the normalized folder despite $name, and follows that chat only', async ({ cwd, chat }) => {
+    const dock = await renderDock({ cwd, chats: [{ id: 'other', cwd: '/home/me/other' }, { id: 'c1', cwd: chat }] });
+    dock.push('vh:files_changed', { chatId: 'other', turnId: 't0', files: ['x.ts'] });
+    expect(screen.queryByTestId('vh-changes-banner')).toBeNull();
+    dock.push('vh:files_changed', { chatId: 'c1', turnId: 't1', files: ['a.ts'] });
+    expect(screen.getByTestId('vh-changes-banner').textContent).toContain('a.ts');
+  });
+
+  it('follows no event at all while the folder names no chat', async () => {
+    const dock = await renderDock({ cwd: '/home/me/elsewhere', chats: projectFolders.chats });
+    for (const data of [complete('t1', ['a.ts']), complete('t2', ['a.ts'], { chatId: 'other' }), complete('t3', ['a.ts'], { chatId: null })]) dock.push('vh:turn_complete', data);
+    dock.push('vh:files_changed', { turnId: 't4', files: ['b.ts'] });
+    expect(screen.queryByTestId('vh-changes-banner')).toBeNull();
+    expect(dock.calls).toEqual([]);
+  });
+
+  it.each([
+    { reply: { reverted: false, conflicts: ['a.ts'] }, note: 'error: Revert stopped because these files changed afterward: a.ts', last: ['revert_conflicted', 'conflict'] },
+    { reply: { reverted: false }, note: 'error: This turn can no longer be reverted safely.', last: ['revert_completed', 'unavailable'] },
+    { reply: { reverted: true }, note: 'note: This turn’s file changes were reverted.', last: ['revert_completed', 'success'] },
+  ])('records the chat screen’s events around its own Revert all: $last', async ({ reply, note, last }) => {
+    const dock = await renderDock();
+    (dock.session as unknown as { revertVeltoHarnessTurn: () => Promise<JsonMap> }).revertVeltoHarnessTurn = async () => reply;
+    dock.push('vh:files_changed', { chatId: 'c1', turnId: 't5', files: ['a.ts'] });
+    fireEvent.click(screen.getByTestId('vh-changes-revert-all'));
+    fireEvent.click(await screen.findByText('Revert', { selector: '.alert-button-inner' }));
+    await waitFor(() => expect(dock.notes).toEqual([note]));
+    expect(dock.ux.map((event) => [event.action, event.outcome ?? null])).toEqual([['revert_attempted', null], last]);
   });
 });

@@ -11,29 +11,20 @@ import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider } from '../../providers/use-provider.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import { recordHarnessUxEvent } from '../../vh/harness-ux-event.js';
+import { vhChatOfFolder } from '../../vh/vh-folder-chat.js';
 import { getVhReviewMinFiles, setVhReviewMinFiles } from '../../vh/vh-review-threshold.js';
 import { useSheetHost } from '../sheet-host.js';
 import { VhChangesBanner } from './vh-banners.js';
 import { showVhGitDiffSheet } from './vh-git-diff-sheet.js';
-import { confirmVhRevert, revertRefusal, type VhNotify, showVhTurnReviewSheet } from './vh-turn-review-sheet.js';
-
-/** Records a UX event of the harness review; fired and forgotten. */
-export function recordVhUxEvent(session: NodeServiceClient, clock: Clock, action: string, outcome?: string, resultCount?: number): void {
-  const event: JsonMap = { action, surface: 'veltogo', occurredAt: new Date(clock.now()).toISOString() };
-  if (outcome !== undefined) event.outcome = outcome;
-  if (resultCount !== undefined) event.resultCount = resultCount;
-  session.recordVeltoHarnessUxEvent(event).catch(() => {});
-}
+import { revertVhTurnConfirmed, showVhTurnReviewSheet, type VhNotify, type VhUxEvent } from './vh-turn-review-sheet.js';
 
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
-/** The chat of the harness's working folder: the first whose folder is exactly it. */
+/** The chat of the harness's working folder; none when it cannot be read. */
 async function harnessChatId(session: NodeServiceClient): Promise<string | null> {
   try {
-    const cwd = String((await session.getVeltoHarnessStatus()).cwd ?? '');
-    if (cwd === '') return null;
-    const chat = (await session.listVeltoHarnessChats()).find((entry) => String(entry.cwd ?? '') === cwd);
-    return chat ? String(chat.id) : null;
+    return await vhChatOfFolder(session, String((await session.getVeltoHarnessStatus()).cwd ?? ''));
   } catch {
     return null;
   }
@@ -69,6 +60,13 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
   }, []);
 
   const notify: VhNotify = useCallback((message, options) => live.current.onNotify(message, options), []);
+  const recordUx: VhUxEvent = useCallback(
+    (action, { outcome } = {}) => {
+      const now = live.current.session;
+      if (now) recordHarnessUxEvent(now, clock, { action, outcome });
+    },
+    [clock],
+  );
   const clearReviewState = useCallback(() => {
     if (live.current.open) setReview(cleared);
   }, []);
@@ -93,7 +91,7 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
           focusPath: focusPath ?? null,
           onNotify: notify,
           onCleared: clearReviewState,
-          onUxEvent: (action, { outcome } = {}) => recordVhUxEvent(now, clock, action, outcome),
+          onUxEvent: recordUx,
           onOpenGitDiff: openGitDiff,
           reviewOnly: false,
         });
@@ -101,7 +99,7 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
         live.current.sheetOpen = false;
       }
     },
-    [sheetHost, notify, clearReviewState, openGitDiff, clock],
+    [sheetHost, notify, clearReviewState, openGitDiff, recordUx],
   );
 
   useEffect(() => {
@@ -109,8 +107,9 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
     let wired = true;
     const unsubscribers: (() => void)[] = [];
     live.current.chatId = null;
+    // Until the folder's chat is known no event is taken: it could be another task's turn.
     const matches = (data: unknown): data is JsonMap =>
-      isJsonMap(data) && (data.chatId === undefined || data.chatId === null || live.current.chatId === null || String(data.chatId) === live.current.chatId);
+      isJsonMap(data) && live.current.chatId !== null && (data.chatId === undefined || data.chatId === null || String(data.chatId) === live.current.chatId);
     void harnessChatId(session).then((chatId) => {
       if (!wired || !live.current.open) return;
       live.current.chatId = chatId;
@@ -150,7 +149,7 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
       const reply = await now.acceptVeltoHarnessTurnReview(turnId);
       if (!live.current.open) return;
       if (reply.accepted !== true) return notify(live.current.l10n.vhReviewKeepFailed, { error: true });
-      recordVhUxEvent(now, clock, 'review_kept_all');
+      recordUx('review_kept_all');
       clearReviewState();
       notify(live.current.l10n.vhReviewKeptAll);
     } catch (error) {
@@ -159,21 +158,20 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
   };
 
   const revertAll = async () => {
-    const now = live.current.session;
     const { turnId } = live.current.review;
-    if (turnId === null || !now) return;
-    if (!(await confirmVhRevert(presentAlert, live.current.l10n)) || !live.current.open) return;
-    try {
-      const reply = await now.revertVeltoHarnessTurn(turnId);
-      if (!live.current.open) return;
-      if (reply.reverted === true) {
-        clearReviewState();
-        return notify(live.current.l10n.vhRevertComplete);
-      }
-      notify(revertRefusal(reply, live.current.l10n).message, { error: true });
-    } catch (error) {
-      notify(errorText(error), { error: true });
-    }
+    if (turnId === null || !live.current.session) return;
+    const reverted = await revertVhTurnConfirmed({
+      presentAlert,
+      l10n: live.current.l10n,
+      turnId,
+      client: () => live.current.session,
+      isOpen: () => live.current.open,
+      onUxEvent: recordUx,
+      onNotify: notify,
+    });
+    if (!reverted) return;
+    clearReviewState();
+    notify(live.current.l10n.vhRevertComplete);
   };
 
   const { changedFiles, hidden, turnId } = review;

@@ -74,16 +74,18 @@ function readReview(reply: JsonMap): Review {
   return { files, canRevert: reply.canRevert === true };
 }
 
-/** Why the node refused a revert: the files edited since, or that it is no longer safe. */
-export function revertRefusal(reply: JsonMap, l10n: AppLocalizations): { conflicted: boolean; message: string } {
+/** Reports a revert the node refused, with its event: the files edited since, or that it is no longer safe. */
+function reportRevertRefusal(reply: JsonMap, l10n: AppLocalizations, onUxEvent: VhUxEvent, onNotify: VhNotify): void {
   const conflicts = Array.isArray(reply.conflicts) ? reply.conflicts.map(String).join(', ') : '';
-  return conflicts !== '' ? { conflicted: true, message: l10n.vhRevertConflict(conflicts) } : { conflicted: false, message: l10n.vhRevertUnavailable };
+  if (conflicts !== '') onUxEvent('revert_conflicted', { outcome: 'conflict' });
+  else onUxEvent('revert_completed', { outcome: 'unavailable' });
+  onNotify(conflicts !== '' ? l10n.vhRevertConflict(conflicts) : l10n.vhRevertUnavailable, { error: true });
 }
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
 
 /** Asks whether the whole turn should be reverted; a dismissed dialog answers no. */
-export const confirmVhRevert = (presentAlert: PresentAlert, l10n: AppLocalizations) =>
+const confirmVhRevert = (presentAlert: PresentAlert, l10n: AppLocalizations) =>
   new Promise<boolean>((resolve) => {
     void presentAlert({
       header: l10n.vhRevertTitle,
@@ -95,6 +97,42 @@ export const confirmVhRevert = (presentAlert: PresentAlert, l10n: AppLocalizatio
       onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
     });
   });
+
+export interface VhTurnRevert {
+  readonly presentAlert: PresentAlert;
+  readonly l10n: AppLocalizations;
+  readonly turnId: string;
+  /** The session once the user confirmed; none stops the revert. */
+  readonly client: () => Pick<NodeServiceClient, 'revertVeltoHarnessTurn'> | null;
+  /** Whether the host is still shown; checked after every wait. */
+  readonly isOpen: () => boolean;
+  readonly onUxEvent: VhUxEvent;
+  readonly onNotify: VhNotify;
+}
+
+/**
+ * Reverts the whole turn once the user confirmed, reporting its usage events, a refusal and a
+ * failure; true once the node reverted it, which the host then reports its own way.
+ */
+export async function revertVhTurnConfirmed({ presentAlert, l10n, turnId, client, isOpen, onUxEvent, onNotify }: VhTurnRevert): Promise<boolean> {
+  if (!(await confirmVhRevert(presentAlert, l10n)) || !isOpen()) return false;
+  onUxEvent('revert_attempted');
+  const session = client();
+  if (!session) return false;
+  try {
+    const reply = await session.revertVeltoHarnessTurn(turnId);
+    if (!isOpen()) return false;
+    if (reply.reverted !== true) {
+      reportRevertRefusal(reply, l10n, onUxEvent, onNotify);
+      return false;
+    }
+    onUxEvent('revert_completed', { outcome: 'success' });
+    return true;
+  } catch (error) {
+    if (isOpen()) onNotify(errorText(error), { error: true });
+    return false;
+  }
+}
 
 function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void }) {
   const { client, turnId, chatId, focusPath, reviewOnly } = props;
@@ -178,13 +216,9 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
     close();
   };
 
-  /** Reports a revert the node refused: the files edited since, or that it is no longer safe. */
   const refused = (reply: JsonMap) => {
     const { props: now, l10n: texts } = latest.current;
-    const { conflicted, message } = revertRefusal(reply, texts);
-    if (conflicted) now.onUxEvent('revert_conflicted', { outcome: 'conflict' });
-    else now.onUxEvent('revert_completed', { outcome: 'unavailable' });
-    now.onNotify(message, { error: true });
+    reportRevertRefusal(reply, texts, now.onUxEvent, now.onNotify);
   };
 
   const keepFile = async (path: string) => {
@@ -235,17 +269,16 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
   };
 
   const revertAll = async () => {
-    if (!(await confirmVhRevert(presentAlert, latest.current.l10n)) || !latest.current.open) return;
-    latest.current.props.onUxEvent('revert_attempted');
-    try {
-      const reply = await client.revertVeltoHarnessTurn(turnId);
-      if (!latest.current.open) return;
-      if (reply.reverted !== true) return refused(reply);
-      latest.current.props.onUxEvent('revert_completed', { outcome: 'success' });
-      settled(latest.current.l10n.vhRevertComplete);
-    } catch (error) {
-      failed(error);
-    }
+    const reverted = await revertVhTurnConfirmed({
+      presentAlert,
+      l10n: latest.current.l10n,
+      turnId,
+      client: () => client,
+      isOpen: () => latest.current.open,
+      onUxEvent: (action, options) => latest.current.props.onUxEvent(action, options),
+      onNotify: (message, options) => latest.current.props.onNotify(message, options),
+    });
+    if (reverted) settled(latest.current.l10n.vhRevertComplete);
   };
 
   if (!review) {
