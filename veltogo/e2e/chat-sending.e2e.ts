@@ -1,11 +1,14 @@
 // Writing in the conversation screen of the built app, in Chromium, against the stand-in home
 // node over real sockets: each kind sends through its own home node method; a failed send says
-// why and gives the text back while the composer is empty; the assistant's topic commands, the
-// MiniMax commands and the external agent's help are handled on the phone; the external agent's
+// why and gives the text back while the composer is empty, a home node out of reach plainly; the
+// assistant's topic commands, the MiniMax commands (refused while files are staged) and the
+// external agent's help are handled on the phone; the external agent's
 // catalogue follows "bridge:status" while the screen is open; the slash suggestions over both
 // agents' catalogues, with screenshots in light and dark.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { installAgentMethods, standInCatalog, type AgentMethodsState } from 'home-node/agent-methods';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
@@ -214,6 +217,19 @@ describe('while sending and after a failure', () => {
     await expect(bubbles(page).count()).resolves.toBe(0);
   });
 
+  it.each([
+    ['a person', (nodeId: string): ChatDetailScreenProps => ({ threadId: `${nodeId}:${friend}`, title: 'Ana', peerOwnerId: friend, isFamilyRoom: false })],
+    ['VeltoAI', veltoAi],
+  ])('a send to %s while the home node cannot be reached says so plainly and keeps the text', async (_name, params) => {
+    const { page, nodeId } = await openPhone();
+    await openChat(page, params(nodeId));
+    await home.node.stop();
+    await typeAndSend(page, 'Are you there?');
+    await snackShown(page, 'Not connected to home node');
+    await expect(field(page).inputValue()).resolves.toBe('Are you there?');
+    expect((await snackTexts(page)).filter((text) => text.includes('homeRemote') || text.includes('tried'))).toEqual([]);
+  });
+
   it('a failure after the user typed something new leaves the new text and still says why', async () => {
     const { page, nodeId } = await openPhone();
     await openChat(page, veltoAi(nodeId));
@@ -261,6 +277,34 @@ describe('commands in the agent conversations', () => {
     await poll(() => bubbles(page).nth(0).locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1);
     await poll(() => bubbles(page).nth(1).innerText()).toContain('Saved: /home/stand-in/mmx/image-1.png');
     await snackShown(page, 'Saved: /home/stand-in/mmx/image-1.png');
+  });
+
+  it('a MiniMax command with a file staged is refused, keeping the text and the file; without the file it runs', async () => {
+    const { page, nodeId } = await openPhone();
+    await openChat(page, veltoAi(nodeId));
+    const file = join(mkdtempSync(join(tmpdir(), 'veltogo-chat-sending-')), 'notes.txt');
+    writeFileSync(file, 'staged for the next prompt');
+    await topScreen(page).getByTestId('chat-attach-files').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('agent-attach-sheet-file').click()]);
+    await chooser.setFiles([file]);
+    const chip = topScreen(page).locator('[data-testid="agent-attachment-chip"]:not(.vg-bubble *)');
+    await poll(() => chip.innerText()).toContain('notes.txt');
+
+    await typeAndSend(page, '/image a red fox');
+    await snackShown(page, 'Clear attachments before using MiniMax media slash commands.');
+    await expect(field(page).inputValue()).resolves.toBe('/image a red fox');
+    await expect(chip.innerText()).resolves.toContain('notes.txt');
+    expect(requestsOf('runMmxMediaCommand')).toEqual([]);
+    expect(sentMessages()).toEqual([]);
+    expect(requestsOf('buildAgentAttachmentContext')).toEqual([]);
+
+    await chip.click();
+    await page.getByTestId('agent-attachment-clear').click();
+    await poll(() => chip.count()).toBe(0);
+    await sendButton(page).click();
+    await poll(() => paramsOf('runMmxMediaCommand')).toEqual([{ kind: 'image', prompt: 'a red fox' }]);
+    await poll(() => field(page).inputValue()).toBe('');
+    expect(sentMessages()).toEqual([]);
   });
 
   it('a MiniMax command without its prompt says how to type it and keeps the text', async () => {

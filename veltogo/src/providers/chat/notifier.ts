@@ -42,6 +42,7 @@ import { phoneSocialBackendProvider, socialContextProvider } from '../social-con
 
 // The voice notes' file-name rule belongs to the store's interface.
 export { filenameForMime } from './voice-notes.js';
+export { connectionFailureText, notConnectedMessage, sendFailureText } from './sending.js';
 
 // An older bridge wrote its state into the external agent's name.
 const legacyAgentStatusSuffix = /\s*\(Bridge (Online|Offline)\)$/;

@@ -10,7 +10,7 @@ import type { MethodContext, MethodHandler, ScriptedReply } from 'home-node/home
 import { failure, notOk, ok } from 'home-node/method-replies';
 import { standInBond } from 'home-node/people-methods';
 import { paramsOf, type JsonMap } from 'home-node/request-params';
-import { errorText } from 'velto_thin_client/errors';
+import { AppException, StateError, errorText } from 'velto_thin_client/errors';
 import type { FakeClock } from 'velto_thin_client/fake-clock';
 import { ChatAttachment } from '../../models/chat-attachment.js';
 import { ChatMessage } from '../../models/chat-message.js';
@@ -31,6 +31,7 @@ import {
   sendFamilyMessage,
   sendFamilyRoomMessage,
   sendMessage,
+  sendFailureText,
   sendRoomMessage,
   staleFamilyChatMessage,
   stillPairedAsOwnerMessage,
@@ -527,6 +528,26 @@ describe('preconditions', () => {
     for (const [send, outcome] of cases) expect(await failureOf(send())).toBe(outcome);
     expect(chat.state.threads).toEqual([]);
     expect(chat.state.messages.size).toBe(0);
+  });
+
+  it('a send after the home node went away fails with the link’s code, which the user reads as not connected', async () => {
+    await start();
+    await h.home.stop();
+    let failure: unknown;
+    await sendAgentMessage(chat, 'still there?', 'veltoai', null, null).catch((error: unknown) => (failure = error));
+    expect(errorText(failure)).toMatch(/^Exception: homeRemote\./);
+    expect(sendFailureText(failure)).toBe(notConnectedMessage);
+  });
+
+  it.each([
+    [new AppException('homeRemote.connectFailed — tried: [lan=ws://127.0.0.1:9/ws?token=<redacted>] — last error: refused'), notConnectedMessage],
+    [new AppException('homeRemote.connectFailed (DHT: 2 addrs)'), notConnectedMessage],
+    [new AppException('homeRemote.disconnected'), notConnectedMessage],
+    [new AppException('homeRemote.sendChatTimeout'), 'homeRemote.sendChatTimeout'],
+    [new AppException('assistant is offline'), 'assistant is offline'],
+    [new StateError(staleFamilyChatMessage), staleFamilyChatMessage],
+  ])('a failed send of %s reads %j', (error, text) => {
+    expect(sendFailureText(error)).toBe(text);
   });
 
   it('blank texts without files send nothing and show nothing', async () => {

@@ -4,7 +4,7 @@
 // record, or rolled back when the call fails. Sends yield only at their waits, so a pushed
 // echo (handled to its end) may replace the entry before the reply arrives; whatever comes
 // after the reply therefore looks the entry up again and does nothing when it is gone.
-import { StateError, errorText } from 'velto_thin_client/errors';
+import { StateError, errorMessage, errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { ChatAttachment } from '../../models/chat-attachment.js';
 import { ChatMessage, sentFileMarker } from '../../models/chat-message.js';
 import { ChatThreadType } from '../../models/chat-thread-type.js';
@@ -40,6 +40,20 @@ export const aiModelDisabledMessage = 'AI model is disabled. Enable a model prov
 export const phoneSocialNotReadyMessage = 'Phone social is not ready yet';
 /** What a refused send says when the home node gives no reason. */
 export const sendFailedMessage = 'Send failed';
+
+// The connection layer's codes for a home node that could not be reached or a link that went;
+// a connect pass adds the addresses it tried and the transport's error.
+const unreachableCodes = /^homeRemote\.(connectFailed|connectTimeout|unreachable|notConnected|disconnected|notConfigured)\b/;
+
+/** "Not connected to home node" for a failure of the link, else null: its details are no text for the user. */
+export function connectionFailureText(error: unknown): string | null {
+  return unreachableCodes.test(errorMessage(error)) ? notConnectedMessage : null;
+}
+
+/** The text a failed send shows: the link's failure plainly, anything else without its "Exception: " or "Bad state: ". */
+export function sendFailureText(error: unknown): string {
+  return connectionFailureText(error) ?? userFacingErrorText(error);
+}
 
 // ── Entries and their replacement ──────────────────────────────────────────
 

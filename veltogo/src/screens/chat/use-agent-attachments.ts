@@ -16,6 +16,7 @@ import { ChatAttachment } from '../../models/chat-attachment.js';
 import { optionalText } from '../../models/json-read.js';
 import type { PickedFile } from '../../platform/media-pickers.js';
 import { platformServices } from '../../platform/platform-services.js';
+import { connectionFailureText, notConnectedMessage, sendFailureText } from '../../providers/chat/notifier.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { bytesToBase64InSlices } from '../../utils/chunked-base64.js';
@@ -30,8 +31,7 @@ import type { SendTextOptions } from './use-chat-sending.js';
 
 /** Agent photos: at most 2048 by 2048 at quality 85. */
 const agentPhotoBounds = { maxDimension: 2048, quality: 85 } as const;
-// Fixed English texts of the agent attachments.
-const notConnectedText = 'Not connected to home node';
+// Fixed English text of the agent attachments.
 const contextFailedText = 'Attachment context failed';
 
 export type HomeFilePicker = () => Promise<string | null>;
@@ -112,7 +112,7 @@ export function useAgentAttachments(inputs: AgentAttachmentInputs): AgentAttachm
       }
       const session = container.read(nodeServiceProvider);
       if (!session) {
-        snack(notConnectedText);
+        snack(notConnectedMessage);
         return;
       }
       const { uploading } = current.current;
@@ -134,7 +134,7 @@ export function useAgentAttachments(inputs: AgentAttachmentInputs): AgentAttachm
           snack(optionalText(reply.error) || `Upload failed: ${filename}`);
         }
       } catch (error) {
-        snack(`Upload failed: ${userFacingErrorText(error)}`);
+        snack(`Upload failed: ${sendFailureText(error)}`);
       } finally {
         if (manageBusy && mounted.current) uploading.setUploading(false);
       }
@@ -226,7 +226,7 @@ export function useAgentAttachments(inputs: AgentAttachmentInputs): AgentAttachm
         const session = container.read(nodeServiceProvider);
         if (!session) {
           restore();
-          snack(notConnectedText);
+          snack(notConnectedMessage);
           return;
         }
         let prompt: string;
@@ -237,7 +237,7 @@ export function useAgentAttachments(inputs: AgentAttachmentInputs): AgentAttachm
         } catch (error) {
           if (!mounted.current) return;
           restore();
-          snack(`Attachments failed: ${errorText(error)}`);
+          snack(connectionFailureText(error) ?? `Attachments failed: ${errorText(error)}`);
           return;
         }
         const displayAttachments = attachments.map(

@@ -17,7 +17,7 @@ import { formatVeltoAiSlashHelp, parseVeltoAiSlashCommand } from '../../ext_agen
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChatAttachment } from '../../models/chat-attachment.js';
 import { optionalText } from '../../models/json-read.js';
-import { chatProvider } from '../../providers/chat/notifier.js';
+import { chatProvider, notConnectedMessage, sendFailureText } from '../../providers/chat/notifier.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
@@ -31,6 +31,7 @@ import type { ChatDetailScreenProps } from './open-chat-detail.js';
 
 const longSnackMs = 6000;
 const mmxInstallHint = '. Install: npm install -g mmx-cli';
+const mmxWithAttachmentsText = 'Clear attachments before using MiniMax media slash commands.';
 
 /** Replies of the assistant's commands that the screen answers itself. */
 const veltoAiLocalReplies = {
@@ -110,7 +111,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
         if (!mounted.current) return;
         const isCurrent = generation === undefined || generation === sendGeneration.current;
         if (isCurrent && current.current.composer.text.trim() === '') current.current.composer.setText(displayText ?? text);
-        snack(userFacingErrorText(error));
+        snack(sendFailureText(error));
       }
     },
     [container, mounted, snack, l10n],
@@ -143,7 +144,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
     async (params: Readonly<Record<string, string>>) => {
       const session = container.read(nodeServiceProvider);
       if (!session) {
-        snack('Not connected to home node');
+        snack(notConnectedMessage);
         return;
       }
       const kind = params.kind ?? 'media';
@@ -169,7 +170,7 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
         else snack(result.error == null ? 'MiniMax failed' : memberText(result, 'error'), longSnackMs);
       } catch (error) {
         if (!mounted.current) return;
-        const reason = userFacingErrorText(error);
+        const reason = sendFailureText(error);
         chat.appendLocalInboundMessage(`MiniMax /${kind} failed: ${reason}${mmxInstallHint}`, threadId);
         snack(`MiniMax media failed: ${reason}${mmxInstallHint}`);
       } finally {
@@ -182,11 +183,13 @@ export function useChatSending(inputs: ChatSendingInputs): ChatSending {
   /** Answers a command the screen handles itself; false when the text is to be sent. */
   const handledLocally = useCallback(
     (text: string): boolean => {
-      const { kinds, composer, catalogs } = current.current;
+      const { kinds, composer, catalogs, agentAttachments } = current.current;
       if (!kinds.isVeltoAi && !kinds.isExtAgent) return false;
       const media = parseMmxMediaCommand(text);
       if (media) {
-        if (media.ok) {
+        // The media commands take no files: the staged ones and the typed text stay for a prompt.
+        if ((agentAttachments?.staged() ?? 0) > 0) snack(mmxWithAttachmentsText);
+        else if (media.ok) {
           composer.clear();
           void handleMmxMediaCommand(media.params);
         } else {
