@@ -360,6 +360,7 @@ describe('row actions', () => {
     await rowAction('notes/Ideas.md', 'share');
     const sheet = page.locator('ion-modal [data-testid="library-share-sheet"]');
     await poll(() => sheet.getByTestId('library-share-bond').allInnerTexts()).toEqual(['Zoe', 'velto:owner:bob']);
+    await shoot('library-share-sheet');
     await sheet.getByTestId('library-share-bond').first().click();
     await poll(snackText).toBe('Share sent');
     expect(content.library.shares).toEqual([{ path: 'notes/Ideas.md', targetOwnerId: 'velto:owner:zoe', sensitivity: 'friends' }]);
