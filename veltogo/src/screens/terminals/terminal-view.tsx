@@ -55,7 +55,16 @@ function quietly<T>(what: string, run: () => T, fallback: T): T {
 }
 
 export function terminalHandle(term: Terminal, fitAddon: FitAddon): TerminalHandle {
-  const fit = () => quietly('fit', () => fitAddon.fit(), undefined);
+  // Drawn again after each fit: a terminal opened while its page was still hidden stays black otherwise.
+  const fit = () =>
+    quietly(
+      'fit',
+      () => {
+        fitAddon.fit();
+        term.refresh(0, term.rows - 1);
+      },
+      undefined,
+    );
   return {
     write: (bytes, written) => term.write(bytes, written),
     paste: (text) => quietly('paste', () => term.paste(text), undefined),
