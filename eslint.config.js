@@ -43,7 +43,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-syntax': ['error', ...plainTextRules],
     },
   },
+  { files: ['**/*.tsx'], rules: { 'no-restricted-syntax': ['error', ...plainTextRules] } },
 );

@@ -14,6 +14,7 @@ import {
   type HomeFolderView,
   type HomeFsEntry,
 } from '../../../veltogo/src/widgets/home-folder-browser.js';
+import { PlainText } from '../../../veltogo/src/widgets/plain-text.js';
 import { frameWhen, mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
 
 export interface BenchResult {
@@ -50,7 +51,9 @@ function PlainFolderList({ view }: { readonly view: HomeFolderView }) {
       {view.entries.map((entry, index) => (
         <IonItem key={`${index}:${entry.path}`} button detail={false} lines="none" data-testid="home-folder-entry">
           <IonIcon slot="start" icon={iconOf(entry)} aria-hidden="true" />
-          <IonLabel className="vg-ellipsis">{entry.name}</IonLabel>
+          <IonLabel className="vg-ellipsis">
+            <PlainText>{entry.name}</PlainText>
+          </IonLabel>
         </IonItem>
       ))}
     </div>

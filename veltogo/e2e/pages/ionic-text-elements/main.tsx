@@ -86,6 +86,8 @@ function imageErrorSettled(): Promise<void> {
 /** What the page did with `probes`, and whether the text's markup ran meanwhile. */
 async function watched(probe: () => Promise<ElementProbe[]>): Promise<{ probes: ElementProbe[]; ran: boolean }> {
   const hits = window as unknown as { __hit?: unknown };
+  // An image of an earlier call fails first.
+  await imageErrorSettled();
   delete hits.__hit;
   const probes = await probe();
   await imageErrorSettled();
