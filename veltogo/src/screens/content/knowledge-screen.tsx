@@ -68,6 +68,9 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
   const l10n = useAppLocalizations();
   const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
   const [tab, setTab] = useState(0);
+  // Each tab opens at its top, not at the scroll offset of the tab before it.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => void content.current?.scrollToTop(0), [tab]);
   const gate = useKnowledgeEmbedGate(clock);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   useObsidianAutoActivation();
@@ -137,7 +140,7 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
           </IonSegmentButton>
         </IonSegment>
       </div>
-      <IonContent data-testid="knowledge-screen">
+      <IonContent ref={content} data-testid="knowledge-screen">
         <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
           {tab === KnowledgeHubPanel.browse && (
             <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
