@@ -345,9 +345,8 @@ describe('the idle probe', () => {
     expect(h.events).toEqual([]);
     await h.clock.advance(100);
     expect(probesOf(transport)).toBe(1);
-    expect(h.events).toEqual(['online:false']);
     expect(transport.closedByClient).toBe(true);
-    await h.clock.advance(1_000);
+    // The node did not close the link: the new one is dialled at once, not a back-off step later.
     expect(h.events).toEqual(['online:false', 'attempt:lan', 'online:true', 'reconnected']);
   });
 

@@ -328,7 +328,7 @@ export class HomeRemoteClient {
       this.clock.setTimeout(() => {
         if (!silentSinceSent()) return;
         log(`${method} timed out with nothing received since it was sent: treating the transport as lost`);
-        this._handleTransportLoss(transport);
+        this._handleTransportLoss(transport, { silent: true });
       }, 0);
     }, timeoutMs ?? defaultCallTimeoutMs);
     this._pending.set(id, pending);
@@ -568,14 +568,18 @@ export class HomeRemoteClient {
     });
   }
 
-  private _handleTransportLoss(transport: WebSocketLike): void {
+  /**
+   * `silent`: the link went quiet without closing. The home node did not go away then, so
+   * the first reconnect pass runs at once rather than after the back-off's first step.
+   */
+  private _handleTransportLoss(transport: WebSocketLike, { silent = false } = {}): void {
     this._stopIdleCheck();
     this._setHomeOnline(false);
     this._transport = null;
     clearCallbacks(transport);
     closeQuietly(transport);
     this._failAllPending(new AppException('homeRemote.disconnected'));
-    if (!this._sessionRevoked) this._scheduleReconnect();
+    if (!this._sessionRevoked) this._scheduleReconnect(silent ? 0 : this._reconnectDelayMs);
   }
 
   private _setActiveCandidate(candidate: HomeRemoteCandidate): void {
@@ -591,12 +595,12 @@ export class HomeRemoteClient {
     this._options.onHomeOnline?.(value);
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(delayMs = this._reconnectDelayMs): void {
     if (this._disposed || this._sessionRevoked || this._reconnectTimer !== null) return;
     this._reconnectTimer = this.clock.setTimeout(() => {
       this._reconnectTimer = null;
       void this._reconnectPass().catch(() => {});
-    }, this._reconnectDelayMs);
+    }, delayMs);
   }
 
   /** One pass of the reconnect back-off; a failure arms the next, twice as far off. */
