@@ -15,7 +15,7 @@ import { CodingAgentFieldsValue } from '../../widgets/coding-agent-fields-value.
 import { HomeFolderBrowser } from '../../widgets/home-folder-browser.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { SheetAgentFields, SheetSubmitButton, useSheetAside, useSnappingAgentHost } from './coding-sheet-parts.js';
+import { CodingSheetHeader, SheetAgentFields, SheetSubmitButton, useSheetAside, useSnappingAgentHost } from './coding-sheet-parts.js';
 
 /** The project defaults of an agent value: the harness's wire id and the trimmed texts, blank ones left out. */
 export function codingProjectDefaultsOf(agent: CodingAgentFieldsValue) {
@@ -63,7 +63,7 @@ function CodingAddProjectSheet({ navigator, finish }: { readonly navigator?: Nav
 
   return (
     <div ref={bodyRef} className="vg-sheet-body vg-coding-sheet" data-testid="coding-add-project-sheet">
-      <h2 className="vg-text-title-large vg-sheet-title">{l10n.codingAddProjectTitle}</h2>
+      <CodingSheetHeader title={l10n.codingAddProjectTitle} probing={agentHost.probing} enabled={agentHost.client !== null} onRefresh={() => void probe()} />
       <p className="vg-text-body-medium vg-muted vg-coding-sheet-text">{l10n.codingAddProjectDesc}</p>
       <div className="vg-coding-folder-row vg-coding-path-row">
         <IonInput
@@ -82,7 +82,7 @@ function CodingAddProjectSheet({ navigator, finish }: { readonly navigator?: Nav
         />
         <AppBarIconButton icon={folderOpenOutline} label={l10n.knowledgePanelBrowse} testId="coding-add-project-browse" disabled={saving || !client} onClick={() => void browse()} />
       </div>
-      <SheetAgentFields agentHost={agentHost} probe={probe} agent={agent} onChanged={setAgent} busy={saving} />
+      <SheetAgentFields agentHost={agentHost} agent={agent} onChanged={setAgent} busy={saving} />
       <SheetSubmitButton busy={saving} enabled={probes.get(agent.harness)?.badge === CodingHarnessProbeBadge.ready} testId="coding-add-project-submit" onSubmit={() => void submit()}>
         {l10n.codingAddProjectSubmit}
       </SheetSubmitButton>

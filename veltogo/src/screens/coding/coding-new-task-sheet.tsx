@@ -31,7 +31,7 @@ import type { SheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useCodingAgentHost } from '../../widgets/use-coding-agent-host.js';
 import { CodingResolveGuide } from './coding-resolve-guide.js';
-import { ProbeRefreshButton, SheetSubmitButton, useSheetAside } from './coding-sheet-parts.js';
+import { CodingSheetHeader, SheetSubmitButton, useSheetAside } from './coding-sheet-parts.js';
 import { PlainText } from '../../widgets/plain-text.js';
 
 /** The caller's start routine: the harness, the normalised folder and the trimmed settings. */
@@ -152,10 +152,7 @@ function CodingNewTaskSheet({ options, close }: { readonly options: CodingNewTas
   const startable = answered === CodingHarnessProbeBadge.ready || answered === CodingHarnessProbeBadge.notReady;
   return (
     <div ref={bodyRef} className="vg-sheet-body vg-coding-sheet" data-testid="coding-new-task-sheet">
-      <div className="vg-coding-sheet-header">
-        <h2 className="vg-text-title-large vg-sheet-title">{l10n.codingNewTaskTitle}</h2>
-        <ProbeRefreshButton probing={probing} enabled={client !== null} onRefresh={() => void probe()} />
-      </div>
+      <CodingSheetHeader title={l10n.codingNewTaskTitle} probing={probing} enabled={client !== null} onRefresh={() => void probe()} />
       <p className="vg-text-body-medium vg-coding-sheet-text">{l10n.codingNewTaskDesc}</p>
       <p className="vg-text-body-small vg-muted vg-coding-sheet-text">{l10n.codingHarnessProbeHint}</p>
       {projects.length > 0 && (

@@ -12,7 +12,7 @@ import { CodingAgentFieldsValue, isCustomProviderKind } from '../../widgets/codi
 import type { SheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { codingProjectDefaultsOf } from './coding-add-project-sheet.js';
-import { SheetAgentFields, SheetSubmitButton, useSnappingAgentHost } from './coding-sheet-parts.js';
+import { CodingSheetHeader, SheetAgentFields, SheetSubmitButton, useSnappingAgentHost } from './coding-sheet-parts.js';
 
 function projectAgent(project: CodingProject): CodingAgentFieldsValue {
   return new CodingAgentFieldsValue({
@@ -67,7 +67,7 @@ function CodingProjectSettingsSheet({ project, finish }: { readonly project: Cod
 
   return (
     <div className="vg-sheet-body vg-coding-sheet" data-testid="coding-project-settings-sheet">
-      <h2 className="vg-text-title-large vg-sheet-title">{l10n.codingProjectSettingsTitle}</h2>
+      <CodingSheetHeader title={l10n.codingProjectSettingsTitle} probing={agentHost.probing} enabled={agentHost.client !== null} onRefresh={() => void probe()} />
       <p className="vg-text-body-medium vg-muted vg-coding-sheet-text">{l10n.codingProjectSettingsDesc}</p>
       <p className="vg-text-body-small vg-muted vg-coding-sheet-path">{project.path}</p>
       <IonInput
@@ -80,7 +80,7 @@ function CodingProjectSettingsSheet({ project, finish }: { readonly project: Cod
         onIonInput={(event) => setLabel(String(event.detail.value ?? ''))}
         data-testid="coding-project-settings-name"
       />
-      <SheetAgentFields agentHost={agentHost} probe={probe} agent={agent} onChanged={setAgent} busy={saving} />
+      <SheetAgentFields agentHost={agentHost} agent={agent} onChanged={setAgent} busy={saving} />
       <SheetSubmitButton busy={saving} enabled testId="coding-project-settings-save" onSubmit={() => void submit()}>
         {l10n.codingProjectSettingsSave}
       </SheetSubmitButton>

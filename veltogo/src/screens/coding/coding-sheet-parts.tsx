@@ -1,5 +1,5 @@
-// Pieces the coding setup sheets share: the refresh button that gives way to a spinner while
-// the harnesses are probed, the submit button with its spinner, and hiding the sheet while
+// Pieces the coding setup sheets share: the title with the refresh button that gives way to a
+// spinner while the harnesses are probed, the submit button with its spinner, and hiding the sheet while
 // a page it opened (the folder chooser, a task screen) is on top.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { refresh as refreshIcon } from 'ionicons/icons';
@@ -14,12 +14,18 @@ import { codingAgentHarnessPicked, type CodingAgentFieldsValue } from '../../wid
 import { useCodingAgentHost, type CodingAgentHost } from '../../widgets/use-coding-agent-host.js';
 import './coding-sheets.css';
 
-export function ProbeRefreshButton({ probing, enabled, onRefresh }: { readonly probing: boolean; readonly enabled: boolean; readonly onRefresh: () => void }) {
+/** A sheet's title, and at its end the button that probes the harnesses again. */
+export function CodingSheetHeader({ title, probing, enabled, onRefresh }: { readonly title: string; readonly probing: boolean; readonly enabled: boolean; readonly onRefresh: () => void }) {
   const l10n = useAppLocalizations();
-  return probing ? (
-    <IonSpinner name="circular" className="vg-sheet-probing" data-testid="coding-sheet-probing" />
-  ) : (
-    <AppBarIconButton icon={refreshIcon} label={l10n.commonRefresh} testId="coding-sheet-refresh" disabled={!enabled} onClick={onRefresh} />
+  return (
+    <div className="vg-coding-sheet-header">
+      <h2 className="vg-text-title-large vg-sheet-title">{title}</h2>
+      {probing ? (
+        <IonSpinner name="circular" className="vg-sheet-probing" data-testid="coding-sheet-probing" />
+      ) : (
+        <AppBarIconButton icon={refreshIcon} label={l10n.commonRefresh} testId="coding-sheet-refresh" disabled={!enabled} onClick={onRefresh} />
+      )}
+    </div>
   );
 }
 
@@ -75,30 +81,24 @@ export function useSnappingAgentHost(setAgent: (change: (agent: CodingAgentField
   return [agentHost, probe] as const;
 }
 
-/** The refresh row and the agent fields with every harness in a drop-down, as the sheets that edit a whole value show them. */
+/** The agent fields with every harness in a drop-down, as the sheets that edit a whole value show them. */
 export function SheetAgentFields(props: {
   readonly agentHost: CodingAgentHost;
-  readonly probe: () => Promise<void>;
   readonly agent: CodingAgentFieldsValue;
   readonly onChanged: (agent: CodingAgentFieldsValue) => void;
   readonly busy: boolean;
 }) {
-  const { agentHost, probe, agent, onChanged, busy } = props;
+  const { agentHost, agent, onChanged, busy } = props;
   return (
-    <>
-      <div className="vg-coding-refresh-row">
-        <ProbeRefreshButton probing={agentHost.probing} enabled={agentHost.client !== null} onRefresh={() => void probe()} />
-      </div>
-      <CodingAgentFields
-        value={agent}
-        onChanged={onChanged}
-        choices={codingHarnessChoices}
-        probes={agentHost.probes}
-        client={agentHost.client}
-        harnessModelSuggestions={agentHost.homeModels}
-        busy={busy}
-        showReadiness={false}
-      />
-    </>
+    <CodingAgentFields
+      value={agent}
+      onChanged={onChanged}
+      choices={codingHarnessChoices}
+      probes={agentHost.probes}
+      client={agentHost.client}
+      harnessModelSuggestions={agentHost.homeModels}
+      busy={busy}
+      showReadiness={false}
+    />
   );
 }

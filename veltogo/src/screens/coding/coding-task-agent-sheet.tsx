@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { CodingAgentFieldsValue } from '../../widgets/coding-agent-fields-value.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { SheetAgentFields, SheetSubmitButton, useSnappingAgentHost } from './coding-sheet-parts.js';
+import { CodingSheetHeader, SheetAgentFields, SheetSubmitButton, useSnappingAgentHost } from './coding-sheet-parts.js';
 import './coding-sheets.css';
 
 /** Whether the edited settings differ from the task's, the texts compared trimmed. */
@@ -32,10 +32,10 @@ function CodingTaskAgentSheet({ current, subtitle, finish }: { readonly current:
 
   return (
     <div className="vg-sheet-body vg-coding-sheet" data-testid="coding-task-agent-sheet">
-      <h2 className="vg-text-title-large vg-sheet-title">{l10n.codingTaskAgentTitle}</h2>
+      <CodingSheetHeader title={l10n.codingTaskAgentTitle} probing={agentHost.probing} enabled={agentHost.client !== null} onRefresh={() => void probe()} />
       <p className="vg-text-body-medium vg-muted vg-coding-sheet-text">{l10n.codingTaskAgentDesc}</p>
       <p className="vg-text-body-small vg-muted vg-coding-sheet-path">{subtitle}</p>
-      <SheetAgentFields agentHost={agentHost} probe={probe} agent={agent} onChanged={setAgent} busy={saving} />
+      <SheetAgentFields agentHost={agentHost} agent={agent} onChanged={setAgent} busy={saving} />
       {agent.harness !== current.harness && (
         <p className="vg-text-body-small vg-muted vg-coding-sheet-text" data-testid="coding-task-agent-switch-hint">
           {l10n.codingTaskAgentSwitchHint}
