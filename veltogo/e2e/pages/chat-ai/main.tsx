@@ -8,7 +8,7 @@ import { FakeClock } from 'velto_thin_client/fake-clock';
 import { ExtAgentOfflineBanner } from '../../../src/ext_agent/ext-agent-offline-banner.js';
 import type { ProviderContainer } from '../../../src/providers/provider-container.js';
 import { useProviderContainer } from '../../../src/providers/use-provider.js';
-import type { ChatDetailScreenProps } from '../../../src/screens/chat/open-chat-detail.js';
+import { chatPageHandles } from '../chat-page-handles.js';
 
 const clock = new FakeClock();
 let container: ProviderContainer | null = null;
@@ -34,14 +34,7 @@ async function navigator() {
 }
 
 const driver = {
-  async openChat(params: ChatDetailScreenProps): Promise<void> {
-    const { openChatDetail } = await import('../../../src/screens/chat/open-chat-detail.js');
-    await openChatDetail(params);
-  },
-  async activeNodeId(): Promise<string | null> {
-    const { SecureStorage } = await import('../../../src/storage/secure-storage.js');
-    return SecureStorage.instance().getActiveNodeId();
-  },
+  ...chatPageHandles,
   async clearMessages(threadId: string): Promise<void> {
     if (!container) {
       const nav = await navigator();

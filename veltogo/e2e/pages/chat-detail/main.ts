@@ -2,22 +2,15 @@
 // page pairs the phone (the home screen's seed page); otherwise it runs the app and lets the
 // test open a conversation through the app's own opener and store messages in its database,
 // as the conversation list and the message sync will.
-import type { ChatDetailScreenProps } from '../../../src/screens/chat/open-chat-detail.js';
+import { chatPageHandles } from '../chat-page-handles.js';
 
 const driver = {
-  async openChat(params: ChatDetailScreenProps): Promise<void> {
-    const { openChatDetail } = await import('../../../src/screens/chat/open-chat-detail.js');
-    await openChatDetail(params);
-  },
+  ...chatPageHandles,
   async storeMessages(rows: Record<string, unknown>[]): Promise<void> {
     const { LocalDatabase } = await import('../../../src/storage/local-database.js');
     const database = LocalDatabase.instance();
     await database.initialize();
     await database.insertMessages(rows);
-  },
-  async activeNodeId(): Promise<string | null> {
-    const { SecureStorage } = await import('../../../src/storage/secure-storage.js');
-    return SecureStorage.instance().getActiveNodeId();
   },
 };
 

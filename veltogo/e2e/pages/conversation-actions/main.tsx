@@ -2,17 +2,10 @@
 // page pairs the phone (the home screen's seed page); otherwise it runs the app and lets the
 // test open conversations through the app's own opener and read what the phone's database
 // holds of a conversation.
-import type { ChatDetailScreenProps } from '../../../src/screens/chat/open-chat-detail.js';
+import { chatPageHandles } from '../chat-page-handles.js';
 
 const driver = {
-  async openChat(params: ChatDetailScreenProps): Promise<void> {
-    const { openChatDetail } = await import('../../../src/screens/chat/open-chat-detail.js');
-    await openChatDetail(params);
-  },
-  async activeNodeId(): Promise<string | null> {
-    const { SecureStorage } = await import('../../../src/storage/secure-storage.js');
-    return SecureStorage.instance().getActiveNodeId();
-  },
+  ...chatPageHandles,
   /** The texts of the conversation's messages in the phone's database, newest first. */
   async storedTexts(threadId: string): Promise<string[]> {
     const { LocalDatabase } = await import('../../../src/storage/local-database.js');
