@@ -49,6 +49,14 @@ export class ArgumentError extends Error {
   }
 }
 
+/**
+ * A reply of the home node that is not of the shape the method answers (a text where a list
+ * belongs, a record its reader refuses). A type error, so its text form stays "TypeError: " and
+ * the message, which names the method and the kind for the log; screens show their own failure
+ * text instead.
+ */
+export class ReplyShapeError extends TypeError {}
+
 /** The text form of any thrown value, as the error classes above define it. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException || error instanceof StateError || error instanceof UnauthorizedException) {
@@ -64,11 +72,21 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** The text shown to the user: the text form without a leading "Exception: " or "Bad state: ". */
-export function userFacingErrorText(error: unknown): string {
-  const text = errorText(error);
-  for (const prefix of ['Exception: ', 'Bad state: ']) {
-    if (text.startsWith(prefix)) return text.slice(prefix.length);
-  }
-  return text;
+/**
+ * The code's own words, never shown: the text forms of built-in errors (a reply-shape error
+ * among them) and the connection's stable codes ("homeRemote.disconnected"), which screens
+ * match on.
+ */
+const internalFaultText = /^(TypeError|RangeError|SyntaxError|ReferenceError)(: |$)|^homeRemote\./;
+
+/**
+ * The text shown to the user: the text form without a leading "Exception: " or "Bad state: ".
+ * With `failureText` (the screen's own failure text), a reply of the wrong shape, another
+ * built-in error or a stable code shows that text instead. `error` may be a text form already kept.
+ */
+export function userFacingErrorText(error: unknown, failureText?: string): string {
+  const full = errorText(error);
+  const prefix = ['Exception: ', 'Bad state: '].find((start) => full.startsWith(start));
+  const text = prefix ? full.slice(prefix.length) : full;
+  return failureText !== undefined && internalFaultText.test(text) ? failureText : text;
 }

@@ -1,7 +1,7 @@
 // Reading the members of a team-job object from the home node: a missing or null member takes
 // its default (or fails when required), a member of another JSON kind fails the whole read.
 import { isJsonMap, type JsonMap } from './json-read.js';
-import { kindText } from './json-text.js';
+import { kindText, readListReply } from './json-text.js';
 
 export class ChainJsonReader {
   constructor(
@@ -85,6 +85,11 @@ export class ChainJsonReader {
     return this.list(key)
       .filter(isJsonMap)
       .map((element) => fromJson({ ...element }));
+  }
+
+  /** The elements `fromJson` can read; the others are skipped with a log line (see `readListReply`). */
+  readableRecords<T>(key: string, fromJson: (json: JsonMap) => T): T[] {
+    return readListReply(`${this.what}.${key}`, this.list(key), fromJson);
   }
 
   /** Every element must be an object. */

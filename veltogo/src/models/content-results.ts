@@ -66,7 +66,7 @@ export class ListAllLocalFilesResult {
   static fromJson(map: JsonMap): ListAllLocalFilesResult {
     const read = new ChainJsonReader(map, 'ListAllLocalFilesResult');
     return new ListAllLocalFilesResult(
-      read.strictRecords('items', LocalFileItem.fromJson),
+      read.readableRecords('items', LocalFileItem.fromJson),
       intOrNull(read, 'vaultCount'),
       intOrNull(read, 'workspaceCount'),
       intOrNull(read, 'linkedObsidianCount'),

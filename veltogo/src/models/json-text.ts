@@ -1,6 +1,10 @@
 // Reading values out of home-node objects: the text form of any value, and members that,
 // when present, must be of one kind.
+import { ReplyShapeError } from 'velto_thin_client/errors';
+import { taggedLogger } from 'velto_thin_client/logger';
 import { firstPresent, isJsonMap, type JsonMap } from './json-read.js';
+
+const log = taggedLogger('RpcReplies');
 
 /** The value itself for a text, JSON for a map or list, else its printed form ("42", "true", "null"). */
 export function textForm(value: unknown): string {
@@ -73,4 +77,37 @@ export function optionalMapMember(map: JsonMap, key: string, what: string): Json
   if (value === undefined || value === null) return undefined;
   if (isJsonMap(value)) return value;
   throw wrongKind(what, key, value, 'object');
+}
+
+/**
+ * The elements of a list, each a copy read by `read`, in order. An element that is no object, or
+ * that `read` refuses, is skipped, and one line per list logs how many were and why (by index and
+ * kind, never their content), so that the others still show. A list that is no list, or one of
+ * which no element could be read, is a reply-shape error.
+ */
+export function readListReply<T>(method: string, list: unknown, read: (element: JsonMap) => T): T[] {
+  if (!Array.isArray(list)) throw new ReplyShapeError(`${method}: expected a list reply, got ${kindText(list)}`);
+  const items: T[] = [];
+  let skipped = 0;
+  let firstSkip = '';
+  for (let index = 0; index < list.length; index++) {
+    const element: unknown = list[index];
+    let fault: string;
+    if (isJsonMap(element)) {
+      try {
+        items.push(read({ ...element }));
+        continue;
+      } catch (error) {
+        fault = `unreadable (${error instanceof Error ? error.name : kindText(error)})`;
+      }
+    } else {
+      fault = `${kindText(element)}, not an object`;
+    }
+    if (skipped++ === 0) firstSkip = `element ${index} is ${fault}`;
+  }
+  if (skipped > 0) {
+    log(`${method}: skipped ${skipped} of ${list.length} elements; ${firstSkip}`);
+    if (items.length === 0) throw new ReplyShapeError(`${method}: none of ${list.length} elements could be read`);
+  }
+  return items;
 }

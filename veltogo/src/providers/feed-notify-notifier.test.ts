@@ -42,7 +42,7 @@ describe('FeedNotifyNotifier.refresh', () => {
   });
 
   it.each([
-    ['one element without a title', (x: StoreHarness) => void x.people.feedNotifications.push({ id: 'bad', url: 'velto://x' }), 'Exception: feed notification missing title'],
+    ['a reply whose only element lacks its title', (x: StoreHarness) => void x.people.feedNotifications.splice(0, Infinity, { id: 'bad', url: 'velto://x' }), 'TypeError: listFeedNotifications: none of 1 elements could be read'],
     ['an RPC error', (x: StoreHarness) => void (x.people.errors.listFeedNotifications = { code: 'ERROR', message: 'feed unavailable' }), 'Exception: feed unavailable'],
   ])('after %s keeps the old items and stores the failure\'s text', async (_name, breakNode, text) => {
     h = await startStoreHarness({ people: { feedNotifications: [note('a', '2026-03-01T10:00:00Z')] } });

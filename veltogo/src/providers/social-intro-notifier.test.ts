@@ -42,7 +42,7 @@ describe('SocialIntroNotifier.refresh', () => {
   it.each([
     ['an RPC error', (x: StoreHarness) => void (x.people.errors.listPendingSocialIntroProposals = { code: 'ERROR', message: 'inbox offline' }), 'Exception: inbox offline'],
     ['a reply that is no list', (x: StoreHarness) => x.home.reply('listPendingSocialIntroProposals', { result: null }), 'TypeError: listPendingSocialIntroProposals: expected a list reply, got null'],
-    ['an element that is no object', (x: StoreHarness) => void x.people.introProposals.push(7), 'TypeError: listPendingSocialIntroProposals: element 1 is number, not an object'],
+    ['a list of no objects', (x: StoreHarness) => void x.people.introProposals.splice(0, Infinity, 7), 'TypeError: listPendingSocialIntroProposals: none of 1 elements could be read'],
   ])('after %s keeps the items and stores the failure\'s text', async (_name, breakNode, text) => {
     h = await startStoreHarness({ people: { introProposals: [{ messageId: 'm1', candidateOwnerId: 'velto:owner:ann' }] } });
     await h.connect();

@@ -54,8 +54,8 @@ describe('listTerminalSessions', () => {
   it.each([
     ['a null result', null, 'listTerminalSessions: expected a list reply, got null'],
     ['an object result', { sessions: [] }, 'listTerminalSessions: expected a list reply, got object'],
-    ['an element that is no object', [{ id: 'a' }, 'b'], 'listTerminalSessions: element 1 is string, not an object'],
-    ['one session with a numeric title', [{ id: 'a' }, { id: 'b', title: 5 }], 'TerminalSession: title/name is number, not a text'],
+    ['elements that are no object only', ['b'], 'listTerminalSessions: none of 1 elements could be read'],
+    ['only a session with a numeric title', [{ id: 'b', title: 5 }], 'listTerminalSessions: none of 1 elements could be read'],
   ])('fails as a whole on %s', async (_case, result, message) => {
     home.reply('listTerminalSessions', { result });
     const failure = await container.read(nodeServiceProvider)!.listTerminalSessions().catch((error: unknown) => error);

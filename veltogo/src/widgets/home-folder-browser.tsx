@@ -17,11 +17,11 @@ import {
 } from 'ionicons/icons';
 import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
-import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import { textForm } from '../models/json-text.js';
+import type { JsonMap } from '../models/json-read.js';
+import { readListReply, textForm } from '../models/json-text.js';
 import type { NavigatorState } from '../navigation/navigator-key.js';
 import { pushForResult } from '../navigation/page-result.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
@@ -78,11 +78,14 @@ export function readHomeFsListing(reply: JsonMap): HomeFsListing {
   return {
     path: textOf(reply.path),
     parent: parent === '' ? null : parent,
-    entries: (Array.isArray(reply.entries) ? reply.entries : []).filter(isJsonMap).map((entry) => ({
-      name: textOf(entry.name),
-      kind: entry.kind === undefined || entry.kind === null ? 'file' : textForm(entry.kind),
-      path: textOf(entry.path),
-    })),
+    entries:
+      reply.entries == null
+        ? []
+        : readListReply('listHomeFsEntries.entries', reply.entries, (entry) => ({
+            name: textOf(entry.name),
+            kind: entry.kind === undefined || entry.kind === null ? 'file' : textForm(entry.kind),
+            path: textOf(entry.path),
+          })),
   };
 }
 
@@ -325,7 +328,7 @@ export function HomeFolderList({ browsing, iconOf, onEntry, location, entriesOnl
       )}
       {view.error !== null ? (
         <div className="vg-home-folder-error" data-testid="home-folder-error">
-          {view.error}
+          {userFacingErrorText(view.error, l10n.commonError)}
         </div>
       ) : null}
       {view.loading ? (

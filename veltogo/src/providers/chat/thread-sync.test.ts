@@ -170,7 +170,7 @@ describe('rooms', () => {
 
   it.each([
     ['a failing listing', { error: { code: 'ERROR', message: 'rooms unavailable' } }, 'syncRooms failed: Exception: rooms unavailable'],
-    ['a room with an unreadable time', { result: [{ roomId: 'r9', title: 'A' }, { roomId: 'r8', lastMessageAt: 'soon' }] }, 'syncRooms failed:'],
+    ['a listing that is no list', { result: 'rooms' }, 'syncRooms failed: TypeError: listChatRooms: expected a list reply, got string'],
   ])('syncRooms with %s logs it and changes nothing', async (_name, reply, text) => {
     await start({ rows: [thread(`${N}:room:r0`, ChatThreadType.group, 'Old', { chatRoomId: 'r0' })] });
     await chat.loadThreads(N);
@@ -178,6 +178,15 @@ describe('rooms', () => {
     await chat.syncRooms();
     expect(Object.keys(namesOf(ChatThreadType.group))).toEqual([`${N}:room:r0`]);
     expect(stores.lines.some((line) => line.startsWith(`[ChatNotifier] ${text}`))).toBe(true);
+  });
+
+  it('syncRooms leaves out a room with an unreadable time, logged without its content, and lists the others', async () => {
+    await start();
+    h.home.reply('listChatRooms', { result: [{ roomId: 'r9', title: 'A' }, { roomId: 'r8', title: 'Secret', lastMessageAt: 'soon' }] });
+    await chat.syncRooms();
+    expect(Object.keys(namesOf(ChatThreadType.group))).toEqual([`${N}:room:r9`]);
+    expect(stores.lines).toContain('[RpcReplies] listChatRooms: skipped 1 of 2 elements; element 1 is unreadable (AppException)');
+    expect(stores.lines.join('\n')).not.toContain('Secret');
   });
 
   it('syncRooms, syncFamilyRooms and syncVhChats do nothing without a connection', async () => {

@@ -1,31 +1,40 @@
-// The kinds of reply an RPC binding accepts: anything else is a type error that names the method.
-import { AppException } from 'velto_thin_client/errors';
+// The kinds of reply an RPC binding accepts: anything else is a reply-shape error that names the
+// method, which screens show as their own failure text.
+import { AppException, errorMessage, ReplyShapeError } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
-import { kindText, textForm } from '../../models/json-text.js';
+import { kindText, readListReply, textForm } from '../../models/json-text.js';
 
-/** A reply that must be an object; anything else, null included, is a type error. */
+/** A reply that must be an object; anything else, null included, is a reply-shape error. */
 export function objectReply(method: string, reply: unknown): JsonMap {
-  if (!isJsonMap(reply)) throw new TypeError(`${method}: expected an object reply, got ${kindText(reply)}`);
+  if (!isJsonMap(reply)) throw new ReplyShapeError(`${method}: expected an object reply, got ${kindText(reply)}`);
   return reply;
 }
 
-/** A reply that must be a list of objects only; anything else, or one other element, is a type error. */
+/** A reply that must be a list; its elements that are objects, as copies (see `readListReply`). */
 export function objectListReply(method: string, reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply)) throw new TypeError(`${method}: expected a list reply, got ${kindText(reply)}`);
-  return reply.map((element: unknown, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`${method}: element ${index} is ${kindText(element)}, not an object`);
-    return element;
-  });
+  return readListReply(method, reply, (element) => element);
 }
 
-/** A reply that must be an object, copied and read by `fromJson`. */
+/** A reply that must be a list, its elements read by `fromJson` (see `readListReply`). */
+export function listReply<T>(fromJson: (json: JsonMap) => T): (method: string, reply: unknown) => T[] {
+  return (method, reply) => readListReply(method, reply, fromJson);
+}
+
+/** A reply that must be an object, copied and read by `fromJson`; a record `fromJson` refuses is a reply-shape error with its words. */
 export function recordReply<T>(fromJson: (json: JsonMap) => T): (method: string, reply: unknown) => T {
-  return (method, reply) => fromJson({ ...objectReply(method, reply) });
+  return (method, reply) => {
+    const map = { ...objectReply(method, reply) };
+    try {
+      return fromJson(map);
+    } catch (error) {
+      throw new ReplyShapeError(errorMessage(error));
+    }
+  };
 }
 
-/** A list that never fails on its shape: null or no list gives none, elements that are no object are skipped. */
+/** As `listReply`, but null (or a missing member) lists none. */
 export function lenientListReply<T>(fromJson: (json: JsonMap) => T): (method: string, reply: unknown) => T[] {
-  return (_method, reply) => (Array.isArray(reply) ? reply.filter(isJsonMap).map((element) => fromJson({ ...element })) : []);
+  return (method, reply) => (reply == null ? [] : readListReply(method, reply, fromJson));
 }
 
 /** A copy of an object reply, or null for anything else. */

@@ -167,17 +167,17 @@ describe('result shapes', () => {
     expect(chains.getStateCalls).toEqual({ inFlight: 0, maxInFlight: 1, total: 7 });
   });
 
-  it('list results: missing or null lists are empty; own jobs and reports fail on one bad element, observed jobs skip it', async () => {
+  it('list results: missing or null lists are empty; a bad element is skipped, a list of none readable fails', async () => {
     for (const result of [{}, { chains: null, reports: null }]) {
       for (const method of ['chainListActive', 'chainListObserved', 'chainListReports']) stand.node.reply(method, { result });
       await expect(stand.session.listActiveChains()).resolves.toEqual([]);
       await expect(stand.session.listObservedChains()).resolves.toEqual([]);
       await expect(stand.session.listChainReports()).resolves.toEqual([]);
     }
-    stand.node.reply('chainListActive', { result: { chains: [{ chainId: 'c1' }, 'c2'] } });
-    expect((await failure(() => stand.session.listActiveChains()))[1]).toBe('TypeError: chainListActive.chains: element 1 is string, not an object');
-    stand.node.reply('chainListActive', { result: { chains: [{ chainId: 'c1' }, {}] } });
-    expect((await failure(() => stand.session.listActiveChains()))[1]).toMatch(/^TypeError: ChainActiveSummary: chainId is required/);
+    stand.node.reply('chainListActive', { result: { chains: [{ chainId: 'c1' }, 'c2', {}] } });
+    expect((await stand.session.listActiveChains()).map((job) => job.chainId)).toEqual(['c1']);
+    stand.node.reply('chainListActive', { result: { chains: ['c2', {}] } });
+    expect((await failure(() => stand.session.listActiveChains()))[1]).toBe('TypeError: chainListActive.chains: none of 2 elements could be read');
     stand.node.reply('chainListObserved', { result: { chains: ['x', { chainId: 'o1' }, 3] } });
     const observed = await stand.session.listObservedChains();
     expect(observed.map((job) => [job.chainId, job.phase])).toEqual([['o1', 'running']]);
@@ -187,6 +187,8 @@ describe('result shapes', () => {
     stand.node.reply('chainListReports', { result: { reports: [row] } });
     expect((await stand.session.listChainReports())[0]).toBeInstanceOf(ChainReportSummary);
     stand.node.reply('chainListReports', { result: { reports: [row, { ...row, createdAt: 'soon' }] } });
+    expect(await stand.session.listChainReports()).toHaveLength(1);
+    stand.node.reply('chainListReports', { result: { reports: [{ ...row, createdAt: 'soon' }] } });
     expect((await failure(() => stand.session.listChainReports()))[0]).toBe('failed');
   });
 
@@ -208,8 +210,12 @@ describe('result shapes', () => {
     await expect(stand.session.chainGetDefaults()).resolves.toEqual(expected);
   });
 
+  it('chainListRecipes with recipes given as an object fails as a reply of the wrong shape', async () => {
+    stand.node.reply('chainListRecipes', { result: { recipes: { r1: {} } } });
+    expect((await failure(() => stand.session.chainListRecipes()))[1]).toBe('TypeError: chainListRecipes: expected a list reply, got object');
+  });
+
   it.each<[string, unknown, JsonMap[]]>([
-    ['recipes given as an object', { r1: {} }, []],
     ['recipes missing', undefined, []],
     ['a list with other elements', [{ id: 'r1' }, 'r2', null, [{}]], [{ id: 'r1' }]],
   ])('chainListRecipes with %s', async (_name, recipes, expected) => {

@@ -6,7 +6,7 @@ import { ChainReport, ChainReportSummary } from '../../../models/chain-report.js
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, type ParamMember } from '../rpc-operations.js';
-import { lenientListReply, objectListReply, objectReply, recordReply } from '../rpc-replies.js';
+import { lenientListReply, listReply, objectReply, recordReply } from '../rpc-replies.js';
 
 export const chainPlanTimeoutMs = 120_000;
 export const chainSteerTimeoutMs = 60_000;
@@ -45,11 +45,6 @@ const listMember =
     return list == null ? [] : read(`${method}.${key}`, list);
   };
 
-const strictRecords =
-  <T>(fromJson: (json: JsonMap) => T) =>
-  (method: string, list: unknown): T[] =>
-    objectListReply(method, list).map((element) => fromJson({ ...element }));
-
 /** The summary, or null when the home node no longer knows the job (no `chainId`). */
 function chainStateReply(method: string, reply: unknown): ChainActiveSummary | null {
   const map = objectReply(method, reply);
@@ -86,11 +81,11 @@ const planMembers = (goal: string, templateId: string | null | undefined, assign
 export const chainRpcs = defineRpcGroup('ChainRpcs', (session) => {
   const wire = bindOperations(session, {
     // ── Reading ─────────────────────────────────────────────────────────
-    chainListActive: withParams(noMembers, listMember('chains', strictRecords(ChainActiveSummary.fromJson))),
+    chainListActive: withParams(noMembers, listMember('chains', listReply(ChainActiveSummary.fromJson))),
     chainListObserved: withParams(() => [sent('includeTerminal', false)], listMember('chains', lenientListReply(ChainObservedSummary.fromJson))),
     chainGetState: withParams(byChain, chainStateReply),
     chainGetReport: withParams(byChain, chainReportReply),
-    chainListReports: withParams(() => [sent('limit', chainReportListLimit)], listMember('reports', strictRecords(ChainReportSummary.fromJson))),
+    chainListReports: withParams(() => [sent('limit', chainReportListLimit)], listMember('reports', listReply(ChainReportSummary.fromJson))),
     /** `assignmentMode`, `teamStrategyId`, `assignerSelection`, `speculationEnabled`, `iterationMaxRounds`, `iterationJudgeMode`, `extendMaxStepsPerRound`. */
     chainGetDefaults: withoutParams(defaultsReply),
     chainListRecipes: withoutParams(recipesReply),

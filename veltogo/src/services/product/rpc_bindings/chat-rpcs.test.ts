@@ -311,8 +311,8 @@ describe('reading the history', () => {
 
   it.each([
     ['a reply that is no list', { messages: [] }, TypeError],
-    ['an element that is no map', [{ messageId: 'a' }, 'junk'], TypeError],
-    ['a home-node message whose sender is no map', [{ messageId: 'a', sender: 'bob' }], Error],
+    ['only elements that are no map', ['junk'], TypeError],
+    ['only a home-node message whose sender is no map', [{ messageId: 'a', sender: 'bob' }], TypeError],
   ])('%s fails the whole listing', async (_name, result, kind) => {
     stand.node.reply('listChatHistory', { result });
     await expect(stand.open().listChatHistory(bob, history)).rejects.toBeInstanceOf(kind);
@@ -326,15 +326,15 @@ describe('reply shapes', () => {
     ['getBridgeStatus', (r: ChatRpcs) => r.getBridgeStatus(), null],
     ['libraryRead', (r: ChatRpcs) => r.libraryRead({ targetOwnerId: 'o', path: 'p' }), ['ok']],
     ['listChatRooms', (r: ChatRpcs) => r.listChatRooms(), { rooms: [] }],
-    ['listChatRooms', (r: ChatRpcs) => r.listChatRooms(), [{ roomId: 'r1' }, 3]],
+    ['listChatRooms', (r: ChatRpcs) => r.listChatRooms(), [3]],
   ])('%s with a reply of the wrong shape (%j) fails with a type error', async (method, run, result) => {
     stand.node.reply(method, { result });
     await expect(run(stand.open())).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('a room whose last-message time is no date fails the room listing', async () => {
+  it('a room whose last-message time is no date is left out of the room listing', async () => {
     stand.node.reply('listChatRooms', { result: [{ roomId: 'r1', title: 'A' }, { roomId: 'r2', lastMessageAt: 'yesterday' }] });
-    await expect(stand.open().listChatRooms()).rejects.toThrow('invalid date format yesterday');
+    expect((await stand.open().listChatRooms()).map((room) => room.id)).toEqual(['r1']);
   });
 
   it('a content read without a status fails with "libraryRead result missing status"', async () => {

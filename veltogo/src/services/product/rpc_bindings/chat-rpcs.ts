@@ -2,9 +2,10 @@
 import { ChatMessage } from '../../../models/chat-message.js';
 import { ChatRoom } from '../../../models/chat-room.js';
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
+import { readListReply } from '../../../models/json-text.js';
 import { LibraryReadResult } from '../../../models/library-read-result.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
-import { objectListReply, objectReply } from '../rpc-replies.js';
+import { objectReply } from '../rpc-replies.js';
 import { uploadTimeoutMs } from '../upload-time-limit.js';
 
 export const sendChatRoomAttachmentTimeoutMs = 120_000;
@@ -105,8 +106,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
     async listChatHistory(peerOwnerId: string, args: ChatHistoryArgs): Promise<ChatMessage[]> {
       const params: JsonMap = { peerOwnerId, targetOwnerId: peerOwnerId };
       if (args.before != null) params.before = args.before;
-      const entries = objectListReply('listChatHistory', await call('listChatHistory', params));
-      return entries.map((entry) => historyMessage(entry, args));
+      return readListReply('listChatHistory', await call('listChatHistory', params), (entry) => historyMessage(entry, args));
     },
 
     async markRead(targetOwnerId: string): Promise<void> {
@@ -114,7 +114,7 @@ export const chatRpcs = defineRpcGroup('ChatRpcs', (session) => {
     },
 
     async listChatRooms(): Promise<ChatRoom[]> {
-      return objectListReply('listChatRooms', await call('listChatRooms')).map((room) => ChatRoom.fromJson(room));
+      return readListReply('listChatRooms', await call('listChatRooms'), ChatRoom.fromJson);
     },
 
     /** A room without members; `inviteToChatRoom` adds them one by one. */

@@ -144,10 +144,10 @@ describe('reading the replies', () => {
 
   const typeFailures: [name: string, method: string, result: unknown, run: Run, message: RegExp][] = [
     ['a blog list that is an object', 'listBlogPosts', { posts: [] }, (s) => s.listBlogPosts(), /^TypeError: listBlogPosts: expected a list reply/],
-    ['a feed list with a text element', 'listFeedPosts', [{}, 'x'], (s) => s.listFeedPosts(), /^TypeError: listFeedPosts: element 1 is string/],
-    ['a blog title that is a number', 'listBlogPosts', [{ title: 3 }], (s) => s.listBlogPosts(), /^TypeError: blog post summary: title is number, not a text/],
-    ['blog image addresses that are no list', 'listBlogPosts', [{ imageUrls: 'velto://a' }], (s) => s.listBlogPosts(), /imageUrls is string, not a list/],
-    ['a feed visibility that is no text', 'listFeedPosts', [{ visibility: false }], (s) => s.listFeedPosts(), /feed post summary: visibility is boolean/],
+    ['a feed list of texts only', 'listFeedPosts', ['x'], (s) => s.listFeedPosts(), /^TypeError: listFeedPosts: none of 1 elements could be read/],
+    ['a blog list whose only title is a number', 'listBlogPosts', [{ title: 3 }], (s) => s.listBlogPosts(), /^TypeError: listBlogPosts: none of 1 elements could be read/],
+    ['a blog list whose only image addresses are no list', 'listBlogPosts', [{ imageUrls: 'velto://a' }], (s) => s.listBlogPosts(), /listBlogPosts: none of 1/],
+    ['a feed list whose only visibility is no text', 'listFeedPosts', [{ visibility: false }], (s) => s.listFeedPosts(), /listFeedPosts: none of 1/],
     ['starredByMe as a text', 'getContentEngagement', { starredByMe: 'yes' }, (s) => s.getContentEngagement(post), /content engagement: starredByMe is string, not a bool/],
     ['a star count as a text', 'toggleContentStar', { starCount: '2' }, (s) => s.toggleContentStar(post), /starCount is string, not a number/],
     ['a comment that is no object', 'addContentComment', { comments: ['hi'] }, (s) => s.addContentComment(post, 'x'), /comments\[0\] is string, not an object/],

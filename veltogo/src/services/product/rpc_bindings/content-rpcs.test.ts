@@ -107,17 +107,17 @@ describe('reply shapes', () => {
     await expect(stand.session.discoverObsidianVaults()).resolves.toEqual(expected);
   });
 
-  it.each<[string, unknown, JsonMap[]]>([
+  it.each<[string, unknown, JsonMap[] | string]>([
     ['a list reply keeps its objects only', [{ pluginId: 'a' }, 'b', 3, null, [], { pluginId: 'c', status: 'active' }], [{ pluginId: 'a' }, { pluginId: 'c', status: 'active' }]],
     ['an object reply gives its plugins', { plugins: [{ pluginId: 'a' }, 'x'] }, [{ pluginId: 'a' }]],
     ['an object without plugins', { count: 2 }, []],
-    ['plugins that are no list', { plugins: { pluginId: 'a' } }, []],
-    ['a text reply', 'none', []],
+    ['plugins that are no list', { plugins: { pluginId: 'a' } }, 'TypeError: listKbPlugins: expected a list reply, got object'],
+    ['a text reply', 'none', 'TypeError: listKbPlugins: expected a list reply, got string'],
     ['a null reply', null, []],
   ])('listKbPlugins: %s', async (_name, result, expected) => {
     stand.node.reply('listKbPlugins', { result });
-    const plugins = await stand.session.listKbPlugins();
-    expect(plugins).toEqual(expected);
+    const [, answer] = await outcome(() => stand.session.listKbPlugins());
+    expect(answer).toEqual(expected);
   });
 
   it('shareFile hands on its reply as it came, whatever its shape', async () => {
@@ -127,7 +127,7 @@ describe('reply shapes', () => {
     }
   });
 
-  it('listAllLocalFiles reads the listing with its defaults, and fails on a bad item', async () => {
+  it('listAllLocalFiles reads the listing with its defaults, skips a bad item, and fails when none can be read', async () => {
     stand.node.reply('listAllLocalFiles', {
       result: {
         items: [{}, { source: 'mcp-remote', relativePath: 'r/a.md', byteLength: 12.7, published: true, updatedAt: '2026-01-01T00:00:00Z' }],
@@ -146,9 +146,9 @@ describe('reply shapes', () => {
     stand.node.reply('listAllLocalFiles', { result: {} });
     expect((await stand.session.listAllLocalFiles()).items).toEqual([]);
     for (const [result, message] of [
-      [{ items: [{}, 'a.md'] }, /^TypeError: ListAllLocalFilesResult: items\[1\] is string, not a object/],
-      [{ items: [{ byteLength: '12' }] }, /^TypeError: LocalFileItem: byteLength is string, not a number/],
-      [{ items: [{ published: 'yes' }] }, /^TypeError: LocalFileItem: published is string, not a boolean/],
+      [{ items: ['a.md'] }, /^TypeError: ListAllLocalFilesResult.items: none of 1 elements could be read/],
+      [{ items: [{ byteLength: '12' }] }, /^TypeError: ListAllLocalFilesResult.items: none of 1/],
+      [{ items: 'a.md' }, /^TypeError: ListAllLocalFilesResult: items is string, not a list/],
     ] as const) {
       stand.node.reply('listAllLocalFiles', { result });
       expect((await outcome(() => stand.session.listAllLocalFiles()))[1]).toMatch(message);

@@ -4,7 +4,7 @@ import { ListAllLocalFilesResult, PublishWebContentResult } from '../../../model
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
 import { textForm } from '../../../models/json-text.js';
 import { bindOperations, ifNotEmpty, ifSet, sent, withoutParams, withParams, withUpload, type ParamMember } from '../rpc-operations.js';
-import { lenientListReply, noReply, objectListReply, objectReply, rawReply, recordReply } from '../rpc-replies.js';
+import { lenientListReply, noReply, objectReply, rawReply, recordReply } from '../rpc-replies.js';
 import { BlogPostSummary, FeedPostSummary } from '../../../models/post-summaries.js';
 import { ContentEngagementSummary } from '../../../models/content-engagement-summary.js';
 import { EnsureDefaultWebSiteResult } from '../../../models/ensure-default-web-site-result.js';
@@ -96,12 +96,6 @@ const libraryOperations = {
 /** How long a full reindex of the knowledge base may take. */
 export const reindexRagKnowledgeTimeoutMs = 2_700_000;
 
-/** A list of objects each read by `fromJson`; a null reply lists none. */
-const postsReply =
-  <T>(fromJson: (json: JsonMap) => T) =>
-  (method: string, reply: unknown): T[] =>
-    reply === null ? [] : objectListReply(method, reply).map((item) => fromJson({ ...item }));
-
 /** A text reply, else an object's text `answer`; null is no answer, any other reply its JSON text. */
 function knowledgeAnswerReply(_method: string, reply: unknown): string {
   if (typeof reply === 'string') return reply;
@@ -128,12 +122,12 @@ export interface DraftAuthorContentOptions {
 }
 
 const postAndKnowledgeOperations = {
-  listBlogPosts: withoutParams(postsReply(BlogPostSummary.fromJson)),
+  listBlogPosts: withoutParams(lenientListReply(BlogPostSummary.fromJson)),
   /** A successful reply means the owner's default site exists. */
   ensureDefaultWebSite: withoutParams(recordReply(EnsureDefaultWebSiteResult.fromJson)),
   /** `path` of a blog or feed post summary. */
   deleteWebContentEntry: withParams((path: string) => [sent('path', path)], objectReply),
-  listFeedPosts: withoutParams(postsReply(FeedPostSummary.fromJson)),
+  listFeedPosts: withoutParams(lenientListReply(FeedPostSummary.fromJson)),
   /** The reply as it came: the caller reads a refusal (`ok` false) from it. */
   deleteVaultItem: withParams((relativePath: string) => [sent('relativePath', relativePath)], rawReply),
   /** `ok`, `markdownRelativePath`, `reason`. */

@@ -28,8 +28,8 @@ describe('listVeltoHarnessChats', () => {
   it.each([
     ['null', null, 'TypeError: listVeltoHarnessChats: expected a list reply, got null'],
     ['an object', { chats: [] }, 'TypeError: listVeltoHarnessChats: expected a list reply, got object'],
-    ['a list holding a text', [{ id: 'c1' }, 'c2'], 'TypeError: listVeltoHarnessChats: element 1 is string, not an object'],
-    ['a list holding a list', [[]], 'TypeError: listVeltoHarnessChats: element 0 is a list, not an object'],
+    ['a list holding only a text', ['c2'], 'TypeError: listVeltoHarnessChats: none of 1 elements could be read'],
+    ['a list holding only a list', [[]], 'TypeError: listVeltoHarnessChats: none of 1 elements could be read'],
   ])('fails for a result that is %s', async (_name, result, text) => {
     stand.node.reply('listVeltoHarnessChats', { result });
     const error = await stand.session.listVeltoHarnessChats().catch((e: unknown) => e);
@@ -265,8 +265,8 @@ describe('the wire form of every operation', () => {
 // wrong kind of list for, and null.
 const shapeOutcomes: Record<ResultKind, (method: string) => [text: unknown, list: unknown, nothing: unknown]> = {
   object: (m) => [`TypeError: ${m}: expected an object reply, got string`, `TypeError: ${m}: expected an object reply, got a list`, `TypeError: ${m}: expected an object reply, got null`],
-  'strict list': (m) => [`TypeError: ${m}: expected a list reply, got string`, `TypeError: ${m}: element 0 is number, not an object`, `TypeError: ${m}: expected a list reply, got null`],
-  'lenient list': () => [[], [], []],
+  'strict list': (m) => [`TypeError: ${m}: expected a list reply, got string`, `TypeError: ${m}: none of 1 elements could be read`, `TypeError: ${m}: expected a list reply, got null`],
+  'lenient list': (m) => [`TypeError: ${m}: expected a list reply, got string`, `TypeError: ${m}: none of 1 elements could be read`, []],
   record: (m) => [`TypeError: ${m}: expected an object reply, got string`, `TypeError: ${m}: expected an object reply, got a list`, `TypeError: ${m}: expected an object reply, got null`],
   'deleted flag': () => [false, false, false],
   raw: () => ['diff --git', [1], null],
@@ -289,7 +289,7 @@ describe('result shapes', () => {
     expect(outcomes).toEqual(shapeOutcomes[kind](method));
   });
 
-  it('lenient lists skip elements that are no object; a conversion that fails fails the list, except an unreadable heartbeat', async () => {
+  it('lists skip elements that are no object or cannot be read; a list of none readable fails', async () => {
     stand.node.reply('listCodingSchedules', { result: [3, { id: 's1', name: 'Nightly' }, 'x', null] });
     const schedules = await stand.session.listCodingSchedules();
     expect(schedules.map((entry) => [entry.id, entry.name, entry.enabled])).toEqual([['s1', 'Nightly', true]]);
@@ -301,7 +301,7 @@ describe('result shapes', () => {
       ['w2', 'owner', 'running'],
     ]);
 
-    // A heartbeat whose target cannot be read is left out and logged by its id alone.
+    // A heartbeat whose target cannot be read is left out and logged by its index alone.
     const lines: string[] = [];
     const restore = setLogSink(({ line }) => lines.push(line));
     try {
@@ -309,9 +309,7 @@ describe('result shapes', () => {
         result: [{ id: 'h1', target: { kind: 'vh', chatId: 'c' } }, { id: 'h2', prompt: 'secret plan', target: { kind: 'pi' } }, { id: 'h3', target: 'vh' }],
       });
       expect((await stand.session.listCodingHeartbeats()).map((entry) => entry.id)).toEqual(['h1']);
-      const leftOut = lines.filter((line) => line.includes('left out heartbeat'));
-      expect(leftOut).toHaveLength(2);
-      expect(leftOut.join('\n')).toMatch(/"h2"[\s\S]*"h3"/);
+      expect(lines).toEqual(['[RpcReplies] listCodingHeartbeats: skipped 2 of 3 elements; element 1 is unreadable (AppException)']);
       expect(lines.join('\n')).not.toContain('secret plan');
     } finally {
       restore();

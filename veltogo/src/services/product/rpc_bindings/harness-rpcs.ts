@@ -1,11 +1,10 @@
 // RPC bindings of the built-in coding harness: its chats and turns, questions and permission
 // prompts, review and revert, invitations to bonded peers, mesh work, schedules and heartbeats.
 // Harness chats carry API keys: nothing here is logged.
-import { taggedLogger } from 'velto_thin_client/logger';
 import { CodingHeartbeat, type CreateCodingHeartbeatInput } from '../../../coding/coding-heartbeat.js';
 import { CodingMeshWorkItem } from '../../../coding/coding-mesh-work-item.js';
 import { CodingSchedule, type CreateCodingScheduleInput } from '../../../coding/coding-schedule.js';
-import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
+import type { JsonMap } from '../../../models/json-read.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { bindOperations, ifNotEmpty, ifSet, ifText, sent, trimmed, withoutParams, withParams } from '../rpc-operations.js';
 import {
@@ -22,24 +21,6 @@ import {
 export const startVeltoHarnessTurnTimeoutMs = 120_000;
 export const runVhMeshWorkItemNowTimeoutMs = 120_000;
 export const runCodingJobNowTimeoutMs = 60_000;
-
-const log = taggedLogger('HarnessRpcs');
-
-/**
- * The heartbeats the phone can read: one whose target it cannot read is left out and logged by
- * its id only, so that the others still show.
- */
-function heartbeatListReply(_method: string, reply: unknown): CodingHeartbeat[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isJsonMap).flatMap((element) => {
-    try {
-      return [CodingHeartbeat.fromJson({ ...element })];
-    } catch {
-      log(`left out heartbeat ${JSON.stringify(String(element.id ?? ''))}: its target cannot be read`);
-      return [];
-    }
-  });
-}
 
 /** The collaboration modes of a harness chat. */
 export type VeltoHarnessCollaborationMode = 'default' | 'plan' | 'review';
@@ -189,7 +170,7 @@ export const harnessRpcs = defineRpcGroup('HarnessRpcs', (session) =>
     updateCodingSchedule: withParams(switchById, recordReply(CodingSchedule.fromJson)),
     runCodingScheduleNow: withParams(byId, recordReply(CodingSchedule.fromJson), runCodingJobNowTimeoutMs),
     deleteCodingSchedule: withParams(byId, deletedFlagReply),
-    listCodingHeartbeats: withoutParams(heartbeatListReply),
+    listCodingHeartbeats: withoutParams(lenientListReply(CodingHeartbeat.fromJson)),
     createCodingHeartbeat: withParams((input: CreateCodingHeartbeatInput) => input.toJson(), recordReply(CodingHeartbeat.fromJson)),
     updateCodingHeartbeat: withParams(switchById, recordReply(CodingHeartbeat.fromJson)),
     runCodingHeartbeatNow: withParams(byId, recordReply(CodingHeartbeat.fromJson), runCodingJobNowTimeoutMs),

@@ -160,7 +160,7 @@ describe('replies', () => {
   it.each(listBindings)('%s fails for a reply that is no list of objects', async (method, run) => {
     for (const [result, text] of [
       [{ items: [] }, `TypeError: ${method}: expected a list reply, got object`],
-      [[{}, 'x'], `TypeError: ${method}: element 1 is string, not an object`],
+      [['x', 7], `TypeError: ${method}: none of 2 elements could be read`],
       ...(method === 'searchPeers' ? [] : [[null, `TypeError: ${method}: expected a list reply, got null`]]),
     ] as const) {
       stand.node.reply(method, { result });
@@ -179,11 +179,11 @@ describe('replies', () => {
     }
   });
 
-  it('a bond or a search result of the wrong kind fails the whole call', async () => {
+  it('a bond of the wrong kind is left out and the others listed; a search of none readable fails', async () => {
     stand.node.reply('getBonds', { result: [standInBond('velto:owner:a'), { peerOwnerId: 'velto:owner:b', level: 3 }] });
-    expect(await failureOf((s) => s.getBonds())).toBe('TypeError: Contact: level is number, not a text');
+    expect((await stand.session.getBonds()).map((bond) => bond.ownerId)).toEqual(['velto:owner:a']);
     stand.node.reply('searchPeers', { result: [{ nodeId: 12 }] });
-    expect(await failureOf((s) => s.searchPeers(1))).toBe('TypeError: PeerSearchResult: nodeId is number, not a text');
+    expect(await failureOf((s) => s.searchPeers(1))).toBe('TypeError: searchPeers: none of 1 elements could be read');
   });
 
   it('the bindings that drop their reply take any reply, but not an error', async () => {

@@ -8,13 +8,7 @@ import type { JsonMap } from '../../../models/json-read.js';
 import { PeerSearchResult } from '../../../models/peer-search-result.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { bindOperations, ifNotEmpty, ifSet, ifText, sent, withoutParams, withParams, withUpload } from '../rpc-operations.js';
-import { noReply, objectListReply, objectReply } from '../rpc-replies.js';
-
-/** A list reply whose every element is an object, each read by `fromJson`. */
-const listOf =
-  <T>(fromJson: (json: JsonMap) => T) =>
-  (method: string, reply: unknown): T[] =>
-    objectListReply(method, reply).map((element) => fromJson(element));
+import { listReply, noReply, objectListReply, objectReply } from '../rpc-replies.js';
 
 /** A picture as base64 with its MIME type. */
 const picture = (contentBase64: string, mimeType: string) => [sent('contentBase64', contentBase64), sent('mimeType', mimeType)];
@@ -30,7 +24,7 @@ export interface PeerSearchFilters {
 export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) =>
   bindOperations(session, {
     // ── Bonds and profiles ──────────────────────────────────────────────
-    getBonds: withoutParams(listOf(Contact.fromJson)),
+    getBonds: withoutParams(listReply(Contact.fromJson)),
     /** The owner's profile: `displayName`, `bio`, `hobbies`, `knowledge`, … */
     getHumanProfile: withoutParams(objectReply),
     /** A bonded peer's profile; `thumbnailContentBase64` holds its picture (may be empty). */
@@ -54,7 +48,7 @@ export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) =>
         ifSet('interests', filters.interests),
         ifText('peerId', filters.peerId),
       ],
-      (method, reply) => (reply === null ? [] : listOf(PeerSearchResult.fromJson)(method, reply)),
+      (method, reply) => (reply === null ? [] : listReply(PeerSearchResult.fromJson)(method, reply)),
     ),
     /** `profile` holds `displayName`, `bio`, `interests` and `whatShares`; the reply's `ok` and `error` tell how it went. */
     sendHello: withParams(
@@ -75,11 +69,11 @@ export const peopleRpcs = defineRpcGroup('PeopleRpcs', (session) =>
     declineSocialIntroProposal: withParams(byMessageId, noReply),
 
     // ── Notifications ───────────────────────────────────────────────────
-    listFeedNotifications: withoutParams(listOf(FeedNotification.fromJson)),
+    listFeedNotifications: withoutParams(listReply(FeedNotification.fromJson)),
     dismissFeedNotification: withParams((id: string) => [sent('id', id)], noReply),
     /** Sends an empty params object. */
     dismissAllFeedNotifications: withParams(() => [], noReply),
-    listContentEngageNotifications: withoutParams(listOf(ContentEngageNotification.fromJson)),
+    listContentEngageNotifications: withoutParams(listReply(ContentEngageNotification.fromJson)),
     dismissContentEngageNotifications: withParams((surface: string) => [sent('surface', surface)], noReply),
   }),
 );

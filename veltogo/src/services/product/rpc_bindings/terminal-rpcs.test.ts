@@ -123,7 +123,7 @@ describe('the wire form of every operation', () => {
     );
     const expected = {
       object: `TypeError: ${method}: expected an object reply, got a list`,
-      sessions: `TypeError: ${method}: element 0 is number, not an object`,
+      sessions: `TypeError: ${method}: none of 1 elements could be read`,
       nothing: undefined,
     }[kind];
     expect(outcome).toEqual(expected);
@@ -131,7 +131,7 @@ describe('the wire form of every operation', () => {
 });
 
 describe('listTerminalSessions', () => {
-  it('reads each session; one with a numeric title fails the whole list', async () => {
+  it('reads each session; one with a numeric title is left out', async () => {
     const terminals = installTerminalMethods(stand.node, {
       sessions: [
         { sessionId: 's1', title: 'zsh', cwd: '/src', running_process: 'vim', created_at: '2026-03-01T08:30:00Z', role: 'pi' },
@@ -144,9 +144,7 @@ describe('listTerminalSessions', () => {
       { id: 's2', name: 'bash' },
     ]);
     terminals.sessions.push({ sessionId: 's3', title: 42 });
-    const error = await stand.session.listTerminalSessions().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect(errorText(error)).toContain('title/name');
+    expect((await stand.session.listTerminalSessions()).map((session) => session.id)).toEqual(['s1', 's2']);
   });
 
   it('passes the listing’s error mode on unchanged', async () => {

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../../models/json-read.js';
 import { TerminalSession } from '../../../models/terminal-session.js';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { bindOperations, ifSet, sent, withoutParams, withParams } from '../rpc-operations.js';
-import { noReply, objectListReply, objectReply } from '../rpc-replies.js';
+import { listReply, noReply, objectReply } from '../rpc-replies.js';
 
 export const terminalAssistTimeoutMs = 120_000;
 export const terminalGoalTimeoutMs = 180_000;
@@ -16,9 +16,7 @@ const withGoal = (sessionId: string, goal: string) => [sent('sessionId', session
 const withPrompt = (sessionId: string, prompt: string) => [sent('sessionId', sessionId), sent('prompt', prompt)];
 const switched = (sessionId: string, enabled: boolean) => [sent('sessionId', sessionId), sent('enabled', enabled)];
 
-function sessionList(method: string, reply: unknown): TerminalSession[] {
-  return objectListReply(method, reply).map((element) => TerminalSession.fromJson(element));
-}
+const sessionList = listReply(TerminalSession.fromJson);
 
 /**
  * The path of a stream address followed, when it has a query part (an empty one too), by "?"
