@@ -98,7 +98,7 @@ describe('active team jobs', () => {
 
     phone.chains.errors.chainListActive = { code: 'ERROR', message: 'home busy' };
     await byTestId('chains-refresh').click();
-    await poll(() => byTestId('chains-error').innerText().catch(() => null)).toBe('Exception: home busy');
+    await poll(() => byTestId('chains-error').innerText().catch(() => null)).toBe('home busy');
     await screenshots('chains-active-error');
   });
 
@@ -159,7 +159,7 @@ describe('recent team jobs', () => {
     phone.chains.errors.chainListReports = { code: 'ERROR', message: 'reports unavailable' };
     await phone.page.evaluate(() => chainsDriver.openRecent());
     await byTestId('reports-error').waitFor();
-    expect(await byTestId('reports-error').innerText()).toContain('Failed to load chains\nException: reports unavailable');
+    expect(await byTestId('reports-error').innerText()).toContain('Failed to load chains\nreports unavailable');
     await screenshots('chains-recent-error');
     delete phone.chains.errors.chainListReports;
     await byTestId('reports-retry').click();
@@ -252,7 +252,7 @@ describe('the report screen', () => {
     await byTestId('report-retry').click();
     await byTestId('report-header').waitFor();
     await byTestId('report-pin').click();
-    await poll(() => byTestId('report-error-text').innerText().catch(() => null)).toBe('Exception: pin failed');
+    await poll(() => byTestId('report-error-text').innerText().catch(() => null)).toBe('pin failed');
     await byTestId('report-retry').click();
     await byTestId('report-header').waitFor();
     // None of the answers changed the pin on the home node, which the reload shows.
@@ -274,7 +274,7 @@ describe('the report screen', () => {
     phone.chains.errors.chainGetReport = { code: 'ERROR', message: 'report store offline' };
     await byTestId('report-refresh').click();
     await byTestId('report-error').waitFor();
-    expect(await byTestId('report-error').innerText()).toContain('Failed to load report\nException: report store offline');
+    expect(await byTestId('report-error').innerText()).toContain('Failed to load report\nreport store offline');
     delete phone.chains.errors.chainGetReport;
     await byTestId('report-retry').click();
     await byTestId('report-body').waitFor();

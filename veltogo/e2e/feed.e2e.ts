@@ -162,6 +162,17 @@ describe('timeline', () => {
     await poll(() => top().getByTestId('feed-error').textContent()).toContain('feed store offline');
     expect(await cardUrls()).toEqual(['kept.md']);
   });
+
+  it('a listing that is no list shows the failure text above the posts it keeps, never the code’s words', async () => {
+    content.posts.feedPosts = [standInFeedPost(content, e2eOwnerId, 'kept', 0)];
+    await openFeed();
+    await poll(cardUrls).toEqual(['kept.md']);
+    (content.posts as { feedPosts: unknown }).feedPosts = 'hostile text';
+    await pullToRefresh();
+    await poll(() => top().getByTestId('feed-error').textContent()).toBe('Something went wrong');
+    expect(await cardUrls()).toEqual(['kept.md']);
+    await lightAndDarkScreenshots(page, screenshotDir, 'feed-wrong-shape');
+  });
 });
 
 async function pullToRefresh(): Promise<void> {

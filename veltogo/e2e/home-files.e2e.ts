@@ -195,7 +195,7 @@ describe('the folder chooser', () => {
     await poll(listedNames).toEqual(['app', 'site']);
     agents.errors.listHomeFsEntries = { message: 'disk went away' };
     await screen().locator('[data-testid="home-folder-entry"][data-path="/home/ann/projects/app"]').click();
-    await poll(() => byTestId('home-folder-error').innerText()).toBe('Exception: disk went away');
+    await poll(() => byTestId('home-folder-error').innerText()).toBe('disk went away');
     // The virtualised list may take a frame or two to draw its rows again beside the error.
     await poll(listedNames).toEqual(['app', 'site']);
     await byTestId('home-folder-confirm').click();
@@ -284,7 +284,7 @@ describe('the files screen', () => {
     await poll(location).toBe('/home/ann');
     agents.errors.listHomeFsEntries = { message: 'permission denied' };
     await entry('/home/ann/projects').click();
-    await poll(() => byTestId('home-folder-error').innerText()).toBe('Exception: permission denied');
+    await poll(() => byTestId('home-folder-error').innerText()).toBe('permission denied');
     expect(await location()).toBe('/home/ann');
     await poll(rowTexts).toContain('photo.png');
     agents.errors.previewHomeFsFile = { message: 'file vanished' };
@@ -416,7 +416,7 @@ describe('a family member\'s phone', () => {
 
     await familyPage.evaluate(() => homeFilesDriver.openPicker(null));
     await poll(() => familyScreen().getByTestId('home-folder-error').innerText()).toBe(
-      'Exception: Home files are open to the owner and to family profiles with coding enabled',
+      'Home files are open to the owner and to family profiles with coding enabled',
     );
     expect(await familyScreen().getByTestId('home-folder-entry').count()).toBe(0);
     await familyPage.evaluate(() => homeFilesDriver.closeTop());

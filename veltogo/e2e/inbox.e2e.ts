@@ -135,6 +135,29 @@ describe('published updates', () => {
     await poll(noticeIds).toEqual(['pushed', 'open-me']);
   });
 
+  it('a listing that is no list shows the failure text; a notice without an id is left out and the others show', async () => {
+    await openInbox();
+    await byTest('inbox-notices-empty').waitFor();
+    // The stand-in answers its list as it holds it: here a text where the list belongs.
+    const listed = people.feedNotifications;
+    const state = people as { feedNotifications: unknown };
+    state.feedNotifications = 'hostile text';
+    try {
+      await pull();
+      await poll(() => byTest('inbox-notices-error').textContent()).toBe('Something went wrong');
+      await lightAndDarkScreenshots(page, screenshotDir, 'inbox-wrong-shape');
+    } finally {
+      state.feedNotifications = listed;
+    }
+
+    const { id: _dropped, ...withoutId } = notice('no-id', { title: 'Ghost' });
+    people.feedNotifications.push(notice('first'), withoutId, notice('second', { receivedAt: '2026-12-09T10:00:00Z' }));
+    await pull();
+    await poll(noticeIds).toEqual(['first', 'second']);
+    expect(await top().getByText('Ghost').count()).toBe(0);
+    await lightAndDarkScreenshots(page, screenshotDir, 'inbox-one-bad-notice');
+  });
+
   it('a spinner while the first listing runs, its error only without items, the empty text when all are read', async () => {
     // Both stores empty first, then a pull that the node holds.
     await openInbox();
@@ -148,7 +171,7 @@ describe('published updates', () => {
     people.errors.listPendingSocialIntroProposals = { code: 'ERROR', message: 'intros offline' };
     release();
     releaseIntros();
-    await poll(() => byTest('inbox-notices-error').textContent()).toBe('Exception: notices offline');
+    await poll(() => byTest('inbox-notices-error').textContent()).toBe('notices offline');
     // The introductions' error is not shown here.
     await poll(() => byTest('inbox-intros-empty').textContent()).toBe('No intro proposals waiting.');
 

@@ -202,7 +202,7 @@ describe('browse', () => {
 
     family().errors.marketSearch = { code: 'ERROR', message: 'peers unreachable' };
     await searchFor('fan');
-    await poll(() => market().getByTestId('market-browse-error').innerText()).toBe('Exception: peers unreachable');
+    await poll(() => market().getByTestId('market-browse-error').innerText()).toBe('peers unreachable');
     // The list is drawn again after the spinner, a frame or two after the error.
     await poll(cardTitles).toEqual(['Fast fan']);
   });
@@ -272,7 +272,7 @@ describe('seller actions', () => {
     family().refusals.blockPeer = 'Cannot block a bonded friend';
     await market().getByTestId('market-block-seller').first().click();
     await alert.getByRole('button', { name: 'Confirm' }).click();
-    await poll(() => market().getByTestId('market-browse-error').innerText()).toBe('Exception: Cannot block a bonded friend');
+    await poll(() => market().getByTestId('market-browse-error').innerText()).toBe('Cannot block a bonded friend');
     expect(await cardTitles()).toEqual(['Ann one', 'Bo one', 'Ann two', 'Bo two']);
     delete family().refusals.blockPeer;
 
@@ -358,14 +358,14 @@ describe('my shop', () => {
     // A refusal shows in the error line; the detail keeps the listing.
     family().refusals.shopSetListingStatus = 'Listing is locked';
     await market().getByTestId('market-status-sold').click();
-    await poll(() => market().getByTestId('market-error').innerText()).toBe('Exception: Listing is locked');
+    await poll(() => market().getByTestId('market-error').innerText()).toBe('Listing is locked');
     expect(await market().getByTestId('market-listing-detail').getAttribute('data-status')).toBe('reserved');
     // A failed load keeps the listings shown under the error line.
     family().errors.shopListListings = { code: 'ERROR', message: 'shop offline' };
     await market().getByTestId('market-listing-back').click();
     await market().getByTestId('market-pane-browse').click();
     await market().getByTestId('market-pane-shop').click();
-    await poll(() => market().getByTestId('market-error').innerText()).toBe('Exception: shop offline');
+    await poll(() => market().getByTestId('market-error').innerText()).toBe('shop offline');
   });
 
   it('opens on My Shop for the one-shot request, which is then cleared while the shop stays; no header for a blank name', async () => {
@@ -422,7 +422,7 @@ describe('listing from a photo', () => {
     await review().getByTestId('market-review-public').click();
     family().refusals.shopUpsertListing = 'Shop is full';
     await review().getByTestId('market-review-publish').click();
-    await poll(() => market().getByTestId('market-error').innerText()).toBe('Exception: Shop is full');
+    await poll(() => market().getByTestId('market-error').innerText()).toBe('Shop is full');
     await poll(() => field('market-review-title').inputValue()).toBe('Brass desk lamp');
     expect(await review().locator('ion-radio-group').evaluate((group) => (group as HTMLIonRadioGroupElement).value)).toBe('public');
     delete family().refusals.shopUpsertListing;
@@ -450,7 +450,7 @@ describe('listing from a photo', () => {
   it('shows a refused draft in the error line without an editor; Cancel on the notes sends nothing', async () => {
     family().refusals.shopDraftListing = 'No draft today';
     await capture('Chair');
-    await poll(() => market().getByTestId('market-error').innerText()).toBe('Exception: No draft today');
+    await poll(() => market().getByTestId('market-error').innerText()).toBe('No draft today');
     expect(await review().count()).toBe(0);
     await poll(() => market().getByTestId('market-shop-spinner').count()).toBe(0);
 

@@ -179,7 +179,7 @@ describe('the mesh sample', () => {
 
     // A refresh that does not keep the list shows the failure.
     await byTest('explore-refresh').click();
-    await poll(() => message()).toBe('Exception: mesh unreachable');
+    await poll(() => message()).toBe('mesh unreachable');
     expect(await names()).toEqual([]);
   });
 });

@@ -155,7 +155,7 @@ describe('own profile', () => {
     people.refusals.updateHumanProfile = { ok: false, error: 'username taken' };
     from = home.node.requests.length;
     await top().getByTestId('profile-save').click();
-    await poll(() => top().getByTestId('profile-error').textContent()).toBe('Exception: username taken');
+    await poll(() => top().getByTestId('profile-error').textContent()).toBe('username taken');
     expect(savesFrom(from)).toEqual(['updateHumanProfile']);
     expect(await top().getByTestId('profile-name').locator('input').inputValue()).toBe('Changed');
 
@@ -164,7 +164,7 @@ describe('own profile', () => {
     await pickAvatar(photo('big.png', 90));
     from = home.node.requests.length;
     await top().getByTestId('profile-save').click();
-    await poll(toastMessages).toContain('Exception: picture too large');
+    await poll(toastMessages).toContain('picture too large');
     expect(savesFrom(from)).toEqual(['setPublicProfileThumbnail']);
     await top().getByTestId('profile-form').waitFor();
   });

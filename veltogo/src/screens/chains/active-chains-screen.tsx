@@ -4,6 +4,7 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { chevronForward, warningOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChainActiveSummary, ChainObservedSummary } from '../../models/chain-active.js';
 import type { ChainRpcs } from '../../services/product/rpc_bindings/chain-rpcs.js';
@@ -61,7 +62,7 @@ export function ActiveChainsScreen() {
     if (error !== null) {
       return (
         <div className="vg-list-state" data-testid="chains-error">
-          {error}
+          {userFacingErrorText(error, l10n.chainsLoadFailed)}
         </div>
       );
     }

@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add, alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -127,7 +127,7 @@ export function ChainFailureView({ testId, title, error, onRetry }: { readonly t
       <IonIcon className="vg-list-state-error" icon={alertCircleOutline} aria-hidden="true" />
       <div className="vg-text-title-medium">{title}</div>
       <div className="vg-muted" data-testid={`${testId}-error-text`}>
-        {error}
+        {userFacingErrorText(error, l10n.commonError)}
       </div>
       <IonButton data-testid={`${testId}-retry`} onClick={onRetry}>
         {l10n.commonRetry}

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
 import { localeLanguageCode } from '../../l10n/app-localizations.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -189,7 +190,7 @@ export function ContentBlogTab() {
       return (
         <div className="vg-blog-centred vg-blog-failed">
           <p className="vg-blog-error" data-testid="blog-error">
-            {state.error}
+            {userFacingErrorText(state.error, l10n.commonError)}
           </p>
           <IonButton data-testid="blog-retry" onClick={() => void model.reload()}>
             {l10n.commonRetry}

@@ -17,6 +17,7 @@ import { linkOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { isProvisionalOwnerId, shortPeerLabel } from 'velto_mesh/identities';
 import { systemRandom, type RandomSource } from 'velto_thin_client/clock';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { CrossPersonaSuggestionsSection } from '../../mesh/cross-persona-suggestions-section.js';
 import type { PeerSearchResult } from '../../models/peer-search-result.js';
@@ -215,7 +216,7 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
         {state.searching ? <IonProgressBar type="indeterminate" className="vg-explore-progress" data-testid="explore-searching" /> : null}
         {state.message !== null ? (
           <p className="vg-explore-message" data-testid="explore-message">
-            {state.message}
+            {userFacingErrorText(state.message, l10n.commonError)}
           </p>
         ) : null}
         {state.message !== null && state.results.length === 0 && discovery.phoneProfileMissing ? (

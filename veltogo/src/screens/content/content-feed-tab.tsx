@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { createOutline, peopleOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -76,7 +76,7 @@ export function ContentFeedTab() {
       setOwnPosts(posts);
       await container.read(feedNotifyProvider.notifier).refresh();
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setLoading(false);
     }
@@ -160,7 +160,7 @@ export function ContentFeedTab() {
             await session.deleteWebContentEntry(path);
             if (shown.current) await refresh();
           } catch (failure) {
-            if (shown.current) setError(errorText(failure));
+            if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
           }
         })();
       },

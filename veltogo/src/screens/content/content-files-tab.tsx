@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
 import { KnowledgeHubPanel } from '../../knowledge/knowledge-navigation.js';
 import {
@@ -211,7 +211,7 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
       if (!shown.current) return;
       setResult(listed);
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setLoading(false);
     }

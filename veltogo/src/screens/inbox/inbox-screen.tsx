@@ -4,6 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { close, documentTextOutline, imageOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { FeedNotification } from '../../models/feed-notification.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
@@ -58,7 +59,7 @@ export function InboxScreen() {
   else if (notices.error !== null && notices.items.length === 0) {
     noticeSection = (
       <p className="vg-inbox-error" data-testid="inbox-notices-error">
-        {notices.error}
+        {userFacingErrorText(notices.error, l10n.commonError)}
       </p>
     );
   } else if (unread.length > 0) {

@@ -5,7 +5,7 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { arrowForward, closeOutline, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
@@ -89,7 +89,7 @@ export function BrowseSearch() {
       } catch (failure) {
         if (!shown.current || serial !== latestSearch.current) return;
         setLoading(false);
-        setError(errorText(failure));
+        setError(userFacingErrorText(failure, l10n.commonError));
       }
     },
     [container, l10n, shown],
@@ -143,7 +143,7 @@ export function BrowseSearch() {
       await loadSuggestions();
       if (shown.current) snack(l10n.marketHistoryCleared);
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     }
   };
 

@@ -5,7 +5,7 @@ import { IonButton, IonInput, IonModal, IonRadio, IonRadioGroup, IonTextarea, us
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { bytesToBase64 } from 'velto_thin_client/base64';
-import { AppException, errorText } from 'velto_thin_client/errors';
+import { AppException, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ImageSource } from '../../platform/media-pickers.js';
 import { platformServices } from '../../platform/platform-services.js';
@@ -141,7 +141,7 @@ export function useListingCapture({ setBusy, setError, refreshShop }: ListingCap
           break;
         } catch (failure) {
           if (!shown.current) return;
-          setError(errorText(failure));
+          setError(userFacingErrorText(failure, l10n.commonError));
           fields = reviewed;
         }
       }
@@ -150,7 +150,7 @@ export function useListingCapture({ setBusy, setError, refreshShop }: ListingCap
     } catch (failure) {
       if (!shown.current) return;
       setBusy(false);
-      setError(errorText(failure));
+      setError(userFacingErrorText(failure, l10n.commonError));
     }
   };
 

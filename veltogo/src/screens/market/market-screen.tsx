@@ -3,7 +3,7 @@
 // My Shop is chosen; a status change shows the home node's copy of the listing, then reloads.
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { marketPreferShopProvider } from '../../knowledge/knowledge-navigation.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
@@ -63,7 +63,7 @@ export function MarketScreen({ pane: initialPane = MarketPane.browse }: MarketSc
     } catch (failure) {
       if (!shown.current) return;
       setBusy(false);
-      setError(errorText(failure));
+      setError(userFacingErrorText(failure, l10n.commonError));
     }
   }, [container, l10n, shown]);
 
@@ -82,7 +82,7 @@ export function MarketScreen({ pane: initialPane = MarketPane.browse }: MarketSc
     } catch (failure) {
       if (!shown.current) return;
       setBusy(false);
-      setError(errorText(failure));
+      setError(userFacingErrorText(failure, l10n.commonError));
       return;
     }
     await refreshShop();

@@ -3,7 +3,7 @@
 // home node and drop every card of that seller. A refusal is a failure like any other.
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { directThreadId } from '../../providers/chat/thread-ids.js';
@@ -61,7 +61,7 @@ export function useSellerActions({ setError, setResults }: SellerActionsDeps) {
       const nodeId = container.read(nodeProvider).activeNode?.id ?? '';
       await openChatDetail({ threadId: directThreadId(nodeId, sellerId), title: shopName || sellerId, peerOwnerId: sellerId, isFamilyRoom: false });
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     }
   };
 
@@ -76,7 +76,7 @@ export function useSellerActions({ setError, setResults }: SellerActionsDeps) {
       acceptedReply(await ask(session), l10n.commonError);
       if (shown.current) setResults((cards) => withoutSeller(cards, sellerId));
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     }
   };
 

@@ -4,7 +4,7 @@
 // mode the phone persona's own profile comes from the phone's social backend instead, with the
 // home profile's name and picture filling in what the persona lacks.
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { AppException, errorText } from 'velto_thin_client/errors';
+import { AppException, userFacingErrorText } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { kindText } from '../../models/json-text.js';
 import type { Contact } from '../../models/contact.js';
@@ -220,7 +220,7 @@ export async function saveOwnProfile(session: NodeServiceClient, edits: ProfileE
       try {
         acceptedReply(reply, fallback);
       } catch (refusal) {
-        throw new PictureRefused(errorText(refusal));
+        throw new PictureRefused(userFacingErrorText(refusal));
       }
       written = true;
       const path = vaultPathOf((await session.getHumanProfile()).publicThumbnail);

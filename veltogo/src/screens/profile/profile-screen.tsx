@@ -5,7 +5,7 @@ import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSpinner
 import { addOutline, cameraOutline, closeCircle, imagesOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bytesToBase64 } from 'velto_thin_client/base64';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { PickedFile } from '../../platform/media-pickers.js';
 import { platformServices } from '../../platform/platform-services.js';
@@ -119,7 +119,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
         setThumbnail(loaded.thumbnail);
         setFields((previous) => ({ ...previous, displayName: loaded.displayName, username: loaded.username, bio: loaded.bio }));
       } catch (failure) {
-        if (current()) setError(errorText(failure));
+        if (current()) setError(userFacingErrorText(failure, l10n.commonError));
       } finally {
         if (current()) setLoading(false);
       }
@@ -161,7 +161,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
     } catch (failure) {
       if (!shown.current) return;
       if (failure instanceof PictureRefused) snack(failure.message);
-      else setError(errorText(failure));
+      else setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -183,7 +183,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
       pickedAvatar.current = { file, bytes };
       setThumbnail(bytes);
     } catch (failure) {
-      snack(errorText(failure));
+      snack(userFacingErrorText(failure, l10n.commonError));
     }
   };
 
@@ -198,7 +198,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
       acceptedReply(await session.upsertProfileGalleryPhoto(bytesToBase64(bytes), photoMimeType(bytes, file.name)), l10n.commonError);
       await load();
     } catch (failure) {
-      if (shown.current) snack(errorText(failure));
+      if (shown.current) snack(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -224,7 +224,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
             if (peerId !== '') await LibraryReadCache.instance().invalidateBlob(vaultCacheKey(peerId, item.vaultRelativePath));
             await load();
           } catch (failure) {
-            if (shown.current) snack(errorText(failure));
+            if (shown.current) snack(userFacingErrorText(failure, l10n.commonError));
           } finally {
             if (shown.current) setBusy(false);
           }

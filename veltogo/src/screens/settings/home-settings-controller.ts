@@ -82,7 +82,7 @@ export abstract class HomeSettingsController<S extends HomeSettingsLoadState> ex
       if (current()) this.setState({ ...this.state, ...read, loading: false });
     } catch (error) {
       logDebug(`[${this.tag}] load failed: ${errorText(error)}`);
-      if (current()) this.setState({ ...this.state, loading: false, error: userFacingErrorText(error) });
+      if (current()) this.setState({ ...this.state, loading: false, error: userFacingErrorText(error, this.l10n.commonError) });
     }
   }
 
