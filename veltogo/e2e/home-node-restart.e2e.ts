@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { startCliHomeNode, type CliHomeNode } from 'home-node/cli-home-node';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
+import { pairThroughSetupGuide } from './support/setup-guide-pairing.js';
 
 const workDir = mkdtempSync(join(tmpdir(), 'veltogo-restart-e2e-'));
 const statePath = join(workDir, 'home-node-state.json');
@@ -37,21 +38,10 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
-
 describe('the home node restarted with its state file', () => {
   it('the indicator goes grey, then green without a tap, and the next call is answered on the same session', { timeout: 150_000 }, async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
-    await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-    const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('veltogo.onboarding.slides_completed', JSON.stringify(true)));
-    await page.goto(`${app.origin}/`);
-
-    await page.getByTestId('setup-guide-pair').click();
-    const field = page.getByTestId('pairing-uri-field').locator('input');
-    await field.fill(home!.pairingCode);
-    await field.press('Enter');
-    await page.getByTestId('pairing-confirm-button').click();
+    const page = await pairThroughSetupGuide(context, app.origin, home!.pairingCode);
     const indicator = (color: string) => page.locator(`[data-testid="connection-indicator"][data-color="${color}"]`).first();
     // A loaded machine may open the LAN socket too slowly and land on the relay first; the
     // app moves back to the direct path by itself on its next upgrade check.

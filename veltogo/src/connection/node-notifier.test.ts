@@ -318,6 +318,29 @@ describe('events at the start of a session', () => {
 });
 
 describe('one live client', () => {
+  it('a supervisor started beside a client that reconnects by itself leaves the back-off to that client', async () => {
+    const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
+    await h.notifier.loadPairedNodes();
+    const passesAt: number[] = [];
+    const restore = setLogSink(({ line }) => {
+      if (line.startsWith('[HomeRemoteClient] ensureConnected: starting connection')) passesAt.push(h.clock.now());
+    });
+    try {
+      await home.stop();
+      await until(() => h.notifier.state.connectionState === NodeConnectionState.disconnected);
+      const lostAt = h.clock.now();
+      // As pairing and switching nodes do once their connect is done.
+      h.notifier.startSupervisorFor('n1');
+      while (h.clock.now() - lostAt < 40_000) {
+        await h.clock.advance(250);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(passesAt.map((t) => t - lostAt)).toEqual([1_000, 3_000, 7_000, 15_000, 31_000]);
+    } finally {
+      restore();
+    }
+  });
+
   it("a start-up whose client drops and reconnects within the supervisor's first delay keeps that one client", async () => {
     const h = await harness([storedNode('n1', home.hostPort)], { activeId: 'n1' });
     const clients = new Set<unknown>();

@@ -270,8 +270,7 @@ export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost
     if (live) {
       // That client reconnects on its own back-off; a supervisor's passes beside it would double them.
       if (supervised && this.state.connectionState !== NodeConnectionState.connected) this._supervisor?.stop();
-      // A step of its back-off taken now; the client reports the reopening, which refreshes the stores.
-      return live.reconnectNow();
+      return live.ensureConnected();
     }
     const connect = this._connectToNodeImpl(node, supervised);
     this._connectInFlight = connect;
