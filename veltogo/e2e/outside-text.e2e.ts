@@ -129,6 +129,8 @@ function seed(started: Home): void {
   const agents = installAgentMethods(node, { terminals, family });
   agents.homeFs = new HomeFsFixture({
     homeDir,
+    // Top folders named by payloads, for the roots view.
+    roots: ['/', ...corpus.slice(0, 8).map((name) => `/${asFileName(name)}`)],
     files: Object.fromEntries(corpus.flatMap((name) => [[`${homeDir}/${asFileName(name)}`, null], [`${homeDir}/${asFileName(name)}.txt`, 'text']])),
   });
   installChainMethods(node, {
@@ -265,12 +267,15 @@ describe('the knowledge library', () => {
 
 describe('the home computer’s files', () => {
   it.each([
-    ['the files screen', () => outsideTextDriver.openFiles()],
-    ['the folder chooser', () => outsideTextDriver.openChooser(null)],
-    ['the file picker', () => outsideTextDriver.openPicker(null)],
-  ])('%s', async (_name, open) => {
+    ['the files screen, and its roots view', () => outsideTextDriver.openFiles(), true],
+    ['the folder chooser, and its roots view', () => outsideTextDriver.openChooser(null), true],
+    ['the file picker', () => outsideTextDriver.openPicker(null), false],
+  ])('%s', async (_name, open, hasRoots) => {
     await page.evaluate(open);
     await expectOnlyText(page, topPage, fileNames(), 6);
+    if (!hasRoots) return;
+    await byTest('home-folder-roots').click();
+    await expectOnlyText(page, topPage, fileNames().slice(0, 8), 4);
   });
 });
 
@@ -327,6 +332,12 @@ describe('a family invite from a hostile host', () => {
   it('the confirm screen reads the host’s profiles before anything is agreed; "I’m back" lists them as text', async () => {
     const token = `hostile-invite-${process.pid}`;
     home.family.addPairingToken(token, 'invite');
+    // Ids and colours of its own too: the colour a style, the id a payload.
+    home.node.reply('previewFamilyInvite', {
+      result: {
+        profiles: corpus.map((name, index) => ({ id: next(index), name, avatarColor: `#fff;background:url(${canary.origin}/colour/${index})`, active: true })),
+      },
+    });
     const wsUrl = `ws://${home.node.hostPort}/ws`;
     const phone = await newPhonePage(browser, { colorScheme: 'light', viewport: { width: 360, height: 2400 } });
     try {
@@ -342,6 +353,8 @@ describe('a family invite from a hostile host', () => {
       await expectOnlyText(fresh, confirm, corpus, 3);
       await fresh.getByTestId('pairing-im-back').click();
       await fresh.getByTestId('pairing-profile-tile').first().waitFor();
+      await expectOnlyText(fresh, confirm, corpus, 12);
+      await fresh.getByTestId('pairing-profile-tile').first().click();
       await expectOnlyText(fresh, confirm, corpus, 12);
       expect(phone.refused).toEqual([]);
     } finally {
