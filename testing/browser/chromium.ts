@@ -1,5 +1,5 @@
 // Starts Debian's Chromium through playwright-core for end-to-end tests.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core';
 import { sharedRunValue } from './shared-run-value.js';
 
@@ -43,4 +43,53 @@ export async function launchChromium(extraArgs: readonly string[] = [], options:
 /** The run's shared Chromium, reached over a WebSocket on loopback. */
 export function launchChromiumServer(): Promise<BrowserServer> {
   return chromium.launchServer({ ...launchOptions([], {}), host: '127.0.0.1' });
+}
+
+export interface KillableChromium {
+  readonly browser: Browser;
+  /** Kills the browser and every process it started with SIGKILL, as the system would, and waits until it is gone. */
+  kill(): Promise<void>;
+}
+
+/**
+ * A Chromium of its own on a profile folder, started as its own process group and reached over
+ * CDP on loopback, so that a test can kill it and start another on the same profile.
+ */
+export async function launchKillableChromium(userDataDir: string): Promise<KillableChromium> {
+  const args = [
+    ...baseArgs,
+    '--headless',
+    `--user-data-dir=${userDataDir}`,
+    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-port=0',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath(), args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30_000);
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      seen += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}): ${seen}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    async kill() {
+      process.kill(-child.pid!, 'SIGKILL');
+      await exited;
+    },
+  };
 }

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { serveTestPages, type TestPageServer } from '../../testing/browser/test-page-server.js';
+import { putStoredPreferences } from './support/stored-preferences.js';
 
 interface AppFrameTestApi {
   platformKind: string;
@@ -148,6 +149,7 @@ describe('themes', () => {
     expect(await page.evaluate(() => appFrameTest.themeMode())).toBe('system');
 
     expect(await page.evaluate(() => appFrameTest.setThemeMode('dark'))).toBe(JSON.stringify('dark'));
+    await putStoredPreferences(page, { 'veltogo.onboarding.guide_completed': null });
     await page.reload();
     await firstScreen(page).waitFor();
     expect(await page.evaluate(() => appFrameTest.themeMode())).toBe('dark');

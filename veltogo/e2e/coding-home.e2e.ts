@@ -17,6 +17,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, overflowingElements, settledScreenshot } from '../../testing/browser/phone-page.js';
 import { buildPageIntoApp, kidProfile, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { putStoredPreferences, storedPreference } from './support/stored-preferences.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-coding-home-shots-'));
 const seedPath = '/e2e-coding-home-seed/';
@@ -93,11 +94,11 @@ async function phone(options: PhoneOptions = {}): Promise<Page> {
   const { context, page: seedPage } = await newPhonePage(browser, { colorScheme: options.colorScheme ?? 'light', viewport });
   contexts.push(context);
   if (!options.unpaired) {
+    await skipFirstRun(seedPage);
     await pairPhone(seedPage, { target: world, family: options.family, seedUrl: `${app.origin}${seedPath}` });
-    await seedPage.evaluate((records) => {
-      // A text preference holds its text as JSON; records are JSON texts themselves.
-      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value)));
-    }, options.records ?? {});
+    // A text preference holds its text as JSON; records are JSON texts themselves.
+    const records = Object.entries(options.records ?? {}).map(([key, value]) => [key, JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value))]);
+    await putStoredPreferences(seedPage, Object.fromEntries(records));
   }
   // Closing the seed page ends its database worker: the app can open the database only once its handles are free.
   await seedPage.close();
@@ -461,7 +462,7 @@ describe('filter, flat mode and archive', () => {
     await expect.poll(() => shownRows(page)).toEqual(['# All tasks', 'coding-new-task-hint']);
     // A filter that hides every row keeps the list, its menus and the hint.
     await topPage(page).getByTestId('coding-filter-menu').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('veltomesh.codingArchived'))).toBe(JSON.stringify('[]'));
+    expect(await storedPreference(page, 'veltomesh.codingArchived')).toBe(JSON.stringify('[]'));
   });
 });
 

@@ -10,6 +10,7 @@ import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import type { CodingImportSessionRow } from '../src/widgets/coding-import-session-sheet.js';
 import { buildPageIntoApp, skipFirstRun } from './support/paired-phone.js';
+import { storedPreferences } from './support/stored-preferences.js';
 
 declare const codingDriver: {
   showToolbars(): Promise<void>;
@@ -60,7 +61,7 @@ it('keeps the coding records across a reload, with the API key only in the secur
     composer: { mode: 'code', fast: false, thinking: 'high', agentModeId: 'plan', permissionPolicy: 'safe-only' },
     transcript: ['Fix the login'],
   });
-  const storage = await page.evaluate(() => codingDriver.plainStorage());
+  const storage = [await page.evaluate(() => codingDriver.plainStorage()), ...Object.entries(await storedPreferences(page)).map(([key, text]) => `${key}=${text}`)].join('\n');
   expect(storage).toContain('veltomesh.codingProjects=');
   expect(storage).not.toContain(await page.evaluate(() => codingDriver.apiKey));
 });

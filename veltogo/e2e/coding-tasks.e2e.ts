@@ -19,6 +19,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots, newPhonePage } from '../../testing/browser/phone-page.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { putStoredPreferences, storedPreference, storedPreferences as preferenceTexts } from './support/stored-preferences.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-coding-tasks-shots-'));
 const seedPath = '/e2e-coding-tasks-seed/';
@@ -78,10 +79,9 @@ let connectionFloor = -1;
 async function phone(records: Record<string, unknown> = {}, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const { context, page: seedPage, refused } = await newPhonePage(browser, { colorScheme, viewport: { width: 360, height: 1100 } });
   contexts.push(context);
+  await skipFirstRun(seedPage);
   await pairPhone(seedPage, { target: world, seedUrl: `${app.origin}${seedPath}` });
-  await seedPage.evaluate((seeded) => {
-    for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value)));
-  }, records);
+  await putStoredPreferences(seedPage, Object.fromEntries(Object.entries(records).map(([key, value]) => [key, JSON.stringify(typeof value === 'string' ? value : JSON.stringify(value))])));
   await seedPage.close();
   const page = await context.newPage();
   const lines: string[] = [];
@@ -146,7 +146,7 @@ const taskMenu = (page: Page, suffix: string) => topPage(page).locator(`[data-te
 const consoleLines = new WeakMap<Page, string[]>();
 /** What a page asked off loopback; the phone page refuses it. */
 const refusedRequests = new WeakMap<Page, string[]>();
-const storedPreferences = async (page: Page) => [await page.evaluate(() => Object.values(localStorage).join('\n')), ...(consoleLines.get(page) ?? [])].join('\n');
+const storedPreferences = async (page: Page) => [...Object.values(await preferenceTexts(page)), ...(consoleLines.get(page) ?? [])].join('\n');
 
 /** The new task's screen is on top of the hub (whichever screen shows that kind of task). */
 async function taskScreenShown(page: Page): Promise<void> {
@@ -321,7 +321,7 @@ describe('starting each kind of task', () => {
     expect(await toast(page).textContent()).not.toContain('Exception');
     await expect.poll(() => buttonEnabled(shown.getByTestId('coding-start-task'))).toBe(true);
     expect(await shown.locator('ion-radio-group').evaluate((group) => (group as HTMLIonRadioGroupElement).value)).toBe('claudeCode');
-    expect(await page.evaluate(() => localStorage.getItem('veltomesh.codingExtSessions') ?? '')).not.toContain('claudecode');
+    expect((await storedPreference(page, 'veltomesh.codingExtSessions')) ?? '').not.toContain('claudecode');
     await dismissSheet(page);
     delete world.agent.errors.setCodingHarnessRuntime;
 
@@ -450,7 +450,7 @@ describe('projects', () => {
     await typeInto(shown.getByTestId('coding-agent-apiKey'), apiKey);
     await shown.getByTestId('coding-add-project-submit').click();
     await sheetGone(page);
-    const stored = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('veltomesh.codingProjects')))!)) as JsonMap[];
+    const stored = JSON.parse(JSON.parse((await storedPreference(page, 'veltomesh.codingProjects'))!)) as JsonMap[];
     expect(stored.find((project) => project.path === '/srv/kept')).toMatchObject({ defaultHarness: 'codex', defaultModel: 'm-new' });
     expect(await storedPreferences(page)).not.toContain(apiKey);
 

@@ -10,6 +10,7 @@ import { installPeopleMethods, type PeopleMethodsState } from 'home-node/people-
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
 import { appWithSeedPage, meTabFile } from './support/me-tab-phone.js';
 import { kidProfile, pairPhone, startHome, type Home } from './support/paired-phone.js';
+import { putStoredPreferences, storedPreference } from './support/stored-preferences.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? '/tmp/veltogo-me-shots';
 const ownerProfile = { displayName: 'Mia Home', username: 'mia', bio: 'Gardens and networks.', hobbies: [], knowledge: [] };
@@ -283,8 +284,6 @@ describe('the owner’s rows', () => {
 });
 
 describe('language, appearance and push', () => {
-  const storedPreference = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
-
   it('the language sheet redraws the app in the choice; System default removes the override', async () => {
     const page = await meTab();
     await me(page).getByTestId('me-language').click();
@@ -347,7 +346,7 @@ describe('language, appearance and push', () => {
 
     // A failed store leaves the switch as it was.
     await owner.evaluate(() => {
-      Storage.prototype.setItem = () => {
+      IDBObjectStore.prototype.put = () => {
         throw new DOMException('the disk is full', 'QuotaExceededError');
       };
     });
@@ -356,7 +355,7 @@ describe('language, appearance and push', () => {
     await owner.waitForTimeout(200);
     expect(await checked(owner)).toBe(false);
 
-    const kid = await meTab({ family: true, before: (page) => page.evaluate(() => localStorage.setItem('push_notifications_enabled', 'false')) });
+    const kid = await meTab({ family: true, before: (page) => putStoredPreferences(page, { push_notifications_enabled: 'false' }) });
     await poll(() => checked(kid)).toBe(false);
     await toggle(kid).click();
     await poll(() => storedPreference(kid, 'push_notifications_enabled_fp_kid')).toBe('true');

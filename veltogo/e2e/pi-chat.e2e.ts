@@ -15,6 +15,7 @@ import { installTerminalMethods } from 'home-node/terminal-methods';
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
 import type { Home } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
+import { storedPreference } from './support/stored-preferences.js';
 
 declare const piChatDriver: {
   openPi(params: { sessionId: string; title: string; cwd?: string }): Promise<void>;
@@ -88,13 +89,12 @@ async function send(text: string): Promise<void> {
   await input().press('Enter');
 }
 
-const storedTranscript = (id: string) =>
-  page.evaluate((key) => {
-    const raw = localStorage.getItem(key);
-    // The preferences keep each value as JSON, and the transcript is a JSON text.
-    const stored: unknown = raw === null ? '[]' : JSON.parse(raw);
-    return (JSON.parse(String(stored)) as { role: string; text: string }[]).map((message) => `${message.role}: ${message.text}`);
-  }, `veltomesh.codingTranscript.pi:${id}`);
+const storedTranscript = async (id: string) => {
+  const raw = await storedPreference(page, `veltomesh.codingTranscript.pi:${id}`);
+  // The preferences keep each value as JSON, and the transcript is a JSON text.
+  const stored: unknown = raw === null ? '[]' : JSON.parse(raw);
+  return (JSON.parse(String(stored)) as { role: string; text: string }[]).map((message) => `${message.role}: ${message.text}`);
+};
 
 describe('sending', () => {
   it('starts Pi before a prompt sent ahead of any status, then shows the live timeline', async () => {

@@ -12,6 +12,7 @@ import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
 import { differingShare, type Region } from '../../testing/browser/screenshot-difference.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { putStoredPreferences } from './support/stored-preferences.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-start-up-frame-shots-'));
 const seedBase = '/start-up-frame-seed/';
@@ -105,6 +106,8 @@ describe('the start-up frame', () => {
     await page.goto(`${app.origin}/`);
     await page.getByTestId('home-screen').waitFor();
     await page.waitForFunction(() => localStorage.getItem('veltogo.start_up.owner_home') === 'true');
+    // The tab the owner was on when the app last closed.
+    if (tab) await putStoredPreferences(page, { 'veltogo.home_selected_tab_id': JSON.stringify(tab) });
 
     const name = `home-${tab ?? 'social'}-${colorScheme}`;
     const frame = await frameOnly(page, name);

@@ -4,12 +4,14 @@
 // useless away from this origin's browser profile. Without IndexedDB or WebCrypto every
 // operation fails; there is no fallback to plain storage.
 import { AppException } from 'velto_thin_client/errors';
+import { committed, IndexedDbConnection, requestResult as result } from './indexed-db.js';
 import type { SecureKeyValueStore } from './secure-key-value-store.js';
 
 const keysStore = 'keys';
 const entriesStore = 'entries';
 const masterKeyId = 'aes-gcm-256';
 const ivBytes = 12;
+const what = 'secure store';
 
 interface EncipheredEntry {
   readonly iv: Uint8Array<ArrayBuffer>;
@@ -25,20 +27,18 @@ export interface BrowserSecureStoreOptions {
 export const defaultSecureStoreDatabase = 'veltogo_secure_store';
 
 export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
-  private readonly databaseName: string;
-  private readonly factory: IDBFactory | undefined;
+  private readonly database: IndexedDbConnection;
   private readonly crypto: Crypto | undefined;
-  private database: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
-    this.databaseName = options.databaseName ?? defaultSecureStoreDatabase;
-    this.factory = options.indexedDb ?? globalThis.indexedDB;
+    const name = options.databaseName ?? defaultSecureStoreDatabase;
+    this.database = new IndexedDbConnection(options.indexedDb ?? globalThis.indexedDB, name, [keysStore, entriesStore], what);
     this.crypto = options.crypto ?? globalThis.crypto;
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
+    const db = await this.database.open();
     const stored: unknown = await requestResult(db.transaction(entriesStore, 'readonly').objectStore(entriesStore).get(key));
     if (stored === undefined) return null;
     if (!isEncipheredEntry(stored)) throw new AppException(`secure store entry ${key} is malformed`);
@@ -62,12 +62,12 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
     // The key name is bound in as associated data, so an entry moved under another key fails.
     const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, await this.key(), utf8(value));
     const entry: EncipheredEntry = { iv, data };
-    const db = await this.open();
+    const db = await this.database.open();
     await inTransaction(db, entriesStore, (store) => store.put(entry, key));
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this.open();
+    const db = await this.database.open();
     await inTransaction(db, entriesStore, (store) => store.delete(key));
   }
 
@@ -80,41 +80,6 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
     return this.cryptoApi().subtle;
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= this.openDatabase().catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
-    return this.database;
-  }
-
-  private openDatabase(): Promise<IDBDatabase> {
-    const factory = this.factory;
-    if (!factory) return Promise.reject(new AppException('secure store unavailable: no IndexedDB'));
-    return new Promise((resolve, reject) => {
-      const request = factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
-        if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = () => {
-          db.close();
-          this.database = null;
-        };
-        db.onversionchange = forget;
-        db.onclose = () => {
-          this.database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new AppException('secure store cannot be opened'));
-      request.onblocked = () => reject(new AppException('secure store is blocked by another tab'));
-    });
-  }
-
   private key(): Promise<CryptoKey> {
     this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
       this.masterKey = null;
@@ -124,7 +89,7 @@ export class BrowserSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.open();
+    const db = await this.database.open();
     const existing = await this.storedKey(db);
     if (existing) return existing;
     const created = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -167,22 +132,9 @@ function isUsableKey(value: unknown): value is CryptoKey {
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new AppException('secure store request failed'));
-  });
+  return result(request, what);
 }
 
-// Resolves once the transaction has committed, not just when the request succeeded.
 function inTransaction(db: IDBDatabase, storeName: string, run: (store: IDBObjectStore) => IDBRequest): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(storeName, 'readwrite');
-    const request = run(transaction.objectStore(storeName));
-    let failure: unknown = null;
-    request.onerror = () => {
-      failure = request.error;
-    };
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(failure ?? transaction.error ?? new AppException('secure store write aborted'));
-  });
+  return committed(db, [storeName], (transaction) => run(transaction.objectStore(storeName)), what);
 }

@@ -15,7 +15,7 @@ export interface KeyValuePreferences {
 export type PreferenceOperation = keyof KeyValuePreferences;
 
 /**
- * Preferences over a store of texts (localStorage, the Capacitor plugin): each value is kept
+ * Preferences over a store of texts (IndexedDB, the Capacitor plugin): each value is kept
  * as JSON so that its kind survives, and a text written by something else reads as a string.
  */
 export abstract class TextBackedPreferences implements KeyValuePreferences {

@@ -2,11 +2,11 @@
 // browser APIs in the web build, in-memory stand-ins under Node (tests and tools).
 import { Capacitor } from '@capacitor/core';
 import { BrowserConnectivity } from './browser-connectivity.js';
-import { BrowserPreferences } from './browser-preferences.js';
 import { BrowserSecureKeyValueStore } from './browser-secure-key-value-store.js';
 import { CapacitorConnectivity } from './capacitor-connectivity.js';
 import { CapacitorHaptics } from './capacitor-haptics.js';
 import { CapacitorPreferences } from './capacitor-preferences.js';
+import { IndexedDbPreferences } from './indexed-db-preferences.js';
 import type { AudioPlayer } from './audio-player.js';
 import type { AudioRecorder } from './audio-recorder.js';
 import { BrowserAudioPlayer } from './browser-audio-player.js';
@@ -63,7 +63,7 @@ class LazyPlatformServices implements PlatformServices {
   get preferences(): KeyValuePreferences {
     return this.once('preferences', () => {
       if (this.kind === 'native') return new CapacitorPreferences();
-      if (this.kind === 'browser') return new BrowserPreferences();
+      if (this.kind === 'browser') return new IndexedDbPreferences();
       return new MemoryPreferences();
     });
   }
