@@ -45,7 +45,7 @@ const bridgeAgents = [
 ];
 
 /** A stand-in home node with the agent settings, and a phone paired with it on its Me tab. */
-async function meTab(options: { config?: JsonMap; family?: boolean } = {}): Promise<Page> {
+async function meTab(options: { config?: JsonMap; family?: boolean; chatDelaysMs?: Partial<Record<string, number>> } = {}): Promise<Page> {
   home = await startHome();
   home.connection.config = { ...home.connection.config, bridgeEnabled: true, ...options.config };
   chat = installChatMethods(home.node, {
@@ -53,6 +53,7 @@ async function meTab(options: { config?: JsonMap; family?: boolean } = {}): Prom
     openClawStatus: { enabled: true, running: true, url: 'http://127.0.0.1:18789' },
     bridgeStatus: { enabled: true, agentUrl: 'http://127.0.0.1:7002/hook', listenPort: 4040, activeExtAgentId: 'codex', extAgents: bridgeAgents },
   });
+  Object.assign(chat.delaysMs, options.chatDelaysMs);
   agents = installAgentMethods(home.node, { family: home.family });
   agents.homeFs = new HomeFsFixture({ files: { '/home/me/site/index.html': 'x', '/home/me/api/main.go': 'x' } });
   harness = installHarnessMethods(home.node);
@@ -232,7 +233,8 @@ describe('the AI engine', () => {
     expect(await text(page, 'ai-engine-webhook-value')).toBe('http://127.0.0.1:7002/hook');
     expect(await text(page, 'ai-engine-folder-path')).toBe('/home/me/site');
     expect(await text(page, 'ai-engine-port-value')).toBe('4040');
-    expect(await text(page, 'ai-engine-how-to-start-value')).toBe('Connect to the home node for install instructions.');
+    // How to start is the home node's word on the agent, once its probe is back.
+    await poll(() => text(page, 'ai-engine-how-to-start-value')).toBe('Set OPENAI_API_KEY on the home computer, then restart VeltoMesh.');
     // No openclawEnabled stored: on.
     expect([await checked(page, 'ai-engine-bridge-enabled'), await checked(page, 'ai-engine-openclaw-enabled')]).toEqual([true, true]);
     await lightAndDarkScreenshots(page, screenshotDir, 'ai-engine');
@@ -333,6 +335,15 @@ describe('the AI engine card', () => {
     await card(page).getByTestId('ai-engine-section-refresh').click();
     await poll(() => rows(page)).toEqual(['None', 'disabled', 'disabled']);
     expect(await card(page).getByTestId('ai-engine-section-gateway-state').innerText()).toBe('Disabled');
+  });
+
+  it('shows its loading state, and no engine as off, until the first statuses arrive', async () => {
+    const page = await meTab({ chatDelaysMs: { getOpenClawStatus: 3_000, getBridgeStatus: 3_000 } });
+    await card(page).getByTestId('ai-engine-section-loading').waitFor();
+    expect(await card(page).getByTestId('ai-engine-section-mode').count()).toBe(0);
+    expect(await card(page).innerText()).not.toContain('Disabled');
+    await poll(() => rows(page)).toEqual(['Built-in + Ext', 'running', 'configured']);
+    expect(await card(page).getByTestId('ai-engine-section-loading').count()).toBe(0);
   });
 });
 

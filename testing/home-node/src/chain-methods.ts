@@ -426,7 +426,7 @@ export function standInChainReports(now: number = Date.now()): JsonMap[] {
   return [
     {
       ...base,
-      chainId: 'chain_demo_report_bikes',
+      chainId: 'chain_7f3a9c2e41d8',
       pinned: true,
       createdAt: new Date(now - 2 * 86_400_000).toISOString(),
       chainSummary: {
@@ -447,7 +447,7 @@ export function standInChainReports(now: number = Date.now()): JsonMap[] {
     },
     {
       ...base,
-      chainId: 'chain_demo_report_launch',
+      chainId: 'chain_b81d05f6a3c7',
       createdAt: new Date(now - 9 * 86_400_000).toISOString(),
       chainSummary: { durationMs: 48_000, subtaskCount: 1, workerCount: 1, synthesisCostUsd: 0.05, workerAllocations: [] },
       executiveSummary: '',

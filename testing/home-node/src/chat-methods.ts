@@ -67,7 +67,19 @@ export interface ChatMethodsOptions {
   now?: () => string;
   /** The connection methods' state, whose configuration writes of the active agent the bridge status follows. */
   connectionState?: ConnectionMethodsState;
+  /**
+   * The answer of the assistant ("veltoai") or the external agent ("external") to a prompt,
+   * pushed as "chat:message" from that agent a moment later and kept in its history; null, or
+   * no function, answers nothing.
+   */
+  agentReply?: (key: 'veltoai' | 'external', prompt: string) => string | null;
 }
+
+/** Who the app takes an agent's message to be from. */
+const agentSenders = { veltoai: '__velto_ai__', external: 'velto:pi' } as const;
+
+/** How long an agent takes to answer. */
+const agentReplyDelayMs = 600;
 
 /** Pushes "bridge:status" with the bridge's status of the moment to every open connection. */
 export function pushBridgeStatus(node: StandInHomeNode, state: ChatMethodsState): void {
@@ -168,7 +180,19 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     const body = text(params.text);
     if (body === null) return failure('text required');
     append(key, key, body);
+    if (key === 'veltoai' || key === 'external') {
+      const answer = options.agentReply?.(key, body);
+      if (answer) setTimeout(() => answerAsAgent(key, answer), agentReplyDelayMs);
+    }
     return { result: { ok: true } };
+  }
+
+  function answerAsAgent(key: 'veltoai' | 'external', body: string): void {
+    const message: JsonMap = { messageId: nextId('msg'), senderOwnerId: agentSenders[key], recipientOwnerId: state.ownerId, text: body, createdAt: now() };
+    const list = state.history.get(key) ?? [];
+    list.push(message);
+    state.history.set(key, list);
+    node.pushEvent('chat:message', { ...structuredClone(message), recipient: { ownerId: state.ownerId } });
   }
 
   const methods: Record<string, MethodHandler> = {

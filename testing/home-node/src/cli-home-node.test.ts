@@ -140,6 +140,29 @@ describe('the stand-in home node of npm run home-node', () => {
     owner.socket.close();
   });
 
+  it('answers what the screens tried by hand ask: the assistant and Pi reply, the harness works in the task’s folder, How to start for Pi', async () => {
+    const { home } = await start(join(tempFolder(), 'state.json'));
+    const owner = await openSession(home.node.port, (await pair(home, 'd')).result!.sessionToken as string);
+    if (!('socket' in owner)) throw new Error('refused');
+    const events: { event: string; data: Record<string, unknown> }[] = [];
+    owner.socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { event?: string; data: Record<string, unknown> };
+      if (message.event === 'chat:message') events.push({ event: message.event, data: message.data });
+    });
+    await call(owner.socket, 'sendToOpenClaw', { text: 'hi' });
+    await call(owner.socket, 'sendToBridge', { text: 'hello' });
+    await expect.poll(() => events.map((entry) => [entry.data.senderOwnerId, entry.data.text])).toEqual([
+      ['__velto_ai__', 'VeltoAI on the stand-in home node: it runs no model, so this scripted line answers “hi”.'],
+      ['velto:pi', 'Pi on the stand-in home node: got “hello”. Start a Pi coding chat to watch a task run.'],
+    ]);
+    expect((await call(owner.socket, 'listChatHistory', { peerOwnerId: 'veltoai' })).result).toMatchObject([{ senderOwnerId: '__velto_ai__' }, { text: 'hi' }]);
+
+    await call(owner.socket, 'createVeltoHarnessChat', { cwd: '/home/stand-in/site', forceNew: true });
+    expect((await call(owner.socket, 'getVeltoHarnessStatus', {})).result).toMatchObject({ cwd: '/home/stand-in/site' });
+    expect((await call(owner.socket, 'probeExtAgent', { agentId: 'pi' })).result).toMatchObject({ installGuide: { startHint: expect.stringContaining('Pi is built into the home node') } });
+    owner.socket.close();
+  });
+
   it('a state file of the first format keeps its owner and sessions, and its code is spent', async () => {
     const statePath = join(tempFolder(), 'state.json');
     const first = await start(statePath);

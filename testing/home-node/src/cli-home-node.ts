@@ -50,11 +50,20 @@ export interface CliHomeNode {
 /** What the conversation screens read of the configuration: drafts allowed, the friend on Assistant. */
 const aiConfig = {
   chatAssistEnabled: true,
-  aiSettings: { defaultModeForNewContacts: 'manual' },
+  // The sample library's linked Obsidian notes come from this vault.
+  aiSettings: { defaultModeForNewContacts: 'manual', knowledgeBase: { linkedObsidianVaultPaths: ['/home/stand-in/Obsidian/Work'] } },
   autonomousPolicies: [{ domain: 'social', autoSendChat: true }],
   contactAiPreferences: [{ peerOwnerId: 'velto:owner:friend', aiAccessLevel: 'assistant_only', knowledgeAccess: 'public', priority: 'high' }],
   modelProviders: { mode: 'cloud' },
 };
+
+/** The short lines the assistant and Pi answer with: this stand-in runs no model. */
+function scriptedAgentReply(key: 'veltoai' | 'external', prompt: string): string {
+  const said = prompt.trim().length > 60 ? `${prompt.trim().slice(0, 59)}…` : prompt.trim();
+  return key === 'veltoai'
+    ? `VeltoAI on the stand-in home node: it runs no model, so this scripted line answers “${said}”.`
+    : `Pi on the stand-in home node: got “${said}”. Start a Pi coding chat to watch a task run.`;
+}
 
 const friendDraft = { draftId: 'draft-1', threadPeerOwnerId: 'velto:owner:friend', text: 'Sounds good, see you Saturday!', createdAt: '2026-01-01T09:00:00.000Z' };
 
@@ -92,7 +101,7 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   for (const token of retiredPairingTokens) family.pairingTokens.get(token)!.expired = true;
   family.peerCards.push(...standInPeerCards());
   const ownerName = () => String(people.humanProfile.displayName ?? identity.nodeName);
-  const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft] });
+  const chat = installChatMethods(node, { ownerId, connectionState: connection, bridgeStatus, drafts: [friendDraft], agentReply: scriptedAgentReply });
   const content = installContentMethods(node, { vaultFiles: chat.vaultFiles, ownerId });
   seedSampleLibrary(content);
   publishSampleSite(content, 'velto:owner:friend', 'A friend');
@@ -117,6 +126,8 @@ export async function startCliHomeNode(options: CliHomeNodeOptions): Promise<Cli
   // Pi's chat answers prompts with timeline events; the agent settings' start of Pi below stays.
   installPiMethods(node, agents);
   installAgentSettingsMethods(node, { connection, family, agents, harness, chat });
+  // What the AI engine screen shows under "How to start" for the built-in agent.
+  agents.extAgentProbes.set('pi', { ...agents.extAgentProbes.get('pi'), installGuide: { startHint: 'Pi is built into the home node: it runs while the bridge is enabled.', installed: true } });
   // Codex and Claude Code stream their replies; a prompt naming "permission" or "question" asks first.
   installExtAgentMethods(node, agents);
   installChainMethods(node, { jobs: standInChainJobs(), reports: standInChainReports() });

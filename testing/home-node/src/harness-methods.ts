@@ -402,6 +402,8 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       }
       if (nonEmpty(params.apiKey) !== null) state.chatsWithApiKey.add(chat.id as string);
       state.chats.push(chat);
+      // The harness works in the folder of the chat in front, as its status says.
+      state.status.cwd = cwd;
       return { result: structuredClone(chat) };
     },
 
@@ -435,7 +437,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
 
     openVeltoHarnessChat: (raw) => {
       const chatId = nonEmpty(paramsOf(raw).chatId);
-      if (chatId === null || !chatById(chatId)) return failure('chat not found');
+      const chat = chatById(chatId);
+      if (chatId === null || !chat) return failure('chat not found');
+      const cwd = nonEmpty(chat.cwd);
+      if (cwd !== null) state.status.cwd = cwd;
       return { result: historyReply(chatId) };
     },
 

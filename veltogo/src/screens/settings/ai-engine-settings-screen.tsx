@@ -108,7 +108,7 @@ function AiEngineForm({ settings, state }: { readonly settings: AiEngineSettings
           </div>
         )}
         <InfoRow title={l10n.settingsHowToStart} testId="ai-engine-how-to-start">
-          {getExtAgentInstallInfo(state.activeAgentId).note}
+          {state.installHints[state.activeAgentId] ?? getExtAgentInstallInfo(state.activeAgentId).note}
         </InfoRow>
         <InfoRow title={l10n.settingsBridgePort} testId="ai-engine-port">
           {String(state.bridgePort)}

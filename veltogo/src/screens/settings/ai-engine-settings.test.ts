@@ -10,7 +10,7 @@ import { installHarnessMethods } from 'home-node/harness-methods';
 import type { JsonMap } from 'home-node/request-params';
 import { storeHarnessPerTest, until, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
-import { AiEngineSettings, activeAgentOf, readAiEngineReplies } from './ai-engine-settings.js';
+import { AiEngineSettings, activeAgentOf, installHintOf, readAiEngineReplies } from './ai-engine-settings.js';
 import type { SettingsNotice } from './home-settings-controller.js';
 
 const l10n = await loadAppLocalizations('en');
@@ -73,6 +73,28 @@ describe('what a load makes of the replies', () => {
     expect(activeAgentOf({ agents: list, activeAgentId: 'b' })).toBe(list[1]);
     expect(activeAgentOf({ agents: list, activeAgentId: 'zed' })).toBe(list[0]);
     expect(activeAgentOf({ agents: [], activeAgentId: 'pi' })).toBeNull();
+  });
+});
+
+describe('how to start an agent, by its probe', () => {
+  it.each([
+    ['the start hint first', { hint: 'h', installGuide: { startHint: ' Set the key. ', installCommand: 'npm i -g x' } }, 'Set the key.'],
+    ['then the install command', { hint: 'h', installGuide: { startHint: '  ', installCommand: 'npm i -g x' } }, 'npm i -g x'],
+    ['then the probe’s hint', { hint: 'Start it once.', installGuide: 'not a map' }, 'Start it once.'],
+    ['nothing said', { installState: 'installed', installGuide: { startHint: 7 } }, null],
+  ])('%s', (_case, probe, hint) => {
+    expect(installHintOf(probe)).toBe(hint);
+  });
+
+  it('the screen asks the home node about the active agent, and about one chosen after', async () => {
+    const w = await world();
+    const settings = await w.open();
+    await until(() => settings.state.installHints.codex !== undefined);
+    expect(settings.state.installHints).toEqual({ codex: 'Set OPENAI_API_KEY on the home computer, then restart VeltoMesh.' });
+    settings.selectAgent('claudecode');
+    await until(() => settings.state.installHints.claudecode !== undefined);
+    expect(settings.state.installHints.claudecode).toBe('npm install -g @anthropic-ai/claude-code');
+    settings.dispose();
   });
 });
 

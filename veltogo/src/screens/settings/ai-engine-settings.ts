@@ -5,7 +5,7 @@
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { extAgentUsesProjectPath, mergeExtAgentPresets } from '../../ext_agent/ext-agent-presets.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
-import { firstPresent, optionalInt, type JsonMap } from '../../models/json-read.js';
+import { firstPresent, isJsonMap, optionalInt, type JsonMap } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
@@ -23,6 +23,8 @@ export interface AiEngineSettingsState extends HomeSettingsLoadState {
   readonly agents: readonly JsonMap[];
   readonly bridgePort: number;
   readonly saving: boolean;
+  /** Agent id → how to start it, as the home node's probe of that agent says; absent when it said nothing. */
+  readonly installHints: Readonly<Record<string, string>>;
 }
 
 export const initialAiEngineSettingsState: AiEngineSettingsState = {
@@ -36,6 +38,7 @@ export const initialAiEngineSettingsState: AiEngineSettingsState = {
   agents: [],
   bridgePort: defaultBridgePort,
   saving: false,
+  installHints: {},
 };
 
 /** The agent named by `activeAgentId`, else the first one; none for an empty list. */
@@ -69,6 +72,16 @@ export function readAiEngineReplies(openclawStatus: JsonMap, bridgeStatus: JsonM
   };
 }
 
+/** How to start an agent by its probe: the guide's start hint, else its install command, else the probe's hint. */
+export function installHintOf(probe: JsonMap): string | null {
+  const guide = isJsonMap(probe.installGuide) ? probe.installGuide : {};
+  for (const value of [guide.startHint, guide.installCommand, probe.hint]) {
+    const hint = typeof value === 'string' ? value.trim() : '';
+    if (hint !== '') return hint;
+  }
+  return null;
+}
+
 /** Chooses a folder on the home computer, starting at `current`; none when the user went back. */
 export type ProjectFolderChooser = (session: NodeServiceClient, current: string | null) => Promise<string | null>;
 
@@ -88,11 +101,26 @@ export class AiEngineSettings extends HomeSettingsController<AiEngineSettingsSta
 
   protected async read(session: NodeServiceClient): Promise<Partial<AiEngineSettingsState>> {
     const [openclawStatus, bridgeStatus, config] = await Promise.all([session.getOpenClawStatus(), session.getBridgeStatus(), session.getNodeConfig()]);
-    return readAiEngineReplies(openclawStatus, bridgeStatus, config);
+    const read = readAiEngineReplies(openclawStatus, bridgeStatus, config);
+    void this.probeInstallHint(session, read.activeAgentId ?? defaultAgentId);
+    return read;
+  }
+
+  /** Asks the home node how to start `agentId`; a failed probe leaves the app's own note. */
+  private async probeInstallHint(session: NodeServiceClient, agentId: string): Promise<void> {
+    let hint: string | null;
+    try {
+      hint = installHintOf(await session.probeExtAgent(agentId));
+    } catch {
+      return;
+    }
+    if (hint !== null && this.mounted && this.session === session) this.setState({ ...this.state, installHints: { ...this.state.installHints, [agentId]: hint } });
   }
 
   selectAgent(agentId: string): void {
     this.setState({ ...this.state, activeAgentId: agentId });
+    const session = this.session;
+    if (session && !(agentId in this.state.installHints)) void this.probeInstallHint(session, agentId);
   }
 
   setBridgeEnabled(enabled: boolean): void {
