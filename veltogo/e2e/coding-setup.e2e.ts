@@ -11,6 +11,7 @@ import { newPhonePage, overflowingElements, settledScreenshot, type PhonePage } 
 import type { CodingImportSessionRow } from '../src/widgets/coding-import-session-sheet.js';
 import { buildPageIntoApp, skipFirstRun } from './support/paired-phone.js';
 import { storedPreferences } from './support/stored-preferences.js';
+import { ionSelectValue } from './support/ionic-select.js';
 
 declare const codingDriver: {
   showToolbars(): Promise<void>;
@@ -77,7 +78,7 @@ describe.each(['light', 'dark'] as const)('the toolbar and the import sheet in %
   it('shows each kind of harness’s controls within the screen', async () => {
     const toolbar = (wireId: string) => page.getByTestId(`toolbar-${wireId}`);
     await expect.poll(() => toolbar('claudecode').getByTestId('coding-thinking-chip').innerText()).toBe('Think: high');
-    expect(await toolbar('velto-harness').getByTestId('coding-agent-mode').inputValue()).toBe('plan');
+    expect(await ionSelectValue(toolbar('velto-harness').getByTestId('coding-agent-mode'))).toBe('plan');
     expect(await toolbar('pi').getByTestId('coding-model-field').inputValue()).toBe('anthropic/sonnet');
     expect(await toolbar('aider').getByTestId('coding-perms-unavailable').getAttribute('title')).toBe('Permission policy is not available for this agent.');
     // The rows scroll sideways inside the screen: nothing cuts its text, and scrolled to its

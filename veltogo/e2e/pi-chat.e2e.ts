@@ -16,6 +16,7 @@ import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
 import type { Home } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
 import { storedPreference } from './support/stored-preferences.js';
+import { ionSelectValue, pickIonSelectOption } from './support/ionic-select.js';
 
 declare const piChatDriver: {
   openPi(params: { sessionId: string; title: string; cwd?: string }): Promise<void>;
@@ -294,21 +295,21 @@ describe('composer settings and navigation', () => {
     home.connection.config = { piSettings: { autoRunPolicy: 'always-confirm', allowedPaths: ['/home/user/a'], model: 'm1' } };
     await openPi();
     const policy = screen().getByTestId('coding-permission-policy');
-    await poll(() => policy.inputValue()).toBe('always-confirm');
-    await policy.selectOption('safe-only');
+    await poll(() => ionSelectValue(policy)).toBe('always-confirm');
+    await pickIonSelectOption(policy, 'Safe default');
     await poll(() => home.connection.config.piSettings).toEqual({ autoRunPolicy: 'safe-only', allowedPaths: ['/home/user/a'], model: 'm1' });
 
     // Always approve is asked first.
-    await policy.selectOption('off');
+    await pickIonSelectOption(policy, 'Full access (no ask)');
     const dialog = page.getByTestId('pi-perms-approve-dialog');
     await dialog.waitFor();
     await dialog.locator('button', { hasText: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await policy.inputValue()).toBe('safe-only');
+    expect(await ionSelectValue(policy)).toBe('safe-only');
 
     home.family.errors.getNodeConfig = { code: 'ERROR', message: 'config unreadable' };
     const writes = requestsOf('updateNodeConfig').length;
-    await policy.selectOption('always-confirm');
+    await pickIonSelectOption(policy, 'Ask every time');
     await poll(() => requestsOf('getNodeConfig').at(-1)?.id).toBeDefined();
     await page.waitForTimeout(500);
     expect(requestsOf('updateNodeConfig').slice(writes).map((request) => request.params)).toEqual([]);

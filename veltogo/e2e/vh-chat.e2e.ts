@@ -17,6 +17,7 @@ import type { ServedApp } from '../../testing/browser/app-build-server.js';
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
 import type { Home, PairedPhone } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
+import { ionSelectValue, pickIonSelectOption } from './support/ionic-select.js';
 
 declare const vhChatDriver: {
   openChat(params: { threadId: string; title: string; chatId?: string; readOnlyReview?: boolean }): Promise<void>;
@@ -377,12 +378,12 @@ describe('the phone\'s own commands', () => {
 describe('composer settings', () => {
   it('sends plan mode as a "/plan" turn in the plan collaboration mode', async () => {
     await openChat();
-    await screen().getByTestId('coding-agent-mode').selectOption('plan');
+    await pickIonSelectOption(screen().getByTestId('coding-agent-mode'), 'Plan');
     await poll(() => requestsOf('setVeltoHarnessCollaborationMode').at(-1)?.params).toEqual({ mode: 'plan', chatId });
     await send('outline the change');
     await poll(() => requestsOf('startVeltoHarnessTurn').at(-1)?.params).toEqual({ text: '/plan outline the change', chatId, collaborationMode: 'plan' });
     await poll(bubbles).toEqual(['user: /plan outline the change', 'assistant: Done: /plan outline the change']);
-    await screen().getByTestId('coding-agent-mode').selectOption('default');
+    await pickIonSelectOption(screen().getByTestId('coding-agent-mode'), 'Default');
     await poll(() => requestsOf('setVeltoHarnessCollaborationMode').at(-1)?.params).toEqual({ mode: 'default', chatId });
   });
 
@@ -401,12 +402,12 @@ describe('composer settings', () => {
     await shownAlert().getByRole('button', { name: 'Confirm' }).click();
     await poll(() => systemLine().innerText()).toBe('Permission policy → Always approve.');
     expect(requestsOf('setVeltoHarnessAutoRunPolicy').at(-1)?.params).toEqual({ policy: 'off' });
-    expect(await screen().getByTestId('coding-permission-policy').inputValue()).toBe('off');
+    expect(await ionSelectValue(screen().getByTestId('coding-permission-policy'))).toBe('off');
 
     harness.turnScript = slow;
     await send('busy now');
     await screen().getByTestId('vh-chat-busy').waitFor();
-    await screen().getByTestId('coding-permission-policy').selectOption('always-confirm');
+    await pickIonSelectOption(screen().getByTestId('coding-permission-policy'), 'Ask every time');
     await poll(() => systemLine().innerText()).toBe('Permission policy → Always ask. Applies from the next turn.');
     await screen().getByTestId('vh-chat-cancel').click();
     await (await menuItem('vh-menu-policy-safe-only')).click();

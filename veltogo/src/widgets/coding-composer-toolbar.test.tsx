@@ -33,8 +33,8 @@ interface Owner {
   attaches: number;
 }
 
-/** Renders the toolbar as a screen would: it keeps the settings and passes each change back in. */
-async function renderToolbar(wireId: string, initial = new CodingComposerPrefs(), suggestions: readonly string[] = []): Promise<Owner> {
+/** Renders the toolbar as a screen would: it keeps the settings and passes each change back in (unless it refuses them). */
+async function renderToolbar(wireId: string, initial = new CodingComposerPrefs(), suggestions: readonly string[] = [], takesChanges = true): Promise<Owner> {
   const owner: Owner = { reported: [], controller: new ComposerController(initial.model ?? ''), imports: 0, attaches: 0 };
   function Screen() {
     const [prefs, setPrefs] = useState(initial);
@@ -44,7 +44,7 @@ async function renderToolbar(wireId: string, initial = new CodingComposerPrefs()
         prefs={prefs}
         onPrefsChanged={(next) => {
           owner.reported.push(next);
-          setPrefs(next);
+          if (takesChanges) setPrefs(next);
         }}
         onImportSession={() => (owner.imports += 1)}
         onAttach={() => (owner.attaches += 1)}
@@ -62,8 +62,14 @@ const controls = () =>
   ['coding-model-field', 'coding-agent-mode', 'coding-mode-segments', 'coding-permission-policy', 'coding-perms-unavailable', 'coding-fast-chip', 'coding-thinking-chip', 'coding-import-session', 'coding-attach'].filter(
     (id) => screen.queryByTestId(id) !== null,
   );
-const optionLabels = (id: string) => [...screen.getByTestId(id).querySelectorAll('option')].map((option) => option.textContent);
-const selectValue = (id: string) => (screen.getByTestId(id) as HTMLSelectElement).value;
+const optionLabels = (id: string) => [...screen.getByTestId(id).querySelectorAll('ion-select-option')].map((option) => option.textContent);
+const selectValue = (id: string) => (screen.getByTestId(id) as HTMLIonSelectElement).value as unknown;
+/** What Ionic's select does when an option of its popover is picked: it takes the value, then reports it. */
+const pick = (id: string, value: string) => {
+  const select = screen.getByTestId(id) as HTMLIonSelectElement;
+  select.value = value;
+  fireEvent(select, new CustomEvent('ionChange', { detail: { value } }));
+};
 const modelField = () => screen.getByTestId('coding-model-field') as HTMLInputElement;
 
 describe('the controls of each kind of harness', () => {
@@ -103,10 +109,17 @@ describe('changes', () => {
     const owner = await renderToolbar('codex', new CodingComposerPrefs({ agentModeId: 'gone', fast: true }));
     expect(selectValue('coding-agent-mode')).toBe('read-only');
     expect(owner.reported).toEqual([]);
-    fireEvent.change(screen.getByTestId('coding-agent-mode'), { target: { value: 'agent-full-access' } });
+    pick('coding-agent-mode', 'agent-full-access');
     expect(owner.reported.at(-1)).toEqual(new CodingComposerPrefs({ agentModeId: 'agent-full-access', mode: 'code', fast: true }));
-    fireEvent.change(screen.getByTestId('coding-agent-mode'), { target: { value: 'read-only' } });
+    pick('coding-agent-mode', 'read-only');
     expect(owner.reported.at(-1)).toMatchObject({ agentModeId: 'read-only', mode: 'ask' });
+  });
+
+  it('a pick the screen does not take is not shown as made', async () => {
+    const owner = await renderToolbar('pi', new CodingComposerPrefs({ permissionPolicy: 'always-confirm' }), [], false);
+    pick('coding-permission-policy', 'off');
+    expect(owner.reported.at(-1)?.permissionPolicy).toBe('off');
+    expect(selectValue('coding-permission-policy')).toBe('always-confirm');
   });
 
   it('segments, policy, fast and thinking each change only their own field', async () => {
@@ -115,7 +128,7 @@ describe('changes', () => {
     fireEvent.click(segment('Code'));
     expect(owner.reported).toEqual([]);
     fireEvent.click(segment('Plan'));
-    fireEvent.change(screen.getByTestId('coding-permission-policy'), { target: { value: 'always-confirm' } });
+    pick('coding-permission-policy', 'always-confirm');
     expect(owner.reported.at(-1)).toEqual(new CodingComposerPrefs({ model: 'm', mode: 'plan', permissionPolicy: 'always-confirm' }));
     expect(segment('Plan').getAttribute('aria-checked')).toBe('true');
   });

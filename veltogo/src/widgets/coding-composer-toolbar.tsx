@@ -2,7 +2,7 @@
 // harness's capabilities allow and the session's settings, and reports every change as new
 // settings; it keeps none of its own. The model field follows the screen's model text, so a
 // model set elsewhere (a slash command) shows in it.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { attach } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
@@ -154,7 +154,9 @@ function ThinkingChip({ level, onPick, label }: { level: CodingThinkingLevel; on
   );
 }
 
-// Memoised: a send or a busy turn redraws the composer around it, not its settings.
+// Memoised: a send or a busy turn redraws the composer around it, not its settings. A select
+// shows the settings it is given: a pick goes back to them until the screen takes it (a pick
+// the screen first asks about, or refuses, is not shown as made).
 export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capabilities, prefs, onPrefsChanged, onImportSession, onAttach, modelController, modelSuggestions = noModelSuggestions }: CodingComposerToolbarProps) {
   const l10n = useAppLocalizations();
   const { agentModes } = capabilities;
@@ -176,21 +178,24 @@ export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capab
         <CodingModelAutocomplete controller={modelController} suggestions={modelSuggestions} hintText={l10n.codingComposerModelHint} onChanged={(model) => onPrefsChanged(prefs.copyWith({ model }))} />
       )}
       {shownAgentMode ? (
-        <select
+        <IonSelect
           className="vg-coding-select"
+          fill="outline"
+          interface="popover"
           data-testid="coding-agent-mode"
           value={shownAgentMode.id}
-          onChange={(event) => {
-            const option = agentModes.find((candidate) => candidate.id === event.target.value);
+          onIonChange={(event) => {
+            const option = agentModes.find((candidate) => candidate.id === event.detail.value);
+            event.target.value = shownAgentMode.id;
             if (option) onPrefsChanged(prefs.copyWith({ agentModeId: option.id, mode: option.workingMode }));
           }}
         >
           {agentModes.map((option) => (
-            <option key={option.id} value={option.id}>
+            <IonSelectOption key={option.id} value={option.id}>
               {option.label}
-            </option>
+            </IonSelectOption>
           ))}
-        </select>
+        </IonSelect>
       ) : (
         capabilities.showModeSegments && (
           <div className="vg-coding-segments" role="radiogroup" data-testid="coding-mode-segments">
@@ -212,18 +217,23 @@ export const CodingComposerToolbar = memo(function CodingComposerToolbar({ capab
         )
       )}
       {capabilities.policySelectable ? (
-        <select
+        <IonSelect
           className="vg-coding-select"
+          fill="outline"
+          interface="popover"
           data-testid="coding-permission-policy"
           value={prefs.permissionPolicy}
-          onChange={(event) => onPrefsChanged(prefs.copyWith({ permissionPolicy: event.target.value as CodingPermissionPolicy }))}
+          onIonChange={(event) => {
+            event.target.value = prefs.permissionPolicy;
+            onPrefsChanged(prefs.copyWith({ permissionPolicy: event.detail.value as CodingPermissionPolicy }));
+          }}
         >
           {policies.map(([value, text]) => (
-            <option key={value} value={value}>
+            <IonSelectOption key={value} value={value}>
               {text}
-            </option>
+            </IonSelectOption>
           ))}
-        </select>
+        </IonSelect>
       ) : (
         capabilities.policyNote !== null && (
           <span className="vg-text-label-small vg-muted vg-coding-perms-note" title={capabilities.policyNote} data-testid="coding-perms-unavailable">
