@@ -567,6 +567,18 @@ describe('panel requests from other screens', () => {
     await swipe(80, 300);
     await hub().getByTestId('kb-browse-panel').waitFor();
   });
+
+  it('opens each tab at its top, not at the scroll offset of the tab before it', async () => {
+    await showKnowledge('plugins');
+    const content = hub().getByTestId('knowledge-screen');
+    const scrolledBy = () => content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(scrolledBy).toBeGreaterThan(100);
+    await hub().getByTestId('kb-tab-setup').click();
+    await hub().getByTestId('kb-setup-panel').waitFor();
+    await expect.poll(scrolledBy).toBe(0);
+    await lightAndDarkScreenshots(page, screenshotDir, 'setup-after-scrolled-plugins');
+  });
 });
 
 describe('without a paired home node', () => {
