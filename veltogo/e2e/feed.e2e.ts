@@ -279,7 +279,7 @@ describe('compose', () => {
     delete content.errors.publishWebContentEntry;
     content.library.refusals.publishWebContentEntry = { ok: false, reason: 'quota_exceeded' };
     await top().getByTestId('feed-compose-post').click();
-    await poll(() => top().getByTestId('feed-compose-error').textContent()).toBe('Exception: quota_exceeded');
+    await poll(() => top().getByTestId('feed-compose-error').textContent()).toBe('quota_exceeded');
     delete content.library.refusals.publishWebContentEntry;
 
     const from = home.node.requests.length;

@@ -289,7 +289,7 @@ describe('the files screen', () => {
     await poll(rowTexts).toContain('photo.png');
     agents.errors.previewHomeFsFile = { message: 'file vanished' };
     await entry('/home/ann/notes.md').click();
-    await poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('Exception: file vanished');
+    await poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('file vanished');
     expect(await screen().getByTestId('home-files-screen').count()).toBe(1);
   });
 

@@ -222,7 +222,7 @@ describe('the index line and the outside source', () => {
     await poll(titles).toContain('Ideas');
     content.errors.listAllLocalFiles = { code: 'ERROR', message: 'vault offline' };
     await byTestId('library-search').locator('input').press('Enter');
-    await poll(() => byTestId('library-error').innerText()).toBe('Exception: vault offline');
+    await poll(() => byTestId('library-error').innerText()).toBe('vault offline');
     expect(await byTestId('library-vault-hint').isVisible()).toBe(true);
     delete content.errors.listAllLocalFiles;
     await byTestId('library-retry').click();

@@ -449,7 +449,7 @@ describe('the author screen', () => {
     await body().fill('Body text');
     content.errors.publishWebContentEntry = { code: 'ERROR', message: 'disk full' };
     await byTest('author-publish').click();
-    await poll(() => byTest('author-error').innerText()).toBe('Exception: disk full');
+    await poll(() => byTest('author-error').innerText()).toBe('disk full');
     delete content.errors.publishWebContentEntry;
     content.library.refusals.publishWebContentEntry = { ok: false, reason: 'Publishing is paused' };
     await byTest('author-publish').click();

@@ -226,7 +226,7 @@ describe('engagement bar', () => {
     content.errors.removeContentComment = { code: 'FORBIDDEN', message: 'Only the comment’s author or the content’s owner can remove a comment' };
     await bar().getByTestId('engagement-remove').click();
     await page.locator('ion-alert:not(.overlay-hidden) button:has-text("Remove")').click();
-    await poll(toastMessages).toContain('Exception: Only the comment’s author or the content’s owner can remove a comment');
+    await poll(toastMessages).toContain('Only the comment’s author or the content’s owner can remove a comment');
     expect(await commentTexts()).toEqual(['You: First!']);
 
     delete content.errors.removeContentComment;

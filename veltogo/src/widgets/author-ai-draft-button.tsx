@@ -4,7 +4,7 @@
 import { IonButton, IonChip, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { isJsonMap } from '../models/json-read.js';
@@ -184,7 +184,7 @@ function AuthorAiDraftSheet({ surface, existingText, title, close }: AuthorAiDra
       }
       close(draft);
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setBusy(false);
     }

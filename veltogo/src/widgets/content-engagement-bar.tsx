@@ -6,7 +6,7 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover, u
 import { chatbubbleOutline, close, ellipsisHorizontal, heart, heartOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { Contact } from '../models/contact.js';
 import type { ContentEngagementComment, ContentEngagementSummary } from '../models/content-engagement-summary.js';
@@ -173,7 +173,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
     try {
       await call();
     } catch (error) {
-      if (live.current.open) snack(errorText(error));
+      if (live.current.open) snack(userFacingErrorText(error, l10n.commonError));
     } finally {
       setBusy(false);
     }

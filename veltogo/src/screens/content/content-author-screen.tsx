@@ -3,7 +3,7 @@
 // publish keeps everything as it was, with the reason under the body.
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -65,7 +65,7 @@ export function ContentAuthorScreen({ template: openedFor, onPublished, draftBut
       }
       onPublished(result.url);
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setPublishing(false);
     }

@@ -3,7 +3,7 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonItem, IonSelect, IonSelectOption, IonTextarea, useIonAlert } from '@ionic/react';
 import { addOutline, closeOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AppException, errorText } from 'velto_thin_client/errors';
+import { AppException, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { platformServices } from '../../platform/platform-services.js';
 import type { PickedFile } from '../../platform/media-pickers.js';
@@ -62,7 +62,7 @@ export function FeedComposeScreen({ onPublished }: FeedComposeScreenProps) {
       files = await platformServices().imagePicker.pickImages({ ...photoBounds, limit: free });
     } catch (failure) {
       // A photo that could not be read or encoded: say so, the post keeps what it has.
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
       return;
     }
     if (files.length === 0 || !shown.current) return;
@@ -122,7 +122,7 @@ export function FeedComposeScreen({ onPublished }: FeedComposeScreenProps) {
       if (result.refusal !== null) throw new AppException(result.refusal === '' ? l10n.commonError : result.refusal);
       if (shown.current) onPublished(result.url);
     } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+      if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
     } finally {
       if (shown.current) setPosting(false);
     }

@@ -7,7 +7,7 @@ import { IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { createOutline, documentTextOutline, eyeOutline, lockClosedOutline, lockOpenOutline, openOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useMemo, type RefObject } from 'react';
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { Contact } from '../../models/contact.js';
@@ -216,7 +216,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
           snack(l10n.knowledgeBrowsePublishImportOnly);
         }
       } catch (error) {
-        if (shown.current) snack(errorText(error));
+        if (shown.current) snack(userFacingErrorText(error, l10n.commonError));
       }
     };
 
@@ -281,7 +281,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
         if (refusal !== null) snack(refusal);
         else await reload();
       } catch (error) {
-        if (shown.current) snack(errorText(error));
+        if (shown.current) snack(userFacingErrorText(error, l10n.commonError));
       }
     };
 
@@ -292,7 +292,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
       try {
         await run(client, item);
       } catch (error) {
-        if (shown.current) snack(errorText(error));
+        if (shown.current) snack(userFacingErrorText(error, l10n.commonError));
       }
     };
 

@@ -3,7 +3,7 @@
 // that is not valid UTF-8 opens read-only, so that its bytes are never replaced by a lossy copy.
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -51,7 +51,7 @@ export function NoteEditorScreen({ mode, path, onSaved }: NoteEditorScreenProps)
           setLoaded(split);
           setReadOnly(!note.validUtf8);
         } catch (failure) {
-          if (shown.current) setError(errorText(failure));
+          if (shown.current) setError(userFacingErrorText(failure, l10n.commonError));
         } finally {
           if (shown.current) setBusy(false);
         }

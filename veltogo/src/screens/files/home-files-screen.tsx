@@ -3,7 +3,7 @@
 // preview, which the home node prepares. A family member sees only a notice.
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { closingNavigator } from '../../navigation/page-result.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
@@ -46,6 +46,7 @@ export function HomeFilesScreen() {
 }
 
 function OwnerHomeFiles() {
+  const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const snack = useSnackBar();
   const shown = useMountedRef();
@@ -70,7 +71,7 @@ function OwnerHomeFiles() {
       await openHomeFilePreview(reply, closing.navigator);
       await closing.closed;
     } catch (error) {
-      snack(errorText(error));
+      snack(userFacingErrorText(error, l10n.commonError));
     } finally {
       openingNow.current = false;
       if (shown.current) setOpening(false);
