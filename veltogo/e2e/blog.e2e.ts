@@ -189,7 +189,7 @@ describe('the own blog', () => {
     content.errors.deleteWebContentEntry = { code: 'ERROR', message: 'site locked' };
     await byTest('blog-delete').nth(1).click();
     await page.locator('ion-alert button', { hasText: 'Delete' }).click();
-    await poll(toastMessages).toContain('Exception: site locked');
+    await poll(toastMessages).toContain('site locked');
     expect(await cardTitles()).toEqual(['keep', 'drop']);
 
     delete content.errors.deleteWebContentEntry;

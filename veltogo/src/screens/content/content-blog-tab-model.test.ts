@@ -170,9 +170,9 @@ describe('the own blog and switching', () => {
     await model.reload();
     const [post] = model.state.posts;
     content.errors.deleteWebContentEntry = { code: 'ERROR', message: 'disk full' };
-    expect(await model.deletePost(post!)).toBe('Exception: disk full');
+    expect(await model.deletePost(post!)).toBe('disk full');
     delete content.errors.deleteWebContentEntry;
-    expect(await model.deletePost(new BlogPostSummary({ ...post!, path: 'blog/none.md' }))).toBe('Exception: not_found');
+    expect(await model.deletePost(new BlogPostSummary({ ...post!, path: 'blog/none.md' }))).toBe('not_found');
     expect(titles(model.state)).toEqual(['A']);
     expect(await model.deletePost(post!)).toBeNull();
     expect([titles(model.state), content.posts.deletedEntries]).toEqual([[], ['blog/a.md']]);

@@ -3,7 +3,7 @@
 // shown at once and then given the text preview and images of its posts, read from the peer
 // one body after the other. Switching to another blog empties the list at once; the reply of
 // an earlier load is dropped.
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
 import { BlogPostSummary } from '../../models/post-summaries.js';
 import type { PublicBlogPostLink } from '../../models/public-blog-post-link.js';
@@ -194,14 +194,14 @@ export class ContentBlogTabModel extends Notifier<ContentBlogTabState> {
     return run;
   }
 
-  /** Deletes an own post and reloads; answers the failure's text, or null. */
+  /** Deletes an own post and reloads; answers the failure's text as shown, or null. */
   async deletePost(post: BlogPostSummary): Promise<string | null> {
     const session = this.ref.read(nodeServiceProvider);
     if (!session) return null;
     try {
       acceptedReply(await session.deleteWebContentEntry(post.path), this.texts().commonError);
     } catch (error) {
-      return errorText(error);
+      return userFacingErrorText(error, this.texts().commonError);
     }
     await this.reload();
     return null;
