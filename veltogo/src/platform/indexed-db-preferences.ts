@@ -1,7 +1,8 @@
 // Preferences of the web build in IndexedDB: a write resolves only once its transaction has
 // committed to disk, so what the app said it saved survives the browser being killed
 // (localStorage reaches the disk only some seconds later). Reads come from a copy in memory,
-// loaded once with one request at the first read. What localStorage held before is moved over
+// loaded once at the first read from the database index.html began to open as the page
+// started, so the first frame's settings barely wait. What localStorage held before is moved over
 // at the first start; the few values the page's start-up scripts read before any module runs
 // (language, theme, first screen) are also kept there, as those scripts can only read it.
 import { errorText } from 'velto_thin_client/errors';
@@ -28,9 +29,16 @@ export const startUpScriptKeys: readonly string[] = [
   'veltogo.home_selected_tab_id',
 ];
 
+/** What index.html begins as the page starts, so that the first settings wait for no open. */
+declare global {
+  var vgPreferencesDatabase: Promise<IDBDatabase> | undefined;
+}
+
 export interface IndexedDbPreferencesOptions {
   readonly databaseName?: string;
   readonly indexedDb?: IDBFactory;
+  /** An open of the database begun earlier; by default the page's own, for the default database. */
+  readonly opened?: Promise<IDBDatabase> | null;
   /** The store of the web build before this one, and the start-up scripts' copy; none: neither. */
   readonly localStorage?: Storage | null;
   readonly startUpKeys?: readonly string[];
@@ -54,7 +62,8 @@ export class IndexedDbPreferences extends TextBackedPreferences {
   constructor(options: IndexedDbPreferencesOptions = {}) {
     super();
     const name = options.databaseName ?? defaultPreferencesDatabase;
-    this.database = new IndexedDbConnection(options.indexedDb ?? globalThis.indexedDB, name, [textsStore, metaStore], what);
+    const opened = options.opened !== undefined ? options.opened : name === defaultPreferencesDatabase ? (globalThis.vgPreferencesDatabase ?? null) : null;
+    this.database = new IndexedDbConnection(options.indexedDb ?? globalThis.indexedDB, name, [textsStore, metaStore], what, opened);
     this.legacy = options.localStorage === undefined ? pageLocalStorage() : options.localStorage;
     this.startUpKeys = new Set(options.startUpKeys ?? startUpScriptKeys);
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;

@@ -6,21 +6,43 @@ import { AppException } from 'velto_thin_client/errors';
 export class IndexedDbConnection {
   private database: Promise<IDBDatabase> | null = null;
 
-  /** `what` names the store in failures ("secure store"). */
+  /**
+   * `what` names the store in failures ("secure store"); `opened` is an open of the same
+   * database begun earlier (by the page as it starts), taken for the first one.
+   */
   constructor(
     private readonly factory: IDBFactory | undefined,
     private readonly name: string,
     private readonly stores: readonly string[],
     private readonly what: string,
+    private opened: Promise<IDBDatabase> | null = null,
   ) {}
 
   /** The open database; a failed open is tried again at the next call. */
   open(): Promise<IDBDatabase> {
-    this.database ??= this.openDatabase().catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
+    if (!this.database) {
+      const opening = this.opened ?? this.openDatabase();
+      this.opened = null;
+      this.database = opening.then(
+        (db) => this.watch(db),
+        (error: unknown) => {
+          this.database = null;
+          throw error;
+        },
+      );
+    }
     return this.database;
+  }
+
+  private watch(db: IDBDatabase): IDBDatabase {
+    db.onversionchange = () => {
+      db.close();
+      this.database = null;
+    };
+    db.onclose = () => {
+      this.database = null;
+    };
+    return db;
   }
 
   private openDatabase(): Promise<IDBDatabase> {
@@ -32,17 +54,7 @@ export class IndexedDbConnection {
         const db = request.result;
         for (const store of this.stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        db.onclose = () => {
-          this.database = null;
-        };
-        resolve(db);
-      };
+      request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new AppException(`${this.what} cannot be opened`));
       request.onblocked = () => reject(new AppException(`${this.what} is blocked by another tab`));
     });
