@@ -429,6 +429,93 @@ describe('agent settings and removal', () => {
   });
 });
 
+/** A press on the tile's end dragged towards its start by `distance` pixels in 12 moves `pauseMs` apart, left held. */
+async function dragTowardsStart(page: Page, tile: Locator, distance: number, pauseMs = 0): Promise<void> {
+  const box = (await tile.boundingBox())!;
+  const y = box.y + box.height / 2;
+  // Short of the row menu's button, on the tile's text.
+  const start = box.x + box.width - 70;
+  await page.mouse.move(start, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(start - (step * distance) / 12, y);
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+  }
+}
+
+async function swipeAway(page: Page, tile: Locator, pauseMs = 0): Promise<void> {
+  await dragTowardsStart(page, tile, 240, pauseMs);
+  await page.mouse.up();
+}
+
+describe('swipe to remove', () => {
+  const kinds = [
+    { kind: 'harness chat', suffix: ':vh-w', hold: () => (world.harness.delaysMs.removeVeltoHarnessChat = 1200), gone: () => !world.harness.chats.some((chat) => chat.id === 'vh-w') },
+    { kind: 'Pi session', suffix: 'pi-pi-w', hold: () => (world.terminal.delaysMs.closeTerminalSession = 1200), gone: () => world.terminal.sessions.length === 0 },
+    { kind: 'external task', suffix: 'ext-ext_cx_w', hold: () => (world.agent.delaysMs.clearCodingHarnessRuntime = 1200), gone: () => requests('clearCodingHarnessRuntime').length === 1 },
+  ];
+
+  it('shows the red strip with its delete icon while a tile is dragged, light and dark', async () => {
+    resetWorld();
+    world.harness.chats.push({ id: 'vh-w', title: 'Swipe me', cwd: '/home/me/app', messageCount: 1 });
+    const page = await phone({ 'veltomesh.codingProjects': [{ path: '/home/me/app', label: 'app', addedAt: ago(60_000) }] });
+    const tile = taskTile(page, ':vh-w');
+    await tile.waitFor();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((theme) => document.documentElement.classList.contains(theme), `vg-${scheme}`);
+      await page.waitForTimeout(300);
+      await dragTowardsStart(page, tile, 110);
+      const strip = topPage(page).locator('.vg-swipe-background');
+      await expect(strip.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe('rgb(229, 57, 53)');
+      await expect(strip.locator('ion-icon').isVisible()).resolves.toBe(true);
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: join(screenshotDir, `swipe-remove-${scheme}.png`) });
+      // Let go short of the threshold: the tile slides back and nothing is asked.
+      await page.mouse.up();
+      await expect.poll(() => strip.count()).toBe(0);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it.each(kinds)('a swiped $kind asks first; Cancel keeps it, and it leaves only once the home node dropped it', async ({ suffix, hold, gone }) => {
+    resetWorld();
+    world.harness.chats.push({ id: 'vh-w', title: 'Swipe me', cwd: '/home/me/app', messageCount: 1 });
+    world.terminal.sessions.push({ sessionId: 'pi-w', title: 'π Pi swipe', cwd: '/home/me/app', role: 'pi' });
+    const extSessions = [{ id: 'ext_cx_w', harness: 'codex', cwd: '/home/me/app', title: 'Swiped task', createdAt: ago(60_000), lastUsedAt: ago(60_000) }];
+    const page = await phone({ 'veltomesh.codingExtSessions': extSessions, 'veltomesh.codingProjects': [{ path: '/home/me/app', label: 'app', addedAt: ago(60_000) }] });
+    await expect.poll(() => taskTiles(page).count()).toBe(3);
+    const tile = taskTile(page, suffix);
+    const shownName = (await tile.locator('.vg-text-body-large').textContent())!;
+
+    // Slower than a long press: the press became a swipe, so the task is not archived too.
+    await swipeAway(page, tile, 60);
+    await page.locator('ion-alert').getByText(`Remove “${shownName}” from your Coding list? The chat history on the home node will be deleted.`).waitFor();
+    await alertButton(page, 'Cancel').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await tile.count()).toBe(1);
+    expect(await tile.getAttribute('data-archived')).toBeNull();
+    expect(gone()).toBe(false);
+
+    hold();
+    try {
+      await swipeAway(page, tile);
+      await alertButton(page, 'Remove from Coding').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      // The node has not answered yet: the tile stays where it was.
+      await page.waitForTimeout(400);
+      expect(await tile.count()).toBe(1);
+      await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(0);
+      expect(gone()).toBe(true);
+      expect(await taskTiles(page).count()).toBe(2);
+    } finally {
+      for (const delays of [world.harness.delaysMs, world.terminal.delaysMs, world.agent.delaysMs]) for (const method of Object.keys(delays)) delete delays[method];
+    }
+  });
+});
+
 describe('projects', () => {
   it('adds a typed folder normalised, fills only the empty defaults of an existing project, and renames one with its settings', async () => {
     resetWorld();

@@ -1,7 +1,8 @@
 // The coding hub: the user's coding tasks on the home computer (harness chats, Pi sessions,
 // external tasks) under their projects or as one list, narrowed by the history filter, with
-// archiving by long press or the row menu. It refreshes when it opens, when pulled, from its
-// menu and before it handles a request that reached it (see `openCodingHome`).
+// archiving by long press or the row menu, and removal by a swipe or the row menu. It
+// refreshes when it opens, when pulled, from its menu and before it handles a request that
+// reached it (see `openCodingHome`).
 import { IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, codeSlashOutline, ellipsisVertical, filter as filterIcon, folderOutline, refresh as refreshIcon, search as searchIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -35,6 +36,7 @@ import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
+import { SwipeToDelete } from '../../widgets/swipe-to-delete.js';
 import { useCodingHubActions, type CodingHubActions } from './use-coding-hub-actions.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { showCodingCommandPalette } from './coding-command-palette.js';
@@ -81,7 +83,7 @@ function TaskTile({ task, indented, archived, onOpen, onToggleArchive, onAgentSe
   const l10n = useAppLocalizations();
   const tile = codingTaskTile(task, l10n);
   const press = useLongPress(onToggleArchive, onOpen);
-  return (
+  const item = (
     <IonItem
       button
       detail={false}
@@ -110,6 +112,8 @@ function TaskTile({ task, indented, archived, onOpen, onToggleArchive, onAgentSe
       />
     </IonItem>
   );
+  // A swipe asks as the menu's Remove does; the tile goes only once its store drops the task.
+  return onRemove ? <SwipeToDelete onSwiped={onRemove}>{item}</SwipeToDelete> : item;
 }
 
 interface ProjectTileProps {

@@ -4,6 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import './swipe-to-delete.css';
 
 const dismissFraction = 0.4;
 /** Movement before a press counts as a swipe or a scroll. */
@@ -87,7 +88,7 @@ export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
           <IonIcon icon={trash} />
         </div>
       )}
-      <div className={dragging ? 'vg-swipe-content' : 'vg-swipe-content vg-swipe-settling'} style={{ transform: offset < 0 ? `translateX(${offset}px)` : undefined }}>
+      <div className={dragging ? 'vg-swipe-content vg-swipe-dragging' : 'vg-swipe-content vg-swipe-settling'} style={{ transform: offset < 0 ? `translateX(${offset}px)` : undefined }}>
         {children}
       </div>
     </div>
