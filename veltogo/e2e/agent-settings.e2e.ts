@@ -338,10 +338,12 @@ describe('the AI engine card', () => {
   });
 
   it('shows its loading state, and no engine as off, until the first statuses arrive', async () => {
-    const page = await meTab({ chatDelaysMs: { getOpenClawStatus: 3_000, getBridgeStatus: 3_000 } });
+    const page = await meTab({ chatDelaysMs: { getOpenClawStatus: 8_000, getBridgeStatus: 8_000 } });
     await card(page).getByTestId('ai-engine-section-loading').waitFor();
     expect(await card(page).getByTestId('ai-engine-section-mode').count()).toBe(0);
     expect(await card(page).innerText()).not.toContain('Disabled');
+    await card(page).scrollIntoViewIfNeeded();
+    await lightAndDarkScreenshots(page, screenshotDir, 'ai-engine-card-loading');
     await poll(() => rows(page)).toEqual(['Built-in + Ext', 'running', 'configured']);
     expect(await card(page).getByTestId('ai-engine-section-loading').count()).toBe(0);
   });

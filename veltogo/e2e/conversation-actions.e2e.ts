@@ -200,17 +200,21 @@ describe('coding messages', () => {
     await lightAndDarkScreenshots(page, screenshotDir, 'run-dialog');
     await dialog.locator('ion-button', { hasText: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(requestsSince(before)).toEqual([]);
+    // The conversation marks itself read after it opened, at a moment of its own: not the invite's doing.
+    expect(requestsSince(before).filter((method) => method !== 'markRead')).toEqual([]);
 
     await topScreen(page).getByTestId('chat-coding-work-run').click();
     await page.getByTestId('chat-run-work-run').click();
     await topScreen(page).getByTestId('coding-task-page-vh').waitFor();
-    expect(await topScreen(page).locator('ion-title').innerText()).toBe('Dark mode');
+    // The page's title is drawn after the page itself.
+    await poll(() => topScreen(page).locator('ion-title').innerText()).toBe('Dark mode');
     const asked = home.node.requests.slice(before).filter((request) => request.method === 'runVhMeshWorkItemNow');
     expect(asked.map((request) => request.params)).toEqual([
       { id: 'w-1', prompt: 'Add a dark mode toggle to the settings page', cwd: '/home/ann/projects/site', fromOwnerId: ana, title: 'Dark mode' },
     ]);
     await page.evaluate(() => chatDriver.closeTop());
+    // Back on the conversation before its button is tapped again, not on the page still leaving.
+    await topScreen(page).getByTestId('chat-detail-screen').waitFor();
 
     home.node.reply('runVhMeshWorkItemNow', { result: { id: 'w-1', status: 'running' } });
     try {

@@ -117,18 +117,19 @@ describe('sending', () => {
     const order = home.node.requests.slice(from).map((request) => request.method).filter((method) => method === 'restartPi' || method === 'sendToPi');
     expect(order).toEqual(['restartPi', 'sendToPi']);
     expect(requestsOf('sendToPi', from)[0]?.params).toEqual({ text: 'fix the build', sessionId });
-    expect(await screen().getByTestId('pi-chat-busy').innerText()).toContain('Pi is thinking…');
-    expect(await input().getAttribute('placeholder')).toBe('Pi is thinking…');
-    expect(await screen().getByTestId('pi-timeline-label').innerText()).toBe('Thinking');
+    // The busy line, the placeholder and the label follow the reply's first events: waited for, not read at once.
+    await poll(() => screen().getByTestId('pi-chat-busy').innerText()).toContain('Pi is thinking…');
+    await poll(() => input().getAttribute('placeholder')).toBe('Pi is thinking…');
+    await poll(() => screen().getByTestId('pi-timeline-label').innerText()).toBe('Thinking');
     // A growing reply is shown, never kept.
     expect(await storedTranscript(sessionId)).toEqual(['user: fix the build']);
     await lightAndDarkScreenshots(page, screenshotDir, 'sending');
     await poll(() => bubbles()).toEqual(['user: fix the build', 'assistant: Done: fix the build']);
     await screen().getByTestId('pi-chat-busy').waitFor({ state: 'detached' });
     // The running and finished activity never shows; the failed one and the completion do.
-    expect(await cards()).toEqual(['Could not run tests\nTool: bash', 'Finished']);
+    await poll(() => cards()).toEqual(['Could not run tests\nTool: bash', 'Finished']);
     await lightAndDarkScreenshots(page, screenshotDir, 'cards');
-    expect(await storedTranscript(sessionId)).toEqual(['user: fix the build', 'assistant: Done: fix the build']);
+    await poll(() => storedTranscript(sessionId)).toEqual(['user: fix the build', 'assistant: Done: fix the build']);
     expect(await errorCard().count()).toBe(0);
   });
 

@@ -103,8 +103,15 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
     }
   };
 
-  const save = (patch: JsonMap) => {
+  /** The session for a tap; without one the tap says so. */
+  const sessionOrSay = () => {
     const session = container.read(nodeServiceProvider);
+    if (!session && open.current) snack(l10n.homeErrorGeneric, undefined, { error: true });
+    return session;
+  };
+
+  const save = (patch: JsonMap) => {
+    const session = sessionOrSay();
     if (!session) return;
     void whileBusy(async () => {
       await patchKnowledgeBase(session, patch);
@@ -113,7 +120,7 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
   };
 
   const testEmbedding = () => {
-    const session = container.read(nodeServiceProvider);
+    const session = sessionOrSay();
     if (!session) return;
     void whileBusy(async () => {
       const reply = await session.testRagEmbedding();
@@ -134,7 +141,7 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
       ],
       onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
         if (event.detail.role !== 'confirm' || !open.current) return;
-        const session = container.read(nodeServiceProvider);
+        const session = sessionOrSay();
         if (!session) return;
         void whileBusy(async () => {
           const next = await session.reindexRagKnowledge();
