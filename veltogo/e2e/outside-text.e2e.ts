@@ -28,6 +28,7 @@ declare const outsideTextDriver: {
   openChooser(initialPath: string | null): Promise<void>;
   openPicker(cwd: string | null): Promise<void>;
   openFiles(): Promise<void>;
+  refreshContacts(): Promise<void>;
   openLibrary(): Promise<void>;
   openChat(params: ChatDetailScreenProps): Promise<void>;
   activeNodeId(): Promise<string | null>;
@@ -168,6 +169,13 @@ testPagePhone(
   (opened) => ({ home, app, browser, page } = opened),
 );
 
+// Screens read the node once when they open: every test starts with the session up.
+beforeAll(async () => {
+  await page
+    .locator('.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"][title="Direct connection"]')
+    .waitFor({ state: 'attached', timeout: 45_000 });
+});
+
 afterAll(async () => {
   await canary?.close();
 });
@@ -256,10 +264,13 @@ describe('conversations', () => {
 
 describe('the knowledge library', () => {
   it('its rows and the share sheet of bonded peers', async () => {
+    // The sheet offers the bonds the phone knows.
+    await page.evaluate(() => outsideTextDriver.refreshContacts());
     await page.evaluate(() => outsideTextDriver.openLibrary());
-    await byTest('library-rows').waitFor();
+    const firstRow = top().locator('[data-testid="library-row"]').first();
+    await firstRow.waitFor();
     await expectOnlyText(page, topPage, fileNames(), 4);
-    await top().locator('[data-testid="library-row"]').first().getByTestId('library-row-more').click();
+    await firstRow.getByTestId('library-row-more').click();
     await page.locator('ion-modal [data-testid="library-row-sheet"] [data-testid="library-row-share"]').click();
     await expectOnlyText(page, 'ion-modal [data-testid="library-share-sheet"]', corpus, 8);
   });

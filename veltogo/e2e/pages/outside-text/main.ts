@@ -3,7 +3,7 @@
 // lets the test open, through the app's own openers, the screens that no tap of the home screen
 // reaches without a flow of its own: the folder chooser and the file picker, the files screen,
 // the knowledge library, a conversation, the inbox, a terminal, the team job lists and the
-// profile.
+// profile; and the contacts read afresh.
 import { chatPageHandles } from '../chat-page-handles.js';
 import { appContainer, appNavigator } from '../page-app-container.js';
 import { startTestPage } from '../start-test-page.js';
@@ -25,6 +25,11 @@ const driver = {
   async openFiles(): Promise<void> {
     const { openHomeFiles } = await import('../../../src/screens/files/open-home-files.js');
     await openHomeFiles();
+  },
+  /** The bonds read afresh, as the contact sync does once the session is up. */
+  async refreshContacts(): Promise<void> {
+    const { contactProvider } = await import('../../../src/providers/contact-notifier.js');
+    await (await appContainer()).read(contactProvider.notifier).syncBonds();
   },
   async openLibrary(): Promise<void> {
     const { KnowledgeLibraryScreen } = await import('../../../src/screens/content/knowledge-library-screen.js');
