@@ -54,7 +54,8 @@ if (values.second) {
   console.log('');
   console.log(`The owners of "${first.identity.nodeName}" and "${second.identity.nodeName}" are each other's contacts: pair one browser profile with each (a private window for the second) to call between them.`);
 }
-const again = `npm run home-node --${values.state === undefined ? '' : ` --state ${statePath}`}${values.second ? ' --second' : ''}`;
+const againArgs = [...(values.state === undefined ? [] : ['--state', statePath]), ...(values.second ? ['--second'] : [])];
+const again = ['npm run home-node', ...(againArgs.length > 0 ? ['--', ...againArgs] : [])].join(' ');
 console.log(`To restart where it was, run "${again}" again (port ${homes.map((home) => home.node.port).join(' and ')}); each start prints a new single-use pairing code.`);
 console.log('Press Ctrl+C to stop.');
 
