@@ -21,6 +21,7 @@ import type { ServedApp } from '../../testing/browser/app-build-server.js';
 import { newPhonePage } from '../../testing/browser/phone-page.js';
 import type { ChatDetailScreenProps } from '../src/screens/chat/open-chat-detail.js';
 import { asFileName, hostileCorpus, hostileFindings, startCanary, textsNotShown, type Canary } from './support/hostile-text.js';
+import { clearOverlays } from './support/overlays.js';
 import { e2eOwnerId, type Home } from './support/paired-phone.js';
 import { testPagePhone } from './support/test-page-phone.js';
 
@@ -325,7 +326,7 @@ describe('other screens', () => {
     await expectOnlyText(page, topPage, [corpus[0]!]);
   });
 
-  it('the coding hub: projects, tasks, a task’s menu and the new task sheet’s project chips', async () => {
+  it('the coding hub: projects, tasks, their menus, a project’s settings and the new task sheet’s project chips', async () => {
     await page.getByTestId('home-tab-me').click();
     await page.getByTestId('me-open-coding').click();
     await byTest('coding-home').waitFor();
@@ -334,6 +335,12 @@ describe('other screens', () => {
     await page.locator('ion-popover:not(.overlay-hidden) ion-item').first().waitFor();
     await expectOnlyText(page, 'ion-popover', []);
     await page.keyboard.press('Escape');
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await top().locator('[data-testid^="coding-project-menu-"]').first().click();
+    await page.locator('ion-popover:not(.overlay-hidden) [data-testid="coding-project-settings"]').click();
+    await page.getByTestId('coding-project-settings-sheet').waitFor();
+    await expectOnlyText(page, '[data-testid="coding-project-settings-sheet"]', []);
+    await clearOverlays(page, 'ion-modal');
     await byTest('coding-new-task').click();
     await expectOnlyText(page, '[data-testid="coding-project-chips"]', fileNames(), 3);
   });
