@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCliHomeNode, type CliHomeNode } from 'home-node/cli-home-node';
+import { compactPairingLink } from 'home-node/pairing-code-builder';
+import { parsePairingUri } from 'velto_thin_client/pairing-code';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { lightAndDarkScreenshots } from '../../testing/browser/phone-page.js';
@@ -139,5 +141,23 @@ describe('the stand-in home node by hand', () => {
     await preview.waitFor({ timeout: 20_000 });
     await poll(() => preview.getByTestId('library-preview-text').innerText()).toBe('# Ideas\n\n- a library that reads like a notebook\n');
     await lightAndDarkScreenshots(page, screenshotDir, 'library-preview');
+  });
+
+  it('a node paired before its code carried a peer id says why a library item does not preview', { timeout: 120_000 }, async () => {
+    const home = await startHome();
+    const { token } = (await parsePairingUri(home.pairingCode))!;
+    const wsUrl = `ws://${home.node.hostPort}/ws`;
+    const page = await newPhone();
+    await page.getByTestId('setup-guide-pair').click();
+    expect(await pasteAndPair(page, compactPairingLink({ ws: wsUrl, tok: token, oid: home.identity.ownerId, lan: wsUrl }))).toBeNull();
+    await directPath(page);
+    await page.getByTestId('home-tab-knowledge').click();
+    await shownTabBody(page).getByTestId('kb-library-open').click();
+    const library = topScreen(page).getByTestId('knowledge-library-screen');
+    await library.locator('[data-testid="library-row"][data-path="notes/Ideas.md"]').click();
+    await poll(() => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message as string)).toBe(
+      'Preview failed: Session expired — scan the home QR again.',
+    );
+    expect(await page.locator('ion-modal [data-testid="library-preview"]').count()).toBe(0);
   });
 });
