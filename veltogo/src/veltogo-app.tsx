@@ -12,47 +12,17 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { resolveAppLanguage, deviceLocale } from './app-language.js';
 import { AppLocalizationsScope, useAppLocalizations } from './l10n/app-localizations-scope.js';
 import { localeOverrideProvider } from './locale-override-notifier.js';
-import { NavigatorKey, type PageBuilder } from './navigation/navigator-key.js';
+import type { PageBuilder } from './navigation/navigator-key.js';
+import { rootNavigatorKey } from './navigation/root-navigator-key.js';
 import { RootNavigator } from './navigation/root-navigator.js';
 import { useProvider } from './providers/use-provider.js';
 import { AppEntry } from './screens/onboarding/app-entry.js';
-import { AppTheme, type AppThemeData, type Brightness } from './theme/app-theme.js';
+import type { AppThemeData } from './theme/app-theme.js';
 import { applyAppTheme } from './theme/app-theme-css.js';
-import { themeModeProvider } from './theme/theme-mode-notifier.js';
-import type { ThemeMode } from './theme/theme-preferences.js';
+import { useAppTheme } from './theme/use-app-theme.js';
 import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
 
 const rootPage: PageBuilder = () => <AppEntry />;
-
-let themes: Record<Brightness, AppThemeData> | null = null;
-
-/** The theme of a brightness; both are built once, on first use. */
-function themeFor(brightness: Brightness): AppThemeData {
-  themes ??= { light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() };
-  return themes[brightness];
-}
-
-const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribePhoneDark(onChange: () => void): () => void {
-  const query = globalThis.matchMedia?.(darkQuery);
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
-}
-
-const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
-
-/** The brightness a theme mode gives now. */
-function useBrightness(mode: ThemeMode): Brightness {
-  const phoneDark = useSyncExternalStore(subscribePhoneDark, phoneIsDark, () => false);
-  if (mode === 'system') return phoneDark ? 'dark' : 'light';
-  return mode;
-}
-
-/** The theme on screen. */
-export function useAppTheme(): AppThemeData {
-  return themeFor(useBrightness(useProvider(themeModeProvider)));
-}
 
 function subscribeLanguageChange(onChange: () => void): () => void {
   globalThis.addEventListener?.('languagechange', onChange);
@@ -105,4 +75,4 @@ export function VeltoGoApp() {
 }
 
 /** The root navigator, for code that opens pages without a view of its own. */
-VeltoGoApp.navigatorKey = new NavigatorKey('veltogo_root');
+VeltoGoApp.navigatorKey = rootNavigatorKey;

@@ -24,7 +24,7 @@ import { RootNavigator } from '../navigation/root-navigator.js';
 import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
 import { LocalDatabase } from '../storage/local-database.js';
 import { SecureStorage } from '../storage/secure-storage.js';
-import { VeltoGoApp } from '../veltogo-app.js';
+import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
 import { useSheetHost, type SheetHost } from './sheet-host.js';
 
 const quietHooks = inertConnectionHooks();
@@ -118,7 +118,7 @@ export function renderPage(world: ViewsWorld, page: () => ReactElement) {
     <ProviderScope container={world.container}>
       <AppLocalizationsScope locale="en">
         <IonApp>
-          <RootNavigator navigatorKey={VeltoGoApp.navigatorKey} root={page} />
+          <RootNavigator navigatorKey={rootNavigatorKey} root={page} />
         </IonApp>
       </AppLocalizationsScope>
     </ProviderScope>,

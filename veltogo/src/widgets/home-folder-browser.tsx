@@ -27,7 +27,7 @@ import { pushForResult } from '../navigation/page-result.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../veltogo-app.js';
+import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
 import { PlainText } from './plain-text.js';
 import './connection-views.css';
 import './home-folder-browser.css';
@@ -404,7 +404,7 @@ export const HomeFolderBrowser = {
    * resolves when the page closes, with the confirmed folder or null after going back.
    */
   async open(client: NodeServiceClient, initialPath?: string | null, options: HomeFolderBrowserOpenOptions = {}): Promise<string | null> {
-    const navigator = options.navigator ?? VeltoGoApp.navigatorKey.requireState();
+    const navigator = options.navigator ?? rootNavigatorKey.requireState();
     const title = options.title ?? defaultHomeFolderTitle;
     const chosen = await pushForResult<string>(navigator, (finish) =>
       createElement(HomeFolderChooser, { client, initialPath: initialPath ?? null, title, onConfirm: finish }),

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../providers/node-providers.js';
 import { useProvider } from '../providers/use-provider.js';
 import { homeNodeErrorLabel } from '../utils/localized-labels.js';
-import { useAppTheme } from '../veltogo-app.js';
+import { useAppTheme } from '../theme/use-app-theme.js';
 import { useHomeConnectionSheet } from './home-connection-sheet.js';
 import './connection-views.css';
 

@@ -3,7 +3,7 @@
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { PageBuilder } from '../navigation/navigator-key.js';
-import { VeltoGoApp } from '../veltogo-app.js';
+import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
 
 /** The scan screen as a page, its code loaded first. */
 export async function pairingScanPage(): Promise<PageBuilder> {
@@ -17,7 +17,7 @@ export function openPairingScan(): Promise<void> {
   opening ??= (async () => {
     try {
       const page = await pairingScanPage();
-      await VeltoGoApp.navigatorKey.currentState?.push(page);
+      await rootNavigatorKey.currentState?.push(page);
     } catch (error) {
       logDebug(`[openPairingScan] failed: ${errorText(error)}`);
     } finally {

@@ -11,7 +11,7 @@ import { ownerIdPrefix } from '../providers/chat/thread-ids.js';
 import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
 import type { DrawableImage } from '../screens/chat/inline-image.js';
-import { useAppTheme } from '../veltogo-app.js';
+import { useAppTheme } from '../theme/use-app-theme.js';
 import { onOwnProfileForgotten, ownPicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
 
 export interface ProfileAvatarProps {

@@ -3,7 +3,7 @@
 // screen's code loads when it is first shown.
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 export interface BrowserScreenProps {
@@ -17,6 +17,6 @@ export interface BrowserScreenProps {
 export const LazyBrowserScreen = lazyScreen<BrowserScreenProps>(async () => (await import('./browser-screen.js')).BrowserScreen);
 
 /** Pushes the browser as a page of its own on `initialUrl`; resolves once it is shown. */
-export async function openBrowser(initialUrl: string, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> {
+export async function openBrowser(initialUrl: string, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> {
   await navigator.push(() => createElement(LazyBrowserScreen, { initialUrl, embedded: false }));
 }

@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import type { Clock } from 'velto_thin_client/clock';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 export interface ActiveChainDetailScreenProps {
@@ -17,6 +17,6 @@ export interface ActiveChainDetailScreenProps {
 const ActiveChainDetailScreen = lazyScreen<ActiveChainDetailScreenProps>(async () => (await import('./active-chain-detail-screen.js')).ActiveChainDetailScreen);
 
 /** Pushes the live team-job screen; resolves once it is shown, fails when the navigator is not mounted. */
-export async function openActiveChainDetail(params: ActiveChainDetailScreenProps, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> {
+export async function openActiveChainDetail(params: ActiveChainDetailScreenProps, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> {
   await navigator.push(() => createElement(ActiveChainDetailScreen, params));
 }

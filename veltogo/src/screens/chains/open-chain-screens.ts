@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { closingNavigator, pushForResult } from '../../navigation/page-result.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { openActiveChainDetail, type ActiveChainDetailScreenProps } from './open-active-chain-detail.js';
 
@@ -23,7 +23,7 @@ const ActiveChainsScreen = lazyScreen<object>(async () => (await import('./activ
 const RecentChainsScreen = lazyScreen<object>(async () => (await import('./recent-chains-screen.js')).RecentChainsScreen);
 const RecentChainDetailScreen = lazyScreen<RecentChainDetailScreenProps>(async () => (await import('./recent-chain-detail-screen.js')).RecentChainDetailScreen);
 
-const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
+const rootNavigator = (): NavigatorState => rootNavigatorKey.requireState();
 
 /** Opens the start page; resolves when it closes: true after a job was started. */
 export async function openStartChain(navigator: NavigatorState = rootNavigator()): Promise<boolean> {

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
-import { useAppTheme } from '../../veltogo-app.js';
+import { useAppTheme } from '../../theme/use-app-theme.js';
 import { botInitial, defaultBotColor, InitialAvatar, parseBotColor } from './thread-tile.js';
 import '../../widgets/connection-views.css';
 import './chat-list.css';

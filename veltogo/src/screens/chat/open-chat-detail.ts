@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import type { Clock } from 'velto_thin_client/clock';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 /** What opens one conversation; none of it changes while the screen is shown. */
@@ -28,6 +28,6 @@ export interface ChatDetailScreenProps {
 const ChatDetailScreen = lazyScreen<ChatDetailScreenProps>(async () => (await import('./chat-detail-screen.js')).ChatDetailScreen);
 
 /** Pushes the conversation screen; resolves once it is shown, fails when the navigator is not mounted. */
-export async function openChatDetail(params: ChatDetailScreenProps, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> {
+export async function openChatDetail(params: ChatDetailScreenProps, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> {
   await navigator.push(() => createElement(ChatDetailScreen, params));
 }

@@ -12,7 +12,7 @@ import { ChatThreadType } from '../../models/chat-thread-type.js';
 import type { DateTime } from '../../models/date-time.js';
 import { localizeThreadTitle } from '../../utils/localized-labels.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
-import { useAppTheme } from '../../veltogo-app.js';
+import { useAppTheme } from '../../theme/use-app-theme.js';
 import logoUrl from '../onboarding/assets/logo.svg';
 import './chat-list.css';
 

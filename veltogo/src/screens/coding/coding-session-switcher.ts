@@ -4,7 +4,7 @@
 // to one hub directly above the first page, which then opens the New task sheet.
 import { codingVhChatId } from '../../coding/coding-tasks.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
 import { showCodingSessionListSheet } from './coding-session-list-sheet.js';
 import { openCodingHome, openCodingTask } from './open-coding-screens.js';
@@ -20,15 +20,15 @@ export interface CodingSessionSwitcherOptions {
 }
 
 async function startNewTask(): Promise<void> {
-  const root = VeltoGoApp.navigatorKey.currentState;
+  const root = rootNavigatorKey.currentState;
   if (!root) return;
   await root.popToRoot();
-  if (VeltoGoApp.navigatorKey.currentState === root) await openCodingHome({ openNewTask: true }, root);
+  if (rootNavigatorKey.currentState === root) await openCodingHome({ openNewTask: true }, root);
 }
 
 /** Settles once the sheet has closed; the chosen screen opens after that. */
 export function showCodingSessionSwitcher(options: CodingSessionSwitcherOptions): Promise<void> {
-  const navigator = options.navigator ?? VeltoGoApp.navigatorKey.requireState();
+  const navigator = options.navigator ?? rootNavigatorKey.requireState();
   const replace = { replaceTop: true };
   return showCodingSessionListSheet(options.sheets, {
     currentVhChatId: options.currentVhChatId,

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { codingTaskScreen, type CodingTask, type CodingTaskScreen } from '../../coding/coding-tasks.js';
 import { openCoding, type CodingOpenDetail } from '../../coding/coding-open.js';
 import type { NavigatorState, PageBuilder } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { pushPageRoute } from '../onboarding/page-route.js';
 import type { CodingHomeScreenProps } from './coding-home-screen.js';
@@ -42,7 +42,7 @@ const PiCodingChatScreen = lazyScreen<PiCodingChatScreenProps>(async () => (awai
 
 const ExtAgentCodingScreen = lazyScreen<ExtAgentCodingScreenProps>(async () => (await import('./ext-agent-coding-screen.js')).ExtAgentCodingScreen);
 
-const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
+const rootNavigator = (): NavigatorState => rootNavigatorKey.requireState();
 
 /** The page of a task's screen. */
 function taskPage(screen: CodingTaskScreen, navigator: NavigatorState): PageBuilder {

@@ -16,7 +16,7 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -81,7 +81,7 @@ export function ContentBlogTab() {
     container.read(socialContentPeerOwnerIdProvider.notifier).value = null;
   };
   const compose = async () => {
-    const published = await openContentAuthor(VeltoGoApp.navigatorKey.requireState(), { template: 'blog-post' });
+    const published = await openContentAuthor(rootNavigatorKey.requireState(), { template: 'blog-post' });
     if (published === true && shown.current) void model.reload();
   };
   const open = (url: string) => void openBrowser(url);

@@ -26,7 +26,7 @@ import { socialContextProvider } from '../../providers/social-context.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { PeopleSearchModeCache } from '../../services/people-session-cache.js';
 import { buildVeltoUrl } from '../../services/product/velto-url.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { LazyBrowserScreen, openBrowser } from '../browser/open-browser.js';
 import { openProfile } from '../profile/open-profile.js';
@@ -141,7 +141,7 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
     hideKeyboard();
     void discovery.runSearch();
   };
-  const openLink = () => void VeltoGoApp.navigatorKey.requireState().push(() => <LazyBrowserScreen embedded={false} />);
+  const openLink = () => void rootNavigatorKey.requireState().push(() => <LazyBrowserScreen embedded={false} />);
 
   return (
     <IonContent data-testid="content-explore-tab" scrollEvents onIonScrollStart={hideKeyboard}>
@@ -220,7 +220,7 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
           </p>
         ) : null}
         {state.message !== null && state.results.length === 0 && discovery.phoneProfileMissing ? (
-          <IonButton fill="clear" size="small" className="vg-explore-edit-profile" onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { edit: true })}>
+          <IonButton fill="clear" size="small" className="vg-explore-edit-profile" onClick={() => void openProfile(rootNavigatorKey.requireState(), { edit: true })}>
             {l10n.meEditProfile}
           </IonButton>
         ) : null}

@@ -19,7 +19,7 @@ import { useProvider, useProviderContainer, useProviderSelect } from '../../prov
 import { parseVeltoContentUrl } from '../../services/product/velto-url.js';
 import { extractVeltoMarkdownImageUrls } from '../../services/product/web-content-markdown.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
@@ -139,7 +139,7 @@ export function ContentFeedTab() {
   };
 
   const compose = async () => {
-    await openFeedCompose(VeltoGoApp.navigatorKey.requireState());
+    await openFeedCompose(rootNavigatorKey.requireState());
     if (shown.current) void refresh();
   };
 
@@ -276,7 +276,7 @@ const FeedCard = memo(function FeedCard({ item, name, self, onDelete }: FeedCard
         type="button"
         className="vg-feed-card-author"
         data-testid="feed-card-author"
-        onClick={() => void openProfile(VeltoGoApp.navigatorKey.requireState(), { ownerId: self ? null : item.ownerId, edit: false })}
+        onClick={() => void openProfile(rootNavigatorKey.requireState(), { ownerId: self ? null : item.ownerId, edit: false })}
       >
         <ProfileAvatar ownerId={item.ownerId} displayName={name} radius={22} self={self} />
         <strong className="vg-feed-card-name" data-testid="feed-card-name">

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { closingNavigator } from '../../navigation/page-result.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 
@@ -29,7 +29,7 @@ export function KnowledgeLibraryScreen({ initialQuery }: ContentFilesTabProps) {
 }
 
 /** Pushes the library with `query` in its search field; resolves once the page is closed. */
-KnowledgeLibraryScreen.open = async (query?: string | null, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> => {
+KnowledgeLibraryScreen.open = async (query?: string | null, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> => {
   const closing = closingNavigator(navigator);
   await closing.navigator.push(() => createElement(KnowledgeLibraryScreen, { initialQuery: query }));
   await closing.closed;

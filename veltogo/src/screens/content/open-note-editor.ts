@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { pushForResult } from '../../navigation/page-result.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 export type NoteEditorMode = 'create' | 'edit';
@@ -18,7 +18,7 @@ export interface NoteEditorScreenProps {
 const NoteEditorScreen = lazyScreen<NoteEditorScreenProps>(async () => (await import('./note-editor-screen.js')).NoteEditorScreen);
 
 /** Pushes the editor; resolves with true once a save closed it, false when it was closed otherwise. */
-export async function openNoteEditor(mode: NoteEditorMode, path?: string | null, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<boolean> {
+export async function openNoteEditor(mode: NoteEditorMode, path?: string | null, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<boolean> {
   const saved = await pushForResult<boolean>(navigator, (finish) => createElement(NoteEditorScreen, { mode, path, onSaved: () => finish(true) }));
   return saved === true;
 }

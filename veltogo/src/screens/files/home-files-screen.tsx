@@ -9,7 +9,7 @@ import { closingNavigator } from '../../navigation/page-result.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import {
   homeEntryIconKind,
   homeEntryIcons,
@@ -67,7 +67,7 @@ function OwnerHomeFiles() {
     try {
       const reply = await session.previewHomeFsFile(path);
       if (!shown.current) return;
-      const closing = closingNavigator(VeltoGoApp.navigatorKey.requireState());
+      const closing = closingNavigator(rootNavigatorKey.requireState());
       await openHomeFilePreview(reply, closing.navigator);
       await closing.closed;
     } catch (error) {

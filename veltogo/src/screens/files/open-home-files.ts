@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import type { JsonMap } from '../../models/json-read.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { pushForResult } from '../../navigation/page-result.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 export interface HomeFilePickScreenProps {
@@ -27,7 +27,7 @@ const HomeFilePickScreen = lazyScreen<HomeFilePickScreenProps>(async () => (awai
 const HomeFilesScreen = lazyScreen<object>(async () => (await import('./home-files-screen.js')).HomeFilesScreen);
 const HomeFilePreviewScreen = lazyScreen<HomeFilePreviewScreenProps>(async () => (await import('./home-file-preview-screen.js')).HomeFilePreviewScreen);
 
-const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
+const rootNavigator = (): NavigatorState => rootNavigatorKey.requireState();
 
 /** Lets the user pick one file of the home computer; resolves with its path, or null when the page was closed. */
 export async function openHomeFilePick(cwd?: string | null, navigator: NavigatorState = rootNavigator()): Promise<string | null> {

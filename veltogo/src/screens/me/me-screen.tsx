@@ -14,7 +14,7 @@ import { appVersionText, readAppVersion } from '../../platform/app-version.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { statusColors } from '../../widgets/connection-labels.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
 import { openPairingScan } from '../../widgets/open-pairing-scan.js';
@@ -225,7 +225,7 @@ export function MeScreen() {
       await editFamilyProfile();
       return;
     }
-    const closing = closingNavigator(VeltoGoApp.navigatorKey.requireState());
+    const closing = closingNavigator(rootNavigatorKey.requireState());
     await openProfile(closing.navigator, { edit });
     await closing.closed;
     if (shown.current) await loadProfile();

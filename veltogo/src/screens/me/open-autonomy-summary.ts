@@ -2,12 +2,12 @@
 // first shown.
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 const AutonomySummaryScreen = lazyScreen<object>(async () => (await import('./autonomy-summary-screen.js')).AutonomySummaryScreen);
 
 /** Pushes the summary; resolves once it is shown. */
-export async function openAutonomySummary(navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> {
+export async function openAutonomySummary(navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> {
   await navigator.push(() => createElement(AutonomySummaryScreen));
 }

@@ -13,7 +13,7 @@ import { useOpenLink } from '../../widgets/open-link.js';
 import { useProvider } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { closePage, replacePage } from '../pairing/pairing-navigation.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
 import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
@@ -40,7 +40,7 @@ function log(line: string): void {
  * `isFirstLaunch` makes finishing store the guide-seen marker.
  */
 export async function showSetupGuide(options: { isFirstLaunch?: boolean } = {}): Promise<void> {
-  await pushPageRoute(VeltoGoApp.navigatorKey.requireState(), () => <SetupGuideScreen isFirstLaunch={options.isFirstLaunch ?? false} embedded={false} />);
+  await pushPageRoute(rootNavigatorKey.requireState(), () => <SetupGuideScreen isFirstLaunch={options.isFirstLaunch ?? false} embedded={false} />);
 }
 
 interface GuideStepProps {
@@ -101,7 +101,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
       if (embedded) {
         // The page stays beneath the pairing screens and is usable again once they are gone.
         try {
-          await pushPageRoute(VeltoGoApp.navigatorKey.requireState(), scanner);
+          await pushPageRoute(rootNavigatorKey.requireState(), scanner);
         } finally {
           if (mounted.current) setBusyNow(false);
         }
@@ -109,7 +109,7 @@ export function SetupGuideScreen({ isFirstLaunch = false, embedded = false, onDo
         await replacePage(page, scanner);
       } else {
         await closePage(page);
-        await VeltoGoApp.navigatorKey.requireState().push(scanner);
+        await rootNavigatorKey.requireState().push(scanner);
       }
     },
     [busyRef, embedded, isFirstLaunch, mounted, onDone, setBusyNow],

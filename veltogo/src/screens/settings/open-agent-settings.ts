@@ -3,14 +3,14 @@
 // loads when it is first shown; each opener resolves once its page is shown.
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 const AiEngineSettingsScreen = lazyScreen<object>(async () => (await import('./ai-engine-settings-screen.js')).AiEngineSettingsScreen);
 const PiSettingsScreen = lazyScreen<object>(async () => (await import('./pi-settings-screen.js')).PiSettingsScreen);
 const CodingAgentsSettingsScreen = lazyScreen<object>(async () => (await import('./coding-agents-settings-screen.js')).CodingAgentsSettingsScreen);
 
-const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
+const rootNavigator = (): NavigatorState => rootNavigatorKey.requireState();
 
 export async function openAiEngineSettings(navigator: NavigatorState = rootNavigator()): Promise<void> {
   await navigator.push(() => createElement(AiEngineSettingsScreen));

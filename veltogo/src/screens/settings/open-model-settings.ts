@@ -3,13 +3,13 @@
 // each opener resolves once its page is shown.
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 
 const AiModelSettingsScreen = lazyScreen<object>(async () => (await import('./ai-model-settings-screen.js')).AiModelSettingsScreen);
 const VeltoLocalSettingsScreen = lazyScreen<object>(async () => (await import('./velto-local-settings-screen.js')).VeltoLocalSettingsScreen);
 
-const rootNavigator = (): NavigatorState => VeltoGoApp.navigatorKey.requireState();
+const rootNavigator = (): NavigatorState => rootNavigatorKey.requireState();
 
 export async function openAiModelSettings(navigator: NavigatorState = rootNavigator()): Promise<void> {
   await navigator.push(() => createElement(AiModelSettingsScreen));

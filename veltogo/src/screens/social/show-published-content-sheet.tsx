@@ -10,7 +10,7 @@ import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { ContentSurfaceIndex } from '../../providers/content-surface.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { buildVeltoUrl } from '../../services/product/velto-url.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { openBrowser } from '../browser/open-browser.js';
 import { PlainText } from '../../widgets/plain-text.js';
@@ -44,7 +44,7 @@ export function usePublishedContentSheet(): PublishedContentSheet {
   const [host, element] = useSheetHost();
 
   const showPublishedContentSheet = useCallback(
-    (params: PublishedContentSheetParams, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()) => {
+    (params: PublishedContentSheetParams, navigator: NavigatorState = rootNavigatorKey.requireState()) => {
       const name = params.displayName.trim() || params.ownerId;
       const profile = addressOf(params.ownerId);
       const photoWall = addressOf(params.ownerId, 'photos/wall/');

@@ -2,7 +2,7 @@
 // when it is first shown.
 import { createElement } from 'react';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
-import { VeltoGoApp } from '../../veltogo-app.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { lazyScreen } from '../../widgets/module-load-boundary.js';
 import type { TerminalDetailScreenProps } from './terminal-detail-screen.js';
 
@@ -15,6 +15,6 @@ export interface TerminalDetailParams {
 const TerminalDetailScreen = lazyScreen<TerminalDetailScreenProps>(async () => (await import('./terminal-detail-screen.js')).TerminalDetailScreen);
 
 /** Pushes the terminal screen of one session; resolves once it is shown. */
-export async function openTerminalDetail(params: TerminalDetailParams, navigator: NavigatorState = VeltoGoApp.navigatorKey.requireState()): Promise<void> {
+export async function openTerminalDetail(params: TerminalDetailParams, navigator: NavigatorState = rootNavigatorKey.requireState()): Promise<void> {
   await navigator.push(() => createElement(TerminalDetailScreen, { ...params, onClose: () => void navigator.pop() }));
 }
