@@ -3,7 +3,8 @@
 // first draws, so the first frame does not wait for that code.
 import { phoneMeshRuntimeProvider } from './mesh/phone-mesh-runtime-notifier.js';
 import type { NavigatorKey } from './navigation/navigator-key.js';
-import { createAppLifecycle, type AppLifecycle } from './platform/app-lifecycle.js';
+import type { AppLifecycle } from './platform/app-lifecycle.js';
+import { createAppLifecycle } from './platform/platform-services.js';
 import type { ProviderContainer } from './providers/provider-container.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
 import { homeProductSyncProvider } from './services/product/home-product-sync.js';

@@ -4,7 +4,7 @@ import { systemClock, type Clock } from 'velto_thin_client/clock';
 import { endpointsConfig } from 'velto_thin_client/endpoints-config';
 import type { DatagramSockets } from '../platform/datagram-sockets.js';
 import type { HttpReply, NetworkRequests } from '../platform/network-requests.js';
-import { platformDatagramSockets, platformNetworkRequests } from '../platform/platform-local-network.js';
+import { platformDatagramSockets, platformNetworkRequests } from '../platform/platform-services.js';
 
 /** The mapped public address. */
 export interface UpnpResult {

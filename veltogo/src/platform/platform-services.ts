@@ -1,6 +1,22 @@
 // The one place that picks the platform's implementations: Capacitor plugins on the phone,
 // browser APIs in the web build, in-memory stand-ins under Node (tests and tools).
 import { Capacitor } from '@capacitor/core';
+import { AppException } from 'velto_thin_client/errors';
+import type { AppFiles } from './app-files.js';
+import type { AppLifecycle } from './app-lifecycle.js';
+import { BrowserAppLifecycle } from './browser-app-lifecycle.js';
+import { BrowserCallMediaEngine } from './browser-call-media-engine.js';
+import { BrowserDatagramSockets } from './browser-datagram-sockets.js';
+import { BrowserNetworkRequests } from './browser-network-requests.js';
+import type { CallMediaEngine } from './call-media-engine.js';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle.js';
+import type { DatagramSockets } from './datagram-sockets.js';
+import { MemoryAppFiles } from './memory-app-files.js';
+import { MemoryAppLifecycle } from './memory-app-lifecycle.js';
+import type { NetworkRequests } from './network-requests.js';
+import { OpfsAppFiles } from './opfs-app-files.js';
+import type { BarcodeCaptureListener, QrScannerController, QrScannerFactory, QrScannerOptions } from './qr-scanner.js';
+import { unavailableTcpProbe, type TcpProbe } from './tcp-probe.js';
 import { BrowserConnectivity } from './browser-connectivity.js';
 import { BrowserSecureKeyValueStore } from './browser-secure-key-value-store.js';
 import { CapacitorConnectivity } from './capacitor-connectivity.js';
@@ -18,7 +34,6 @@ import type { KeyValuePreferences } from './key-value-preferences.js';
 import { MemoryConnectivity } from './memory-connectivity.js';
 import { MemoryAudioPlayer, MemoryAudioRecorder, MemoryFilePicker, MemoryImagePicker } from './memory-media-devices.js';
 import type { FilePicker, ImagePicker } from './media-pickers.js';
-import { platformAppFiles } from './platform-app-files.js';
 import { MemoryPreferences } from './memory-preferences.js';
 import { MemorySecureKeyValueStore } from './memory-secure-key-value-store.js';
 import type { SecureKeyValueStore } from './secure-key-value-store.js';
@@ -164,4 +179,103 @@ export function overridePlatformServices(services: Partial<PlatformServices>): (
   return () => {
     current = previous;
   };
+}
+
+/** The lifecycle of the platform the app runs on: the Capacitor plugin on the phone, page events in a browser. */
+export function createAppLifecycle(kind: PlatformKind = detectPlatformKind()): AppLifecycle {
+  if (kind === 'native') return new CapacitorAppLifecycle();
+  if (kind === 'browser') return new BrowserAppLifecycle();
+  return new MemoryAppLifecycle();
+}
+
+let appFiles: AppFiles | null = null;
+
+/** The app's files, chosen on first use: the origin private file system in the web build and on the phone, an in-memory tree under Node. */
+export function platformAppFiles(): AppFiles {
+  appFiles ??= detectPlatformKind() === 'node' ? new MemoryAppFiles() : new OpfsAppFiles();
+  return appFiles;
+}
+
+const noWebRtc = (): never => {
+  throw new AppException('no WebRTC engine on this platform');
+};
+
+// Under Node there is no WebRTC, and every capture and connection fails.
+const noCallMediaEngine: CallMediaEngine = {
+  createPeerConnection: noWebRtc,
+  getUserMedia: async () => noWebRtc(),
+  createLocalMediaStream: noWebRtc,
+  switchCamera: async () => noWebRtc(),
+  disposeStream: () => {},
+};
+
+let callMediaEngine: CallMediaEngine | null = null;
+
+/** The call media engine, chosen on first use: the WebRTC of the browser or the phone's web view. */
+export function platformCallMediaEngine(): CallMediaEngine {
+  callMediaEngine ??= detectPlatformKind() === 'node' ? noCallMediaEngine : new BrowserCallMediaEngine();
+  return callMediaEngine;
+}
+
+// UDP sockets, local-network requests and the TCP probe: the web build and the phone's web
+// view have none of them (no UDP or TCP plugin is part of the app), and Node gets the same
+// unavailable variants by default: tests and tools pass the Node implementations
+// (node-datagram-sockets.ts, node-network-requests.ts, node-tcp-probe.ts) in explicitly, so
+// the web build never imports Node's modules.
+let datagrams: DatagramSockets | null = null;
+let requests: NetworkRequests | null = null;
+
+export function platformDatagramSockets(): DatagramSockets {
+  datagrams ??= new BrowserDatagramSockets();
+  return datagrams;
+}
+
+export function platformNetworkRequests(): NetworkRequests {
+  requests ??= new BrowserNetworkRequests();
+  return requests;
+}
+
+export function platformTcpProbe(): TcpProbe {
+  return unavailableTcpProbe;
+}
+
+
+// The phone's web view decodes the camera like the browser does; see the README for the
+// native barcode plugin this build cannot include.
+const platformFactory: QrScannerFactory = (options) => new LazyBrowserQrScanner(options);
+
+let factory: QrScannerFactory = platformFactory;
+
+/** A new scanner of the platform (or the one a test put in place). */
+export function createQrScanner(options?: QrScannerOptions): QrScannerController {
+  return factory(options);
+}
+
+/** Replaces the scanner (tests); returns the function that restores the previous one. */
+export function overrideQrScanner(next: QrScannerFactory): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}
+
+/** Loads the decoder with the first scanner, so that it stays off the first paint. */
+class LazyBrowserQrScanner implements QrScannerController {
+  private inner: QrScannerController | null = null;
+  private disposed = false;
+
+  constructor(private readonly options?: QrScannerOptions) {}
+
+  async start(video: HTMLVideoElement, onDetect: BarcodeCaptureListener): Promise<void> {
+    const { BrowserQrScanner } = await import('./qr-scanner-browser.js');
+    if (this.disposed) return;
+    this.inner = new BrowserQrScanner(this.options);
+    await this.inner.start(video, onDetect);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.inner?.dispose();
+  }
 }

@@ -5,7 +5,8 @@ import { videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import { cameraUnavailableReason, createQrScanner, type BarcodeCaptureListener, type CameraUnavailableReason } from './qr-scanner.js';
+import { createQrScanner } from './platform-services.js';
+import { cameraUnavailableReason, type BarcodeCaptureListener, type CameraUnavailableReason } from './qr-scanner.js';
 
 export interface QrScannerViewProps {
   readonly onDetect: BarcodeCaptureListener;

@@ -4,7 +4,7 @@ import { errorText } from 'velto_thin_client/errors';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { PlatformWebSocket } from 'velto_thin_client/platform-web-socket';
-import { platformAppFiles } from '../../../src/platform/platform-app-files.js';
+import { platformAppFiles } from '../../../src/platform/platform-services.js';
 import { LibraryReadCache, type LibraryReadCachedResult } from '../../../src/services/product/library-read-cache.js';
 import { NodeServiceClient } from '../../../src/services/product/node-service-client.js';
 

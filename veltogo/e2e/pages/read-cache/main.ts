@@ -2,7 +2,7 @@
 // and the shared read cache on top of them.
 import { errorText } from 'velto_thin_client/errors';
 import { OpfsAppFiles } from '../../../src/platform/opfs-app-files.js';
-import { platformAppFiles } from '../../../src/platform/platform-app-files.js';
+import { platformAppFiles } from '../../../src/platform/platform-services.js';
 import { LibraryReadCache, libraryReadCacheFolderName } from '../../../src/services/product/library-read-cache.js';
 
 const files = platformAppFiles();

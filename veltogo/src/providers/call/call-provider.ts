@@ -11,7 +11,7 @@ import { CallIceCandidate, IceServer, readIceServerList } from '../../models/cal
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import type { CallMediaEngine, CallPeerConnectionState } from '../../platform/call-media-engine.js';
-import { platformCallMediaEngine } from '../../platform/platform-call-media-engine.js';
+import { platformCallMediaEngine } from '../../platform/platform-services.js';
 import { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { PushNotificationService } from '../../services/product/push-notification-service.js';
 import { WebRtcCallTransport } from '../../web-rtc-call-transport.js';

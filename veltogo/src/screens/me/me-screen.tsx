@@ -9,7 +9,7 @@ import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../../connection/node-state.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
-import { platformTcpProbe } from '../../platform/platform-local-network.js';
+import { platformTcpProbe } from '../../platform/platform-services.js';
 import { appVersionText, readAppVersion } from '../../platform/app-version.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
 import { flushAsync } from 'velto_thin_client/fake-clock';
-import { NoCameraError, overrideQrScanner } from '../../platform/qr-scanner.js';
+import { overrideQrScanner } from '../../platform/platform-services.js';
+import { NoCameraError } from '../../platform/qr-scanner.js';
 import { PairingScanScreen } from './pairing-scan-screen.js';
 import { FakeQrScanners, renderPairingWorld, setUpPairingScreens, stackPages, type PairingWorld } from './pairing-test-harness.js';
 

@@ -11,7 +11,7 @@ import { taggedLogger } from 'velto_thin_client/logger';
 import { DateTime } from '../../models/date-time.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { AppFiles, AppFolder } from '../../platform/app-files.js';
-import { platformAppFiles } from '../../platform/platform-app-files.js';
+import { platformAppFiles } from '../../platform/platform-services.js';
 import { provider } from '../../providers/provider.js';
 import { sha256Hex } from './content-hash.js';
 import { fetchLibraryContent, type BrowserFetchCacheEntry, type BrowserFetchResult } from './library-read-fetch.js';
