@@ -2,12 +2,18 @@
 // messages for the home node's team-job error codes and for caught failures.
 import { errorText } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
-import type { ChainActiveSummary } from '../models/chain-active.js';
 
-type StatusCounts = Pick<
-  ChainActiveSummary,
-  'chainCancelled' | 'published' | 'recoveryPhase' | 'awardedCount' | 'subtaskCount' | 'partialCount' | 'bidCount' | 'awardMode'
->;
+/** What the job status is read from: the flags and counts of a team job's summary. */
+interface StatusCounts {
+  readonly chainCancelled: boolean;
+  readonly published: boolean;
+  readonly recoveryPhase: string | null;
+  readonly awardedCount: number;
+  readonly subtaskCount: number;
+  readonly partialCount: number;
+  readonly bidCount: number;
+  readonly awardMode: string;
+}
 
 /** The job's status: the first rule that holds. */
 export function chainStatusLabel(l10n: AppLocalizations, job: StatusCounts): string {
