@@ -7,13 +7,8 @@ import { BroadcastStream } from '../../veltogo/src/services/product/broadcast-st
 import type { Contact } from '../../veltogo/src/models/contact.js';
 import type { JsonMap } from '../../veltogo/src/models/json-read.js';
 import type { PeerSearchFilters } from '../../veltogo/src/services/product/rpc_bindings/people-rpcs.js';
-import type {
-  MeshChatMessage,
-  MeshPeerHit,
-  PhoneChatSendResult,
-  PhoneSocialBackend,
-  SocialPushEvent,
-} from '../../veltogo/src/providers/social-context.js';
+import type { MeshChatMessage } from 'velto_mesh/phone-social-store';
+import type { MeshPeerHit, PhoneChatSendResult, PhoneSocialBackend, SocialPushEvent } from '../../veltogo/src/providers/social-backend.js';
 
 export class FakePhoneSocialBackend implements PhoneSocialBackend {
   readonly events = new BroadcastStream<SocialPushEvent>();

@@ -11,7 +11,7 @@ import type {
   PhoneSocialBackend,
   SocialHelloResult,
   SocialPushEvent,
-} from '../providers/social-context.js';
+} from '../providers/social-backend.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
 import type { PeerSearchFilters } from '../services/product/rpc_bindings/people-rpcs.js';
 

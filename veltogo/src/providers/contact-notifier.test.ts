@@ -9,7 +9,8 @@ import { LocalDatabase } from '../storage/local-database.js';
 import { ContactNotifier, contactProvider, socialContextContactSyncProvider } from './contact-notifier.js';
 import { FakePhoneSocialBackend } from '../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, startStoreHarness, type StoreHarness } from '../../../testing/app/store-test-harness.js';
-import { phoneSocialBackendProvider, type PhoneSocialBackend } from './social-context.js';
+import type { PhoneSocialBackend } from './social-backend.js';
+import { phoneSocialBackendProvider } from './social-context.js';
 
 let h: StoreHarness;
 

@@ -19,8 +19,8 @@ import {
   socialContextKindKey,
   socialContextProvider,
   type HomeSocialBackend,
-  type SocialPushEvent,
 } from './social-context.js';
+import type { SocialPushEvent } from './social-backend.js';
 
 let h: StoreHarness;
 

@@ -5,20 +5,20 @@
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../connection/node-state.js';
-import { ChatMessage, type ChatMessageFields } from '../models/chat-message.js';
+import { ChatMessage } from '../models/chat-message.js';
 import { bondFromContact, type BondContact } from '../models/contact.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import { PeerSearchResult, type PeerSearchFields } from '../models/peer-search-result.js';
+import { PeerSearchResult } from '../models/peer-search-result.js';
 import { BroadcastStream } from '../services/product/broadcast-stream.js';
 import { NodeServiceClient } from '../services/product/node-service-client.js';
 import type { PeerSearchFilters } from '../services/product/rpc_bindings/people-rpcs.js';
-import type { PhonePeerRecord } from 'velto_mesh/phone-social-store';
+import type { MeshChatMessage } from 'velto_mesh/phone-social-store';
 import { phoneBackendHolderProvider } from '../mesh/phone-backend-holder.js';
 import type { SecureStorage } from '../storage/secure-storage.js';
-import { directThreadId, phoneLocalNodeId } from './chat/thread-ids.js';
 import { activeNodeIdProvider, nodeClientProvider, nodeProvider } from './node-providers.js';
 import { Notifier } from './notifier.js';
 import { notifierProvider, provider } from './provider.js';
+import type { MeshPeerHit, PhoneSocialBackend, SocialBackend, SocialHelloResult, SocialPushEvent } from './social-backend.js';
 
 export const SocialContextKind = {
   phone: 'phone',
@@ -67,64 +67,7 @@ export const socialContextProvider = notifierProvider('socialContextProvider', (
 
 // ── Social backends ────────────────────────────────────────────────────────
 
-/** One event of a social backend: its name and a copy of its data. */
-export interface SocialPushEvent {
-  readonly type: string;
-  readonly payload: JsonMap;
-}
-
-/** A backend's people-search hit: the fields of a search result. */
-export type MeshPeerHit = PeerSearchFields;
-
-/** What a hello answers: `ok` and, on failure, `error`. */
-export type SocialHelloResult = JsonMap;
-
-/** What both identities, the home node's owner and the phone persona, offer the stores and screens. */
-export interface SocialBackend {
-  /** The identity's own owner id. */
-  readonly ownerId: string;
-  readonly events: BroadcastStream<SocialPushEvent>;
-  getBonds(): Promise<readonly BondContact[]>;
-  /** The identity's profile map, or null. */
-  getHumanProfile(): Promise<JsonMap | null>;
-  searchPeers(maxResults: number, filters?: PeerSearchFilters): Promise<MeshPeerHit[]>;
-  sendHello(message: string, profile: JsonMap, targetOwnerId: string): Promise<SocialHelloResult>;
-}
-
 export const peerFromMesh = (hit: MeshPeerHit): PeerSearchResult => new PeerSearchResult(hit);
-
-/** One direct message of the phone persona, as its store keeps it. */
-export type MeshChatMessage = Readonly<
-  Pick<ChatMessageFields, 'id' | 'threadId' | 'senderOwnerId' | 'senderDisplayName' | 'text' | 'createdAt' | 'isOutbound'>
->;
-
-/** What a phone chat send answers: on success the sent message's id, else why it was refused. */
-export interface PhoneChatSendResult {
-  readonly ok: boolean;
-  readonly messageId?: string;
-  /** Whether the peer confirmed delivery. */
-  readonly delivered?: boolean;
-  readonly error?: string;
-}
-
-/** The phone persona's social backend, as far as the stores use it. */
-export interface PhoneSocialBackend extends SocialBackend {
-  /** Sends a direct message over the mesh; a blank text or an unknown peer is refused in the result. */
-  sendChat(targetOwnerId: string, text: string): Promise<PhoneChatSendResult>;
-  /** The stored messages with that peer, newest first. */
-  listChatHistory(peerOwnerId: string): Promise<readonly MeshChatMessage[]>;
-  /** True once the persona's profile has an entry. */
-  readonly hasProfile: boolean;
-  /** Writes the patch over the profile, keeping the own owner id; saved before it settles. */
-  updateHumanProfile(patch: JsonMap): Promise<JsonMap>;
-  /** Keeps a peer the phone can dial (merged with what it knew), saved before it settles. */
-  rememberPeer(record: PhonePeerRecord): Promise<void>;
-}
-
-/** The thread of a direct chat on the phone's own mesh. */
-export function phoneDmThreadId(ownerId: string): string {
-  return directThreadId(phoneLocalNodeId, ownerId);
-}
 
 /** A phone-mesh message as the conversation store shows it; no delivery, no attachments. */
 export function chatFromMesh(message: MeshChatMessage): ChatMessage {

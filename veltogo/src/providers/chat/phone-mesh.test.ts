@@ -21,12 +21,9 @@ import {
 } from './phone-mesh.js';
 import { phoneSocialNotReadyMessage } from './sending.js';
 import { contactProvider } from '../contact-notifier.js';
-import {
-  homeSocialBackendProvider,
-  phoneSocialBackendProvider,
-  type MeshChatMessage,
-  type PhoneChatSendResult,
-} from '../social-context.js';
+import type { MeshChatMessage } from 'velto_mesh/phone-social-store';
+import type { PhoneChatSendResult } from '../social-backend.js';
+import { homeSocialBackendProvider, phoneSocialBackendProvider } from '../social-context.js';
 
 const phoneOwnerId = 'velto:owner:phone';
 const bob = 'velto:owner:bob';

@@ -31,14 +31,9 @@ import { chatLog, type ChatStoreInternals } from './store-internals.js';
 import { isSelfThreadPeer, phoneLocalNodeId } from './thread-ids.js';
 import { contactProvider } from '../contact-notifier.js';
 import { provider, type ProviderRef } from '../provider.js';
-import {
-  chatFromMesh,
-  homeSocialBackendProvider,
-  phoneDmThreadId,
-  phoneSocialBackendProvider,
-  type SocialBackend,
-  type SocialPushEvent,
-} from '../social-context.js';
+import { phoneDmThreadId } from 'velto_mesh/phone-social-store';
+import type { SocialBackend, SocialPushEvent } from '../social-backend.js';
+import { chatFromMesh, homeSocialBackendProvider, phoneSocialBackendProvider } from '../social-context.js';
 
 const phoneThreadPrefix = `${phoneLocalNodeId}:`;
 

@@ -19,7 +19,8 @@ import { contactProvider } from '../contact-notifier.js';
 import { FakePhoneSocialBackend } from '../../../../testing/app/fake-phone-social-backend.js';
 import { ownOwnerId, storeHarnessPerTest, until, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 import type { ProviderOverride } from '../provider.js';
-import { phoneSocialBackendProvider, type PhoneSocialBackend } from '../social-context.js';
+import type { PhoneSocialBackend } from '../social-backend.js';
+import { phoneSocialBackendProvider } from '../social-context.js';
 
 const N = 'n1';
 const alice = 'velto:owner:alice';

@@ -7,7 +7,7 @@ import { FakeClock, flushAsync } from 'velto_thin_client/fake-clock';
 import { FakePhoneSocialBackend } from '../../../../testing/app/fake-phone-social-backend.js';
 import { startStoreHarness, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 import { BondContact } from '../../models/contact.js';
-import type { MeshPeerHit } from '../../providers/social-context.js';
+import type { MeshPeerHit } from '../../providers/social-backend.js';
 import { phoneSocialBackendProvider } from '../../providers/social-context.js';
 import { PeerSearchResult } from '../../models/peer-search-result.js';
 import { PeopleDiscovery, peopleSuggestionWords, type PeopleDiscoveryTexts } from './people-discovery.js';

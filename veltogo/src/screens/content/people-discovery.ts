@@ -23,9 +23,8 @@ import {
   socialBackendProvider,
   socialContextProvider,
   SocialContextKind,
-  type PhoneSocialBackend,
-  type SocialBackend,
 } from '../../providers/social-context.js';
+import type { PhoneSocialBackend, SocialBackend } from '../../providers/social-backend.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { PeopleSearchModeCache, PeopleSessionCache } from '../../services/people-session-cache.js';
 import { parsePublicBlogIndex } from '../../services/product/parse-public-blog-index.js';

@@ -8,7 +8,7 @@ import { AppException, userFacingErrorText } from 'velto_thin_client/errors';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { kindText } from '../../models/json-text.js';
 import type { Contact } from '../../models/contact.js';
-import type { PhoneSocialBackend } from '../../providers/social-context.js';
+import type { PhoneSocialBackend } from '../../providers/social-backend.js';
 import { LibraryReadCache, peerThumbCacheKey, vaultCacheKey } from '../../services/product/library-read-cache.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
