@@ -380,3 +380,22 @@ describe('a family invite from a hostile host', () => {
     }
   });
 });
+
+// Last, so that nothing it fetched is still on its way to the canary during another test.
+describe('the probes', () => {
+  it('see what the payloads do once parsed as HTML: they run, fetch from the canary and draw', async () => {
+    const phone = await newPhonePage(browser);
+    try {
+      await phone.page.setContent('<!doctype html><body></body>');
+      await phone.page.evaluate((texts) => {
+        for (const text of texts) document.body.appendChild(document.createElement('div')).insertAdjacentHTML('beforeend', text);
+      }, corpus);
+      await poll(async () => (await hostileFindings(phone.page)).executed.length).toBeGreaterThan(0);
+      const { injected } = await hostileFindings(phone.page);
+      expect(new Set(injected.map((found) => found.replace(/^.*\[/, ''))).size).toBeGreaterThanOrEqual(30);
+      await poll(() => canary.hits.length).toBeGreaterThan(0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
