@@ -28,7 +28,7 @@ import { SecureStorage } from '../../veltogo/src/storage/secure-storage.js';
 import { homeConnectionHooksRegistryProvider, nodeProvider, nodeServiceProvider } from '../../veltogo/src/providers/node-providers.js';
 import { ProviderContainer } from '../../veltogo/src/providers/provider-container.js';
 import type { ProviderOverride } from '../../veltogo/src/providers/provider.js';
-import { homeProductSyncProvider } from '../../veltogo/src/services/product/home-product-sync.js';
+import { homeProductSyncProvider } from '../../veltogo/src/providers/home-product-sync.js';
 
 export const ownOwnerId = 'velto:owner:me';
 /** The method `settle` sends; no stand-in method file answers it. */

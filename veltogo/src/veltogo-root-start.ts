@@ -7,7 +7,7 @@ import type { AppLifecycle } from './platform/app-lifecycle.js';
 import { createAppLifecycle } from './platform/platform-services.js';
 import type { ProviderContainer } from './providers/provider-container.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
-import { homeProductSyncProvider } from './services/product/home-product-sync.js';
+import { homeProductSyncProvider } from './providers/home-product-sync.js';
 import { afterNextFrame, whenPageIdle } from './utils/after-next-frame.js';
 import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
 

@@ -10,7 +10,7 @@ import { DateTime } from '../../../src/models/date-time.js';
 import { directThreadId } from '../../../src/providers/chat/thread-ids.js';
 import { nodeProvider } from '../../../src/providers/node-providers.js';
 import { ProviderContainer } from '../../../src/providers/provider-container.js';
-import { homeProductSyncProvider } from '../../../src/services/product/home-product-sync.js';
+import { homeProductSyncProvider } from '../../../src/providers/home-product-sync.js';
 
 export interface SeedResult {
   readonly error: string | null;

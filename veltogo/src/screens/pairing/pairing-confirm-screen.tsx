@@ -26,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
-import { previewFamilyInviteProfiles } from '../../services/product/home-product-sync.js';
+import { previewFamilyInviteProfiles } from '../../providers/home-product-sync.js';
 import {
   avatarLetter,
   avatarPalette,

@@ -17,22 +17,22 @@ import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'v
 import { errorText } from 'velto_thin_client/errors';
 import { setLogSink } from 'velto_thin_client/logger';
 import type { PairingData } from 'velto_thin_client/pairing-code';
-import { ProviderContainer } from '../../providers/provider-container.js';
-import { homeConnectionHooksRegistryProvider, nodeProvider } from '../../providers/node-providers.js';
-import { NodeNotifier } from '../../connection/node-notifier.js';
-import { NodeConnectionState } from '../../connection/node-state.js';
-import { RealConnectivityObserver } from '../../connection/connectivity-observer.js';
-import { MemoryConnectivity } from '../../platform/memory-connectivity.js';
-import { chatProvider } from '../../providers/chat/notifier.js';
-import { contactProvider } from '../../providers/contact-notifier.js';
-import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
-import { terminalProvider } from '../../providers/terminal-notifier.js';
-import { LocalDatabase } from '../../storage/local-database.js';
-import { betterSqlite3Opener } from '../../storage/better-sqlite3-driver.js';
-import { SecureStorage } from '../../storage/secure-storage.js';
-import { MemorySecureKeyValueStore } from '../../platform/memory-secure-key-value-store.js';
+import { ProviderContainer } from './provider-container.js';
+import { homeConnectionHooksRegistryProvider, nodeProvider } from './node-providers.js';
+import { NodeNotifier } from '../connection/node-notifier.js';
+import { NodeConnectionState } from '../connection/node-state.js';
+import { RealConnectivityObserver } from '../connection/connectivity-observer.js';
+import { MemoryConnectivity } from '../platform/memory-connectivity.js';
+import { chatProvider } from './chat/notifier.js';
+import { contactProvider } from './contact-notifier.js';
+import { feedNotifyProvider } from './feed-notify-notifier.js';
+import { terminalProvider } from './terminal-notifier.js';
+import { LocalDatabase } from '../storage/local-database.js';
+import { betterSqlite3Opener } from '../storage/better-sqlite3-driver.js';
+import { SecureStorage } from '../storage/secure-storage.js';
+import { MemorySecureKeyValueStore } from '../platform/memory-secure-key-value-store.js';
 import { homeProductSyncProvider, previewFamilyInviteProfiles, routeProductEvent } from './home-product-sync.js';
-import { libraryReadCacheProvider, type LibraryReadCache } from './library-read-cache.js';
+import { libraryReadCacheProvider, type LibraryReadCache } from '../services/product/library-read-cache.js';
 
 describe('routeProductEvent', () => {
   const homeOwner = { isPhone: false, isOwner: true };
