@@ -198,10 +198,8 @@ describe('the review dock', () => {
     await host().getByTestId('vh-changes-revert-all').click();
     await shownAlert().getByRole('button', { name: 'Revert' }).click();
     await poll(() => toastMessages()).toContain('This turn’s file changes were reverted.');
-    expect(uxActions(events)).toEqual([
-      ['revert_attempted', null],
-      ['revert_completed', 'success'],
-    ]);
+    // The dock's own revert is no usage event.
+    expect(uxActions(events)).toEqual([]);
     expect(harness.project.files.get('README.md')).toBe('Hello\n');
     expect(harness.project.files.get('src/util.ts')).toBe('export const x = 1;\n');
     await poll(() => host().getByTestId('vh-changes-banner').count()).toBe(0);

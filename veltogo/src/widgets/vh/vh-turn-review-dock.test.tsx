@@ -149,16 +149,16 @@ describe('VhTurnReviewDock', () => {
   });
 
   it.each([
-    { reply: { reverted: false, conflicts: ['a.ts'] }, note: 'error: Revert stopped because these files changed afterward: a.ts', last: ['revert_conflicted', 'conflict'] },
-    { reply: { reverted: false }, note: 'error: This turn can no longer be reverted safely.', last: ['revert_completed', 'unavailable'] },
-    { reply: { reverted: true }, note: 'note: This turn’s file changes were reverted.', last: ['revert_completed', 'success'] },
-  ])('records the chat screen’s events around its own Revert all: $last', async ({ reply, note, last }) => {
+    { reply: { reverted: false, conflicts: ['a.ts'] }, note: 'error: Revert stopped because these files changed afterward: a.ts' },
+    { reply: { reverted: false }, note: 'error: This turn can no longer be reverted safely.' },
+    { reply: { reverted: true }, note: 'note: This turn’s file changes were reverted.' },
+  ])('reports the outcome of its own Revert all and records no usage event for it: $note', async ({ reply, note }) => {
     const dock = await renderDock();
     (dock.session as unknown as { revertVeltoHarnessTurn: () => Promise<JsonMap> }).revertVeltoHarnessTurn = async () => reply;
     dock.push('vh:files_changed', { chatId: 'c1', turnId: 't5', files: ['a.ts'] });
     fireEvent.click(screen.getByTestId('vh-changes-revert-all'));
     fireEvent.click(await screen.findByText('Revert', { selector: '.alert-button-inner' }));
     await waitFor(() => expect(dock.notes).toEqual([note]));
-    expect(dock.ux.map((event) => [event.action, event.outcome ?? null])).toEqual([['revert_attempted', null], last]);
+    expect(dock.ux).toEqual([]);
   });
 });

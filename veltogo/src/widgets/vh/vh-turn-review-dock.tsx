@@ -166,7 +166,8 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
       turnId,
       client: () => live.current.session,
       isOpen: () => live.current.open,
-      onUxEvent: recordUx,
+      // The dock's own revert is not a usage event; the sheet's reverts are.
+      onUxEvent: () => {},
       onNotify: notify,
     });
     if (!reverted) return;
