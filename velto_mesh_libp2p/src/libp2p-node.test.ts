@@ -121,6 +121,26 @@ describe('identity', () => {
     expect(node.isStarted).toBe(true);
     expect(node.peerId).toMatch(/^12D3KooW/);
   });
+
+  it('keeps the stored seed through a start whose read fails, and the next start is the same peer again', async () => {
+    const { node, store } = phone();
+    await node.start();
+    const first = node.peerId;
+    const seed = store.values.get('libp2p_identity_seed');
+    await node.stop();
+
+    store.failReads = true;
+    const unreadable = phone(store);
+    await unreadable.node.start();
+    expect(unreadable.node.peerId).not.toBe(first);
+    expect(store.values.get('libp2p_identity_seed')).toBe(seed);
+    await unreadable.node.stop();
+
+    store.failReads = false;
+    const again = phone(store);
+    await again.node.start();
+    expect(again.node.peerId).toBe(first);
+  });
 });
 
 describe('starting', () => {

@@ -305,12 +305,20 @@ export class Libp2pNode {
     log(`Host ready in ${elapsed()}ms (peerId=${this.ownPeerId}, bootstrap deferred)`);
   }
 
-  /** The stored seed's key pair; a missing or bad seed is replaced by a new random one. */
+  /**
+   * The stored seed's key pair; a missing or bad seed is replaced by a new random one. A
+   * store that cannot be read may still hold the seed: this start runs on a random one and
+   * leaves the stored one for the next start, so the peer id is not lost to a read error.
+   */
   private async identity(): Promise<PrivateKey> {
     let seed: Uint8Array | null = null;
+    let unreadable = false;
     try {
       seed = seedFromText(await this.seedStore.read(libp2pIdentitySeedKey));
-    } catch {}
+    } catch (error) {
+      unreadable = true;
+      log(`identity seed unreadable, this start uses a temporary one: ${errorText(error)}`);
+    }
     let privateKey: PrivateKey | null = null;
     if (seed) {
       try {
@@ -323,6 +331,7 @@ export class Libp2pNode {
       seed = crypto.getRandomValues(new Uint8Array(seedLength));
       privateKey = await generateKeyPairFromSeed('Ed25519', seed);
     }
+    if (unreadable) return privateKey;
     try {
       await this.seedStore.write(libp2pIdentitySeedKey, seedToText(seed));
     } catch {}

@@ -86,7 +86,13 @@ async function defaultLibp2pNode(secureStorage: SecureStorage): Promise<Libp2pNo
     import('velto_mesh_libp2p/libp2p-node'),
     import('velto_mesh_libp2p/secure-storage-libp2p-seed-store'),
   ]);
-  return new Node(new SecureStorageLibp2pSeedStore(secureStorage));
+  // A seed the store cannot read must not be taken for a missing one, or a new peer id is written over it.
+  const seedSource = {
+    read: (key: string) => secureStorage.readOrFail(key),
+    write: (key: string, value: string) => secureStorage.write(key, value),
+    delete: (key: string) => secureStorage.delete(key),
+  };
+  return new Node(new SecureStorageLibp2pSeedStore(seedSource));
 }
 
 export class NodeNotifier extends Notifier<NodeState> implements NodePairingHost {
