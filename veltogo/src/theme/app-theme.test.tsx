@@ -2,7 +2,8 @@ import { SchemeTonalSpot, Hct, argbFromHex, hexFromArgb } from '@material/materi
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { renderSeedSchemes, seedSchemesPath } from '../../../scripts/generate-seed-schemes.js';
-import { AppTheme, seedColor, type SchemeColors } from './app-theme.js';
+import { AppTheme, seedColor } from './app-theme.js';
+import type { SchemeColors } from './scheme-roles.js';
 import { schemeColors } from './scheme-colors.js';
 import { seedSchemes } from './seed-schemes.js';
 import { themeCssVariables } from './app-theme-css.js';

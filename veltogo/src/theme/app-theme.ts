@@ -2,13 +2,12 @@
 // seed colour (ahead of time, into seed-schemes.ts); the surfaces, texts and component
 // settings are the app's own. A theme is plain data: app-theme-css.ts turns it into the CSS
 // variables the Ionic components read.
+import type { Brightness, SchemeColors } from './scheme-roles.js';
 import { seedSchemes } from './seed-schemes.js';
 
 export const seedColor = '#1A73E8';
 
 export const appFontFamily = 'Inter';
-
-export type Brightness = 'light' | 'dark';
 
 export interface TextStyleSpec {
   /** Size in CSS pixels. */
@@ -41,28 +40,6 @@ export const textStyleNames = [
 export type TextStyleName = (typeof textStyleNames)[number];
 
 export type TextTheme = Readonly<Record<TextStyleName, TextStyleSpec>>;
-
-/** The generated colour roles the themes use, each #RRGGBB. */
-export interface SchemeColors {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly tertiaryContainer: string;
-  readonly onTertiaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly errorContainer: string;
-  readonly onErrorContainer: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-}
 
 export interface AppThemeData {
   readonly brightness: Brightness;

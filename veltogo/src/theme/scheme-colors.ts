@@ -3,7 +3,8 @@
 // colour are generated into seed-schemes.ts (scripts/generate-seed-schemes.ts), and a test
 // fails when that file no longer matches.
 import { Hct, TonalPalette, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { seedColor, type Brightness, type SchemeColors } from './app-theme.js';
+import { seedColor } from './app-theme.js';
+import type { Brightness, SchemeColors } from './scheme-roles.js';
 
 /**
  * The colour roles of the Material 3 "tonal spot" scheme of a seed colour: its six tonal

@@ -2,7 +2,8 @@
 // mode follows the system.
 import { useSyncExternalStore } from 'react';
 import { useProvider } from '../providers/use-provider.js';
-import { AppTheme, type AppThemeData, type Brightness } from './app-theme.js';
+import { AppTheme, type AppThemeData } from './app-theme.js';
+import type { Brightness } from './scheme-roles.js';
 import { themeModeProvider } from './theme-mode-notifier.js';
 import type { ThemeMode } from './theme-preferences.js';
 
