@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
-import type { DrawableImage } from '../screens/chat/inline-image.js';
+import type { DrawableImage } from '../utils/inline-image.js';
 import { LibraryReadCache } from '../services/product/library-read-cache.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { feedMediaGap, feedMediaGridLayout, loadFeedMedia, shownFeedMediaUrls } from './feed-media-loader.js';

@@ -4,7 +4,7 @@
 // bytes are handed over (PNG, JPEG, GIF or WebP of at most 5 MiB); anything else, and any
 // failure, leaves its tile waiting.
 import { base64ToBytes } from 'velto_thin_client/base64';
-import type { DrawableImage } from '../screens/chat/inline-image.js';
+import type { DrawableImage } from '../utils/inline-image.js';
 import type { LibraryReadCache } from '../services/product/library-read-cache.js';
 import type { LibraryRead } from '../services/product/rpc_bindings/chat-rpcs.js';
 import { isVeltoContentUrl, parseVeltoContentUrl } from '../services/product/velto-url.js';

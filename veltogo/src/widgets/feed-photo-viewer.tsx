@@ -9,7 +9,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
-import type { DrawableImage } from '../screens/chat/inline-image.js';
+import type { DrawableImage } from '../utils/inline-image.js';
 import { useBackButtonHandler } from '../utils/use-back-button-handler.js';
 import { pictureObjectUrl } from './peer-picture.js';
 import './feed-media-grid.css';

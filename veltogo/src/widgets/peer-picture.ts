@@ -4,7 +4,7 @@
 // home node, and kept in the cache for every other view of that person. The owner's own profile
 // and picture are read once per session, until the app writes them.
 import { base64ToBytes } from 'velto_thin_client/base64';
-import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../screens/chat/inline-image.js';
+import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../utils/inline-image.js';
 import { LibraryReadCache, peerThumbCacheKey } from '../services/product/library-read-cache.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
 import type { NodeServiceClient } from '../services/product/node-service-client.js';

@@ -10,7 +10,7 @@ import { logDebug } from 'velto_thin_client/logger';
 import { ownerIdPrefix } from '../providers/chat/thread-ids.js';
 import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
-import type { DrawableImage } from '../screens/chat/inline-image.js';
+import type { DrawableImage } from '../utils/inline-image.js';
 import { useAppTheme } from '../theme/use-app-theme.js';
 import { onOwnProfileForgotten, ownPicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
 

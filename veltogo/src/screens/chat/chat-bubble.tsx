@@ -22,7 +22,7 @@ import { roomIdFromThreadId } from '../../providers/chat/thread-ids.js';
 import { localizeMessageBody } from '../../utils/localized-labels.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
 import { ChatAudioPlayer, type VaultAudioLoader } from '../../widgets/chat-audio-player.js';
-import { dataImagePrefix, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from './inline-image.js';
+import { dataImagePrefix, decodeInlineImage, drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../../utils/inline-image.js';
 import './chat-bubble.css';
 
 /** Fetches an attachment kept by the family service: its content as base64, or null. */

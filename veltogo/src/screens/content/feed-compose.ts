@@ -2,7 +2,7 @@
 // the bytes actually sent and a safe file name.
 import { bytesToBase64 } from 'velto_thin_client/base64';
 import { sendableFileName } from '../chat/attachment-files.js';
-import { sniffImageType } from '../chat/inline-image.js';
+import { sniffImageType } from '../../utils/inline-image.js';
 
 export const maxFeedPhotos = 9;
 const titleLength = 48;

@@ -6,7 +6,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { LocalFileItem } from '../../models/content-results.js';
 import { pictureObjectUrl } from '../../widgets/peer-picture.js';
-import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../chat/inline-image.js';
+import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../../utils/inline-image.js';
 
 export type LibraryPreviewContent =
   | { readonly kind: 'image'; readonly image: DrawableImage }

@@ -3,7 +3,7 @@
 // GIF or WebP of at most 5 MiB is drawn, from its bytes; anything else leaves no picture.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { base64ToBytes } from 'velto_thin_client/base64';
-import type { DrawableImage } from '../chat/inline-image.js';
+import type { DrawableImage } from '../../utils/inline-image.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { LibraryReadCache } from '../../services/product/library-read-cache.js';
