@@ -14,7 +14,7 @@ import { nodeProvider } from '../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../providers/use-provider.js';
 import { homeNodeErrorLabel } from '../utils/localized-labels.js';
 import { connectionBadge, statusColors, type StatusColor } from './connection-labels.js';
-import { openPairingScan } from './open-pairing-scan.js';
+import { openPairingScan } from '../screens/pairing/open-pairing-scan.js';
 import { PublicAddressDialog } from './public-address-dialog.js';
 import { timeAgoText, useRedrawEverySecond } from './time-ago-text.js';
 import { useSnackBar } from './snack-bar.js';

@@ -2,8 +2,8 @@
 // paired: why pairing is needed, and the ways to start.
 import { IonButton, IonIcon } from '@ionic/react';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
-import { openPairingScan } from './open-pairing-scan.js';
-import { openSetupGuide } from './open-setup-guide.js';
+import { openPairingScan } from '../screens/pairing/open-pairing-scan.js';
+import { openSetupGuide } from '../screens/onboarding/open-setup-guide.js';
 import './connection-views.css';
 
 export function PairRequiredPanel({ icon }: { readonly icon: string }) {

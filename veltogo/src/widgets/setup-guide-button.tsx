@@ -2,7 +2,7 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import { AppBarIconButton } from './app-bar-icon-button.js';
-import { openSetupGuide } from './open-setup-guide.js';
+import { openSetupGuide } from '../screens/onboarding/open-setup-guide.js';
 
 export function SetupGuideButton() {
   const l10n = useAppLocalizations();

@@ -17,7 +17,7 @@ import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { statusColors } from '../../widgets/connection-labels.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
-import { openPairingScan } from '../../widgets/open-pairing-scan.js';
+import { openPairingScan } from '../pairing/open-pairing-scan.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';

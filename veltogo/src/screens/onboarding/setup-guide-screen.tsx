@@ -19,7 +19,7 @@ import { pushPageRoute } from './page-route.js';
 import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { pairingScanPage } from '../../widgets/open-pairing-scan.js';
+import { pairingScanPage } from '../pairing/open-pairing-scan.js';
 import './onboarding.css';
 
 export interface SetupGuideScreenProps {

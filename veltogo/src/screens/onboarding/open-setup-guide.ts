@@ -5,7 +5,7 @@ import { logDebug } from 'velto_thin_client/logger';
 
 export async function openSetupGuide(): Promise<void> {
   try {
-    const { showSetupGuide } = await import('../screens/onboarding/setup-guide-screen.js');
+    const { showSetupGuide } = await import('./setup-guide-screen.js');
     await showSetupGuide();
   } catch (error) {
     logDebug(`[openSetupGuide] failed: ${errorText(error)}`);

@@ -2,12 +2,12 @@
 // loads on first use; a second tap while it is being opened opens nothing more.
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import type { PageBuilder } from '../navigation/navigator-key.js';
-import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
+import type { PageBuilder } from '../../navigation/navigator-key.js';
+import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 
 /** The scan screen as a page, its code loaded first. */
 export async function pairingScanPage(): Promise<PageBuilder> {
-  const { PairingScanScreen } = await import('../screens/pairing/pairing-scan-screen.js');
+  const { PairingScanScreen } = await import('./pairing-scan-screen.js');
   return () => <PairingScanScreen />;
 }
 
