@@ -226,7 +226,7 @@ describe('reads', () => {
       ['forbidden.md', () => content.readModes.set(libraryItemKey(ann, 'forbidden.md'), { status: 'forbidden', error: 'not bonded' }), 'Access denied'],
       ['gone.md', () => content.readModes.set(libraryItemKey(ann, 'gone.md'), { status: 'gone', error: 'moved away' }), 'moved away'],
       ['bare.md', () => content.readModes.set(libraryItemKey(ann, 'bare.md'), { status: 'gone' }), 'unexpected status gone'],
-      ['down.md', () => (content.errors.libraryRead = { code: 'ERROR', message: 'mesh unreachable' }), 'Exception: mesh unreachable'],
+      ['down.md', () => (content.errors.libraryRead = { code: 'ERROR', message: 'mesh unreachable' }), 'mesh unreachable'],
     ];
     await open('');
     for (const [path, arrange, shown] of cases) {
@@ -335,7 +335,7 @@ describe('page views', () => {
       ['data.json', async (text) => expect(text).toBe('{"a": 1}')],
       ['doc.pdf', async (text) => expect(text).toMatch(/^PDF loaded \(20 base64 chars\), etag="[0-9a-f]{16}"$/)],
       ['thing.bin', async (text) => expect(text).toBe('Unsupported type: application/x-thing')],
-      ['broken.png', async (text) => expect(text).toBe('Failed to decode image: Exception: the body is not valid base64')],
+      ['broken.png', async (text) => expect(text).toBe('Failed to decode image: the body is not valid base64')],
     ];
     publish(content, ann, 'broken.png', 'image/png', Buffer.from([1]));
     content.readModes.set(libraryItemKey(ann, 'broken.png'), { body: 'not base64!', omitHash: true });

@@ -475,7 +475,7 @@ describe('attachments', () => {
     await typeGoal('Summarise the attached figures');
     content.errors.importToLibrary = { code: 'ERROR', message: 'disk full' };
     await pickFiles([{ name: 'figures.csv', text: 'a,b' }], 1);
-    await poll(lastToast).toBe('Exception: disk full');
+    await poll(lastToast).toBe('disk full');
     delete content.errors.importToLibrary;
     content.library.refusals.importToLibrary = { ok: false, reason: 'quota_exceeded' };
     await pickFiles([{ name: 'more.csv', text: 'c,d' }], 2);
@@ -490,7 +490,7 @@ describe('attachments', () => {
 // ── Readiness test ───────────────────────────────────────────────────────────────────────
 
 describe('readiness test', () => {
-  it('reports the simulation’s line, the worker count and join; a failing probe shows its text in full', async () => {
+  it('reports the simulation’s line, the worker count and join; a failing probe shows the home node’s text', async () => {
     await openStart();
     await byTestId('chain-network-run').click();
     await poll(() => byTestId('chain-network-result').innerText().catch(() => null)).toBe('Readiness: 1 worker(s) reachable, dry plan ranked. · workers=1 · join=on');
@@ -500,7 +500,8 @@ describe('readiness test', () => {
     await poll(() => byTestId('chain-network-result').textContent().catch(() => null)).toBe(' · workers=0 · join=off');
     phone.chains.errors.agentNetworkSimulate = { code: 'ERROR', message: 'simulator offline' };
     await byTestId('chain-network-run').click();
-    await poll(() => byTestId('chain-network-error').innerText().catch(() => null)).toBe('Exception: simulator offline');
+    await poll(() => byTestId('chain-network-error').innerText().catch(() => null)).toBe('simulator offline');
+    await screenshots('chain-start-network-error');
     expect(await byTestId('chain-network-result').count()).toBe(0);
   });
 });

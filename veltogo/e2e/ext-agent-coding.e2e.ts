@@ -301,7 +301,7 @@ describe('permission and question cards', () => {
     await send('edit the file');
     const permission = screen().getByTestId('vh-permission-card');
     await permission.getByTestId('vh-permission-deny').click();
-    await poll(toastMessages).toContain('Exception: request expired');
+    await poll(toastMessages).toContain('request expired');
     await permission.waitFor();
     delete ext.errors.codingRespondToPermission;
     await permission.getByTestId('vh-permission-deny').click();

@@ -210,7 +210,7 @@ describe('polling on a clock the test moves', () => {
 
     knowledge.errors.enableVeltoLocalEmbed = { code: 'ERROR', message: 'runtime folder is read-only' };
     await clocked().getByTestId('kb-gate-download').click();
-    await poll(toastMessages).toContain('Exception: runtime folder is read-only');
+    await poll(toastMessages).toContain('runtime folder is read-only');
     // The home node's own last error comes first on the card.
     expect(await clocked().getByTestId('kb-gate-error').innerText()).toBe('llama.cpp runtime download failed: checksum mismatch');
     knowledge.failAt = null;
@@ -256,13 +256,13 @@ describe('the Setup tab', () => {
     await poll(() => panel.getByTestId('kb-setup-snippets').innerText()).toBe('5');
     home.connection.configWriteGuards.push(() => 'settings are locked on the desktop');
     await panel.getByTestId('kb-setup-snippets-plus').click();
-    await poll(toastMessages).toContain('Exception: settings are locked on the desktop');
+    await poll(toastMessages).toContain('settings are locked on the desktop');
     await poll(() => panel.getAttribute('data-busy')).toBe('false');
     expect(await panel.getByTestId('kb-setup-snippets').innerText()).toBe('5');
     home.connection.configWriteGuards.splice(0);
     home.connection.errors.updateNodeConfig = { code: 'ERROR', message: 'config unavailable' };
     await panel.getByTestId('kb-setup-enabled').click();
-    await poll(toastMessages).toContain('Exception: config unavailable');
+    await poll(toastMessages).toContain('config unavailable');
     expect(await isChecked(panel.getByTestId('kb-setup-enabled'))).toBe(true);
     expect(knowledgeBase()).toEqual({ extraKey: 'kept' });
   });
@@ -303,7 +303,7 @@ describe('the Setup tab', () => {
     content.errors.testRagEmbedding = { code: 'ERROR', message: 'embedder offline' };
     await poll(() => isDisabled(panel.getByTestId('kb-setup-test'))).toBe(false);
     await panel.getByTestId('kb-setup-test').click();
-    await poll(toastMessages).toContain('Embedding failed: Exception: embedder offline');
+    await poll(toastMessages).toContain('Embedding failed: embedder offline');
     content.posts.embeddingTest = { ok: true, dimensions: 384, latencyMs: 12 };
 
     // Cancelling the rebuild sends nothing; confirming keeps every control disabled until the long call ends.
@@ -378,7 +378,7 @@ describe('Browse and Ask', () => {
     await poll(() => panel.getByTestId('kb-ask-answer-text').textContent()).toBe('No answer returned. Check Setup → enable vault knowledge and rebuild the index.');
     content.errors.knowledgeQuery = { code: 'ERROR', message: 'vault index missing' };
     await panel.getByTestId('kb-ask-submit').click();
-    await poll(toastMessages).toContain('Exception: vault index missing');
+    await poll(toastMessages).toContain('vault index missing');
     await poll(() => panel.getByTestId('kb-ask-answer').count()).toBe(0);
     content.posts.knowledgeReply = null;
 
@@ -487,7 +487,7 @@ describe('the Plugins tab', () => {
     // Removing the last vaults writes null; a refused commit puts back the stored list.
     home.connection.configWriteGuards.push(() => 'vault list is managed on the desktop');
     await panel.locator(`[data-testid="kb-vault"][data-path="${vaultA}"]`).getByTestId('kb-vault-remove').click();
-    await poll(toastMessages).toContain('Exception: vault list is managed on the desktop');
+    await poll(toastMessages).toContain('vault list is managed on the desktop');
     await poll(() => panel.getByTestId('kb-vault').count()).toBe(2);
     home.connection.configWriteGuards.splice(0);
     await panel.locator(`[data-testid="kb-vault"][data-path="${vaultA}"]`).getByTestId('kb-vault-remove').click();

@@ -275,7 +275,7 @@ describe('previews', () => {
     content.vaultFiles.set('docs/huge.bin', Buffer.alloc(6 * 1024 * 1024, 1));
     await openLibrary();
     await row('docs/huge.bin').click();
-    await poll(snackText).toBe('Preview failed: Bad state: Vault file too large for preview (6291456 bytes, max 5242880)');
+    await poll(snackText).toBe('Preview failed: Vault file too large for preview (6291456 bytes, max 5242880)');
     expect(await page.locator('ion-modal [data-testid="library-preview"]').count()).toBe(0);
   });
 });
@@ -496,7 +496,7 @@ describe('the overflow menu', () => {
     content.errors.importLinkedObsidianNotes = { code: 'ERROR', message: 'vault locked' };
     await chooseFilter('obsidian');
     await overflow('importAll');
-    await poll(snackText).toBe('Exception: vault locked');
+    await poll(snackText).toBe('vault locked');
   });
 
   it('imports the outside items shown', async () => {

@@ -142,7 +142,8 @@ it('shows the whole page with the error card after a failed first load, and a re
   const page = await meTab();
   ai.errors.getVeltoLocalStatus = { code: 'ERROR', message: 'runtime folder unreadable' };
   await openVeltoLocal(page);
-  await poll(() => text(page, 'velto-local-error')).toBe('Exception: runtime folder unreadable');
+  await poll(() => text(page, 'velto-local-error')).toBe('runtime folder unreadable');
+  await lightAndDarkScreenshots(page, screenshotDir, 'velto-local-error');
   expect(await text(page, 'velto-local-in-use')).toBe('Not in use');
   expect(await text(page, 'velto-local-runtime')).toBe('Runtime: Loading…');
   expect(await text(page, 'velto-local-active-model')).toBe('Model: —');
@@ -265,7 +266,7 @@ it('sends a typed key once, clears the field, and then neither a log line nor st
   home.node.handle('updateNodeConfig', () => ({ result: { ok: false, reason: `key ${secret} rejected by provider` } }));
   await page.getByTestId('ai-model-api-key').locator('input').fill(secret);
   await page.getByTestId('ai-model-save').click();
-  await poll(() => toastMessages(page)).toContain('Save failed: Exception: key <redacted> rejected by provider');
+  await poll(() => toastMessages(page)).toContain('Save failed: key <redacted> rejected by provider');
   expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
 });
 
@@ -301,7 +302,8 @@ it('shows a failed first load with Retry and keeps Save disabled until a load su
   const page = await meTab({ mode: 'openai-compatible', presetId: 'qwen', endpoint: 'https://dashscope.aliyuncs.com/compatible-mode/v1', apiKey: 'sk-keep' });
   home.family.errors.getNodeConfig = { code: 'ERROR', message: 'config store locked' };
   await openAiModel(page);
-  await poll(() => text(page, 'ai-model-load-error')).toMatch(/^Exception: config store locked\s+Retry$/i);
+  await poll(() => text(page, 'ai-model-load-error')).toMatch(/^config store locked\s+Retry$/i);
+  await lightAndDarkScreenshots(page, screenshotDir, 'ai-model-load-error');
   expect(await page.getByTestId('ai-model-save').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
   delete home.family.errors.getNodeConfig;
   await page.getByTestId('ai-model-retry').click();

@@ -121,7 +121,7 @@ export function ExtAgentSwitcher() {
       } catch (error) {
         if (!mounted.current) return;
         update((previous) => ({ ...previous, pendingId: null, switching: false }));
-        snack(l10n.extSwitchFailed(userFacingErrorText(error)));
+        snack(l10n.extSwitchFailed(userFacingErrorText(error, l10n.commonError)));
         return;
       }
       // Once the home node took the change, nothing after it is reported.

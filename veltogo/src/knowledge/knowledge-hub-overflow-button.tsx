@@ -5,7 +5,7 @@
 import { IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../l10n/app-localizations.js';
 import type { LocalFileItem } from '../models/content-results.js';
@@ -132,7 +132,7 @@ export const KnowledgeHubOverflowButton = memo(function KnowledgeHubOverflowButt
       }
       onFinished();
     } catch (error) {
-      if (shown.current) snack(errorText(error));
+      if (shown.current) snack(userFacingErrorText(error, step.failed));
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);

@@ -5,7 +5,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { closeCircleOutline, openOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../models/json-read.js';
@@ -93,7 +93,7 @@ export function KnowledgePluginsPanel() {
         return true;
       } catch (error) {
         if (open.current) {
-          snack(errorText(error), undefined, { error: true });
+          snack(userFacingErrorText(error, l10n.commonError), undefined, { error: true });
           const stored = readLinkedVaultPaths(latest.current.knowledgeBase.linkedObsidianVaultPaths);
           latest.current = { ...latest.current, linked: stored };
           setLinked(stored);
@@ -101,7 +101,7 @@ export function KnowledgePluginsPanel() {
         return false;
       }
     },
-    [open, patch, snack],
+    [l10n, open, patch, snack],
   );
 
   const autoLink = useCallback(async () => {
@@ -178,7 +178,7 @@ export function KnowledgePluginsPanel() {
     if (url.trim() !== '') changes.mcpServerUrl = url.trim();
     if (tool.trim() !== '') changes.mcpSearchTool = tool.trim();
     void runBusy('mcp', () => patch(changes)).catch((error: unknown) => {
-      if (open.current) snack(errorText(error), undefined, { error: true });
+      if (open.current) snack(userFacingErrorText(error, l10n.commonError), undefined, { error: true });
     });
   };
 
@@ -195,7 +195,7 @@ export function KnowledgePluginsPanel() {
         snack(l10n.knowledgePluginsOpenedWebsite);
       }
     }).catch((error: unknown) => {
-      if (open.current) snack(errorText(error), undefined, { error: true });
+      if (open.current) snack(userFacingErrorText(error, l10n.knowledgePluginsOpenAppFailed), undefined, { error: true });
     });
   };
 

@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppException, errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { base64ToBytes } from 'velto_thin_client/base64';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -46,16 +46,13 @@ interface History {
 
 const baseMimeType = (type: string) => type.split(';')[0]!.trim().toLowerCase();
 
-/** The message of a parse failure, or the text of any other. */
-const failureMessage = (error: unknown) => (error instanceof AppException ? error.message : errorText(error));
-
-function addressError(text: string): string | null {
+function addressError(text: string, failureText: string): string | null {
   if (text.trim() === '') return null;
   try {
     parseVeltoContentUrl(text);
     return null;
   } catch (error) {
-    return failureMessage(error);
+    return userFacingErrorText(error, failureText);
   }
 }
 
@@ -108,7 +105,7 @@ export function BrowserScreen({ initialUrl, embedded = false }: BrowserScreenPro
       try {
         parsed = parseVeltoContentUrl(address);
       } catch (error) {
-        const message = failureMessage(error);
+        const message = userFacingErrorText(error, l10n.commonError);
         setFieldError(message);
         setShown((current) => ({ ...current, pageError: message }));
         return;
@@ -182,7 +179,7 @@ export function BrowserScreen({ initialUrl, embedded = false }: BrowserScreenPro
         }
         show({ ...nothingShown, pageError: result.error ?? result.status });
       } catch (error) {
-        if (isCurrent()) show({ ...nothingShown, pageError: errorText(error) });
+        if (isCurrent()) show({ ...nothingShown, pageError: userFacingErrorText(error, l10n.commonError) });
       }
     },
     [container, clearImages, l10n, mounted, pushHistory, show],
@@ -218,7 +215,7 @@ export function BrowserScreen({ initialUrl, embedded = false }: BrowserScreenPro
   };
   const onFieldChanged = (text: string) => {
     setField(text);
-    setFieldError(addressError(text));
+    setFieldError(addressError(text, l10n.commonError));
   };
   const openLink = useCallback(
     (target: string) => {
@@ -359,7 +356,7 @@ function ImageBody({ body, type, l10n }: { readonly body: string; readonly type:
   if (!bytes) {
     return (
       <Centred>
-        <span>{l10n.browserDecodeImageFailed(errorText(new AppException('the body is not valid base64')))}</span>
+        <span>{l10n.browserDecodeImageFailed('the body is not valid base64')}</span>
       </Centred>
     );
   }

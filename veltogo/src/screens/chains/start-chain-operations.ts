@@ -3,7 +3,7 @@
 // attachments one after another. Each step looks up the session at the moment it runs and,
 // after every wait, drops its result once the page has closed.
 import type { Clock } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { sanitizeTeamJobFileName } from '../../chain-goal-attachments.js';
 import { guessMimeFromName } from '../../ext_agent/agent-attachments.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -164,8 +164,9 @@ export class StartChainOperations {
       const summary = simulation.summary == null ? '' : textForm(simulation.summary);
       this.whileOpen((state) => ({ ...state, diagnosticsRunning: false, diagnosticsResult: `${summary} · workers=${workers} · join=${join}` }));
     } catch (error) {
-      const message = errorText(error);
-      this.whileOpen((state) => ({ ...state, diagnosticsRunning: false, diagnosticsError: message !== '' ? message : this.deps.l10n().chainsTestNetworkFailed }));
+      const failed = this.deps.l10n().chainsTestNetworkFailed;
+      const message = userFacingErrorText(error, failed);
+      this.whileOpen((state) => ({ ...state, diagnosticsRunning: false, diagnosticsError: message !== '' ? message : failed }));
     }
   }
 
@@ -230,7 +231,7 @@ export class StartChainOperations {
       const stored = typeof reply.relativePath === 'string' ? reply.relativePath.trim() : '';
       this.deps.update((state) => finishUpload(state, attachment.id, { libraryPath: stored !== '' ? stored : path }));
     } catch (error) {
-      if (this.deps.isOpen()) this.failUpload(attachment.id, errorText(error));
+      if (this.deps.isOpen()) this.failUpload(attachment.id, userFacingErrorText(error, this.deps.l10n().chainsStartAttachmentFailed));
     }
   }
 

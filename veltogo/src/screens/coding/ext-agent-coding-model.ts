@@ -1,7 +1,6 @@
 // What the external coding-agent screen reads off its data: the agent's label, the readiness
 // probe's install state and guide, the runtime sent with every request, the live reply the
 // node's timeline holds for the running ask, and the transcript kept on the phone.
-import { errorText } from 'velto_thin_client/errors';
 import type { CodingComposerPrefs } from '../../coding/coding-composer.js';
 import type { CodingExtSession } from '../../coding/coding-ext-sessions.js';
 import { codingHarnessFromWireId, codingHarnessLabel } from '../../coding/coding-harness-registry.js';
@@ -133,9 +132,6 @@ export function extMessagesFromTranscript(entries: readonly CodingTranscriptMess
 export function extTranscriptOf(messages: readonly ExtLocalMessage[]): CodingTranscriptMessage[] {
   return messages.filter((message) => !message.streaming && message.text.trim() !== '').map((message) => new CodingTranscriptMessage({ id: message.id, role: message.role, text: message.text }));
 }
-
-/** A failure's text form without its first "Exception: ". */
-export const extFailureText = (failure: unknown): string => errorText(failure).replace('Exception: ', '');
 
 /** Failures that suggest the agent's command is missing; the probe is asked again after them. */
 export const looksLikeMissingAgent = (text: string): boolean => /install|not found|ENOENT|missing/i.test(text);

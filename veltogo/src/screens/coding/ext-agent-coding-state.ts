@@ -3,7 +3,7 @@
 // node, one ask per message with its reply or failure, the live timeline of the running ask, the
 // permission and question requests it raises, and the files staged for the next message.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText, StateError } from 'velto_thin_client/errors';
+import { StateError, userFacingErrorText } from 'velto_thin_client/errors';
 import {
   CodingComposerPrefs,
   codingComposerCapabilities,
@@ -34,7 +34,6 @@ import { reduceVhTimeline, VhTimelineState } from '../../vh/vh-timeline.js';
 import { ComposerController, useComposerText } from '../chat/composer-controller.js';
 import {
   extAgentLabel,
-  extFailureText,
   extMessagesFromTranscript,
   extNeedsInstall,
   extRuntimePayload,
@@ -227,10 +226,10 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
       }
       return result;
     } catch (failure) {
-      if (mounted.current) setError(extFailureText(failure));
+      if (mounted.current) setError(userFacingErrorText(failure, l10n.commonError));
       return null;
     }
-  }, [agentId, mounted]);
+  }, [agentId, l10n, mounted]);
 
   // The phone's own data, read once.
   useEffect(() => {
@@ -293,7 +292,7 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
         await saveTranscript();
       } catch (failure) {
         if (!mounted.current) return;
-        const text = extFailureText(failure);
+        const text = userFacingErrorText(failure, l10n.commonError);
         setError(text);
         append('system', text);
         await saveTranscript();
@@ -312,7 +311,7 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
         if (reply.ok !== true) throw new StateError(reply.error == null ? contextFailed : textForm(reply.error));
         return mergeAgentPromptWithAttachments(prompt, optionalText(reply.contextText));
       } catch (failure) {
-        if (mounted.current) setError(l10n.codingExtSendFailed(extFailureText(failure)));
+        if (mounted.current) setError(l10n.codingExtSendFailed(userFacingErrorText(failure, l10n.commonError)));
         return null;
       }
     },
@@ -421,11 +420,11 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
       const during = askNumber.current;
       request(client, requestId).catch((failure: unknown) => {
         if (!mounted.current) return;
-        snack(errorText(failure));
+        snack(userFacingErrorText(failure, l10n.commonError));
         if (current() === null && live.current.sending && askNumber.current === during) replace(pending);
       });
     },
-    [mounted, snack],
+    [l10n, mounted, snack],
   );
   const respondPermission = useCallback(
     (allowed: boolean) =>

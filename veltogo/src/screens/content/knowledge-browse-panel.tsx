@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, folderOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -43,7 +43,7 @@ function KnowledgeAskPanel({ askBlocked }: { readonly askBlocked: boolean }) {
       const reply = await session.knowledgeQuery(trimmed);
       if (open.current) setAnswer(reply.trim() === '' ? l10n.knowledgeAskEmptyAnswer : reply);
     } catch (error) {
-      if (open.current) snack(errorText(error), undefined, { error: true });
+      if (open.current) snack(userFacingErrorText(error, l10n.commonError), undefined, { error: true });
     } finally {
       if (open.current) setBusy(false);
     }

@@ -6,7 +6,7 @@
 import { IonButton, IonIcon, IonProgressBar, IonSelect, IonSelectOption, IonToggle, useIonAlert } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { patchKnowledgeBase } from '../../knowledge/knowledge-base-settings.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -97,7 +97,9 @@ export function KnowledgeSetupPanel({ gate }: KnowledgeSetupPanelProps) {
     try {
       await work();
     } catch (error) {
-      if (open.current) snack(failurePrefix ? failurePrefix(errorText(error)) : errorText(error), undefined, { error: true });
+      if (!open.current) return;
+      const text = userFacingErrorText(error, l10n.commonError);
+      snack(failurePrefix ? failurePrefix(text) : text, undefined, { error: true });
     } finally {
       if (open.current) setBusy(false);
     }

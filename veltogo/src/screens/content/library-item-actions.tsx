@@ -7,7 +7,7 @@ import { IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { createOutline, documentTextOutline, eyeOutline, lockClosedOutline, lockOpenOutline, openOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useMemo, type RefObject } from 'react';
 import { base64ToBytes, bytesToBase64 } from 'velto_thin_client/base64';
-import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { Contact } from '../../models/contact.js';
@@ -167,7 +167,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
         const mimeType = fetched.mimeType === '' || fetched.mimeType === 'application/octet-stream' ? mimeGuess(item) || fetched.mimeType : fetched.mimeType;
         await sheets.present((close) => <LibraryPreviewDialog item={item} bytes={fetched.bytes} mimeType={mimeType} close={close} />, { dialog: true });
       } catch (error) {
-        if (shown.current) snack(l10n.filesPreviewFailed(errorText(error)));
+        if (shown.current) snack(l10n.filesPreviewFailed(userFacingErrorText(error, l10n.commonError)));
       }
     };
 
@@ -254,7 +254,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
         if (!shown.current) return;
         snack(refusal === null ? l10n.filesShareSent : l10n.filesShareFailed(refusal));
       } catch (error) {
-        if (shown.current) snack(l10n.filesShareFailed(errorText(error)));
+        if (shown.current) snack(l10n.filesShareFailed(userFacingErrorText(error, l10n.commonError)));
       }
     };
 
@@ -345,7 +345,7 @@ export function useLibraryItemActions({ sheets, snack, shown, reload, now = Date
         snack(l10n.filesImported(target.name));
         await reload();
       } catch (error) {
-        if (shown.current) snack(l10n.filesImportFailed(errorText(error)));
+        if (shown.current) snack(l10n.filesImportFailed(userFacingErrorText(error, l10n.commonError)));
       }
     };
 

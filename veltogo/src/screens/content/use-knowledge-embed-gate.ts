@@ -4,7 +4,7 @@
 // At most one poll timer is pending; it goes with the hub.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
@@ -74,10 +74,10 @@ export function useKnowledgeEmbedGate(clock: Clock): EmbedGate {
       }
     } catch (error) {
       if (!open.current) return;
-      apply({ required: true, error: errorText(error), kind: EmbedGateKind.error });
+      apply({ required: true, error: userFacingErrorText(error, l10n.commonError), kind: EmbedGateKind.error });
     }
     reschedule();
-  }, [apply, container, reschedule]);
+  }, [apply, container, l10n, reschedule]);
   refreshRef.current = refresh;
 
   const startDownload = useCallback(() => {
@@ -93,7 +93,7 @@ export function useKnowledgeEmbedGate(clock: Clock): EmbedGate {
         reschedule();
       } catch (error) {
         if (!open.current) return;
-        const text = errorText(error);
+        const text = userFacingErrorText(error, l10n.commonError);
         apply({ error: text, kind: EmbedGateKind.error });
         snack(text, undefined, { error: true });
         reschedule();

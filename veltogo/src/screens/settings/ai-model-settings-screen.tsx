@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, chevronForward, desktopOutline, eyeOffOutline, eyeOutline, hardwareChipOutline, saveOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { modelProviderPresets } from '../../ai/model-provider-presets.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
@@ -111,7 +111,7 @@ export function AiModelSettingsScreen() {
         localRuntimeInUse: read.localRuntimeInUse,
       });
     } catch (error) {
-      if (current()) failed(errorText(error));
+      if (current()) failed(userFacingErrorText(error, l10n.commonError));
     }
   }, [l10n, settings]);
 
@@ -139,7 +139,7 @@ export function AiModelSettingsScreen() {
       setState((s) => ({ ...s, saved: rest, hasSavedKey: savedKey.current !== null, keyOwner: keyOwnerOf(form) }));
       snackBar(l10n.settingsAiModelSaved);
     } catch (error) {
-      if (settings.isOpen) snackBar(l10n.settingsSaveFailed(withoutSecret(errorText(error), typedKey)), undefined, { error: true });
+      if (settings.isOpen) snackBar(l10n.settingsSaveFailed(withoutSecret(userFacingErrorText(error, l10n.commonError), typedKey)), undefined, { error: true });
     } finally {
       if (settings.isOpen) setSaving(false);
     }
@@ -153,7 +153,7 @@ export function AiModelSettingsScreen() {
       const reply = await session.testChatModel();
       if (settings.isOpen) snackBar(chatTestMessage(reply, l10n, 'unknown'));
     } catch (error) {
-      if (settings.isOpen) snackBar(l10n.settingsAiModelTestChatFail(errorText(error)));
+      if (settings.isOpen) snackBar(l10n.settingsAiModelTestChatFail(userFacingErrorText(error, l10n.commonError)));
     } finally {
       if (settings.isOpen) setTesting(false);
     }

@@ -52,6 +52,9 @@ function useVeltoLocalController(): VeltoLocalSettingsController | null {
       get settingsNotConnectedNode() {
         return latest.current.l10n.settingsNotConnectedNode;
       },
+      get commonError() {
+        return latest.current.l10n.commonError;
+      },
       settingsAiModelTestChatOk: (model, ms) => latest.current.l10n.settingsAiModelTestChatOk(model, ms),
       settingsAiModelTestChatFail: (why) => latest.current.l10n.settingsAiModelTestChatFail(why),
     };

@@ -228,7 +228,7 @@ it.each([
   ['setVeltoLocalDownloadRegion', 30_000, () => controller.setRegion('global')],
   ['searchVeltoLocalModels', 45_000, () => controller.refresh()],
   ['getVeltoLocalStatus', 30_000, () => controller.refresh()],
-] as const)('%s gives up after %i ms with the client\'s timeout in the error card', async (method, timeoutMs, run) => {
+] as const)('%s gives up after %i ms with the failure text in the error card', async (method, timeoutMs, run) => {
   await connect();
   open();
   await until(loaded);
@@ -242,7 +242,7 @@ it.each([
   expect(controller.state.lastError).toBeNull();
   await clock.advance(1);
   await until((state) => state.lastError !== null);
-  expect(controller.state.lastError).toBe(`Exception: homeRemote.${method}Timeout`);
+  expect(controller.state.lastError).toBe(en.commonError);
   expect(controller.state.busy).toBe(false);
 });
 
@@ -297,7 +297,7 @@ it('a failed refresh shows its error and keeps the lists; the next one clears it
   const { installed, catalog, status } = controller.state;
   ai.errors.searchVeltoLocalModels = { code: 'ERROR', message: 'model index unreadable' };
   await controller.refresh();
-  expect(controller.state).toMatchObject({ loaded: true, loading: false, lastError: 'Exception: model index unreadable' });
+  expect(controller.state).toMatchObject({ loaded: true, loading: false, lastError: 'model index unreadable' });
   expect([controller.state.installed, controller.state.catalog, controller.state.status]).toEqual([installed, catalog, status]);
   delete ai.errors.searchVeltoLocalModels;
   await controller.refresh();
@@ -400,7 +400,7 @@ it('tells the chat test\'s result in a snack bar', async () => {
     [{ ok: true, modelName: 'qwen3', latencyMs: 812.9 }, 'Chat model OK — qwen3 in 812 ms'],
     [{ ok: false }, 'Chat model failed: unknown'],
     [{ ok: false, error: 'server not running' }, 'Chat model failed: server not running'],
-    [{ ok: true, latencyMs: 'fast' }, 'Chat model failed: Exception: latencyMs is not a number: fast'],
+    [{ ok: true, latencyMs: 'fast' }, `Chat model failed: ${en.commonError}`],
   ];
   for (const [reply] of cases) {
     ai.chatTest = () => reply as Record<string, unknown>;
@@ -408,7 +408,7 @@ it('tells the chat test\'s result in a snack bar', async () => {
   }
   ai.errors.testChatModel = { code: 'ERROR', message: 'no model' };
   await controller.testChatModel();
-  expect(messages).toEqual([...cases.map(([, message]) => message), 'Chat model failed: Exception: no model']);
+  expect(messages).toEqual([...cases.map(([, message]) => message), 'Chat model failed: no model']);
   expect(controller.state.testingChat).toBe(false);
 });
 

@@ -5,7 +5,7 @@
 // so a slow old reply cannot put back a state the node has left. Plain TypeScript with the clock
 // injected; the screen redraws from `state`.
 import { delay, systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { ProviderContainer } from '../../providers/provider-container.js';
@@ -46,7 +46,7 @@ export const veltoLocalInitialSnapshot: VeltoLocalSettingsSnapshot = {
 /** One action of the screen: an RPC on the session of the moment. */
 export type VeltoLocalAction = (session: NodeServiceClient) => Promise<unknown>;
 
-export type VeltoLocalSettingsTexts = ChatTestTexts & Pick<AppLocalizations, 'settingsVeltoLocalIdleTimeout' | 'settingsNotConnectedNode'>;
+export type VeltoLocalSettingsTexts = ChatTestTexts & Pick<AppLocalizations, 'settingsVeltoLocalIdleTimeout' | 'settingsNotConnectedNode' | 'commonError'>;
 
 export interface VeltoLocalSettingsOptions {
   readonly container: ProviderContainer;
@@ -170,7 +170,7 @@ export class VeltoLocalSettingsController {
       });
       this.syncPoll(this.snapshot.status?.operationInProgress === true);
     } catch (error) {
-      this.update({ loading: false, loaded: true, lastError: errorText(error) });
+      this.update({ loading: false, loaded: true, lastError: userFacingErrorText(error, this.texts.commonError) });
     }
   }
 
@@ -206,7 +206,7 @@ export class VeltoLocalSettingsController {
         if (typeof status.lastError === 'string') this.update({ lastError: status.lastError });
       }
     } catch (error) {
-      if (current()) this.update({ lastError: errorText(error) });
+      if (current()) this.update({ lastError: userFacingErrorText(error, this.texts.commonError) });
     } finally {
       if (current()) this.update({ busy: false });
     }
@@ -242,7 +242,7 @@ export class VeltoLocalSettingsController {
     try {
       this.applyStatus(sequence, await session.cancelVeltoLocalDownload());
     } catch (error) {
-      this.update({ lastError: errorText(error) });
+      this.update({ lastError: userFacingErrorText(error, this.texts.commonError) });
     }
   }
 
@@ -254,7 +254,7 @@ export class VeltoLocalSettingsController {
       const reply = await session.testChatModel();
       if (this.open) this.showMessage(chatTestMessage(reply, this.texts, 'velto-local'));
     } catch (error) {
-      if (this.open) this.showMessage(this.texts.settingsAiModelTestChatFail(errorText(error)));
+      if (this.open) this.showMessage(this.texts.settingsAiModelTestChatFail(userFacingErrorText(error, this.texts.commonError)));
     } finally {
       this.update({ testingChat: false });
     }
