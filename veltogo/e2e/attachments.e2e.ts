@@ -546,7 +546,7 @@ describe('agent attachments', () => {
     agents.errors.buildAgentAttachmentContext = { code: 'internal', message: 'cannot read log.txt' };
     await field(page).fill('summarise');
     await top(page).getByTestId('chat-send').click();
-    await snackShown(page, 'Attachments failed: Exception: cannot read log.txt');
+    await snackShown(page, 'Attachments failed: cannot read log.txt');
     await poll(() => field(page).inputValue()).toBe('summarise');
     await expect(chip(page).innerText()).resolves.toContain('log.txt');
     expect(requestsOf('sendToOpenClaw')).toHaveLength(0);

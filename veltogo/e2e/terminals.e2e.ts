@@ -230,7 +230,7 @@ describe('a shell', () => {
     terminals.errors.homeTerminalWsOpen = { code: 'ERROR', message: 'tunnel refused by the test' };
     await pullDown();
     await byTestId('terminal-reconnect').waitFor();
-    await poll(toastText).toBe('Terminal attach failed: Exception: tunnel refused by the test');
+    await poll(toastText).toBe('Terminal attach failed: tunnel refused by the test');
     await expect(byTestId('terminal-reconnecting').isVisible()).resolves.toBe(true);
     await terminalScreenshots('terminal-attach-failed');
     delete terminals.errors.homeTerminalWsOpen;
@@ -333,8 +333,8 @@ describe('coding sessions', () => {
   });
 
   it.each([
-    ['fails', () => (agents.errors.getExtAgentCommandCatalog = { code: 'ERROR', message: 'pi is asleep' }), 'Terminal attach failed: Exception: pi is asleep'],
-    ['times out', () => (agents.delaysMs.getExtAgentCommandCatalog = 7_000), 'Terminal attach failed: Exception: homeRemote.getExtAgentCommandCatalogTimeout'],
+    ['fails', () => (agents.errors.getExtAgentCommandCatalog = { code: 'ERROR', message: 'pi is asleep' }), 'Terminal attach failed: pi is asleep'],
+    ['times out', () => (agents.delaysMs.getExtAgentCommandCatalog = 7_000), 'Terminal attach failed: Something went wrong'],
   ])('a Pi session whose catalogue %s stays unattached with the snack bar', async (_case, breakIt, message) => {
     breakIt();
     // The link stays busy meanwhile, so that only the catalogue is late.

@@ -4,7 +4,7 @@
 // conversation shows what was typed with the files. A failed send gives the text and files
 // back only while nothing newer was sent or staged.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StateError, errorText, userFacingErrorText } from 'velto_thin_client/errors';
+import { StateError, userFacingErrorText } from 'velto_thin_client/errors';
 import {
   AgentDraftAttachment,
   attachmentBasename,
@@ -237,7 +237,7 @@ export function useAgentAttachments(inputs: AgentAttachmentInputs): AgentAttachm
         } catch (error) {
           if (!mounted.current) return;
           restore();
-          snack(connectionFailureText(error) ?? `Attachments failed: ${errorText(error)}`);
+          snack(connectionFailureText(error) ?? `Attachments failed: ${userFacingErrorText(error, l10n.commonError)}`);
           return;
         }
         const displayAttachments = attachments.map(

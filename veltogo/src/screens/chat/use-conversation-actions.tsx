@@ -155,7 +155,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
       const reply = await session.setExtAgentProjectPath(from.activeExtAgentId, folder);
       if (mounted.current) setFolderSet({ from: latest.current.catalogs, path: folder === null ? null : (optionalText(reply.projectPath) ?? null) });
     } catch (error) {
-      if (mounted.current) snack(errorText(error));
+      if (mounted.current) snack(userFacingErrorText(error, l10n.commonError));
     }
   };
   const projectFolder: ProjectFolder = {

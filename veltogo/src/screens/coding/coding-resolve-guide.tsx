@@ -2,6 +2,7 @@
 // about it, and the command to run there, with copy, docs and refresh. Texts from the node
 // are shown as text only.
 import { IonButton, IonModal } from '@ionic/react';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { codingHarnessLabel, type CodingHarnessChoice } from '../../coding/coding-harness-registry.js';
 import { isCodingHarnessFirstRunHint, type CodingHarnessProbeResult } from '../../coding/coding-harness-probe.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -47,7 +48,7 @@ function GuideBody({ harness, probe, onClose, onRefresh }: CodingResolveGuidePro
       await copyToClipboard(command);
       snack(l10n.codingHarnessCmdCopied);
     } catch (error) {
-      snack(String(error instanceof Error ? error.message : error), undefined, { error: true });
+      snack(userFacingErrorText(error, l10n.commonError), undefined, { error: true });
     }
   };
   return (

@@ -3,7 +3,7 @@
 // that is not valid UTF-8 opens read-only, so that its bytes are never replaced by a lossy copy.
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -77,7 +77,7 @@ export function NoteEditorScreen({ mode, path, onSaved }: NoteEditorScreenProps)
       });
       failed = refusalOf(reply, l10n.commonError);
     } catch (failure) {
-      failed = errorText(failure);
+      failed = userFacingErrorText(failure, l10n.commonError);
     }
     if (!shown.current) return;
     if (failed === null) {

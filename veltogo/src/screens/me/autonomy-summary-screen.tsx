@@ -4,7 +4,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -42,7 +42,7 @@ export function AutonomySummaryScreen() {
       if (view.ok) setState({ loading: false, error: null, summary: view.summary, headlines: view.headlines });
       else setState(failed(view.error ?? l10n.autonomySummaryUnavailable));
     } catch (error) {
-      if (shown.current) setState(failed(errorText(error)));
+      if (shown.current) setState(failed(userFacingErrorText(error, l10n.autonomySummaryUnavailable)));
     }
   }, [container, l10n, shown]);
 

@@ -8,7 +8,7 @@ import { clipboardOutline, closeOutline, copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { base64ToBytes } from 'velto_thin_client/base64';
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { logDebug } from 'velto_thin_client/logger';
 import { NodeConnectionState } from '../../connection/node-state.js';
@@ -156,7 +156,7 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
       if (!live.current.open || live.current.service !== service) return;
       setAttached(false);
       setStreamLive(false);
-      texts.current.snack(texts.current.l10n.termAttachFailed(errorText(error)));
+      texts.current.snack(texts.current.l10n.termAttachFailed(userFacingErrorText(error, texts.current.l10n.commonError)));
     } finally {
       later(focusDelayMs, () => live.current.handle?.focusAndFit());
     }
@@ -254,7 +254,7 @@ export function TerminalDetailScreen({ sessionId, title, role, onClose, clock = 
       await copyToClipboard(text);
       if (live.current.open) snack(l10n.termCopiedAll);
     } catch (error) {
-      if (live.current.open) snack(errorText(error));
+      if (live.current.open) snack(userFacingErrorText(error, l10n.commonError));
     }
   };
 

@@ -134,12 +134,12 @@ describe('TerminalAgentBar', () => {
     expect(logLines().filter(([, , isError]) => isError)).toEqual([]);
   });
 
-  it('shows a failed command as an error line with its full text and skips the rest of it', async () => {
+  it('shows a failed command as an error line with the home node’s text and skips the rest of it', async () => {
     assist.errors.terminalEnableExecPane = { code: 'ERROR', message: 'exec pane not available' };
     renderBar();
     await loaded();
     submit('/exec');
-    await waitFor(() => expect(logLines()).toEqual([['system', 'Exception: exec pane not available', true]]));
+    await waitFor(() => expect(logLines()).toEqual([['system', 'exec pane not available', true]]));
     expect(requests('terminalGetAssistState')).toHaveLength(1);
     expect(input().disabled).toBe(false);
   });

@@ -3,7 +3,7 @@
 // proposal. The home node keeps the assist state; the bar keeps a copy, reloaded after every
 // change and whenever the home node announces a proposal for this session.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
@@ -222,7 +222,7 @@ export function useTerminalAgent(sessionId: string) {
       await work(session);
     } catch (error) {
       if (error instanceof BarClosed || !shown.current) return;
-      setMessage(errorText(error), true);
+      setMessage(userFacingErrorText(error), true);
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -417,7 +417,7 @@ export function useTerminalAgent(sessionId: string) {
       setMessage('Goal stopped');
     } catch (error) {
       if (error instanceof BarClosed || !shown.current) return;
-      setMessage(errorText(error), true);
+      setMessage(userFacingErrorText(error), true);
     }
   };
 

@@ -4,7 +4,7 @@
 // new one is subscribed anew and the status is read again.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
@@ -97,7 +97,7 @@ export const VeltoHarnessTerminalChrome = memo(function VeltoHarnessTerminalChro
   }, [session, chatId]);
 
   const failed = (error: unknown) => {
-    if (live.current.open) snack(errorText(error));
+    if (live.current.open) snack(userFacingErrorText(error, live.current.l10n.commonError));
   };
 
   /** Sends the answer with the card gone; a failed answer brings the card back unless a newer one took its place. */

@@ -1,6 +1,6 @@
 // The working folder's git diff on the home computer, for a turn that has no saved review: the
 // same sheet for every host.
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import type { SheetHost } from '../sheet-host.js';
@@ -36,7 +36,7 @@ export async function showVhGitDiffSheet(
   try {
     answer = await client.invokeVeltoHarnessVhui({ op: 'gitDiff' });
   } catch (error) {
-    if (stillShown()) onNotify(errorText(error), { error: true });
+    if (stillShown()) onNotify(userFacingErrorText(error), { error: true });
     return;
   }
   if (!stillShown()) return;

@@ -5,7 +5,7 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { systemClock, type Clock } from 'velto_thin_client/clock';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
@@ -153,7 +153,7 @@ export function VhTurnReviewDock({ onNotify, clock = systemClock }: { onNotify: 
       clearReviewState();
       notify(live.current.l10n.vhReviewKeptAll);
     } catch (error) {
-      notify(errorText(error), { error: true });
+      notify(userFacingErrorText(error, live.current.l10n.commonError), { error: true });
     }
   };
 

@@ -151,7 +151,7 @@ describe('VhTurnReviewSheet', () => {
   it.each([
     { name: 'conflicts', reply: { reverted: false, conflicts: ['a.ts', 'b.ts'] }, outcome: ['ux revert_conflicted conflict', 'error: Revert stopped because these files changed afterward: a.ts, b.ts'] },
     { name: 'no conflicts', reply: { reverted: false }, outcome: ['ux revert_completed unavailable', 'error: This turn can no longer be reverted safely.'] },
-    { name: 'a failure', reply: new AppException('velto_harness_busy'), outcome: ['error: Exception: velto_harness_busy'] },
+    { name: 'a failure', reply: new AppException('velto_harness_busy'), outcome: ['error: velto_harness_busy'] },
   ])('a refused file revert reports $name and keeps the sheet', async ({ reply, outcome }) => {
     const { seen } = openSheet(scriptedClient([{ canRevert: true, files: [file('a.ts')] }], { revertVeltoHarnessTurnFiles: reply }).client);
     await screen.findAllByTestId('vh-review-card');
@@ -183,7 +183,7 @@ describe('VhTurnReviewSheet', () => {
   it('a failed load reports its text and closes', async () => {
     const { seen, done } = openSheet(scriptedClient([new AppException('rpc_timeout')]).client);
     await done;
-    expect(seen).toEqual(['ux review_opened', 'error: Exception: rpc_timeout']);
+    expect(seen).toEqual(['ux review_opened', 'error: rpc_timeout']);
   });
 });
 
@@ -204,7 +204,7 @@ describe('showVhGitDiffSheet', () => {
     await showVhGitDiffSheet(host, failing, notify, () => true);
     await showVhGitDiffSheet(host, failing, notify, () => false);
     await showVhGitDiffSheet(host, { invokeVeltoHarnessVhui: async () => 'diff' }, notify, () => false);
-    expect(notify.mock.calls).toEqual([['Exception: no_git', { error: true }]]);
+    expect(notify.mock.calls).toEqual([['no_git', { error: true }]]);
     expect(screen.queryByTestId('vh-git-diff-sheet')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { chevronDown, chevronUp, close as closeIcon, openOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
@@ -129,7 +129,7 @@ export async function revertVhTurnConfirmed({ presentAlert, l10n, turnId, client
     onUxEvent('revert_completed', { outcome: 'success' });
     return true;
   } catch (error) {
-    if (isOpen()) onNotify(errorText(error), { error: true });
+    if (isOpen()) onNotify(userFacingErrorText(error, l10n.commonError), { error: true });
     return false;
   }
 }
@@ -160,7 +160,7 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
   }, []);
 
   const failed = useCallback((error: unknown) => {
-    if (latest.current.open) latest.current.props.onNotify(errorText(error), { error: true });
+    if (latest.current.open) latest.current.props.onNotify(userFacingErrorText(error, latest.current.l10n.commonError), { error: true });
   }, []);
 
   /**
@@ -252,7 +252,7 @@ function VhTurnReviewSheet(props: VhTurnReviewSheetInputs & { close: () => void 
       await client.openVeltoHarnessFile(path, chatId ?? null);
     } catch (error) {
       // Reported even once the sheet has closed: the user asked the home computer for it.
-      latest.current.props.onNotify(errorText(error), { error: true });
+      latest.current.props.onNotify(userFacingErrorText(error, latest.current.l10n.commonError), { error: true });
     }
   };
 
