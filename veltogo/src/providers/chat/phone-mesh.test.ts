@@ -12,13 +12,8 @@ import type { JsonMap } from '../../models/json-read.js';
 import { FakePhoneSocialBackend } from '../../../../testing/app/fake-phone-social-backend.js';
 import { startStoreHarness, type StoreHarness } from '../../../../testing/app/store-test-harness.js';
 import { chatProvider, type ChatNotifier } from './notifier.js';
-import {
-  isPhoneThreadId,
-  loadPhoneHistory,
-  onPhoneChatMessage,
-  sendPhoneMessage,
-  socialBackendEventsProvider,
-} from './phone-mesh.js';
+import { isPhoneThreadId, loadPhoneHistory, onPhoneChatMessage, sendPhoneMessage } from './phone-mesh.js';
+import { socialBackendEventsProvider } from './social-backend-events.js';
 import { phoneSocialNotReadyMessage } from './sending.js';
 import { contactProvider } from '../contact-notifier.js';
 import type { MeshChatMessage } from 'velto_mesh/phone-social-store';

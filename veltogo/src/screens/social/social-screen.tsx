@@ -12,7 +12,7 @@ import { contentSurfaceRequestProvider, marketPreferShopProvider, socialContentP
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { phoneMeshKeepAliveProvider } from '../../mesh/phone-mesh-runtime-notifier.js';
 import { chatProvider, socialContextChatSyncProvider } from '../../providers/chat/notifier.js';
-import { socialBackendEventsProvider } from '../../providers/chat/phone-mesh.js';
+import { socialBackendEventsProvider } from '../../providers/chat/social-backend-events.js';
 import { socialContextContactSyncProvider } from '../../providers/contact-notifier.js';
 import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
 import { ContentSurfaceIndex, contentSurfaceProvider } from '../../providers/content-surface.js';
