@@ -22,8 +22,7 @@ import {
   sortThreadMessages,
 } from './incoming-messages.js';
 import { chatLog, startWrite, type ChatStoreInternals } from './store-internals.js';
-import { isPhoneThreadId, loadPhoneHistory } from './phone-mesh.js';
-import { familyKeyFromThreadId, threadPeerSuffix } from './thread-ids.js';
+import { familyKeyFromThreadId, isPhoneThreadId, threadPeerSuffix } from './thread-ids.js';
 
 /** The name shown on messages of the phone's own media commands. */
 export const localCommandDisplayName = 'MiniMax';
@@ -164,7 +163,7 @@ export async function loadHistory(store: ChatStoreInternals, threadId: string, p
   if (!peerId) return;
   // A chat of the phone's own mesh has its history in the phone's store.
   if (isPhoneThreadId(threadId) && !peerId.startsWith('room:') && !peerId.startsWith(familyKeyMarker)) {
-    return loadPhoneHistory(store, threadId, peerId);
+    return store._loadPhoneHistory(threadId, peerId);
   }
   const session = store.nodeService;
   if (!session) return;

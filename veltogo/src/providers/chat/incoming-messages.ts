@@ -32,7 +32,7 @@ import {
   veltoaiDisplayName,
   veltoaiThreadId,
 } from './thread-ids.js';
-import { isPhoneThreadId, onPhoneChatMessage } from './phone-mesh.js';
+import { isPhoneThreadId } from './thread-ids.js';
 import { contactProvider } from '../contact-notifier.js';
 
 /** How many inbound message ids the store remembers for dropping repeats. */
@@ -284,7 +284,7 @@ export function onChatMessage(store: ChatStoreInternals, data: JsonMap): void {
   const node = store.nodeState.activeNode;
   // Chats of the phone's own mesh, and flat events that arrive without a home node, take the phone path.
   if (isPhoneThreadId(routedThreadId ?? '') || (!node && !isJsonMap(data.sender) && !isJsonMap(data.content))) {
-    onPhoneChatMessage(store, data);
+    store._onPhoneChatMessage(data);
     return;
   }
   if (!node) return;

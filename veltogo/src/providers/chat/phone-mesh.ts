@@ -30,12 +30,6 @@ import { isSelfThreadPeer, phoneLocalNodeId } from './thread-ids.js';
 import { phoneDmThreadId } from 'velto_mesh/phone-social-store';
 import { chatFromMesh, phoneSocialBackendProvider } from '../social-context.js';
 
-const phoneThreadPrefix = `${phoneLocalNodeId}:`;
-
-export function isPhoneThreadId(threadId: string): boolean {
-  return threadId.startsWith(phoneThreadPrefix);
-}
-
 // ── Receiving ──────────────────────────────────────────────────────────────
 
 /**

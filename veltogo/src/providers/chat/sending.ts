@@ -26,7 +26,7 @@ import {
   veltoaiDisplayName,
   veltoaiThreadId,
 } from './thread-ids.js';
-import { isPhoneThreadId, sendPhoneMessage } from './phone-mesh.js';
+import { isPhoneThreadId } from './thread-ids.js';
 import { syncFamilyContacts } from './thread-sync.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
 
@@ -201,7 +201,7 @@ export function liveSessionOrFail(
  * looked at for the phone's own mesh.
  */
 export async function sendMessage(store: ChatStoreInternals, peerOwnerId: string, text: string, threadId: string): Promise<void> {
-  if (isPhoneThreadId(threadId)) return sendPhoneMessage(store, peerOwnerId, text);
+  if (isPhoneThreadId(threadId)) return store._sendPhoneMessage(peerOwnerId, text);
   const session = store.nodeService;
   const nodeId = store.nodeState.activeNode?.id;
   if (!session || !nodeId) return;

@@ -8,6 +8,7 @@ import type { NodeNotifier } from '../../connection/node-notifier.js';
 import type { NodeState } from '../../connection/node-state.js';
 import type { ChatThreadType } from '../../models/chat-thread-type.js';
 import type { DateTime } from '../../models/date-time.js';
+import type { JsonMap } from '../../models/json-read.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import type { LocalDatabase } from '../../storage/local-database.js';
 import type { ChatState } from './state.js';
@@ -57,6 +58,10 @@ export interface ChatStoreInternals {
   _upsertThread(input: ThreadUpsert): void;
   loadThreads(nodeId: string): Promise<void>;
   deleteThread(threadId: string): Promise<void>;
+  // The phone mesh's chats (phone-mesh.ts), to which the other modules hand its threads.
+  _onPhoneChatMessage(data: JsonMap): void;
+  _sendPhoneMessage(peerOwnerId: string, text: string): Promise<void>;
+  _loadPhoneHistory(threadId: string, peerOwnerId: string): Promise<void>;
 }
 
 /** The conversation store's log: every one of its modules writes under the store's name. */

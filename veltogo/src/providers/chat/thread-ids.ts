@@ -3,6 +3,7 @@
 import type { NodeState } from '../../connection/node-state.js';
 import { ownDevicePrefix } from '../../models/contact.js';
 import type { JsonMap } from '../../models/json-read.js';
+import { phoneLocalNodeId } from 'velto_mesh/phone-local-node';
 
 /** The node id of the phone's own mesh. */
 export { phoneLocalNodeId } from 'velto_mesh/phone-local-node';
@@ -116,6 +117,11 @@ export function familyPeerIdFromThreadKey(key: string, ownProfileId: string): st
   if (members[0] === own) return members[1];
   if (members[1] === own) return members[0];
   return null;
+}
+
+/** Whether a thread is one of the phone's own mesh. */
+export function isPhoneThreadId(threadId: string): boolean {
+  return threadId.startsWith(`${phoneLocalNodeId}:`);
 }
 
 /** Whether a peer id is the user's own owner id or one of the home node's devices. */

@@ -2,7 +2,7 @@
 // the owner id of the person at the other end.
 import type { ChatThread } from '../../models/chat-thread.js';
 import { ChatThreadType } from '../../models/chat-thread-type.js';
-import { isPhoneThreadId } from '../../providers/chat/phone-mesh.js';
+import { isPhoneThreadId } from '../../providers/chat/thread-ids.js';
 import { phoneLocalNodeId, threadPeerSuffix } from '../../providers/chat/thread-ids.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
 
