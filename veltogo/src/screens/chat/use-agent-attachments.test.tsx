@@ -14,7 +14,7 @@ import { ProviderScope } from '../../providers/provider-scope.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { ComposerController } from './composer-controller.js';
 import { useAgentAttachments } from './use-agent-attachments.js';
-import type { SendTextOptions } from './use-chat-sending.js';
+import type { SendTextOptions } from './send-text-options.js';
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });

@@ -27,7 +27,7 @@ import { pickAgentAttachment } from './attach-sheets.js';
 import { maxAttachmentBytes, maxAttachmentMiBText, sendableFileName } from './attachment-files.js';
 import type { ComposerController } from './composer-controller.js';
 import type { UploadingFlag } from './use-human-attachments.js';
-import type { SendTextOptions } from './use-chat-sending.js';
+import type { SendTextOptions } from './send-text-options.js';
 
 /** Agent photos: at most 2048 by 2048 at quality 85. */
 const agentPhotoBounds = { maxDimension: 2048, quality: 85 } as const;

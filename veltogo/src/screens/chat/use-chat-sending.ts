@@ -15,7 +15,6 @@ import { formatMmxMediaResult, parseMmxMediaCommand } from '../../ext_agent/mmx-
 import { veltoAiReportPrompt } from '../../ext_agent/veltoai-canned-prompts.js';
 import { formatVeltoAiSlashHelp, parseVeltoAiSlashCommand } from '../../ext_agent/veltoai-slash-commands.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
-import type { ChatAttachment } from '../../models/chat-attachment.js';
 import { optionalText } from '../../models/json-read.js';
 import { chatProvider, notConnectedMessage, sendFailureText } from '../../providers/chat/notifier.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
@@ -26,6 +25,7 @@ import type { ChatKinds } from './chat-kinds.js';
 import type { ComposerBusy } from './chat-composer-row.js';
 import type { ComposerController } from './composer-controller.js';
 import type { AgentCatalogs } from './use-agent-catalogs.js';
+import type { SendTextOptions } from './send-text-options.js';
 import type { AgentAttachmentSending } from './use-agent-attachments.js';
 import type { ChatDetailScreenProps } from './open-chat-detail.js';
 
@@ -39,14 +39,6 @@ const veltoAiLocalReplies = {
   skills: 'Open Skill Manager from the desktop Social app (Settings / Assistant).',
   approvals: 'Review pending approvals in the desktop Social Inbox.',
 } as const;
-
-export interface SendTextOptions {
-  /** What the conversation shows when the text sent differs from what was typed. */
-  readonly displayAttachments?: readonly ChatAttachment[];
-  readonly displayText?: string;
-  /** Ties the send to one press of the send button. */
-  readonly sendGeneration?: number;
-}
 
 export interface ChatSendingInputs {
   readonly params: ChatDetailScreenProps;
