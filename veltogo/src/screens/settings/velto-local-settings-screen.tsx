@@ -13,7 +13,8 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
-import { VeltoLocalSettingsController, veltoLocalInitialSnapshot, type VeltoLocalSettingsSnapshot, type VeltoLocalSettingsTexts } from './velto-local-settings-state.js';
+import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
+import { VeltoLocalSettingsController, veltoLocalInitialSnapshot, type VeltoLocalSettingsTexts } from './velto-local-settings-state.js';
 import {
   modelId,
   titleOr,

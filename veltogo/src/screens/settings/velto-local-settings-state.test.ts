@@ -11,7 +11,8 @@ import { PlatformWebSocket, type WebSocketConstructor } from 'velto_thin_client/
 import { loadAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations.js';
 import { nodeClientProvider } from '../../providers/node-providers.js';
 import { ProviderContainer } from '../../providers/provider-container.js';
-import { VeltoLocalSettingsController, veltoLocalIdleDeadlineMs, type VeltoLocalSettingsSnapshot } from './velto-local-settings-state.js';
+import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
+import { VeltoLocalSettingsController, veltoLocalIdleDeadlineMs } from './velto-local-settings-state.js';
 import { veltoLocalProgressFraction, veltoLocalStatusLabel } from './velto-local-settings-view-model.js';
 
 const token = 'session-token';

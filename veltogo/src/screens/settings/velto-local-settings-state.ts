@@ -12,23 +12,8 @@ import type { ProviderContainer } from '../../providers/provider-container.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { chatTestMessage, type ChatTestTexts } from './chat-test-message.js';
 import { SettingsSession } from './settings-session.js';
+import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
 import { veltoLocalInFlight, type VeltoLocalRegion } from './velto-local-settings-view-model.js';
-
-export interface VeltoLocalSettingsSnapshot {
-  /** A first load runs: only a spinner shows. */
-  readonly loading: boolean;
-  /** A load with a session has ended, with or without success: the page shows. */
-  readonly loaded: boolean;
-  /** An action started from this screen runs. */
-  readonly busy: boolean;
-  readonly testingChat: boolean;
-  readonly lastError: string | null;
-  readonly status: JsonMap | null;
-  readonly installed: readonly JsonMap[];
-  readonly catalog: readonly JsonMap[];
-  /** Why the model hub search failed, from the last search. */
-  readonly searchError: string | null;
-}
 
 /** The state before the first load: the spinner. */
 export const veltoLocalInitialSnapshot: VeltoLocalSettingsSnapshot = {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
-import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-state.js';
+import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
 import {
   veltoLocalButtons,
   veltoLocalCatalogRows,

@@ -2,7 +2,7 @@
 // with when each is shown and enabled. Pure functions of the state, so the view holds no rules.
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { isJsonMap, type JsonMap } from '../../models/json-read.js';
-import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-state.js';
+import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
 
 const megabyte = 1_048_576;
 
