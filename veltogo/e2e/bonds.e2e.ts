@@ -81,6 +81,8 @@ describe('bonds', () => {
     const { home, people } = await startWorld();
     const { context, page: seedPage } = await newPhonePage(browser, { colorScheme });
     contexts.push(context);
+    // The seed page's start moves the first-run flags into the app's preferences.
+    await skipFirstRun(seedPage);
     await pairPhone(seedPage, { target: home, seedUrl: `${app.origin}${seedPath}` });
     let page = await openApp(seedPage);
     let list = chatList(page);

@@ -85,6 +85,8 @@ async function phone(options: PhoneOptions = {}): Promise<{ page: Page; list: Lo
   const viewport = { width: 360, height: options.height ?? 2400 };
   const { context, page: seedPage } = await newPhonePage(browser, { colorScheme: options.colorScheme ?? 'light', viewport });
   contexts.push(context);
+  // The seed page's start moves the first-run flags into the app's preferences.
+  await skipFirstRun(seedPage);
   await pairPhone(seedPage, { target: world, family: options.family, seedUrl: `${app.origin}${seedPath}` });
   // Closing the seed page ends its database worker: the app can open the database only once its handles are free.
   await seedPage.close();

@@ -69,7 +69,11 @@ export async function buildPageIntoApp(app: ServedApp, name: string, base: strin
   }
 }
 
-/** Marks the first run as done, so that the app opens on the home screen. */
+/**
+ * Marks the first run as done, so that the app opens on the home screen. The flags go to
+ * localStorage, which the app moves into its own store at its first start in a context: call
+ * this before that start (on the seed page too), and putStoredPreferences after it.
+ */
 export async function skipFirstRun(page: Page): Promise<void> {
   await page.addInitScript(() => {
     for (const key of ['veltogo.onboarding.slides_completed', 'veltogo.onboarding.profile_completed', 'veltogo.onboarding.guide_completed']) {
