@@ -1,10 +1,6 @@
 // The import rules of the code (npm run check runs them, npm run deps:graph draws the folders).
 // Data and imports flow one way: screens → widgets → stores (providers/) → bindings
 // (services/product/) → client, with the platform's interfaces below all of them.
-// What the tree still breaks is listed in .dependency-cruiser-known-violations.json, which
-// deps:check lets pass and nothing else; after cutting one, write the list again with
-//   npx depcruise --config .dependency-cruiser.cjs --output-type baseline veltogo velto_thin_client \
-//     velto_mesh velto_mesh_libp2p testing bench scripts > .dependency-cruiser-known-violations.json
 const app = '^veltogo/src/';
 // Code that only tests and tools run: test files, browser tests, benches, test support files.
 const testCode = '(^|/)(e2e|testing|bench)/|\\.(test|e2e|bench)\\.tsx?$|-test-support\\.tsx?$';

@@ -9,14 +9,13 @@ import type { PairingData } from 'velto_thin_client/pairing-code';
 import type { HomeConnectionHooks, PairHomeProfile } from '../connection/home-connection-hooks.js';
 import type { NodeNotifier } from '../connection/node-notifier.js';
 import { isJsonMap, type JsonMap } from '../models/json-read.js';
-import type { ProviderContainer } from './provider-container.js';
 import { bondThreadsProvider } from './chat/bond-threads.js';
 import { chatProvider, type ChatNotifier } from './chat/notifier.js';
 import { contactProvider } from './contact-notifier.js';
 import { contentEngageProvider } from './content-engage-notifier.js';
 import { feedNotifyProvider } from './feed-notify-notifier.js';
 import { homeConnectionHooksRegistryProvider, nodeProvider, nodeServiceProvider } from './node-providers.js';
-import { provider } from './provider.js';
+import { provider, type ProviderScope } from './provider.js';
 import { SocialContextKind, socialContextProvider } from './social-context.js';
 import { socialIntroProvider } from './social-intro-notifier.js';
 import { terminalProvider } from './terminal-notifier.js';
@@ -113,7 +112,7 @@ const initialBridgeStates: readonly JsonMap[] = [
 ];
 
 export class HomeProductSync implements HomeConnectionHooks {
-  constructor(private readonly container: ProviderContainer) {}
+  constructor(private readonly container: ProviderScope) {}
 
   private get nodeNotifier(): NodeNotifier {
     return this.container.read(nodeProvider.notifier);

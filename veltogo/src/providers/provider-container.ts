@@ -4,12 +4,7 @@
 // Each change reaches every listener once; dependents are recomputed in dependency order.
 import { StateError, errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
-import type { Provider, ProviderCreate, ProviderOverride, ProviderRef } from './provider.js';
-
-export interface ListenOptions {
-  /** Called instead of the listener when the provider's value could not be made. */
-  readonly onError?: (error: unknown) => void;
-}
+import type { ListenOptions, Provider, ProviderCreate, ProviderOverride, ProviderRef, ProviderScope } from './provider.js';
 
 export interface ProviderContainerOptions {
   readonly overrides?: readonly ProviderOverride[];
@@ -49,7 +44,7 @@ class Element {
 
 type Change = { readonly element: Element; readonly previous: unknown } | { readonly element: Element; readonly invalidate: true };
 
-export class ProviderContainer {
+export class ProviderContainer implements ProviderScope {
   private readonly elements = new Map<AnyProvider, Element>();
   private readonly overrides = new Map<AnyProvider, ProviderCreate<unknown>>();
   private readonly queue: Change[] = [];

@@ -1,9 +1,21 @@
 // Named providers: how screens and stores reach services and notifiers. A provider only
 // describes how to make its value; a ProviderContainer makes it on first use and keeps it.
-import type { ListenOptions, ProviderContainer } from './provider-container.js';
+
+export interface ListenOptions {
+  /** Called instead of the listener when the provider's value could not be made. */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** The container that made a value, as that value may use it (a ProviderContainer is one). */
+export interface ProviderScope {
+  read<T>(provider: Provider<T>): T;
+  /** Gives the function that stops listening. */
+  listen<T>(provider: Provider<T>, listener: (next: T, previous: T) => void, options?: ListenOptions): () => void;
+  hasListeners<T>(provider: Provider<T>): boolean;
+}
 
 export interface ProviderRef {
-  readonly container: ProviderContainer;
+  readonly container: ProviderScope;
   /** The value of `provider`; this value is made again whenever that one changes. */
   watch<D>(provider: Provider<D>): D;
   /** The value of `provider`, without depending on it. */
