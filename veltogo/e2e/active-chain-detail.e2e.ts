@@ -614,7 +614,7 @@ const tableC: SteerCase[] = [
   { name: 'continue here, as a new run', frame: strandedJob(), button: 'chain-stranded-reclaim', method: 'chainReclaimAssigner', params: {}, refusal: { ok: true, mode: 'restart' }, snack: 'No mid-flight snapshot — started a new run on this home.' },
   { name: 'continue here, refused with a reason shown as it is', frame: strandedJob(), button: 'chain-stranded-reclaim', method: 'chainReclaimAssigner', params: {}, refusal: { ok: false, reason: 'assigner_back_online' }, error: 'assigner_back_online' },
   { name: 'continue here, refused with a blank reason', frame: strandedJob(), button: 'chain-stranded-reclaim', method: 'chainReclaimAssigner', params: {}, refusal: { ok: false, reason: '  ' }, error: 'Could not update this job' },
-  { name: 'continue here: a thrown error shown raw', frame: strandedJob(), button: 'chain-stranded-reclaim', method: 'chainReclaimAssigner', params: {}, thrown: 'not_found', error: 'Exception: not_found' },
+  { name: 'continue here: a thrown error shown without its prefix', frame: strandedJob(), button: 'chain-stranded-reclaim', method: 'chainReclaimAssigner', params: {}, thrown: 'not_found', error: 'not_found' },
   { name: 'cancel the stranded job', frame: strandedJob(), button: 'chain-stranded-cancel', method: 'chainCancelDelegated', params: { reason: 'owner_stranded_cancel' }, snack: 'Team job cancelled.' },
   { name: 'cancel the stranded job, refused without a reason', frame: strandedJob(), button: 'chain-stranded-cancel', method: 'chainCancelDelegated', params: { reason: 'owner_stranded_cancel' }, refusal: { ok: false }, error: 'Could not update this job' },
 ];

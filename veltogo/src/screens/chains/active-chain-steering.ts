@@ -3,7 +3,7 @@
 // reviews and rescue a job whose Assigner home went silent. Each calls one binding (the
 // automatic resolve one per review until one succeeds), confirms success with a snack bar and
 // a refresh, and writes a failure to the screen's error line.
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChainActiveSummary, ChainInputDelivery, ChainSpeculationAttempt, ChainSpeculationReview } from '../../models/chain-active.js';
 import type { JsonMap } from '../../models/json-read.js';
@@ -129,7 +129,7 @@ export function chainSteering(context: ChainSteeringContext) {
       await succeed(success(reply));
     } catch (error) {
       if (!context.isOpen()) return;
-      context.setActionError(errorText(error));
+      context.setActionError(userFacingErrorText(error, l10n().chainsAssignerStrandedFailed));
       context.setBusy(false);
     }
   }
