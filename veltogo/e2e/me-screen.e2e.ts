@@ -186,7 +186,7 @@ describe('the family member’s editor', () => {
     home.family.errors.updateFamilyProfile = { code: 'INTERNAL', message: 'profile store offline' };
     await openEditor(page);
     await page.getByTestId('me-family-save').click();
-    await poll(() => toastMessages(page)).toEqual(['Could not update profile: Exception: profile store offline']);
+    await poll(() => toastMessages(page)).toEqual(['Could not update profile: profile store offline']);
     expect(await me(page).getByTestId('me-edit-profile').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
 
     const before = updates().length;

@@ -260,7 +260,7 @@ describe('the autonomy summary', () => {
     agents.errors.getAutonomyDigest = { code: 'INTERNAL', message: 'digest store offline' };
     await shownConnected();
     await loaded();
-    expect(shown()).toEqual({ ...nothing, error: 'Exception: digest store offline' });
+    expect(shown()).toEqual({ ...nothing, error: 'digest store offline' });
 
     delete agents.errors.getAutonomyDigest;
     agents.digest = { ok: true, summaryText: 'First', headlines: ['one'] };

@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { unlinkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import type { NodeState } from '../../connection/node-state.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
@@ -214,7 +214,7 @@ export function MeScreen() {
       }
       if (shown.current) await loadProfile();
     } catch (error) {
-      snack(l10n.meProfileUpdateFailed(errorText(error)));
+      snack(l10n.meProfileUpdateFailed(userFacingErrorText(error, l10n.commonError)));
     } finally {
       if (shown.current) setFamilySaveBusy(false);
     }
