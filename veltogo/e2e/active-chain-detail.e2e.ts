@@ -195,9 +195,22 @@ async function pauseClock(): Promise<void> {
   await settled();
 }
 
+/**
+ * Moves the paused clock on in steps shorter than the link's idle probe limit, each followed by
+ * a moment of real time: a probe the app sends on a quiet link is answered then, as it would be
+ * on a running clock, instead of timing out within one jump and dropping the link.
+ */
+async function moveClock(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 4_000) {
+    await page.clock.runFor(Math.min(left, 4_000));
+    await page.waitForTimeout(60);
+  }
+  if (ms === 0) await page.clock.runFor(0);
+}
+
 /** Moves the paused clock on and waits for what the timers started. */
 async function runFor(ms: number): Promise<void> {
-  await page.clock.runFor(ms);
+  await moveClock(ms);
   await settled();
 }
 
@@ -442,7 +455,7 @@ describe('polling', () => {
     await refreshButton.click();
     await poll(stateCalls).toBe(before + 1);
     for (let tap = 0; tap < 3; tap += 1) await refreshButton.click();
-    await page.clock.runFor(24_000);
+    await moveClock(24_000);
     await page.waitForTimeout(300);
     expect([stateCalls(), chains.getStateCalls.inFlight]).toEqual([before + 1, 1]);
     release();
@@ -459,7 +472,7 @@ describe('polling', () => {
     await pauseClock();
     const release = chains.hold('chainGetState');
     await runFor(0);
-    await page.clock.runFor(8_000);
+    await moveClock(8_000);
     await poll(() => chains.getStateCalls.inFlight).toBe(1);
     const calls = stateCalls();
     await page.clock.resume(); // the page transition runs on the clock
@@ -507,7 +520,7 @@ describe('polling', () => {
     await pauseClock();
     await tapRefresh();
     expect(await byTestId('chain-delivery-retry').count()).toBe(0);
-    await page.clock.runFor(4_000);
+    await moveClock(4_000);
     await page.waitForTimeout(100);
     expect(await byTestId('chain-delivery-retry').count()).toBe(0);
     await runFor(4_000);
