@@ -63,6 +63,7 @@ class HistoryMerge {
   /** The thread's list as the merge saw it when the history arrived, with its own steps applied. */
   readonly view: Map<string, ChatMessage>;
   private readonly steps: MergeStep[] = [];
+  private readonly unwritten: ChatMessage[] = [];
 
   constructor(
     private readonly store: ChatStoreInternals,
@@ -75,18 +76,15 @@ class HistoryMerge {
     return this.steps.length > 0;
   }
 
-  /** Puts the message under its id and waits for its row; a failed write keeps it in memory. */
-  async put(message: ChatMessage): Promise<void> {
+  /** Puts the message under its id; its row is written with the others put before the next removal or the end. */
+  put(message: ChatMessage): void {
     this.view.set(message.id, message);
     this.steps.push({ put: message });
-    try {
-      await this.store.database.insertMessage(message.toJson());
-    } catch (error) {
-      chatLog(`[history] ${message.id} not written: ${errorText(error)}`);
-    }
+    this.unwritten.push(message);
   }
 
   async remove(messageId: string): Promise<void> {
+    await this.writePuts();
     this.view.delete(messageId);
     this.steps.push({ remove: messageId });
     try {
@@ -96,7 +94,32 @@ class HistoryMerge {
     }
   }
 
-  finish(): void {
+  /**
+   * Writes the rows put since the last write in one batch: a page of history is one trip to
+   * the database, not one per message. A failed batch is written row by row, and a row that
+   * still fails stays in memory.
+   */
+  private async writePuts(): Promise<void> {
+    const messages = this.unwritten.splice(0);
+    if (messages.length === 0) return;
+    try {
+      await this.store.database.insertMessages(messages.map((message) => message.toJson()));
+      return;
+    } catch (error) {
+      chatLog(`[history] ${messages.length} rows not written together: ${errorText(error)}`);
+    }
+    for (const message of messages) {
+      try {
+        await this.store.database.insertMessage(message.toJson());
+      } catch (error) {
+        chatLog(`[history] ${message.id} not written: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Writes what is left, then applies the steps to the thread's list as it is now. */
+  async finish(): Promise<void> {
+    await this.writePuts();
     if (!this.changed) return;
     const byId = new Map(this.store.state.messagesOf(this.threadId).map((message) => [message.id, message]));
     for (const step of this.steps) {
@@ -124,9 +147,9 @@ export async function mergeHistoryMessages(
     const message = given.threadId === threadId ? given : given.copyWith({ threadId });
     const held = merge.view.get(message.id);
     if (held && showsAlike(held, message) && !(!hasAttachments(held) && hasAttachments(message))) continue;
-    await merge.put(message);
+    merge.put(message);
   }
-  merge.finish();
+  await merge.finish();
 }
 
 // ── Loading ────────────────────────────────────────────────────────────────
@@ -218,7 +241,7 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
       }
     }
     const held = merge.view.get(m.id);
-    if (!held || !showsAlike(held, candidate)) await merge.put(candidate);
+    if (!held || !showsAlike(held, candidate)) merge.put(candidate);
     if (candidate.isOutbound) {
       const key = chatTextKey(candidate.text);
       const copies = [...merge.view.values()].filter(
@@ -228,7 +251,7 @@ export async function loadAgentHistory(store: ChatStoreInternals, threadId: stri
       for (const copy of copies) await merge.remove(copy.id);
     }
   }
-  merge.finish();
+  await merge.finish();
 }
 
 // ── Reading, deleting, clearing ────────────────────────────────────────────
