@@ -40,8 +40,27 @@ afterAll(async () => {
 
 const startHome = async (port?: number) => (home = await startCliHomeNode({ statePath, port, print: () => {} }));
 /** The indicator of the tab on screen, in `color`. */
-const indicator = (page: Page, color: string) =>
-  page.locator(`.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"][data-color="${color}"]`);
+const indicatorSelector = (color: string) =>
+  `.vg-home-tabs > .ion-page:not(.ion-page-hidden) [data-testid="connection-indicator"][data-color="${color}"]`;
+const indicator = (page: Page, color: string) => page.locator(indicatorSelector(color));
+
+/**
+ * Notes in the page the first moment the shown indicator is not green: a reconnect on loopback
+ * can be over between two polls of a locator. Gives the time it noted (the page's clock), once there is one.
+ */
+async function leavingGreen(page: Page): Promise<() => Promise<number | null>> {
+  await page.evaluate((selector) => {
+    const seen = window as unknown as { __leftGreenAt?: number };
+    delete seen.__leftGreenAt;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) return;
+      seen.__leftGreenAt = Date.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-color', 'class'] });
+  }, indicatorSelector('green'));
+  return () => page.evaluate(() => (window as unknown as { __leftGreenAt?: number }).__leftGreenAt ?? null);
+}
 
 /** A fresh node and a fresh phone paired with it the way a new user pairs, on home, connected. */
 async function pairedPhone(name: string): Promise<Page> {
@@ -135,10 +154,11 @@ describe('a home node that stops reading while the app sits on Me', () => {
     // Quiet from here; the node stops reading a second after the last frame the phone got.
     const connectionsBefore = node.connections.length;
     await page.waitForTimeout(1_000);
+    const leftGreen = await leavingGreen(page);
     node.stallConnections();
     const stalledAt = Date.now();
-    await indicator(page, 'green').waitFor({ state: 'detached', timeout: 25_000 });
-    const leftGreenAt = Date.now();
+    await expect.poll(leftGreen, { timeout: 25_000 }).not.toBeNull();
+    const leftGreenAt = (await leftGreen())!;
     await indicator(page, 'green').waitFor({ timeout: 10_000 });
     const greenAgainAt = Date.now();
     expect(leftGreenAt - stalledAt).toBeLessThanOrEqual(20_000);
