@@ -90,6 +90,8 @@ interface PhoneOptions {
 }
 
 async function phone(options: PhoneOptions = {}): Promise<Page> {
+  // One phone at a time: an earlier phone's own refreshes would count as this one's listings.
+  await Promise.all(contexts.splice(0).map((earlier) => earlier.close()));
   const viewport = { width: 360, height: options.height ?? 1400 };
   const { context, page: seedPage } = await newPhonePage(browser, { colorScheme: options.colorScheme ?? 'light', viewport });
   contexts.push(context);
