@@ -3,6 +3,7 @@
 // the chat may replace itself.
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { SheetHost } from './sheet-host.js';
+import { EmptyState } from './empty-state.js';
 import './coding-composer-toolbar.css';
 
 export interface CodingImportSessionRow {
@@ -17,7 +18,7 @@ function CodingImportSessionSheet({ rows, onPick }: { rows: readonly CodingImpor
     <div className="vg-sheet-body" data-testid="coding-import-session-sheet">
       <h2 className="vg-text-title-large vg-sheet-title">{l10n.codingImportSession}</h2>
       {rows.length === 0 ? (
-        <p className="vg-text-body-medium vg-muted vg-import-empty">No other sessions for this project yet.</p>
+        <EmptyState testId="import-session-empty" hint="No other sessions for this project yet." />
       ) : (
         <ul className="vg-import-list">
           {rows.map((row) => (

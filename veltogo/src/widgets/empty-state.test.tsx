@@ -17,7 +17,7 @@ describe('EmptyState', () => {
     const root = screen.getByTestId('placeholder');
     expect(root.querySelector('.vg-empty-state-badge') !== null).toBe(badge);
     expect(root.querySelector('h2')?.textContent).toBe(title);
-    expect(root.querySelector('p')?.textContent).toBe(hint);
+    expect(root.querySelector('.vg-empty-state-hint')?.textContent).toBe(hint);
     // No actions given, so no empty row of actions leaves a gap under the texts.
     expect(root.querySelector('.vg-empty-state-actions')).toBeNull();
   });

@@ -25,7 +25,7 @@ export function EmptyState({ testId, icon, tone, title, hint, children }: EmptyS
         </span>
       ) : null}
       {title !== undefined ? <h2 className="vg-empty-state-title vg-text-title-large">{title}</h2> : null}
-      {hint !== undefined ? <p className="vg-empty-state-hint vg-text-body-medium">{hint}</p> : null}
+      {hint !== undefined ? <div className="vg-empty-state-hint vg-text-body-medium">{hint}</div> : null}
       {children != null && children !== false ? <div className="vg-empty-state-actions">{children}</div> : null}
     </div>
   );

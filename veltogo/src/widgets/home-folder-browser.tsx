@@ -29,6 +29,7 @@ import { afterNextFrame } from '../utils/after-next-frame.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
 import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
 import { PlainText } from './plain-text.js';
+import { EmptyState } from './empty-state.js';
 import './connection-views.css';
 import './home-folder-browser.css';
 
@@ -304,9 +305,7 @@ export function HomeFolderList({ browsing, iconOf, onEntry, location, entriesOnl
     if ('lead' in row) return leadRow(row.lead);
     if ('empty' in row) {
       return (
-        <div className="vg-home-folder-empty vg-muted" data-testid="home-folder-empty">
-          {l10n.homeFolderNoSubfolders}
-        </div>
+        <EmptyState testId="home-folder-empty" hint={l10n.homeFolderNoSubfolders} />
       );
     }
     const { entry } = row;

@@ -2,12 +2,13 @@
 // Assigner (view only). Loads when opened, on pull-to-refresh, on refresh and whenever a
 // screen it opened closes; a tap opens the live job screen.
 import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chevronForward, warningOutline } from 'ionicons/icons';
+import { alertCircleOutline, chevronForward, pulseOutline, warningOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChainActiveSummary, ChainObservedSummary } from '../../models/chain-active.js';
 import type { ChainRpcs } from '../../services/product/rpc_bindings/chain-rpcs.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { formatChainAmount } from './chain-formats.js';
 import { ChainListPage, NewChainButton, useChainListLoad } from './chain-list-parts.js';
 import { openActiveChainDetailUntilClosed, openStartChain } from './open-chain-screens.js';
@@ -61,17 +62,14 @@ export function ActiveChainsScreen() {
     }
     if (error !== null) {
       return (
-        <div className="vg-list-state" data-testid="chains-error">
-          {userFacingErrorText(error, l10n.chainsLoadFailed)}
-        </div>
+        <EmptyState testId="chains-error" tone="error" icon={alertCircleOutline} title={userFacingErrorText(error, l10n.chainsLoadFailed)} />
       );
     }
     if (own.length === 0 && observed.length === 0) {
       return (
-        <div className="vg-list-state" data-testid="chains-empty">
-          <div>{l10n.chainsNoActive}</div>
+        <EmptyState testId="chains-empty" icon={pulseOutline} title={l10n.chainsNoActive}>
           <NewChainButton onClick={startJob} />
-        </div>
+        </EmptyState>
       );
     }
     return (

@@ -12,6 +12,7 @@ import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import '../../widgets/connection-views.css';
 import './active-chain-detail.css';
@@ -123,15 +124,16 @@ export function ChainListPage({ title, testId, refreshTestId, loading, onRefresh
 export function ChainFailureView({ testId, title, error, onRetry }: { readonly testId: string; readonly title: string; readonly error: string; readonly onRetry: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <div className="vg-list-state" data-testid={`${testId}-error`}>
-      <IonIcon className="vg-list-state-error" icon={alertCircleOutline} aria-hidden="true" />
-      <div className="vg-text-title-medium">{title}</div>
-      <div className="vg-muted" data-testid={`${testId}-error-text`}>
-        {userFacingErrorText(error, l10n.commonError)}
-      </div>
+    <EmptyState
+      testId={`${testId}-error`}
+      tone="error"
+      icon={alertCircleOutline}
+      title={title}
+      hint={<span data-testid={`${testId}-error-text`}>{userFacingErrorText(error, l10n.commonError)}</span>}
+    >
       <IonButton data-testid={`${testId}-retry`} onClick={onRetry}>
         {l10n.commonRetry}
       </IonButton>
-    </div>
+    </EmptyState>
   );
 }

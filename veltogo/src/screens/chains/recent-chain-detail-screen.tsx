@@ -10,6 +10,7 @@ import { textForm } from '../../models/json-text.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { shortChainId } from './active-chain-layout.js';
@@ -108,14 +109,11 @@ export function RecentChainDetailScreen({ chainId, close }: RecentChainDetailScr
     }
     if (gone) {
       return (
-        <div className="vg-list-state" data-testid="report-gone">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          <div className="vg-text-title-medium">{l10n.chainsReportGone}</div>
-          <div className="vg-muted">{l10n.chainsReportGoneHint}</div>
+        <EmptyState testId="report-gone" icon={documentTextOutline} title={l10n.chainsReportGone} hint={l10n.chainsReportGoneHint}>
           <IonButton data-testid="report-back" onClick={close}>
             {l10n.chainsBackToRecent}
           </IonButton>
-        </div>
+        </EmptyState>
       );
     }
     if (error === null && report) {

@@ -6,6 +6,7 @@ import { documentTextOutline, star } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { ChainReportSummary } from '../../models/chain-report.js';
 import type { ChainRpcs } from '../../services/product/rpc_bindings/chain-rpcs.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { shortChainId } from './active-chain-layout.js';
 import { formatChainAmount, formatChainLocalDateTime } from './chain-formats.js';
 import { ChainFailureView, ChainListPage, NewChainButton, useChainListLoad } from './chain-list-parts.js';
@@ -65,12 +66,9 @@ export function RecentChainsScreen() {
     }
     if (error === null) {
       return (
-        <div className="vg-list-state" data-testid="reports-empty">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          <div className="vg-text-title-medium">{l10n.chainsNoReports}</div>
-          <div className="vg-muted">{l10n.chainsEmptyHint}</div>
+        <EmptyState testId="reports-empty" icon={documentTextOutline} title={l10n.chainsNoReports} hint={l10n.chainsEmptyHint}>
           <NewChainButton onClick={startJob} />
-        </div>
+        </EmptyState>
       );
     }
     return <ChainFailureView testId="reports" title={l10n.chainsLoadFailed} error={error} onRetry={() => void refresh()} />;

@@ -6,7 +6,7 @@
 // and voice notes, the thread actions, drafts and seller replies, the contact AI mode, the
 // agent catalogues and model command); this screen lays them out.
 import { IonContent, IonFooter } from '@ionic/react';
-import { callOutline, globeOutline, personAddOutline, trashOutline, videocamOutline } from 'ionicons/icons';
+import { callOutline, chatbubbleEllipsesOutline, globeOutline, personAddOutline, trashOutline, videocamOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
@@ -21,6 +21,7 @@ import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { ExtAgentOfflineBanner } from '../../ext_agent/ext-agent-offline-banner.js';
 import { ExtAgentSwitcher } from '../../ext_agent/ext-agent-switcher.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useStartCall } from '../call/use-start-call.js';
 import { VoiceNoteRecorderBar } from '../../widgets/voice-note-recorder-bar.js';
@@ -180,9 +181,7 @@ export function ChatDetailScreen(params: ChatDetailScreenProps) {
           ) : null}
           <div className="vg-chat-messages" onClick={dismissKeyboard} onTouchMove={dismissKeyboard}>
             {messages.length === 0 ? (
-              <div className="vg-chat-empty" data-testid="chat-no-messages">
-                {l10n.chatNoMessages}
-              </div>
+              <EmptyState testId="chat-no-messages" icon={chatbubbleEllipsesOutline} title={l10n.chatNoMessages} />
             ) : (
               <ChatMessageList messages={messages} renderMessage={renderMessage} />
             )}

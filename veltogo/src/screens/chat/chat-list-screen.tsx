@@ -18,6 +18,7 @@ import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { localizeThreadTitle } from '../../utils/localized-labels.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { SwipeToDelete } from '../../widgets/swipe-to-delete.js';
 import { AiBotEditorSheet, type AiBotEditorRequest } from './ai-bot-editor-sheet.js';
@@ -216,11 +217,7 @@ export function ChatListScreen() {
           itemContent={(_index, row) => renderRow(row)}
         />
       ) : (
-        <div className="vg-chat-list-empty" data-testid="chat-list-empty">
-          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
-          <div className="vg-chat-list-empty-title">{l10n.chatsEmpty}</div>
-          <div className="vg-muted">{l10n.chatsEmptyHint}</div>
-        </div>
+        <EmptyState testId="chat-list-empty" icon={chatbubblesOutline} title={l10n.chatsEmpty} hint={l10n.chatsEmptyHint} />
       )}
       <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vg-chat-list-fab">
         <IonFabButton title={l10n.chatsFabNew} aria-label={l10n.chatsFabNew} data-testid="chat-new" onClick={() => setNewActionsOpen(true)}>

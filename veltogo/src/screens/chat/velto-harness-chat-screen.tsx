@@ -19,6 +19,7 @@ import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { recordHarnessUxEvent } from '../../vh/harness-ux-event.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhChangesBanner, VhSubagentsBanner } from '../../widgets/vh/vh-banners.js';
@@ -287,9 +288,7 @@ export function VeltoHarnessChatScreen({ threadId, title, chatId = null, reviewO
                 <IonSpinner data-testid="vh-chat-loading" />
               </div>
             ) : query !== '' && shownMessages.length === 0 ? (
-              <div className="vg-vh-chat-loading vg-muted" data-testid="vh-chat-no-matches">
-                {l10n.vhNoMatches}
-              </div>
+              <EmptyState testId="vh-chat-no-matches" icon={searchOutline} hint={l10n.vhNoMatches} />
             ) : (
               <VhTranscriptList testId="vh-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} increaseViewportBy={listOverscan} />
             )}

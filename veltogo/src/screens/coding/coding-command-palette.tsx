@@ -19,6 +19,7 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { showCodingMeshWorkSheet } from './coding-mesh-work-sheet.js';
 import { showCodingSchedulerSheet } from './coding-scheduler-sheet.js';
 import './coding-home.css';
@@ -104,9 +105,7 @@ function CodingCommandPalette({ host, pick }: { readonly host: CodingCommandPale
     if (!filtered) return <IonSpinner name="circular" className="vg-job-spinner" data-testid="palette-loading" />;
     if (filtered.length === 0)
       return (
-        <p className="vg-text-body-medium vg-muted vg-job-empty" data-testid="palette-empty">
-          {l10n.codingSearchEmpty}
-        </p>
+        <EmptyState testId="palette-empty" hint={l10n.codingSearchEmpty} />
       );
     return (
       <Virtuoso

@@ -32,6 +32,7 @@ import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
@@ -424,14 +425,10 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
     }
     if (list.empty) {
       return (
-        <div className="vg-coding-empty" data-testid="coding-empty-home">
-          <IonIcon icon={codeSlashOutline} aria-hidden="true" />
-          <h2 className="vg-text-title-large">{l10n.codingEmptyTitle}</h2>
-          <p className="vg-text-body-medium vg-muted">{l10n.codingEmptyHint}</p>
-          <p className="vg-text-body-medium vg-muted">{l10n.codingHomeEmptyProjects}</p>
+        <EmptyState testId="coding-empty-home" icon={codeSlashOutline} title={l10n.codingEmptyTitle} hint={`${l10n.codingEmptyHint}\n${l10n.codingHomeEmptyProjects}`}>
           <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-empty-add-project" onTap={openAddProject} />
           <CallToAction title={l10n.codingNewTaskTitle} hint={l10n.codingHomeNewTaskHint} testId="coding-empty-new-task" onTap={() => void openNewTask()} />
-        </div>
+        </EmptyState>
       );
     }
     return (

@@ -12,6 +12,7 @@ import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import type { SheetHost } from '../../widgets/sheet-host.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { lastPathSegment } from '../../coding/coding-scheduler-rows.js';
 import { openCodingVhSession, type CodingVhSessionParams } from './open-coding-screens.js';
 import { useCodingJobList } from './use-coding-job-list.js';
@@ -153,9 +154,7 @@ function CodingMeshWorkSheet({ openChat }: { readonly openChat: (params: CodingV
     if (loading) return <IonSpinner name="circular" className="vg-job-spinner" data-testid="mesh-work-loading" />;
     if (items.length === 0)
       return (
-        <p className="vg-text-body-medium vg-muted vg-job-empty" data-testid="mesh-work-empty">
-          {l10n.codingMeshWorkEmpty}
-        </p>
+        <EmptyState testId="mesh-work-empty" hint={l10n.codingMeshWorkEmpty} />
       );
     return items.map((item) => (
       <MeshWorkRow

@@ -9,6 +9,7 @@ import { codingSchedulerRows, type CodingSchedulerRow } from '../../coding/codin
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { HarnessRpcs } from '../../services/product/rpc_bindings/harness-rpcs.js';
 import { useSheetHost, type SheetHost } from '../../widgets/sheet-host.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { CodingMenuButton } from './coding-menu-button.js';
 import { showCodingScheduleCreateDialog } from './coding-schedule-form.js';
 import { useCodingJobList } from './use-coding-job-list.js';
@@ -88,9 +89,7 @@ function CodingSchedulerSheet({ close }: { readonly close: () => void }) {
     if (loading) return <IonSpinner name="circular" className="vg-job-spinner" data-testid="scheduler-loading" />;
     if (rows.length === 0)
       return (
-        <p className="vg-text-body-medium vg-muted vg-job-empty" data-testid="scheduler-empty">
-          {l10n.codingSchedulerEmpty}
-        </p>
+        <EmptyState testId="scheduler-empty" hint={l10n.codingSchedulerEmpty} />
       );
     return rows.map((row) => <SchedulerRow key={row.id} row={row} busy={busyKey === row.id} onAction={(action) => void run(row.id, action)} />);
   };

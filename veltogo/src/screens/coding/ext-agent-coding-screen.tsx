@@ -3,6 +3,7 @@
 // reply streams in for the agents that stream it, permission and question requests of the
 // running ask show as cards, and an install panel follows the agent's readiness probe.
 import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { codeSlashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { CodingHeartbeatTargetExt } from '../../coding/coding-heartbeat.js';
@@ -16,6 +17,7 @@ import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { VhPermissionCard, VhUserQuestionCard } from '../../widgets/vh/vh-request-cards.js';
 import { VhTranscriptList } from '../chat/velto-harness-chat-list.js';
@@ -213,9 +215,7 @@ export function ExtAgentCodingScreen({ codingSessionId, agentId, cwd, title, nav
           <div className="vg-vh-chat-messages">
             {messages.length === 0 && !sending ? (
               <>
-                <div className="vg-ext-empty" data-testid="ext-empty">
-                  {l10n.codingExtEmpty(state.label)}
-                </div>
+                <EmptyState testId="ext-empty" icon={codeSlashOutline} hint={l10n.codingExtEmpty(state.label)} />
                 {error !== null ? <EntryRow entry={{ kind: 'error', text: error }} /> : null}
               </>
             ) : (

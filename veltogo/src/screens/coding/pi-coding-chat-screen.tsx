@@ -2,7 +2,7 @@
 // Start Pi when it is not running, the stored and live messages with the timeline's cards, the
 // pending tool proposal to allow or deny, and the composer with its settings and staged files.
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, syncOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline, codeSlashOutline, syncOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
@@ -20,6 +20,7 @@ import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
 import { showCodingImportSessionSheet } from '../../widgets/coding-import-session-sheet.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { openHomeFilePick } from '../files/open-home-files.js';
 import { useComposerText } from '../chat/composer-controller.js';
@@ -209,10 +210,7 @@ export function PiCodingChatScreen({ sessionId, title, cwd, navigator }: PiCodin
           ) : null}
           <div className="vg-vh-chat-messages">
             {entries.length === 0 && !chat.sending ? (
-              <div className="vg-pi-empty" data-testid="pi-chat-empty">
-                <div className="vg-text-title-medium">{l10n.piEmptyTitle}</div>
-                <div className="vg-text-body-medium vg-muted">{l10n.piEmptyBody}</div>
-              </div>
+              <EmptyState testId="pi-chat-empty" icon={codeSlashOutline} title={l10n.piEmptyTitle} hint={l10n.piEmptyBody} />
             ) : (
               <VhTranscriptList listRef={list} testId="pi-chat-list" entries={entries} entryKey={entryKey} itemContent={itemContent} />
             )}

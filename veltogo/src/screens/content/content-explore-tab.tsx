@@ -28,6 +28,7 @@ import { PeopleSearchModeCache } from '../../services/people-session-cache.js';
 import { buildVeltoUrl } from '../../services/product/velto-url.js';
 import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { LazyBrowserScreen, openBrowser } from '../browser/open-browser.js';
 import { openProfile } from '../profile/open-profile.js';
 import { PeopleDiscovery, peopleSuggestionWords, type PeopleDiscoveryState } from './people-discovery.js';
@@ -228,9 +229,7 @@ export function ContentExploreTab({ random = systemRandom }: ContentExploreTabPr
           {state.showingSample ? l10n.peopleOnMesh : l10n.peopleResults}
         </h2>
         {state.results.length === 0 ? (
-          <p className="vg-explore-empty" data-testid="explore-empty">
-            {l10n.peopleEmpty}
-          </p>
+          <EmptyState testId="explore-empty" hint={l10n.peopleEmpty} />
         ) : (
           state.results.map((result) => (
             <PeerRow key={`${result.ownerId}\n${result.nodeId}`} result={result} state={state} onOpen={openUrl} onHello={(peer) => void sayHello(peer)} />

@@ -7,6 +7,7 @@ import {
   chevronForward,
   cloudUploadOutline,
   documentOutline,
+  documentsOutline,
   documentTextOutline,
   ellipsisVertical,
   hourglassOutline,
@@ -42,6 +43,7 @@ import { useSessionEvent } from '../../providers/use-session-event.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -163,9 +165,7 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
 function EmptyLibrary() {
   const l10n = useAppLocalizations();
   return (
-    <div className="vg-library-empty" data-testid="library-empty">
-      {l10n.filesEmpty}
-    </div>
+    <EmptyState testId="library-empty" icon={documentsOutline} title={l10n.filesEmpty} />
   );
 }
 
@@ -177,9 +177,7 @@ export function ContentFilesTab({ initialQuery }: ContentFilesTabProps) {
   const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
   if (!hasNode) {
     return (
-      <div className="vg-library-pair-hint" data-testid="library-pair-hint">
-        {l10n.filesPairHint}
-      </div>
+      <EmptyState testId="library-pair-hint" hint={l10n.filesPairHint} />
     );
   }
   return <LibraryList initialQuery={initialQuery} />;

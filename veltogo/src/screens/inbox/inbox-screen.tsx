@@ -13,6 +13,7 @@ import { useProvider, useProviderContainer } from '../../providers/use-provider.
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { openBrowser } from '../browser/open-browser.js';
 import './inbox-screen.css';
 
@@ -73,9 +74,7 @@ export function InboxScreen() {
     ));
   } else {
     noticeSection = (
-      <p className="vg-inbox-empty" data-testid="inbox-notices-empty">
-        {l10n.inboxPublishedEmpty}
-      </p>
+      <EmptyState testId="inbox-notices-empty" hint={l10n.inboxPublishedEmpty} />
     );
   }
 
@@ -83,9 +82,7 @@ export function InboxScreen() {
   if (intros.loading && intros.items.length === 0) introSection = <Spinner testId="inbox-intros-loading" />;
   else if (intros.items.length === 0) {
     introSection = (
-      <p className="vg-inbox-empty" data-testid="inbox-intros-empty">
-        {l10n.inboxIntroEmptyReal}
-      </p>
+      <EmptyState testId="inbox-intros-empty" hint={l10n.inboxIntroEmptyReal} />
     );
   } else {
     introSection = intros.items.map((proposal) => {

@@ -13,6 +13,7 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { MarketCardList } from './market-card.js';
 import {
   browseChips,
@@ -257,16 +258,9 @@ export function BrowseSearch() {
             />
           )
         ) : submitted === null ? (
-          <div className="vg-market-empty" data-testid="market-browse-idle">
-            <h3>{l10n.marketBrowseEmptyTitle}</h3>
-            <p className="vg-market-muted">{l10n.marketBrowseEmptyDesc}</p>
-            <p className="vg-market-muted">{l10n.marketSearchIdleHint}</p>
-          </div>
+          <EmptyState testId="market-browse-idle" icon={searchOutline} title={l10n.marketBrowseEmptyTitle} hint={`${l10n.marketBrowseEmptyDesc}\n${l10n.marketSearchIdleHint}`} />
         ) : (
-          <div className="vg-market-empty" data-testid="market-browse-no-results">
-            <p>{l10n.marketSearchNoResults(submitted)}</p>
-            <p className="vg-market-muted vg-market-small">{l10n.marketBrowseEmptyDesc}</p>
-          </div>
+          <EmptyState testId="market-browse-no-results" icon={searchOutline} title={l10n.marketSearchNoResults(submitted)} hint={l10n.marketBrowseEmptyDesc} />
         )}
       </div>
     </IonContent>

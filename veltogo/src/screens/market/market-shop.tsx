@@ -1,10 +1,11 @@
 // My Shop: the shop's header, Add from photo and the own listings; a listing's detail with the
 // buttons that move it between the sale statuses. Listings are edited on the home node.
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { arrowBack, cameraOutline, chevronForward } from 'ionicons/icons';
+import { arrowBack, cameraOutline, chevronForward, storefrontOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { usePaneScroller } from './use-pane-scroller.js';
 import { joinedParts, shopHeader, shownListing, statusActions, textOf } from './market-listing.js';
 
@@ -57,9 +58,7 @@ export function ShopList({ busy, profile, listings, onRefresh, onOpen, onAddFrom
             <IonSpinner data-testid="market-shop-spinner" />
           </div>
         ) : listings.length === 0 ? (
-          <p className="vg-market-muted" data-testid="market-no-listings">
-            {l10n.marketNoListings}
-          </p>
+          <EmptyState testId="market-no-listings" icon={storefrontOutline} title={l10n.marketNoListings} />
         ) : (
           scroller && (
             <Virtuoso

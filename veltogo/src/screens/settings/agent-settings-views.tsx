@@ -1,9 +1,9 @@
 // Small views the agent settings screens share: a status card, a switch with its hint, a
 // choice from a popover, the centred error with Retry.
 import { IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
-import { statusColors } from '../../widgets/connection-labels.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import './agent-settings.css';
 
 export interface SettingsStatusCardProps {
@@ -84,14 +84,10 @@ export function SettingsSelect({ label, value, choices, disabled, testId, onChan
 export function SettingsErrorView({ message, testId, onRetry }: { readonly message: string; readonly testId: string; readonly onRetry: () => void }) {
   const l10n = useAppLocalizations();
   return (
-    <div className="vg-settings-centered" data-testid={testId}>
-      <IonIcon icon={alertCircle} style={{ color: statusColors.red, fontSize: 48 }} aria-hidden="true" />
-      <div className="vg-text-body-large" data-testid={`${testId}-message`}>
-        {message}
-      </div>
+    <EmptyState testId={testId} tone="error" icon={alertCircleOutline} title={<span data-testid={`${testId}-message`}>{message}</span>}>
       <IonButton onClick={onRetry} data-testid={`${testId}-retry`}>
         {l10n.commonRetry}
       </IonButton>
-    </div>
+    </EmptyState>
   );
 }

@@ -2,7 +2,7 @@
 // and their configuration on the home node (active external agent, its project folder, the two
 // switches). Everything is read from and written to the home node.
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
-import { checkmarkCircle, closeOutline, ellipseOutline, folderOpenOutline, informationCircleOutline, link, refresh, saveOutline, unlinkOutline } from 'ionicons/icons';
+import { checkmarkCircle, closeOutline, ellipseOutline, folderOpenOutline, gitNetworkOutline, informationCircleOutline, link, refresh, saveOutline, unlinkOutline } from 'ionicons/icons';
 import { getExtAgentInstallInfo } from '../../ext_agent/ext-agent-presets.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
@@ -12,6 +12,7 @@ import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { statusColors } from '../../widgets/connection-labels.js';
 import { HomeFolderBrowser } from '../../widgets/home-folder-browser.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { AiEngineSettings, initialAiEngineSettingsState, projectPathOf, shownText, type AiEngineSettingsState } from './ai-engine-settings.js';
 import { SettingsErrorView, SettingsStatusCard, SettingsSwitch } from './agent-settings-views.js';
@@ -43,9 +44,7 @@ export function AiEngineSettingsScreen() {
       />
       <IonContent data-testid="ai-engine-settings">
         {!isOwner ? (
-          <div className="vg-settings-centered vg-text-body-large" data-testid="ai-engine-family">
-            {l10n.chatAiDisabledFamily}
-          </div>
+          <EmptyState testId="ai-engine-family" icon={gitNetworkOutline} title={l10n.chatAiDisabledFamily} />
         ) : state.loading || !settings ? (
           <div className="vg-settings-centered">
             <IonSpinner name="circular" data-testid="ai-engine-loading" />

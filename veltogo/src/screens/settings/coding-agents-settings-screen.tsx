@@ -2,7 +2,7 @@
 // and for one that is not, the node's explanation with the command to run there, its docs and
 // a check again. Nothing here changes the home node.
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { optionsOutline, refresh } from 'ionicons/icons';
+import { cloudOfflineOutline, optionsOutline, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { CodingHarnessChoice, codingHarnessLabel, codingHarnessWireId } from '../../coding/coding-harness-registry.js';
@@ -15,6 +15,7 @@ import { useProvider, useProviderContainer } from '../../providers/use-provider.
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import {
   CodingAgentsSettings,
@@ -54,9 +55,7 @@ export function CodingAgentsSettingsScreen() {
       <PageAppBar title={l10n.codingAgentsSettingsTitle} actions={action} />
       <IonContent data-testid="coding-agents-settings">
         {!session || !settings ? (
-          <div className="vg-settings-centered vg-text-body-large" data-testid="coding-agents-not-connected">
-            {l10n.settingsNotConnectedNode}
-          </div>
+          <EmptyState testId="coding-agents-not-connected" icon={cloudOfflineOutline} title={l10n.settingsNotConnectedNode} />
         ) : (
           <div className="vg-card-column vg-settings-list">
             <p className="vg-text-body-medium vg-muted">{l10n.codingAgentsSettingsIntro}</p>

@@ -11,6 +11,7 @@ import type { JsonMap } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import type { VeltoLocalSettingsSnapshot } from './velto-local-settings-snapshot.js';
@@ -100,13 +101,11 @@ export function VeltoLocalSettingsScreen() {
         ) : showPage && controller ? (
           <VeltoLocalPage state={state} controller={controller} l10n={l10n} />
         ) : (
-          <div className="vg-ms-centered" data-testid="velto-local-disconnected">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <p className="vg-text-body-large">{state.lastError ?? l10n.settingsNotConnectedNode}</p>
+          <EmptyState testId="velto-local-disconnected" icon={cloudOfflineOutline} title={state.lastError ?? l10n.settingsNotConnectedNode}>
             <IonButton onClick={() => void controller?.refresh({ initial: true })} data-testid="velto-local-retry">
               {l10n.commonRetry}
             </IonButton>
-          </div>
+          </EmptyState>
         )}
       </IonContent>
     </>

@@ -14,6 +14,7 @@ import { nodeProvider } from '../../providers/node-providers.js';
 import { terminalProvider } from '../../providers/terminal-notifier.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { ThreadTile } from '../chat/thread-tile.js';
@@ -28,15 +29,12 @@ function EmptyTerminals({ hasNode, onCreate }: { readonly hasNode: boolean; read
   const l10n = useAppLocalizations();
   if (!hasNode) return <PairRequiredPanel icon={terminalOutline} />;
   return (
-    <div className="vg-term-empty" data-testid="terminals-empty">
-      <IonIcon icon={terminalOutline} aria-hidden="true" />
-      <h2 className="vg-term-empty-title">{l10n.termEmptyTitle}</h2>
-      <p className="vg-term-empty-body">{l10n.termEmptyBody}</p>
-      <IonButton className="vg-term-empty-cta" onClick={onCreate}>
+    <EmptyState testId="terminals-empty" icon={terminalOutline} title={l10n.termEmptyTitle} hint={l10n.termEmptyBody}>
+      <IonButton onClick={onCreate}>
         <IonIcon slot="start" icon={terminalOutline} aria-hidden="true" />
         {l10n.termEmptyCta}
       </IonButton>
-    </div>
+    </EmptyState>
   );
 }
 
