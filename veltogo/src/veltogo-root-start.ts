@@ -8,7 +8,8 @@ import { createAppLifecycle } from './platform/platform-services.js';
 import type { ProviderContainer } from './providers/provider-container.js';
 import { appNotificationTapTargets } from './services/notification-tap-router.js';
 import { homeProductSyncProvider } from './providers/home-product-sync.js';
-import { afterNextFrame, whenPageIdle } from './utils/after-next-frame.js';
+import { afterNextFrame } from './utils/after-next-frame.js';
+import { whenMainThreadQuiet } from './utils/main-thread-quiet.js';
 import { VeltoGoRootState, type ForegroundListener, type PushTapSource } from './veltogo-root-state.js';
 
 /** Reading the product sync once installs it as the hooks through which the connection layer reaches the stores. */
@@ -20,6 +21,9 @@ function installProductSyncHooks(container: ProviderContainer): void {
 function phoneMeshRuntime(container: ProviderContainer): ForegroundListener {
   return container.read(phoneMeshRuntimeProvider.notifier);
 }
+
+/** Longer than the quiet a start-up ends with, so the warm-up comes after it. */
+const libp2pWarmUpQuietMs = 5000;
 
 export interface VeltoGoRootStart {
   readonly container: ProviderContainer;
@@ -38,6 +42,8 @@ export function createVeltoGoRootState({ container, navigatorKey, push, lifecycl
     installConnectionHooks: installProductSyncHooks,
     phoneMeshRuntime,
     afterFirstFrame: afterNextFrame,
-    whenIdle: (callback) => whenPageIdle(callback, 2000),
+    // A libp2p candidate starts the host when the connection needs one; the warm-up waits
+    // until the start is over, so a session already up over its socket is not held up.
+    whenIdle: (callback) => void whenMainThreadQuiet(callback, { quietMs: libp2pWarmUpQuietMs }),
   });
 }

@@ -41,8 +41,8 @@ export interface VeltoGoRootStateOptions {
   /** Runs `callback` once the first frame has been drawn. */
   readonly afterFirstFrame: (callback: () => void) => void;
   /**
-   * Runs `callback` once the page is idle (at once unless given): the libp2p host's code is
-   * large, and loading it must not hold up the screen that the pairing just let draw.
+   * Runs `callback` once the start is over and the main thread quiet (at once unless given):
+   * the libp2p host's code and key work are large, and must not hold up the first screen.
    */
   readonly whenIdle?: (callback: () => void) => void;
 }

@@ -1,0 +1,61 @@
+// Work that can wait until the start is over (the libp2p host, the home screen's hidden tabs)
+// runs once the main thread has gone a while without a long task, so that it never competes
+// with the first screen and the first taps.
+import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
+
+/** The browser's own threshold for a long task. */
+const longTaskMs = 50;
+/** How often the wait looks; a look that comes this late plus a long task was held up by one. */
+const lookEveryMs = 250;
+
+/** Reports each long task the browser sees; gives the function that stops reporting. */
+export type LongTaskReports = (onLongTask: () => void) => () => void;
+
+/** The browser's long-task entries, where it has them; elsewhere only late looks tell. */
+export const browserLongTasks: LongTaskReports = (onLongTask) => {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return () => {};
+  const observer = new PerformanceObserver(() => onLongTask());
+  observer.observe({ type: 'longtask' });
+  return () => observer.disconnect();
+};
+
+export interface MainThreadQuietOptions {
+  /** How long the main thread must stay free of long tasks. */
+  readonly quietMs: number;
+  readonly clock?: Clock;
+  readonly longTasks?: LongTaskReports;
+}
+
+/**
+ * Calls `callback` once, after the main thread has had no long task for `quietMs`; the
+ * returned function cancels the wait.
+ */
+export function whenMainThreadQuiet(callback: () => void, { quietMs, clock = systemClock, longTasks = browserLongTasks }: MainThreadQuietOptions): () => void {
+  let quietSince = clock.now();
+  let lastLook = quietSince;
+  let done = false;
+  let timer: TimerHandle = null;
+  const stopReports = longTasks(() => {
+    quietSince = clock.now();
+  });
+  const finish = () => {
+    done = true;
+    clock.clearTimeout(timer);
+    stopReports();
+  };
+  const look = () => {
+    const now = clock.now();
+    if (now - lastLook > lookEveryMs + longTaskMs) quietSince = now;
+    lastLook = now;
+    if (now - quietSince >= quietMs) {
+      finish();
+      callback();
+      return;
+    }
+    timer = clock.setTimeout(look, lookEveryMs);
+  };
+  timer = clock.setTimeout(look, lookEveryMs);
+  return () => {
+    if (!done) finish();
+  };
+}
