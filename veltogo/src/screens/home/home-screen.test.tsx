@@ -12,6 +12,23 @@ import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
 import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
 
+// The end of the start (the main thread quiet for a while) comes only when a test lets it.
+const quietWaits = vi.hoisted(() => new Set<() => void>());
+vi.mock('../../utils/main-thread-quiet.js', () => ({
+  whenMainThreadQuiet: (callback: () => void) => {
+    quietWaits.add(callback);
+    return () => quietWaits.delete(callback);
+  },
+}));
+async function endOfStart() {
+  await waitFor(() => expect(quietWaits.size).toBeGreaterThan(0));
+  act(() => {
+    const waits = [...quietWaits];
+    quietWaits.clear();
+    waits.forEach((callback) => callback());
+  });
+}
+
 let world: ViewsWorld;
 
 beforeAll(async () => {
@@ -51,10 +68,11 @@ describe('tabs by role', () => {
     expect(selectedTab()).toBe('social');
     expect(shownBody()).toBe('home-body-social');
     expect(document.querySelectorAll('.vg-home-tabs > .ion-page')).toHaveLength(4);
+    await endOfStart();
     await waitFor(() => expect(tabsWithoutView()).toEqual([]));
   });
 
-  it('the shown tab has its view at once, the hidden ones when the page is idle; a tab chosen meanwhile shows at once and none is made again', async () => {
+  it('the shown tab has its view at once, the hidden ones once the start is over, one per idle moment; a tab chosen meanwhile shows at once and none is made again', async () => {
     // Idle moments come only when the test lets them.
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
@@ -67,7 +85,11 @@ describe('tabs by role', () => {
       await waitFor(() => expect(shownBody()).toBe('home-body-me'));
       expect(tabsWithoutView()).toEqual(['knowledge', 'terminal']);
       const meView = tabView('me');
+      // Idle moments while the start goes on make none of them.
+      act(() => idle.splice(0).forEach((callback) => callback()));
+      expect(tabsWithoutView()).toEqual(['knowledge', 'terminal']);
 
+      await endOfStart();
       await waitFor(() => {
         act(() => idle.splice(0).forEach((callback) => callback()));
         expect(tabsWithoutView()).toEqual([]);
@@ -128,6 +150,7 @@ describe('pair-required panel', () => {
     renderPage(world, () => <HomeScreen />);
     await screen.findByTestId('home-screen');
     const panels = () => ['social', 'knowledge', 'terminal', 'me'].filter((tab) => screen.getByTestId(`home-body-${tab}`).querySelector('[data-testid="pair-required-panel"]'));
+    await endOfStart();
     await waitFor(() => expect(panels()).toEqual(['social', 'knowledge', 'terminal']));
     expect(screen.getAllByText('Pair to continue')).toHaveLength(3);
 

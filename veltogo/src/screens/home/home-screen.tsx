@@ -1,7 +1,7 @@
 // The tabbed main screen. Its tabs follow the phone's role in the paired home node: the
 // owner gets social, knowledge, terminals and Me; a family member gets chats and Me. All
-// of the role's tabs stay alive while the screen is shown (the hidden ones are created just
-// after the first screen has painted); only the selected one is visible.
+// of the role's tabs stay alive while the screen is shown (a hidden one is created when first
+// chosen or once the start is over); only the selected one is visible.
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   book,
