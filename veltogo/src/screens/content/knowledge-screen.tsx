@@ -25,6 +25,7 @@ import { KnowledgeLibraryScreen } from './knowledge-library-screen.js';
 import { KnowledgeSetupPanel } from './knowledge-setup-panel.js';
 import { useKnowledgeEmbedGate } from './use-knowledge-embed-gate.js';
 import { PlainText } from '../../widgets/plain-text.js';
+import { useSegmentScrollWhenNeeded } from '../../widgets/segment-scroll.js';
 import './knowledge-screen.css';
 
 export interface KnowledgeScreenProps {
@@ -68,6 +69,7 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
   const l10n = useAppLocalizations();
   const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
   const [tab, setTab] = useState(0);
+  const segmentRef = useSegmentScrollWhenNeeded();
   // Each tab opens at its top, not at the scroll offset of the tab before it.
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => void content.current?.scrollToTop(0), [tab]);
@@ -123,6 +125,7 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
           </div>
         )}
         <IonSegment
+          ref={segmentRef}
           scrollable
           value={String(tab)}
           onIonChange={(event) => setTab(Number(event.detail.value ?? 0))}

@@ -37,6 +37,7 @@ import { MarketPane, MarketScreen } from '../market/market-screen.js';
 import logoUrl from '../onboarding/assets/logo.svg';
 import { countBadgeText, fullSurfaces, reducedSurfaces, socialBadges, socialHubMode, surfaceOfTab, tabOfSurface } from './social-surfaces.js';
 import { PlainText } from '../../widgets/plain-text.js';
+import { useSegmentScrollWhenNeeded } from '../../widgets/segment-scroll.js';
 import './social-screen.css';
 
 function SocialTitle() {
@@ -110,6 +111,7 @@ export function SocialScreen() {
 
   const [opened, setOpened] = useState(false);
   const [surface, setSurface] = useState<number>(ContentSurfaceIndex.chats);
+  const segmentRef = useSegmentScrollWhenNeeded();
   const surfaceRef = useRef(surface);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([ContentSurfaceIndex.chats]));
 
@@ -248,7 +250,7 @@ export function SocialScreen() {
         </IonToolbar>
         {!pairPrompt && (
           <IonToolbar className="vg-social-tabs">
-            <IonSegment scrollable value={tab} data-testid="social-tabs" onIonChange={(event) => changeSurface(surfaceOfTab(surfaces, Number(event.detail.value)))}>
+            <IonSegment ref={segmentRef} scrollable value={tab} data-testid="social-tabs" onIonChange={(event) => changeSurface(surfaceOfTab(surfaces, Number(event.detail.value)))}>
               {surfaces.map((index, position) => (
                 <IonSegmentButton key={index} value={position} data-testid={`social-tab-${index}`}>
                   {labels[index]}
