@@ -19,7 +19,8 @@ import { useProvider, useProviderContainer, useProviderSelect } from '../provide
 import { useSessionEvent } from '../providers/use-session-event.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { InlineIcon } from './inline-icon.js';
-import { peerPicture, pictureObjectUrl } from './peer-picture.js';
+import { peerPicture } from './peer-picture.js';
+import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
 import { useSnackBar } from './snack-bar.js';
 import { PlainText } from './plain-text.js';
 import './content-engagement-bar.css';
@@ -53,7 +54,7 @@ type Thumbs = ReadonlyMap<string, string | null>;
 function ActorAvatar({ name, src }: { readonly name: string; readonly src: string | null | undefined }) {
   return (
     <span className="vg-engage-avatar" data-testid="engagement-avatar" data-picture={src ? 'true' : 'false'}>
-      {src ? <img src={src} alt="" /> : ([...name.trim()][0] ?? '?').toUpperCase()}
+      {src ? <img src={src} alt="" decoding="async" /> : ([...name.trim()][0] ?? '?').toUpperCase()}
     </span>
   );
 }
@@ -87,7 +88,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
   const menuChoice = useRef<'like' | 'comment' | null>(null);
   const field = useRef<HTMLIonInputElement | null>(null);
   // What the operations read at the moment they run.
-  const live = useRef({ open: false, url, busy: false, lookups: new Set<string>(), sources: new Set<string>() });
+  const live = useRef({ open: false, url, busy: false, lookups: new Set<string>(), pictures: new Set<HeldPictureUrl>() });
   useEffect(() => {
     live.current.url = url;
   });
@@ -102,15 +103,15 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
       const held = live.current;
       if (held.lookups.has(ownerId)) return;
       held.lookups.add(ownerId);
-      const store = (src: string | null) => {
+      const store = (picture: HeldPictureUrl | null) => {
         if (!held.open) return;
-        if (src) held.sources.add(src);
-        setThumbs((previous) => new Map(previous).set(ownerId, src));
+        if (picture) held.pictures.add(picture);
+        setThumbs((previous) => new Map(previous).set(ownerId, picture?.url ?? null));
       };
       const session = container.read(nodeServiceProvider);
       if (!session) return store(null);
       peerPicture(session, ownerId).then(
-        (picture) => store(picture && held.open ? pictureObjectUrl(picture) : null),
+        (picture) => store(picture && held.open ? holdPictureUrl(picture) : null),
         () => store(null),
       );
     },
@@ -150,8 +151,8 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
     return () => {
       held.open = false;
       clock.clearTimeout(timer);
-      for (const src of held.sources) URL.revokeObjectURL(src);
-      held.sources.clear();
+      for (const picture of held.pictures) picture.release();
+      held.pictures.clear();
     };
   }, [clock, refresh]);
 

@@ -7,7 +7,7 @@ import type { DrawableImage } from '../utils/inline-image.js';
 import { LibraryReadCache } from '../services/product/library-read-cache.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
 import { feedMediaGap, feedMediaGridLayout, loadFeedMedia, shownFeedMediaUrls } from './feed-media-loader.js';
-import { pictureObjectUrl } from './peer-picture.js';
+import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
 import './feed-media-grid.css';
 
 // The viewer brings the pager and the zoom: loaded only when someone taps a tile.
@@ -15,8 +15,8 @@ const FeedPhotoViewer = lazy(async () => ({ default: (await import('./feed-photo
 
 interface ShownImage {
   readonly image: DrawableImage;
-  /** Blob URL of the bytes, revoked when replaced or when the grid goes. */
-  readonly src: string;
+  /** The picture's shared URL, released when replaced or when the grid goes. */
+  readonly held: HeldPictureUrl;
 }
 
 function subscribeResize(onChange: () => void): () => void {
@@ -60,7 +60,7 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
     const held = images.current;
     return () => {
       open.current = false;
-      for (const { src } of held.values()) URL.revokeObjectURL(src);
+      for (const image of held.values()) image.held.release();
       held.clear();
     };
   }, []);
@@ -81,9 +81,8 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
         isLoadedOrLoading: (url) => images.current.has(url) || loading.has(url),
         setLoading: (url, busy) => (busy ? loading.add(url) : loading.delete(url)),
         onImage: (url, image) => {
-          const previous = images.current.get(url);
-          if (previous) URL.revokeObjectURL(previous.src);
-          images.current.set(url, { image, src: pictureObjectUrl(image) });
+          images.current.get(url)?.held.release();
+          images.current.set(url, { image, held: holdPictureUrl(image) });
           redraw((n) => n + 1);
         },
       });
@@ -123,7 +122,7 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
               style={{ width: layout.tileWidth, height: layout.tileHeight }}
               onClick={() => openViewer(index)}
             >
-              {held ? <img src={held.src} alt="" draggable={false} /> : <TileSpinner />}
+              {held ? <img src={held.held.url} alt="" decoding="async" draggable={false} /> : <TileSpinner />}
             </button>
           );
         })}

@@ -11,7 +11,7 @@ import 'swiper/css';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { DrawableImage } from '../utils/inline-image.js';
 import { useBackButtonHandler } from '../utils/use-back-button-handler.js';
-import { pictureObjectUrl } from './peer-picture.js';
+import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
 import './feed-media-grid.css';
 
 export interface FeedPhotoViewerProps {
@@ -30,10 +30,10 @@ export function FeedPhotoViewer({ urls, initialIndex, bytesByUrl, onClose }: Fee
   const [zoomed, setZoomed] = useState(false);
   const [sources, setSources] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
-    const made = new Map<string, string>();
-    for (const [url, image] of bytesByUrl) made.set(url, pictureObjectUrl(image));
-    setSources(made);
-    return () => made.forEach((src) => URL.revokeObjectURL(src));
+    const held = new Map<string, HeldPictureUrl>();
+    for (const [url, image] of bytesByUrl) held.set(url, holdPictureUrl(image));
+    setSources(new Map([...held].map(([url, picture]) => [url, picture.url])));
+    return () => held.forEach((picture) => picture.release());
   }, [bytesByUrl]);
   const closeViewer = useCallback(() => onClose(), [onClose]);
   useBackButtonHandler(150, closeViewer);
@@ -56,7 +56,7 @@ export function FeedPhotoViewer({ urls, initialIndex, bytesByUrl, onClose }: Fee
               {src ? (
                 <TransformWrapper centerOnInit minScale={1} maxScale={6} panning={{ disabled: !zoomed }} onTransform={(_ref, state) => setZoomed(state.scale > 1.01)}>
                   <TransformComponent wrapperClass="vg-feed-viewer-zoom" contentClass="vg-feed-viewer-zoom-content">
-                    <img className="vg-feed-viewer-image" src={src} alt="" draggable={false} />
+                    <img className="vg-feed-viewer-image" src={src} alt="" decoding="async" draggable={false} />
                   </TransformComponent>
                 </TransformWrapper>
               ) : (

@@ -16,11 +16,6 @@ export function drawablePicture(bytes: Uint8Array | null | undefined): DrawableI
   return drawableImage(bytes);
 }
 
-/** A Blob URL of the picture; the caller revokes it. */
-export function pictureObjectUrl(picture: DrawableImage): string {
-  return URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mimeType }));
-}
-
 /** The person's picture: the cached one, else the profile's (stored as "image/jpeg" for the next views); null when there is none. */
 async function lookUpPeerPicture(session: NodeServiceClient, ownerId: string): Promise<DrawableImage | null> {
   const cache = LibraryReadCache.instance();

@@ -27,13 +27,13 @@ const bobPicture = gradientPng(12, 12, [0, 0, 200], [90, 90, 255]);
 let node: StandInHomeNode;
 let client: HomeRemoteClient;
 let container: ProviderContainer;
-/** Blob URL → the size of its bytes, so a test can tell whose picture shows. */
+/** Blob URL → the size of its bytes, so a test can tell whose picture shows; kept across tests, as views share a picture's URL for a while after the last goes. */
 const blobSizes = new Map<string, number>();
+let made = 0;
 const originalCreate = URL.createObjectURL;
 const originalRevoke = URL.revokeObjectURL;
 
 beforeEach(async () => {
-  let made = 0;
   URL.createObjectURL = (blob: Blob) => {
     const url = `blob:test/${++made}`;
     blobSizes.set(url, blob.size);
@@ -56,7 +56,6 @@ afterEach(async () => {
   await node.stop();
   URL.createObjectURL = originalCreate;
   URL.revokeObjectURL = originalRevoke;
-  blobSizes.clear();
 });
 
 /** Ann's profile answers only when released; Bob has a picture, Carol none. */

@@ -12,7 +12,8 @@ import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.j
 import { useProviderContainer } from '../providers/use-provider.js';
 import type { DrawableImage } from '../utils/inline-image.js';
 import { useAppTheme } from '../theme/use-app-theme.js';
-import { onOwnProfileForgotten, ownPicture, peerPicture, pictureObjectUrl } from './peer-picture.js';
+import { onOwnProfileForgotten, ownPicture, peerPicture } from './peer-picture.js';
+import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
 
 export interface ProfileAvatarProps {
   /** The person's owner id; none or blank looks nothing up by owner id. */
@@ -57,12 +58,12 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self
     if ((id === '' && !self) || !session) return;
     // A newer owner id or self flag abandons this lookup: its picture never shows for another person.
     let current = true;
-    let url: string | null = null;
+    let held: HeldPictureUrl | null = null;
     const show = (picture: DrawableImage) => {
       if (!current) return;
-      if (url) URL.revokeObjectURL(url);
-      url = pictureObjectUrl(picture);
-      setPictureUrl(url);
+      held?.release();
+      held = holdPictureUrl(picture);
+      setPictureUrl(held.url);
     };
     void (async () => {
       try {
@@ -83,7 +84,7 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self
     })();
     return () => {
       current = false;
-      if (url) URL.revokeObjectURL(url);
+      held?.release();
     };
   }, [container, id, self, ownWrites]);
 
@@ -107,7 +108,7 @@ export function ProfileAvatar({ ownerId, displayName, radius, fallbackIcon, self
       }}
     >
       {pictureUrl ? (
-        <img src={pictureUrl} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
+        <img src={pictureUrl} alt="" decoding="async" width={size} height={size} style={{ objectFit: 'cover' }} />
       ) : fallbackIcon ? (
         <IonIcon icon={fallbackIcon} style={{ fontSize: radius * 1.1 }} aria-hidden="true" />
       ) : (

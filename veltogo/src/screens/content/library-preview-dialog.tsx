@@ -1,11 +1,11 @@
 // The knowledge library's preview of one item: a drawable picture that the user can zoom and
 // pan, text as plain selectable text, or a line saying that this type has no preview.
 import { IonButton } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { LocalFileItem } from '../../models/content-results.js';
-import { pictureObjectUrl } from '../../widgets/peer-picture.js';
+import { usePictureUrl } from '../../widgets/picture-urls.js';
 import { drawableImage, maxPeerInlineImageBytes, type DrawableImage } from '../../utils/inline-image.js';
 
 export type LibraryPreviewContent =
@@ -26,12 +26,7 @@ export function libraryPreviewContent(item: LocalFileItem, bytes: Uint8Array, mi
 }
 
 function PreviewImage({ image }: { readonly image: DrawableImage }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    const made = pictureObjectUrl(image);
-    setSrc(made);
-    return () => URL.revokeObjectURL(made);
-  }, [image]);
+  const src = usePictureUrl(image);
   if (!src) return null;
   return (
     <TransformWrapper minScale={1} maxScale={6} centerOnInit>

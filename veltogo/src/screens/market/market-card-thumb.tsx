@@ -9,7 +9,8 @@ import { useProviderContainer } from '../../providers/use-provider.js';
 import { LibraryReadCache } from '../../services/product/library-read-cache.js';
 import { isVeltoContentUrl, parseVeltoContentUrl } from '../../services/product/velto-url.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
-import { drawablePicture, pictureObjectUrl } from '../../widgets/peer-picture.js';
+import { drawablePicture } from '../../widgets/peer-picture.js';
+import { usePictureUrl } from '../../widgets/picture-urls.js';
 
 export interface MarketCardThumbProps {
   readonly contentBase64: string;
@@ -23,20 +24,6 @@ export function inlineThumb(contentBase64: string, mimeType: string): DrawableIm
   const encoded = contentBase64.trim();
   if (encoded === '' || !mimeType.trim().toLowerCase().startsWith('image/')) return null;
   return drawablePicture(base64ToBytes(encoded));
-}
-
-function usePictureUrl(picture: DrawableImage | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) {
-      setUrl(null);
-      return;
-    }
-    const made = pictureObjectUrl(picture);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
-  return url;
 }
 
 export function MarketCardThumb({ contentBase64, mimeType, thumbnailRef }: MarketCardThumbProps) {
@@ -75,5 +62,5 @@ export function MarketCardThumb({ contentBase64, mimeType, thumbnailRef }: Marke
   // Bytes with a valid signature that still do not decode draw nothing.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   if (!url || url === brokenUrl) return null;
-  return <img className="vg-market-thumb" data-testid="market-card-thumb" data-source={inline ? 'inline' : 'address'} src={url} alt="" onError={() => setBrokenUrl(url)} />;
+  return <img className="vg-market-thumb" data-testid="market-card-thumb" data-source={inline ? 'inline' : 'address'} src={url} alt="" decoding="async" onError={() => setBrokenUrl(url)} />;
 }
