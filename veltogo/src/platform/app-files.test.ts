@@ -7,8 +7,23 @@ import { errorText } from 'velto_thin_client/errors';
 import type { AppFiles } from './app-files.js';
 import { MemoryAppFiles } from './memory-app-files.js';
 import { NodeAppFiles } from './node-app-files.js';
+import { runAppFileRequest, WorkerAppFiles, type AppFileReply, type AppFilesWorker } from './worker-app-files.js';
 
 const folders: string[] = [];
+
+/** A worker on this thread: requests and replies are cloned and delivered a turn later, as between threads. */
+function sameThreadWorker(files: AppFiles): AppFilesWorker {
+  const onMessage: ((event: { data: AppFileReply }) => void)[] = [];
+  return {
+    postMessage(request) {
+      const copy = structuredClone(request);
+      setTimeout(() => void runAppFileRequest(files, copy).then(({ reply }) => onMessage.forEach((listener) => listener({ data: structuredClone(reply) }))));
+    },
+    addEventListener(type: 'message' | 'error', listener: never) {
+      if (type === 'message') onMessage.push(listener);
+    },
+  };
+}
 
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -24,6 +39,7 @@ const kinds: [string, () => AppFiles][] = [
       return new NodeAppFiles(join(folder, 'databases'));
     },
   ],
+  ['through a worker', () => new WorkerAppFiles(() => sameThreadWorker(new MemoryAppFiles()), new MemoryAppFiles())],
 ];
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -94,5 +110,29 @@ describe.each(kinds)('AppFiles %s', (_kind, make) => {
     expect(() => folder.folder(name)).toThrow('not a file or folder name');
     const failure = await folder.writeFile(name, bytes(1)).catch((error: unknown) => error);
     expect(errorText(failure)).toMatch(/^Exception: not a file or folder name/);
+  });
+});
+
+describe('AppFiles through a worker that fails', () => {
+  it('serves the operations it had taken, and every one after, from the page’s own files', async () => {
+    const own = new MemoryAppFiles();
+    await own.databasesFolder.writeFile('kept', bytes(4));
+    let fail = () => {};
+    let posted = 0;
+    const files = new WorkerAppFiles(
+      () => ({
+        postMessage: () => void (posted += 1),
+        addEventListener(type: 'message' | 'error', listener: never) {
+          if (type === 'error') fail = () => (listener as (event: { preventDefault(): void }) => void)({ preventDefault: () => {} });
+        },
+      }),
+      own,
+    );
+    const taken = files.databasesFolder.readFile('kept');
+    fail();
+    expect(await taken).toEqual(bytes(4));
+    await files.databasesFolder.writeFile('after', bytes(5));
+    expect(await own.databasesFolder.readFile('after')).toEqual(bytes(5));
+    expect(posted).toBe(1);
   });
 });

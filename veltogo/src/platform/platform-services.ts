@@ -15,6 +15,7 @@ import { MemoryAppFiles } from './memory-app-files.js';
 import { MemoryAppLifecycle } from './memory-app-lifecycle.js';
 import type { NetworkRequests } from './network-requests.js';
 import { OpfsAppFiles } from './opfs-app-files.js';
+import { WorkerAppFiles, type AppFilesWorker } from './worker-app-files.js';
 import type { BarcodeCaptureListener, QrScannerController, QrScannerFactory, QrScannerOptions } from './qr-scanner.js';
 import { unavailableTcpProbe, type TcpProbe } from './tcp-probe.js';
 import { BrowserConnectivity } from './browser-connectivity.js';
@@ -190,9 +191,16 @@ export function createAppLifecycle(kind: PlatformKind = detectPlatformKind()): A
 
 let appFiles: AppFiles | null = null;
 
+/** The origin private file system through its worker where the page can start one, else from the page itself. */
+function opfsAppFiles(): AppFiles {
+  if (typeof Worker !== 'function') return new OpfsAppFiles();
+  const startWorker = () => new Worker(new URL('./opfs-files-worker.ts', import.meta.url), { type: 'module' }) as unknown as AppFilesWorker;
+  return new WorkerAppFiles(startWorker, new OpfsAppFiles());
+}
+
 /** The app's files, chosen on first use: the origin private file system in the web build and on the phone, an in-memory tree under Node. */
 export function platformAppFiles(): AppFiles {
-  appFiles ??= detectPlatformKind() === 'node' ? new MemoryAppFiles() : new OpfsAppFiles();
+  appFiles ??= detectPlatformKind() === 'node' ? new MemoryAppFiles() : opfsAppFiles();
   return appFiles;
 }
 

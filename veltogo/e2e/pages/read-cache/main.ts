@@ -1,7 +1,6 @@
 // Test page: the app's files as the web build picks them (the origin private file system),
 // and the shared read cache on top of them.
 import { errorText } from 'velto_thin_client/errors';
-import { OpfsAppFiles } from '../../../src/platform/opfs-app-files.js';
 import { platformAppFiles } from '../../../src/platform/platform-services.js';
 import { LibraryReadCache, libraryReadCacheFolderName } from '../../../src/services/product/library-read-cache.js';
 
@@ -18,7 +17,7 @@ async function namesIn(path: string[]): Promise<string[]> {
 }
 
 const api = {
-  usesOpfs: () => files instanceof OpfsAppFiles,
+  usesOpfs: () => files.databasesFolder.path === 'opfs:',
 
   /** Runs the folder operations once and reports what each gave. */
   async folderScenario(): Promise<Record<string, unknown>> {

@@ -13,7 +13,8 @@ import { isJsonMap, type JsonMap } from '../../models/json-read.js';
 import type { AppFiles, AppFolder } from '../../platform/app-files.js';
 import { platformAppFiles } from '../../platform/platform-services.js';
 import { provider } from '../../providers/provider.js';
-import { sha256Hex } from './content-hash.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256Hex, toHex } from './content-hash.js';
 import { fetchLibraryContent, type BrowserFetchCacheEntry, type BrowserFetchResult } from './library-read-fetch.js';
 import type { LibraryRead } from './rpc_bindings/chat-rpcs.js';
 
@@ -139,17 +140,10 @@ function readJsonMap(bytes: Uint8Array): JsonMap {
   return value;
 }
 
-const knownFileNames = new Map<string, { bin: string; json: string }>();
-
-/** The names of a key's two files (the last few hundred kept, as each read asks twice). */
-async function entryFileNames(key: string): Promise<{ bin: string; json: string }> {
-  const known = knownFileNames.get(key);
-  if (known) return known;
-  const id = await sha256Hex(utf8.encode(key));
-  const names = { bin: `${id}.bin`, json: `${id}.json` };
-  if (knownFileNames.size >= 256) knownFileNames.delete(knownFileNames.keys().next().value!);
-  knownFileNames.set(key, names);
-  return names;
+/** The names of a key's two files. A key is short: hashed at once, without the round trip of the page's digest, which each read would make twice. */
+function entryFileNames(key: string): { bin: string; json: string } {
+  const id = toHex(sha256(utf8.encode(key)));
+  return { bin: `${id}.bin`, json: `${id}.json` };
 }
 
 export class LibraryReadCache {
@@ -307,7 +301,7 @@ export class LibraryReadCache {
     this.rows.delete(key);
     const folder = this.files.databasesFolder.folder(libraryReadCacheFolderName);
     this.deferred = this.deferred.filter((write) => write.key !== key);
-    const names = await entryFileNames(key);
+    const names = entryFileNames(key);
     (await this.diskIndex?.catch(() => null))?.delete(names.json);
     await folder.delete(names.json).catch(() => {});
     await folder.delete(names.bin).catch(() => {});
@@ -430,7 +424,7 @@ export class LibraryReadCache {
   private async readDisk(key: string): Promise<LibraryReadCacheEntry | null> {
     try {
       const folder = await this.ensureDir();
-      const names = await entryFileNames(key);
+      const names = entryFileNames(key);
       // Most lookups of a fresh cache miss: the index answers them without touching the disk.
       if (!(await this.index(folder)).has(names.json)) return null;
       const metaBytes = await folder.readFile(names.json);
@@ -462,7 +456,7 @@ export class LibraryReadCache {
    * failure is logged and the entry stays in memory; files written across a `clear` are removed.
    */
   private async writeDisk(key: string, entry: LibraryReadCacheEntry, generation: number): Promise<void> {
-    const names = await entryFileNames(key);
+    const names = entryFileNames(key);
     this.writing.add(names.bin);
     try {
       const folder = await this.ensureDir();
