@@ -193,6 +193,21 @@ describe('loading stored threads', () => {
     expect(ids(chat().state.threads)).toEqual(expected);
   });
 
+  it.each([
+    ['made before the node is active', true],
+    ['made after', false],
+  ])('a store %s shows the node’s stored threads without a connection, keeping the threads it holds', async (_name, storeFirst) => {
+    await start();
+    await store(rows[0]!, rows[1]!.copyWith({ displayName: 'stored name' }));
+    const held = thread('n1:room:r1', ChatThreadType.group, { chatRoomId: 'r1', displayName: 'held name' });
+    if (storeFirst) chat().replaceState(chat().state.copyWith({ threads: [held] }));
+    publish({ activeNode: harness.storedNode(), ownerId: ownOwnerId, isOwnerProfile: true });
+    if (!storeFirst) chat().replaceState(chat().state.copyWith({ threads: [held] }));
+    await vi.waitFor(() => expect(ids(chat().state.threads).sort()).toEqual(['n1:room:r1', 'n1:velto:owner:bob']));
+    expect(chat().state.thread('n1:room:r1')?.displayName).toBe('held name');
+    expect(harness.notifier.client).toBeNull();
+  });
+
   it('deletes leftover Pi threads with their messages, and names the assistant "VeltoAI" in the state and the row', async () => {
     await start();
     await store(

@@ -131,6 +131,13 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     this.clock = options.clock ?? systemClock;
     this.preferences = options.preferences ?? platformServices().preferences;
     this.tabRestored = this.restoreTab();
+    // A node's stored threads show as soon as it is the active one, not after its connection.
+    const activeId = this.nodeState.activeNode?.id;
+    if (activeId !== undefined) this.showStoredThreads(activeId);
+    this.ref.listen(nodeProvider, (next, previous) => {
+      const nodeId = next.activeNode?.id;
+      if (nodeId !== undefined && nodeId !== previous.activeNode?.id) this.showStoredThreads(nodeId);
+    });
   }
 
   static familyPeerIdFromThreadKey(key: string, ownProfileId: string): string | null {
@@ -233,6 +240,19 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     const newerIds = new Set(newer.map((thread) => thread.id));
     const others = this.state.threads.filter((thread) => thread.nodeId !== nodeId);
     this.setState(this.state.copyWith({ threads: [...others, ...newer, ...loaded.filter((thread) => !newerIds.has(thread.id))] }));
+  }
+
+  /** Adds the stored threads of one node that the state does not hold yet; replaces none. */
+  private showStoredThreads(nodeId: string): void {
+    this._readThreads(nodeId).then(
+      (stored) => {
+        if (!this.mounted) return;
+        const held = new Set(this.state.threads.map((thread) => thread.id));
+        const added = stored.filter((thread) => !held.has(thread.id));
+        if (added.length > 0) this.setState(this.state.copyWith({ threads: [...this.state.threads, ...added] }));
+      },
+      (error: unknown) => chatLog(`[ChatNotifier] reading the stored threads of ${nodeId} failed: ${errorText(error)}`),
+    );
   }
 
   /** The stored threads of one node, in id order, after the clean-ups and the visibility rules. */
