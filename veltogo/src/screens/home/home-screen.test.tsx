@@ -29,6 +29,15 @@ async function endOfStart() {
   });
 }
 
+// The Me tab's view counts its draws.
+const meDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../me/me-screen.js', () => ({
+  MeScreen: function MeScreen() {
+    meDraws.count += 1;
+    return <div data-testid="me-stand-in" />;
+  },
+}));
+
 let world: ViewsWorld;
 
 beforeAll(async () => {
@@ -100,6 +109,17 @@ describe('tabs by role', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('a switch of tabs does not draw the views of the other tabs again', async () => {
+    await showHome({ owner: true, storedTab: 'me' });
+    await screen.findByTestId('me-stand-in');
+    const draws = meDraws.count;
+    for (const tabId of ['knowledge', 'terminal', 'social', 'knowledge']) {
+      pressTab(tabId);
+      await waitFor(() => expect(shownBody()).toBe(`home-body-${tabId}`));
+    }
+    expect(meDraws.count).toBe(draws);
   });
 
   it('a family member whose stored tab is "social" sees the chats tab; tapping Me then stores "me"', async () => {

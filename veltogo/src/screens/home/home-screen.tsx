@@ -16,7 +16,7 @@ import {
   terminal,
   terminalOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, memo, Suspense, type ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
@@ -126,6 +126,11 @@ function bodyForTab(tabId: string, l10n: AppLocalizations): ReactElement | null 
   }
 }
 
+/** One tab's view; a switch of tabs redraws the bar and the shown flags, not every tab's view. */
+const HomeTabBody = memo(function HomeTabBody({ tabId }: { readonly tabId: string }) {
+  return bodyForTab(tabId, useAppLocalizations());
+});
+
 export interface HomeTabBarProps {
   readonly tabs: readonly string[];
   readonly selected: string;
@@ -160,7 +165,6 @@ export function HomeTabBar({ tabs, selected, socialBadgeCount: badgeCount, onSel
 }
 
 export function HomeScreen() {
-  const l10n = useAppLocalizations();
   const container = useProviderContainer();
   // Only what is drawn from them: the connection and conversation states change far more often.
   const isOwnerProfile = useProviderSelect(nodeProvider, (state) => state.isOwnerProfile);
@@ -187,7 +191,7 @@ export function HomeScreen() {
       <div className="vg-home-tabs" data-testid="home-screen">
         {tabs.map((tabId) => (
           <div key={tabId} className={tabId === shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-testid={`home-body-${tabId}`}>
-            {tabCreated(tabId) && bodyForTab(tabId, l10n)}
+            {tabCreated(tabId) && <HomeTabBody tabId={tabId} />}
           </div>
         ))}
       </div>
