@@ -1,7 +1,8 @@
 // What the benches of a streamed reply share: a probe installed into a page before its code
 // runs (each pushed event's arrival at any WebSocket of the page, before the page's own
 // handlers; the frame in which the streamed text first shows each event's number, a later
-// number counting for the earlier ones it replaced; the long tasks while measuring), the growing
+// number counting for the earlier ones it replaced that have come; the long tasks while
+// measuring), the growing
 // texts, and the run itself: the app's test page and a bare page from bench/pages/ side by side
 // against one stand-in home node, with the CPU slowed down, and the figures printed with ratios.
 import type { Page } from 'playwright-core';
@@ -22,7 +23,10 @@ export interface StreamProbeRun {
  * The probe as plain JavaScript text (a compiled function would carry the compiler's helpers
  * along): events whose frame contains `eventMarker` are stamped; the streamed text is the text
  * of the first element matching `textSelector`, ending in "#" and the number and then, at most,
- * one of the characters of `trailingMarks`.
+ * one of the characters of `trailingMarks`. A text written in a task shows in the next
+ * animation frame, stamped when that frame's callbacks run; one written while a frame is being
+ * drawn (in an animation frame or resize observer callback) shows in that frame, stamped at
+ * once. A number is stamped only once its event has come, so no latency is below zero.
  */
 function streamProbeScript(eventMarker: string, textSelector: string, trailingMarks: string): string {
   return `(() => {
@@ -34,6 +38,28 @@ function streamProbeScript(eventMarker: string, textSelector: string, trailingMa
   const longTasks = [];
   let lastShown = 0;
   let measuring = false;
+  // Whether the code running now draws into the frame being made (its writes show in that frame).
+  let inFrame = false;
+  const framed = (callback) => function (...args) {
+    inFrame = true;
+    try {
+      return callback.apply(this, args);
+    } finally {
+      // A few microtask turns on, after what the callback wrote and the observer's records of
+      // it: a store update there is drawn by React in a microtask of its own.
+      let turns = 4;
+      const leave = () => (--turns > 0 ? queueMicrotask(leave) : (inFrame = false));
+      queueMicrotask(leave);
+    }
+  };
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => nativeFrame(framed(callback));
+  const NativeResizeObserver = window.ResizeObserver;
+  window.ResizeObserver = class extends NativeResizeObserver {
+    constructor(callback) {
+      super(framed(callback));
+    }
+  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
@@ -56,10 +82,12 @@ function streamProbeScript(eventMarker: string, textSelector: string, trailingMa
     if (number <= lastShown || !arrivals.has(number)) return;
     const from = lastShown;
     lastShown = number;
-    requestAnimationFrame(() => {
+    const stamp = () => {
       const at = performance.now();
-      for (let shown = from + 1; shown <= number; shown += 1) if (!shownAt.has(shown)) shownAt.set(shown, at);
-    });
+      for (let shown = from + 1; shown <= number; shown += 1) if (arrivals.has(shown) && !shownAt.has(shown)) shownAt.set(shown, at);
+    };
+    if (inFrame) stamp();
+    else nativeFrame(stamp);
   });
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, characterData: true }));
   window.streamProbe = {
@@ -92,6 +120,7 @@ interface StreamFigures {
 function streamFigures(runs: readonly StreamProbeRun[]): StreamFigures {
   const latencies = runs.flatMap((run) => run.latencies);
   const longTasks = runs.flatMap((run) => run.longTasks);
+  if (latencies.some((latency) => latency < 0)) throw new Error('the probe stamped a frame before its event came');
   return {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
