@@ -20,6 +20,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
+import { oncePerFrame } from '../../utils/after-next-frame.js';
 import { parseVeltoHarnessHistory } from '../../vh/vh-history.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { askVhConfirm } from './velto-harness-chat-confirm.js';
@@ -117,8 +118,9 @@ const noStream = () => () => {};
 
 export const VhMessageRow = memo(function VhMessageRow({ message, actions, streaming }: { message: VhMessage; actions: VhMessageActions; streaming: VhStreamingText }) {
   const l10n = useAppLocalizations();
-  // Only the streaming row follows the tokens.
-  const streamed = useSyncExternalStore(message.streaming ? streaming.subscribe : noStream, () => (message.streaming ? streaming.text : message.text));
+  // Only the streaming row follows the tokens, drawing once per frame however many came.
+  const tokens = useMemo(() => oncePerFrame(streaming.subscribe), [streaming]);
+  const streamed = useSyncExternalStore(message.streaming ? tokens : noStream, () => (message.streaming ? streaming.text : message.text));
   const text = message.streaming ? `${streamed}${vhStreamingMark}` : message.text;
   return (
     <div className="vg-vh-chat-row" data-role={message.role} data-testid="vh-chat-message" data-streaming={message.streaming ? 'true' : undefined}>

@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { NavigatorState } from '../../navigation/navigator-key.js';
 import { copyToClipboard } from '../../platform/clipboard.js';
 import { useOpenLink } from '../../widgets/open-link.js';
+import { oncePerFrame } from '../../utils/after-next-frame.js';
 import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { AgentAttachmentBar } from '../../widgets/agent-attachment-bar.js';
 import { CodingComposerToolbar } from '../../widgets/coding-composer-toolbar.js';
@@ -46,7 +47,8 @@ type Entry =
   | { readonly kind: 'error'; readonly text: string }
   | { readonly kind: 'working' };
 
-const entryKey = (_index: number, entry: Entry) => (entry.kind === 'message' ? `m:${entry.message.id}` : entry.kind);
+// By place: the answer that ends an ask takes the live reply's row, whose drawn lines it keeps.
+const entryKey = (index: number, entry: Entry) => (entry.kind === 'message' || entry.kind === 'live' ? `m:${index}` : entry.kind);
 const listOverscan = { top: 400, bottom: 200 };
 
 const ExtMessageBubble = memo(function ExtMessageBubble({ message }: { message: ExtLocalMessage }) {
@@ -59,15 +61,22 @@ const ExtMessageBubble = memo(function ExtMessageBubble({ message }: { message: 
   );
 });
 
-function LiveReplyRow({ reply }: { reply: ExtLiveReply }) {
-  const message = useSyncExternalStore(reply.subscribe, reply.current);
-  return message ? <ExtMessageBubble message={message} /> : null;
+const noReply = () => () => {};
+const noMessage = () => null;
+
+/** A finished message, or the live reply (which only this row follows); the same component for both, so one becoming the other keeps the row. */
+function MessageRow({ message, reply }: { message?: ExtLocalMessage; reply?: ExtLiveReply }) {
+  // Drawn once per frame however many events came.
+  const events = useMemo(() => (reply ? oncePerFrame(reply.subscribe) : noReply), [reply]);
+  const streamed = useSyncExternalStore(events, reply ? reply.current : noMessage);
+  const shown = message ?? streamed;
+  return shown ? <ExtMessageBubble message={shown} /> : null;
 }
 
 function EntryRow({ entry }: { entry: Entry }) {
   const l10n = useAppLocalizations();
-  if (entry.kind === 'message') return <ExtMessageBubble message={entry.message} />;
-  if (entry.kind === 'live') return <LiveReplyRow reply={entry.reply} />;
+  if (entry.kind === 'message') return <MessageRow message={entry.message} />;
+  if (entry.kind === 'live') return <MessageRow reply={entry.reply} />;
   if (entry.kind === 'error') {
     return (
       <div className="vg-ext-error" data-testid="ext-error">

@@ -283,23 +283,35 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
 
   const runtime = useCallback(() => extRuntimePayload(live.current.prefs, live.current.record), []);
 
+  /** The ask's answer takes the live reply's place in the same render, so its row is not drawn twice. */
+  const endAsk = useCallback(() => {
+    live.current.sending = false;
+    setSending(false);
+    showLiveReply();
+    replacePermission(null);
+    replaceQuestion(null);
+    scrollToEnd();
+  }, [showLiveReply, replacePermission, replaceQuestion, scrollToEnd]);
+
   const ask = useCallback(
     async (client: NodeServiceClient, prompt: string): Promise<void> => {
       try {
         const reply = await client.askCodingHarness(codingSessionId, folder(), task.agentId, prompt, runtime());
         if (!mounted.current) return;
         append('assistant', reply.trim() === '' ? l10n.codingExtEmptyReply : reply.trim());
+        endAsk();
         await saveTranscript();
       } catch (failure) {
         if (!mounted.current) return;
         const text = userFacingErrorText(failure, l10n.commonError);
         setError(text);
         append('system', text);
+        endAsk();
         await saveTranscript();
         if (looksLikeMissingAgent(text)) void refreshProbe();
       }
     },
-    [codingSessionId, folder, task.agentId, runtime, mounted, append, l10n, saveTranscript, refreshProbe],
+    [codingSessionId, folder, task.agentId, runtime, mounted, append, endAsk, l10n, saveTranscript, refreshProbe],
   );
 
   /** The prompt to send with the staged files' description; null when the send stops. */
@@ -356,17 +368,10 @@ export function useExtAgentCoding(task: ExtAgentTask, { l10n, snack }: ExtAgentC
       void saveTranscript();
 
       await ask(client, prompt);
-      if (!mounted.current) return;
-      live.current.sending = false;
-      setSending(false);
-      showLiveReply();
-      replacePermission(null);
-      replaceQuestion(null);
-      scrollToEnd();
     } finally {
       claimed.current = false;
     }
-  }, [input, refreshProbe, mounted, l10n, promptWithFiles, capabilities, replaceAttachments, append, scrollToEnd, codingSessionId, saveTranscript, ask, replacePermission, replaceQuestion, showLiveReply]);
+  }, [input, refreshProbe, mounted, l10n, promptWithFiles, capabilities, replaceAttachments, append, scrollToEnd, codingSessionId, saveTranscript, ask, showLiveReply]);
 
   const patchPrefs = useCallback(
     async (next: CodingComposerPrefs) => {
