@@ -3,9 +3,10 @@
 // the sheet closes once it is saved, and a new bot's conversation opens.
 import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from 'velto_thin_client/errors';
+import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
+import { ArgumentError } from '../../services/product/rpc_bindings/family-market-rpcs.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { useAppTheme } from '../../theme/use-app-theme.js';
@@ -15,9 +16,9 @@ import './chat-list.css';
 
 export const botPalette: readonly string[] = [defaultBotColor, '#07c160', '#0d9488', '#d97706', '#ef4444', '#7c3aed'];
 
-/** The text shown for a failed save: the error without its first "Bad state: ", "ArgumentError: " and "Exception: ". */
-export function botSaveErrorText(error: unknown): string {
-  return errorText(error).replace('Bad state: ', '').replace('ArgumentError: ', '').replace('Exception: ', '');
+/** The text shown for a failed save: a refused field's own message, else the failure as users read it. */
+function botSaveErrorText(error: unknown, failureText: string): string {
+  return error instanceof ArgumentError ? error.message : userFacingErrorText(error, failureText);
 }
 
 /** One opening of the editor: an edit with the bot's id, else a create. */
@@ -101,7 +102,7 @@ function AiBotEditor({ botId, open, close, onCreated }: AiBotEditorProps) {
         if (stored !== '') setAvatarColor(stored.startsWith('#') ? stored : `#${stored}`);
       })
       .catch((failure: unknown) => {
-        if (open.current) setError(errorText(failure).replace('Bad state: ', ''));
+        if (open.current) setError(userFacingErrorText(failure, l10n.commonError));
       });
     // Once per opening: the sheet's content is made afresh for each.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -131,7 +132,7 @@ function AiBotEditor({ botId, open, close, onCreated }: AiBotEditorProps) {
     } catch (failure) {
       if (!open.current) return;
       setSaving(false);
-      setError(botSaveErrorText(failure));
+      setError(botSaveErrorText(failure, l10n.commonError));
     }
   };
 
