@@ -1,5 +1,6 @@
 // The harness chat in the built app, in Chromium, against the stand-in home node's harness over
-// real sockets: streamed turns with thinking hidden and failures as lines, follow-ups queued
+// real sockets: streamed turns with thinking hidden and failures as lines, the list following a
+// growing reply's end only while the reader is there, follow-ups queued
 // during a turn and an injected message, draft and queue across a reload with the running turn
 // picked up, the history, a new client after the page was hidden and shown, the phone's own
 // slash commands, search, plan mode and the permission policy, the turn's changed files with
@@ -128,6 +129,48 @@ describe('a streamed turn', () => {
     expect(requestsOf('startVeltoHarnessTurn').at(-1)?.params).toEqual({ text: 'say hi', chatId });
     expect(await input().inputValue()).toBe('');
     await lightAndDarkScreenshots(page, screenshotDir, 'idle');
+  });
+
+  it('follows the end of a long reply while it grows, stays where the reader scrolled back to, and follows again at the end', async () => {
+    await openChat();
+    harness.turnScript = (turn) => [
+      { afterMs: 0, event: 'vh:prompt_busy', data: { ...chat, busy: true } },
+      { afterMs: 120_000, event: 'vh:turn_complete', data: { ...chat, turnId: turn.turnId, ok: true, text: 'late' } },
+    ];
+    await send('write a lot');
+    await poll(() => harness.turns.length).toBeGreaterThan(0);
+    const { turnId } = harness.turns.at(-1)!;
+    const list = screen().getByTestId('vh-chat-list');
+    const position = () => list.evaluate((scroller) => ({ top: Math.round(scroller.scrollTop), fromEnd: Math.round(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight) }));
+    /** Grows the reply to `count` lines and waits until its last line shows. */
+    const growTo = async (count: number) => {
+      const streamingText = Array.from({ length: count }, (_, index) => `line ${index}`).join('\n');
+      home.node.pushEvent('vh:turn_token', { ...chat, turnId, streamingText });
+      await poll(async () => (await bubbles()).at(-1)?.endsWith(`line ${count - 1}▍`)).toBe(true);
+    };
+
+    for (const count of [60, 120]) {
+      await growTo(count);
+      await poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(1);
+    }
+
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -800);
+    await poll(async () => (await position()).fromEnd).toBeGreaterThan(600);
+    await page.waitForTimeout(300);
+    const left = await position();
+    await growTo(180);
+    await page.waitForTimeout(300);
+    expect((await position()).top).toBe(left.top);
+
+    await list.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    await poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(1);
+    await growTo(240);
+    await poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(1);
+
+    await screen().getByTestId('vh-chat-cancel').click();
+    await screen().getByTestId('vh-chat-busy').waitFor({ state: 'detached' });
   });
 
   it('reports an empty reply, a failed start and a failed turn as lines, and cancels silently', async () => {
