@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ionicReactFacade } from './veltogo/vite-ionic-react.js';
 
 const setupFiles = ['./testing/setup/polyfill.mjs', './testing/setup/loopback-only.ts', './testing/setup/quiet-logs.ts'];
 
@@ -19,6 +20,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The app's Ionic components, as the build has them.
+        plugins: [ionicReactFacade()],
         test: {
           name: 'dom',
           environment: 'jsdom',

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicReactFacade } from './vite-ionic-react.js';
 import { startUpPreload } from './vite-start-up-preload.js';
 import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react(), startUpPreload()],
+  plugins: [ionicReactFacade(), react(), startUpPreload()],
   // The version line of the Me screen.
   define: {
     __VELTOGO_VERSION__: JSON.stringify(packageJson.version),
@@ -17,12 +18,12 @@ export default defineConfig({
     sourcemap: false,
     // Ionic declares no side-effect flag, so without this every one of its components is
     // bundled (each one is defined when its React wrapper is first used, so unused ones can
-    // go). Stylesheets always stay.
+    // go), and so are all of our element components the facade re-exports. Stylesheets always stay.
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>
           id.endsWith('.css') ||
-          !(id.includes('/@ionic/core/components/') || id.includes('/@ionic/react/')),
+          !(id.includes('/@ionic/core/components/') || id.includes('/@ionic/react/') || id.includes('/src/widgets/ionic/')),
       },
     },
   },
