@@ -1,9 +1,11 @@
 // Start-up of two builds side by side: a baseline build folder (made beforehand with
 // `npx vite build --outDir <folder>` in veltogo/, e.g. on the commit before a change) and the
 // working tree's build, both served at once and loaded in turn (the order swapped every round),
-// with the loads of bench/startup.ts: the fresh profile's first welcome slide and a returning
-// owner's home screen with 200 stored conversations, its rows and its connection. Runs in a
-// row on a shared machine swing by a third; loads taken in turn share its load.
+// each round the loads of bench/startup.ts: the fresh profile and a returning owner with 200
+// stored conversations, each tapped from its start and left alone until quiet, then the tab
+// switches. Prints each figure's medians, their ratio and the median of the round ratios, and
+// the working tree's figure against its target. Runs in a row on a shared machine swing by a
+// third; loads taken in turn share its load.
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup-compare.ts <baseline folder> [rounds]
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +18,8 @@ import { startCliHomeNode } from 'home-node/cli-home-node';
 import { buildAndServeFreshApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { median } from './bench-stats.js';
-import { cpuSlowdown, freshMarks, measureApp, newPhoneContext, returningMarks, seedReturningOwner, storedThreads, type Load } from './startup-loads.js';
+import { cappedLoads, formatFigure, measureRound, startupFigures, type Round } from './startup-figures.js';
+import { cpuSlowdown, seedReturningOwner, storedThreads } from './startup-loads.js';
 
 const baselineDir = process.argv[2];
 const rounds = Number(process.argv[3] ?? 9);
@@ -45,19 +48,8 @@ interface Side {
   readonly app: ServedApp;
   /** The returning owner's profile, in this build's origin. */
   returning: BrowserContext | null;
-  readonly fresh: Load[];
-  readonly back: Load[];
+  readonly rounds: Round[];
 }
-
-/** What is compared: the first screen of each start, and the returning owner's rows and connection. */
-const measures: readonly { label: string; of: (side: Side) => number[] }[] = [
-  { label: 'fresh profile: first welcome slide', of: (side) => side.fresh.map((load) => load.marks.screen!) },
-  { label: 'fresh profile: live welcome slide', of: (side) => side.fresh.map((load) => load.marks.live!) },
-  { label: 'returning owner: home screen', of: (side) => side.back.map((load) => load.marks.screen!) },
-  { label: 'returning owner: live home screen', of: (side) => side.back.map((load) => load.marks.live!) },
-  { label: 'returning owner: conversation rows drawn', of: (side) => side.back.map((load) => load.marks.rows!) },
-  { label: 'returning owner: connection up', of: (side) => side.back.map((load) => load.marks.connected!) },
-];
 
 setLogSink(() => {});
 const stateDir = mkdtempSync(join(tmpdir(), 'veltogo-bench-startup-compare-'));
@@ -67,10 +59,11 @@ const homes = [
   await startCliHomeNode({ statePath: join(stateDir, 'working-tree.json'), print: () => {} }),
 ];
 const sides: Side[] = [
-  { label: 'baseline', app: await serveBuild(baselineDir), returning: null, fresh: [], back: [] },
-  { label: 'working tree', app: await buildAndServeFreshApp(), returning: null, fresh: [], back: [] },
+  { label: 'baseline', app: await serveBuild(baselineDir), returning: null, rounds: [] },
+  { label: 'working tree', app: await buildAndServeFreshApp(), returning: null, rounds: [] },
 ];
 let browser: Browser | null = null;
+let failed = true;
 try {
   browser = await launchChromium();
   for (const [index, side] of sides.entries()) {
@@ -79,28 +72,29 @@ try {
     side.returning = context;
   }
   for (let round = 0; round < rounds; round += 1) {
-    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
-      const context = await newPhoneContext(browser);
-      try {
-        side.fresh.push(await measureApp(context, `${side.app.origin}/`, freshMarks));
-      } finally {
-        await context.close();
-      }
-      side.back.push(await measureApp(side.returning!, `${side.app.origin}/`, returningMarks));
-    }
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) side.rounds.push(await measureRound(browser, side.app, side.returning!));
   }
 
   const [baseline, working] = sides as [Side, Side];
   console.log(`Start-up, two builds loaded in turn, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads, ${storedThreads} stored conversations; medians of ${rounds} rounds`);
-  console.log(`  ${''.padEnd(42)} ${'baseline'.padStart(9)} ${'working'.padStart(9)}  ratio of medians  median of round ratios`);
-  for (const { label, of } of measures) {
-    const before = of(baseline);
-    const after = of(working);
-    const roundRatio = median(after.map((ms, round) => ms / before[round]!));
+  console.log(`  ${''.padEnd(50)} ${'baseline'.padStart(10)} ${'working'.padStart(10)}  ${'ratio'.padStart(6)}  ${'round ratios'.padStart(12)}  target`);
+  const baselineFigures = startupFigures(baseline.app.outDir);
+  let ok = true;
+  for (const [index, figure] of startupFigures(working.app.outDir).entries()) {
+    const before = baseline.rounds.map(baselineFigures[index]!.of);
+    const after = working.rounds.map(figure.of);
+    const roundRatio = median(after.map((value, round) => value / before[round]!));
+    const met = figure.target === undefined || median(after) <= figure.target;
+    ok &&= met;
     console.log(
-      `  ${label.padEnd(42)} ${`${median(before).toFixed(0)} ms`.padStart(9)} ${`${median(after).toFixed(0)} ms`.padStart(9)}  ${`${(median(after) / median(before)).toFixed(2)}×`.padStart(16)}  ${`${roundRatio.toFixed(2)}×`.padStart(22)}`,
+      `  ${figure.label.padEnd(50)} ${formatFigure(figure.unit, median(before)).padStart(10)} ${formatFigure(figure.unit, median(after)).padStart(10)}  ${`${(median(after) / median(before)).toFixed(2)}×`.padStart(6)}  ${`${roundRatio.toFixed(2)}×`.padStart(12)}  ${figure.target === undefined ? '' : `≤ ${formatFigure(figure.unit, figure.target)} ${met ? 'ok' : 'MISSED'}`}`,
     );
   }
+  for (const side of sides) {
+    const capped = cappedLoads(side.rounds);
+    if (capped > 0) console.log(`  ${side.label}: still busy when the watch for a quiet main thread ended in ${capped} of ${rounds} rounds`);
+  }
+  failed = !ok;
 } finally {
   for (const side of sides) await side.returning?.close();
   await browser?.close();
@@ -108,3 +102,4 @@ try {
   for (const home of homes) await home.stop();
   rmSync(stateDir, { recursive: true, force: true });
 }
+process.exit(failed ? 1 : 0);

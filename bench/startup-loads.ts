@@ -1,7 +1,8 @@
 // The loads of the start-up benchmarks: a throttled cold load of the built app up to marks
-// stamped in the frame that draws them, a phone's browser context, and a returning owner's
-// profile (paired with a stand-in home node, conversations stored in the app's SQLite) made
-// by the seed page built into the app's origin.
+// stamped in the frame that draws them, with its main thread's long tasks; real taps on it,
+// repeated from the start until one is answered; tab switches once it is quiet; a phone's
+// browser context, and a returning owner's profile (paired with a stand-in home node,
+// conversations stored in the app's SQLite) made by the seed page built into the app's origin.
 import { buildPageIntoApp } from '../veltogo/e2e/support/paired-phone.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { parsePairingUri } from 'velto_thin_client/pairing-code';
@@ -13,6 +14,16 @@ export const cpuSlowdown = 4;
 export const storedThreads = 200;
 const seedPath = '/bench-startup-seed/';
 
+/** The main thread counts as quiet after this long without a long task; it is watched this long at most. */
+const quietWindowMs = 3000;
+export const quietCapMs = 20_000;
+/** The same after a tab switch. */
+const switchQuietWindowMs = 1000;
+const switchQuietCapMs = 5000;
+/** The pause between two taps that found no answer. */
+const tapGapMs = 50;
+const pollMs = 100;
+
 interface SeedApi {
   pair(link: string, candidates: { label: string; url: string }[], profileId: string | null): Promise<{ error: string | null }>;
   storeThreads(count: number): Promise<string | null>;
@@ -23,23 +34,82 @@ declare const homeSeed: SeedApi;
 export interface Marks {
   /** The first screen of this start. */
   readonly screen: string;
-  /** Reported beside it (the home screen's rows, the connection). */
+  /** Reported beside it (the live screen, the home screen's rows, the connection). */
   readonly later?: Readonly<Record<string, string>>;
+}
+
+/** A tap repeated from navigation start, at the element's position, until the screen answers it. */
+export interface FirstTap {
+  /** The element tapped while the start-up frame is up (a picture of the live one), and on the live screen. */
+  readonly inFrame: string;
+  readonly live: string;
+  /** Page expressions (text, run as is): true once the app has taken a tap (its state changed), and once the screen shows its answer. */
+  readonly taken: string;
+  readonly answered: string;
+}
+
+/** One start: what it draws, the tap it must answer, and the home tabs switched to once it is quiet. */
+export interface StartPlan {
+  readonly marks: Marks;
+  readonly firstTap: FirstTap;
+  /** The mark before which the JavaScript fetched is counted. */
+  readonly scriptsBefore: string;
+  /** The home tab the start shows: taps elsewhere are taken back, so the next load starts the same. */
+  readonly homeTab?: string;
+  /** Switched to in turn on the quiet screen, twice (the second time every one of them exists). */
+  readonly switchTabs?: readonly string[];
 }
 
 export interface Load {
   /** First animation frame with the app's own text on screen. */
   firstContentMs: number;
   marks: Record<string, number>;
-  /** Paths of the scripts fetched before the first screen. */
-  scripts: string[];
 }
 
-// Stamps, in the animation frame that draws them, the first visible text inside the app and
-// each mark's element. Kept as text: the page runs it as is, before any of its own scripts.
-const stampMarks = (marks: Record<string, string>) => `(() => {
+export interface TabSwitch {
+  readonly tab: string;
+  /** 1 for the first switch to the tab on this load, 2 for the next. */
+  readonly pass: number;
+  /** Pointerdown to the frame that draws the tab's body. */
+  readonly ms: number;
+  /** The longest task that ended after the pointerdown, until the main thread was quiet again. */
+  readonly longestTaskMs: number;
+}
+
+/** A load left alone until its main thread is quiet, then switched between tabs. */
+export interface SettledLoad extends Load {
+  /** The end of the last long task before a quiet window, from navigation start. */
+  quietMs: number;
+  longestTaskMs: number;
+  /** Still busy when the watch ended. */
+  capped: boolean;
+  /** Paths of the scripts requested before the plan's `scriptsBefore` mark. */
+  scripts: string[];
+  switches: TabSwitch[];
+}
+
+/** A load tapped from the start until it answered. */
+export interface TapLoad {
+  /** The frame that drew the answer, from navigation start. */
+  answeredMs: number;
+  /** The pointerdown of the tap answered (the browser's time of the input): the last one before the app took it. */
+  tapMs: number;
+  taps: number;
+}
+
+// Stamps, in the animation frame that draws them, the first visible text inside the app, each
+// mark's element and the answer to a tap, and notes every long task and pointerdown. Kept as
+// text: the page runs it as is, before any of its own scripts.
+const pageProbe = (marks: Record<string, string>, tests: Record<string, string>) => `(() => {
   const marks = ${JSON.stringify(marks)};
+  performance.setResourceTimingBufferSize(5000);
   const at = (window.benchMarks = {});
+  const tasks = (window.benchTasks = []);
+  const taps = (window.benchTaps = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('pointerdown', (event) => taps.push(event.timeStamp), true);
   const visible = (element) => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -50,29 +120,64 @@ const stampMarks = (marks: Record<string, string>) => `(() => {
     }
     return true;
   };
-  const hasText = () => {
-    for (const root of document.querySelectorAll('#vg-start-up-frame, ion-app')) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
-      }
+  const hasText = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() !== '' && node.parentElement && visible(node.parentElement)) return true;
     }
     return false;
   };
+  const pendingParts = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-button'].map((tag) => tag + ':not(.hydrated)').join(',');
+  window.benchVisible = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && visible(element);
+  };
+  // Drawn: visible, with visible text, and Ionic has drawn its parts in it.
+  window.benchDrawn = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && visible(element) && element.querySelector(pendingParts) === null && hasText(element);
+  };
+  window.benchCentre = (selector) => {
+    const element = document.querySelector(selector);
+    if (element === null || !visible(element)) return null;
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+  const watched = new Map(Object.entries(marks).map(([name, selector]) => [name, () => benchVisible(selector)]));
+  ${Object.entries(tests)
+    .map(([name, test]) => `watched.set(${JSON.stringify(name)}, () => (${test}));`)
+    .join('\n  ')}
+  let running = false;
   const check = () => {
     const now = performance.now();
-    if (at.firstContent === undefined && hasText()) at.firstContent = now;
-    let pending = false;
-    for (const [name, selector] of Object.entries(marks)) {
-      if (at[name] !== undefined) continue;
-      const element = document.querySelector(selector);
-      if (element && visible(element)) at[name] = now;
-      else pending = true;
+    if (at.firstContent === undefined && [...document.querySelectorAll('#vg-start-up-frame, ion-app')].some(hasText)) at.firstContent = now;
+    for (const [name, test] of watched) {
+      if (!test()) continue;
+      at[name] = now;
+      watched.delete(name);
     }
-    if (pending || at.firstContent === undefined) requestAnimationFrame(check);
+    running = watched.size > 0 || at.firstContent === undefined;
+    if (running) requestAnimationFrame(check);
   };
+  window.benchWatch = (name, test) => {
+    watched.set(name, test);
+    if (!running) {
+      running = true;
+      requestAnimationFrame(check);
+    }
+  };
+  running = true;
   requestAnimationFrame(check);
 })();`;
+
+interface PageTask {
+  readonly start: number;
+  readonly end: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pageMarks = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+const pageTaps = (page: Page) => page.evaluate(() => (window as unknown as { benchTaps: number[] }).benchTaps);
 
 export async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -82,28 +187,167 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-export async function measureApp(context: BrowserContext, url: string, marks: Marks): Promise<Load> {
-  const all = { screen: marks.screen, ...marks.later };
+/** A throttled page of `context` with the probe in it, navigated to `url`. */
+async function probedPage(context: BrowserContext, url: string, marks: Marks, tests: Record<string, string> = {}): Promise<Page> {
   const page = await throttledPage(context);
+  await page.addInitScript(pageProbe({ screen: marks.screen, ...marks.later }, tests));
+  await page.goto(url);
+  return page;
+}
+
+async function waitForMarks(page: Page, names: readonly string[], timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+      return at.firstContent !== undefined && wanted.every((name) => at[name] !== undefined);
+    },
+    names,
+    { timeout, polling: pollMs },
+  );
+}
+
+const allMarks = (marks: Marks) => ['screen', ...Object.keys(marks.later ?? {})];
+
+function loadOf(at: Record<string, number>): Load {
+  const { firstContent, ...marks } = at;
+  return { firstContentMs: firstContent!, marks };
+}
+
+/** A cold load up to every mark. */
+export async function measureApp(context: BrowserContext, url: string, marks: Marks): Promise<Load> {
+  const page = await probedPage(context, url, marks);
   try {
-    await page.addInitScript(stampMarks(all));
-    await page.goto(url);
-    await page.waitForFunction(
-      (names) => {
-        const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-        return at.firstContent !== undefined && names.every((name) => at[name] !== undefined);
-      },
-      Object.keys(all),
-      { timeout: 60_000 },
-    );
-    return await page.evaluate(() => {
-      const { firstContent, ...marks } = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < marks.screen!)
-        .map((entry) => new URL(entry.name).pathname);
-      return { firstContentMs: firstContent!, marks, scripts };
+    await waitForMarks(page, allMarks(marks));
+    return loadOf(await pageMarks(page));
+  } finally {
+    await page.close();
+  }
+}
+
+/** The longest of `tasks` that ended after `since` (the part of it before navigation start left out). */
+const longestEndingAfter = (tasks: readonly PageTask[], since: number) =>
+  Math.max(0, ...tasks.filter((task) => task.end > since).map((task) => task.end - Math.max(task.start, 0)));
+
+/**
+ * Waits until no long task has ended for `windowMs` after `since` and after the last one, or
+ * `capMs` after `since` at most; gives the end of the last one and every task noted.
+ */
+async function quietAfter(page: Page, since: number, windowMs: number, capMs: number): Promise<{ quietMs: number; capped: boolean; tasks: PageTask[] }> {
+  for (;;) {
+    const { now, tasks } = await page.evaluate(() => ({ now: performance.now(), tasks: (window as unknown as { benchTasks: PageTask[] }).benchTasks }));
+    const quietMs = Math.max(0, ...tasks.map((task) => task.end));
+    const capped = now - since >= capMs;
+    if (now - Math.max(since, quietMs) >= windowMs || capped) return { quietMs, capped, tasks };
+    await sleep(pollMs);
+  }
+}
+
+/** A real tap (mouse down and up at the element's centre); gives whether the element was there. */
+async function tapOn(page: Page, selector: string): Promise<boolean> {
+  const centre = await page.evaluate(`benchCentre(${JSON.stringify(selector)})`) as { x: number; y: number } | null;
+  if (centre === null) return false;
+  await page.mouse.click(centre.x, centre.y);
+  return true;
+}
+
+/** Taps the home tab `tab` unless it is shown, and waits until the app has stored it as selected. */
+async function backToHomeTab(page: Page, tab: string): Promise<void> {
+  const body = `[data-testid="home-body-${tab}"]`;
+  if (!(await page.evaluate(`benchDrawn(${JSON.stringify(body)})`))) await tapOn(page, `[data-testid="home-tab-${tab}"]`);
+  await page.waitForFunction(
+    `(async () => {
+      const stored = (text) => { try { return JSON.parse(text) === ${JSON.stringify(tab)}; } catch { return false; } };
+      if (!stored(localStorage.getItem('veltogo.home_selected_tab_id'))) return false;
+      return await new Promise((resolve) => {
+        const open = indexedDB.open('veltogo_preferences');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const database = open.result;
+          try {
+            const read = database.transaction('texts').objectStore('texts').get('veltogo.home_selected_tab_id');
+            read.onsuccess = () => resolve(stored(read.result ?? null));
+            read.onerror = () => resolve(false);
+          } catch {
+            resolve(false);
+          } finally {
+            database.close();
+          }
+        };
+      });
+    })()`,
+    undefined,
+    { timeout: 30_000, polling: pollMs },
+  );
+}
+
+/**
+ * A cold load tapped from its start until the tap is answered: at the element's place as soon
+ * as the frame or the live screen shows it, again every `tapGapMs` after each tap went through.
+ */
+export async function measureFirstTap(context: BrowserContext, url: string, plan: StartPlan): Promise<TapLoad> {
+  const { inFrame, live, taken, answered } = plan.firstTap;
+  const page = await probedPage(context, url, plan.marks, { taken, answered });
+  try {
+    let done = false;
+    const take = waitForMarks(page, ['taken']).finally(() => (done = true));
+    // The frame is a picture of the live screen: the element is at the same place in both.
+    const place = await page.waitForFunction(`benchCentre(${JSON.stringify(inFrame)}) ?? benchCentre(${JSON.stringify(live)})`, undefined, {
+      timeout: 60_000,
+      polling: 'raf',
     });
+    const { x, y } = (await place.jsonValue()) as { x: number; y: number };
+    while (!done) {
+      await page.mouse.click(x, y);
+      await sleep(tapGapMs);
+    }
+    await take;
+    await waitForMarks(page, ['answered']);
+    const at = await pageMarks(page);
+    const taps = (await pageTaps(page)).filter((down) => down <= at.taken!);
+    if (taps.length === 0) throw new Error('the app took a tap before any was made');
+    if (plan.homeTab) await backToHomeTab(page, plan.homeTab);
+    return { answeredMs: at.answered!, tapMs: taps.at(-1)!, taps: taps.length };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A cold load up to every mark, left alone until its main thread is quiet, then switched
+ * between the plan's tabs twice, each switch followed until the main thread is quiet again.
+ */
+export async function measureSettled(context: BrowserContext, url: string, plan: StartPlan): Promise<SettledLoad> {
+  const page = await probedPage(context, url, plan.marks);
+  try {
+    await waitForMarks(page, allMarks(plan.marks));
+    const load = loadOf(await pageMarks(page));
+    const lastMark = Math.max(...Object.values(load.marks));
+    const quiet = await quietAfter(page, lastMark, quietWindowMs, quietCapMs);
+    const before = load.marks[plan.scriptsBefore]!;
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < until)
+          .map((entry) => new URL(entry.name).pathname),
+      before,
+    );
+    const switches: TabSwitch[] = [];
+    for (const pass of [1, 2]) {
+      for (const tab of plan.switchTabs ?? []) {
+        const name = `switch-${pass}-${tab}`;
+        await page.evaluate(`benchWatch(${JSON.stringify(name)}, () => benchDrawn('[data-testid="home-body-${tab}"]'))`);
+        const tapsBefore = (await pageTaps(page)).length;
+        if (!(await tapOn(page, `[data-testid="home-tab-${tab}"]`))) throw new Error(`no home tab "${tab}" to switch to`);
+        await waitForMarks(page, [name], 30_000);
+        const drawnAt = (await pageMarks(page))[name]!;
+        const down = (await pageTaps(page))[tapsBefore]!;
+        const after = await quietAfter(page, down, switchQuietWindowMs, switchQuietCapMs);
+        switches.push({ tab, pass, ms: drawnAt - down, longestTaskMs: longestEndingAfter(after.tasks, down) });
+      }
+    }
+    if (plan.homeTab) await backToHomeTab(page, plan.homeTab);
+    return { ...load, quietMs: quiet.quietMs, longestTaskMs: longestEndingAfter(quiet.tasks, 0), capped: quiet.capped, scripts, switches };
   } finally {
     await page.close();
   }
@@ -139,6 +383,36 @@ export const returningMarks: Marks = {
     rows: live(threadRows),
     connected: live('[data-testid="connection-indicator"][data-color="green"]'),
   },
+};
+
+/** The fresh profile: its first "Next" answered once the first slide moves. */
+export const freshStart: StartPlan = {
+  marks: freshMarks,
+  firstTap: {
+    inFrame: `${startUpFrame} .vg-start-up-filled-button`,
+    live: '[data-testid="welcome-next"]',
+    taken: `document.querySelector('[data-testid="welcome-slides"] .vg-slides-dot-current:not(:first-child)') !== null`,
+    answered: `(() => {
+      const slide = document.querySelector(${JSON.stringify(live('[data-testid="welcome-slide-1"]'))});
+      return slide !== null && slide.getBoundingClientRect().left < -1;
+    })()`,
+  },
+  scriptsBefore: 'live',
+};
+
+/** The returning owner on the social tab: the knowledge tab tapped, and every tab switched to once quiet. */
+export const returningStart: StartPlan = {
+  marks: returningMarks,
+  firstTap: {
+    // The frame draws the owner's tabs in their order: social, knowledge, terminals, Me.
+    inFrame: `${startUpFrame} .vg-start-up-tab-bar > :nth-child(2)`,
+    live: '[data-testid="home-tab-knowledge"]',
+    taken: `document.querySelector('[data-testid="home-body-knowledge"]:not(.ion-page-hidden)') !== null`,
+    answered: `benchDrawn(${JSON.stringify(live('[data-testid="home-body-knowledge"]'))})`,
+  },
+  scriptsBefore: 'rows',
+  homeTab: 'social',
+  switchTabs: ['knowledge', 'terminal', 'me', 'social'],
 };
 
 type HomeNode = Awaited<ReturnType<typeof startCliHomeNode>>;

@@ -1,45 +1,35 @@
-// Start-up of the built app in headless Chromium with the CPU slowed down 4×, two starts in
-// one run, each the median of cold loads (empty HTTP cache):
-// - a fresh profile, up to the first welcome slide, in English and with the language
-//   override (`app_locale`) set to each translated language;
+// Start-up of the built app in headless Chromium with the CPU slowed down 4×, each figure the
+// median of cold loads (empty HTTP cache) in one run, a round of every kind of load in turn:
+// - a fresh profile: the start-up frame, the live first welcome slide, the first answered tap
+//   on "Next" (tapped from the start until the slide moves), the main thread going quiet, its
+//   longest task and the JavaScript fetched before the live slide;
 // - a returning owner paired with a stand-in home node on loopback, with 200 conversations
-//   stored in the app's own SQLite in the browser profile, up to the home screen, its
-//   conversation rows and the connection coming up.
-// Each first paint of real content (the app's own text, not the start-up spinner) and each
-// first screen is set next to the first contentful paint of a static page holding the same
-// text, served the same way. Also the gzipped JavaScript fetched before each first screen,
-// each translated first screen as a ratio of English's, and each language chunk.
-// Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup.ts [loads]
+//   stored in the app's own SQLite in the browser profile: the same for its home screen (the
+//   tap on the Knowledge tab), its rows and the connection, then switches between its tabs once
+//   the main thread is quiet;
+// - the fresh start with the language override (`app_locale`) set to each translated language,
+//   each set against English's load of the same round.
+// The frames and the first paint of the app's own text are set next to the first contentful
+// paint of a static page holding the same text, served the same way.
+// Run: npx tsx --import ./testing/setup/polyfill.mjs bench/startup.ts [rounds]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { setLogSink } from 'velto_thin_client/logger';
 import { startCliHomeNode } from 'home-node/cli-home-node';
 import { buildAndServeApp, type ServedApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
 import { median } from './bench-stats.js';
-import {
-  cpuSlowdown,
-  freshMarks,
-  measureApp,
-  newPhoneContext,
-  returningMarks,
-  seedReturningOwner,
-  storedThreads,
-  throttledPage,
-  type Load,
-} from './startup-loads.js';
+import { cappedLoads, formatFigure, gzipKb, measureRound, startupFigures, targets, type Round } from './startup-figures.js';
+import { cpuSlowdown, freshMarks, measureApp, newPhoneContext, quietCapMs, seedReturningOwner, storedThreads, throttledPage, type Load } from './startup-loads.js';
 
-const loads = Number(process.argv[2] ?? 9);
-const targetMs = 600;
-const targetRatio = 4;
-/** Largest first screen of a translated fresh start, as a ratio of English's. */
+const rounds = Number(process.argv[2] ?? 9);
+/** Each start-up frame against the static page with its text. */
+const targetStaticRatio = 4;
+/** Largest first screen of a translated fresh start, as a ratio of English's in the same round. */
 const targetLanguageRatio = 1.1;
 const translatedLanguages = ['de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
-
-const gzipKb = (outDir: string, path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length / 1000;
 
 async function staticFcp(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -75,33 +65,9 @@ function languageChunks(outDir: string): Record<string, string[]> {
   return (JSON.parse(plan) as { languages: Record<string, string[]> }).languages;
 }
 
-interface Start {
-  readonly label: string;
-  readonly loads: Load[];
-  readonly staticMs: number[];
-}
-
-/** Prints one start; true when its first screen met both targets. */
-function report(start: Start, outDir: string, laterLabels: Record<string, string>): boolean {
-  const staticMs = median(start.staticMs);
-  const content = median(start.loads.map((load) => load.firstContentMs));
-  const screen = median(start.loads.map((load) => load.marks.screen!));
-  const ok = screen <= targetMs && screen / staticMs <= targetRatio;
-  const row = (label: string, ms: number, target: boolean | null) =>
-    console.log(
-      `  ${label.padEnd(46)} ${`${ms.toFixed(0)} ms`.padStart(9)}  ${`${(ms / staticMs).toFixed(2)}×`.padStart(7)}  ${target === null ? '' : target ? 'ok' : 'MISSED'}`,
-    );
-  console.log(start.label);
-  console.log(`  ${'static page with the same text: FCP'.padEnd(46)} ${`${staticMs.toFixed(0)} ms`.padStart(9)}  baseline`);
-  row('app: first paint of its own text', content, null);
-  row('app: first screen', screen, ok);
-  for (const [name, label] of Object.entries(laterLabels)) row(`app: ${label}`, median(start.loads.map((load) => load.marks[name]!)), null);
-  const scripts = [...new Set(start.loads.flatMap((load) => load.scripts))];
-  const kb = scripts.reduce((sum, path) => sum + gzipKb(outDir, path), 0);
-  console.log(`  ${`JavaScript before the first screen, gzip (${scripts.length} files)`.padEnd(46)} ${`${kb.toFixed(1)} kB`.padStart(9)}`);
-  for (const path of scripts) console.log(`    ${path} ${gzipKb(outDir, path).toFixed(1)} kB`);
-  return ok;
-}
+const status = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const row = (label: string, value: string, target = '', verdict = '') =>
+  console.log(`  ${label.padEnd(50)} ${value.padStart(10)}  ${target.padEnd(10)} ${verdict}`);
 
 setLogSink(() => {});
 const stateDir = mkdtempSync(join(tmpdir(), 'veltogo-bench-startup-'));
@@ -112,7 +78,6 @@ let failed = true;
 try {
   browser = await launchChromium();
 
-  // Fresh profile: a new context for every load, in English and in each translated language.
   const freshTwinOf = async (appLocale?: string) => {
     const warmFresh = await newPhoneContext(browser!, appLocale);
     const warmFreshPage = await warmFresh.newPage();
@@ -123,65 +88,81 @@ try {
     return twin;
   };
   const freshTwin = await freshTwinOf();
-  const translatedTwins = new Map<string, string>();
-  for (const code of translatedLanguages) translatedTwins.set(code, await freshTwinOf(code));
-
   // Returning owner: one profile, paired, past the first run and holding the conversations.
   const { context: returning, page: seedPage } = await seedReturningOwner(browser, app, home);
   const returningTwin = await writeStaticTwin(seedPage, app, 'static-returning');
   await seedPage.close();
 
-  const fresh: Start = { label: `Fresh profile (first welcome slide), median of ${loads}`, loads: [], staticMs: [] };
-  const translated = translatedLanguages.map((code): Start & { code: string } => ({
-    code,
-    label: `Fresh profile, app_locale "${code}" (first welcome slide), median of ${loads}`,
-    loads: [],
-    staticMs: [],
-  }));
-  const back: Start = { label: `Returning owner, ${storedThreads} stored conversations (home screen), median of ${loads}`, loads: [], staticMs: [] };
-  for (let i = 0; i < loads; i += 1) {
-    const context = await newPhoneContext(browser);
-    try {
-      fresh.loads.push(await measureApp(context, `${app.origin}/`, freshMarks));
-    } finally {
-      await context.close();
-    }
-    fresh.staticMs.push(await staticFcp(browser, freshTwin));
-    for (const start of translated) {
-      const context = await newPhoneContext(browser, start.code);
+  const measured: Round[] = [];
+  const statics: { fresh: number; back: number }[] = [];
+  const languages = new Map<string, Load[]>(translatedLanguages.map((code) => [code, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    measured.push(await measureRound(browser, app, returning));
+    statics.push({ fresh: await staticFcp(browser, freshTwin), back: await staticFcp(browser, returningTwin) });
+    for (const code of translatedLanguages) {
+      const context = await newPhoneContext(browser, code);
       try {
-        start.loads.push(await measureApp(context, `${app.origin}/`, freshMarks));
+        languages.get(code)!.push(await measureApp(context, `${app.origin}/`, freshMarks));
       } finally {
         await context.close();
       }
-      start.staticMs.push(await staticFcp(browser, translatedTwins.get(start.code)!));
     }
-    back.loads.push(await measureApp(returning, `${app.origin}/`, returningMarks));
-    back.staticMs.push(await staticFcp(browser, returningTwin));
   }
   await returning.close();
 
-  console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads; target: first screen ≤ ${targetMs} ms and ≤ ${targetRatio}× the static page`);
-  const liveLabel = { live: 'live screen (start-up frame gone)' };
-  const freshOk = report(fresh, app.outDir, liveLabel);
-  for (const start of translated) report(start, app.outDir, liveLabel);
-  const firstScreen = (start: Start) => median(start.loads.map((load) => load.marks.screen!));
+  console.log(`Start-up, headless Chromium, CPU ${cpuSlowdown}× slower, cold loads, ${storedThreads} stored conversations; medians of ${rounds} rounds`);
+  let ok = true;
+  for (const figure of startupFigures(app.outDir)) {
+    const value = median(measured.map(figure.of));
+    const met = figure.target === undefined || value <= figure.target;
+    ok &&= met;
+    row(figure.label, formatFigure(figure.unit, value), figure.target === undefined ? '' : `≤ ${formatFigure(figure.unit, figure.target)}`, figure.target === undefined ? '' : status(met));
+  }
+  const capped = cappedLoads(measured);
+  if (capped > 0) console.log(`  still busy when the watch for a quiet main thread ended (${quietCapMs / 1000} s after the last mark) in ${capped} of ${rounds} rounds`);
+  const rowsFirst = measured.filter((round) => round.back.marks.rows! < round.back.marks.connected!).length;
+  console.log(`  rows drawn before the connection was up in ${rowsFirst} of ${rounds} loads`);
+
+  console.log(`Beside a static page with the same text (its first contentful paint; medians of the round ratios)`);
+  const besideStatic = (label: string, staticMs: number[], of: (round: Round) => number, target: boolean) => {
+    const ratio = median(measured.map((round, index) => of(round) / staticMs[index]!));
+    const met = !target || ratio <= targetStaticRatio;
+    ok &&= met;
+    row(label, `${ratio.toFixed(2)}×`, target ? `≤ ${targetStaticRatio}×` : '', target ? status(met) : '');
+  };
+  row('fresh: static page FCP', formatFigure('ms', median(statics.map((entry) => entry.fresh))));
+  besideStatic('fresh: first paint of its own text', statics.map((entry) => entry.fresh), (round) => round.fresh.firstContentMs, false);
+  besideStatic('fresh: start-up frame', statics.map((entry) => entry.fresh), (round) => round.fresh.marks.screen!, true);
+  row('returning: static page FCP', formatFigure('ms', median(statics.map((entry) => entry.back))));
+  besideStatic('returning: first paint of its own text', statics.map((entry) => entry.back), (round) => round.back.firstContentMs, false);
+  besideStatic('returning: start-up frame', statics.map((entry) => entry.back), (round) => round.back.marks.screen!, true);
+
+  const files = (label: string, scripts: readonly string[]) => {
+    const unique = [...new Set(scripts)];
+    console.log(`${label} (${unique.length} files, gzip)`);
+    for (const path of unique) console.log(`  ${path} ${gzipKb(app.outDir, path).toFixed(1)} kB`);
+  };
+  files('JavaScript before the fresh live slide', measured.flatMap((round) => round.fresh.scripts));
+  files('JavaScript before the returning owner\'s rows', measured.flatMap((round) => round.back.scripts));
+
   const chunks = languageChunks(app.outDir);
-  console.log(`Languages: fresh first screen beside English's (target ≤ ${targetLanguageRatio.toFixed(2)}×), and each language's chunk, gzip`);
   const chunkKb = (code: string) => (chunks[code] ?? []).reduce((sum, path) => sum + gzipKb(app.outDir, path), 0);
-  console.log(`  ${'en'.padEnd(4)} ${`${firstScreen(fresh).toFixed(0)} ms`.padStart(9)}  ${'baseline'.padStart(8)}  chunk ${chunkKb('en').toFixed(1)} kB ${(chunks.en ?? []).join(' ')}`);
-  let languagesOk = true;
-  for (const start of translated) {
-    const ratio = firstScreen(start) / firstScreen(fresh);
-    languagesOk &&= ratio <= targetLanguageRatio;
+  console.log(`Languages: each against English's load of the same round (medians of the round ratios; target: start-up frame ≤ ${targetLanguageRatio.toFixed(2)}×), and each language's chunk, gzip`);
+  console.log(`  ${'en'.padEnd(4)} frame ${formatFigure('ms', median(measured.map((round) => round.fresh.marks.screen!))).padStart(8)}  live ${formatFigure('ms', median(measured.map((round) => round.fresh.marks.live!))).padStart(8)}  chunk ${chunkKb('en').toFixed(1)} kB`);
+  for (const code of translatedLanguages) {
+    const loads = languages.get(code)!;
+    const paired = (mark: string) => median(loads.map((load, index) => load.marks[mark]! / measured[index]!.fresh.marks[mark]!));
+    const frameRatio = paired('screen');
+    const met = frameRatio <= targetLanguageRatio;
+    ok &&= met;
     console.log(
-      `  ${start.code.padEnd(4)} ${`${firstScreen(start).toFixed(0)} ms`.padStart(9)}  ${`${ratio.toFixed(2)}×`.padStart(8)}  chunk ${chunkKb(start.code).toFixed(1)} kB ${(chunks[start.code] ?? []).join(' ')}  ${ratio <= targetLanguageRatio ? 'ok' : 'MISSED'}`,
+      `  ${code.padEnd(4)} frame ${`${frameRatio.toFixed(2)}×`.padStart(8)}  live ${`${paired('live').toFixed(2)}×`.padStart(8)}  chunk ${chunkKb(code).toFixed(1)} kB  ${status(met)}`,
     );
   }
-  const backOk = report(back, app.outDir, { ...liveLabel, rows: 'conversation rows drawn', connected: 'connection up' });
-  const rowsBeforeConnection = back.loads.filter((load) => load.marks.rows! < load.marks.connected!).length;
-  console.log(`  rows drawn before the connection was up in ${rowsBeforeConnection} of ${back.loads.length} loads`);
-  failed = !(freshOk && backOk && languagesOk);
+  console.log(
+    `Targets: fresh first answered tap ≤ ${targets.freshTapMs} ms; returning first answered tap ≤ ${targets.returningTapMs.toLocaleString('en-US')} ms, quiet ≤ ${targets.returningQuietMs.toLocaleString('en-US')} ms; longest task ≤ ${targets.longestTaskMs} ms; switch to an existing tab ≤ ${targets.switchMs} ms, no task over ${targets.taskAfterSwitchMs} ms after it; JavaScript before the fresh slide ≤ ${targets.freshScriptsKb} kB; frames ≤ ${targets.frameMs} ms and ≤ ${targetStaticRatio}× the static page`,
+  );
+  failed = !ok;
 } finally {
   await browser?.close();
   await app.close();
