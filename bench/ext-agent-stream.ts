@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/ext-agent-stream.ts [rounds] [kB] [events per second]
 import { installAgentMethods } from 'home-node/agent-methods';
 import { extReplyUpsert, extTimelineChat, installExtAgentMethods, type ExtAskStep } from 'home-node/ext-agent-methods';
-import { measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings } from './stream-bench.js';
+import { endPolling, measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('codex reads the project folder and writes a careful answer while the phone follows it closely');
 const bareSession = 'ext-bench-bare';
@@ -28,6 +28,7 @@ await runStreamBench({
   barePage: 'pi-chat-stream',
   bareChat: extTimelineChat(bareSession),
   p99RatioTarget: 2,
+  longTaskLimitMs: 100,
   install(home) {
     const agents = installAgentMethods(home.node);
     agents.extAgentProbes.set('codex', { agentId: 'codex', installState: 'installed', reachable: true });
@@ -47,14 +48,14 @@ await runStreamBench({
     const asked = ext.asks.length;
     await input.fill('stream a long answer');
     await input.press('Enter');
-    await appPage.locator('ion-nav > .ion-page:last-child [data-testid="ext-message"][data-role="assistant"]:not([data-streaming])').waitFor({ timeout: 120_000 });
+    await untilShown(appPage, 'ion-nav > .ion-page:last-child [data-testid="ext-message"][data-role="assistant"]:not([data-streaming])');
     if (ext.asks.length !== asked + 1) throw new Error('the prompt was not sent once');
     return measured(appPage);
   },
   async runBare(barePage, _ext, home) {
     await startMeasuring(barePage);
     await pushSteps(home, growingReply(bareSession));
-    await barePage.waitForFunction((last) => /#(\d+)\D*$/.exec(document.getElementById('reply')!.textContent!)?.[1] === String(last), texts.length, { timeout: 120_000 });
+    await barePage.waitForFunction((last) => /#(\d+)\D*$/.exec(document.getElementById('reply')!.textContent!)?.[1] === String(last), texts.length, endPolling);
     return measured(barePage);
   },
 });

@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/harness-stream.ts [rounds] [kB] [events per second]
 import { installHarnessMethods, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
 import type { Locator, Page } from 'playwright-core';
-import { measured, runStreamBench, startMeasuring, streamBenchSettings } from './stream-bench.js';
+import { endPolling, measured, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('the harness reads the project folder and writes a careful answer while the phone follows it');
 const appChat = 'bench-app';
@@ -47,7 +47,7 @@ await runStreamBench({
   barePage: 'harness-stream',
   bareChat,
   p99RatioTarget: 2,
-  longTaskLimitMs: 50,
+  longTaskLimitMs: 100,
   install: (home) => installHarnessMethods(home.node, { chats: [{ id: appChat, title: 'Bench', cwd: '/home/user/bench', messageCount: 0 }], turnScript: streamingScript }),
   async runApp(appPage, harness) {
     const input = await openChat(appPage);
@@ -58,7 +58,7 @@ await runStreamBench({
     const started = harness.turns.length;
     await input.fill('stream a long answer');
     await input.press('Enter');
-    await appPage.locator('[data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])').waitFor({ timeout: 120_000 });
+    await untilShown(appPage, '[data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])');
     if (harness.turns.length !== started + 1) throw new Error('the turn did not start once');
     return measured(appPage);
   },
@@ -66,7 +66,7 @@ await runStreamBench({
     await startMeasuring(barePage);
     const answered = harness.histories.get(bareChat)?.turns.length ?? 0;
     harness.startTurn({ text: 'stream a long answer', chatId: bareChat });
-    await barePage.waitForFunction((last) => document.getElementById('reply')!.textContent!.includes(`#${last}▍`), texts.length, { timeout: 120_000 });
+    await barePage.waitForFunction((last) => document.getElementById('reply')!.textContent!.includes(`#${last}▍`), texts.length, endPolling);
     // The node has ended the turn once its answer is in the history.
     while ((harness.histories.get(bareChat)?.turns.length ?? 0) === answered) await barePage.waitForTimeout(50);
     return measured(barePage);

@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/pi-chat-stream.ts [rounds] [kB] [events per second]
 import { installAgentMethods } from 'home-node/agent-methods';
 import { installPiMethods, piChatId, piUpsert, type PiScriptedEvent } from 'home-node/pi-methods';
-import { measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings } from './stream-bench.js';
+import { endPolling, measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('pi reads the project folder and writes a careful answer while the phone follows it closely');
 const appSession = 'pi-bench-app';
@@ -35,6 +35,7 @@ await runStreamBench({
   barePage: 'pi-chat-stream',
   bareChat: piChatId(bareSession),
   p99RatioTarget: 2,
+  longTaskLimitMs: 100,
   install(home) {
     const pi = installPiMethods(home.node, installAgentMethods(home.node));
     pi.replyScript = (prompt) => growingReply(prompt.sessionId ?? appSession);
@@ -52,14 +53,14 @@ await runStreamBench({
     const sent = pi.prompts.length;
     await input.fill('stream a long answer');
     await input.press('Enter');
-    await appPage.locator('ion-nav > .ion-page:last-child [data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])').waitFor({ timeout: 120_000 });
+    await untilShown(appPage, 'ion-nav > .ion-page:last-child [data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])');
     if (pi.prompts.length !== sent + 1) throw new Error('the prompt was not sent once');
     return measured(appPage);
   },
   async runBare(barePage, _pi, home) {
     await startMeasuring(barePage);
     await pushSteps(home, growingReply(bareSession));
-    await barePage.waitForFunction((last) => document.getElementById('reply')!.textContent!.endsWith(`#${last}`), texts.length, { timeout: 120_000 });
+    await barePage.waitForFunction((last) => document.getElementById('reply')!.textContent!.endsWith(`#${last}`), texts.length, endPolling);
     return measured(barePage);
   },
 });

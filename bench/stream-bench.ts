@@ -75,9 +75,19 @@ function streamProbeScript(eventMarker: string, textSelector: string, trailingMa
   new PerformanceObserver((list) => {
     if (measuring) for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+  // The streamed element, found again only once it has gone or stopped matching, and its end
+  // read from its last text, so that the probe costs a page with many rows no more than a bare one.
+  let streamed = null;
+  const shownEnd = () => {
+    if (!streamed?.isConnected || !streamed.matches(textSelector)) streamed = document.querySelector(textSelector);
+    if (!streamed) return '';
+    let last = streamed;
+    while (last.lastChild) last = last.lastChild;
+    return ending.test(last.textContent ?? '') ? last.textContent : streamed.textContent ?? '';
+  };
   const observer = new MutationObserver(() => {
     if (!measuring) return;
-    const number = Number(ending.exec(document.querySelector(textSelector)?.textContent ?? '')?.[1] ?? 0);
+    const number = Number(ending.exec(shownEnd())?.[1] ?? 0);
     // Only a number whose event has come: a page may still show the last run's text when a run starts.
     if (number <= lastShown || !arrivals.has(number)) return;
     const from = lastShown;
@@ -164,6 +174,12 @@ export async function pushSteps(home: Home, steps: readonly { readonly afterMs: 
 }
 
 declare const streamProbe: { reset(): void; result(): StreamProbeRun };
+
+/** How often a run looks for its end: a look at every frame would cost a page of many rows more than the bare one. */
+export const endPolling = { polling: 200, timeout: 120_000 };
+
+/** Waits, while measuring, until an element matching `selector` is in the page. */
+export const untilShown = (page: Page, selector: string): Promise<unknown> => page.waitForFunction((wanted) => document.querySelector(wanted) !== null, selector, endPolling);
 
 /** Clears the page's probe and starts measuring. */
 export const startMeasuring = (page: Page): Promise<void> => page.evaluate(() => streamProbe.reset());
