@@ -10,7 +10,6 @@ import { homeNodeErrorLabel } from '../utils/localized-labels.js';
 import { AppBarIconButton } from './app-bar-icon-button.js';
 import { isDirectTransport, isP2pTransport, transportTypeLabel, type StatusColor } from './connection-labels.js';
 import { useHomeConnectionSheet } from './home-connection-sheet.js';
-import './connection-views.css';
 
 export interface IndicatorLook {
   readonly icon: string;

@@ -30,7 +30,6 @@ import { useMountedRef } from '../utils/use-mounted-ref.js';
 import { rootNavigatorKey } from '../navigation/root-navigator-key.js';
 import { PlainText } from './plain-text.js';
 import { EmptyState } from './empty-state.js';
-import './connection-views.css';
 import './home-folder-browser.css';
 
 /** The chooser's title when the caller names none. */

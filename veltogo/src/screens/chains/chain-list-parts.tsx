@@ -14,7 +14,6 @@ import type { NodeServiceClient } from '../../services/product/node-service-clie
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
-import '../../widgets/connection-views.css';
 import './active-chain-detail.css';
 import './chain-lists.css';
 

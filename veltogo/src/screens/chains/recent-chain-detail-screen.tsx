@@ -17,7 +17,6 @@ import { shortChainId } from './active-chain-layout.js';
 import { formatChainDuration, formatChainLocalDateTime, formatChainMoney } from './chain-formats.js';
 import { ChainFailureView, useChainSession } from './chain-list-parts.js';
 import type { RecentChainDetailScreenProps } from './open-chain-screens.js';
-import '../../widgets/connection-views.css';
 import './active-chain-detail.css';
 import './chain-lists.css';
 

@@ -69,7 +69,6 @@ import {
   type WorkerPickerRow,
 } from './start-chain-state.js';
 import { PlainText } from '../../widgets/plain-text.js';
-import '../../widgets/connection-views.css';
 import './active-chain-detail.css';
 import './start-chain.css';
 

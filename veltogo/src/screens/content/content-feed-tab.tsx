@@ -290,7 +290,7 @@ const FeedCard = memo(function FeedCard({ item, name, self, onDelete }: FeedCard
         leading={<span className="vg-feed-card-time">{formatMomentsTime(item.time)}</span>}
         extraAction={
           item.own && item.path ? (
-            <button type="button" className="vg-feed-card-delete" title={l10n.commonDelete} aria-label={l10n.commonDelete} data-testid="feed-delete" onClick={() => onDelete(item.path!)}>
+            <button type="button" className="vg-plain-icon-button vg-feed-card-delete" title={l10n.commonDelete} aria-label={l10n.commonDelete} data-testid="feed-delete" onClick={() => onDelete(item.path!)}>
               <InlineIcon icon={trashOutline} />
             </button>
           ) : undefined

@@ -144,7 +144,7 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
         {canPublish(item) ? (
           <button
             type="button"
-            className="vg-library-row-button"
+            className="vg-plain-icon-button vg-library-row-button"
             title={publishLabel(l10n, item)}
             aria-label={publishLabel(l10n, item)}
             data-testid="library-row-publish"
@@ -154,7 +154,7 @@ export const LibraryRow = memo(function LibraryRow({ item, filter, actions }: Li
             {published ? publishedIcon : privateIcon}
           </button>
         ) : null}
-        <button type="button" className="vg-library-row-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
+        <button type="button" className="vg-plain-icon-button vg-library-row-button" title={l10n.knowledgeFileMore} aria-label={l10n.knowledgeFileMore} data-testid="library-row-more" onClick={() => void actions.showRowActions(item)}>
           {moreIcon}
         </button>
       </span>

@@ -17,7 +17,6 @@ import { useSnackBar } from '../../widgets/snack-bar.js';
 import { AiEngineSettings, initialAiEngineSettingsState, projectPathOf, shownText, type AiEngineSettingsState } from './ai-engine-settings.js';
 import { SettingsErrorView, SettingsStatusCard, SettingsSwitch } from './agent-settings-views.js';
 import { useOwnedNotifier } from '../../utils/use-owned-notifier.js';
-import '../../widgets/connection-views.css';
 import './agent-settings.css';
 
 // Fixed English texts of this screen.

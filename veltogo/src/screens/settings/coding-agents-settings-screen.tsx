@@ -30,7 +30,6 @@ import {
 } from './coding-agents-settings.js';
 import { useOwnedNotifier } from '../../utils/use-owned-notifier.js';
 import { openPiSettings } from './open-agent-settings.js';
-import '../../widgets/connection-views.css';
 import './agent-settings.css';
 
 export function CodingAgentsSettingsScreen() {

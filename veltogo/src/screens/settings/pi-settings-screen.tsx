@@ -23,7 +23,6 @@ import {
   type PiSettingsState,
 } from './pi-settings.js';
 import { useOwnedNotifier } from '../../utils/use-owned-notifier.js';
-import '../../widgets/connection-views.css';
 import './agent-settings.css';
 
 export function PiSettingsScreen() {
