@@ -418,6 +418,29 @@ describe('slash suggestions', () => {
     await poll(() => suggestionRows(page).count()).toBe(0);
   });
 
+  it('the list lies right above the composer, over the messages: opening, narrowing and closing it never moves the message area', async () => {
+    const { page, nodeId } = await openPhone();
+    await openChat(page, veltoAi(nodeId));
+    const messageArea = () => topScreen(page).locator('.vg-chat-messages').boundingBox();
+    const before = await messageArea();
+    expect(before).not.toBeNull();
+    for (const typed of ['/', 'b', 'onds ']) {
+      await field(page).pressSequentially(typed);
+      if (typed !== 'onds ') {
+        await suggestionRows(page).first().waitFor();
+        const list = (await topScreen(page).getByTestId('agent-slash-suggest').boundingBox())!;
+        const row = (await topScreen(page).getByTestId('chat-composer-row').boundingBox())!;
+        expect(Math.abs(list.y + list.height - row.y)).toBeLessThanOrEqual(1);
+        // Drawn on top of the messages, where a tap lands on it.
+        const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="agent-slash-suggest"]') != null, [list.x + list.width / 2, list.y + list.height / 2]);
+        expect(hit).toBe(true);
+      } else {
+        await poll(() => suggestionRows(page).count()).toBe(0);
+      }
+      await expect(messageArea()).resolves.toEqual(before);
+    }
+  });
+
   it('in the external agent: "/model " lists the models; a tap on one completes it, its row stays highlighted', async () => {
     const { page, nodeId } = await openPhone();
     await openChat(page, extAgent(nodeId));

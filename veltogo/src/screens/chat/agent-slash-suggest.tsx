@@ -1,7 +1,8 @@
 // The slash suggestions of the assistant's and the external agent's conversations, above the
 // composer: the catalogue's commands matching the slash word being typed and, for the external
 // agent, its models after "/model ". A tap completes the composer. Only this list and the
-// composer redraw while the user types.
+// composer redraw while the user types; the list lies over the messages, so opening, narrowing
+// and closing it never resizes the message list.
 import { useMemo, useState } from 'react';
 import { catalogCommands, catalogModels, commandArgsHint, memberText } from '../../ext_agent/command-catalog.js';
 import { filterExtAgentModels, filterExtAgentSlashCommands } from '../../ext_agent/ext-agent-slash-commands.js';
@@ -61,5 +62,9 @@ export function AgentSlashSuggest({ composer, catalog, withModels }: AgentSlashS
     composer.setText(picked);
     setHighlight({ text: picked, index });
   };
-  return <SlashSuggestList rows={rows} selectedIndex={selected} onTap={tap} maxHeight={180} summaryLines={1} testId="agent-slash-suggest" />;
+  return (
+    <div className="vg-agent-slash-over">
+      <SlashSuggestList rows={rows} selectedIndex={selected} onTap={tap} maxHeight={180} summaryLines={1} testId="agent-slash-suggest" />
+    </div>
+  );
 }

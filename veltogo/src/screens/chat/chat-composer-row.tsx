@@ -4,7 +4,7 @@
 // features; their places are here.
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, attachOutline, micOutline, send } from 'ionicons/icons';
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { memo, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatKinds } from './chat-kinds.js';
@@ -52,13 +52,14 @@ interface RowIconButtonProps {
   readonly onClick?: () => void;
 }
 
-function RowIconButton({ icon, label, testId, disabled, onClick }: RowIconButtonProps) {
+// A key redraws the row: the buttons, whose props stay the same, are left as they are.
+const RowIconButton = memo(function RowIconButton({ icon, label, testId, disabled, onClick }: RowIconButtonProps) {
   return (
     <IonButton className="vg-chat-composer-button" fill="clear" title={label} aria-label={label} data-testid={testId} disabled={disabled} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
-}
+});
 
 /** Enter sends; Shift+Enter, and Enter while an input method composes, make a new line. */
 export function sendOnEnter(onSend: () => void) {
