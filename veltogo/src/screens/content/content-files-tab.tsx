@@ -18,7 +18,7 @@ import {
   sparkles,
   gitNetworkOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
@@ -337,13 +337,28 @@ const LibraryToolbarButtons = memo(function LibraryToolbarButtons({ actions, onR
   );
 });
 
-/** The search field with the toolbar beside it, and the rows: the query lives here, so a key redraws only these. */
+interface LibraryRowsProps {
+  readonly items: readonly LocalFileItem[];
+  readonly rowContent: (index: number, item: LocalFileItem) => ReactElement;
+}
+
+// Drawn again only when the shown items change, not at the key that is still waiting for them.
+const LibraryRows = memo(function LibraryRows({ items, rowContent }: LibraryRowsProps) {
+  return <Virtuoso className="vg-library-rows ion-content-scroll-host" data-testid="library-rows" data={items} components={listComponents} itemContent={rowContent} />;
+});
+
+/**
+ * The search field with the toolbar beside it, and the rows: the query lives here, so a key
+ * redraws only these. The rows follow the query after the field has shown the key, and keys
+ * typed while they are drawn are taken together.
+ */
 function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, actions, reload, afterHubAction }: SearchedLibraryProps) {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
   const initialText = useRef(initialQuery ?? '');
   const search = useMemo(() => libraryItemSearch(items), [items]);
-  const visible = useMemo(() => search(query), [search, query]);
+  const shownQuery = useDeferredValue(query);
+  const visible = useMemo(() => search(shownQuery), [search, shownQuery]);
   // The overflow menu reads the shown items when it is used, so a key does not redraw it.
   const readShownItems = useStableHandler(() => visible);
   const rowContent = useCallback((_index: number, item: LocalFileItem) => <LibraryRow item={item} filter={filter} actions={actions} />, [filter, actions]);
@@ -366,9 +381,7 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
         </div>
       );
     }
-    return (
-      <Virtuoso className="vg-library-rows ion-content-scroll-host" data-testid="library-rows" data={visible} components={listComponents} itemContent={rowContent} />
-    );
+    return <LibraryRows items={visible} rowContent={rowContent} />;
   };
 
   return (
