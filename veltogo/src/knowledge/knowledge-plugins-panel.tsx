@@ -3,7 +3,7 @@
 // (shown as Notion), and an on/off card for each further plugin. Every visit loads afresh;
 // nothing is kept on the phone.
 import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
-import { closeCircleOutline, openOutline } from 'ionicons/icons';
+import { closeCircleOutline, cloudOfflineOutline, openOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, userFacingErrorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
@@ -13,6 +13,7 @@ import { optionalTextMember } from '../models/json-text.js';
 import { nodeServiceProvider } from '../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../providers/use-provider.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
+import { EmptyState } from '../widgets/empty-state.js';
 import { HomeFolderBrowser } from '../widgets/home-folder-browser.js';
 import { useSnackBar } from '../widgets/snack-bar.js';
 import { knowledgeBaseOf, patchKnowledgeBase } from './knowledge-base-settings.js';
@@ -316,9 +317,7 @@ export function KnowledgePluginsPanel() {
   }
   if (!session) {
     return (
-      <div className="vg-kb-plugins-centred vg-text-body-medium" data-testid="kb-plugins-offline">
-        {l10n.filesConnectHint}
-      </div>
+      <EmptyState testId="kb-plugins-offline" icon={cloudOfflineOutline} hint={l10n.filesConnectHint} />
     );
   }
 

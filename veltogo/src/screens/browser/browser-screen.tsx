@@ -3,7 +3,7 @@
 // against its hash. Profile portals and photo walls show natively; other text shows with
 // tappable links, images zoomable. A reply of an older navigation is dropped.
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
-import { arrowBack, arrowForward, refresh } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, arrowForward, globeOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { base64ToBytes } from 'velto_thin_client/base64';
@@ -19,6 +19,7 @@ import { buildVisitorPlaceholderMarkdown, defaultWebSurfaceForPath } from '../..
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { useBrowserImages, type BrowserImages } from './browser-images.js';
 import { LinkedText, PhotoViewer, PhotoWallView, ProfilePortalView, ZoomableImage } from './browser-views.js';
@@ -312,16 +313,12 @@ function PageBody({ shown, images, l10n, onOpen, onOpenPhoto }: PageBodyProps) {
   }
   if (shown.pageError !== null) {
     return (
-      <Centred className="vg-browser-error">
-        <span data-testid="browser-error">{shown.pageError}</span>
-      </Centred>
+      <EmptyState testId="browser-failed" tone="error" icon={alertCircleOutline} title={<span data-testid="browser-error">{shown.pageError}</span>} />
     );
   }
   if (body === null || contentType === null) {
     return (
-      <Centred className="vg-browser-hint">
-        <span data-testid="browser-hint">{l10n.browserHint}</span>
-      </Centred>
+      <EmptyState testId="browser-idle" icon={globeOutline} hint={<span data-testid="browser-hint">{l10n.browserHint}</span>} />
     );
   }
   if (portal) return <ProfilePortalView portal={portal} images={images} onOpenPhoto={(index) => onOpenPhoto(portal.photos, index)} />;

@@ -2,7 +2,7 @@
 // username, bio, interests, picture, photo wall), or a bonded peer's profile as the home node
 // reports it; in the mobile-node mode, the phone persona's own profile.
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
-import { addOutline, cameraOutline, closeCircle, imagesOutline, pencilOutline } from 'ionicons/icons';
+import { addOutline, alertCircleOutline, cameraOutline, closeCircle, imagesOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bytesToBase64 } from 'velto_thin_client/base64';
 import { userFacingErrorText } from 'velto_thin_client/errors';
@@ -18,6 +18,7 @@ import { LibraryReadCache, vaultCacheKey } from '../../services/product/library-
 import { acceptedReply } from '../../services/product/rpc-replies.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import { photoMimeType } from '../content/feed-compose.js';
@@ -272,9 +273,7 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
     }
     if (error !== null && profile.displayName === '' && !isSelf) {
       return (
-        <p className="vg-profile-centred" data-testid="profile-error">
-          {error}
-        </p>
+        <EmptyState testId="profile-error" tone="error" icon={alertCircleOutline} title={error} />
       );
     }
     const interests = [...hobbies, ...knowledge];
