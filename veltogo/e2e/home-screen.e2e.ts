@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ScriptedReply } from 'home-node/home-node';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
+import { newPhonePage, settledScreenshot } from '../../testing/browser/phone-page.js';
 import { buildPageIntoApp, pairPhone, skipFirstRun, startHome as startStandIn, type Home } from './support/paired-phone.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-home-shots-'));
@@ -47,8 +48,6 @@ afterAll(async () => {
   await Promise.all([app?.close(), home?.node.stop()]);
 });
 
-const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
-
 interface PairedApp {
   readonly page: Page;
   /** The session token the home node granted. */
@@ -61,10 +60,8 @@ interface PairedApp {
  */
 async function pairedApp(options: { target?: Home; family?: boolean; colorScheme?: 'light' | 'dark'; beforeStart?: (token: string) => Promise<void> } = {}): Promise<PairedApp> {
   const target = options.target ?? home;
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, colorScheme: options.colorScheme ?? 'light', locale: 'en-US' });
+  const { context, page } = await newPhonePage(browser, { colorScheme: options.colorScheme ?? 'light' });
   contexts.push(context);
-  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-  const page = await context.newPage();
   await skipFirstRun(page);
   const sessionToken = await pairPhone(page, { target, family: options.family, seedUrl: `${app.origin}${seedPath}` });
 
@@ -94,11 +91,6 @@ async function openSheet(page: Page) {
 
 const sheetButtons = (page: Page) => page.getByTestId('home-connection-sheet').locator('ion-button').allInnerTexts();
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // let sheets, dialogs and page transitions settle
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
 /** Texts that reach past the left or right edge of the window. */
 function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -121,13 +113,13 @@ describe('tabs by role', () => {
     expect(await selectedTab(page)).toEqual(['social']);
     await waitForTooltip(page, 'Direct connection');
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, `home-owner-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-owner-${colorScheme}`);
 
     await openSheet(page);
     await expect.poll(() => page.getByTestId('home-connection-status').innerText()).toBe('Home Node\nConnected to Home Node · Direct');
     expect(await sheetButtons(page)).toEqual(['DIRECT HOME ADDRESS', 'PAIR NEW NODE', 'UNPAIR'].map((text) => expect.stringMatching(new RegExp(text, 'i'))));
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, `home-sheet-connected-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-sheet-connected-${colorScheme}`);
   });
 
   it.each(['light', 'dark'] as const)('a family member gets chats and Me; a chosen tab survives a restart (%s)', async (colorScheme) => {
@@ -137,7 +129,7 @@ describe('tabs by role', () => {
     await waitForTooltip(page, 'Direct connection');
     await expect(page.locator('[data-testid="home-body-chats"] ion-title').innerText()).resolves.toBe('Chats');
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, `home-family-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-family-${colorScheme}`);
 
     await page.getByTestId('home-tab-me').click();
     await expect.poll(() => selectedTab(page)).toEqual(['me']);
@@ -157,7 +149,7 @@ describe('connection sheet', () => {
     expect(buttons[0]).toMatch(/^re-pair$/i);
     expect(buttons.some((text) => /reconnect now/i.test(text))).toBe(false);
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, 'home-sheet-refused-light');
+    await settledScreenshot(page, screenshotDir, 'home-sheet-refused-light');
 
     await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /re-pair/i }).click();
     await page.getByTestId('pairing-scan-screen').waitFor();
@@ -183,7 +175,7 @@ describe('connection sheet', () => {
       await banner.waitFor({ timeout: 20_000 });
       await expect.poll(() => banner.innerText(), { timeout: 20_000 }).toMatch(/^(Home is unreachable|Reconnecting to home…)\n/);
       expect(await overflowingTexts(page)).toEqual([]);
-      await shot(page, `home-offline-banner-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `home-offline-banner-${colorScheme}`);
 
       await banner.click();
       await page.getByTestId('home-connection-sheet').waitFor();
@@ -191,7 +183,7 @@ describe('connection sheet', () => {
       expect(buttons[0]).toMatch(/^reconnect now$/i);
       expect(buttons.some((text) => /re-pair/i.test(text))).toBe(false);
       expect(await overflowingTexts(page)).toEqual([]);
-      await shot(page, `home-sheet-unreachable-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `home-sheet-unreachable-${colorScheme}`);
 
       // The same home node back on its port: it still knows the session and its family profile.
       const back = await startHome(port, [sessionToken]);
@@ -217,7 +209,7 @@ describe('unpairing', () => {
     await alert.getByText('Unpair?').waitFor();
     expect(await alert.locator('.alert-message').innerText()).toBe('This will disconnect and remove all local chats and data for Home Node.');
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, `home-unpair-dialog-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-unpair-dialog-${colorScheme}`);
 
     await alert.locator('button', { hasText: /^unpair$/i }).click();
     await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message))).toEqual([
@@ -225,7 +217,7 @@ describe('unpairing', () => {
     ]);
     await waitForTooltip(page, 'Not connected');
     await page.locator('[data-testid="home-body-social"] [data-testid="pair-required-panel"]').waitFor();
-    await shot(page, `home-unpaired-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-unpaired-${colorScheme}`);
 
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
@@ -251,14 +243,14 @@ describe('direct address editor', () => {
       return { left: input.left - box.left, right: box.right - input.right, top: wrapper.paddingTop, bottom: box.bottom - input.bottom };
     });
     expect(insets).toEqual({ left: 16, right: 16, top: '12px', bottom: 12 });
-    await shot(page, `home-address-empty-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-address-empty-${colorScheme}`);
     await page.getByTestId('public-address-host').locator('input').fill('100.64.0.9');
     await page.getByTestId('public-address-port').locator('input').fill('70000');
     await page.getByTestId('public-address-save').click();
     await page.getByText('Port must be a whole number from 1 to 65535').waitFor();
     expect(await dialog.isVisible()).toBe(true);
     expect(await overflowingTexts(page)).toEqual([]);
-    await shot(page, `home-address-error-${colorScheme}`);
+    await settledScreenshot(page, screenshotDir, `home-address-error-${colorScheme}`);
 
     await page.getByTestId('public-address-port').locator('input').fill('3031');
     await page.getByTestId('public-address-save').click();

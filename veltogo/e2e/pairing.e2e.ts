@@ -15,6 +15,7 @@ import { installFamilyMarketMethods, type FamilyMarketState } from 'home-node/fa
 import { compactPairingLink, familyInviteLink } from 'home-node/pairing-code-builder';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
+import { newPhonePage, settledScreenshot } from '../../testing/browser/phone-page.js';
 import { serveTestPages, type TestPageServer } from '../../testing/browser/test-page-server.js';
 import { writeQrVideo } from './fixtures/qr-video.js';
 
@@ -78,8 +79,6 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-const isLoopback = (url: string) => /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url);
-
 interface Opened {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -87,14 +86,8 @@ interface Opened {
 
 /** A fresh profile at phone width that has seen the slides; nothing but loopback is reachable. */
 async function openApp(options: { colorScheme?: 'light' | 'dark'; camera?: boolean } = {}): Promise<Opened> {
-  const context = await (options.camera ? cameraBrowser : browser).newContext({
-    viewport: { width: 360, height: 740 },
-    colorScheme: options.colorScheme ?? 'light',
-    locale: 'en-US',
-  });
+  const { context, page } = await newPhonePage(options.camera ? cameraBrowser : browser, { colorScheme: options.colorScheme ?? 'light' });
   contexts.push(context);
-  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
-  const page = await context.newPage();
   await page.addInitScript(() => {
     localStorage.setItem('veltogo.onboarding.slides_completed', JSON.stringify(true));
     // The progress screen may be up only for a moment: note that it was there at all.
@@ -146,11 +139,6 @@ function rootStack(page: Page): Promise<string[]> {
 }
 
 const sawProgress = (page: Page) => page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress === true);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let page transitions settle before the picture
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
 
 /** Texts whose box is wider than the viewport or wider than their own container shows. */
 function overflowingTexts(page: Page): Promise<string[]> {
@@ -209,7 +197,7 @@ describe('pairing by a pasted code', () => {
     const opened = await openApp();
     const { page } = opened;
     await openScanner(page);
-    await shot(page, 'scan-light');
+    await settledScreenshot(page, screenshotDir, 'scan-light');
     expect(await overflowingTexts(page)).toEqual([]);
 
     await paste(page, `  ${ownerCode('paste-token')}  `);
@@ -217,7 +205,7 @@ describe('pairing by a pasted code', () => {
     expect(await page.getByTestId('pairing-confirm-headline').innerText()).toBe('Connect to Home Node?');
     await expect.poll(() => rootStack(page)).not.toContain('pairing-scan-screen');
     await page.getByTestId('pairing-display-name').locator('input').fill('Dad');
-    await shot(page, 'confirm-owner-light');
+    await settledScreenshot(page, screenshotDir, 'confirm-owner-light');
     expect(await overflowingTexts(page)).toEqual([]);
 
     await page.getByTestId('pairing-confirm-button').click();
@@ -268,7 +256,7 @@ describe('pairing by a pasted code', () => {
   it('a code made by another app shows the mismatch text for 6 s, and the next code is taken', async () => {
     const { page } = await openApp({ colorScheme: 'dark' });
     await openScanner(page);
-    await shot(page, 'scan-dark');
+    await settledScreenshot(page, screenshotDir, 'scan-dark');
     await paste(page, ownerCode('mismatch-token', { app: 'VeltoDesk' }));
     const toast = page.locator('ion-toast').first();
     await toast.waitFor({ state: 'attached' });
@@ -276,12 +264,12 @@ describe('pairing by a pasted code', () => {
       message: 'That code was made by VeltoDesk, and this is VeltoMesh. Open VeltoDesk and show its pairing code, or install VeltoDesk here.',
       duration: 6000,
     });
-    await shot(page, 'scan-mismatch-dark');
+    await settledScreenshot(page, screenshotDir, 'scan-mismatch-dark');
     expect(await rootStack(page)).toContain('pairing-scan-screen');
 
     await paste(page, ownerCode('mismatch-token'));
     await page.getByTestId('pairing-confirm-screen').waitFor();
-    await shot(page, 'confirm-owner-dark');
+    await settledScreenshot(page, screenshotDir, 'confirm-owner-dark');
     expect(await overflowingTexts(page)).toEqual([]);
   });
 
@@ -294,7 +282,7 @@ describe('pairing by a pasted code', () => {
     await error.waitFor({ timeout: 30_000 });
     expect(await error.locator('p').innerText()).toBe('This QR has expired or is invalid. Ask the home owner to show a new pairing QR and scan again.');
     await expect.poll(() => rootStack(page)).toEqual([expect.any(String), 'pairing-confirm-screen']);
-    await shot(page, 'confirm-error-dark');
+    await settledScreenshot(page, screenshotDir, 'confirm-error-dark');
     expect(await overflowingTexts(page)).toEqual([]);
   });
 });
@@ -314,7 +302,7 @@ describe('the scan screen without a camera', () => {
       expect(text.y + text.height).toBeLessThanOrEqual(camera.y + camera.height);
       expect(await page.getByTestId('pairing-uri-field').locator('input').getAttribute('enterkeyhint')).toBe('go');
       expect(await overflowingTexts(page)).toEqual([]);
-      await shot(page, `scan-no-camera-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `scan-no-camera-${colorScheme}`);
     });
   }
 });
@@ -355,7 +343,7 @@ describe('family invite', () => {
     await page.getByTestId('pairing-confirm-screen').waitFor();
     expect(await page.getByTestId('pairing-confirm-headline').innerText()).toBe('Welcome to the Home Node family!');
     await page.getByTestId('pairing-member-chip').first().waitFor();
-    await shot(page, 'confirm-family-new-light');
+    await settledScreenshot(page, screenshotDir, 'confirm-family-new-light');
     expect(await overflowingTexts(page)).toEqual([]);
 
     const error = page.getByTestId('pairing-confirm-error').locator('p');
@@ -378,7 +366,7 @@ describe('family invite', () => {
     const tile = page.getByTestId('pairing-profile-tile');
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
     expect(await tile.innerText()).toContain('Dad');
-    await shot(page, 'confirm-family-back-light');
+    await settledScreenshot(page, screenshotDir, 'confirm-family-back-light');
     await page.getByTestId('pairing-confirm-button').click();
     await page.locator('[data-testid="connection-indicator"][data-color="green"]').first().waitFor({ timeout: 30_000 });
     expect(family.pairings.find((pairing) => pairing.pairingToken === 'invite-1')).toMatchObject({ profileId: 'fp_dad' });
@@ -389,10 +377,10 @@ describe('family invite', () => {
     await openScanner(page);
     await paste(page, familyInviteLink({ token: 'invite-2', wsUrl: homeUrl(), lanWsUrl: homeUrl(), profileId: 'fp_dad' }));
     await page.getByTestId('pairing-profile-tile').first().waitFor();
-    await shot(page, 'confirm-family-back-dark');
+    await settledScreenshot(page, screenshotDir, 'confirm-family-back-dark');
     await page.getByTestId('pairing-im-new').click();
     await page.getByTestId('pairing-your-name').locator('input').fill('Mia');
-    await shot(page, 'confirm-family-new-dark');
+    await settledScreenshot(page, screenshotDir, 'confirm-family-new-dark');
     expect(await overflowingTexts(page)).toEqual([]);
   });
 });
@@ -408,16 +396,16 @@ describe('progress screen', () => {
       await page.evaluate(() => progressTest.open());
       await page.getByTestId('pairing-progress-screen').waitFor();
       await page.evaluate(() => progressTest.attempt('lan'));
-      await shot(page, `progress-start-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `progress-start-${colorScheme}`);
       await page.evaluate(() => progressTest.advance(125));
       await page.evaluate(() => progressTest.attempt('relay-1'));
       expect(await page.getByTestId('pairing-progress-elapsed').innerText()).toBe('Elapsed: 2:05');
       await page.getByTestId('pairing-trouble').waitFor();
-      await shot(page, `progress-slow-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `progress-slow-${colorScheme}`);
       expect(await overflowingTexts(page)).toEqual([]);
       await page.getByTestId('pairing-cancel-button').click();
       await page.locator('ion-alert').waitFor();
-      await shot(page, `progress-cancel-${colorScheme}`);
+      await settledScreenshot(page, screenshotDir, `progress-cancel-${colorScheme}`);
     });
   }
 });
