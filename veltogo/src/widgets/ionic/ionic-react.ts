@@ -1,9 +1,10 @@
 // What the app's `import … from '@ionic/react'` reaches (the bundler sends it here, see
-// vite-ionic-react.ts): all of @ionic/react, with its plain element components replaced by
-// ours, one module each, so that an element's code goes with the screens that draw it.
-// @ionic/react keeps what needs its internals: the app, navigation, pages, icons, overlays
-// and their hooks, the tab bar and the back button.
+// vite-ionic-react.ts): all of @ionic/react, with its plain element components, its inline
+// overlays and its controller hooks replaced by ours, one module each, so that an element's
+// code goes with the screens that draw it. @ionic/react keeps what needs its internals: the
+// app, navigation, pages, icons, the tab bar, the back button and the page overlay hooks.
 export * from '@ionic/react';
+export { IonAlert } from './ion-alert.js';
 export { IonBadge } from './ion-badge.js';
 export { IonButton } from './ion-button.js';
 export { IonButtons } from './ion-buttons.js';
@@ -20,6 +21,8 @@ export { IonInput } from './ion-input.js';
 export { IonItem } from './ion-item.js';
 export { IonLabel } from './ion-label.js';
 export { IonList } from './ion-list.js';
+export { IonModal } from './ion-modal.js';
+export { IonPopover } from './ion-popover.js';
 export { IonProgressBar } from './ion-progress-bar.js';
 export { IonRadioGroup } from './ion-radio-group.js';
 export { IonRadio } from './ion-radio.js';
@@ -35,3 +38,6 @@ export { IonTextarea } from './ion-textarea.js';
 export { IonTitle } from './ion-title.js';
 export { IonToggle } from './ion-toggle.js';
 export { IonToolbar } from './ion-toolbar.js';
+export { useIonActionSheet } from './use-ion-action-sheet.js';
+export { useIonAlert } from './use-ion-alert.js';
+export { useIonToast } from './use-ion-toast.js';
