@@ -67,6 +67,8 @@ export function overflowingElements(page: Page, besideScreen?: string): Promise<
 export async function settledScreenshot(page: Page, dir: string, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
   await page.evaluate(() => document.fonts.ready);
+  // Pictures decode off the main thread, so a shown one may not be painted yet.
+  await page.evaluate(() => Promise.all([...document.images].filter((image) => image.src !== '').map((image) => image.decode().catch(() => undefined))));
   // A pointer left over a button would show it hovered, and a tap's ripple would still show.
   await page.mouse.move(0, 0);
   await page.waitForFunction(() => {
