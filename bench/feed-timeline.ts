@@ -1,7 +1,7 @@
 // The Feed tab over 500 posts (a third with nine photos) from the stand-in home node, in the
 // built app's code in headless Chromium with the CPU slowed down 4×: the time to the first card
 // and the frames that run long while scrolling to the end, next to a plain list of the same
-// posts' text rows after the same read, in alternating rounds; and the engagement calls the
+// posts' rows (text and the same photos) after the same read, in alternating rounds; and the engagement calls the
 // cards made, which must all be for cards that were drawn.
 // Run: npx tsx bench/feed-timeline.ts [rounds]
 import { setLogSink } from 'velto_thin_client/logger';
@@ -17,7 +17,9 @@ const rounds = Number(process.argv[2] ?? 3);
 const posts = 500;
 const cpuSlowdown = 4;
 const firstCardRatioTarget = 1.5;
-const longFrameTarget = 0.05;
+/** Scrolling as smooth as a plain column of the same posts: its share of long frames and median frame, at most these times over. */
+const longFrameRatioTarget = 1.5;
+const medianFrameRatioTarget = 1.2;
 const token = 'bench-token';
 const owner = 'velto:owner:bench';
 const pagePath = '/bench-feed-timeline/';
@@ -44,17 +46,21 @@ try {
   const row = (label: string, value: string, target: string, ok: boolean | null) =>
     console.log(`${label.padEnd(58)} ${value.padStart(10)}   ${target.padEnd(12)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
   console.log(`Feed tab, ${posts} posts (a third with nine photos), 360×740, CPU ${cpuSlowdown}× slower, median of ${rounds} rounds`);
-  row('plain text rows: first row drawn', `${firstCard('plain').toFixed(0)} ms`, 'baseline', null);
+  row('plain rows: first row drawn', `${firstCard('plain').toFixed(0)} ms`, 'baseline', null);
   row('feed: first card drawn', `${firstCard('virtual').toFixed(0)} ms`, '', null);
   row('first card: feed ÷ plain', `${firstCardRatio.toFixed(2)}×`, `≤ ${firstCardRatioTarget}×`, firstCardRatio <= firstCardRatioTarget);
-  row(`plain text rows: frames over ${frameBudgetMs.toFixed(1)} ms to the end (${of('plain', (result) => result.frameMs.length)} frames)`, `${(longShare('plain') * 100).toFixed(1)} %`, 'baseline', null);
-  row(`feed: the same (${of('virtual', (result) => result.frameMs.length)} frames)`, `${(longShare('virtual') * 100).toFixed(1)} %`, `< ${longFrameTarget * 100} %`, longShare('virtual') < longFrameTarget);
-  row('long frames: feed ÷ plain', (longShare('virtual') / Math.max(longShare('plain'), 1e-9)).toFixed(2), '', null);
-  row('median frame while scrolling: plain / feed', `${of('plain', (result) => median(result.frameMs)).toFixed(1)} / ${of('virtual', (result) => median(result.frameMs)).toFixed(1)} ms`, '', null);
+  const medianFrame = (mode: 'virtual' | 'plain') => of(mode, (result) => median(result.frameMs));
+  const longRatio = longShare('virtual') / Math.max(longShare('plain'), 1e-9);
+  const medianRatio = medianFrame('virtual') / medianFrame('plain');
+  row(`plain rows: frames over ${frameBudgetMs.toFixed(1)} ms to the end (${of('plain', (result) => result.frameMs.length)} frames)`, `${(longShare('plain') * 100).toFixed(1)} %`, 'baseline', null);
+  row(`feed: the same (${of('virtual', (result) => result.frameMs.length)} frames)`, `${(longShare('virtual') * 100).toFixed(1)} %`, '', null);
+  row('long frames: feed ÷ plain', `${longRatio.toFixed(2)}×`, `≤ ${longFrameRatioTarget}×`, longRatio <= longFrameRatioTarget);
+  row('median frame while scrolling: plain / feed', `${medianFrame('plain').toFixed(1)} / ${medianFrame('virtual').toFixed(1)} ms`, '', null);
+  row('median frame: feed ÷ plain', `${medianRatio.toFixed(2)}×`, `≤ ${medianFrameRatioTarget}×`, medianRatio <= medianFrameRatioTarget);
   row('feed: cards drawn while scrolling to the end', `${of('virtual', (result) => result.drawn)}`, `of ${posts}`, null);
   row('feed: engagement calls', `${of('virtual', (result) => result.engagementCalls)}`, '', null);
   row('feed: engagement calls for cards never drawn (worst round)', `${offScreen}`, '0', offScreen === 0);
-  failed = firstCardRatio > firstCardRatioTarget || longShare('virtual') >= longFrameTarget || offScreen > 0;
+  failed = firstCardRatio > firstCardRatioTarget || longRatio > longFrameRatioTarget || medianRatio > medianFrameRatioTarget || offScreen > 0;
 } finally {
   await browser?.close();
   await app.close();

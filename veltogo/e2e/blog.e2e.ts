@@ -230,7 +230,7 @@ describe("a peer's blog", () => {
     await poll(() => byTest('blog-card-preview').first().textContent()).toBe('Body of post 1.');
     expect(await byTest('blog-hint').textContent()).toBe('Longer posts you publish on the mesh.');
 
-    const scrollToEnd = () => byTest('content-blog-tab').evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+    const scrollToEnd = () => byTest('content-blog-tab-scroller').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await poll(() => requestsOf('libraryRead').filter((request) => (request.params as { path: string }).path === 'blog/p20.md').length).toBe(1);
     await scrollToEnd();
     const more = byTest('blog-load-more');
@@ -248,7 +248,7 @@ describe("a peer's blog", () => {
     await scrollToEnd();
     await poll(async () => (await cardTitles()).at(-1)).toBe('Post 45');
     await poll(() => byTest('blog-card-preview').last().textContent()).toBe('Body of post 45.');
-    await byTest('content-blog-tab').evaluate((element) => (element as HTMLIonContentElement).scrollToTop(0));
+    await byTest('content-blog-tab-scroller').evaluate((element) => element.scrollTo(0, 0));
     await poll(async () => (await cardTitles())[0]).toBe('Post 1');
     expect(await byTest('blog-card-preview').first().textContent()).toBe('Body of post 1.');
     // The index once, every body once, never two reads at a time.
@@ -310,7 +310,7 @@ describe("a peer's blog", () => {
     try {
       await poll(() => byTest('blog-hint').textContent()).toBe('显示该联系人的近期文章。');
       expect(await byTest('blog-title').textContent()).toBe("Ann Lee's Blog");
-      await byTest('content-blog-tab').evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+      await byTest('content-blog-tab-scroller').evaluate((element) => element.scrollTo(0, element.scrollHeight));
       const more = byTest('blog-load-more');
       await poll(() => more.textContent()).toBe('加载更早的文章');
       const held = holdRead(ann, 'blog/p21.md');

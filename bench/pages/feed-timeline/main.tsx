@@ -1,6 +1,6 @@
 // The feed-timeline bench's page, built with the app's own build settings: the Feed tab over a
 // session to the stand-in home node holding 500 posts ("?list=virtual"), or the same posts'
-// author and text as plain rows, every one of them built, after the same read ("?list=plain").
+// author, text and photos as plain rows, every one of them built, after the same read ("?list=plain").
 // It stamps when the first card is drawn, then scrolls to the end one frame at a time, recording
 // each frame's length and which cards were ever drawn, and which addresses the engagement bars
 // asked the home node about.
@@ -9,11 +9,14 @@ import { useEffect, useState } from 'react';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { PlatformWebSocket } from 'velto_thin_client/platform-web-socket';
 import { StoredNode } from 'velto_thin_client/stored-node';
+import { base64ToBytes } from 'velto_thin_client/base64';
 import type { FeedPostSummary } from '../../../veltogo/src/models/post-summaries.js';
 import { nodeProvider, nodeServiceProvider } from '../../../veltogo/src/providers/node-providers.js';
 import { ProviderContainer } from '../../../veltogo/src/providers/provider-container.js';
 import { ContentFeedTab } from '../../../veltogo/src/screens/content/content-feed-tab.js';
 import { NodeServiceClient } from '../../../veltogo/src/services/product/node-service-client.js';
+import { parseVeltoContentUrl } from '../../../veltogo/src/services/product/velto-url.js';
+import { feedMediaGap, feedMediaGridLayout } from '../../../veltogo/src/widgets/feed-media-loader.js';
 import { PageAppBar } from '../../../veltogo/src/widgets/page-app-bar.js';
 import { frameWhen, mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
 
@@ -35,18 +38,44 @@ declare global {
   }
 }
 
-/** The posts' author and text, every row built, in the tab's own scrolling content. */
+/**
+ * The photos' bytes read once, each as one object URL: every photo post shows the same nine
+ * pictures (the stand-in draws a post's photos by their place in the grid).
+ */
+async function plainPhotoUrls(session: NodeServiceClient, posts: readonly FeedPostSummary[]): Promise<string[]> {
+  const first = posts.find((post) => post.imageUrls.length > 0);
+  if (!first) return [];
+  return Promise.all(
+    first.imageUrls.map(async (url) => {
+      const parsed = parseVeltoContentUrl(url);
+      const read = await session.libraryRead({ targetOwnerId: parsed.ownerId, path: parsed.path });
+      return URL.createObjectURL(new Blob([(base64ToBytes(read.body ?? '') ?? new Uint8Array()) as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    }),
+  );
+}
+
+/** The posts' author, text and photos (plain `<img>`s in the feed's grid), every row built, in the tab's own scrolling content. */
 function PlainFeedPage({ session }: { session: NodeServiceClient }) {
-  const [posts, setPosts] = useState<readonly FeedPostSummary[]>([]);
-  useEffect(() => void session.listFeedPosts().then(setPosts), [session]);
+  const [shown, setShown] = useState<{ readonly posts: readonly FeedPostSummary[]; readonly photos: readonly string[] }>({ posts: [], photos: [] });
+  useEffect(() => {
+    void session.listFeedPosts().then(async (posts) => setShown({ posts, photos: await plainPhotoUrls(session, posts) }));
+  }, [session]);
+  const layout = feedMediaGridLayout(9, window.innerWidth);
   return (
     <>
       <PageAppBar title="Feed" />
       <IonContent>
-        {posts.map((post) => (
+        {shown.posts.map((post) => (
           <article key={post.url} data-testid="feed-card" data-url={post.url} style={{ padding: '12px 16px', borderBottom: '1px solid var(--vg-outline-variant)' }}>
             <strong>You</strong>
             <p>{post.bodyPreview}</p>
+            {post.imageUrls.length > 0 && (
+              <div style={{ display: 'grid', width: layout.gridWidth, gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gap: feedMediaGap }}>
+                {post.imageUrls.map((url, index) => (
+                  <img key={url} src={shown.photos[index % shown.photos.length]} alt="" style={{ width: layout.tileWidth, height: layout.tileHeight, objectFit: 'cover', display: 'block' }} />
+                ))}
+              </div>
+            )}
           </article>
         ))}
       </IonContent>
@@ -99,7 +128,8 @@ async function run(url: string, owner: string): Promise<BenchResult> {
   noteDrawn();
   for (let i = 0; i < 30; i += 1) await nextFrame();
 
-  const scroller = await document.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
+  // The list's own scrolling element where it has one, else the page's content.
+  const scroller = document.querySelector<HTMLElement>('.ion-content-scroll-host') ?? (await document.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement());
   const posts = await session.listFeedPosts();
   const lastUrl = posts[posts.length - 1]!.url;
   // The end: the oldest card drawn and nothing left below it (cards grow as their photos load).

@@ -5,6 +5,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListProps } from 'react-virtuoso';
 import type { ChatMessage } from '../../models/chat-message.js';
+import { chunked } from '../../widgets/page-list.js';
 
 export interface ChatMessageListProps {
   /** Newest first, as the conversation store keeps them. */
@@ -51,7 +52,7 @@ export function ChatMessageList({ messages, renderMessage }: ChatMessageListProp
   const itemContent = useCallback((_index: number, message: ChatMessage) => renderMessage(message), [renderMessage]);
   return (
     <Virtuoso
-      className="vg-chat-list"
+      className="vg-chat-message-rows"
       data-testid="chat-message-list"
       data={rows}
       firstItemIndex={firstItemIndex}
@@ -63,6 +64,7 @@ export function ChatMessageList({ messages, renderMessage }: ChatMessageListProp
       components={listParts}
       defaultItemHeight={64}
       increaseViewportBy={{ top: 400, bottom: 200 }}
+      {...chunked}
     />
   );
 }

@@ -3,10 +3,9 @@
 // archiving by long press or the row menu, and removal by a swipe or the row menu. It
 // refreshes when it opens, when pulled, from its menu and before it handles a request that
 // reached it (see `openCodingHome`).
-import { IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { add, codeSlashOutline, ellipsisVertical, filter as filterIcon, folderOutline, refresh as refreshIcon, search as searchIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { systemClock } from 'velto_thin_client/clock';
 import { archiveCodingTask, codingArchiveKey, loadCodingArchivedKeys, unarchiveCodingTask } from '../../coding/coding-archive.js';
 import type { CodingExtSession } from '../../coding/coding-ext-sessions.js';
@@ -34,6 +33,7 @@ import { AppBarIconButton } from '../../widgets/app-bar-icon-button.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { EmptyState } from '../../widgets/empty-state.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
+import { PageList } from '../../widgets/page-list.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { useLongPress } from '../../widgets/use-long-press.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -226,8 +226,6 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
   const [records, setRecords] = useState<HubRecords>(initialRecords);
   const [loading, setLoading] = useState(false);
   const refreshInFlight = useRef<Promise<void> | null>(null);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [sheets, sheetElement] = useSheetHost();
 
   const doRefresh = useCallback(async () => {
@@ -305,12 +303,6 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
     });
     return unsubscribe;
   }, [handleCodingOpen, refresh, shown]);
-
-  useEffect(() => {
-    void contentRef.current?.getScrollElement?.().then((element) => {
-      if (shown.current) setScroller(element);
-    });
-  }, [shown]);
 
   const toggleArchive = async (task: CodingTask) => {
     const key = codingArchiveKey(task.kind, codingTaskId(task));
@@ -413,7 +405,7 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
     </>
   );
 
-  const body = () => {
+  const placeholder = () => {
     if (!active) return <PairRequiredPanel icon={codeSlashOutline} />;
     if (!usable) {
       return (
@@ -423,37 +415,28 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
         </div>
       );
     }
-    if (list.empty) {
-      return (
-        <EmptyState testId="coding-empty-home" icon={codeSlashOutline} title={l10n.codingEmptyTitle} hint={`${l10n.codingEmptyHint}\n${l10n.codingHomeEmptyProjects}`}>
-          <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-empty-add-project" onTap={openAddProject} />
-          <CallToAction title={l10n.codingNewTaskTitle} hint={l10n.codingHomeNewTaskHint} testId="coding-empty-new-task" onTap={() => void openNewTask()} />
-        </EmptyState>
-      );
-    }
     return (
-      scroller && (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={list.rows}
-          computeItemKey={(_index, row) => rowKey(row)}
-          itemContent={(_index, row) => renderRow(row)}
-          components={{ Footer: ListEnd }}
-        />
-      )
+      <EmptyState testId="coding-empty-home" icon={codeSlashOutline} title={l10n.codingEmptyTitle} hint={`${l10n.codingEmptyHint}\n${l10n.codingHomeEmptyProjects}`}>
+        <CallToAction title={l10n.codingAddProjectCta} hint={l10n.codingHomeAddProjectHint} testId="coding-empty-add-project" onTap={openAddProject} />
+        <CallToAction title={l10n.codingNewTaskTitle} hint={l10n.codingHomeNewTaskHint} testId="coding-empty-new-task" onTap={() => void openNewTask()} />
+      </EmptyState>
     );
   };
+  const shownRows = usable && !list.empty ? list.rows : noRows;
 
   return (
     <>
       <PageAppBar title={l10n.navCoding} actions={actions} />
-      <IonContent ref={contentRef} data-testid="coding-home">
-        {usable && (
-          <IonRefresher slot="fixed" data-testid="coding-refresher" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        {body()}
+      <PageList
+        testId="coding-home"
+        rows={shownRows}
+        rowKey={rowKey}
+        rowContent={(_index, row) => renderRow(row)}
+        placeholder={shownRows.length === 0 ? placeholder() : undefined}
+        footer={shownRows.length === 0 ? undefined : <div className="vg-coding-list-end" />}
+        onRefresh={usable ? refresh : undefined}
+        refresherTestId="coding-refresher"
+      >
         {sheetElement}
         {usable && (
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
@@ -462,17 +445,14 @@ export function CodingHomeScreen({ navigator }: CodingHomeScreenProps) {
             </IonFabButton>
           </IonFab>
         )}
-      </IonContent>
+      </PageList>
     </>
   );
 }
 
-/** Room under the last tile, clear of the New task button. */
-function ListEnd() {
-  return <div className="vg-coding-list-end" />;
-}
+const noRows: readonly CodingHubRow[] = [];
 
-function rowKey(row: CodingHubRow): string {
+function rowKey(_index: number, row: CodingHubRow): string {
   switch (row.type) {
     case 'section':
       return `section:${row.title}`;

@@ -1,10 +1,9 @@
 // The social hub's Blog: the owner's own posts (a new post through the author screen, delete,
 // open) or, when the app was asked to show one, a bonded peer's public blog page by page,
 // each card with its preview, photos, stars and comments. Only cards near the screen exist.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
-import { createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
 import { localeLanguageCode } from '../../l10n/app-localizations.js';
@@ -18,12 +17,14 @@ import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { openBrowser } from '../browser/open-browser.js';
 import { ContentBlogTabModel, selectedBlogOwnerId } from './content-blog-tab-model.js';
+import { ContentPostList, NewPostOrBack, type PostListWayOn } from './content-post-list.js';
 import { openContentAuthor } from './open-content-author.js';
-// The header, cards and empty state look as the Feed's do.
+// The header and cards look as the Feed's do.
 import './content-feed-tab.css';
 import './content-blog-tab.css';
 
@@ -49,8 +50,6 @@ export function ContentBlogTab() {
   );
   const paired = useProviderSelect(nodeProvider, (node) => node.activeNode != null);
   const contacts = useProvider(contactProvider);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const contentRef = useRef<HTMLIonContentElement>(null);
   const fixed = fixedBlogTexts(l10n.localeName);
 
   useEffect(() => {
@@ -67,13 +66,6 @@ export function ContentBlogTab() {
       model.cancel();
     };
   }, [container, model]);
-
-  // The list scrolls with the page; it is there only once the tab has content to scroll.
-  useEffect(() => {
-    void contentRef.current?.getScrollElement?.().then((element) => {
-      if (shown.current) setScroller(element);
-    });
-  });
 
   const peerId = state.blogOwnerId;
   const ownBlog = peerId === '';
@@ -116,30 +108,16 @@ export function ContentBlogTab() {
     const bond = contacts.bonds.find((contact) => contact.ownerId === peerId && (contact.displayName?.trim() ?? '') !== '');
     return bond ? bond.displayName!.trim() : peerId;
   };
-  const header = (
-    <>
-      <div className="vg-feed-title-row">
-        <h2 className="vg-feed-title" data-testid="blog-title">
-          {ownBlog ? l10n.blogTitle : `${peerName()}'s Blog`}
-        </h2>
-        {ownBlog ? (
-          <IonButton fill="clear" data-testid="blog-new-post" onClick={() => void compose()}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            {l10n.contentNewPost}
-          </IonButton>
-        ) : (
-          <IonButton fill="clear" data-testid="blog-own" onClick={backToOwnBlog}>
-            {l10n.blogTitle}
-          </IonButton>
-        )}
-      </div>
-      <p className="vg-feed-hint" data-testid="blog-hint">
-        {!ownBlog && state.peerIndexCapped ? fixed.cappedHint : l10n.blogHint}
-      </p>
-    </>
-  );
+  const way: PostListWayOn = { backLabel: ownBlog ? null : l10n.blogTitle, onNewPost: () => void compose(), onBack: backToOwnBlog };
+  const header = {
+    title: ownBlog ? l10n.blogTitle : `${peerName()}'s Blog`,
+    titleTestId: 'blog-title',
+    button: <NewPostOrBack way={way} newPostTestId="blog-new-post" backTestId="blog-own" clear />,
+    hint: !ownBlog && state.peerIndexCapped ? fixed.cappedHint : l10n.blogHint,
+    hintTestId: 'blog-hint',
+  };
 
-  const card = (post: BlogPostSummary) => {
+  const card = (_index: number, post: BlogPostSummary) => {
     const preview = post.bodyPreview?.trim() ?? '';
     return (
       <article className="vg-feed-card" data-testid="blog-card" data-url={post.url}>
@@ -178,7 +156,8 @@ export function ContentBlogTab() {
       </div>
     ) : null;
 
-  const body = () => {
+  const failed = state.error !== null && state.posts.length === 0;
+  const placeholder = () => {
     if (state.loading) {
       return (
         <div className="vg-blog-centred">
@@ -186,7 +165,7 @@ export function ContentBlogTab() {
         </div>
       );
     }
-    if (state.error !== null && state.posts.length === 0) {
+    if (failed) {
       return (
         <div className="vg-blog-centred vg-blog-failed">
           <p className="vg-blog-error" data-testid="blog-error">
@@ -198,51 +177,30 @@ export function ContentBlogTab() {
         </div>
       );
     }
-    if (state.posts.length === 0) {
-      return (
-        <>
-          {header}
-          <div className="vg-feed-empty" data-testid="blog-empty">
-            <span className="vg-feed-empty-badge">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-            </span>
-            <p>{l10n.blogEmpty}</p>
-            {ownBlog ? (
-              <IonButton data-testid="blog-empty-new-post" onClick={() => void compose()}>
-                <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-                {l10n.contentNewPost}
-              </IonButton>
-            ) : (
-              <IonButton data-testid="blog-empty-own" onClick={backToOwnBlog}>
-                {l10n.blogTitle}
-              </IonButton>
-            )}
-          </div>
-        </>
-      );
-    }
     return (
-      <>
-        {header}
-        {scroller && (
-          <Virtuoso
-            customScrollParent={scroller}
-            data={state.posts}
-            computeItemKey={(index, post) => `${post.url}#${index}`}
-            itemContent={(_index, post) => card(post)}
-          />
-        )}
-        {loadMore}
-      </>
+      <EmptyState testId="blog-empty" icon={documentTextOutline} hint={l10n.blogEmpty}>
+        <NewPostOrBack way={way} newPostTestId="blog-empty-new-post" backTestId="blog-empty-own" />
+      </EmptyState>
     );
   };
 
+  // While loading, and after a failed first load, the page is only its placeholder.
+  const bare = state.loading || failed;
   return (
-    <IonContent ref={contentRef} data-testid="content-blog-tab">
-      <IonRefresher slot="fixed" data-testid="blog-refresher" onIonRefresh={(event) => void model.reload().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="vg-feed">{body()}</div>
-    </IonContent>
+    <ContentPostList
+      testId="content-blog-tab"
+      refresherTestId="blog-refresher"
+      onRefresh={() => model.reload()}
+      header={bare ? null : header}
+      posts={bare ? noPosts : state.posts}
+      postKey={blogPostKey}
+      card={card}
+      placeholder={placeholder()}
+      footer={bare ? null : loadMore}
+    />
   );
 }
+
+const noPosts: readonly BlogPostSummary[] = [];
+const blogPostKey = (index: number, post: BlogPostSummary) => `${post.url}#${index}`;
+

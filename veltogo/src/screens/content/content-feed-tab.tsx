@@ -2,10 +2,9 @@
 // each card with its author, text, photos and stars and comments; a new post, deleting own
 // posts, and one contact's posts when the app was asked to show them. Only cards near the
 // screen exist, so a long timeline costs what a screenful does.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
-import { createOutline, peopleOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { IonSpinner, useIonAlert } from '@ionic/react';
+import { peopleOutline, trashOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { socialContentPeerOwnerIdProvider } from '../../knowledge/knowledge-navigation.js';
@@ -21,14 +20,15 @@ import { extractVeltoMarkdownImageUrls } from '../../services/product/web-conten
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { ContentEngagementBar } from '../../widgets/content-engagement-bar.js';
+import { EmptyState } from '../../widgets/empty-state.js';
 import { FeedMediaGrid } from '../../widgets/feed-media-grid.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
 import { onOwnProfileForgotten, ownProfile } from '../../widgets/peer-picture.js';
 import { ProfileAvatar } from '../../widgets/profile-avatar.js';
 import { buildTimeline, feedDisplayName, isSelfAuthor, PeerImageEnricher, type FeedNames, type TimelineItem } from './feed-timeline.js';
 import { openProfile } from '../profile/open-profile.js';
+import { ContentPostList, NewPostOrBack, type PostListWayOn } from './content-post-list.js';
 import { openFeedCompose } from './open-feed-compose.js';
-import './content-feed-tab.css';
 
 const peerBodyTimeoutMs = 20_000;
 const textCardHeight = 170;
@@ -48,8 +48,6 @@ export function ContentFeedTab() {
   const [error, setError] = useState<string | null>(null);
   const [ownName, setOwnName] = useState<string | null>(null);
   const [extractedImages, setExtractedImages] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const contentRef = useRef<HTMLIonContentElement>(null);
 
   // Bonds and the own owner id are read, not watched: notices, the filter and own state redraw.
   const bonds = container.read(contactProvider).bonds;
@@ -98,9 +96,6 @@ export function ContentFeedTab() {
     void refresh();
     void container.read(feedNotifyProvider.notifier).refresh();
     void loadSelfProfile();
-    void contentRef.current?.getScrollElement?.().then((element) => {
-      if (shown.current) setScroller(element);
-    });
     const stopOwnProfile = onOwnProfileForgotten(() => void loadSelfProfile());
     const stopNode = container.listen(nodeProvider, (next, previous) => {
       if (next.connectionState === NodeConnectionState.connected && previous.connectionState !== NodeConnectionState.connected) {
@@ -175,86 +170,42 @@ export function ContentFeedTab() {
     [names, selfOwnerId, deleteOwnPost],
   );
 
-  const headerButton =
-    filter === '' ? (
-      <IonButton fill="clear" data-testid="feed-new-post" onClick={() => void compose()}>
-        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-        {l10n.contentNewPost}
-      </IonButton>
-    ) : (
-      <IonButton fill="clear" data-testid="feed-clear-filter" onClick={clearFilter}>
-        {l10n.feedTitle}
-      </IonButton>
-    );
+  const way: PostListWayOn = { backLabel: filter === '' ? null : l10n.feedTitle, onNewPost: () => void compose(), onBack: clearFilter };
 
-  const body = () => {
-    if (loading && items.length === 0) {
-      return (
-        <div className="vg-feed-centred">
-          <IonSpinner name="circular" data-testid="feed-loading" />
-        </div>
-      );
-    }
-    if (items.length === 0) {
-      return (
-        <div className="vg-feed-empty" data-testid="feed-empty">
-          <span className="vg-feed-empty-badge">
-            <IonIcon icon={peopleOutline} aria-hidden="true" />
-          </span>
-          <strong>{l10n.feedEmptyTitle}</strong>
-          <p>{l10n.feedEmptyHint}</p>
-          {filter === '' ? (
-            <IonButton data-testid="feed-empty-new-post" onClick={() => void compose()}>
-              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-              {l10n.contentNewPost}
-            </IonButton>
-          ) : (
-            <IonButton data-testid="feed-empty-clear-filter" onClick={clearFilter}>
-              {l10n.feedTitle}
-            </IonButton>
-          )}
-        </div>
-      );
-    }
-    // A text card's height as the first guess fills the screen without measuring a probe card
-    // first, the first cards come with the list's first pass rather than after it has measured
-    // the screen, and sizes are taken as the cards report them rather than a frame later.
-    return (
-      scroller && (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={items}
-          defaultItemHeight={textCardHeight}
-          initialItemCount={Math.min(items.length, initialCards)}
-          skipAnimationFrameInResizeObserver
-          computeItemKey={feedItemKey}
-          itemContent={itemContent}
-        />
-      )
-    );
-  };
-
-  return (
-    <IonContent ref={contentRef} data-testid="content-feed-tab">
-      <IonRefresher slot="fixed" data-testid="feed-refresher" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="vg-feed">
-        <div className="vg-feed-title-row">
-          <h2 className="vg-feed-title" data-testid="feed-title">
-            {filter === '' ? l10n.feedTitle : `${feedDisplayName(filter, false, names)}'s Feed`}
-          </h2>
-          {headerButton}
-        </div>
-        <p className="vg-feed-hint">{l10n.feedHint}</p>
-        {error !== null ? (
-          <p className="vg-feed-error" data-testid="feed-error">
-            {error}
-          </p>
-        ) : null}
-        {body()}
+  const placeholder =
+    loading && items.length === 0 ? (
+      <div className="vg-feed-centred">
+        <IonSpinner name="circular" data-testid="feed-loading" />
       </div>
-    </IonContent>
+    ) : (
+      <EmptyState testId="feed-empty" icon={peopleOutline} title={l10n.feedEmptyTitle} hint={l10n.feedEmptyHint}>
+        <NewPostOrBack way={way} newPostTestId="feed-empty-new-post" backTestId="feed-empty-clear-filter" />
+      </EmptyState>
+    );
+
+  // A text card's height as the first guess fills the screen without measuring a probe card
+  // first, and the first cards come with the list's first pass rather than after it has
+  // measured the screen.
+  return (
+    <ContentPostList
+      testId="content-feed-tab"
+      refresherTestId="feed-refresher"
+      onRefresh={refresh}
+      header={{
+        title: filter === '' ? l10n.feedTitle : `${feedDisplayName(filter, false, names)}'s Feed`,
+        titleTestId: 'feed-title',
+        button: <NewPostOrBack way={way} newPostTestId="feed-new-post" backTestId="feed-clear-filter" clear />,
+        hint: l10n.feedHint,
+        error,
+        errorTestId: 'feed-error',
+      }}
+      posts={items}
+      postKey={feedItemKey}
+      card={itemContent}
+      placeholder={placeholder}
+      defaultCardHeight={textCardHeight}
+      initialCards={initialCards}
+    />
   );
 }
 
