@@ -4,6 +4,7 @@
 // the longest main-thread task seen while each runs.
 import { pickedBrowserFile } from '../../../veltogo/src/platform/browser-media-pickers.js';
 import { bytesToBase64InSlices } from '../../../veltogo/src/utils/chunked-base64.js';
+import { readAsDataUrl } from '../read-as-data-url.js';
 
 export type EncodeMode = 'app' | 'dataUrl';
 
@@ -34,15 +35,6 @@ function benchFile(): File {
 }
 
 const file = benchFile();
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
 
 async function encode(mode: EncodeMode): Promise<string> {
   if (mode === 'app') return bytesToBase64InSlices(await pickedBrowserFile(file).readBytes());

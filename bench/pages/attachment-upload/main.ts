@@ -2,6 +2,7 @@
 // none of the app. A picked file is read with `FileReader.readAsDataURL`, its base64 sent in
 // the same `importToLibrary` request over a WebSocket of its own to the same home node, and
 // the reply awaited; timed from the picker's change to the reply.
+import { readAsDataUrl } from '../read-as-data-url.js';
 
 export interface BareUpload {
   connect(url: string): Promise<void>;
@@ -23,15 +24,6 @@ input.dataset.testid = 'bare-upload-input';
 document.body.append(input);
 let socket: WebSocket | null = null;
 let timed: Promise<number> | null = null;
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
 
 function replyTo(id: string): Promise<void> {
   return new Promise((resolve) => {
