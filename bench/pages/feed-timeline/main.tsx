@@ -58,7 +58,11 @@ async function plainPhotoUrls(session: NodeServiceClient, posts: readonly FeedPo
 function PlainFeedPage({ session }: { session: NodeServiceClient }) {
   const [shown, setShown] = useState<{ readonly posts: readonly FeedPostSummary[]; readonly photos: readonly string[] }>({ posts: [], photos: [] });
   useEffect(() => {
-    void session.listFeedPosts().then(async (posts) => setShown({ posts, photos: await plainPhotoUrls(session, posts) }));
+    // The rows first, as the feed shows its cards before their photos.
+    void session.listFeedPosts().then(async (posts) => {
+      setShown({ posts, photos: [] });
+      setShown({ posts, photos: await plainPhotoUrls(session, posts) });
+    });
   }, [session]);
   const layout = feedMediaGridLayout(9, window.innerWidth);
   return (
@@ -72,7 +76,7 @@ function PlainFeedPage({ session }: { session: NodeServiceClient }) {
             {post.imageUrls.length > 0 && (
               <div style={{ display: 'grid', width: layout.gridWidth, gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gap: feedMediaGap }}>
                 {post.imageUrls.map((url, index) => (
-                  <img key={url} src={shown.photos[index % shown.photos.length]} alt="" style={{ width: layout.tileWidth, height: layout.tileHeight, objectFit: 'cover', display: 'block' }} />
+                  <img key={url} src={shown.photos[index % shown.photos.length] || undefined} alt="" style={{ width: layout.tileWidth, height: layout.tileHeight, objectFit: 'cover', display: 'block' }} />
                 ))}
               </div>
             )}

@@ -10,7 +10,6 @@ import type { JsonMap } from '../../../veltogo/src/models/json-read.js';
 import { ProviderContainer } from '../../../veltogo/src/providers/provider-container.js';
 import { MarketCard, MarketCardList, type MarketCardActions } from '../../../veltogo/src/screens/market/market-card.js';
 import { withoutSeller } from '../../../veltogo/src/screens/market/market-listing.js';
-import { usePaneScroller } from '../../../veltogo/src/screens/market/use-pane-scroller.js';
 import '../../../veltogo/src/screens/market/market.css';
 
 export interface BenchResult {
@@ -43,20 +42,18 @@ let setResults: (change: (cards: readonly JsonMap[]) => readonly JsonMap[]) => v
 
 function Results({ initial, plain }: { readonly initial: readonly JsonMap[]; readonly plain: boolean }) {
   const [results, set] = useState(initial);
-  const [contentRef, scroller] = usePaneScroller();
   useEffect(() => {
     setResults = set;
   }, []);
+  if (!plain) return <MarketCardList testId="market-browse" cards={results} actions={actions} header={null} placeholder={null} />;
   return (
-    <IonContent ref={contentRef} className="vg-market-pane">
+    <IonContent className="vg-market-pane">
       <div className="vg-market-pad">
-        {plain
-          ? results.map((card, index) => (
-              <div className="vg-market-card-slot" key={`${String(card.listingId)}#${index}`}>
-                <MarketCard card={card} actions={actions} />
-              </div>
-            ))
-          : scroller && <MarketCardList cards={results} scroller={scroller} actions={actions} />}
+        {results.map((card, index) => (
+          <div className="vg-market-card-slot" key={`${String(card.listingId)}#${index}`}>
+            <MarketCard card={card} actions={actions} />
+          </div>
+        ))}
       </div>
     </IonContent>
   );

@@ -43,6 +43,8 @@ export interface PageListProps<Row> extends PageListParts {
   /** Rows drawn with the list's first pass, before it has measured the screen. */
   readonly initialRows?: number;
   readonly contentClassName?: string;
+  /** Data attributes of the page's content, such as a state tests wait for. */
+  readonly contentAttributes?: Readonly<Record<`data-${string}`, string>>;
   /** Parts of the page that do not scroll: buttons in the fixed slot, sheets. */
   readonly children?: ReactNode;
 }
@@ -60,10 +62,11 @@ export function PageList<Row>({
   defaultRowHeight,
   initialRows,
   contentClassName,
+  contentAttributes,
   children,
 }: PageListProps<Row>) {
   return (
-    <IonContent scrollY={false} className={contentClassName} data-testid={testId}>
+    <IonContent scrollY={false} className={contentClassName} data-testid={testId} {...contentAttributes}>
       {onRefresh && (
         <IonRefresher slot="fixed" data-testid={refresherTestId} onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />

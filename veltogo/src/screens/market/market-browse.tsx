@@ -2,7 +2,7 @@
 // currency from the next search on. Only the newest search's reply is shown: one answered
 // after a newer search started changes nothing. Each card offers Message seller, Block and
 // Report (market-seller-actions); only the cards near the screen exist.
-import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { arrowForward, closeOutline, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
@@ -27,7 +27,6 @@ import {
   type BrowseChip,
 } from './market-listing.js';
 import { useSellerActions } from './market-seller-actions.js';
-import { usePaneScroller } from './use-pane-scroller.js';
 import { PlainText } from '../../widgets/plain-text.js';
 
 /** Closed once, the payment hint stays away until the app starts again. */
@@ -63,7 +62,6 @@ export function BrowseSearch() {
   const [chips, setChips] = useState<readonly BrowseChip[]>([]);
   const [hintShown, setHintShown] = useState(!paymentHintClosed);
   const latestSearch = useRef(0);
-  const [contentRef, scroller] = usePaneScroller();
 
   const runSearch = useCallback(
     async (rawQuery: string, markSubmitted = true) => {
@@ -162,107 +160,110 @@ export function BrowseSearch() {
   };
 
   const hasHistory = chips.some((chip) => chip.source === 'history');
+  const cardActions = {
+    messageSeller: (card: JsonMap) => void sellerActions.messageSeller(card),
+    blockSeller: (card: JsonMap) => void sellerActions.blockSeller(card),
+    reportSeller: (card: JsonMap) => void sellerActions.reportSeller(card),
+  };
 
   return (
-    <IonContent ref={contentRef} className="vg-market-pane" data-testid="market-browse" data-loading={loading ? 'true' : 'false'}>
-      <div className="vg-market-pad">
-        {hintShown && (
-          <div className="vg-market-hint" data-testid="market-payment-hint">
-            <IonIcon icon={informationCircleOutline} />
-            <span>{l10n.marketPaymentHint}</span>
-            <IonButton fill="clear" size="small" title={l10n.commonClose} aria-label={l10n.commonClose} data-testid="market-payment-hint-close" onClick={closeHint}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </div>
-        )}
-        <form
-          className="vg-market-query"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void runSearch(typed.current.query);
-          }}
-        >
-          <IonInput
-            data-testid="market-query"
-            fill="outline"
-            enterkeyhint="search"
-            placeholder={l10n.marketSearchPlaceholder}
-            value={fields.query}
-            onIonInput={(event) => setField('query', event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
+    <MarketCardList
+      testId="market-browse"
+      contentAttributes={{ 'data-loading': loading ? 'true' : 'false' }}
+      cards={loading ? noCards : results}
+      actions={cardActions}
+      header={
+        <>
+            {hintShown && (
+              <div className="vg-market-hint" data-testid="market-payment-hint">
+                <IonIcon icon={informationCircleOutline} />
+                <span>{l10n.marketPaymentHint}</span>
+                <IonButton fill="clear" size="small" title={l10n.commonClose} aria-label={l10n.commonClose} data-testid="market-payment-hint-close" onClick={closeHint}>
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </div>
+            )}
+            <form
+              className="vg-market-query"
+              onSubmit={(event) => {
                 event.preventDefault();
                 void runSearch(typed.current.query);
-              }
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            <IonButton slot="end" fill="clear" title={l10n.marketSearchAction} aria-label={l10n.marketSearchAction} data-testid="market-search" onClick={() => void runSearch(typed.current.query)}>
-              <IonIcon slot="icon-only" icon={arrowForward} />
-            </IonButton>
-          </IonInput>
-        </form>
-        <IonSelect
-          data-testid="market-category"
-          fill="outline"
-          interface="popover"
-          label={l10n.marketFilterCategory}
-          labelPlacement="floating"
-          placeholder={l10n.marketFilterAnyCategory}
-          value={category ?? anyCategory}
-          onIonChange={(event) => chooseCategory(event.detail.value)}
-        >
-          <IonSelectOption value={anyCategory}>{categoryLabel(l10n, null)}</IonSelectOption>
-          {marketCategories.map((value) => (
-            <IonSelectOption key={value} value={value}>
-              {categoryLabel(l10n, value)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <div className="vg-market-prices">
-          <IonInput data-testid="market-min-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMinPrice} labelPlacement="floating" value={fields.minPrice} onIonInput={(event) => setField('minPrice', event.detail.value ?? '')} />
-          <IonInput data-testid="market-max-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMaxPrice} labelPlacement="floating" value={fields.maxPrice} onIonInput={(event) => setField('maxPrice', event.detail.value ?? '')} />
-          <IonInput className="vg-market-currency" data-testid="market-currency" fill="outline" label={l10n.marketFilterCurrency} labelPlacement="floating" value={fields.currency} onIonInput={(event) => setField('currency', event.detail.value ?? '')} />
-        </div>
-        <div className="vg-market-chips">
-          {chips.map((chip) => (
-            <IonChip key={chip.id} data-testid="market-chip" data-source={chip.source ?? ''} onClick={() => void runSearch(chip.query)}>
-              <IonLabel><PlainText>{chipLabel(l10n, chip.query)}</PlainText></IonLabel>
-            </IonChip>
-          ))}
-          {hasHistory && (
-            <IonChip outline data-testid="market-clear-history" onClick={() => void clearSearchHistory()}>
-              <IonLabel><PlainText>{l10n.marketClearHistory}</PlainText></IonLabel>
-            </IonChip>
-          )}
-        </div>
-        {error !== null && (
-          <p className="vg-market-error" data-testid="market-browse-error">
-            {error}
-          </p>
-        )}
-        {loading ? (
+              }}
+            >
+              <IonInput
+                data-testid="market-query"
+                fill="outline"
+                enterkeyhint="search"
+                placeholder={l10n.marketSearchPlaceholder}
+                value={fields.query}
+                onIonInput={(event) => setField('query', event.detail.value ?? '')}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') {
+                    event.preventDefault();
+                    void runSearch(typed.current.query);
+                  }
+                }}
+              >
+                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+                <IonButton slot="end" fill="clear" title={l10n.marketSearchAction} aria-label={l10n.marketSearchAction} data-testid="market-search" onClick={() => void runSearch(typed.current.query)}>
+                  <IonIcon slot="icon-only" icon={arrowForward} />
+                </IonButton>
+              </IonInput>
+            </form>
+            <IonSelect
+              data-testid="market-category"
+              fill="outline"
+              interface="popover"
+              label={l10n.marketFilterCategory}
+              labelPlacement="floating"
+              placeholder={l10n.marketFilterAnyCategory}
+              value={category ?? anyCategory}
+              onIonChange={(event) => chooseCategory(event.detail.value)}
+            >
+              <IonSelectOption value={anyCategory}>{categoryLabel(l10n, null)}</IonSelectOption>
+              {marketCategories.map((value) => (
+                <IonSelectOption key={value} value={value}>
+                  {categoryLabel(l10n, value)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <div className="vg-market-prices">
+              <IonInput data-testid="market-min-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMinPrice} labelPlacement="floating" value={fields.minPrice} onIonInput={(event) => setField('minPrice', event.detail.value ?? '')} />
+              <IonInput data-testid="market-max-price" fill="outline" inputmode="decimal" label={l10n.marketFilterMaxPrice} labelPlacement="floating" value={fields.maxPrice} onIonInput={(event) => setField('maxPrice', event.detail.value ?? '')} />
+              <IonInput className="vg-market-currency" data-testid="market-currency" fill="outline" label={l10n.marketFilterCurrency} labelPlacement="floating" value={fields.currency} onIonInput={(event) => setField('currency', event.detail.value ?? '')} />
+            </div>
+            <div className="vg-market-chips">
+              {chips.map((chip) => (
+                <IonChip key={chip.id} data-testid="market-chip" data-source={chip.source ?? ''} onClick={() => void runSearch(chip.query)}>
+                  <IonLabel><PlainText>{chipLabel(l10n, chip.query)}</PlainText></IonLabel>
+                </IonChip>
+              ))}
+              {hasHistory && (
+                <IonChip outline data-testid="market-clear-history" onClick={() => void clearSearchHistory()}>
+                  <IonLabel><PlainText>{l10n.marketClearHistory}</PlainText></IonLabel>
+                </IonChip>
+              )}
+            </div>
+            {error !== null && (
+              <p className="vg-market-error" data-testid="market-browse-error">
+                {error}
+              </p>
+            )}
+        </>
+      }
+      placeholder={
+        loading ? (
           <div className="vg-market-center">
             <IonSpinner data-testid="market-browse-spinner" />
           </div>
-        ) : results.length > 0 ? (
-          scroller && (
-            <MarketCardList
-              cards={results}
-              scroller={scroller}
-              actions={{
-                messageSeller: (card) => void sellerActions.messageSeller(card),
-                blockSeller: (card) => void sellerActions.blockSeller(card),
-                reportSeller: (card) => void sellerActions.reportSeller(card),
-              }}
-            />
-          )
         ) : submitted === null ? (
           <EmptyState testId="market-browse-idle" icon={searchOutline} title={l10n.marketBrowseEmptyTitle} hint={`${l10n.marketBrowseEmptyDesc}\n${l10n.marketSearchIdleHint}`} />
         ) : (
           <EmptyState testId="market-browse-no-results" icon={searchOutline} title={l10n.marketSearchNoResults(submitted)} hint={l10n.marketBrowseEmptyDesc} />
-        )}
-      </div>
-    </IonContent>
+        )
+      }
+    />
   );
 }
+
+const noCards: readonly JsonMap[] = [];

@@ -1,10 +1,10 @@
 // One peer listing of Browse: its picture, title, price and seller, and the seller actions; and
 // the list of them, in which only the cards near the screen exist.
 import { IonButton } from '@ionic/react';
-import { Virtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { MarketCardThumb } from './market-card-thumb.js';
+import { MarketPaneList, type MarketPaneListProps } from './market-pane-list.js';
 import { listingTitle, priceText, sellerName, textOf } from './market-listing.js';
 
 export interface MarketCardActions {
@@ -42,18 +42,20 @@ export function MarketCard({ card, actions }: { readonly card: JsonMap; readonly
   );
 }
 
-/** The cards in order, scrolled by `scroller` (the pane's scrolling element). */
-export function MarketCardList({ cards, scroller, actions }: { readonly cards: readonly JsonMap[]; readonly scroller: HTMLElement; readonly actions: MarketCardActions }) {
+export interface MarketCardListProps extends Pick<MarketPaneListProps<JsonMap>, 'testId' | 'header' | 'placeholder' | 'contentAttributes'> {
+  readonly cards: readonly JsonMap[];
+  readonly actions: MarketCardActions;
+}
+
+/** A pane of cards in order under its controls. */
+export function MarketCardList({ cards, actions, ...pane }: MarketCardListProps) {
   return (
-    <Virtuoso
-      customScrollParent={scroller}
-      data={cards}
-      computeItemKey={(index, card) => `${textOf(card.listingId)}#${index}`}
-      itemContent={(_index, card) => (
-        <div className="vg-market-card-slot">
-          <MarketCard card={card} actions={actions} />
-        </div>
-      )}
+    <MarketPaneList
+      {...pane}
+      rows={cards}
+      rowKey={(index, card) => `${textOf(card.listingId)}#${index}`}
+      rowClassName="vg-market-card-slot"
+      row={(card) => <MarketCard card={card} actions={actions} />}
     />
   );
 }

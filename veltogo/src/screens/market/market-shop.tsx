@@ -1,12 +1,11 @@
 // My Shop: the shop's header, Add from photo and the own listings; a listing's detail with the
 // buttons that move it between the sale statuses. Listings are edited on the home node.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, chevronForward, storefrontOutline } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { EmptyState } from '../../widgets/empty-state.js';
-import { usePaneScroller } from './use-pane-scroller.js';
+import { MarketPaneList } from './market-pane-list.js';
 import { joinedParts, shopHeader, shownListing, statusActions, textOf } from './market-listing.js';
 
 export interface ShopListProps {
@@ -36,44 +35,42 @@ function ShopListingRow({ listing, onOpen }: { readonly listing: JsonMap; readon
 export function ShopList({ busy, profile, listings, onRefresh, onOpen, onAddFromPhoto }: ShopListProps) {
   const l10n = useAppLocalizations();
   const header = shopHeader(profile);
-  const [contentRef, scroller] = usePaneScroller();
   return (
-    <IonContent ref={contentRef} className="vg-market-pane" data-testid="market-shop">
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="vg-market-pad">
-        {header && (
-          <div className="vg-market-shop-header" data-testid="market-shop-header">
-            <h2 className="vg-market-shop-name">{header.name}</h2>
-            {header.bio !== '' && <p className="vg-market-muted vg-market-small">{header.bio}</p>}
-          </div>
-        )}
-        <IonButton fill="outline" size="small" data-testid="market-add-from-photo" onClick={onAddFromPhoto}>
-          <IonIcon slot="start" icon={cameraOutline} />
-          {l10n.marketCaptureAddFromPhoto}
-        </IonButton>
-        {busy ? (
+    <MarketPaneList
+      testId="market-shop"
+      onRefresh={onRefresh}
+      rows={busy ? noListings : listings}
+      rowKey={(index, listing) => `${textOf(listing.listingId)}#${index}`}
+      rowClassName="vg-market-listings"
+      row={(listing) => <ShopListingRow listing={listing} onOpen={onOpen} />}
+      header={
+        <>
+          {header && (
+            <div className="vg-market-shop-header" data-testid="market-shop-header">
+              <h2 className="vg-market-shop-name">{header.name}</h2>
+              {header.bio !== '' && <p className="vg-market-muted vg-market-small">{header.bio}</p>}
+            </div>
+          )}
+          <IonButton fill="outline" size="small" data-testid="market-add-from-photo" onClick={onAddFromPhoto}>
+            <IonIcon slot="start" icon={cameraOutline} />
+            {l10n.marketCaptureAddFromPhoto}
+          </IonButton>
+        </>
+      }
+      placeholder={
+        busy ? (
           <div className="vg-market-center">
             <IonSpinner data-testid="market-shop-spinner" />
           </div>
-        ) : listings.length === 0 ? (
-          <EmptyState testId="market-no-listings" icon={storefrontOutline} title={l10n.marketNoListings} />
         ) : (
-          scroller && (
-            <Virtuoso
-              className="vg-market-listings"
-              customScrollParent={scroller}
-              data={listings}
-              computeItemKey={(index, listing) => `${textOf(listing.listingId)}#${index}`}
-              itemContent={(_index, listing) => <ShopListingRow listing={listing} onOpen={onOpen} />}
-            />
-          )
-        )}
-      </div>
-    </IonContent>
+          <EmptyState testId="market-no-listings" icon={storefrontOutline} title={l10n.marketNoListings} />
+        )
+      }
+    />
   );
 }
+
+const noListings: readonly JsonMap[] = [];
 
 export interface ListingDetailProps {
   readonly listing: JsonMap;
