@@ -27,7 +27,7 @@ const parts = {
  * the rows already there, as in a plain column; sizes are taken as the rows report them, not a
  * frame later.
  */
-export const chunked = { overscan: { main: 1200, reverse: 1200 }, skipAnimationFrameInResizeObserver: true } as const;
+export const chunked = { overscan: { main: 1200, reverse: 0 }, skipAnimationFrameInResizeObserver: true } as const;
 
 export interface PageListProps<Row> extends PageListParts {
   /** The test id of the page's content. */
