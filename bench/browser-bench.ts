@@ -43,14 +43,15 @@ export async function onSlowedPage<T>(browser: Browser, url: string, slowdown: n
 }
 
 /**
- * One warm-up run of the first mode, then `rounds` rounds in which each of the two modes goes
- * first in every other round; gives every mode's results in order.
+ * One warm-up run of the first mode, then `rounds` rounds in which the modes take turns going
+ * first (two modes: each in every other round); gives every mode's results in order.
  */
-export async function alternatingRounds<M extends string, R>(modes: readonly [M, M], rounds: number, measure: (mode: M) => Promise<R>): Promise<Record<M, R[]>> {
-  const results = { [modes[0]]: [], [modes[1]]: [] } as unknown as Record<M, R[]>;
+export async function alternatingRounds<M extends string, R>(modes: readonly [M, M, ...M[]], rounds: number, measure: (mode: M) => Promise<R>): Promise<Record<M, R[]>> {
+  const results = Object.fromEntries(modes.map((mode) => [mode, []])) as unknown as Record<M, R[]>;
   await measure(modes[0]); // warm the server and the disk cache
   for (let round = 0; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? modes : ([modes[1], modes[0]] as const);
+    const start = round % modes.length;
+    const order = [...modes.slice(start), ...modes.slice(0, start)];
     for (const mode of order) results[mode].push(await measure(mode));
   }
   return results;
