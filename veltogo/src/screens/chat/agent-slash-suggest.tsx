@@ -3,13 +3,13 @@
 // agent, its models after "/model ". A tap completes the composer. Only this list and the
 // composer redraw while the user types; the list lies over the messages, so opening, narrowing
 // and closing it never resizes the message list.
-import { useMemo, useState } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { catalogCommands, catalogModels, commandArgsHint, memberText } from '../../ext_agent/command-catalog.js';
 import { filterExtAgentModels, filterExtAgentSlashCommands } from '../../ext_agent/ext-agent-slash-commands.js';
 import { filterVeltoAiSlashCommands } from '../../ext_agent/veltoai-slash-commands.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { clampedIndex, SlashSuggestList, type SlashSuggestRow } from '../../widgets/slash-command-suggest.js';
-import { useComposerText, type ComposerController } from './composer-controller.js';
+import type { ComposerController } from './composer-controller.js';
 
 interface AgentSuggestRow extends SlashSuggestRow {
   /** The command's slash, or "model:" and a model id. */
@@ -51,10 +51,11 @@ export interface AgentSlashSuggestProps {
 }
 
 export function AgentSlashSuggest({ composer, catalog, withModels }: AgentSlashSuggestProps) {
-  const text = useComposerText(composer);
+  // Only a text starting with a slash can be suggested for: the keys of any other text leave the list alone.
+  const text = useSyncExternalStore(composer.subscribe, () => (composer.text.startsWith('/') ? composer.text : ''));
   // The highlight belongs to the text it was set for: any change of the text starts at the first row.
   const [highlight, setHighlight] = useState({ text: '', index: 0 });
-  const rows = useMemo(() => (catalog && text.startsWith('/') ? agentSuggestRows(catalog, text, withModels) : []), [catalog, text, withModels]);
+  const rows = useMemo(() => (catalog && text !== '' ? agentSuggestRows(catalog, text, withModels) : []), [catalog, text, withModels]);
   if (rows.length === 0) return null;
   const selected = highlight.text === text ? clampedIndex(highlight.index, rows.length) : 0;
   const tap = (index: number) => {
