@@ -78,16 +78,13 @@ let failed = true;
 try {
   browser = await launchChromium();
 
-  const freshTwinOf = async (appLocale?: string) => {
-    const warmFresh = await newPhoneContext(browser!, appLocale);
-    const warmFreshPage = await warmFresh.newPage();
-    await warmFreshPage.goto(`${app.origin}/`);
-    await warmFreshPage.locator(freshMarks.later!.live!).waitFor();
-    const twin = await writeStaticTwin(warmFreshPage, app, `static-fresh${appLocale ? `-${appLocale}` : ''}`);
-    await warmFresh.close();
-    return twin;
-  };
-  const freshTwin = await freshTwinOf();
+  // The static pages hold the text of a warm-up load of each start.
+  const warmFresh = await newPhoneContext(browser);
+  const warmFreshPage = await warmFresh.newPage();
+  await warmFreshPage.goto(`${app.origin}/`);
+  await warmFreshPage.locator(freshMarks.later!.live!).waitFor();
+  const freshTwin = await writeStaticTwin(warmFreshPage, app, 'static-fresh');
+  await warmFresh.close();
   // Returning owner: one profile, paired, past the first run and holding the conversations.
   const { context: returning, page: seedPage } = await seedReturningOwner(browser, app, home);
   const returningTwin = await writeStaticTwin(seedPage, app, 'static-returning');
