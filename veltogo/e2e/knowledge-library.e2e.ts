@@ -181,6 +181,40 @@ describe('the list', () => {
     expect([requests('listAllLocalFiles').length, requests('getRagIndexStatus').length]).toEqual([1, 1]);
     expect(await byTestId('library-search').locator('input').inputValue()).toBe(' roadmap ');
   });
+
+  it('pulls to refresh from the top of the rows only, not from a list scrolled down', async () => {
+    for (let note = 0; note < 60; note++) content.vaultFiles.set(`notes/many/note-${note}.md`, Buffer.from('# Note\n'));
+    await openLibrary();
+    await poll(() => row('notes/many/note-59.md').count()).toBe(0);
+    const rows = byTestId('library-rows');
+    const listed = () => requests('listAllLocalFiles').length;
+    const settledRefresher = () =>
+      page.waitForFunction(() => {
+        const refresher = document.querySelector('ion-nav > .ion-page:last-child ion-refresher');
+        return refresher !== null && !/refresher-(refreshing|completing|cancelling)/.test(refresher.className);
+      });
+    const pull = async () => {
+      await settledRefresher();
+      const box = (await rows.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 40);
+      await page.mouse.down();
+      for (let step = 1; step <= 15; step++) await page.mouse.move(x, box.y + 40 + step * 20);
+      await page.mouse.up();
+    };
+
+    await rows.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await poll(() => row('notes/many/note-59.md').count()).toBe(1);
+    const before = listed();
+    await pull();
+    await settledRefresher();
+    expect(listed()).toBe(before);
+
+    await rows.evaluate((list) => list.scrollTo({ top: 0 }));
+    await poll(() => rows.evaluate((list) => list.scrollTop)).toBe(0);
+    await pull();
+    await poll(listed).toBe(before + 1);
+  });
 });
 
 describe('the index line and the outside source', () => {
