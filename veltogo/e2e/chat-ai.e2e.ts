@@ -89,6 +89,21 @@ async function openPerson(page: Page, nodeId: string): Promise<void> {
   await modeBar(page).waitFor();
 }
 
+/** Waits until the phone has sent nothing for a second (what the tabs read as they are built has gone out). */
+async function requestsSettled(): Promise<void> {
+  let count = -1;
+  await expect
+    .poll(
+      () => {
+        const settled = home.node.requests.length === count;
+        count = home.node.requests.length;
+        return settled;
+      },
+      { timeout: 30_000, interval: 1_000 },
+    )
+    .toBe(true);
+}
+
 const setConfig = (config: JsonMap) => {
   home.connection.config = structuredClone(config);
 };
@@ -179,6 +194,10 @@ describe('contact AI mode bar', () => {
     const { page, nodeId } = await openPhone();
     await openPerson(page, nodeId);
     await poll(() => chips(page)).toEqual(['manual', 'assistant', 'auto selected', 'agent selected']);
+    // The home under the conversation builds its hidden tabs once the page has been quiet a while,
+    // and their own configuration reads would count among the taps' cycles.
+    await expect.poll(() => page.locator('[data-testid^="home-body-"]:empty').count(), { timeout: 30_000 }).toBe(0);
+    await requestsSettled();
 
     // Long enough that both taps land while the first write is still on its way, on a loaded machine too.
     home.connection.updateDelayMs = 3_000;
