@@ -2,7 +2,7 @@
 // the stand-in home node on loopback: stored rows, history pages of every kind of thread and
 // their merges, agent prompts with files on the home computer, reading, deleting, clearing and
 // messages made on the phone.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installChatMethods, type ChatMethodsState } from 'home-node/chat-methods';
 import { failure } from 'home-node/method-replies';
 import { setLogSink } from 'velto_thin_client/logger';
@@ -278,6 +278,23 @@ describe('mergeHistoryMessages', () => {
     await merging;
     expect(ids(aliceThread)).toEqual(['live', 'm1', 'm0']);
     expect(shownText(aliceThread, 'm1')).toBe('a2');
+  });
+
+  it('shows the page before the database has taken its rows', async () => {
+    await start({ offline: true });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const insert = chat.database.insertMessages.bind(chat.database);
+    vi.spyOn(chat.database, 'insertMessages').mockImplementation(async (rows) => {
+      await held;
+      await insert(rows);
+    });
+    const merging = mergeHistoryMessages(chat, aliceThread, [message('m1', { text: 'a', createdAt: at(9) })]);
+    await until(() => ids(aliceThread).length === 1);
+    expect(await storedIds(aliceThread)).toEqual([]);
+    release();
+    await merging;
+    expect(await storedIds(aliceThread)).toEqual(['m1']);
   });
 
   it('a failed row write keeps the merged message in memory and logs no text', async () => {

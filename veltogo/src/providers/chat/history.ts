@@ -117,17 +117,21 @@ class HistoryMerge {
     }
   }
 
-  /** Writes what is left, then applies the steps to the thread's list as it is now. */
+  /**
+   * Applies the steps to the thread's list as it is now, then writes what is left: the page
+   * shows as soon as it came, not once the database, which may be busy, has taken it.
+   */
   async finish(): Promise<void> {
-    await this.writePuts();
-    if (!this.changed) return;
-    const byId = new Map(this.store.state.messagesOf(this.threadId).map((message) => [message.id, message]));
-    for (const step of this.steps) {
-      if ('put' in step) byId.set(step.put.id, step.put);
-      else byId.delete(step.remove);
+    if (this.changed) {
+      const byId = new Map(this.store.state.messagesOf(this.threadId).map((message) => [message.id, message]));
+      for (const step of this.steps) {
+        if ('put' in step) byId.set(step.put.id, step.put);
+        else byId.delete(step.remove);
+      }
+      replaceThreadMessages(this.store, this.threadId, [...byId.values()]);
+      sortThreadMessages(this.store, this.threadId);
     }
-    replaceThreadMessages(this.store, this.threadId, [...byId.values()]);
-    sortThreadMessages(this.store, this.threadId);
+    await this.writePuts();
   }
 }
 
