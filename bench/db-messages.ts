@@ -31,6 +31,9 @@ const layouts = [
 ];
 /** The newest 50 at 100k messages may take at most this many times the 1k time. */
 const growthLimit = 2;
+/** Thread rows a chat list sync writes one by one; queued up, they should cost about what a transaction of them does (the first, finding the worker idle, commits alone, so two commits). */
+const threadWriteCount = 200;
+const threadWritesLimit = 3;
 
 interface Run {
   insertMs: number;
@@ -113,13 +116,20 @@ async function nodeGrowth(folders: string[]): Promise<number[][]> {
   return results;
 }
 
+interface ThreadWrites {
+  apartMs: number;
+  togetherMs: number;
+}
+
 interface TestPageApi {
   bench(n: number): Promise<Run & { newest: number }>;
+  benchThreadWrites(n: number): Promise<ThreadWrites>;
   benchNewest(sizes: readonly number[], threads: number): Promise<number[]>;
 }
 
 interface ChromiumResults {
   batch: Run & { newest: number };
+  threadWrites: ThreadWrites;
   growth: number[][];
 }
 
@@ -135,6 +145,8 @@ async function chromiumRuns(): Promise<ChromiumResults> {
       await page.waitForFunction(() => document.title === 'ready');
       const api = {
         bench: (n: number) => page.evaluate((x) => (globalThis as unknown as { localDatabaseTest: TestPageApi }).localDatabaseTest.bench(x), n),
+        benchThreadWrites: (n: number) =>
+          page.evaluate((x) => (globalThis as unknown as { localDatabaseTest: TestPageApi }).localDatabaseTest.benchThreadWrites(x), n),
         benchNewest: (s: readonly number[], threads: number) =>
           page.evaluate(
             ([x, t]) => (globalThis as unknown as { localDatabaseTest: TestPageApi }).localDatabaseTest.benchNewest(x, t),
@@ -149,9 +161,13 @@ async function chromiumRuns(): Promise<ChromiumResults> {
   try {
     const runs: (Run & { newest: number })[] = [];
     for (let round = 0; round < 3; round += 1) runs.push(await inFreshStore((api) => api.bench(count)));
+    const writes: ThreadWrites[] = [];
+    for (let round = 0; round < 3; round += 1) writes.push(await inFreshStore((api) => api.benchThreadWrites(threadWriteCount)));
+    const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const threadWrites = { apartMs: middle(writes.map((w) => w.apartMs)), togetherMs: middle(writes.map((w) => w.togetherMs)) };
     const growth: number[][] = [];
     for (const layout of layouts) growth.push(await inFreshStore((api) => api.benchNewest(sizes, layout.threads)));
-    return { batch: { ...median(runs), newest: runs[0]!.newest }, growth };
+    return { batch: { ...median(runs), newest: runs[0]!.newest }, threadWrites, growth };
   } finally {
     await browser.close();
     await pages.close();
@@ -199,8 +215,13 @@ try {
   const wasm = await chromiumRuns();
   console.log(`  LocalDatabase (Chromium, SQLite WASM worker, OPFS SAH pool, median of 3) ${format(wasm.batch)}`);
   if (wasm.batch.newest !== 50) throw new Error(`Chromium read ${wasm.batch.newest} rows`);
+  const { apartMs, togetherMs } = wasm.threadWrites;
+  const writesRatio = apartMs / togetherMs;
+  console.log(
+    `  ${threadWriteCount} thread rows written each on its own, asked at once: ${apartMs.toFixed(1)} ms; in one transaction ${togetherMs.toFixed(1)} ms (${writesRatio.toFixed(2)}×, target ≤ ${threadWritesLimit}×; median of 3)`,
+  );
   const chromiumWithin = printGrowth('Chromium, SQLite WASM worker', wasm.growth);
-  process.exitCode = ratio >= 0.7 && nodeWithin && chromiumWithin ? 0 : 1;
+  process.exitCode = ratio >= 0.7 && nodeWithin && chromiumWithin && writesRatio <= threadWritesLimit ? 0 : 1;
 } finally {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }

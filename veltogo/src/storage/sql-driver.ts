@@ -60,6 +60,44 @@ export function runTransaction(connection: SyncSqlConnection, statements: readon
   });
 }
 
+/**
+ * Runs statements that were asked for one by one under a single commit, as a queue of them
+ * costs one commit instead of one each. Each runs in its own savepoint, so one that fails is
+ * undone alone, as it would have been on its own; the answer holds each one's error or
+ * undefined. A commit that fails fails them all.
+ */
+export function runEachInOneCommit(connection: SyncSqlConnection, statements: readonly SqlStatement[]): (Error | undefined)[] {
+  if (statements.length === 1) {
+    const [only] = statements;
+    try {
+      connection.run(only!.sql, only!.args);
+      return [undefined];
+    } catch (error) {
+      return [asError(error)];
+    }
+  }
+  try {
+    return inTransaction(connection, 'BEGIN IMMEDIATE', () =>
+      statements.map((statement) => {
+        connection.run('SAVEPOINT each_statement', []);
+        try {
+          connection.run(statement.sql, statement.args);
+          connection.run('RELEASE each_statement', []);
+          return undefined;
+        } catch (error) {
+          connection.run('ROLLBACK TO each_statement', []);
+          connection.run('RELEASE each_statement', []);
+          return asError(error);
+        }
+      }),
+    );
+  } catch (error) {
+    return statements.map(() => asError(error));
+  }
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 /** The statements that bring a file of `oldVersion` to the plan's version (setting the version excluded). */
 export function migrationStatements(plan: SchemaPlan, oldVersion: number): string[] {
   if (oldVersion === 0) return [...plan.create];

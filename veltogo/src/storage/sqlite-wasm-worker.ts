@@ -1,7 +1,7 @@
 // Module worker that owns the browser's database file: SQLite WASM on the OPFS SAH-pool store,
 // which keeps the file across reloads and browser restarts and needs no cross-origin isolation.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runMigration, runTransaction } from './sql-driver.js';
+import { runEachInOneCommit, runMigration, runTransaction } from './sql-driver.js';
 import { SqliteWasmConnection } from './sqlite-wasm-connection.js';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-wasm-protocol.js';
 
@@ -50,17 +50,60 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in the order they came.
-let queue: Promise<void> = Promise.resolve();
+// Requests run in the order they came. Writes that queued up while the worker was busy (a sync
+// storing each thread on its own) run under one commit: on the OPFS store a commit costs far
+// more than the statement, and each still gets its own answer.
+const waiting: SqliteWorkerRequest[] = [];
+let draining = false;
+/** At most this many writes share a commit, so their answers are not held too long. */
+const writesPerCommit = 500;
+
+function reply(id: number, outcome: { ok: true; result: unknown } | { ok: false; error: unknown }): void {
+  if (outcome.ok) {
+    scope.postMessage({ id, ok: true, result: outcome.result });
+    return;
+  }
+  const { error } = outcome;
+  const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+  scope.postMessage({ id, ok: false, name, message });
+}
+
+function takeWrites(): Extract<SqliteWorkerRequest, { op: 'execute' }>[] {
+  const writes: Extract<SqliteWorkerRequest, { op: 'execute' }>[] = [];
+  while (writes.length < writesPerCommit && waiting[0]?.op === 'execute') writes.push(waiting.shift() as (typeof writes)[number]);
+  return writes;
+}
+
+async function drain(): Promise<void> {
+  while (waiting.length > 0) {
+    const writes = takeWrites();
+    if (writes.length > 0) {
+      let errors: (Error | undefined)[];
+      try {
+        errors = runEachInOneCommit(open(), writes);
+      } catch (error) {
+        errors = writes.map(() => (error instanceof Error ? error : new Error(String(error))));
+      }
+      writes.forEach((write, index) => {
+        const error = errors[index];
+        reply(write.id, error ? { ok: false, error } : { ok: true, result: null });
+      });
+      continue;
+    }
+    const request = waiting.shift()!;
+    try {
+      reply(request.id, { ok: true, result: await handle(request) });
+    } catch (error) {
+      reply(request.id, { ok: false, error });
+    }
+  }
+  draining = false;
+}
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      scope.postMessage({ id: request.id, ok: true, result: await handle(request) });
-    } catch (error) {
-      const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-      scope.postMessage({ id: request.id, ok: false, name, message });
-    }
-  });
+  waiting.push(event.data);
+  if (draining) return;
+  draining = true;
+  // A task later, not a microtask: the messages posted meanwhile are in by then.
+  setTimeout(() => void drain(), 0);
 };

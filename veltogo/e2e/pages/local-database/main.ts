@@ -188,6 +188,20 @@ const api = {
     return { insertMs: inserted - started, readMs: read - inserted, newest: newest.length };
   },
 
+  /**
+   * Writes `count` thread rows each on its own, all asked for at once as a sync of the chat
+   * list does, then the same rows in one transaction; the time until each lot is in.
+   */
+  async benchThreadWrites(count: number) {
+    await db.initialize();
+    const row = (index: number, round: string) => ({ id: `bench:${index}`, node_id: 'bench', type: 'direct', display_name: `${round} ${index}` });
+    const started = performance.now();
+    await Promise.all(Array.from({ length: count }, (_, index) => db.upsertThread(row(index, 'apart'))));
+    const apart = performance.now();
+    await db.upsertRows(Array.from({ length: count }, (_, index) => ({ table: 'chat_threads' as const, row: row(index, 'together') })));
+    return { apartMs: apart - started, togetherMs: performance.now() - apart };
+  },
+
   /** Grows the table to each of `sizes` messages over `threads` threads, timing the newest 50 of one at each size. */
   async benchNewest(sizes: readonly number[], threads: number) {
     await db.initialize();
