@@ -2,7 +2,7 @@
 // real connection state machine; the mobile-node flag is seeded as a test needs it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from 'velto_thin_client/errors';
 import { FakeClock } from 'velto_thin_client/fake-clock';
 import { setLogSink } from 'velto_thin_client/logger';
@@ -22,6 +22,14 @@ import { HomeScreen } from '../screens/home/home-screen.js';
 import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from '../services/feature-flags.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from './connection-test-support.js';
 import { PhoneMeshIndicator } from './phone-mesh-indicator.js';
+
+// The home's hidden tabs wait for the main thread to be quiet a while: here the wait is over at once.
+vi.mock('../utils/main-thread-quiet.js', () => ({
+  whenMainThreadQuiet: (callback: () => void) => {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  },
+}));
 
 let views: ViewsWorld;
 let container: ProviderContainer;
@@ -101,7 +109,7 @@ describe('where it sits', () => {
 
   it('with the mode on it sits in the app bars of the social hub and of Me, after the connection views', async () => {
     await showHome(scope(true));
-    // The hidden Me tab is made just after the first screen.
+    // The hidden Me tab is made once the start is over.
     await waitFor(() => expect(barsWithIndicator()).toEqual(['home-body-social', 'home-body-me']));
     const socialActions = screen.getByTestId('home-body-social').querySelector('.vg-app-bar-actions')!;
     const buttons = [...socialActions.querySelectorAll('[data-testid]')].map((button) => button.getAttribute('data-testid'));
