@@ -3,6 +3,7 @@
 // is closed, settling only once the sheet has gone from the screen.
 import { IonModal } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useOpenedOnce } from './use-opened-once.js';
 import './connection-views.css';
 
 export interface SheetOptions {
@@ -58,11 +59,13 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
   const height = shown?.height ?? 1;
   const dialog = shown?.dialog ?? false;
   const fixed = height < 1 && !dialog;
-  const element = (
+  const isOpen = open && shown !== null;
+  const made = useOpenedOnce(isOpen);
+  const element = made ? (
     <IonModal
       className={dialog ? 'vg-dialog' : fixed ? 'vg-sheet vg-sheet-fixed' : 'vg-sheet'}
       style={fixed ? ({ '--height': `${height * 100}%` } as CSSProperties) : undefined}
-      isOpen={open && shown !== null}
+      isOpen={isOpen}
       breakpoints={dialog ? undefined : [0, 1]}
       initialBreakpoint={dialog ? undefined : 1}
       handle={!dialog}
@@ -70,6 +73,8 @@ export function useSheetHost(): readonly [SheetHost, ReactElement] {
     >
       {shown?.render(close)}
     </IonModal>
+  ) : (
+    <></>
   );
   return [host, element] as const;
 }

@@ -9,6 +9,7 @@ import { useProvider } from '../../providers/use-provider.js';
 import type { VhMeshWorkRef } from '../../coding/coding-chat-markers.js';
 import { projectFolderNotSet } from './project-folder-strip.js';
 import { PlainText } from '../../widgets/plain-text.js';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 import '../../widgets/connection-views.css';
 import './conversation-dialogs.css';
 
@@ -64,6 +65,8 @@ export interface InviteDialogProps {
 export function InviteDialog({ isOpen, onInvite, onClosed }: InviteDialogProps) {
   const l10n = useAppLocalizations();
   const { bonds } = useProvider(contactProvider);
+  const made = useOpenedOnce(isOpen);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog vg-invite-dialog" isOpen={isOpen} onDidDismiss={onClosed}>
       <div className="vg-dialog-body" data-testid="chat-invite-dialog">
@@ -106,6 +109,8 @@ export interface RunMeshWorkDialogProps {
 export function RunMeshWorkDialog({ request, running, onRun, onClosed }: RunMeshWorkDialogProps) {
   const l10n = useAppLocalizations();
   const work = request?.work;
+  const made = useOpenedOnce(request !== null);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog vg-run-work-dialog" isOpen={request !== null} backdropDismiss={!running} onDidDismiss={onClosed}>
       {work && request ? (
