@@ -2,7 +2,7 @@
 // built app's code in headless Chromium with the CPU slowed down 4×: the time to the first card
 // and the frames that run long while scrolling to the end, next to a plain list of the same
 // posts' rows (text and the same photos) after the same read, in alternating rounds; and the engagement calls the
-// cards made, which must all be for cards that were drawn.
+// cards made, which must all be for cards that were drawn, and made by every card left in view at the end.
 // Run: npx tsx bench/feed-timeline.ts [rounds]
 import { setLogSink } from 'velto_thin_client/logger';
 import type { Browser } from 'playwright-core';
@@ -42,6 +42,7 @@ try {
   const longShare = (mode: 'virtual' | 'plain') => of(mode, (result) => longFrameShare(result.frameMs));
   const firstCardRatio = firstCard('virtual') / firstCard('plain');
   const offScreen = Math.max(...results.virtual.map((result) => result.engagementCallsOffScreen));
+  const unasked = Math.max(...results.virtual.map((result) => result.restingCardsUnasked));
 
   const row = (label: string, value: string, target: string, ok: boolean | null) =>
     console.log(`${label.padEnd(58)} ${value.padStart(10)}   ${target.padEnd(12)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
@@ -60,7 +61,8 @@ try {
   row('feed: cards drawn while scrolling to the end', `${of('virtual', (result) => result.drawn)}`, `of ${posts}`, null);
   row('feed: engagement calls', `${of('virtual', (result) => result.engagementCalls)}`, '', null);
   row('feed: engagement calls for cards never drawn (worst round)', `${offScreen}`, '0', offScreen === 0);
-  failed = firstCardRatio > firstCardRatioTarget || longRatio > longFrameRatioTarget || medianRatio > medianFrameRatioTarget || offScreen > 0;
+  row('feed: cards in view at rest at the end that never asked (worst round)', `${unasked}`, '0', unasked === 0);
+  failed = firstCardRatio > firstCardRatioTarget || longRatio > longFrameRatioTarget || medianRatio > medianFrameRatioTarget || offScreen > 0 || unasked > 0;
 } finally {
   await browser?.close();
   await app.close();

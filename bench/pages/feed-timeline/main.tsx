@@ -3,7 +3,7 @@
 // author, text and photos as plain rows, every one of them built, after the same read ("?list=plain").
 // It stamps when the first card is drawn, then scrolls to the end one frame at a time, recording
 // each frame's length and which cards were ever drawn, and which addresses the engagement bars
-// asked the home node about.
+// asked the home node about, and whether every card left in the page at the end asked.
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
@@ -30,6 +30,8 @@ export interface BenchResult {
   /** `getContentEngagement` calls made, and those for an address never drawn. */
   readonly engagementCalls: number;
   readonly engagementCallsOffScreen: number;
+  /** Cards still in the page once the scroll has rested at the end that never asked. */
+  readonly restingCardsUnasked: number;
 }
 
 declare global {
@@ -151,12 +153,15 @@ async function run(url: string, owner: string): Promise<BenchResult> {
   }
   // Let the last bars ask before counting.
   for (let i = 0; i < 30; i += 1) await nextFrame();
+  const asked = new Set(engagementUrls);
+  const resting = [...document.querySelectorAll<HTMLElement>('[data-testid="feed-card"]')].map((card) => card.dataset.url ?? '');
   return {
     firstCardMs,
     frameMs,
     drawn: drawn.size,
     engagementCalls: engagementUrls.length,
     engagementCallsOffScreen: engagementUrls.filter((address) => !drawn.has(address)).length,
+    restingCardsUnasked: resting.filter((address) => !asked.has(address)).length,
   };
 }
 
