@@ -23,6 +23,7 @@ import { peerPicture } from './peer-picture.js';
 import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
 import { useSnackBar } from './snack-bar.js';
 import { PlainText } from './plain-text.js';
+import { whenScrollRests } from './scroll-rest.js';
 import './content-engagement-bar.css';
 
 /** How long after the first refresh the bar asks once more (the node may still be gathering). */
@@ -142,14 +143,14 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
   useEffect(() => {
     const held = live.current;
     held.open = true;
-    afterNextFrame(() => {
-      if (held.open) void refresh();
-    });
+    // A bar that only flies past asks nothing.
+    const stopWaiting = whenScrollRests(() => void refresh());
     const timer = clock.setTimeout(() => {
       if (held.open) void refresh();
     }, engagementSecondRefreshMs);
     return () => {
       held.open = false;
+      stopWaiting();
       clock.clearTimeout(timer);
       for (const picture of held.pictures) picture.release();
       held.pictures.clear();

@@ -5,9 +5,9 @@ import { nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
 import type { DrawableImage } from '../utils/inline-image.js';
 import { LibraryReadCache } from '../services/product/library-read-cache.js';
-import { afterNextFrame } from '../utils/after-next-frame.js';
 import { feedMediaGap, feedMediaGridLayout, loadFeedMedia, shownFeedMediaUrls } from './feed-media-loader.js';
 import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
+import { whenScrollRests } from './scroll-rest.js';
 import './feed-media-grid.css';
 
 // The viewer brings the pager and the zoom: loaded only when someone taps a tile.
@@ -66,12 +66,13 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
   }, []);
 
   // One loop at a time: a new list of URLs (or a remount) ends the loop before it, and the new
-  // one joins the cache's reads still under way, so the tiles keep filling in order.
+  // one joins the cache's reads still under way, so the tiles keep filling in order. Reads wait
+  // for the scroll to rest: a grid that only flies past costs its reserved tiles, not its photos.
   useEffect(() => {
     if (urlsKey === '') return;
     let current = true;
     const loading = new Set<string>();
-    afterNextFrame(() => {
+    const stopWaiting = whenScrollRests(() => {
       const session = container.read(nodeServiceProvider);
       if (!session || !current || !open.current) return;
       void loadFeedMedia(latestShown.current, {
@@ -89,6 +90,7 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
     });
     return () => {
       current = false;
+      stopWaiting();
     };
   }, [container, urlsKey]);
 
