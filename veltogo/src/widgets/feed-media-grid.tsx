@@ -49,6 +49,9 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
   const open = useRef(false);
   const latestShown = useRef(shown);
   const [, redraw] = useState(0);
+  // Spinners only once the reads begin: a spinner animates on the main thread in every frame,
+  // and tiles that fly past are only their reserved boxes.
+  const [reading, setReading] = useState(false);
   const [viewer, setViewer] = useState<{ readonly urls: string[]; readonly index: number; readonly images: Map<string, DrawableImage> } | null>(null);
 
   useEffect(() => {
@@ -73,8 +76,10 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
     let current = true;
     const loading = new Set<string>();
     const stopWaiting = whenScrollRests(() => {
+      if (!current || !open.current) return;
+      setReading(true);
       const session = container.read(nodeServiceProvider);
-      if (!session || !current || !open.current) return;
+      if (!session) return;
       void loadFeedMedia(latestShown.current, {
         cache: LibraryReadCache.instance(),
         libraryRead: (args) => session.libraryRead(args),
@@ -124,7 +129,7 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
               style={{ width: layout.tileWidth, height: layout.tileHeight }}
               onClick={() => openViewer(index)}
             >
-              {held ? <img src={held.held.url} alt="" decoding="async" draggable={false} /> : <TileSpinner />}
+              {held ? <img src={held.held.url} alt="" decoding="async" draggable={false} /> : reading ? <TileSpinner /> : null}
             </button>
           );
         })}
