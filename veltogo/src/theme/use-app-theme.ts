@@ -17,13 +17,21 @@ function themeFor(brightness: Brightness): AppThemeData {
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
+let darkQueryList: MediaQueryList | undefined;
+
+/** The phone's dark query, made once: every avatar and tile reads it at each render. */
+function phoneDarkQuery(): MediaQueryList | undefined {
+  darkQueryList ??= globalThis.matchMedia?.(darkQuery);
+  return darkQueryList;
+}
+
 function subscribePhoneDark(onChange: () => void): () => void {
-  const query = globalThis.matchMedia?.(darkQuery);
+  const query = phoneDarkQuery();
   query?.addEventListener('change', onChange);
   return () => query?.removeEventListener('change', onChange);
 }
 
-const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
+const phoneIsDark = () => phoneDarkQuery()?.matches ?? false;
 
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
