@@ -21,6 +21,9 @@ const firstScreens = {
   guide: ['/src/screens/onboarding/setup-guide-screen.tsx'],
 } as const;
 
+/** The app's views, which the entry fetches at once on every start: preloaded by every page. */
+const everyStart = ['/src/app-start.tsx'] as const;
+
 interface ChunkLike {
   readonly type: 'chunk';
   readonly fileName: string;
@@ -183,6 +186,8 @@ export function startUpPreload(): Plugin {
           { tag: 'script', children: `${chooser}(${scriptJson(plan)});`, injectTo: 'head-prepend' },
           { tag: 'style', children: frameThemeCss(), injectTo: 'head' },
           { tag: 'script', children: `${sourceText('./start-up-frame.js').trim()}(${scriptJson(frame)});`, injectTo: 'body-prepend' },
+          // In the markup, so that the browser fetches them as soon as it sees the page's head.
+          ...filesFor(everyStart).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href }, injectTo: 'head' as const })),
         ];
       },
     },

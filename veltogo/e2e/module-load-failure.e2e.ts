@@ -31,6 +31,8 @@ const cases = [
   { what: 'the welcome slides screen answers 404', chunk: '**/assets/welcome-slides-screen-*.js', fail: 'not found' },
   { what: 'the English texts are cut off', chunk: '**/assets/en-*.js', fail: 'abort' },
   { what: 'the connection code answers 404', chunk: '**/assets/veltogo-root-start-*.js', fail: 'not found' },
+  // The entry runs but the views it loads do not: the page's own view again.
+  { what: 'the app views answer 404', chunk: '**/assets/app-start-*.js', fail: 'not found' },
   // No code of the app runs: the page itself shows the view.
   { what: 'the entry itself answers 404', chunk: '**/assets/index-*.js', fail: 'not found' },
 ] as const;

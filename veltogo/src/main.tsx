@@ -1,34 +1,45 @@
 // The entry point: reads what the first frame needs (language override, theme mode,
 // feature flags), starts the push service without waiting for it, and runs the app with
 // those values seeded into their stores.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+// The page's styles stay in the stylesheet index.html links, which the start-up frame is drawn with.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import './start-up-frame.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './theme/app-theme.css';
+import './theme/app-cards.css';
+import './screens/onboarding/onboarding.css';
 import { errorText, StateError } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { deviceLocale, resolveAppLanguage } from './app-language.js';
 import { loadAppLocalizations } from './l10n/app-localizations.js';
-import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-override-notifier.js';
 import { LocalePreferences } from './locale-preferences.js';
-import { ProviderScope } from './providers/provider-scope.js';
-import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from './services/feature-flags.js';
+import { FeatureFlags } from './services/feature-flags.js';
 import { PushNotificationService } from './services/product/push-notification-service.js';
-import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
 import { ThemePreferences } from './theme/theme-preferences.js';
-import { VeltoGoRoot } from './veltogo-root.js';
-import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
+import type { startApp as StartApp } from './app-start.js';
 
 function log(line: string): void {
   logDebug(line, 'VeltoGo');
 }
 
+declare global {
+  interface Window {
+    /** The page's own failure view (index.html), for when the app's code cannot load. */
+    vgShowLoadFailure?: () => void;
+  }
+}
+
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The views' code is the bulk of the start: it evaluates while the settings below are read.
+  const appStart = import('./app-start.js');
+  appStart.catch(() => {});
 
   const [languageCode, themeMode, flags] = await Promise.all([
     LocalePreferences.getOverride(),
@@ -48,22 +59,15 @@ async function main(): Promise<void> {
 
   const element = document.getElementById('root');
   if (!element) throw new StateError('root element missing');
-  createRoot(element).render(
-    <StrictMode>
-      {/* Above the texts: what fails here is shown in the page's language if loaded, else English. */}
-      <ModuleLoadBoundary>
-        <ProviderScope
-          overrides={[
-            localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
-            themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
-            featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
-          ]}
-        >
-          <VeltoGoRoot push={push} />
-        </ProviderScope>
-      </ModuleLoadBoundary>
-    </StrictMode>,
-  );
+  let startApp: typeof StartApp;
+  try {
+    ({ startApp } = await appStart);
+  } catch (error) {
+    log(`[main] loading the app failed: ${errorText(error)}`);
+    globalThis.window?.vgShowLoadFailure?.();
+    return;
+  }
+  startApp(element, { languageCode, themeMode, flags, push });
 }
 
 void main();

@@ -1,0 +1,41 @@
+// The app's views on the page: Ionic, the providers seeded with what the entry read, and the
+// root view. The entry loads this while it reads those values, so that evaluating it runs
+// while the reads wait instead of before them.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-override-notifier.js';
+import { ProviderScope } from './providers/provider-scope.js';
+import { FeatureFlagsNotifier, featureFlagsProvider, type FeatureFlags } from './services/feature-flags.js';
+import type { PushNotificationService } from './services/product/push-notification-service.js';
+import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
+import type { ThemeMode } from './theme/theme-preferences.js';
+import { VeltoGoRoot } from './veltogo-root.js';
+import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
+
+export interface AppStartValues {
+  readonly languageCode: string | null;
+  readonly themeMode: ThemeMode;
+  readonly flags: FeatureFlags;
+  readonly push: PushNotificationService;
+}
+
+export function startApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): void {
+  setupIonicReact({ mode: 'md' });
+  createRoot(element).render(
+    <StrictMode>
+      {/* Above the texts: what fails here is shown in the page's language if loaded, else English. */}
+      <ModuleLoadBoundary>
+        <ProviderScope
+          overrides={[
+            localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
+            themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
+            featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
+          ]}
+        >
+          <VeltoGoRoot push={push} />
+        </ProviderScope>
+      </ModuleLoadBoundary>
+    </StrictMode>,
+  );
+}
