@@ -68,9 +68,12 @@ function reply(id: number, outcome: { ok: true; result: unknown } | { ok: false;
   scope.postMessage({ id, ok: false, name, message });
 }
 
-function takeWrites(): Extract<SqliteWorkerRequest, { op: 'execute' }>[] {
-  const writes: Extract<SqliteWorkerRequest, { op: 'execute' }>[] = [];
-  while (writes.length < writesPerCommit && waiting[0]?.op === 'execute') writes.push(waiting.shift() as (typeof writes)[number]);
+type WriteRequest = Extract<SqliteWorkerRequest, { op: 'execute' }>;
+
+/** The writes at the head of the queue, up to one commit's worth. */
+function takeWrites(): WriteRequest[] {
+  const writes: WriteRequest[] = [];
+  while (writes.length < writesPerCommit && waiting[0]?.op === 'execute') writes.push(waiting.shift() as WriteRequest);
   return writes;
 }
 
@@ -78,11 +81,12 @@ async function drain(): Promise<void> {
   while (waiting.length > 0) {
     const writes = takeWrites();
     if (writes.length > 0) {
-      let errors: (Error | undefined)[];
+      let errors: unknown[];
       try {
         errors = runEachInOneCommit(open(), writes);
       } catch (error) {
-        errors = writes.map(() => (error instanceof Error ? error : new Error(String(error))));
+        // The database is not open: every write fails alike.
+        errors = writes.map(() => error);
       }
       writes.forEach((write, index) => {
         const error = errors[index];
