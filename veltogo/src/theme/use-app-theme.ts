@@ -17,21 +17,13 @@ function themeFor(brightness: Brightness): AppThemeData {
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
-let darkQueryList: MediaQueryList | undefined;
-
-/** The phone's dark query, made once: every avatar and tile reads it at each render. */
-function phoneDarkQuery(): MediaQueryList | undefined {
-  darkQueryList ??= globalThis.matchMedia?.(darkQuery);
-  return darkQueryList;
-}
-
 function subscribePhoneDark(onChange: () => void): () => void {
-  const query = phoneDarkQuery();
+  const query = globalThis.matchMedia?.(darkQuery);
   query?.addEventListener('change', onChange);
   return () => query?.removeEventListener('change', onChange);
 }
 
-const phoneIsDark = () => phoneDarkQuery()?.matches ?? false;
+const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
