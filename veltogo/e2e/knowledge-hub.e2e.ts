@@ -68,6 +68,7 @@ beforeEach(async () => {
     for (const key of Object.keys(record)) delete (record as Record<string, unknown>)[key];
   }
   home.connection.updateDelayMs = 0;
+  home.connection.updateGate = null;
   home.connection.configWriteGuards.splice(0);
 });
 
@@ -228,15 +229,17 @@ describe('the Setup tab', () => {
     expect(await isDisabled(panel.getByTestId('kb-setup-snippets-plus'))).toBe(true);
 
     // The switch keeps the stored value while the write is on its way, with every control disabled.
-    home.connection.updateDelayMs = 1_500;
+    let releaseWrite = () => {};
+    home.connection.updateGate = new Promise<void>((resolve) => (releaseWrite = resolve));
     await panel.getByTestId('kb-setup-enabled').click();
     await poll(() => panel.getAttribute('data-busy')).toBe('true');
     expect(await isChecked(panel.getByTestId('kb-setup-enabled'))).toBe(true);
     for (const id of ['kb-setup-enabled', 'kb-setup-rag-mode', 'kb-setup-snippets-minus', 'kb-setup-test', 'kb-setup-reindex']) expect(await isDisabled(panel.getByTestId(id))).toBe(true);
+    home.connection.updateGate = null;
+    releaseWrite();
     await poll(() => panel.getAttribute('data-busy')).toBe('false');
     expect(await isChecked(panel.getByTestId('kb-setup-enabled'))).toBe(false);
     expect(home.connection.config.aiSettings).toEqual({ chatModel: 'keep-me', knowledgeBase: { enabled: false, ragMode: 'semantic', vaultSnippetLimit: 20, extraKey: 'kept' } });
-    home.connection.updateDelayMs = 0;
 
     await panel.getByTestId('kb-setup-rag-mode').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Vector' }).click();

@@ -30,6 +30,8 @@ export interface ConnectionMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** How long `updateNodeConfig` waits before it changes anything and answers. */
   updateDelayMs: number;
+  /** While set, `updateNodeConfig` waits for the promise to settle before it changes anything. */
+  updateGate: Promise<void> | null;
   /** Called with each patch `updateNodeConfig` merged, in order (other areas follow the configuration). */
   readonly configListeners: ((patch: JsonMap) => void)[];
   /** Asked before `updateNodeConfig` changes anything: a reason refuses the patch (ok false with that reason). */
@@ -59,6 +61,7 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     closedTunnels: [],
     errors: {},
     updateDelayMs: 0,
+    updateGate: null,
     configListeners: [],
     configWriteGuards: [],
   };
@@ -68,6 +71,7 @@ export function installConnectionMethods(node: StandInHomeNode, options: Connect
     updateNodeConfig: async (params, context) => {
       if (!isMap(params)) return invalid('updateNodeConfig expects an object');
       if (state.updateDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.updateDelayMs));
+      await state.updateGate;
       const refusal = state.configWriteGuards.map((guard) => guard(params, context)).find((reason) => reason !== null);
       if (refusal) return { result: { ok: false, reason: refusal } };
       Object.assign(state.config, structuredClone(params));

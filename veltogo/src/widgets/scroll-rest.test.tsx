@@ -50,16 +50,25 @@ describe('whenScrollRests', () => {
     ['while the scroll goes on', false],
     ['after the rest, before the frame', true],
   ])('never runs once cancelled %s', async (_when, rested) => {
-    const { clock, whenRests, scroll } = setUp();
-    const work = vi.fn();
-    scroll();
-    const cancel = whenRests(work);
-    if (rested) await clock.advance(scrollRestMs);
-    cancel();
-    await clock.advance(scrollRestMs * 4);
-    await flushAsync();
-    await afterFrame();
-    expect(work).not.toHaveBeenCalled();
-    expect(clock.pendingTimers).toBe(0);
+    // Frames are held until the cancel, however slowly the test's turns run.
+    const frames: FrameRequestCallback[] = [];
+    const requestFrame = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    try {
+      const { clock, whenRests, scroll } = setUp();
+      const work = vi.fn();
+      scroll();
+      const cancel = whenRests(work);
+      if (rested) await clock.advance(scrollRestMs);
+      expect(frames).toHaveLength(rested ? 1 : 0);
+      cancel();
+      for (const frame of frames) frame(0);
+      await clock.advance(scrollRestMs * 4);
+      await flushAsync();
+      await afterFrame();
+      expect(work).not.toHaveBeenCalled();
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      requestFrame.mockRestore();
+    }
   });
 });

@@ -18,7 +18,7 @@ export type ConversationDialog =
   | { readonly kind: 'clear' }
   | { readonly kind: 'delete'; readonly message: ChatMessage }
   | { readonly kind: 'invite' }
-  | { readonly kind: 'run'; readonly work: VhMeshWorkRef; readonly sender: string };
+  | { readonly kind: 'run'; readonly work: VhMeshWorkRef };
 
 /** The name a bond goes by: its display name, else its owner id. */
 export const bondName = (bond: Contact): string => bond.displayName?.trim() || bond.ownerId;
@@ -98,22 +98,23 @@ export function InviteDialog({ isOpen, onInvite, onClosed }: InviteDialogProps) 
 }
 
 export interface RunMeshWorkDialogProps {
-  readonly request: { readonly work: VhMeshWorkRef; readonly sender: string } | null;
+  readonly work: VhMeshWorkRef | null;
   /** While the home node starts the work. */
   readonly running: boolean;
   readonly onRun: () => void;
   readonly onClosed: () => void;
 }
 
-/** What a work invite would run, where and from whom, before anything is sent. */
-export function RunMeshWorkDialog({ request, running, onRun, onClosed }: RunMeshWorkDialogProps) {
+/** What a work invite would run, where and from whom (by the bond's name once the contacts are in), before anything is sent. */
+export function RunMeshWorkDialog({ work, running, onRun, onClosed }: RunMeshWorkDialogProps) {
   const l10n = useAppLocalizations();
-  const work = request?.work;
-  const made = useOpenedOnce(request !== null);
+  const { bonds } = useProvider(contactProvider);
+  const made = useOpenedOnce(work !== null);
   if (!made) return null;
+  const bond = work ? bonds.find((each) => each.ownerId === work.fromOwnerId) : undefined;
   return (
-    <IonModal className="vg-dialog vg-run-work-dialog" isOpen={request !== null} backdropDismiss={!running} onDidDismiss={onClosed}>
-      {work && request ? (
+    <IonModal className="vg-dialog vg-run-work-dialog" isOpen={work !== null} backdropDismiss={!running} onDidDismiss={onClosed}>
+      {work ? (
         <div className="vg-dialog-body" data-testid="chat-run-work-dialog">
           <h2 className="vg-dialog-title">{work.title?.trim() || l10n.codingRunMeshWork}</h2>
           <div className="vg-run-work-label">{l10n.codingInviteMeshWorkPrompt}</div>
@@ -126,7 +127,7 @@ export function RunMeshWorkDialog({ request, running, onRun, onClosed }: RunMesh
           </div>
           <div className="vg-run-work-label">{l10n.codingMeshWorkSourceBond}</div>
           <div className="vg-run-work-sender" data-testid="chat-run-work-sender">
-            {request.sender}
+            {bond ? bondName(bond) : work.fromOwnerId}
           </div>
           <div className="vg-dialog-actions">
             <IonButton fill="clear" disabled={running} onClick={onClosed}>

@@ -14,7 +14,6 @@ import type { Contact } from '../../models/contact.js';
 import { optionalText } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
-import { contactProvider } from '../../providers/contact-notifier.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
@@ -111,13 +110,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
     [container, l10n, snack],
   );
 
-  const runMeshWork = useCallback(
-    (work: VhMeshWorkRef) => {
-      const bond = container.read(contactProvider).bonds.find((each) => each.ownerId === work.fromOwnerId);
-      setDialog({ kind: 'run', work, sender: bond ? bondName(bond) : work.fromOwnerId });
-    },
-    [container],
-  );
+  const runMeshWork = useCallback((work: VhMeshWorkRef) => setDialog({ kind: 'run', work }), []);
 
   const confirmRun = async (work: VhMeshWorkRef) => {
     const session = container.read(nodeServiceProvider);
@@ -200,7 +193,7 @@ export function useConversationActions(inputs: ConversationActionsInputs): Conve
       {publishedContent.element}
       <InviteDialog isOpen={dialog?.kind === 'invite'} onInvite={(bond) => void invite(bond)} onClosed={closeDialog} />
       <RunMeshWorkDialog
-        request={dialog?.kind === 'run' ? dialog : null}
+        work={dialog?.kind === 'run' ? dialog.work : null}
         running={running}
         onRun={() => dialog?.kind === 'run' && void confirmRun(dialog.work)}
         onClosed={() => {
