@@ -151,9 +151,11 @@ describe('a home node that stops reading while the app sits on Me', () => {
     }
     expect(probes()).toBe(probesBefore);
 
-    // Quiet from here; the node stops reading a second after the last frame the phone got.
+    // Quiet from here; the node stops reading two seconds after the last frame the phone got.
+    // The probe goes 15 s after that frame and gives up 5 s later, and the dial after it takes
+    // its moment: a busy page runs those timers a little late.
     const connectionsBefore = node.connections.length;
-    await page.waitForTimeout(1_000);
+    await page.waitForTimeout(2_000);
     const leftGreen = await leavingGreen(page);
     node.stallConnections();
     const stalledAt = Date.now();

@@ -289,7 +289,8 @@ describe('engagement bar', () => {
     await poll(() => page.evaluate(() => postsDriver.connectionState())).toBe('NodeConnectionState.connected');
     await page.waitForTimeout(500);
     await engageAndExpect(first.url, counts);
-    expect(await top().getByTestId('engagement-bar').nth(0).getByTestId('engagement-comment').count()).toBe(2);
+    // The call reached the node; its answer is drawn a moment later.
+    await poll(() => top().getByTestId('engagement-bar').nth(0).getByTestId('engagement-comment').count()).toBe(2);
   });
 });
 
