@@ -22,6 +22,8 @@ const switchQuietWindowMs = 1000;
 const switchQuietCapMs = 5000;
 /** The pause between two taps that found no answer. */
 const tapGapMs = 50;
+/** How often the element to tap is looked for. */
+const placePollMs = 10;
 const pollMs = 100;
 
 interface SeedApi {
@@ -187,11 +189,11 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** A throttled page of `context` with the probe in it, navigated to `url`. */
-async function probedPage(context: BrowserContext, url: string, marks: Marks, tests: Record<string, string> = {}): Promise<Page> {
+/** A throttled page of `context` with the probe in it, navigated to `url` (given once it has loaded, or with `'commit'` as soon as the page's document arrives). */
+async function probedPage(context: BrowserContext, url: string, marks: Marks, tests: Record<string, string> = {}, waitUntil: 'load' | 'commit' = 'load'): Promise<Page> {
   const page = await throttledPage(context);
   await page.addInitScript(pageProbe({ screen: marks.screen, ...marks.later }, tests));
-  await page.goto(url);
+  await page.goto(url, { waitUntil });
   return page;
 }
 
@@ -280,22 +282,32 @@ async function backToHomeTab(page: Page, tab: string): Promise<void> {
   );
 }
 
+/** The first non-null value of the page expression `place`, evaluated again every few milliseconds. */
+async function firstPlace(page: Page, place: string): Promise<{ x: number; y: number }> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const found = (await page.evaluate(place)) as { x: number; y: number } | null;
+    if (found !== null) return found;
+    if (Date.now() > until) throw new Error(`nothing to tap at ${place}`);
+    await sleep(placePollMs);
+  }
+}
+
 /**
  * A cold load tapped from its start until the tap is answered: at the element's place as soon
  * as the frame or the live screen shows it, again every `tapGapMs` after each tap went through.
  */
 export async function measureFirstTap(context: BrowserContext, url: string, plan: StartPlan): Promise<TapLoad> {
   const { inFrame, live, taken, answered } = plan.firstTap;
-  const page = await probedPage(context, url, plan.marks, { taken, answered });
+  // Looked for from the page's first moment: its load event comes only after the entry has run.
+  const page = await probedPage(context, url, plan.marks, { taken, answered }, 'commit');
   try {
     let done = false;
     const take = waitForMarks(page, ['taken']).finally(() => (done = true));
-    // The frame is a picture of the live screen: the element is at the same place in both.
-    const place = await page.waitForFunction(`benchCentre(${JSON.stringify(inFrame)}) ?? benchCentre(${JSON.stringify(live)})`, undefined, {
-      timeout: 60_000,
-      polling: 'raf',
-    });
-    const { x, y } = (await place.jsonValue()) as { x: number; y: number };
+    // The frame is a copy of the live screen: the element is at the same place in both. Looked
+    // for by plain evaluations, as Playwright's own waiting first compiles its helper script in
+    // the page, which at this slowdown held the first tap back by most of a second.
+    const { x, y } = await firstPlace(page, `benchCentre(${JSON.stringify(inFrame)}) ?? benchCentre(${JSON.stringify(live)})`);
     while (!done) {
       await page.mouse.click(x, y);
       await sleep(tapGapMs);
@@ -385,15 +397,16 @@ export const returningMarks: Marks = {
   },
 };
 
-/** The fresh profile: its first "Next" answered once the first slide moves. */
+/** The fresh profile: its first "Next" answered once the first slide moves, on the frame (whose slides take taps) or the live screen. */
 export const freshStart: StartPlan = {
   marks: freshMarks,
   firstTap: {
     inFrame: `${startUpFrame} .vg-start-up-filled-button`,
     live: '[data-testid="welcome-next"]',
-    taken: `document.querySelector('[data-testid="welcome-slides"] .vg-slides-dot-current:not(:first-child)') !== null`,
+    taken: `document.querySelector('${startUpFrame}[data-slide]:not([data-slide="0"]), [data-testid="welcome-slides"] .vg-slides-dot-current:not(:first-child)') !== null`,
     answered: `(() => {
-      const slide = document.querySelector(${JSON.stringify(live('[data-testid="welcome-slide-1"]'))});
+      const frame = document.querySelector('${startUpFrame}');
+      const slide = frame ? frame.querySelector('.vg-slide') : document.querySelector('[data-testid="welcome-slide-1"]');
       return slide !== null && slide.getBoundingClientRect().left < -1;
     })()`,
   },

@@ -10,6 +10,7 @@ import { book, bookOutline, people, peopleOutline, person, personOutline, termin
 import type { Plugin } from 'vite';
 import { AppTheme } from './src/theme/app-theme.js';
 import { themeCssVariables } from './src/theme/app-theme-css.js';
+import { welcomeSlideList } from './src/screens/onboarding/welcome-slide-list.js';
 
 const languages = ['en', 'de', 'fr', 'it', 'ja', 'ko', 'zh'] as const;
 
@@ -43,11 +44,14 @@ function frameTexts(language: string) {
   const own = catalogue(language);
   const english = catalogue('en');
   const text = (key: string) => own[key] ?? english[key] ?? '';
+  const slideTexts = (pairingRequired: boolean) => welcomeSlideList(pairingRequired).map((slide) => ({ title: text(slide.title), body: text(slide.body) }));
   return {
     welcomeSkip: text('welcomeSkip'),
-    welcomeSlide1Title: text('welcomeSlide1Title'),
-    welcomeSlide1Body: text('welcomeSlide1Body'),
     welcomeNext: text('welcomeNext'),
+    welcomeContinue: text('welcomeContinue'),
+    // As a fresh start shows them; with the owner's home active, the last page as paired.
+    slides: slideTexts(true),
+    pairedLastSlide: slideTexts(false).at(-1),
     tabs: { social: text('navSocial'), knowledge: text('navKnowledge'), terminal: text('navTerminal'), me: text('navMe') },
     // The social hub's surfaces in its order, chats first.
     surfaces: ['navChats', 'socialTabFeed', 'socialTabBlog', 'marketTitle', 'socialDiscover', 'contentExplore'].map(text),
@@ -173,6 +177,7 @@ export function startUpPreload(): Plugin {
         const frame = {
           texts: Object.fromEntries(languages.map((language) => [language, frameTexts(language)])),
           logo: `data:image/svg+xml,${encodeURIComponent(sourceText('./src/screens/onboarding/assets/logo.svg').trim())}`,
+          slideIcons: welcomeSlideList(true).map((slide) => (slide.icon === null ? null : maskIcon(slide.icon))),
           icons: Object.fromEntries(
             Object.entries({ social: people, socialOutline: peopleOutline, knowledge: book, knowledgeOutline: bookOutline, terminal, terminalOutline, me: person, meOutline: personOutline }).map(
               ([name, icon]) => [name, maskIcon(icon)],

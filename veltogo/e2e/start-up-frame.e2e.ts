@@ -1,12 +1,13 @@
-// The start-up frame of the built app: before any module has run, index.html draws a still
-// copy of the first screen (the first welcome slide, or the owner's home screen without its
-// list) in the language and theme the app will use. It must look like the live screen that
-// takes its place, and go once that screen is drawn. The entry is held back to see the frame.
+// The start-up frame of the built app: before any module has run, index.html draws a copy of
+// the first screen (the welcome slides, or the owner's home screen without its list) in the
+// language and theme the app will use. It must look like the live screen that takes its place,
+// and go once that screen is drawn; its slides take the first taps, and the live slides carry
+// on from where they left them. The entry is held back to see the frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-build-server.js';
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, type PhonePage } from '../../testing/browser/phone-page.js';
@@ -46,6 +47,15 @@ async function openPhone(colorScheme: 'light' | 'dark', stored: Record<string, u
 
 /** Loads the app with its entry held back: only the frame can show. Gives its screenshot and what it says. */
 async function frameOnly(page: Page, name: string): Promise<{ shot: Buffer; text: string }> {
+  const { frame, release } = await holdEntry(page);
+  const shot = await page.screenshot({ path: join(screenshotDir, `${name}-frame.png`) });
+  const text = await frame.innerText();
+  release();
+  return { shot, text };
+}
+
+/** Loads the app with its entry held back until `release` is called: the frame is the screen. */
+async function holdEntry(page: Page): Promise<{ frame: Locator; release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(entry, async (route) => {
@@ -56,10 +66,7 @@ async function frameOnly(page: Page, name: string): Promise<{ shot: Buffer; text
   const frame = page.locator('#vg-start-up-frame');
   await frame.waitFor();
   await page.evaluate(() => document.fonts.ready);
-  const shot = await page.screenshot({ path: join(screenshotDir, `${name}-frame.png`) });
-  const text = await frame.innerText();
-  release();
-  return { shot, text };
+  return { frame, release };
 }
 
 /** The live screen once the frame is gone, after its fonts have loaded. */
@@ -93,6 +100,41 @@ describe('the start-up frame', () => {
     // The live slide takes taps.
     await page.getByTestId('welcome-next').click();
     await page.getByTestId('welcome-slide-2').waitFor();
+  });
+
+  it.each(['light', 'dark'] as const)('takes the first taps on its slides (%s), and the live slides carry on from the page they reached', async (colorScheme) => {
+    const { page } = await openPhone(colorScheme);
+    const { frame, release } = await holdEntry(page);
+    const next = frame.locator('.vg-start-up-filled-button');
+    await next.click();
+    await next.click();
+    // Each "Next" turns the page at once, however far behind the page's code is.
+    const third = frame.locator('.vg-slide').nth(2);
+    await expect.poll(() => third.evaluate((slide) => Math.round(slide.getBoundingClientRect().left))).toBe(0);
+    expect(await frame.locator('.vg-slides-dot-current').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).toBe(2);
+    expect(await third.innerText()).toBe('Pair with a QR code\n\nOn the computer, open VeltoMesh and show the pairing QR. In VeltoGo, open Me → Pair and scan it. Family invites work the same way.');
+    const name = `slides-tapped-${colorScheme}`;
+    const shot = await page.screenshot({ path: join(screenshotDir, `${name}-frame.png`) });
+
+    release();
+    const live = await liveScreen(page, 'welcome-slide-3', name);
+    expect(await page.getByRole('img', { name: '3 / 4' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('welcome-slide-3').evaluate((slide) => Math.round(slide.getBoundingClientRect().left))).toBe(0);
+    // The frame draws the page's icon from its shape: its edge is smoothed a little differently.
+    expect(await differingShare(page, shot, live, whole)).toBeLessThan(0.01);
+    await page.getByTestId('welcome-next').click();
+    await page.getByRole('img', { name: '4 / 4' }).waitFor();
+    expect(await page.getByTestId('welcome-next').innerText()).toBe('Continue');
+  });
+
+  it('keeps a "Skip" tapped on its slides for the live screen, which then leaves the slides', async () => {
+    const { page } = await openPhone('light');
+    const { frame, release } = await holdEntry(page);
+    await frame.locator('.vg-start-up-text-button').click();
+    expect(await frame.locator('button:disabled').count()).toBe(2);
+    release();
+    await page.getByTestId('setup-guide-page').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => localStorage.getItem('veltogo.onboarding.slides_completed'))).toBe('true');
   });
 
   it.each([

@@ -1,7 +1,7 @@
-// The start-up frame that index.html draws over the page before any module has run (a still
-// copy of the first screen, veltogo/start-up-frame.js). It goes once the live screen is up:
-// Ionic draws its parts a frame or two after React has put them on the page, and until then
-// the screen under the frame is not yet what the frame shows.
+// The start-up frame that index.html draws over the page before any module has run (a copy of
+// the first screen, veltogo/start-up-frame.js, whose slides take the first taps). It goes once
+// the live screen is up: Ionic draws its parts a frame or two after React has put them on the
+// page, and until then the screen under the frame is not yet what the frame shows.
 import './start-up-frame.css';
 
 const frameId = 'vg-start-up-frame';
@@ -10,9 +10,33 @@ const pendingParts = ['ion-header', 'ion-tab-bar', 'ion-content', 'ion-button'].
 /** The longest the live screen is waited for. */
 const longestWaitMs = 2000;
 
+/** Where the frame's welcome slides were taken by the taps they answered. */
+export interface StartUpSlides {
+  readonly slide: number;
+  /** "Skip" or the last page's button was tapped. */
+  readonly finished: boolean;
+}
+
+let slidesTaker: ((slides: StartUpSlides) => void) | null = null;
+
+/**
+ * Has `taker` hear, as the frame goes, where its slides were taken (nothing if they were not
+ * touched or the frame has gone); the live slides carry on from there. Gives the unsubscribe.
+ */
+export function takeStartUpSlides(taker: (slides: StartUpSlides) => void): () => void {
+  slidesTaker = taker;
+  return () => {
+    if (slidesTaker === taker) slidesTaker = null;
+  };
+}
+
 /** Takes the frame away now (a failure view must not stay under it). */
 export function removeStartUpFrame(): void {
-  globalThis.document?.getElementById(frameId)?.remove();
+  const frame = globalThis.document?.getElementById(frameId);
+  if (!frame) return;
+  const slides: StartUpSlides = { slide: Number(frame.dataset.slide ?? 0) || 0, finished: frame.dataset.finish === 'true' };
+  frame.remove();
+  if (slides.slide > 0 || slides.finished) slidesTaker?.(slides);
 }
 
 function liveScreenPending(): boolean {

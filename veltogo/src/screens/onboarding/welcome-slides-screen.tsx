@@ -1,13 +1,14 @@
 // The welcome slides of the first start: four swipeable pages, a "Skip" at the top and a
 // main button that walks through them. Finishing stores the slides marker first.
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { gitNetwork, home, scan } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations.js';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { takeStartUpSlides } from '../../start-up-frame.js';
 import logoUrl from './assets/logo.svg';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
+import { welcomeSlideList } from './welcome-slide-list.js';
 import './onboarding.css';
 
 export interface WelcomeSlidesScreenProps {
@@ -21,17 +22,6 @@ interface SlideData {
   readonly icon: string | null;
   readonly title: string;
   readonly body: string;
-}
-
-function slides(l10n: AppLocalizations, showPairingRequired: boolean): readonly SlideData[] {
-  return [
-    { icon: null, title: l10n.welcomeSlide1Title, body: l10n.welcomeSlide1Body },
-    { icon: home, title: l10n.welcomeSlide2Title, body: l10n.welcomeSlide2Body },
-    { icon: scan, title: l10n.welcomeSlide3Title, body: l10n.welcomeSlide3Body },
-    showPairingRequired
-      ? { icon: gitNetwork, title: l10n.welcomeSlideRequiredTitle, body: l10n.welcomeSlideRequiredBody }
-      : { icon: gitNetwork, title: l10n.welcomeSlide4Title, body: l10n.welcomeSlide4Body },
-  ];
 }
 
 const pageAnimationMs = 300;
@@ -57,7 +47,7 @@ function Slide({ slide, number }: { slide: SlideData; number: number }) {
 
 export function WelcomeSlidesScreen({ showPairingRequired, onFinished }: WelcomeSlidesScreenProps) {
   const l10n = useAppLocalizations();
-  const pages = slides(l10n, showPairingRequired);
+  const pages: readonly SlideData[] = welcomeSlideList(showPairingRequired).map((slide) => ({ icon: slide.icon, title: l10n[slide.title], body: l10n[slide.body] }));
   const last = pages.length - 1;
   const [index, setIndex] = useState(0);
   const [finishing, finishingRef, setFinishing] = useLatchedFlag();
@@ -101,6 +91,21 @@ export function WelcomeSlidesScreen({ showPairingRequired, onFinished }: Welcome
     };
     animation.current = requestAnimationFrame(step);
   };
+
+  // Taps the start-up frame's slides answered before this screen was up: carry on from there,
+  // in the paint that takes the frame away (a microtask later, outside any commit of React's).
+  useLayoutEffect(
+    () =>
+      takeStartUpSlides(({ slide, finished }) =>
+        queueMicrotask(() => {
+          if (finished) return void finish();
+          const page = Math.min(last, slide);
+          flushSync(() => setIndex(page));
+          if (pager.current) pager.current.scrollLeft = page * pager.current.clientWidth;
+        }),
+      ),
+    [finish, last],
+  );
 
   const next = () => {
     if (finishingRef.current) return;
