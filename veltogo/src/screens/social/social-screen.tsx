@@ -5,7 +5,7 @@
 // A surface is created when first shown and then kept, so switching back finds it as it was.
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import { mailOutline, mailUnreadOutline, unlinkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { errorText } from 'velto_thin_client/errors';
 import { logDebug } from 'velto_thin_client/logger';
 import { contentSurfaceRequestProvider, marketPreferShopProvider, socialContentPeerOwnerIdProvider, useNavigationRequest } from '../../knowledge/knowledge-navigation.js';
@@ -93,6 +93,35 @@ function InboxButton({ count }: { readonly count: number }) {
     </IonButton>
   );
 }
+
+interface SurfaceViewProps {
+  readonly index: number;
+  /** The market's: a new key makes it anew, and the pane it opens on. */
+  readonly marketKey: number;
+  readonly preferShop: boolean;
+}
+
+/** One surface's view: the hub's own redraws (its badges, the home tab shown or left) leave it as it is. */
+const SurfaceView = memo(function SurfaceView({ index, marketKey, preferShop }: SurfaceViewProps) {
+  switch (index) {
+    case ContentSurfaceIndex.chats:
+      return (
+        <IonContent scrollY={false}>
+          <ChatListScreen />
+        </IonContent>
+      );
+    case ContentSurfaceIndex.feed:
+      return <ContentFeedTab />;
+    case ContentSurfaceIndex.blog:
+      return <LazyContentBlogTab />;
+    case ContentSurfaceIndex.market:
+      return <MarketScreen key={marketKey} embedded pane={preferShop ? MarketPane.shop : MarketPane.browse} />;
+    case ContentSurfaceIndex.discover:
+      return <ContentExploreTab />;
+    default:
+      return <LazyBrowserScreen embedded />;
+  }
+});
 
 export function SocialScreen() {
   const l10n = useAppLocalizations();
@@ -214,27 +243,6 @@ export function SocialScreen() {
     [ContentSurfaceIndex.discover]: <IonLabel><PlainText>{l10n.socialDiscover}</PlainText></IonLabel>,
     [ContentSurfaceIndex.explore]: <IonLabel><PlainText>{l10n.contentExplore}</PlainText></IonLabel>,
   };
-  const view = (index: number): ReactElement => {
-    switch (index) {
-      case ContentSurfaceIndex.chats:
-        return (
-          <IonContent scrollY={false}>
-            <ChatListScreen />
-          </IonContent>
-        );
-      case ContentSurfaceIndex.feed:
-        return <ContentFeedTab />;
-      case ContentSurfaceIndex.blog:
-        return <LazyContentBlogTab />;
-      case ContentSurfaceIndex.market:
-        return <MarketScreen key={marketKey} embedded pane={preferShop ? MarketPane.shop : MarketPane.browse} />;
-      case ContentSurfaceIndex.discover:
-        return <ContentExploreTab />;
-      default:
-        return <LazyBrowserScreen embedded />;
-    }
-  };
-
   return (
     <>
       <IonHeader>
@@ -270,7 +278,7 @@ export function SocialScreen() {
               .filter((index) => created.has(index))
               .map((index) => (
                 <div key={index} className={index === surface ? 'ion-page' : 'ion-page ion-page-hidden'} data-testid={`social-surface-${index}`}>
-                  {view(index)}
+                  <SurfaceView index={index} marketKey={index === ContentSurfaceIndex.market ? marketKey : 0} preferShop={index === ContentSurfaceIndex.market && preferShop} />
                 </div>
               ))}
           </div>
