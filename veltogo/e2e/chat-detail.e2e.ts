@@ -270,6 +270,28 @@ describe('loading', () => {
     expect(built.some((text) => text.endsWith('message 1'))).toBe(false);
   });
 
+  it('a long thread opened at its newest message follows what arrives and what the user sends', async () => {
+    const peer = 'velto:owner:scrolling-sam';
+    chat.history.set(peer, Array.from({ length: 50 }, (_, i) => nodeMessage(i % 2 ? e2eOwnerId : peer, i % 2 ? peer : e2eOwnerId, `message ${i + 1}`)));
+    const { page, nodeId } = await openPhone();
+    await openChat(page, { threadId: `${nodeId}:${peer}`, title: 'Sam', peerOwnerId: peer, isFamilyRoom: false });
+    const list = topScreen(page).getByTestId('chat-message-list');
+    /** Whether the bubble stands wholly inside the list. */
+    const shown = async (text: string) => {
+      const bubble = topScreen(page).locator('[data-testid="chat-bubble"]', { hasText: text });
+      const [box, scroller] = await Promise.all([bubble.boundingBox({ timeout: 1_000 }).catch(() => null), list.boundingBox()]);
+      return box !== null && scroller !== null && box.y >= scroller.y && box.y + box.height <= scroller.y + scroller.height;
+    };
+    await expect.poll(() => shown('message 50')).toBe(true);
+    await page.waitForTimeout(500);
+
+    home.node.pushEvent('chat:message', nodeMessage(peer, e2eOwnerId, 'a new one from Sam'));
+    await expect.poll(() => shown('a new one from Sam')).toBe(true);
+    await topScreen(page).getByTestId('chat-composer-field').fill('and one from me');
+    await topScreen(page).getByTestId('chat-send').click();
+    await expect.poll(() => shown('and one from me')).toBe(true);
+  });
+
   it('a failing history leaves the stored messages shown', async () => {
     const peer = 'velto:owner:offline-olga';
     const { page, nodeId } = await openPhone();

@@ -45,6 +45,12 @@ export function ShownRows({ style, ...props }: ListProps) {
 
 const listParts = { Header: edgeSpace, Footer: edgeSpace, List: ShownRows };
 const followWhileAtBottom = (atBottom: boolean) => (atBottom ? 'auto' : false);
+/**
+ * How far above its end the list still counts as at the bottom: opened at the newest row, it
+ * rests with the room below that row (and a few pixels of a row measured late) still to go,
+ * and new messages must be followed from there.
+ */
+const atBottomSlackPx = 24;
 
 export function ChatMessageList({ messages, renderMessage }: ChatMessageListProps) {
   const rows = useMemo(() => [...messages].reverse(), [messages]);
@@ -59,6 +65,7 @@ export function ChatMessageList({ messages, renderMessage }: ChatMessageListProp
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={followWhileAtBottom}
+      atBottomThreshold={atBottomSlackPx}
       computeItemKey={messageKey}
       itemContent={itemContent}
       components={listParts}
