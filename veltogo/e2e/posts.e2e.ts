@@ -125,7 +125,8 @@ describe('media grid', () => {
     const postReads = () => requestsOf('libraryRead', reads).filter((request) => post.imageUrls.some((url) => url.endsWith(`/${(request.params as { path: string }).path}`)));
     await show([post]);
     await poll(() => postReads().length).toBe(1);
-    expect(await tilesLoaded()).toEqual([true, false, false]);
+    // The first tile's copy from the cache is decoded and drawn while its answer is held back.
+    await poll(() => tilesLoaded()).toEqual([true, false, false]);
     release();
     release();
     release();
