@@ -73,3 +73,19 @@ describe('the keyboard', () => {
     expect(sent).toBe(sends);
   });
 });
+
+describe("the field's form", () => {
+  it('holds the field alone and is never submitted: the page stays and nothing is sent', async () => {
+    let sent = 0;
+    render(
+      <AppLocalizationsScope locale="en">
+        <ChatComposerRow kinds={chatKinds(veltoAi, undefined)} isOwnerProfile busy={composerIdle} text="hi" onTextChange={() => {}} onSend={() => sent++} agentAttachmentBar={<button data-testid="bar-button">x</button>} />
+      </AppLocalizationsScope>,
+    );
+    const field = (await screen.findByTestId('chat-composer-field')) as HTMLTextAreaElement;
+    const form = field.form!;
+    expect([...form.elements]).toEqual([field]);
+    expect(fireEvent.submit(form)).toBe(false);
+    expect(sent).toBe(0);
+  });
+});

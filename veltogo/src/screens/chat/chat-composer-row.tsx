@@ -4,7 +4,7 @@
 // features; their places are here.
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, attachOutline, micOutline, send } from 'ionicons/icons';
-import { memo, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import type { ChatKinds } from './chat-kinds.js';
@@ -61,6 +61,9 @@ const RowIconButton = memo(function RowIconButton({ icon, label, testId, disable
   );
 });
 
+/** Nothing is ever submitted: sending goes through `onSend`. */
+const keepPage = (event: FormEvent) => event.preventDefault();
+
 /** Enter sends; Shift+Enter, and Enter while an input method composes, make a new line. */
 export function sendOnEnter(onSend: () => void) {
   return (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -101,19 +104,23 @@ export function ChatComposerRow({
           <RowIconButton icon={addOutline} label={l10n.chatMoreAttach} testId="chat-add-attachment" disabled={busy.mmxRunning || busy.uploading} onClick={onAddAttachment} />
         </>
       ) : null}
-      <textarea
-        ref={fieldRef}
-        className="vg-chat-composer-field"
-        data-testid="chat-composer-field"
-        rows={1}
-        placeholder={hintOf(l10n, busy)}
-        aria-label={hintOf(l10n, busy)}
-        value={text}
-        disabled={anyBusy}
-        enterKeyHint="send"
-        onChange={(event) => onTextChange(event.target.value)}
-        onKeyDown={sendOnEnter(onSend)}
-      />
+      {/* A form of its own: the browser's autofill, which looks at the field's form after every key
+          and caret move, then reads this one field instead of every control on the page. */}
+      <form className="vg-chat-composer-form" onSubmit={keepPage}>
+        <textarea
+          ref={fieldRef}
+          className="vg-chat-composer-field"
+          data-testid="chat-composer-field"
+          rows={1}
+          placeholder={hintOf(l10n, busy)}
+          aria-label={hintOf(l10n, busy)}
+          value={text}
+          disabled={anyBusy}
+          enterKeyHint="send"
+          onChange={(event) => onTextChange(event.target.value)}
+          onKeyDown={sendOnEnter(onSend)}
+        />
+      </form>
       <RowIconButton icon={send} testId="chat-send" disabled={anyBusy} onClick={onSend} />
     </div>
   );
