@@ -8,6 +8,7 @@ import { redactedCandidateLabel } from './redact.js';
 import { taggedLogger } from './logger.js';
 import { ReadyState, type WebSocketLike } from './web-socket-like.js';
 import { bytesToBase64 } from './base64.js';
+import { requestJsonText } from './json-safe-text.js';
 import { encodeTerminalInput, encodeTerminalResize, type TerminalSendResult } from './terminal-tunnel-frames.js';
 
 export interface HomeRemoteClientOptions {
@@ -333,7 +334,7 @@ export class HomeRemoteClient {
     }, timeoutMs ?? defaultCallTimeoutMs);
     this._pending.set(id, pending);
     const request = params === undefined || params === null ? { id, method } : { id, method, params };
-    const text = JSON.stringify(request);
+    const text = requestJsonText(request);
     pending.large = text.length > largeRequestChars;
     transport.send(text);
     return completer.promise;
@@ -349,7 +350,7 @@ export class HomeRemoteClient {
   private _sendWithoutReply(method: string, params: unknown): boolean {
     const transport = this._transport;
     if (!transport || transport.readyState !== ReadyState.open) return false;
-    transport.send(JSON.stringify({ id: nextRequestId(this.clock), method, params }));
+    transport.send(requestJsonText({ id: nextRequestId(this.clock), method, params }));
     return true;
   }
 

@@ -4,6 +4,7 @@
 // after every wait, drops its result once the page has closed.
 import type { Clock } from 'velto_thin_client/clock';
 import { userFacingErrorText } from 'velto_thin_client/errors';
+import { JsonSafeText } from 'velto_thin_client/json-safe-text';
 import { sanitizeTeamJobFileName } from '../../chain-goal-attachments.js';
 import { guessMimeFromName } from '../../ext_agent/agent-attachments.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
@@ -222,7 +223,9 @@ export class StartChainOperations {
     const name = sanitizeTeamJobFileName(attachment.fileName !== '' ? attachment.fileName : `file-${this.deps.clock.now()}`);
     const path = `${teamJobImportsFolder}${this.deps.state().importFolderName}/${name}`;
     try {
-      const reply = await session.importToLibrary(path, await bytesToBase64InSlices(bytes), guessMimeFromName(name));
+      // Our own base64: nothing in it needs escaping, so the request's JSON takes it as it is.
+      const content = new JsonSafeText(await bytesToBase64InSlices(bytes));
+      const reply = await session.importToLibrary(path, content, guessMimeFromName(name));
       if (!this.deps.isOpen()) return;
       if (reply.ok === false) {
         this.failUpload(attachment.id, textForm(reply.reason ?? reply.error ?? this.deps.l10n().chainsStartAttachmentFailed));

@@ -3,6 +3,7 @@
 // replies of every shape are read.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installContentMethods, libraryItemKey, type ContentMethodsState } from 'home-node/content-methods';
+import { JsonSafeText } from 'velto_thin_client/json-safe-text';
 import { errorText } from 'velto_thin_client/errors';
 import { ListAllLocalFilesResult, PublishWebContentResult } from '../../../models/content-results.js';
 import type { JsonMap } from '../../../models/json-read.js';
@@ -35,6 +36,12 @@ const wireCases: WireCase[] = [
   [
     'importToLibrary',
     (r) => r.importToLibrary('imports/team-jobs/a.txt', 'aGk=', 'text/plain'),
+    'importToLibrary',
+    { relativePath: 'imports/team-jobs/a.txt', contentBase64: 'aGk=', mimeType: 'text/plain' },
+  ],
+  [
+    'importToLibrary with base64 marked as needing no escaping',
+    (r) => r.importToLibrary('imports/team-jobs/a.txt', new JsonSafeText('aGk='), 'text/plain'),
     'importToLibrary',
     { relativePath: 'imports/team-jobs/a.txt', contentBase64: 'aGk=', mimeType: 'text/plain' },
   ],
@@ -190,9 +197,14 @@ describe('against the stand-in library', () => {
 
   it('an import of several MiB arrives whole; a text that is no base64 is refused', async () => {
     const bytes = Buffer.alloc(4 * 1024 * 1024 + 1, 0x5a);
-    const reply = await stand.session.importToLibrary('imports/team-jobs/big.bin', bytes.toString('base64'), 'application/octet-stream');
-    expect(reply).toMatchObject({ ok: true, relativePath: 'imports/team-jobs/big.bin', byteLength: bytes.length });
-    expect(content.vaultFiles.get('imports/team-jobs/big.bin')?.equals(bytes)).toBe(true);
+    for (const [name, contentBase64] of [
+      ['big.bin', bytes.toString('base64')],
+      ['marked.bin', new JsonSafeText(bytes.toString('base64'))],
+    ] as const) {
+      const reply = await stand.session.importToLibrary(`imports/team-jobs/${name}`, contentBase64, 'application/octet-stream');
+      expect(reply).toMatchObject({ ok: true, relativePath: `imports/team-jobs/${name}`, byteLength: bytes.length });
+      expect(content.vaultFiles.get(`imports/team-jobs/${name}`)?.equals(bytes)).toBe(true);
+    }
     for (const contentBase64 of ['aGk', 'a=Gk', 'aG*k']) {
       expect((await outcome(() => stand.session.importToLibrary('imports/x', contentBase64, 'text/plain')))[1]).toBe('Exception: relativePath and contentBase64 are required');
     }

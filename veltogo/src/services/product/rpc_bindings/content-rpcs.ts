@@ -1,4 +1,5 @@
 // RPC bindings of content, library, knowledge and engagement.
+import type { JsonSafeText } from 'velto_thin_client/json-safe-text';
 import { defineRpcGroup, type RpcGroupMethods } from '../rpc-binding-group.js';
 import { ListAllLocalFilesResult, PublishWebContentResult } from '../../../models/content-results.js';
 import { isJsonMap, type JsonMap } from '../../../models/json-read.js';
@@ -63,9 +64,9 @@ const libraryOperations = {
   deactivateKbPlugin: withParams((pluginId: string) => [sent('pluginId', pluginId)], objectReply),
   /** `app` "obsidian" or "notion"; `ok`, `error`, `openedWebsite`. */
   openDesktopApp: withParams((app: string) => [sent('app', app)], objectReply),
-  /** `relativePath`: where the home node stored the file. */
+  /** `relativePath`: where the home node stored the file. A large file's base64 comes marked as needing no escaping. */
   importToLibrary: withUpload(
-    (relativePath: string, contentBase64: string, mimeType: string) => [sent('relativePath', relativePath), sent('contentBase64', contentBase64), sent('mimeType', mimeType)],
+    (relativePath: string, contentBase64: string | JsonSafeText, mimeType: string) => [sent('relativePath', relativePath), sent('contentBase64', contentBase64), sent('mimeType', mimeType)],
     objectReply,
   ),
   /** The reply as it came: the caller reads a refusal (`ok` false) from it. */
