@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
 import { HomeTabAppBar } from '../home/home-tab-app-bar.js';
@@ -113,49 +114,51 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
   return (
     <>
       <HomeTabAppBar title={l10n.navKnowledge} />
-      <HomeOfflineBanner />
-      <div className="vg-kb-head" data-testid="knowledge-head">
-        <p className="vg-kb-lede vg-text-body-small">{l10n.knowledgeLede}</p>
-        {gateOpen && (
-          <div className="vg-kb-strip" data-testid="kb-gate-strip">
-            <span className="vg-kb-strip-text vg-text-body-small">{stripText}</span>
-            <IonButton fill="clear" size="small" onClick={() => setTab(KnowledgeHubPanel.setup)} data-testid="kb-gate-open-setup">
-              {l10n.knowledgeEmbedGateOpenSetup}
-            </IonButton>
-          </div>
-        )}
-        <IonSegment
-          ref={segmentRef}
-          scrollable
-          value={String(tab)}
-          onIonChange={(event) => setTab(Number(event.detail.value ?? 0))}
-          className="vg-kb-tabs"
-          data-testid="kb-tabs"
-        >
-          <IonSegmentButton value="0" data-testid="kb-tab-browse">
-            <IonLabel><PlainText>{l10n.knowledgePanelBrowse}</PlainText></IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="1" data-testid="kb-tab-plugins">
-            <IonLabel><PlainText>{l10n.knowledgePanelPlugins}</PlainText></IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="2" data-testid="kb-tab-setup">
-            <IonLabel><PlainText>{l10n.knowledgePanelSetup}</PlainText></IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-      </div>
-      <IonContent ref={content} data-testid="knowledge-screen">
-        <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
-          {tab === KnowledgeHubPanel.browse && (
-            <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
+      <AfterFirstFrame>
+        <HomeOfflineBanner />
+        <div className="vg-kb-head" data-testid="knowledge-head">
+          <p className="vg-kb-lede vg-text-body-small">{l10n.knowledgeLede}</p>
+          {gateOpen && (
+            <div className="vg-kb-strip" data-testid="kb-gate-strip">
+              <span className="vg-kb-strip-text vg-text-body-small">{stripText}</span>
+              <IonButton fill="clear" size="small" onClick={() => setTab(KnowledgeHubPanel.setup)} data-testid="kb-gate-open-setup">
+                {l10n.knowledgeEmbedGateOpenSetup}
+              </IonButton>
+            </div>
           )}
-          {tab === KnowledgeHubPanel.plugins && <KnowledgePluginsPanel />}
-          {tab === KnowledgeHubPanel.setup && (
-            <KnowledgeSetupPanel
-              gate={gateOpen ? { kind: gate.kind, status: gate.status, error: gate.error, inFlight: gate.inFlight, onDownload: gate.startDownload } : null}
-            />
-          )}
+          <IonSegment
+            ref={segmentRef}
+            scrollable
+            value={String(tab)}
+            onIonChange={(event) => setTab(Number(event.detail.value ?? 0))}
+            className="vg-kb-tabs"
+            data-testid="kb-tabs"
+          >
+            <IonSegmentButton value="0" data-testid="kb-tab-browse">
+              <IonLabel><PlainText>{l10n.knowledgePanelBrowse}</PlainText></IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="1" data-testid="kb-tab-plugins">
+              <IonLabel><PlainText>{l10n.knowledgePanelPlugins}</PlainText></IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="2" data-testid="kb-tab-setup">
+              <IonLabel><PlainText>{l10n.knowledgePanelSetup}</PlainText></IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
         </div>
-      </IonContent>
+        <IonContent ref={content} data-testid="knowledge-screen">
+          <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
+            {tab === KnowledgeHubPanel.browse && (
+              <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
+            )}
+            {tab === KnowledgeHubPanel.plugins && <KnowledgePluginsPanel />}
+            {tab === KnowledgeHubPanel.setup && (
+              <KnowledgeSetupPanel
+                gate={gateOpen ? { kind: gate.kind, status: gate.status, error: gate.error, inFlight: gate.inFlight, onDownload: gate.startDownload } : null}
+              />
+            )}
+          </div>
+        </IonContent>
+      </AfterFirstFrame>
     </>
   );
 }

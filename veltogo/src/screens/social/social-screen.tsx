@@ -22,6 +22,7 @@ import { socialIntroProvider } from '../../providers/social-intro-notifier.js';
 import { useProvider, useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
@@ -123,14 +124,18 @@ const SurfaceView = memo(function SurfaceView({ index, marketKey, preferShop }: 
   }
 });
 
-export function SocialScreen() {
-  const l10n = useAppLocalizations();
-  const container = useProviderContainer();
-  // The social side's background feeds run while something watches them.
+/** The social side's background feeds run while something watches them (this, once the hub's bars are drawn). */
+function SocialBackgroundFeeds() {
   useProvider(socialContextContactSyncProvider);
   useProvider(socialContextChatSyncProvider);
   useProvider(socialBackendEventsProvider);
   useProvider(phoneMeshKeepAliveProvider);
+  return null;
+}
+
+export function SocialScreen() {
+  const l10n = useAppLocalizations();
+  const container = useProviderContainer();
 
   // Before the stored pairing is read, a returning owner is taken to have a home node.
   const homeNodeActive = useProviderSelect(nodeProvider, (state) => state.activeNode != null || !state.storedPairingLoaded);
@@ -268,10 +273,13 @@ export function SocialScreen() {
           </IonToolbar>
         )}
       </IonHeader>
+      <AfterFirstFrame>
+        <SocialBackgroundFeeds />
+      </AfterFirstFrame>
       {pairPrompt ? (
         <SocialPairOnlyScreen />
       ) : (
-        <>
+        <AfterFirstFrame>
           <HomeOfflineBanner />
           <div className="vg-social-body" data-testid="social-screen" data-surface={surface}>
             {surfaces
@@ -282,7 +290,7 @@ export function SocialScreen() {
                 </div>
               ))}
           </div>
-        </>
+        </AfterFirstFrame>
       )}
     </>
   );
