@@ -118,6 +118,47 @@
     ]);
   }
 
+  // The tab bar takes taps until the live one does: the frame shows the tab chosen, and says
+  // which in `data-tab`, where the live home screen starts.
+  function drawHome() {
+    var tabs = ['social', 'knowledge', 'terminal', 'me'];
+    var stored = readStored('veltogo.home_selected_tab_id');
+    var header = element('div', 'vg-start-up-header');
+    var bar = element('div', 'vg-start-up-tab-bar');
+    function show(shown) {
+      header.textContent = '';
+      var title = element('div', 'vg-start-up-title');
+      if (shown === 'social') title.appendChild(row(element('span', 'vg-start-up-title-logo'), [logo(24, ''), document.createTextNode(texts.tabs[shown])]));
+      else title.textContent = texts.tabs[shown];
+      header.appendChild(row(element('div', 'vg-start-up-toolbar'), [title]));
+      if (shown === 'social') {
+        var surfaces = element('div', 'vg-start-up-segment');
+        for (var surface = 0; surface < texts.surfaces.length; surface += 1) {
+          surfaces.appendChild(element('span', surface === 0 ? 'vg-start-up-segment-button vg-start-up-checked' : 'vg-start-up-segment-button', texts.surfaces[surface]));
+        }
+        header.appendChild(surfaces);
+      }
+      for (var tab = 0; tab < tabs.length; tab += 1) {
+        var selected = tabs[tab] === shown;
+        bar.children[tab].className = selected ? 'vg-start-up-tab vg-start-up-checked' : 'vg-start-up-tab';
+        bar.children[tab].firstChild.firstChild.style.setProperty('--vg-start-up-icon', 'url("' + plan.icons[tabs[tab] + (selected ? '' : 'Outline')] + '")');
+      }
+    }
+    tabs.forEach(function (tab) {
+      var entry = row(element('div', 'vg-start-up-tab'), [
+        row(element('span', 'vg-start-up-tab-icon'), [glyph('vg-start-up-tab-glyph', plan.icons[tab + 'Outline'])]),
+        element('span', 'vg-start-up-tab-label', texts.tabs[tab]),
+      ]);
+      entry.addEventListener('click', function () {
+        frame.setAttribute('data-tab', tab);
+        show(tab);
+      });
+      bar.appendChild(entry);
+    });
+    show(tabs.indexOf(stored) >= 0 ? stored : 'social');
+    row(frame, [header, element('div', 'vg-start-up-body'), bar]);
+  }
+
   var frame = element('div', 'vg-start-up-frame');
   frame.id = 'vg-start-up-frame';
   // A picture of the screen: assistive technology reads the live one under it.
@@ -126,32 +167,7 @@
   if (screen === 'slides') {
     drawSlides();
   } else {
-    var tabs = ['social', 'knowledge', 'terminal', 'me'];
-    var stored = readStored('veltogo.home_selected_tab_id');
-    var shown = tabs.indexOf(stored) >= 0 ? stored : 'social';
-    var header = element('div', 'vg-start-up-header');
-    var title = element('div', 'vg-start-up-title');
-    if (shown === 'social') title.appendChild(row(element('span', 'vg-start-up-title-logo'), [logo(24, ''), document.createTextNode(texts.tabs[shown])]));
-    else title.textContent = texts.tabs[shown];
-    header.appendChild(row(element('div', 'vg-start-up-toolbar'), [title]));
-    if (shown === 'social') {
-      var surfaces = element('div', 'vg-start-up-segment');
-      for (var surface = 0; surface < texts.surfaces.length; surface += 1) {
-        surfaces.appendChild(element('span', surface === 0 ? 'vg-start-up-segment-button vg-start-up-checked' : 'vg-start-up-segment-button', texts.surfaces[surface]));
-      }
-      header.appendChild(surfaces);
-    }
-    var bar = element('div', 'vg-start-up-tab-bar');
-    for (var tab = 0; tab < tabs.length; tab += 1) {
-      var selected = tabs[tab] === shown;
-      bar.appendChild(
-        row(element('div', selected ? 'vg-start-up-tab vg-start-up-checked' : 'vg-start-up-tab'), [
-          row(element('span', 'vg-start-up-tab-icon'), [glyph('vg-start-up-tab-glyph', plan.icons[tabs[tab] + (selected ? '' : 'Outline')])]),
-          element('span', 'vg-start-up-tab-label', texts.tabs[tabs[tab]]),
-        ]),
-      );
-    }
-    row(frame, [header, element('div', 'vg-start-up-body'), bar]);
+    drawHome();
   }
   document.body.appendChild(frame);
   // Should the app never say its screen is up, the page under the frame shows after a while.

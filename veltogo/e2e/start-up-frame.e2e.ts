@@ -1,8 +1,8 @@
 // The start-up frame of the built app: before any module has run, index.html draws a copy of
 // the first screen (the welcome slides, or the owner's home screen without its list) in the
 // language and theme the app will use. It must look like the live screen that takes its place,
-// and go once that screen is drawn; its slides take the first taps, and the live slides carry
-// on from where they left them. The entry is held back to see the frame.
+// and go once that screen is drawn; its slides and the home screen's tab bar take the first
+// taps, and the live screen carries on from where they left it. The entry is held back to see the frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -160,6 +160,34 @@ describe('the start-up frame', () => {
     for (const region of tab ? [homeTitle, tabBar] : [homeTitle, surfaces, tabBar]) {
       expect(await differingShare(page, frame.shot, live, region), JSON.stringify(region)).toBeLessThan(0.05);
     }
+  });
+
+  it("takes a tap on the owner's tab bar, and the live home screen starts on that tab", async () => {
+    const { page } = await openPhone('light');
+    await skipFirstRun(page);
+    await pairPhone(page, { target: home, seedUrl: `${app.origin}${seedBase}` });
+    await page.goto(`${app.origin}/`);
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('veltogo.start_up.owner_home') === 'true');
+
+    const { frame, release } = await holdEntry(page);
+    await frame.locator('.vg-start-up-tab-bar > :nth-child(2)').click();
+    // The frame shows the tab at once: its title, no surfaces, its entry checked.
+    expect((await frame.innerText()).split('\n').filter((line) => line.trim() !== '')[0]).toBe('Knowledge');
+    expect(await frame.locator('.vg-start-up-segment').count()).toBe(0);
+    expect(await frame.locator('.vg-start-up-tab-bar > .vg-start-up-checked').innerText()).toBe('Knowledge');
+    const name = 'home-tapped-knowledge';
+    const shot = await page.screenshot({ path: join(screenshotDir, `${name}-frame.png`) });
+
+    release();
+    const live = await liveScreen(page, 'home-tab-bar', name);
+    expect(await page.getByTestId('home-body-knowledge').evaluate((body) => body.classList.contains('ion-page-hidden'))).toBe(false);
+    expect(await page.locator('ion-tab-button[data-testid="home-tab-knowledge"]').evaluate((button) => (button as unknown as { selected: boolean }).selected)).toBe(true);
+    for (const region of [homeTitle, tabBar]) {
+      expect(await differingShare(page, shot, live, region), JSON.stringify(region)).toBeLessThan(0.05);
+    }
+    // Chosen as a tap on the live bar would: the next start opens on it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veltogo.home_selected_tab_id'))).toBe(JSON.stringify('knowledge'));
   });
 
   it('goes with the page when the entry cannot load, leaving the failure view', async () => {

@@ -1,5 +1,5 @@
 // The start-up frame that index.html draws over the page before any module has run (a copy of
-// the first screen, veltogo/start-up-frame.js, whose slides take the first taps). It goes once
+// the first screen, veltogo/start-up-frame.js, whose slides and home tab bar take the first taps). It goes once
 // the live screen is up: Ionic draws its parts a frame or two after React has put them on the
 // page, and until then the screen under the frame is not yet what the frame shows.
 import './start-up-frame.css';
@@ -30,13 +30,30 @@ export function takeStartUpSlides(taker: (slides: StartUpSlides) => void): () =>
   };
 }
 
+let tabTaker: ((tabId: string) => void) | null = null;
+
+/** The home tab last tapped on the frame's tab bar, while the frame is up; else null. */
+export function startUpFrameTab(): string | null {
+  return globalThis.document?.getElementById(frameId)?.dataset.tab ?? null;
+}
+
+/** Has `taker` hear, as the frame goes, the home tab last tapped on it (if any). Gives the unsubscribe. */
+export function takeStartUpTab(taker: (tabId: string) => void): () => void {
+  tabTaker = taker;
+  return () => {
+    if (tabTaker === taker) tabTaker = null;
+  };
+}
+
 /** Takes the frame away now (a failure view must not stay under it). */
 export function removeStartUpFrame(): void {
   const frame = globalThis.document?.getElementById(frameId);
   if (!frame) return;
   const slides: StartUpSlides = { slide: Number(frame.dataset.slide ?? 0) || 0, finished: frame.dataset.finish === 'true' };
+  const tab = frame.dataset.tab;
   frame.remove();
   if (slides.slide > 0 || slides.finished) slidesTaker?.(slides);
+  if (tab) tabTaker?.(tab);
 }
 
 function liveScreenPending(): boolean {

@@ -9,6 +9,7 @@ import { chatProvider } from '../../providers/chat/notifier.js';
 import { contentEngageProvider } from '../../providers/content-engage-notifier.js';
 import { contentSurfaceProvider } from '../../providers/content-surface.js';
 import { feedNotifyProvider } from '../../providers/feed-notify-notifier.js';
+import { removeStartUpFrame } from '../../start-up-frame.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
 import { HomeScreen, HomeTabBar, socialBadgeCount, socialBadgeText, type SocialBadgeSources } from './home-screen.js';
 
@@ -108,6 +109,31 @@ describe('tabs by role', () => {
       expect(tabView('me')).toBe(meView);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('starts on a tab tapped on the start-up frame (making only that one) and stores it; one tapped there later is chosen as the frame goes', async () => {
+    const frame = document.createElement('div');
+    frame.id = 'vg-start-up-frame';
+    frame.dataset.tab = 'knowledge';
+    document.body.appendChild(frame);
+    try {
+      await showHome({ owner: true, storedTab: 'me' });
+      expect(shownBody()).toBe('home-body-knowledge');
+      expect(tabsWithoutView()).toEqual(['social', 'terminal', 'me']);
+      await waitFor(() => expect(storedTab()).toBe(JSON.stringify('knowledge')));
+      expect(world.container.read(chatProvider).selectedTabId).toBe('knowledge');
+
+      frame.dataset.tab = 'terminal';
+      act(() => removeStartUpFrame());
+      await waitFor(() => expect(shownBody()).toBe('home-body-terminal'));
+      await waitFor(() => expect(storedTab()).toBe(JSON.stringify('terminal')));
+      // Gone, the frame chooses nothing any more.
+      pressTab('me');
+      await waitFor(() => expect(shownBody()).toBe('home-body-me'));
+      expect(selectedTab()).toBe('me');
+    } finally {
+      frame.remove();
     }
   });
 

@@ -16,7 +16,7 @@ import {
   terminal,
   terminalOutline,
 } from 'ionicons/icons';
-import { lazy, memo, Suspense, type ReactElement } from 'react';
+import { lazy, memo, Suspense, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { AppLocalizations } from '../../l10n/app-localizations.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
@@ -34,6 +34,7 @@ import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { KnowledgeScreen } from '../content/knowledge-screen.js';
 import { useCreatedHomeTabs } from './created-home-tabs.js';
 import { PlainText } from '../../widgets/plain-text.js';
+import { startUpFrameTab, takeStartUpTab } from '../../start-up-frame.js';
 import './home-screen.css';
 
 // The call store and its overlay load after the first frame; a chunk that cannot load leaves
@@ -169,8 +170,12 @@ export function HomeScreen() {
   // Only what is drawn from them: the connection and conversation states change far more often.
   const isOwnerProfile = useProviderSelect(nodeProvider, (state) => state.isOwnerProfile);
   const selectedTabId = useProviderSelect(chatProvider, (state) => state.selectedTabId);
+  // A tab tapped on the start-up frame's tab bar is the one the screen starts on (only that one
+  // is made), and one tapped there later is chosen as the frame goes.
+  const [frameTab] = useState(startUpFrameTab);
+  const frameTabChosen = useRef(false);
   const tabs = homeTabsFor(isOwnerProfile);
-  const shown = shownHomeTab(tabs, selectedTabId);
+  const shown = shownHomeTab(tabs, frameTab !== null && !frameTabChosen.current ? frameTab : selectedTabId);
   const tabCreated = useCreatedHomeTabs(tabs, shown);
   const socialVisible = isOwnerProfile && shown === 'social';
   const engage = useProvider(contentEngageProvider);
@@ -185,6 +190,15 @@ export function HomeScreen() {
     container.read(chatProvider.notifier).selectTab(tabId);
     if (tabId === 'social') dismissSocialNotices(container);
   };
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  useLayoutEffect(() => {
+    if (frameTab !== null && !frameTabChosen.current) {
+      frameTabChosen.current = true;
+      selectRef.current(frameTab);
+    }
+    return takeStartUpTab((tabId) => selectRef.current(tabId));
+  }, [frameTab]);
 
   return (
     <>
