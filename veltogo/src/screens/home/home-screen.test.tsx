@@ -93,7 +93,8 @@ describe('tabs by role', () => {
 
       act(() => world.container.read(chatProvider.notifier).selectTab('me'));
       await waitFor(() => expect(shownBody()).toBe('home-body-me'));
-      expect(tabsWithoutView()).toEqual(['knowledge', 'terminal']);
+      // Its view follows the tab bar's update in the next frame.
+      await waitFor(() => expect(tabsWithoutView()).toEqual(['knowledge', 'terminal']));
       const meView = tabView('me');
       // Idle moments while the start goes on make none of them.
       act(() => idle.splice(0).forEach((callback) => callback()));

@@ -33,6 +33,7 @@ import { MeScreen } from '../me/me-screen.js';
 import { TerminalHomeScreen } from '../terminals/terminal-home-screen.js';
 import { KnowledgeScreen } from '../content/knowledge-screen.js';
 import { useCreatedHomeTabs } from './created-home-tabs.js';
+import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
 import { PlainText } from '../../widgets/plain-text.js';
 import { startUpFrameTab, takeStartUpTab } from '../../start-up-frame.js';
 import './home-screen.css';
@@ -177,6 +178,8 @@ export function HomeScreen() {
   const tabs = homeTabsFor(isOwnerProfile);
   const shown = shownHomeTab(tabs, frameTab !== null && !frameTabChosen.current ? frameTab : selectedTabId);
   const tabCreated = useCreatedHomeTabs(tabs, shown);
+  // The start's own tab comes with the tab bar, as the start-up frame shows both until then.
+  const [firstTab] = useState(shown);
   const socialVisible = isOwnerProfile && shown === 'social';
   const engage = useProvider(contentEngageProvider);
   const unreadFeedCount = useProviderSelect(feedNotifyProvider, (state) => state.unread.length);
@@ -205,7 +208,15 @@ export function HomeScreen() {
       <div className="vg-home-tabs" data-testid="home-screen">
         {tabs.map((tabId) => (
           <div key={tabId} className={tabId === shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-testid={`home-body-${tabId}`}>
-            {tabCreated(tabId) && <HomeTabBody tabId={tabId} />}
+            {tabCreated(tabId) &&
+              (tabId === firstTab ? (
+                <HomeTabBody tabId={tabId} />
+              ) : (
+                // A tab made later goes on the page a task after the bar that shows it chosen.
+                <AfterFirstFrame>
+                  <HomeTabBody tabId={tabId} />
+                </AfterFirstFrame>
+              ))}
           </div>
         ))}
       </div>
