@@ -161,7 +161,7 @@
 
   var frame = element('div', 'vg-start-up-frame');
   frame.id = 'vg-start-up-frame';
-  // A picture of the screen: assistive technology reads the live one under it.
+  // Over the live screen until it draws: assistive technology reads the live one under it.
   frame.setAttribute('aria-hidden', 'true');
 
   if (screen === 'slides') {
