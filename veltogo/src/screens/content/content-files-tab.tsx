@@ -19,7 +19,6 @@ import {
   gitNetworkOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
 import { KnowledgeHubPanel } from '../../knowledge/knowledge-navigation.js';
@@ -44,6 +43,7 @@ import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { useStableHandler } from '../../utils/use-stable-handler.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { EmptyState } from '../../widgets/empty-state.js';
+import { FixedRowList } from '../../widgets/fixed-row-list.js';
 import { InlineIcon } from '../../widgets/inline-icon.js';
 import { useSheetHost } from '../../widgets/sheet-host.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
@@ -169,8 +169,9 @@ function EmptyLibrary() {
   );
 }
 
-// Made once: new components on every redraw would make the list build itself anew.
-const listComponents = { EmptyPlaceholder: EmptyLibrary };
+const emptyLibrary = <EmptyLibrary />;
+/** The height of `.vg-library-row`. */
+const libraryRowHeight = 56;
 
 export function ContentFilesTab({ initialQuery }: ContentFilesTabProps) {
   const l10n = useAppLocalizations();
@@ -344,7 +345,7 @@ interface LibraryRowsProps {
 
 // Drawn again only when the shown items change, not at the key that is still waiting for them.
 const LibraryRows = memo(function LibraryRows({ items, rowContent }: LibraryRowsProps) {
-  return <Virtuoso className="vg-library-rows ion-content-scroll-host" data-testid="library-rows" data={items} components={listComponents} itemContent={rowContent} />;
+  return <FixedRowList className="vg-library-rows ion-content-scroll-host" testId="library-rows" items={items} rowHeight={libraryRowHeight} rowContent={rowContent} empty={emptyLibrary} />;
 });
 
 /**
