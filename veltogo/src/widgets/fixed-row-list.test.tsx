@@ -3,29 +3,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedRowList } from './fixed-row-list.js';
+import { liveResizeObservers, reportContentRect, stubResizeObserver } from './resize-observer-test-support.js';
 
-const observers: { callback: ResizeObserverCallback; target?: Element }[] = [];
-
-class FakeResizeObserver {
-  private readonly entry: { callback: ResizeObserverCallback; target?: Element };
-  constructor(callback: ResizeObserverCallback) {
-    this.entry = { callback };
-    observers.push(this.entry);
-  }
-  observe(target: Element) {
-    this.entry.target = target;
-  }
-  unobserve() {}
-  disconnect() {
-    observers.splice(observers.indexOf(this.entry), 1);
-  }
-}
-
-beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
-afterEach(() => {
-  vi.unstubAllGlobals();
-  observers.length = 0;
-});
+beforeEach(stubResizeObserver);
+afterEach(() => vi.unstubAllGlobals());
 
 const rowHeight = 50;
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => `item ${i}`);
@@ -42,13 +23,6 @@ const box = () => {
   return { height, paddingTop };
 };
 
-/** The scroller is now `height` high, as the browser would report it. */
-function resizeTo(height: number) {
-  act(() => {
-    for (const { callback, target } of [...observers]) callback([{ target, contentRect: { height } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
-  });
-}
-
 function scrollTo(top: number) {
   act(() => {
     Object.defineProperty(scroller(), 'scrollTop', { configurable: true, value: top });
@@ -62,7 +36,7 @@ describe('FixedRowList', () => {
   it('draws a screen of rows before the element reports its height, as the window is never lower', () => {
     vi.stubGlobal('innerHeight', 300);
     render(<List items={numbers(100)} />);
-    // 6 rows fill the window, one more for a row cut at each edge, and one past it.
+    // 6 rows fill the window, one more when rows are cut at its top and bottom, and one past it.
     expect(drawn()).toEqual(range(0, 8));
     expect(box()).toEqual({ height: '5000px', paddingTop: '0px' });
   });
@@ -75,7 +49,7 @@ describe('FixedRowList', () => {
     { name: 'bounced above the top', top: -30, rows: range(0, 6) },
   ])('draws the rows on screen and one past each edge: $name', ({ top, rows }) => {
     render(<List items={numbers(100)} />);
-    resizeTo(200);
+    reportContentRect({ height: 200 });
     scrollTo(top);
     expect(drawn()).toEqual(rows);
     expect(box()).toEqual({ height: '5000px', paddingTop: `${Number(rows[0]!.split(' ')[1]) * rowHeight}px` });
@@ -83,7 +57,7 @@ describe('FixedRowList', () => {
 
   it('draws new items in the rows already there, and the end of a list shorter than the scroll position', () => {
     const view = render(<List items={numbers(100)} />);
-    resizeTo(200);
+    reportContentRect({ height: 200 });
     scrollTo(1000);
     view.rerender(<List items={numbers(100).map((item) => `${item}!`)} />);
     expect(drawn()).toEqual(range(19, 26).map((item) => `${item}!`));
@@ -105,8 +79,8 @@ describe('FixedRowList', () => {
 
   it('stops following the scroller once it is gone', () => {
     const view = render(<List items={numbers(100)} />);
-    expect(observers).toHaveLength(1);
+    expect(liveResizeObservers()).toBe(1);
     view.unmount();
-    expect(observers).toHaveLength(0);
+    expect(liveResizeObservers()).toBe(0);
   });
 });

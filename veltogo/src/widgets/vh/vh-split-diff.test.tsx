@@ -1,40 +1,21 @@
 // The split diff view in jsdom: panes hold the diff's text as text, carry their labels, and the
 // layout follows the view's own width as it is measured and as it changes.
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
+import { liveResizeObservers, reportContentRect, stubResizeObserver } from '../resize-observer-test-support.js';
 import { VhSplitDiff } from './vh-split-diff.js';
 
 let viewWidth = 0;
-const observers: { callback: ResizeObserverCallback; target?: Element }[] = [];
-
-class FakeResizeObserver {
-  private readonly entry: { callback: ResizeObserverCallback; target?: Element };
-  constructor(callback: ResizeObserverCallback) {
-    this.entry = { callback };
-    observers.push(this.entry);
-  }
-  observe(target: Element) {
-    this.entry.target = target;
-  }
-  unobserve() {}
-  disconnect() {
-    observers.splice(observers.indexOf(this.entry), 1);
-  }
-}
 
 /** The view is now `width` wide, as the browser would report it. */
 function resizeTo(width: number) {
   viewWidth = width;
-  act(() => {
-    for (const { callback, target } of [...observers]) {
-      callback([{ target, contentRect: { width } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
-    }
-  });
+  reportContentRect({ width });
 }
 
 beforeEach(() => {
-  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  stubResizeObserver();
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: viewWidth }) as DOMRect);
 });
 
@@ -83,8 +64,8 @@ describe('VhSplitDiff', () => {
     expect(isSideBySide(root)).toBe(true);
     resizeTo(479.5);
     expect(isSideBySide(root)).toBe(false);
-    expect(observers).toHaveLength(1);
+    expect(liveResizeObservers()).toBe(1);
     view.unmount();
-    expect(observers).toHaveLength(0);
+    expect(liveResizeObservers()).toBe(0);
   });
 });
