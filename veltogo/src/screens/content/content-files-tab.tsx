@@ -18,7 +18,7 @@ import {
   sparkles,
   gitNetworkOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { KnowledgeHubOverflowButton } from '../../knowledge/knowledge-hub-overflow-button.js';
 import { KnowledgeHubPanel } from '../../knowledge/knowledge-navigation.js';
@@ -343,23 +343,23 @@ interface LibraryRowsProps {
   readonly rowContent: (index: number, item: LocalFileItem) => ReactElement;
 }
 
-// Drawn again only when the shown items change, not at the key that is still waiting for them.
+// Drawn again only when the shown items change.
 const LibraryRows = memo(function LibraryRows({ items, rowContent }: LibraryRowsProps) {
   return <FixedRowList className="vg-library-rows ion-content-scroll-host" testId="library-rows" items={items} rowHeight={libraryRowHeight} rowContent={rowContent} empty={emptyLibrary} />;
 });
 
 /**
  * The search field with the toolbar beside it, and the rows: the query lives here, so a key
- * redraws only these. The rows follow the query after the field has shown the key, and keys
- * typed while they are drawn are taken together.
+ * redraws only these. The rows follow the query in one pass, in the task after the frame that
+ * shows the key in the field (the field's input event is not one React draws at once); a
+ * deferred query drew them in slices of a few milliseconds with a frame between each.
  */
 function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, actions, reload, afterHubAction }: SearchedLibraryProps) {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState(() => initialQuery?.trim() ?? '');
   const initialText = useRef(initialQuery ?? '');
   const search = useMemo(() => libraryItemSearch(items), [items]);
-  const shownQuery = useDeferredValue(query);
-  const visible = useMemo(() => search(shownQuery), [search, shownQuery]);
+  const visible = useMemo(() => search(query), [search, query]);
   // The overflow menu reads the shown items when it is used, so a key does not redraw it.
   const readShownItems = useStableHandler(() => visible);
   const rowContent = useCallback((_index: number, item: LocalFileItem) => <LibraryRow item={item} filter={filter} actions={actions} />, [filter, actions]);
