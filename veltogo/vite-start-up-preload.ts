@@ -23,7 +23,7 @@ const firstScreens = {
 } as const;
 
 /** The app's views, which the entry fetches at once on every start: preloaded by every page. */
-const everyStart = ['/src/view-runtime.ts', '/src/app-start.tsx'] as const;
+const everyStart = ['/src/app-start.tsx'] as const;
 
 interface ChunkLike {
   readonly type: 'chunk';

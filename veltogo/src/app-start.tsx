@@ -8,10 +8,8 @@ import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-overrid
 import { ProviderScope } from './providers/provider-scope.js';
 import { FeatureFlagsNotifier, featureFlagsProvider, type FeatureFlags } from './services/feature-flags.js';
 import type { PushNotificationService } from './services/product/push-notification-service.js';
-import { applyAppTheme } from './theme/app-theme-css.js';
 import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
 import type { ThemeMode } from './theme/theme-preferences.js';
-import { themeOfMode } from './theme/use-app-theme.js';
 import { VeltoGoRoot } from './veltogo-root.js';
 import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
 
@@ -24,12 +22,6 @@ export interface AppStartValues {
 
 export function startApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): void {
   setupIonicReact({ mode: 'md' });
-  // The theme's styles are worked out in a task of their own, before the first render's.
-  applyAppTheme(themeOfMode(themeMode));
-  setTimeout(() => renderApp(element, { languageCode, themeMode, flags, push }), 0);
-}
-
-function renderApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): void {
   createRoot(element).render(
     <StrictMode>
       {/* Above the texts: what fails here is shown in the page's language if loaded, else English. */}

@@ -37,12 +37,8 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  // The views' code is the bulk of the start: it evaluates while the settings below are read,
-  // React's renderer first and the rest in a later task, so that neither holds a tap on the
-  // start-up frame for long.
-  const appStart = import('./view-runtime.js')
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-    .then(() => import('./app-start.js'));
+  // The views' code is the bulk of the start: it evaluates while the settings below are read.
+  const appStart = import('./app-start.js');
   appStart.catch(() => {});
 
   const [languageCode, themeMode, flags] = await Promise.all([

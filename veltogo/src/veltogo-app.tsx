@@ -18,7 +18,7 @@ import { RootNavigator } from './navigation/root-navigator.js';
 import { useProvider } from './providers/use-provider.js';
 import { AppEntry } from './screens/onboarding/app-entry.js';
 import type { AppThemeData } from './theme/app-theme.js';
-import { applyAppTheme, appThemeOnPage } from './theme/app-theme-css.js';
+import { applyAppTheme } from './theme/app-theme-css.js';
 import { useAppTheme } from './theme/use-app-theme.js';
 import { ModuleLoadBoundary } from './widgets/module-load-boundary.js';
 
@@ -37,8 +37,7 @@ type ViewTransitionDocument = Document & { startViewTransition?: (update: () => 
 
 /** Puts the theme on the page; a change after the first frame cross-fades (app-theme.css sets 200 ms). */
 function useAppliedTheme(theme: AppThemeData): void {
-  // The start may have put it on the page before the first render (app-start.tsx).
-  const shown = useRef<AppThemeData | null>(appThemeOnPage());
+  const shown = useRef<AppThemeData | null>(null);
   useLayoutEffect(() => {
     if (shown.current === theme) return;
     const first = shown.current === null;

@@ -1,7 +1,7 @@
 // The navigation stack of the app: Ionic's nav, whose pages stay mounted beneath the one
 // on top. It attaches itself to its key so that code without a view can open pages.
 import { IonNav } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { NavigatorKey, PageBuilder } from './navigator-key.js';
 
@@ -15,20 +15,12 @@ export function RootNavigator({ navigatorKey, root }: RootNavigatorProps) {
   const nav = useRef<HTMLIonNavElement | null>(null);
   const l10n = useAppLocalizations();
   const latestL10n = useRef(l10n);
-  // At start the nav and its first page go on the page a task after the frame around them,
-  // so that neither first render holds the main thread for long.
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setShown(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
   // The pages read the catalogue at the moment they are opened; keep the current one.
   useEffect(() => {
     latestL10n.current = l10n;
   }, [l10n]);
 
   useEffect(() => {
-    if (!shown) return;
     const element = () => {
       if (!nav.current) throw navigatorKey.notMountedError();
       return nav.current;
@@ -73,7 +65,7 @@ export function RootNavigator({ navigatorKey, root }: RootNavigatorProps) {
         return latestL10n.current;
       },
     });
-  }, [navigatorKey, shown]);
+  }, [navigatorKey]);
 
-  return shown ? <IonNav ref={nav} root={root} /> : null;
+  return <IonNav ref={nav} root={root} />;
 }

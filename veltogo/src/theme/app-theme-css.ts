@@ -175,16 +175,8 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   };
 }
 
-let themeOnPage: AppThemeData | null = null;
-
-/** The theme last written on the page's root element. */
-export function appThemeOnPage(): AppThemeData | null {
-  return themeOnPage;
-}
-
 /** Writes the theme's variables on `root` and tells the browser which brightness it has. */
 export function applyAppTheme(theme: AppThemeData, root: HTMLElement = document.documentElement): void {
-  if (root === document.documentElement) themeOnPage = theme;
   // The theme owns the root's inline style: one text for all of it costs one parse at start,
   // where setting the variables one by one costs a call and a parse each.
   const declarations = Object.entries(themeCssVariables(theme)).map(([name, value]) => `${name}: ${value};`);

@@ -32,11 +32,6 @@ function useBrightness(mode: ThemeMode): Brightness {
   return mode;
 }
 
-/** The theme a theme mode gives with the phone's brightness as it is now. */
-export function themeOfMode(mode: ThemeMode): AppThemeData {
-  return themeFor(mode === 'system' ? (phoneIsDark() ? 'dark' : 'light') : mode);
-}
-
 /** The theme on screen. */
 export function useAppTheme(): AppThemeData {
   return themeFor(useBrightness(useProvider(themeModeProvider)));
