@@ -60,7 +60,7 @@ testPagePhone(
 );
 
 beforeEach(() => {
-  for (const bag of [agents.errors, agents.delaysMs, pi.errors, pi.delaysMs, home.family.errors]) for (const key of Object.keys(bag)) delete (bag as Record<string, unknown>)[key];
+  for (const bag of [agents.errors, agents.delaysMs, agents.gates, pi.errors, pi.delaysMs, home.family.errors]) for (const key of Object.keys(bag)) delete (bag as Record<string, unknown>)[key];
   agents.piStatus = { state: 'ready', modelSpec: 'anthropic/sonnet' };
   pi.restartDelayMs = 0;
   pi.restartOutcome = () => ({ status: { state: 'ready', error: null } });
@@ -99,7 +99,9 @@ const storedTranscript = async (id: string) => {
 
 describe('sending', () => {
   it('starts Pi before a prompt sent ahead of any status, then shows the live timeline', async () => {
-    agents.delaysMs.getPiStatus = 4_000;
+    // Pi's status is held back until the prompt has gone, however long the screenshots before it take.
+    let releaseStatus = () => {};
+    agents.gates.getPiStatus = new Promise<void>((resolve) => (releaseStatus = resolve));
     pi.restartDelayMs = 800;
     pi.replyScript = (prompt) => [
       ...defaultPiReplyScript(prompt).slice(0, 4),
@@ -117,6 +119,8 @@ describe('sending', () => {
     const order = home.node.requests.slice(from).map((request) => request.method).filter((method) => method === 'restartPi' || method === 'sendToPi');
     expect(order).toEqual(['restartPi', 'sendToPi']);
     expect(requestsOf('sendToPi', from)[0]?.params).toEqual({ text: 'fix the build', sessionId });
+    delete agents.gates.getPiStatus;
+    releaseStatus();
     // The busy line, the placeholder and the label follow the reply's first events: waited for, not read at once.
     await poll(() => screen().getByTestId('pi-chat-busy').innerText()).toContain('Pi is thinking…');
     await poll(() => input().getAttribute('placeholder')).toBe('Pi is thinking…');

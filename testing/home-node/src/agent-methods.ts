@@ -7,7 +7,7 @@
 // with coding), the local model runtime and the autonomy digest. Configuration writes (the active
 // agent, Pi settings, model providers) go to the connection methods' `updateNodeConfig`.
 // Everything lives in memory; a method named in `errors` answers that error instead, one named
-// in `delaysMs` answers that much later.
+// in `delaysMs` answers that much later, one named in `gates` once its promise has settled.
 import { ownerProfileId, type FamilyMarketState } from './family-market-methods.js';
 import { HomeFsError, HomeFsFixture } from './home-fs-fixture.js';
 import type { MethodContext, MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
@@ -94,6 +94,8 @@ export interface AgentMethodsState {
   readonly errors: Partial<Record<string, RpcErrorReply>>;
   /** A method named here answers after that many milliseconds. */
   readonly delaysMs: Partial<Record<string, number>>;
+  /** A method named here answers once the promise has settled, as things stand then. */
+  readonly gates: Partial<Record<string, Promise<void>>>;
 }
 
 export interface AgentMethodsOptions {
@@ -205,6 +207,7 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     digest: { ok: true, period: 'daily', headlines: ['2 bonds were active'], summaryText: 'A quiet day on the mesh.' },
     errors: {},
     delaysMs: {},
+    gates: {},
   };
 
   /** The terminal session a Pi session runs in, replacing the one of a restarted id. */
@@ -414,6 +417,7 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
 
   for (const [method, handler] of Object.entries(methods)) {
     node.handle(method, async (raw, context) => {
+      await state.gates[method];
       const error = state.errors[method];
       const reply = error ? { error } : await handler(raw, context);
       const delayMs = state.delaysMs[method];
