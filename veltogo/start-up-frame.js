@@ -146,7 +146,8 @@
     }
     tabs.forEach(function (tab) {
       var entry = row(element('div', 'vg-start-up-tab'), [
-        row(element('span', 'vg-start-up-tab-icon'), [glyph('vg-start-up-tab-glyph', plan.icons[tab + 'Outline'])]),
+        // Its icon is set by `show`, as it follows the tab chosen.
+        row(element('span', 'vg-start-up-tab-icon'), [element('span', 'vg-start-up-tab-glyph')]),
         element('span', 'vg-start-up-tab-label', texts.tabs[tab]),
       ]);
       entry.addEventListener('click', function () {

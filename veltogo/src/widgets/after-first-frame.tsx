@@ -8,7 +8,6 @@ import { afterNextFrame } from '../utils/after-next-frame.js';
 export function AfterFirstFrame({ children }: { readonly children: ReactNode }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (shown) return;
     let mounted = true;
     afterNextFrame(() => {
       if (mounted) setShown(true);
@@ -16,6 +15,6 @@ export function AfterFirstFrame({ children }: { readonly children: ReactNode }) 
     return () => {
       mounted = false;
     };
-  }, [shown]);
+  }, []);
   return shown ? children : null;
 }
