@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/ext-agent-stream.ts [rounds] [kB] [events per second]
 import { installAgentMethods } from 'home-node/agent-methods';
 import { extReplyUpsert, extTimelineChat, installExtAgentMethods, type ExtAskStep } from 'home-node/ext-agent-methods';
-import { endPolling, measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
+import { endPolling, measured, pushSteps, runStreamBench, sendMeasured, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('codex reads the project folder and writes a careful answer while the phone follows it closely');
 const bareSession = 'ext-bench-bare';
@@ -44,10 +44,8 @@ await runStreamBench({
       await extAgentDriver.openTask(await extAgentDriver.createTask({ harness: 'codex', cwd: '/home/user/app' }));
     });
     await input.waitFor();
-    await startMeasuring(appPage);
     const asked = ext.asks.length;
-    await input.fill('stream a long answer');
-    await input.press('Enter');
+    await sendMeasured(appPage, input, 'stream a long answer');
     await untilShown(appPage, 'ion-nav > .ion-page:last-child [data-testid="ext-message"][data-role="assistant"]:not([data-streaming])');
     if (ext.asks.length !== asked + 1) throw new Error('the prompt was not sent once');
     return measured(appPage);

@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/harness-stream.ts [rounds] [kB] [events per second]
 import { installHarnessMethods, type ScriptedTurnEvent, type TurnScript } from 'home-node/harness-methods';
 import type { Locator, Page } from 'playwright-core';
-import { endPolling, measured, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
+import { endPolling, measured, runStreamBench, sendMeasured, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('the harness reads the project folder and writes a careful answer while the phone follows it');
 const appChat = 'bench-app';
@@ -54,10 +54,8 @@ await runStreamBench({
     await input.fill('/clear');
     await input.press('Enter');
     await appPage.waitForFunction(() => document.querySelectorAll('[data-testid="vh-chat-message"]').length === 0);
-    await startMeasuring(appPage);
     const started = harness.turns.length;
-    await input.fill('stream a long answer');
-    await input.press('Enter');
+    await sendMeasured(appPage, input, 'stream a long answer');
     await untilShown(appPage, '[data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])');
     if (harness.turns.length !== started + 1) throw new Error('the turn did not start once');
     return measured(appPage);

@@ -7,7 +7,7 @@
 // Run: npx tsx --import ./testing/setup/polyfill.mjs bench/pi-chat-stream.ts [rounds] [kB] [events per second]
 import { installAgentMethods } from 'home-node/agent-methods';
 import { installPiMethods, piChatId, piUpsert, type PiScriptedEvent } from 'home-node/pi-methods';
-import { endPolling, measured, pushSteps, runStreamBench, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
+import { endPolling, measured, pushSteps, runStreamBench, sendMeasured, startMeasuring, streamBenchSettings, untilShown } from './stream-bench.js';
 
 const { rounds, kilobytes, eventsPerSecond, texts, gapMs } = streamBenchSettings('pi reads the project folder and writes a careful answer while the phone follows it closely');
 const appSession = 'pi-bench-app';
@@ -49,10 +49,8 @@ await runStreamBench({
     await appPage.evaluate((params) => piChatDriver.openPi(params), { sessionId: `${appSession}-${++appRounds}`, title: 'Bench' });
     const input = appPage.locator('ion-nav > .ion-page:last-child').getByTestId('pi-chat-input');
     await input.waitFor();
-    await startMeasuring(appPage);
     const sent = pi.prompts.length;
-    await input.fill('stream a long answer');
-    await input.press('Enter');
+    await sendMeasured(appPage, input, 'stream a long answer');
     await untilShown(appPage, 'ion-nav > .ion-page:last-child [data-testid="vh-chat-message"][data-role="assistant"]:not([data-streaming])');
     if (pi.prompts.length !== sent + 1) throw new Error('the prompt was not sent once');
     return measured(appPage);

@@ -5,7 +5,7 @@
 // measuring), the growing
 // texts, and the run itself: the app's test page and a bare page from bench/pages/ side by side
 // against one stand-in home node, with the CPU slowed down, and the figures printed with ratios.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { setLogSink } from 'velto_thin_client/logger';
 import { buildAndServeApp } from '../testing/browser/app-build-server.js';
 import { launchChromium } from '../testing/browser/chromium.js';
@@ -183,6 +183,17 @@ export const untilShown = (page: Page, selector: string): Promise<unknown> => pa
 
 /** Clears the page's probe and starts measuring. */
 export const startMeasuring = (page: Page): Promise<void> => page.evaluate(() => streamProbe.reset());
+
+/**
+ * Types `text` into the app's `input`, starts measuring and sends it with Enter: the fill runs
+ * Playwright's own script in the page, which is no work of the app's, and the key goes to the
+ * focused field as a person's would, without the locator being looked up again.
+ */
+export async function sendMeasured(page: Page, input: Locator, text: string): Promise<void> {
+  await input.fill(text);
+  await startMeasuring(page);
+  await page.keyboard.press('Enter');
+}
 /** Stops measuring and gives what the page's probe saw. */
 export const measured = (page: Page): Promise<StreamProbeRun> => page.evaluate(() => streamProbe.result());
 
