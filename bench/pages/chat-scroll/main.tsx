@@ -2,7 +2,7 @@
 // screen over a store holding 10,000 messages of one thread ("?list=virtual"), or the same
 // bubbles in a plain scrolling column ("?list=plain"). It stamps when the newest message is
 // first drawn, then scrolls back 2,000 rows one frame at a time and records each frame's length.
-import { mountOnNavigator, nextFrame, startBenchPage } from '../bench-page.js';
+import { nextFrame, pushOnNavigator, startBenchPage } from '../bench-page.js';
 import { IonContent } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import { ChatMessage } from '../../../veltogo/src/models/chat-message.js';
@@ -13,7 +13,7 @@ import { ChatDetailScreen } from '../../../veltogo/src/screens/chat/chat-detail-
 import { PageAppBar } from '../../../veltogo/src/widgets/page-app-bar.js';
 
 export interface BenchResult {
-  /** From the first render call to the frame that first shows the newest message. */
+  /** From the screen's push onto the running navigator to the frame that first shows the newest message. */
   readonly openMs: number;
   /** The length of each frame while scrolling back. */
   readonly frameMs: number[];
@@ -95,10 +95,10 @@ function checkDeadline(since: number, what: string): void {
 }
 
 
-/** Built and inside the viewport. */
+/** Built, inside the viewport, and on a page the navigator has made visible (a pushed page stays invisible until its transition starts). */
 function isShown(id: string): boolean {
   const element = document.querySelector(`[data-message-id="${id}"]`);
-  if (!element) return false;
+  if (!element || element.closest('.ion-page-invisible') !== null) return false;
   const box = element.getBoundingClientRect();
   return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
 }
@@ -126,8 +126,7 @@ async function run(rows: number, scrollBack: number): Promise<BenchResult> {
     ? () => <PlainChatPage list={list} />
     : () => <ChatDetailScreen threadId={threadId} title="Bench peer" peerOwnerId={peer} isFamilyRoom={false} />;
 
-  const started = performance.now();
-  mountOnNavigator(container, page);
+  const started = await pushOnNavigator(container, page);
   const newest = list[0]!.id;
   let shownAt = await nextFrame();
   while (!isShown(newest)) {
