@@ -1,7 +1,7 @@
 // The review dock in jsdom over a scripted session: which events of which chat it follows, the
 // banner and the review opening by itself once, the git diff for files without a turn, and keep
 // all settling the banner.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
@@ -157,7 +157,13 @@ describe('VhTurnReviewDock', () => {
     (dock.session as unknown as { revertVeltoHarnessTurn: () => Promise<JsonMap> }).revertVeltoHarnessTurn = async () => reply;
     dock.push('vh:files_changed', { chatId: 'c1', turnId: 't5', files: ['a.ts'] });
     fireEvent.click(screen.getByTestId('vh-changes-revert-all'));
-    fireEvent.click(await screen.findByText('Revert', { selector: '.alert-button-inner' }));
+    // Its buttons are drawn before the alert has presented itself, and a tap before then does nothing.
+    const alert = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    fireEvent.click(within(alert).getByText('Revert', { selector: '.alert-button-inner' }));
     await waitFor(() => expect(dock.notes).toEqual([note]));
     expect(dock.ux).toEqual([]);
   });
