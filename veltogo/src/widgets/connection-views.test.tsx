@@ -14,6 +14,7 @@ import { connectionBadge, isDirectTransport, transportTypeLabel } from './connec
 import { HomeOfflineBanner } from './home-offline-banner.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from './connection-test-support.js';
 import { parsePublicPort } from './public-address-dialog.js';
+import { shownAlert } from './ionic/shown-alert-test-support.js';
 import { timeAgoText } from './time-ago-text.js';
 
 let l10n: AppLocalizations;
@@ -43,15 +44,6 @@ function IndicatorAndBanner() {
 
 const alertButton = { selector: '.alert-button-inner' };
 
-/** The alert being shown (every view that can open the sheet keeps a hidden one). */
-async function shownAlert(): Promise<HTMLElement> {
-  let shown: HTMLElement | null = null;
-  await waitFor(() => {
-    shown = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
-    expect(shown).not.toBeNull();
-  });
-  return shown!;
-}
 const indicator = () => screen.findByTestId('connection-indicator');
 
 async function openSheet(): Promise<HTMLElement> {

@@ -12,6 +12,7 @@ import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'v
 import { NodeConnectionState, type NodeStateChanges } from '../../connection/node-state.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
+import { shownAlert } from '../../widgets/ionic/shown-alert-test-support.js';
 import { AutonomySummaryScreen } from './autonomy-summary-screen.js';
 import { MeScreen } from './me-screen.js';
 import { shortSwitcherOwnerId } from './node-switcher-sheet.js';
@@ -102,11 +103,7 @@ describe('the connection card', () => {
     expect(kick).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByTestId('me-conn-unpair'));
-    const alert = await waitFor(() => {
-      const shown = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
-      expect(shown).not.toBeNull();
-      return shown!;
-    });
+    const alert = await shownAlert();
     expect(within(alert).getByText('This will disconnect and remove all local chats and data for PC 1.')).toBeTruthy();
     fireEvent.click(within(alert).getByText('Unpair', { selector: '.alert-button-inner' }));
     await waitFor(() => expect(world.notifier.state.pairedNodes.map((node) => node.id)).toEqual(['node-2']));

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { ProviderScope } from '../../providers/provider-scope.js';
 import type { NodeServiceClient } from '../../services/product/node-service-client.js';
+import { shownAlert } from '../ionic/shown-alert-test-support.js';
 import { VhTurnReviewDock } from './vh-turn-review-dock.js';
 
 beforeAll(() => {
@@ -157,13 +158,7 @@ describe('VhTurnReviewDock', () => {
     (dock.session as unknown as { revertVeltoHarnessTurn: () => Promise<JsonMap> }).revertVeltoHarnessTurn = async () => reply;
     dock.push('vh:files_changed', { chatId: 'c1', turnId: 't5', files: ['a.ts'] });
     fireEvent.click(screen.getByTestId('vh-changes-revert-all'));
-    // Its buttons are drawn before the alert has presented itself, and a tap before then does nothing.
-    const alert = await waitFor(() => {
-      const shown = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
-      expect(shown).not.toBeNull();
-      return shown!;
-    });
-    fireEvent.click(within(alert).getByText('Revert', { selector: '.alert-button-inner' }));
+    fireEvent.click(within(await shownAlert()).getByText('Revert', { selector: '.alert-button-inner' }));
     await waitFor(() => expect(dock.notes).toEqual([note]));
     expect(dock.ux).toEqual([]);
   });
