@@ -11,6 +11,7 @@ import { isJsonMap } from '../models/json-read.js';
 import { nodeServiceProvider } from '../providers/node-providers.js';
 import { useProviderContainer } from '../providers/use-provider.js';
 import { useMountedRef } from '../utils/use-mounted-ref.js';
+import { useOpenedOnce } from './use-opened-once.js';
 import './author-ai-draft-button.css';
 
 export interface AuthorAiDraftButtonProps {
@@ -102,6 +103,7 @@ export function AuthorAiDraftButton({ surface, currentText, currentTitle, onDraf
       });
   }, [container, shown]);
 
+  const sheetMade = useOpenedOnce(open);
   const enabled = aiReady && !checking && !busy;
 
   const openSheet = () => {
@@ -124,19 +126,21 @@ export function AuthorAiDraftButton({ surface, currentText, currentTitle, onDraf
         <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
         {l10n.aiDraftButton}
       </IonButton>
-      <IonModal className="vg-sheet vg-ai-draft-sheet" isOpen={open} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={closed}>
-        {request && (
-          <AuthorAiDraftSheet
-            surface={surface}
-            existingText={request.existingText}
-            title={request.title}
-            close={(draft) => {
-              result.current = draft;
-              setOpen(false);
-            }}
-          />
-        )}
-      </IonModal>
+      {sheetMade ? (
+        <IonModal className="vg-sheet vg-ai-draft-sheet" isOpen={open} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={closed}>
+          {request && (
+            <AuthorAiDraftSheet
+              surface={surface}
+              existingText={request.existingText}
+              title={request.title}
+              close={(draft) => {
+                result.current = draft;
+                setOpen(false);
+              }}
+            />
+          )}
+        </IonModal>
+      ) : null}
     </>
   );
 }

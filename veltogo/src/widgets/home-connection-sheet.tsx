@@ -20,6 +20,7 @@ import { timeAgoText, useRedrawEverySecond } from './time-ago-text.js';
 import { useSnackBar } from './snack-bar.js';
 import { useUnpairConfirm } from './unpair-confirm.js';
 import './connection-views.css';
+import { useOpenedOnce } from './use-opened-once.js';
 
 interface SheetStatus {
   readonly icon: string;
@@ -138,6 +139,7 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
   const container = useProviderContainer();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [addressNode, setAddressNode] = useState<StoredNode | null>(null);
+  const sheetMade = useOpenedOnce(sheetOpen);
   const confirmUnpair = useUnpairConfirm();
   const afterSheet = useRef<(() => void) | null>(null);
 
@@ -193,9 +195,11 @@ export function useHomeConnectionSheet(): HomeConnectionSheetHost {
 
   const overlays = (
     <>
-      <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onSheetDismissed}>
-        <HomeConnectionSheet {...actions} />
-      </IonModal>
+      {sheetMade ? (
+        <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onSheetDismissed}>
+          <HomeConnectionSheet {...actions} />
+        </IonModal>
+      ) : null}
       <PublicAddressDialog
         node={addressNode}
         onCancel={closeDialog}

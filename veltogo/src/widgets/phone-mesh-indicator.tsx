@@ -13,6 +13,7 @@ import { AppBarIconButton } from './app-bar-icon-button.js';
 import { statusColors, type StatusColor } from './connection-labels.js';
 import './connection-views.css';
 import './phone-mesh-indicator.css';
+import { useOpenedOnce } from './use-opened-once.js';
 
 const PhoneMeshUiStatus = {
   offline: 'offline',
@@ -98,6 +99,7 @@ function PhoneMeshIndicatorButton() {
   const container = useProviderContainer();
   const look = statusLook(useProvider(phoneMeshRuntimeProvider), l10n);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const sheetMade = useOpenedOnce(sheetOpen);
   const retry = () => {
     container.read(phoneMeshRuntimeProvider.notifier).retryNow();
     setSheetOpen(false);
@@ -105,9 +107,11 @@ function PhoneMeshIndicatorButton() {
   return (
     <>
       <AppBarIconButton icon={radio} label={look.text} testId="phone-mesh-indicator" color={look.color} onClick={() => setSheetOpen(true)} />
-      <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={() => setSheetOpen(false)}>
-        <PhoneMeshStatusSheet onRetry={retry} onClose={() => setSheetOpen(false)} />
-      </IonModal>
+      {sheetMade ? (
+        <IonModal className="vg-sheet" isOpen={sheetOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={() => setSheetOpen(false)}>
+          <PhoneMeshStatusSheet onRetry={retry} onClose={() => setSheetOpen(false)} />
+        </IonModal>
+      ) : null}
     </>
   );
 }

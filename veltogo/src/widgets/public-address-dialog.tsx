@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { StoredNode } from 'velto_thin_client/stored-node';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import './connection-views.css';
+import { useOpenedOnce } from './use-opened-once.js';
 
 /** Fixed English, like the other field errors the catalogue has no text for. */
 const invalidPortText = 'Port must be a whole number from 1 to 65535';
@@ -85,6 +86,8 @@ export interface PublicAddressDialogProps {
 }
 
 export function PublicAddressDialog({ node, onCancel, onSave }: PublicAddressDialogProps) {
+  const made = useOpenedOnce(node !== null);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog" isOpen={node !== null} onDidDismiss={onCancel}>
       {node && <PublicAddressForm key={node.id} node={node} onCancel={onCancel} onSave={onSave} />}

@@ -13,6 +13,7 @@ import { useAppTheme } from '../../theme/use-app-theme.js';
 import { botInitial, defaultBotColor, InitialAvatar, parseBotColor } from './thread-tile.js';
 import '../../widgets/connection-views.css';
 import './chat-list.css';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 export const botPalette: readonly string[] = [defaultBotColor, '#07c160', '#0d9488', '#d97706', '#ef4444', '#7c3aed'];
 
@@ -40,12 +41,14 @@ export function AiBotEditorSheet({ request, onDismissed, onCreated }: AiBotEdito
   // Whether the sheet is still open: completions that find it closed change nothing.
   const open = useRef(false);
   useEffect(() => setClosing(false), [request]);
+  const made = useOpenedOnce(request !== null);
 
   const close = () => {
     open.current = false;
     setClosing(true);
   };
 
+  if (!made) return null;
   return (
     <IonModal
       className="vg-sheet vg-bot-editor-sheet"

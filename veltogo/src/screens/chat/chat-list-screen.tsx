@@ -29,6 +29,7 @@ import { ThreadTile } from './thread-tile.js';
 import { PlainText } from '../../widgets/plain-text.js';
 import '../../widgets/connection-views.css';
 import './chat-list.css';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 type ListRow = { readonly kind: 'heading'; readonly title: string } | { readonly kind: 'thread'; readonly thread: ChatThread };
 
@@ -41,6 +42,7 @@ export interface AiBotRowMenuProps {
 export function AiBotRowMenu({ onEdit, onDelete }: AiBotRowMenuProps) {
   const l10n = useAppLocalizations();
   const [anchor, setAnchor] = useState<globalThis.MouseEvent | null>(null);
+  const menuMade = useOpenedOnce(anchor !== null);
   const choose = (action: () => void) => {
     setAnchor(null);
     action();
@@ -58,16 +60,18 @@ export function AiBotRowMenu({ onEdit, onDelete }: AiBotRowMenuProps) {
       >
         <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
-        <IonList lines="none" className="vg-popup-menu">
-          <IonItem button detail={false} data-testid="bot-row-edit" onClick={() => choose(onEdit)}>
-            <IonLabel><PlainText>{l10n.commonEdit}</PlainText></IonLabel>
-          </IonItem>
-          <IonItem button detail={false} data-testid="bot-row-delete" onClick={() => choose(onDelete)}>
-            <IonLabel><PlainText>{l10n.commonDelete}</PlainText></IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {menuMade ? (
+        <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
+          <IonList lines="none" className="vg-popup-menu">
+            <IonItem button detail={false} data-testid="bot-row-edit" onClick={() => choose(onEdit)}>
+              <IonLabel><PlainText>{l10n.commonEdit}</PlainText></IonLabel>
+            </IonItem>
+            <IonItem button detail={false} data-testid="bot-row-delete" onClick={() => choose(onDelete)}>
+              <IonLabel><PlainText>{l10n.commonDelete}</PlainText></IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      ) : null}
     </span>
   );
 }
@@ -83,6 +87,7 @@ interface NewActionsSheetProps {
 
 function NewActionsSheet({ isOpen, isOwnerProfile, onClose, onCreateBot, onNewGroup, onNewFamilyGroup }: NewActionsSheetProps) {
   const l10n = useAppLocalizations();
+  const made = useOpenedOnce(isOpen);
   const row = (testId: string, icon: string, title: string, hint: string, run: () => void) => (
     <IonItem button detail={false} lines="none" data-testid={testId} onClick={run}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
@@ -92,6 +97,7 @@ function NewActionsSheet({ isOpen, isOwnerProfile, onClose, onCreateBot, onNewGr
       </IonLabel>
     </IonItem>
   );
+  if (!made) return null;
   return (
     <IonModal className="vg-sheet" isOpen={isOpen} breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onClose}>
       <div className="vg-new-actions" data-testid="chat-new-actions">

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../models/json-read.js';
 import { useLatchedFlag } from '../../utils/use-latched-flag.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import '../../widgets/connection-views.css';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 /** A family profile that can be added to a new family room. */
 export interface FamilyRoomCandidate {
@@ -75,6 +76,7 @@ export function CreateRoomDialog({ isOpen, onClose, onCreate }: CreateRoomDialog
   const l10n = useAppLocalizations();
   const [name, setName] = useState('');
   const { input, focus } = useFocusedNameField();
+  const made = useOpenedOnce(isOpen);
 
   const create = () => {
     const trimmed = name.trim();
@@ -83,6 +85,7 @@ export function CreateRoomDialog({ isOpen, onClose, onCreate }: CreateRoomDialog
     onCreate(trimmed);
   };
 
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog" isOpen={isOpen} onDidPresent={focus} onWillPresent={() => setName('')} onDidDismiss={onClose}>
       <div className="vg-dialog-body" data-testid="create-room-dialog">
@@ -111,6 +114,8 @@ export interface CreateFamilyRoomDialogProps {
 
 export function CreateFamilyRoomDialog({ candidates, onClose, onCreate }: CreateFamilyRoomDialogProps) {
   const nameField = useFocusedNameField();
+  const made = useOpenedOnce(candidates !== null);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog vg-family-room-dialog" isOpen={candidates !== null} onDidPresent={nameField.focus} onDidDismiss={onClose}>
       {candidates && <FamilyRoomForm candidates={candidates} nameField={nameField.input} onClose={onClose} onCreate={onCreate} />}

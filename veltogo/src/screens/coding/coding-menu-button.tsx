@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ion
 import { checkmark } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
 import { PlainText } from '../../widgets/plain-text.js';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 export interface CodingMenuItem {
   readonly label: string;
@@ -25,6 +26,7 @@ export interface CodingMenuButtonProps {
 
 export function CodingMenuButton({ icon, label, testId, items, disabled }: CodingMenuButtonProps) {
   const [anchor, setAnchor] = useState<globalThis.MouseEvent | null>(null);
+  const menuMade = useOpenedOnce(anchor !== null);
   // Kept while the menu fades out.
   const [shownItems, setShownItems] = useState<readonly CodingMenuItem[]>([]);
   const open = (event: MouseEvent) => {
@@ -41,16 +43,18 @@ export function CodingMenuButton({ icon, label, testId, items, disabled }: Codin
       <IonButton fill="clear" className="vg-icon-button" title={label} aria-label={label} data-testid={testId} disabled={disabled} onClick={open}>
         <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
-        <IonList lines="none" className="vg-popup-menu" data-testid={`${testId}-items`}>
-          {shownItems.map((item) => (
-            <IonItem key={item.testId} button detail={false} disabled={item.disabled} data-testid={item.testId} data-selected={item.selected ? 'true' : undefined} onClick={() => choose(item)}>
-              <IonLabel><PlainText>{item.label}</PlainText></IonLabel>
-              {item.selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {menuMade ? (
+        <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)}>
+          <IonList lines="none" className="vg-popup-menu" data-testid={`${testId}-items`}>
+            {shownItems.map((item) => (
+              <IonItem key={item.testId} button detail={false} disabled={item.disabled} data-testid={item.testId} data-selected={item.selected ? 'true' : undefined} onClick={() => choose(item)}>
+                <IonLabel><PlainText>{item.label}</PlainText></IonLabel>
+                {item.selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      ) : null}
     </span>
   );
 }

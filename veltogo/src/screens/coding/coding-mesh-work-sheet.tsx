@@ -17,6 +17,7 @@ import { lastPathSegment } from '../../coding/coding-scheduler-rows.js';
 import { openCodingVhSession, type CodingVhSessionParams } from './open-coding-screens.js';
 import { useCodingJobList } from './use-coding-job-list.js';
 import './coding-jobs.css';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 const promptPreviewLength = 120;
 
@@ -75,6 +76,8 @@ interface FriendWorkDialogProps {
 /** A friend's prompt in full, with its folder, before anything is sent. */
 function FriendWorkDialog({ item, onRun, onClosed }: FriendWorkDialogProps) {
   const l10n = useAppLocalizations();
+  const made = useOpenedOnce(item !== null);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog vg-job-dialog" isOpen={item !== null} onDidDismiss={onClosed}>
       {item ? (

@@ -12,6 +12,7 @@ import { useOpenLink } from '../../widgets/open-link.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import '../../widgets/connection-views.css';
 import './coding-sheets.css';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 /** A command the agent fetches when it first runs is not an install step. */
 export function codingInstallCommandLabel(detail: string, hint: string, l10n: AppLocalizations): string {
@@ -27,6 +28,8 @@ export interface CodingResolveGuideProps {
 }
 
 export function CodingResolveGuide({ harness, probe, onClose, onRefresh }: CodingResolveGuideProps) {
+  const made = useOpenedOnce(harness !== null);
+  if (!made) return null;
   return (
     <IonModal className="vg-dialog" isOpen={harness !== null} onDidDismiss={onClose}>
       {harness !== null && <GuideBody harness={harness} probe={probe} onClose={onClose} onRefresh={onRefresh} />}

@@ -82,6 +82,13 @@ describe('tabs by role', () => {
     await waitFor(() => expect(tabsWithoutView()).toEqual([]));
   });
 
+  it('holds no closed sheet, dialog or menu: each is made at its first opening, not with the tabs', async () => {
+    await showHome({ owner: true });
+    await endOfStart();
+    await waitFor(() => expect(tabsWithoutView()).toEqual([]));
+    expect(document.querySelectorAll('ion-modal, ion-popover')).toHaveLength(0);
+  });
+
   it('the shown tab has its view at once, the hidden ones once the start is over, one per idle moment; a tab chosen meanwhile shows at once and none is made again', async () => {
     // Idle moments come only when the test lets them.
     const idle: (() => void)[] = [];

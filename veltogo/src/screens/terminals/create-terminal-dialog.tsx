@@ -2,6 +2,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 export interface NewTerminal {
   readonly shell: string;
@@ -29,6 +30,7 @@ export function CreateTerminalDialog({ isOpen, onClose, onCreate }: CreateTermin
   const [shell, setShell] = useState('zsh');
   const [cwd, setCwd] = useState('');
   const shellField = useRef<HTMLIonInputElement>(null);
+  const made = useOpenedOnce(isOpen);
 
   const create = () => {
     const terminal = newTerminalOf(shell, cwd);
@@ -40,6 +42,7 @@ export function CreateTerminalDialog({ isOpen, onClose, onCreate }: CreateTermin
     if (event.key === 'Enter') create();
   };
 
+  if (!made) return null;
   return (
     <IonModal
       className="vg-dialog"
