@@ -46,6 +46,19 @@ describe('whenScrollRests', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('rows mounted during a scroll wait on one timer, and each runs once at the rest but the one cancelled', async () => {
+    const { clock, whenRests, scroll } = setUp();
+    scroll();
+    const works = [vi.fn(), vi.fn(), vi.fn()];
+    const cancels = works.map((work) => whenRests(work));
+    expect(clock.pendingTimers).toBe(1);
+    cancels[1]!();
+    await clock.advance(scrollRestMs);
+    await afterFrame();
+    expect(works.map((work) => work.mock.calls.length)).toEqual([1, 0, 1]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it.each([
     ['while the scroll goes on', false],
     ['after the rest, before the frame', true],

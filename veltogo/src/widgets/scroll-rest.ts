@@ -14,21 +14,37 @@ export function scrollRest(clock: Clock, target: Pick<Document, 'addEventListene
   let lastScrollAt = Number.NEGATIVE_INFINITY;
   // Scroll events do not bubble; caught on the way down they tell of every scroller's moves.
   target?.addEventListener('scroll', () => (lastScrollAt = clock.now()), { capture: true, passive: true });
+  // One timer for all that waits: a list that mounts rows as it scrolls adds a waiter per row.
+  const waiting = new Set<() => void>();
+  let timer: TimerHandle | undefined;
+  const restedMs = () => clock.now() - lastScrollAt;
+  const check = () => {
+    timer = undefined;
+    if (restedMs() < scrollRestMs) {
+      timer = clock.setTimeout(check, scrollRestMs - restedMs());
+      return;
+    }
+    const due = [...waiting];
+    waiting.clear();
+    afterNextFrame(() => due.forEach((run) => run()));
+  };
   return (callback) => {
-    let timer: TimerHandle | undefined;
-    let waiting = true;
-    const check = () => {
-      const restedMs = clock.now() - lastScrollAt;
-      if (restedMs >= scrollRestMs)
-        afterNextFrame(() => {
-          if (waiting) callback();
-        });
-      else timer = clock.setTimeout(check, scrollRestMs - restedMs);
+    let live = true;
+    const run = () => {
+      if (live) callback();
     };
-    check();
+    if (restedMs() >= scrollRestMs) afterNextFrame(run);
+    else {
+      waiting.add(run);
+      timer ??= clock.setTimeout(check, scrollRestMs - restedMs());
+    }
     return () => {
-      waiting = false;
-      clock.clearTimeout(timer);
+      live = false;
+      waiting.delete(run);
+      if (waiting.size === 0 && timer !== undefined) {
+        clock.clearTimeout(timer);
+        timer = undefined;
+      }
     };
   };
 }

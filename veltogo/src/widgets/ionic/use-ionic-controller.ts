@@ -25,10 +25,11 @@ interface OverlayHandlers {
 /** `kind` names the element's events (IonAlert: ionAlertDidDismiss…); `define` registers the element. */
 export function useIonicController<Options extends object>(kind: string, controller: OverlayController<Options>, define: () => void) {
   const overlay = useRef<OverlayElement | undefined>(undefined);
-  define();
   const present = useCallback(
     async (options: Options & OverlayHandlers) => {
       if (overlay.current) return;
+      // Registered when first shown, not at every render of every view that may show one.
+      define();
       const { onDidDismiss, onWillDismiss, onDidPresent, onWillPresent, ...rest } = options;
       const element = await controller.create(rest as Options);
       overlay.current = element;
@@ -47,7 +48,7 @@ export function useIonicController<Options extends object>(kind: string, control
       );
       void element.present();
     },
-    [controller, kind],
+    [controller, define, kind],
   );
   const dismiss = useCallback(async () => {
     if (overlay.current) await overlay.current.dismiss();
