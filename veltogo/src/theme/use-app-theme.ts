@@ -15,24 +15,15 @@ function themeFor(brightness: Brightness): AppThemeData {
   return themes[brightness];
 }
 
-let darkQuery: MediaQueryList | null | undefined;
-
-/**
- * The phone's dark-mode query, made once: it follows the phone's setting by itself, and every
- * view that draws with the theme reads it at each render (a list mounting rows reads it per row).
- */
-function phoneDarkQuery(): MediaQueryList | null {
-  if (darkQuery === undefined) darkQuery = globalThis.matchMedia?.('(prefers-color-scheme: dark)') ?? null;
-  return darkQuery;
-}
+const darkQuery = '(prefers-color-scheme: dark)';
 
 function subscribePhoneDark(onChange: () => void): () => void {
-  const query = phoneDarkQuery();
+  const query = globalThis.matchMedia?.(darkQuery);
   query?.addEventListener('change', onChange);
   return () => query?.removeEventListener('change', onChange);
 }
 
-const phoneIsDark = () => phoneDarkQuery()?.matches ?? false;
+const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
