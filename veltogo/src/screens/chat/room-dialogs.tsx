@@ -87,7 +87,16 @@ export function CreateRoomDialog({ isOpen, onClose, onCreate }: CreateRoomDialog
 
   if (!made) return null;
   return (
-    <IonModal className="vg-dialog" isOpen={isOpen} onDidPresent={focus} onWillPresent={() => setName('')} onDidDismiss={onClose}>
+    // The next opening starts afresh; cleared as it opens, the field could lose what was typed while the dialog came in.
+    <IonModal
+      className="vg-dialog"
+      isOpen={isOpen}
+      onDidPresent={focus}
+      onDidDismiss={() => {
+        setName('');
+        onClose();
+      }}
+    >
       <div className="vg-dialog-body" data-testid="create-room-dialog">
         <h2 className="vg-dialog-title">{l10n.chatsNewGroup}</h2>
         <RoomNameField field={input} testId="room-name" value={name} onChange={setName} onSubmit={create} />

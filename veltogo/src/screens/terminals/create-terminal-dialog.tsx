@@ -47,12 +47,14 @@ export function CreateTerminalDialog({ isOpen, onClose, onCreate }: CreateTermin
     <IonModal
       className="vg-dialog"
       isOpen={isOpen}
-      onWillPresent={() => {
+      onDidPresent={() => void shellField.current?.setFocus()}
+      // The next opening starts afresh; cleared as it opens, the fields could lose what was typed
+      // while the dialog came in.
+      onDidDismiss={() => {
         setShell('zsh');
         setCwd('');
+        onClose();
       }}
-      onDidPresent={() => void shellField.current?.setFocus()}
-      onDidDismiss={onClose}
     >
       <div className="vg-dialog-body vg-term-create" data-testid="create-terminal-dialog">
         <h2 className="vg-dialog-title">{l10n.chatsNewTerminal}</h2>
