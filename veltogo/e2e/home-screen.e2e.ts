@@ -189,7 +189,12 @@ describe('connection sheet', () => {
       const back = await startHome(port, [sessionToken]);
       back.family.sessionProfiles.set(sessionToken, 'fp_kid');
       try {
-        await page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /reconnect now/i }).click();
+        const reconnect = page.getByTestId('home-connection-sheet').locator('ion-button', { hasText: /reconnect now/i });
+        // The app's own next attempt may find the node first, and the connected sheet offers no
+        // reconnect: either way the phone must reconnect.
+        await reconnect.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+          if ((await reconnect.count()) > 0) throw error;
+        });
         await waitForTooltip(page, 'Direct connection');
         await banner.waitFor({ state: 'detached' });
       } finally {
