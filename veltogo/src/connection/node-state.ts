@@ -143,6 +143,14 @@ export class NodeState {
     });
   }
 
+  /**
+   * A home node is active, or the stored pairing is still being read: screens shown that early
+   * come only for a start that expects the owner's home, so they show as for an active node.
+   */
+  get homeNodeExpected(): boolean {
+    return this.activeNode !== null || !this.storedPairingLoaded;
+  }
+
   /** No home node is active or paired: the app has nothing to connect to (not known before the stored pairing is read). */
   get nothingPaired(): boolean {
     return this.storedPairingLoaded && !this.activeNode && this.pairedNodes.length === 0;

@@ -68,7 +68,7 @@ function useObsidianAutoActivation(): void {
 
 export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
   const l10n = useAppLocalizations();
-  const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
+  const hasNode = useProviderSelect(nodeProvider, (state) => state.homeNodeExpected);
   const [tab, setTab] = useState(0);
   const segmentRef = useSegmentScrollWhenNeeded();
   // Each tab opens at its top, not at the scroll offset of the tab before it.

@@ -213,6 +213,19 @@ describe('pair-required panel', () => {
     await waitFor(() => expect(panels()).toEqual([]));
   });
 
+  it('is not shown while the stored pairing is still being read, as a returning owner starts', async () => {
+    act(() => world.publish({ storedPairingLoaded: false }));
+    renderPage(world, () => <HomeScreen />);
+    await screen.findByTestId('home-screen');
+    await endOfStart();
+    await waitFor(() => expect(tabsWithoutView()).toEqual([]));
+    expect(screen.queryByTestId('pair-required-panel')).toBeNull();
+    expect(await screen.findByTestId('knowledge-head')).toBeTruthy();
+
+    act(() => world.publish({ storedPairingLoaded: true }));
+    await waitFor(() => expect(screen.getAllByText('Pair to continue')).toHaveLength(3));
+  });
+
   it('"Pair now" opens the pairing scan screen', async () => {
     renderPage(world, () => <HomeScreen />);
     await screen.findByTestId('home-screen');

@@ -137,8 +137,7 @@ export function SocialScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
 
-  // Before the stored pairing is read, a returning owner is taken to have a home node.
-  const homeNodeActive = useProviderSelect(nodeProvider, (state) => state.activeNode != null || !state.storedPairingLoaded);
+  const homeNodeActive = useProviderSelect(nodeProvider, (state) => state.homeNodeExpected);
   const mobileNodeEnabled = useProvider(mobileNodeEnabledProvider);
   const mode = socialHubMode(homeNodeActive, mobileNodeEnabled);
   const surfaces = mode === 'full' ? fullSurfaces : reducedSurfaces;

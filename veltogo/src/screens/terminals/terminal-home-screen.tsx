@@ -42,7 +42,7 @@ export function TerminalHomeScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
   const shown = useMountedRef();
-  const hasNode = useProviderSelect(nodeProvider, (state) => state.activeNode != null);
+  const hasNode = useProviderSelect(nodeProvider, (state) => state.homeNodeExpected);
   const sessions = useProviderSelect(terminalProvider, (state) => state.sessions);
   const threads = useProviderSelect(chatProvider, (state) => state.threads);
   const byId = useMemo(() => sessionsById(sessions), [sessions]);
