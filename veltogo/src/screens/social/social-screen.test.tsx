@@ -50,8 +50,9 @@ describe('modes', () => {
     await screen.findByTestId('social-pair-only');
     expect(screen.getByTestId('pair-required-panel')).toBeTruthy();
     expect(tabTexts()).toEqual([]);
+    // The app bar's actions come a frame after the bars.
+    expect(await screen.findByTestId('connection-indicator')).toBeTruthy();
     expect(screen.queryByTestId('social-inbox')).toBeNull();
-    expect(screen.getByTestId('connection-indicator')).toBeTruthy();
   });
 
   it('a request left before opening is applied once open; in the mesh mode an unreachable one is taken and changes nothing', async () => {

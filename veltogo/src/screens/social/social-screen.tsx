@@ -252,13 +252,16 @@ export function SocialScreen() {
       <IonHeader>
         <IonToolbar>
           <SocialTitle />
-          {/* One set of actions in every mode, so the connection indicator and its sheet stay open across a change. */}
-          <IonButtons slot="end" className="vg-app-bar-actions">
-            {!pairPrompt && <InboxButton count={badges.inbox} />}
-            <ConnectionIndicator />
-            <SetupGuideButton />
-            {!pairPrompt && <PhoneMeshIndicator />}
-          </IonButtons>
+          {/* One set of actions in every mode, so the connection indicator and its sheet stay open across a change.
+              The start-up frame draws the bars without them: they come with the body, a task after the bars. */}
+          <AfterFirstFrame>
+            <IonButtons slot="end" className="vg-app-bar-actions">
+              {!pairPrompt && <InboxButton count={badges.inbox} />}
+              <ConnectionIndicator />
+              <SetupGuideButton />
+              {!pairPrompt && <PhoneMeshIndicator />}
+            </IonButtons>
+          </AfterFirstFrame>
         </IonToolbar>
         {!pairPrompt && (
           <IonToolbar className="vg-social-tabs">
