@@ -173,7 +173,8 @@ describe('tabs by role', () => {
     await showHome({ owner: false });
     const chats = screen.getByTestId('home-body-chats');
     expect(chats.querySelector('ion-title')?.textContent).toBe('Chats');
-    expect(chats.querySelector('[data-testid="connection-indicator"]')?.getAttribute('title')).toBe('Direct connection');
+    // The app bar's actions come a frame after the bar.
+    await waitFor(() => expect(chats.querySelector('[data-testid="connection-indicator"]')?.getAttribute('title')).toBe('Direct connection'));
     expect(chats.querySelector('[data-testid="home-offline-banner"]')).toBeNull();
 
     act(() => world.publish({ connectionState: NodeConnectionState.error, homeNodeErrorCode: 'transport' }));

@@ -261,7 +261,7 @@ describe('the autonomy summary', () => {
 
     delete agents.errors.getAutonomyDigest;
     agents.digest = { ok: true, summaryText: 'First', headlines: ['one'] };
-    fireEvent.click(screen.getByTestId('autonomy-refresh'));
+    fireEvent.click(await screen.findByTestId('autonomy-refresh'));
     await waitFor(() => expect(text('autonomy-summary')).toBe('First'));
 
     agents.delaysMs.getAutonomyDigest = 300;

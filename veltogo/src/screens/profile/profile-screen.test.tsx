@@ -29,7 +29,7 @@ it('shows the phone persona as "My profile" by its own owner id, offers no pictu
 
   await waitFor(() => expect(screen.getByTestId('profile-view').textContent).toContain('From the phone'));
   expect(screen.getByTestId('profile-title').textContent).toBe('My profile');
-  fireEvent.click(screen.getByTestId('profile-edit'));
+  fireEvent.click(await screen.findByTestId('profile-edit'));
   await screen.findByTestId('profile-form');
   expect(screen.getByTestId('profile-avatar-host').hasAttribute('disabled')).toBe(true);
   expect(document.querySelector('.vg-profile-avatar-badge')).toBeNull();
