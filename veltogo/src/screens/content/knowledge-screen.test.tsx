@@ -76,17 +76,24 @@ describe('the hub across a node switch', () => {
 
 describe('opening the hub', () => {
   it.each([
-    ['switched off', 'inactive', 1],
-    ['already active', 'active', 0],
-  ])('switches the Obsidian plugin on once when it is %s, and applies a request left before it opened', async (_name, status, activations) => {
+    ['switched off', 'inactive', 1, 'connected'],
+    ['already active', 'active', 0, 'connected'],
+    // As a returning start on this tab: the hub is drawn before the session is up.
+    ['switched off, with the hub open before the connection', 'inactive', 1, 'connecting'],
+  ])('switches the Obsidian plugin on once when it is %s, and applies a request left before it opened', async (_name, status, activations, atOpening) => {
     contents[0]!.library.plugins = [{ pluginId: 'obsidian', status }];
     embedders[0]!.embedStatus = { running: true };
     const study = await world.storeNode({ id: 'study', name: 'Study PC', lanIp: homes[0]!.hostPort });
-    world.publish({ pairedNodes: [study] });
-    await world.notifier.connectToNode(study);
+    if (atOpening === 'connected') {
+      world.publish({ pairedNodes: [study] });
+      await world.notifier.connectToNode(study);
+    } else {
+      world.publish({ activeNode: study, pairedNodes: [study] });
+    }
     world.container.read(knowledgeHubPanelRequestProvider.notifier).value = KnowledgeHubPanel.setup;
     renderPage(world, () => <KnowledgeScreen clock={new FakeClock()} />);
     await screen.findByTestId('kb-setup-panel');
+    if (atOpening === 'connecting') await world.notifier.connectToNode(study);
     expect(world.container.read(knowledgeHubPanelRequestProvider)).toBeNull();
     await waitFor(() => expect(homes[0]!.requestsOf('listKbPlugins').length).toBeGreaterThan(0));
     // A reconnect checks the embedder again, but never tries the activation a second time.

@@ -14,7 +14,7 @@ import { KnowledgeHubPanel, knowledgeHubPanelRequestProvider, useNavigationReque
 import { KnowledgePluginsPanel } from '../../knowledge/knowledge-plugins-panel.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
-import { useProviderContainer, useProviderSelect } from '../../providers/use-provider.js';
+import { useProvider, useProviderSelect } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
@@ -44,17 +44,19 @@ function log(line: string): void {
   logDebug(`[KnowledgeScreen] ${line}`);
 }
 
-/** Switches the Obsidian plugin on once per hub, when the home node lists it switched off. */
+/**
+ * Switches the Obsidian plugin on once per hub, when the home node lists it switched off. A hub
+ * shown before the session is up (a returning start on this tab) asks once the session is there.
+ */
 function useObsidianAutoActivation(): void {
-  const container = useProviderContainer();
+  const session = useProvider(nodeServiceProvider);
   const tried = useRef(false);
   useEffect(() => {
+    if (!session || tried.current) return;
     let shown = true;
     afterNextFrame(() => {
       if (!shown || tried.current) return;
       tried.current = true;
-      const session = container.read(nodeServiceProvider);
-      if (!session) return;
       void (async () => {
         const obsidian = (await session.listKbPlugins()).find((plugin) => plugin.pluginId === 'obsidian');
         if (obsidian && obsidian.status !== 'active') await session.activateKbPlugin('obsidian');
@@ -63,7 +65,7 @@ function useObsidianAutoActivation(): void {
     return () => {
       shown = false;
     };
-  }, [container]);
+  }, [session]);
 }
 
 export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
