@@ -96,6 +96,8 @@ describe('opening the hub', () => {
     if (atOpening === 'connecting') await world.notifier.connectToNode(study);
     expect(world.container.read(knowledgeHubPanelRequestProvider)).toBeNull();
     await waitFor(() => expect(homes[0]!.requestsOf('listKbPlugins').length).toBeGreaterThan(0));
+    // The hub's first check of the embedder, before the link drops (a connection that came after the hub may ask the plugins first).
+    await waitFor(() => expect(homes[0]!.requestsOf('getVeltoLocalEmbedStatus').length).toBeGreaterThan(0));
     // A reconnect checks the embedder again, but never tries the activation a second time.
     homes[0]!.dropConnections();
     await waitFor(() => expect(homes[0]!.requestsOf('getVeltoLocalEmbedStatus').length).toBeGreaterThan(1));
