@@ -3,7 +3,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
-import { AfterFirstFrame } from './after-first-frame.js';
+import { AppBarActions } from './app-bar-actions.js';
 
 export function PageAppBar({ title, actions }: { readonly title: ReactNode; readonly actions?: ReactNode }) {
   const l10n = useAppLocalizations();
@@ -15,16 +15,7 @@ export function PageAppBar({ title, actions }: { readonly title: ReactNode; read
           <IonBackButton defaultHref="" aria-label={l10n.browserBack} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
-        {/* In a fragment, a text among the actions is a text node: ion-buttons parses a set textContent as HTML.
-            The actions come a task after the page: a pushed page shows once every element on it has
-            drawn itself, and its actions' buttons were a good part of that wait. */}
-        {actions ? (
-          <AfterFirstFrame>
-            <IonButtons slot="end">
-              <>{actions}</>
-            </IonButtons>
-          </AfterFirstFrame>
-        ) : null}
+        {actions ? <AppBarActions>{actions}</AppBarActions> : null}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,6 +1,6 @@
 // The app bar of a home tab: its title and, at the end, the connection views.
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { AppBarActions } from '../../widgets/app-bar-actions.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { PhoneMeshIndicator } from '../../widgets/phone-mesh-indicator.js';
 import { SetupGuideButton } from '../../widgets/setup-guide-button.js';
@@ -17,14 +17,11 @@ export function HomeTabAppBar({ title, withSetupGuide = false, withPhoneMesh = f
     <IonHeader>
       <IonToolbar>
         <IonTitle>{title}</IonTitle>
-        {/* As on every page's app bar, the actions come a task after the bar. */}
-        <AfterFirstFrame>
-          <IonButtons slot="end" className="vg-app-bar-actions">
-            {withSetupGuide && <SetupGuideButton />}
-            <ConnectionIndicator />
-            {withPhoneMesh && <PhoneMeshIndicator />}
-          </IonButtons>
-        </AfterFirstFrame>
+        <AppBarActions className="vg-app-bar-actions">
+          {withSetupGuide && <SetupGuideButton />}
+          <ConnectionIndicator />
+          {withPhoneMesh && <PhoneMeshIndicator />}
+        </AppBarActions>
       </IonToolbar>
     </IonHeader>
   );

@@ -3,7 +3,7 @@
 // (for the badges), takes the surface requests other screens leave, dismisses the notices of the
 // surface the user opens, and keeps the social side's background feeds running while open.
 // A surface is created when first shown and then kept, so switching back finds it as it was.
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge, IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import { mailOutline, mailUnreadOutline, unlinkOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { errorText } from 'velto_thin_client/errors';
@@ -23,6 +23,7 @@ import { useProvider, useProviderContainer, useProviderSelect } from '../../prov
 import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
+import { AppBarActions } from '../../widgets/app-bar-actions.js';
 import { ConnectionIndicator } from '../../widgets/connection-indicator.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
 import { PairRequiredPanel } from '../../widgets/pair-required-panel.js';
@@ -252,16 +253,13 @@ export function SocialScreen() {
       <IonHeader>
         <IonToolbar>
           <SocialTitle />
-          {/* One set of actions in every mode, so the connection indicator and its sheet stay open across a change.
-              The start-up frame draws the bars without them: they come with the body, a task after the bars. */}
-          <AfterFirstFrame>
-            <IonButtons slot="end" className="vg-app-bar-actions">
-              {!pairPrompt && <InboxButton count={badges.inbox} />}
-              <ConnectionIndicator />
-              <SetupGuideButton />
-              {!pairPrompt && <PhoneMeshIndicator />}
-            </IonButtons>
-          </AfterFirstFrame>
+          {/* One set of actions in every mode, so the connection indicator and its sheet stay open across a change. */}
+          <AppBarActions className="vg-app-bar-actions">
+            {!pairPrompt && <InboxButton count={badges.inbox} />}
+            <ConnectionIndicator />
+            <SetupGuideButton />
+            {!pairPrompt && <PhoneMeshIndicator />}
+          </AppBarActions>
         </IonToolbar>
         {!pairPrompt && (
           <IonToolbar className="vg-social-tabs">
