@@ -1,11 +1,12 @@
-// The app's views on the page: Ionic, the providers seeded with what the entry read, and the
-// root view. The entry loads this while it reads those values, so that evaluating it runs
-// while the reads wait instead of before them.
+// The app's views on the page: Ionic, the providers seeded with what the entry read and with
+// the first screen, and the root view. The entry loads this while it reads those values, so
+// that evaluating it runs while the reads wait instead of before them.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-override-notifier.js';
 import { ProviderScope } from './providers/provider-scope.js';
+import { appEntryStartProvider, readAppEntryStart } from './screens/onboarding/app-entry-start.js';
 import { FeatureFlagsNotifier, featureFlagsProvider, type FeatureFlags } from './services/feature-flags.js';
 import type { PushNotificationService } from './services/product/push-notification-service.js';
 import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
@@ -20,7 +21,10 @@ export interface AppStartValues {
   readonly push: PushNotificationService;
 }
 
-export function startApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): void {
+export async function startApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): Promise<void> {
+  // The first screen and its code, read before the first render: that render is then the
+  // screen itself. Unread, the entry screen reads it itself, and says so if that fails too.
+  const entryStart = await readAppEntryStart().catch(() => null);
   setupIonicReact({ mode: 'md' });
   createRoot(element).render(
     <StrictMode>
@@ -31,6 +35,7 @@ export function startApp(element: HTMLElement, { languageCode, themeMode, flags,
             localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial(languageCode)),
             themeModeProvider.overrideWithNotifier(() => new ThemeModeNotifier({ initial: themeMode })),
             featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: flags })),
+            appEntryStartProvider.overrideWithValue(entryStart),
           ]}
         >
           <VeltoGoRoot push={push} />

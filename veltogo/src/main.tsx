@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     globalThis.window?.vgShowLoadFailure?.();
     return;
   }
-  startApp(element, { languageCode, themeMode, flags, push });
+  await startApp(element, { languageCode, themeMode, flags, push });
 }
 
 void main();

@@ -16,6 +16,7 @@ import { ProviderScope } from '../../providers/provider-scope.js';
 import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from '../../services/feature-flags.js';
 import { ThemeModeNotifier, themeModeProvider } from '../../theme/theme-mode-notifier.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
+import { appEntryStartProvider, readAppEntryStart, type AppEntryStart } from './app-entry-start.js';
 import { guideCompletedKey, slidesCompletedKey } from './onboarding-preferences.js';
 import { ownerHomeHintKey } from './start-up-home-hint.js';
 
@@ -74,8 +75,8 @@ function store(flags: { slides?: boolean; guide?: boolean }) {
 
 const stored = (key: string) => preferences.rawText(key) === 'true';
 
-/** One start of the app over the current preferences. */
-function start({ paired = false, pairingLoaded = true } = {}) {
+/** One start of the app over the current preferences; `entryStart` is what the entry point read, where it did. */
+function start({ paired = false, pairingLoaded = true, entryStart = null as AppEntryStart | null } = {}) {
   const node = new FakeNodeNotifier(paired, pairingLoaded);
   const container = new ProviderContainer({
     overrides: [
@@ -83,6 +84,7 @@ function start({ paired = false, pairingLoaded = true } = {}) {
       localeOverrideProvider.overrideWithNotifier(() => LocaleOverrideNotifier.withInitial('en', preferences)),
       featureFlagsProvider.overrideWithNotifier(() => new FeatureFlagsNotifier({ initial: new FeatureFlags() })),
       nodeProvider.overrideWithNotifier(() => node as unknown as NodeNotifier),
+      appEntryStartProvider.overrideWithValue(entryStart),
     ],
   });
   const view = render(
@@ -177,6 +179,34 @@ describe('AppEntry: what a start shows', () => {
     act(() => node.setActive(false));
     await screen.findByTestId('setup-guide-page');
     await waitFor(async () => expect(await preferences.getBool(ownerHomeHintKey)).toBe(false));
+  });
+
+  it.each([
+    { case: 'fresh', slides: false, guide: false, ownerHome: false, shows: 'welcome-slides', guideDialog: false },
+    { case: "the owner's home", slides: true, guide: true, ownerHome: true, shows: 'home-stand-in', guideDialog: false },
+    { case: "the owner's home, guide unseen", slides: true, guide: false, ownerHome: true, shows: 'home-stand-in', guideDialog: true },
+  ])('read by the entry point, the first screen is the first thing drawn, with no spinner before it ($case)', async ({ slides, guide, ownerHome, shows, guideDialog }) => {
+    store({ slides, guide });
+    if (ownerHome) preferences.setRawText(ownerHomeHintKey, 'true');
+    const entryStart = await readAppEntryStart();
+    let spinnerDrawn = false;
+    const spinner = (added: Node) => added instanceof Element && (added.matches('[data-testid="app-entry-loading"]') || added.querySelector('[data-testid="app-entry-loading"]') !== null);
+    const watch = new MutationObserver((records) => (spinnerDrawn ||= records.some((record) => [...record.addedNodes].some(spinner))));
+    watch.observe(document.body, { childList: true, subtree: true });
+    let node: FakeNodeNotifier;
+    try {
+      ({ node } = start({ pairingLoaded: false, entryStart }));
+      await screen.findByTestId(shows);
+      await settle();
+    } finally {
+      watch.disconnect();
+    }
+    expect(spinnerDrawn).toBe(false);
+    // What follows the first screen still comes: the guide over the home screen once the pairing is read.
+    act(() => node.setActive(ownerHome));
+    await settle();
+    expect(screen.queryAllByTestId('setup-guide').length).toBe(guideDialog ? 1 : 0);
+    expect(stored(guideCompletedKey)).toBe(guide);
   });
 
   it("the owner's home read from the pairing is kept for the next start", async () => {

@@ -11,11 +11,11 @@ import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
 import { lazyScreen, ModuleLoadBoundary } from '../../widgets/module-load-boundary.js';
 import { afterFirstScreenPainted, markFirstScreenPainted } from './first-screen-painted.js';
+import { appEntryStartProvider, loadHomeScreen, loadWelcomeSlidesScreen, readAppEntryStart, type AppEntryStart } from './app-entry-start.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import type { WelcomeSlidesScreenProps } from './welcome-slides-screen.js';
 import { StartUpHomeHint } from './start-up-home-hint.js';
 import './onboarding.css';
-
 
 /** The longest that code the first slide does not need waits for the slide to paint. */
 const nextScreensMaxWaitMs = 3000;
@@ -78,11 +78,16 @@ class AppEntryState {
   homeScreen: ComponentType | null = null;
   mounted = false;
   private started = false;
+  /** What the entry point read before the first render, which then shows the first screen. */
+  private readonly seeded: AppEntryStart | null;
 
   constructor(
     private readonly container: ProviderContainer,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this.seeded = container.read(appEntryStartProvider);
+    if (this.seeded) this.apply(this.seeded);
+  }
 
   private get mobileNode(): boolean {
     return this.container.read(mobileNodeEnabledProvider);
@@ -96,29 +101,34 @@ class AppEntryState {
   initState(): void {
     if (this.started) return;
     this.started = true;
+    // Seeded by the entry point: the first render already showed the first screen.
+    if (this.seeded) return this.openGuideAfterFirstFrame(this.seeded);
     this.load().catch((error: unknown) => log(`[AppEntry] reading the first-run markers failed: ${errorText(error)}`));
   }
 
   private async load(): Promise<void> {
-    // The profile step belongs to the mobile-node mode, which this build never turns on: its
-    // marker plays no part here.
-    const slides = await OnboardingPreferences.hasCompletedSlides();
-    const guide = await OnboardingPreferences.hasCompletedGuide();
-    const ownerHome = await StartUpHomeHint.ownerHomeExpected();
-    // Fetched here, the first screen's first frame is the screen itself (a screen shown through
-    // its loading view comes a good while later). A failed fetch leaves it to the lazy form.
-    if (!slides) this.slidesScreen = await loadWelcomeSlidesScreen().catch(() => null);
-    else if (ownerHome) this.homeScreen = await loadHomeScreen().catch(() => null);
+    const start = await readAppEntryStart();
     if (!this.mounted) return;
-    this.update(() => {
-      this.storedOwnerHome = ownerHome;
-      this.ownerHomeExpected = slides && ownerHome;
-      this.loading = false;
-      this.showSlides = !slides;
-      this.guidePending = slides && !guide;
-      this.guideCompleted = guide;
-    });
-    if (slides) afterNextFrame(() => void this.openPendingGuideIfNeeded());
+    this.update(() => this.apply(start));
+    this.openGuideAfterFirstFrame(start);
+  }
+
+  private apply(start: AppEntryStart): void {
+    const { slidesCompleted: slides, guideCompleted: guide, ownerHome } = start;
+    // Fetched beforehand, the first screen's first frame is the screen itself (a screen shown
+    // through its loading view comes a good while later).
+    this.slidesScreen = start.slidesScreen;
+    this.homeScreen = start.homeScreen;
+    this.storedOwnerHome = ownerHome;
+    this.ownerHomeExpected = slides && ownerHome;
+    this.loading = false;
+    this.showSlides = !slides;
+    this.guidePending = slides && !guide;
+    this.guideCompleted = guide;
+  }
+
+  private openGuideAfterFirstFrame(start: AppEntryStart): void {
+    if (start.slidesCompleted) afterNextFrame(() => void this.openPendingGuideIfNeeded());
   }
 
   readonly onSlidesFinished = (): void => {
@@ -179,9 +189,6 @@ function Loading() {
   );
 }
 
-// Only one of these is shown at a start: each is fetched when it is first needed.
-const loadHomeScreen = async () => (await import('../home/home-screen.js')).HomeScreen;
-const loadWelcomeSlidesScreen = async () => (await import('./welcome-slides-screen.js')).WelcomeSlidesScreen;
 const HomeScreen = lazyScreen(loadHomeScreen, <Loading />);
 const WelcomeSlidesScreen = lazyScreen(loadWelcomeSlidesScreen, <Loading />);
 const SetupGuideScreen = lazyScreen(async () => (await import('./setup-guide-screen.js')).SetupGuideScreen, <Loading />);
