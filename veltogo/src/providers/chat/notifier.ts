@@ -123,6 +123,8 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
   private readonly threadsChangedDuringLoads = new Set<Set<string>>();
   /** Thread id → row writes started and not yet finished. */
   private readonly threadWritesInFlight = new Map<string, number>();
+  /** Node id → the read that showed its stored threads. */
+  private readonly storedThreadReads = new Map<string, Promise<void>>();
 
   constructor(options: ChatNotifierOptions) {
     super(ChatState.initial);
@@ -242,9 +244,17 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     this.setState(this.state.copyWith({ threads: [...others, ...newer, ...loaded.filter((thread) => !newerIds.has(thread.id))] }));
   }
 
+  /**
+   * Settles once the stored threads of `nodeId` have been shown, or their read has failed:
+   * until then an empty list says nothing about the node's conversations.
+   */
+  storedThreadsShown(nodeId: string): Promise<void> {
+    return this.storedThreadReads.get(nodeId) ?? this.showStoredThreads(nodeId);
+  }
+
   /** Adds the stored threads of one node that the state does not hold yet; replaces none. */
-  private showStoredThreads(nodeId: string): void {
-    this._readThreads(nodeId).then(
+  private showStoredThreads(nodeId: string): Promise<void> {
+    const read = this._readThreads(nodeId).then(
       (stored) => {
         if (!this.mounted) return;
         const held = new Set(this.state.threads.map((thread) => thread.id));
@@ -253,6 +263,8 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
       },
       (error: unknown) => chatLog(`[ChatNotifier] reading the stored threads of ${nodeId} failed: ${errorText(error)}`),
     );
+    this.storedThreadReads.set(nodeId, read);
+    return read;
   }
 
   /** The stored threads of one node, in id order, after the clean-ups and the visibility rules. */
@@ -386,6 +398,7 @@ export class ChatNotifier extends Notifier<ChatState> implements ChatStoreIntern
     const threads = this.state.threads.filter((thread) => thread.nodeId !== nodeId);
     const messages = new Map([...this.state.messages].filter(([threadId]) => !threadId.startsWith(prefix)));
     this.seenInboundMessageIds.clear();
+    this.storedThreadReads.delete(nodeId);
     this.setState(new ChatState(threads, messages, false, initialHomeTabId));
   }
 

@@ -4,7 +4,7 @@
 // only when the store drops its thread.
 import { IonAlert, IonButton, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover, IonSearchbar } from '@ionic/react';
 import { add, chatbubblesOutline, ellipsisHorizontal, hardwareChipOutline, peopleOutline, homeOutline } from 'ionicons/icons';
-import { useMemo, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { ExtAgentSwitcher } from '../../ext_agent/ext-agent-switcher.js';
@@ -109,6 +109,26 @@ function NewActionsSheet({ isOpen, isOwnerProfile, onClose, onCreateBot, onNewGr
   );
 }
 
+/** The node whose stored threads the store has shown (or failed to read), of those that were active here. */
+function useStoredThreadsShown(nodeId: string | undefined): string | null {
+  const container = useProviderContainer();
+  const [shownFor, setShownFor] = useState<string | null>(null);
+  useEffect(() => {
+    if (nodeId === undefined) return;
+    let current = true;
+    void container
+      .read(chatProvider.notifier)
+      .storedThreadsShown(nodeId)
+      .then(() => {
+        if (current) setShownFor(nodeId);
+      });
+    return () => {
+      current = false;
+    };
+  }, [container, nodeId]);
+  return shownFor;
+}
+
 export function ChatListScreen() {
   const l10n = useAppLocalizations();
   const container = useProviderContainer();
@@ -128,6 +148,9 @@ export function ChatListScreen() {
   const isOwnerProfile = node.isOwnerProfile;
   const activeNodeId = node.activeNode?.id;
   const anyListed = listedThreads(threads, activeNodeId).length > 0;
+  // The home's stored conversations are on their way until read: "No conversations yet" only after.
+  const storedShownFor = useStoredThreadsShown(activeNodeId);
+  const storedRowsPending = node.homeNodeExpected && (activeNodeId === undefined || storedShownFor !== activeNodeId);
   const rows = useMemo<ListRow[]>(
     () =>
       threadSections(threads, { isOwnerProfile, activeNodeId, mobileNodeEnabled }, l10n, query).flatMap((section) => [
@@ -222,7 +245,7 @@ export function ChatListScreen() {
           computeItemKey={(_index, row) => (row.kind === 'heading' ? `heading:${row.title}` : row.thread.id)}
           itemContent={(_index, row) => renderRow(row)}
         />
-      ) : (
+      ) : storedRowsPending ? null : (
         <EmptyState testId="chat-list-empty" icon={chatbubblesOutline} title={l10n.chatsEmpty} hint={l10n.chatsEmptyHint} />
       )}
       <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vg-chat-list-fab">

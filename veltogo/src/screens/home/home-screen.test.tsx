@@ -227,6 +227,31 @@ describe('pair-required panel', () => {
     await waitFor(() => expect(screen.getAllByText('Pair to continue')).toHaveLength(3));
   });
 
+  it.each([
+    { case: 'read, none stored', read: 'none' },
+    { case: 'the read failed', read: 'failed' },
+  ] as const)('the chats list says "No conversations yet" only once the home\'s stored conversations are read ($case)', async ({ read }) => {
+    let answer!: (rows: Awaited<ReturnType<typeof world.database.getThreads>>) => void;
+    let fail!: (error: Error) => void;
+    const stored = new Promise<Awaited<ReturnType<typeof world.database.getThreads>>>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+    stored.catch(() => {});
+    vi.spyOn(world.database, 'getThreads').mockReturnValue(stored);
+    act(() => world.publish({ storedPairingLoaded: false }));
+    renderPage(world, () => <HomeScreen />);
+    await screen.findByTestId('chat-list');
+    await endOfStart();
+    const node = await world.storeNode();
+    act(() => world.publish({ storedPairingLoaded: true, activeNode: node, pairedNodes: [node], isOwnerProfile: true }));
+    await waitFor(() => expect(world.database.getThreads).toHaveBeenCalledWith(node.id));
+    expect(screen.queryByTestId('chat-list-empty')).toBeNull();
+
+    await act(async () => (read === 'none' ? answer([]) : fail(new Error('disk gone'))));
+    expect(await screen.findByText('No conversations yet')).toBeTruthy();
+  });
+
   it('"Pair now" opens the pairing scan screen', async () => {
     renderPage(world, () => <HomeScreen />);
     await screen.findByTestId('home-screen');
