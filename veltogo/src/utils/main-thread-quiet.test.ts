@@ -18,15 +18,19 @@ function heldClock() {
 }
 
 function reports() {
-  const listeners = new Set<() => void>();
+  const tasks = new Set<() => void>();
+  const inputs = new Set<() => void>();
+  const listen = (listeners: Set<() => void>) => (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
   return {
-    longTasks: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    longTask: () => listeners.forEach((listener) => listener()),
+    longTasks: listen(tasks),
+    inputs: listen(inputs),
+    longTask: () => tasks.forEach((listener) => listener()),
+    input: () => inputs.forEach((listener) => listener()),
     get listening() {
-      return listeners.size;
+      return tasks.size + inputs.size;
     },
   };
 }
@@ -36,12 +40,13 @@ describe('whenMainThreadQuiet', () => {
     ['nothing busy', () => {}, 5_000],
     ['a long task reported at 3 s', (busy: { longTask: () => void }) => busy.longTask(), 8_000],
     ['a look held up by 400 ms at 3 s', (_busy: unknown, hold: (ms: number) => void) => hold(400), 8_000],
-  ] as const)('%s: runs once the thread has been quiet for 5 s', async (_name, atThreeSeconds, expectedAt) => {
+    ['a tap or a scroll at 3 s', (busy: { input: () => void }) => busy.input(), 8_000],
+  ] as const)('%s: runs once the thread and the user have been quiet for 5 s', async (_name, atThreeSeconds, expectedAt) => {
     const { fake, clock, hold } = heldClock();
     const busy = reports();
     const start = fake.now();
     let ranAt: number | null = null;
-    whenMainThreadQuiet(() => (ranAt = fake.now() - start), { quietMs: 5_000, clock, longTasks: busy.longTasks });
+    whenMainThreadQuiet(() => (ranAt = fake.now() - start), { quietMs: 5_000, clock, longTasks: busy.longTasks, inputs: busy.inputs });
     await fake.advance(3_000);
     atThreeSeconds(busy, hold);
     await fake.advance(10_000);
@@ -56,8 +61,8 @@ describe('whenMainThreadQuiet', () => {
     const { fake, clock } = heldClock();
     const busy = reports();
     let ran = false;
-    const cancel = whenMainThreadQuiet(() => (ran = true), { quietMs: 1_000, clock, longTasks: busy.longTasks });
-    expect(busy.listening).toBe(1);
+    const cancel = whenMainThreadQuiet(() => (ran = true), { quietMs: 1_000, clock, longTasks: busy.longTasks, inputs: busy.inputs });
+    expect(busy.listening).toBe(2);
     cancel();
     await fake.advance(10_000);
     expect(ran).toBe(false);
