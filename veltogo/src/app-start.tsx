@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { LocaleOverrideNotifier, localeOverrideProvider } from './locale-override-notifier.js';
 import { ProviderScope } from './providers/provider-scope.js';
-import { appEntryStartProvider, readAppEntryStart } from './screens/onboarding/app-entry-start.js';
+import { appEntryStartProvider, readReturningEntryStart } from './screens/onboarding/app-entry-start.js';
 import { FeatureFlagsNotifier, featureFlagsProvider, type FeatureFlags } from './services/feature-flags.js';
 import type { PushNotificationService } from './services/product/push-notification-service.js';
 import { ThemeModeNotifier, themeModeProvider } from './theme/theme-mode-notifier.js';
@@ -22,9 +22,10 @@ export interface AppStartValues {
 }
 
 export async function startApp(element: HTMLElement, { languageCode, themeMode, flags, push }: AppStartValues): Promise<void> {
-  // The first screen and its code, read before the first render: that render is then the
-  // screen itself. Unread, the entry screen reads it itself, and says so if that fails too.
-  const entryStart = await readAppEntryStart().catch(() => null);
+  // A returning start's first screen and its code, read before the first render: that render
+  // is then the screen itself. Unread, the entry screen reads it itself, and says so if that
+  // fails too.
+  const entryStart = await readReturningEntryStart().catch(() => null);
   setupIonicReact({ mode: 'md' });
   createRoot(element).render(
     <StrictMode>

@@ -1,7 +1,8 @@
 // What the entry screen decides its first screen from: the first-run markers, the start-up
-// hint and that screen's code. The entry point reads it beside its other settings and seeds
-// it, so the entry's first frame is the first screen itself; read by the screen instead, it
-// first drew a loading view that the start-up frame covered, and only then the screen.
+// hint and that screen's code. On a returning start the app reads it before its first render
+// and seeds it, so the entry's first frame is the first screen itself; read by the screen
+// instead, it first drew its spinner under the start-up frame, and the home screen only after
+// the connection code, which the root loads at the same moment.
 import type { ComponentType } from 'react';
 import { provider } from '../../providers/provider.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
@@ -35,5 +36,10 @@ export async function readAppEntryStart(): Promise<AppEntryStart> {
   return { slidesCompleted, guideCompleted, ownerHome, slidesScreen, homeScreen };
 }
 
-/** The entry's start as the entry point read it; null where nothing was seeded (the screen reads it itself). */
+/** A returning start's entry, read before the first render; null on a first run, whose entry reads it itself behind its spinner, as it always has. */
+export async function readReturningEntryStart(): Promise<AppEntryStart | null> {
+  return (await OnboardingPreferences.hasCompletedSlides()) ? readAppEntryStart() : null;
+}
+
+/** The entry's start as the app read it; null where nothing was seeded (the screen reads it itself). */
 export const appEntryStartProvider = provider<AppEntryStart | null>('appEntryStartProvider', () => null);

@@ -16,7 +16,7 @@ import { ProviderScope } from '../../providers/provider-scope.js';
 import { FeatureFlags, FeatureFlagsNotifier, featureFlagsProvider } from '../../services/feature-flags.js';
 import { ThemeModeNotifier, themeModeProvider } from '../../theme/theme-mode-notifier.js';
 import { VeltoGoApp } from '../../veltogo-app.js';
-import { appEntryStartProvider, readAppEntryStart, type AppEntryStart } from './app-entry-start.js';
+import { appEntryStartProvider, readReturningEntryStart, type AppEntryStart } from './app-entry-start.js';
 import { guideCompletedKey, slidesCompletedKey } from './onboarding-preferences.js';
 import { ownerHomeHintKey } from './start-up-home-hint.js';
 
@@ -182,13 +182,12 @@ describe('AppEntry: what a start shows', () => {
   });
 
   it.each([
-    { case: 'fresh', slides: false, guide: false, ownerHome: false, shows: 'welcome-slides', guideDialog: false },
-    { case: "the owner's home", slides: true, guide: true, ownerHome: true, shows: 'home-stand-in', guideDialog: false },
-    { case: "the owner's home, guide unseen", slides: true, guide: false, ownerHome: true, shows: 'home-stand-in', guideDialog: true },
-  ])('read by the entry point, the first screen is the first thing drawn, with no spinner before it ($case)', async ({ slides, guide, ownerHome, shows, guideDialog }) => {
-    store({ slides, guide });
-    if (ownerHome) preferences.setRawText(ownerHomeHintKey, 'true');
-    const entryStart = await readAppEntryStart();
+    { case: 'the guide seen', guide: true },
+    { case: 'the guide unseen', guide: false },
+  ])("read before the app's first render, the owner's home is the first thing drawn, with no spinner before it ($case)", async ({ guide }) => {
+    store({ slides: true, guide });
+    preferences.setRawText(ownerHomeHintKey, 'true');
+    const entryStart = await readReturningEntryStart();
     let spinnerDrawn = false;
     const spinner = (added: Node) => added instanceof Element && (added.matches('[data-testid="app-entry-loading"]') || added.querySelector('[data-testid="app-entry-loading"]') !== null);
     const watch = new MutationObserver((records) => (spinnerDrawn ||= records.some((record) => [...record.addedNodes].some(spinner))));
@@ -196,16 +195,16 @@ describe('AppEntry: what a start shows', () => {
     let node: FakeNodeNotifier;
     try {
       ({ node } = start({ pairingLoaded: false, entryStart }));
-      await screen.findByTestId(shows);
+      await screen.findByTestId('home-stand-in');
       await settle();
     } finally {
       watch.disconnect();
     }
     expect(spinnerDrawn).toBe(false);
     // What follows the first screen still comes: the guide over the home screen once the pairing is read.
-    act(() => node.setActive(ownerHome));
+    act(() => node.setActive(true));
     await settle();
-    expect(screen.queryAllByTestId('setup-guide').length).toBe(guideDialog ? 1 : 0);
+    expect(screen.queryAllByTestId('setup-guide').length).toBe(guide ? 0 : 1);
     expect(stored(guideCompletedKey)).toBe(guide);
   });
 
