@@ -154,6 +154,8 @@ describe('sending', () => {
       pi.restartOutcome = testCase.restart ?? (() => ({ status: { state: 'ready', error: null } }));
       await openPi(`${sessionId}-${index}`);
       await poll(() => screen().getByTestId('pi-state').count()).toBe(1);
+      // The app bar's actions, Start Pi among them, come a task after the bar: the menu is always one.
+      await screen().getByTestId('pi-chat-more').waitFor();
       expect(await screen().getByTestId('pi-start').count(), String(testCase.status.state)).toBe(testCase.startButton ? 1 : 0);
       const sends = requestsOf('sendToPi').length;
       await send(`prompt ${index}`);
