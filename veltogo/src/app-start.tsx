@@ -1,6 +1,7 @@
-// The app's views on the page: Ionic, the providers seeded with what the entry read and with
-// the first screen, and the root view. The entry loads this while it reads those values, so
-// that evaluating it runs while the reads wait instead of before them.
+// The app's views on the page: Ionic, the providers seeded with what the entry point read (and,
+// on a returning start, with the first screen), and the root view. The entry point loads this
+// while it reads those values, so that evaluating it runs while the reads wait instead of
+// before them.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

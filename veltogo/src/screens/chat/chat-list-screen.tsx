@@ -109,7 +109,7 @@ function NewActionsSheet({ isOpen, isOwnerProfile, onClose, onCreateBot, onNewGr
   );
 }
 
-/** The node whose stored threads the store has shown (or failed to read), of those that were active here. */
+/** The last node given whose stored threads the store has shown (or failed to read); null before any. */
 function useStoredThreadsShown(nodeId: string | undefined): string | null {
   const container = useProviderContainer();
   const [shownFor, setShownFor] = useState<string | null>(null);
