@@ -339,7 +339,8 @@ const shownAlert = () => page.locator('ion-alert:not(.overlay-hidden)');
 const toastText = () => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
 const menuItem = async (testId: string) => {
   await screen().getByTestId('vh-chat-more').click();
-  return page.getByTestId(testId);
+  // Earlier tests' screens stay below this one with their menus: the item is the one in the menu on screen.
+  return page.locator('ion-popover:not(.overlay-hidden)').getByTestId(testId);
 };
 
 describe('the phone\'s own commands', () => {
