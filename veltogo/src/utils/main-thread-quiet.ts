@@ -37,7 +37,7 @@ export const browserUserInputs: UserInputReports = (onInput) => {
 };
 
 export interface MainThreadQuietOptions {
-  /** How long the main thread must stay free of long tasks. */
+  /** How long the main thread must stay free of long tasks, and the user of inputs. */
   readonly quietMs: number;
   readonly clock?: Clock;
   readonly longTasks?: LongTaskReports;

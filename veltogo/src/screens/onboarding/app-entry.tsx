@@ -78,7 +78,7 @@ class AppEntryState {
   homeScreen: ComponentType | null = null;
   mounted = false;
   private started = false;
-  /** What the entry point read before the first render, which then shows the first screen. */
+  /** What the app's start read before the first render, which then shows the first screen. */
   private readonly seeded: AppEntryStart | null;
 
   constructor(
@@ -101,7 +101,7 @@ class AppEntryState {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    // Seeded by the entry point: the first render already showed the first screen.
+    // Seeded by the app's start: the first render already showed the first screen.
     if (this.seeded) return this.openGuideAfterFirstFrame(this.seeded);
     this.load().catch((error: unknown) => log(`[AppEntry] reading the first-run markers failed: ${errorText(error)}`));
   }
