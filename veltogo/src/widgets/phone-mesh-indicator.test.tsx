@@ -1,6 +1,6 @@
 // The phone mesh indicator and its sheet over the real runtime (on a fake clock) and the
 // real connection state machine; the mobile-node flag is seeded as a test needs it.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from 'velto_thin_client/errors';
@@ -48,6 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   views.close();
   container.dispose();
   restoreLogs();

@@ -2,7 +2,7 @@
 // with the new person's picture or the initial, never the previous person's. The owner's own
 // picture is read once per session and again after a save. Against the stand-in home node over
 // loopback sockets.
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { gradientPng, installContentMethods } from 'home-node/content-methods';
@@ -51,6 +51,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The views go before their container: a picture's late answer would render them against a disposed one.
+  cleanup();
   container.dispose();
   client.dispose();
   await node.stop();

@@ -1,6 +1,6 @@
 // The coding tools screen opened before there is a session: it says so, and probes by itself
 // when the first session comes, against the stand-in home node over a loopback socket.
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { installAgentMethods } from 'home-node/agent-methods';
@@ -29,6 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   for (const container of containers.splice(0)) container.dispose();
 });
 

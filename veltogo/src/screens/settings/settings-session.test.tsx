@@ -1,6 +1,6 @@
 // The settings screens' session: handlers follow the client of the moment, the first call
 // comes at once, and a closed screen hears nothing more. Against the stand-in over loopback.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { HomeRemoteClient } from 'velto_thin_client/home-remote-client';
 import { standInClients } from '../../../../testing/app/stand-in-clients.js';
@@ -15,6 +15,7 @@ const { connectedClient } = standIn;
 const containers: ProviderContainer[] = [];
 
 afterEach(() => {
+  cleanup();
   for (const container of containers.splice(0)) container.dispose();
 });
 
