@@ -101,8 +101,9 @@ const cardTitles = () => market().getByTestId('market-card-title').allInnerTexts
 const toastText = () => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message as string);
 const chipLabels = () => market().getByTestId('market-chip').allInnerTexts();
 
-/** Leaves the market and opens it again on Browse, which starts the pane afresh. */
+/** Leaves the market and opens it again on Browse, which starts the pane afresh, and waits for the pane's first search to go. */
 async function openBrowse(): Promise<void> {
+  const from = home.node.requests.length;
   await page.evaluate(() => socialDriver.selectTab('social'));
   await byTest('social-tab-0').click();
   await byTest('social-tab-3').click();
@@ -115,6 +116,8 @@ async function openBrowse(): Promise<void> {
     await market().getByTestId('market-pane-browse').click();
   }
   await market().getByTestId('market-browse').waitFor();
+  // It goes after the pane's suggestions: until then the pane is not loading, but not settled.
+  await poll(() => requestsOf('marketSearch', from).length).toBeGreaterThan(0);
 }
 
 async function openShop(): Promise<void> {
