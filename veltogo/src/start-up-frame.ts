@@ -5,8 +5,10 @@
 import './start-up-frame.css';
 
 const frameId = 'vg-start-up-frame';
+/** The class of a placeholder for a part the frame shows that comes on the page later; the frame stays while one is there. */
+export const startUpFrameHold = 'vg-start-up-hold';
 /** What a first screen is framed by; drawn once Ionic has marked each of them (and so their parts). */
-const pendingParts = ['ion-header', 'ion-tab-bar', 'ion-content', 'ion-button'].map((tag) => `ion-app ${tag}:not(.hydrated)`).join(',');
+const pendingParts = [...['ion-header', 'ion-segment', 'ion-tab-bar', 'ion-content', 'ion-button'].map((tag) => `ion-app ${tag}:not(.hydrated)`), `ion-app .${startUpFrameHold}`].join(',');
 /** The longest the live screen is waited for. */
 const longestWaitMs = 2000;
 

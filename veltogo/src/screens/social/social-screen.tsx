@@ -262,15 +262,18 @@ export function SocialScreen() {
           </AppBarActions>
         </IonToolbar>
         {!pairPrompt && (
-          <IonToolbar className="vg-social-tabs">
-            <IonSegment ref={segmentRef} scrollable value={tab} data-testid="social-tabs" onIonChange={(event) => changeSurface(surfaceOfTab(surfaces, Number(event.detail.value)))}>
-              {surfaces.map((index, position) => (
-                <IonSegmentButton key={index} value={position} data-testid={`social-tab-${index}`}>
-                  {labels[index]}
-                </IonSegmentButton>
-              ))}
-            </IonSegment>
-          </IonToolbar>
+          // A task of its own: with the bars it made the start's longest task.
+          <AfterFirstFrame holdsStartUpFrame>
+            <IonToolbar className="vg-social-tabs">
+              <IonSegment ref={segmentRef} scrollable value={tab} data-testid="social-tabs" onIonChange={(event) => changeSurface(surfaceOfTab(surfaces, Number(event.detail.value)))}>
+                {surfaces.map((index, position) => (
+                  <IonSegmentButton key={index} value={position} data-testid={`social-tab-${index}`}>
+                    {labels[index]}
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </IonToolbar>
+          </AfterFirstFrame>
         )}
       </IonHeader>
       <AfterFirstFrame>
