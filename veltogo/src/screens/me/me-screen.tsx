@@ -14,6 +14,7 @@ import { appVersionText, readAppVersion } from '../../platform/app-version.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProvider, useProviderContainer } from '../../providers/use-provider.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
+import { AfterFirstFrame } from '../../widgets/after-first-frame.js';
 import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { statusColors } from '../../widgets/connection-labels.js';
 import { HomeOfflineBanner } from '../../widgets/home-offline-banner.js';
@@ -315,34 +316,41 @@ export function MeScreen() {
 
           {activeNode && (state.mayUseCoding || isOwner) && <MeDailyTools mayUseCoding={state.mayUseCoding} isOwner={isOwner} />}
 
-          {activeNode && isOwner && <MeHomeAiBlock node={activeNode} onPairNewNode={openPairing} />}
+          {/* The sections below the first screenful come a frame apart: made with the rest, they were most of the tab's first insert. */}
+          {activeNode && isOwner && (
+            <AfterFirstFrame>
+              <MeHomeAiBlock node={activeNode} onPairNewNode={openPairing} />
+            </AfterFirstFrame>
+          )}
 
-          <MeSectionHeader text={l10n.meSectionAccount} />
-          <MeAccountCard>
-            {activeNode && (
-              <MeRow
-                icon={unlinkOutline}
-                iconColor={statusColors.red}
-                title={l10n.meUnpairDevice}
-                subtitle={l10n.meUnpairDeviceHint}
-                onTap={() => confirmUnpair(activeNode)}
-                testId="me-unpair-device"
-              />
+          <AfterFirstFrame>
+            <MeSectionHeader text={l10n.meSectionAccount} />
+            <MeAccountCard>
+              {activeNode && (
+                <MeRow
+                  icon={unlinkOutline}
+                  iconColor={statusColors.red}
+                  title={l10n.meUnpairDevice}
+                  subtitle={l10n.meUnpairDeviceHint}
+                  onTap={() => confirmUnpair(activeNode)}
+                  testId="me-unpair-device"
+                />
+              )}
+            </MeAccountCard>
+
+            {isOwner && probe.available && (
+              <>
+                <MeSectionHeader text={l10n.meNetworkDebug} />
+                <NetworkTestCard probe={probe} clock={notifier.clock} />
+              </>
             )}
-          </MeAccountCard>
 
-          {isOwner && probe.available && (
-            <>
-              <MeSectionHeader text={l10n.meNetworkDebug} />
-              <NetworkTestCard probe={probe} clock={notifier.clock} />
-            </>
-          )}
-
-          {versionText && (
-            <p className="vg-text-body-small vg-muted vg-me-version" data-testid="me-version">
-              {versionText}
-            </p>
-          )}
+            {versionText && (
+              <p className="vg-text-body-small vg-muted vg-me-version" data-testid="me-version">
+                {versionText}
+              </p>
+            )}
+          </AfterFirstFrame>
         </div>
       </IonContent>
       {sheetElement}
