@@ -64,23 +64,23 @@ export interface AfterFirstFrameProps {
 export function AfterFirstFrame({ children, holdsStartUpFrame = false }: AfterFirstFrameProps) {
   const [shown, setShown] = useState(false);
   // Set once it is this part's turn; the next part's turn comes after its commit.
-  const turn = useRef<'waiting' | 'taken' | 'passed'>('waiting');
+  const progress = useRef<'waiting' | 'taken' | 'passed'>('waiting');
   // Its place in the queue is taken once.
   const holdsFrame = useRef(holdsStartUpFrame);
   useEffect(() => {
     const leave = waitForTurn(() => {
-      turn.current = 'taken';
+      progress.current = 'taken';
       setShown(true);
     }, holdsFrame.current);
     return () => {
       leave();
       // Gone between its turn and its commit: the next part must not wait for it.
-      if (turn.current === 'taken') nextTurn();
+      if (progress.current === 'taken') nextTurn();
     };
   }, []);
   useEffect(() => {
-    if (!shown || turn.current !== 'taken') return;
-    turn.current = 'passed';
+    if (!shown || progress.current !== 'taken') return;
+    progress.current = 'passed';
     nextTurn();
   }, [shown]);
   if (shown) return children;
