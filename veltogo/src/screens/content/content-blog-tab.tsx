@@ -54,11 +54,18 @@ export function ContentBlogTab() {
 
   useEffect(() => {
     let active = true;
+    // The first load waits for the tab's first frame; a blog chosen before then starts it, and
+    // the frame's load is not made as well (a peer's index is read over the mesh).
+    let loaded = false;
+    const load = () => {
+      loaded = true;
+      void model.reload();
+    };
     afterNextFrame(() => {
-      if (active) void model.reload();
+      if (active && !loaded) load();
     });
     const stop = container.listen(socialContentPeerOwnerIdProvider, (next, previous) => {
-      if (selectedBlogOwnerId(next) !== selectedBlogOwnerId(previous)) void model.reload();
+      if (selectedBlogOwnerId(next) !== selectedBlogOwnerId(previous)) load();
     });
     return () => {
       active = false;
