@@ -148,17 +148,20 @@ export function KnowledgeScreen({ clock = systemClock }: KnowledgeScreenProps) {
           </IonSegment>
         </div>
         <IonContent ref={content} data-testid="knowledge-screen">
-          <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
-            {tab === KnowledgeHubPanel.browse && (
-              <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
-            )}
-            {tab === KnowledgeHubPanel.plugins && <KnowledgePluginsPanel />}
-            {tab === KnowledgeHubPanel.setup && (
-              <KnowledgeSetupPanel
-                gate={gateOpen ? { kind: gate.kind, status: gate.status, error: gate.error, inFlight: gate.inFlight, onDownload: gate.startDownload } : null}
-              />
-            )}
-          </div>
+          {/* A frame after the head: its fields and buttons were half of the hub's first insert. */}
+          <AfterFirstFrame>
+            <div className="vg-kb-page" data-testid="kb-page" data-tab={tab} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipeStart.current = null)}>
+              {tab === KnowledgeHubPanel.browse && (
+                <KnowledgeBrowsePanel askBlocked={gateOpen} onOpenLibrary={(query) => void KnowledgeLibraryScreen.open(query)} />
+              )}
+              {tab === KnowledgeHubPanel.plugins && <KnowledgePluginsPanel />}
+              {tab === KnowledgeHubPanel.setup && (
+                <KnowledgeSetupPanel
+                  gate={gateOpen ? { kind: gate.kind, status: gate.status, error: gate.error, inFlight: gate.inFlight, onDownload: gate.startDownload } : null}
+                />
+              )}
+            </div>
+          </AfterFirstFrame>
         </IonContent>
       </AfterFirstFrame>
     </>
