@@ -156,23 +156,3 @@ export class PhoneIdentityStore {
     return (await this.load()) ?? this.create();
   }
 }
-
-export function provisionalLanOwnerId(libp2pPeerId: string): string {
-  const trimmed = libp2pPeerId.trim();
-  if (trimmed === '') throw new ArgumentError('libp2pPeerId required for provisional LAN owner');
-  return trimmed.startsWith('lan:') ? trimmed : `lan:${trimmed}`;
-}
-
-export const isProvisionalLanOwnerId = (id: string): boolean => id.startsWith('lan:');
-export const isProvisionalRelayOwnerId = (id: string): boolean => id.startsWith('relay:');
-export const isProvisionalOwnerId = (id: string): boolean => isProvisionalLanOwnerId(id) || isProvisionalRelayOwnerId(id);
-
-function shortLabel(id: string, emptyLabel: string): string {
-  const trimmed = id.trim();
-  if (trimmed === '') return emptyLabel;
-  if (trimmed.length < 13) return trimmed;
-  return `${trimmed.slice(0, 8)}…${trimmed.slice(-4)}`;
-}
-
-export const shortPeerLabel = (id: string): string => shortLabel(id, 'Peer');
-export const shortLanPeerLabel = (id: string): string => shortLabel(id, 'Nearby');

@@ -15,14 +15,9 @@ import {
   type MeshSendResult,
 } from './envelopes.js';
 import type { MeshPeerHit } from './mesh-peer-hit.js';
-import { provisionalLanOwnerId, shortLanPeerLabel, type PhonePersona } from './identities.js';
-import {
-  phoneDmThreadId,
-  type MeshChatMessage,
-  type PhoneBond,
-  type PhonePeerRecord,
-  type PhoneSocialStore,
-} from './phone-social-store.js';
+import type { PhonePersona } from './identities.js';
+import { phoneDmThreadId, provisionalLanOwnerId, shortLanPeerLabel } from './peer-ids.js';
+import type { MeshChatMessage, PhoneBond, PhonePeerRecord, PhoneSocialStore } from './phone-social-store.js';
 
 export interface PhonePeerFilters {
   readonly topic?: string | null;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from 'velto_thin_client/fake-clock';
-import {
-  PhoneSocialStore,
-  hopFreshUntilForReport,
-  phoneDmThreadId,
-  type MeshChatMessage,
-  type PhonePeerRecord,
-} from './phone-social-store.js';
+import { hopFreshUntilForReport, phoneDmThreadId } from './peer-ids.js';
+import { PhoneSocialStore, type MeshChatMessage, type PhonePeerRecord } from './phone-social-store.js';
 
 const peer = (fields: Partial<PhonePeerRecord> & { ownerId: string }): PhonePeerRecord => ({
   libp2pPeerId: '',

@@ -2,7 +2,7 @@
 // secure store. Reading a snapshot skips an element it cannot read and keeps the rest, so one
 // bad record never costs the records after it at the next save.
 import { systemClock, type Clock } from 'velto_thin_client/clock';
-import { isProvisionalOwnerId } from './identities.js';
+import { isProvisionalOwnerId, phoneDmThreadId } from './peer-ids.js';
 import { phoneLocalNodeId } from './phone-local-node.js';
 
 export { phoneLocalNodeId };
@@ -57,16 +57,6 @@ export interface SentHello {
   readonly displayName?: string;
   /** ISO-8601 UTC. */
   readonly sentAt: string;
-}
-
-export const phoneDmThreadId = (ownerId: string): string => `${phoneLocalNodeId}:${ownerId}`;
-
-const hopFreshForMs = 300_000;
-
-/** The `hopFreshUntilMs` to remember for a search hit's optional hop-slot flag. */
-export function hopFreshUntilForReport(hasHopSlot: boolean | null | undefined, clock: Clock = systemClock): number | undefined {
-  if (hasHopSlot == null) return undefined;
-  return hasHopSlot ? clock.now() + hopFreshForMs : 0;
 }
 
 const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);

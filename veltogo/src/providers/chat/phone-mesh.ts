@@ -27,7 +27,7 @@ import {
 } from './sending.js';
 import { chatLog, type ChatStoreInternals } from './store-internals.js';
 import { isSelfThreadPeer, phoneLocalNodeId } from './thread-ids.js';
-import { phoneDmThreadId } from 'velto_mesh/phone-social-store';
+import { phoneDmThreadId } from 'velto_mesh/peer-ids';
 import { chatFromMesh, phoneSocialBackendProvider } from '../social-context.js';
 
 // ── Receiving ──────────────────────────────────────────────────────────────

@@ -3,7 +3,7 @@
 import { errorText } from 'velto_thin_client/errors';
 import type { JsonMap } from '../../models/json-read.js';
 import { textForm } from '../../models/json-text.js';
-import { phoneDmThreadId } from 'velto_mesh/phone-social-store';
+import { phoneDmThreadId } from 'velto_mesh/peer-ids';
 import { chatProvider } from './notifier.js';
 import { chatLog } from './store-internals.js';
 import { contactProvider } from '../contact-notifier.js';

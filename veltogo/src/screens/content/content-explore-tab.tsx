@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { linkOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { isProvisionalOwnerId, shortPeerLabel } from 'velto_mesh/identities';
+import { isProvisionalOwnerId, shortPeerLabel } from 'velto_mesh/peer-ids';
 import { systemRandom, type RandomSource } from 'velto_thin_client/clock';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';

@@ -5,12 +5,11 @@
 // phone context: the phone persona's social backend.
 import { delay, systemClock, systemRandom, type Clock, type RandomSource, type TimerHandle } from 'velto_thin_client/clock';
 import { errorText } from 'velto_thin_client/errors';
-import { hopFreshUntilForReport } from 'velto_mesh/phone-social-store';
+import { hopFreshUntilForReport, isProvisionalOwnerId } from 'velto_mesh/peer-ids';
 import { filterSelfBonds } from '../../models/contact.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { PeerSearchResult } from '../../models/peer-search-result.js';
 import type { PublicBlogPostLink } from '../../models/public-blog-post-link.js';
-import { isProvisionalOwnerId } from 'velto_mesh/identities';
 import { DiscoverInvalidCode, DiscoverPeerIdCode, looksLikeDiscoverIdOrLink, parseDiscoverContactCode } from '../../mesh/contact-link.js';
 import { phoneMeshRuntimeProvider } from '../../mesh/phone-mesh-runtime-notifier.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
