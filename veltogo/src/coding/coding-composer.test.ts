@@ -127,6 +127,14 @@ describe('stored settings', () => {
     expect(prefs.copyWith({ model: '' }).model).toBe('');
   });
 
+  it('a change made from an older copy sets only its own fields over the newer settings, a cleared model among them', () => {
+    const base = new CodingComposerPrefs({ model: 'm1' });
+    const newer = base.copyWith({ permissionPolicy: 'always-confirm', thinking: 'high' });
+    expect(newer.withChangesBetween(base, base.copyWith({ mode: 'plan' }))).toEqual(new CodingComposerPrefs({ model: 'm1', mode: 'plan', permissionPolicy: 'always-confirm', thinking: 'high' }));
+    expect(newer.withChangesBetween(base, new CodingComposerPrefs({ permissionPolicy: 'off' }))).toEqual(new CodingComposerPrefs({ permissionPolicy: 'off', thinking: 'high' }));
+    expect(newer.withChangesBetween(base, base)).toEqual(newer);
+  });
+
   it('one unreadable session entry leaves the others readable and stays stored as it was', async () => {
     const stores = testCodingStores();
     const broken = { mode: 'ask', model: 42 };

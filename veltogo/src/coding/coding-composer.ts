@@ -126,6 +126,19 @@ export class CodingComposerPrefs implements CodingComposerPrefsFields {
     });
   }
 
+  /** These settings with the fields that `next` changes from `base`: a change made from an older copy keeps what came since. */
+  withChangesBetween(base: CodingComposerPrefs, next: CodingComposerPrefs): CodingComposerPrefs {
+    const pick = <K extends keyof CodingComposerPrefsFields>(key: K): CodingComposerPrefsFields[K] => (next[key] !== base[key] ? next[key] : this[key]);
+    return new CodingComposerPrefs({
+      mode: pick('mode'),
+      fast: pick('fast'),
+      thinking: pick('thinking'),
+      model: pick('model'),
+      agentModeId: pick('agentModeId'),
+      permissionPolicy: pick('permissionPolicy'),
+    });
+  }
+
   /** Lenient: values outside their choices read as the defaults; a model or agent mode that is not a text fails. */
   static fromJson(value: unknown): CodingComposerPrefs {
     const map = requireMap(value);

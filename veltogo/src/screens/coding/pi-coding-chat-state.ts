@@ -175,18 +175,36 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       .catch(() => {});
   }, [sessionId]);
 
+  // One change of the settings at a time, each made from the settings as they are when its turn
+  // comes: the node's policy and Pi's model arrive while another change is being saved, and a
+  // change made from the copy before them put the older policy back on screen.
+  const prefsChanges = useRef<Promise<unknown>>(Promise.resolve());
+  const changePrefs = useCallback(
+    (change: (current: CodingComposerPrefs) => CodingComposerPrefs): Promise<CodingComposerPrefs | null> => {
+      const run = prefsChanges.current.then(async () => {
+        const current = live.current.prefs;
+        const next = change(current);
+        if (!live.current.open || next === current) return null;
+        const saved = await saveCodingComposerPrefs(prefsKey, next);
+        if (live.current.open) setPrefs(saved);
+        return saved;
+      });
+      prefsChanges.current = run.catch(() => {});
+      return run;
+    },
+    [prefsKey, setPrefs],
+  );
+
   const patchPrefs = useCallback(
     async (next: CodingComposerPrefs) => {
       const { inputs: given } = live.current;
-      const policyChanged = next.permissionPolicy !== live.current.prefs.permissionPolicy;
+      const base = live.current.prefs;
+      const policyChanged = next.permissionPolicy !== base.permissionPolicy;
       if (policyChanged && !given.ownsPolicy) return;
       if (policyChanged && next.permissionPolicy === 'off' && !(await given.confirmAlwaysApprove())) return;
-      if (!live.current.open) return;
-      const saved = await saveCodingComposerPrefs(prefsKey, next);
-      if (!live.current.open) return;
-      setPrefs(saved);
+      const saved = await changePrefs((current) => current.withChangesBetween(base, next));
       const client = live.current.session;
-      if (!policyChanged || !client) return;
+      if (!saved || !policyChanged || !client || !live.current.open) return;
       try {
         // Only over a configuration that was read: a patch over a failed read would erase Pi's other settings.
         const config = await client.getNodeConfig();
@@ -196,7 +214,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
         // The node keeps its policy; the next opening shows it.
       }
     },
-    [prefsKey, setPrefs],
+    [changePrefs],
   );
 
   const ensurePiRunning = useCallback((): Promise<boolean> => {
@@ -239,7 +257,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       const model = trimmedText(reply.modelSpec);
       if (model !== '' && modelInput.text.trim() === '') {
         modelInput.setText(model);
-        if (now.prefsLoaded) void patchPrefs(now.prefs.copyWith({ model })).catch(() => {});
+        if (now.prefsLoaded) void changePrefs((current) => current.copyWith({ model })).catch(() => {});
       }
       const state = stateOf(reply) ?? '';
       if (!now.autoRestartTried && state === 'stopped') {
@@ -252,7 +270,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
     } catch {
       // A running poll tries again.
     }
-  }, [clock, ensurePiRunning, modelInput, patchPrefs, setStatus]);
+  }, [changePrefs, clock, ensurePiRunning, modelInput, setStatus]);
 
   /** The node's policy wins over the one stored for the session. */
   const syncPolicyFromNode = useCallback(async () => {
@@ -262,13 +280,12 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       const config = await client.getNodeConfig();
       const policy = isJsonMap(config.piSettings) ? trimmedText(config.piSettings.autoRunPolicy) : '';
       const known = codingPermissionPolicies.find((candidate) => candidate === policy);
-      if (!known || !live.current.open || live.current.prefs.permissionPolicy === known) return;
-      const saved = await saveCodingComposerPrefs(prefsKey, live.current.prefs.copyWith({ permissionPolicy: known }));
-      if (live.current.open) setPrefs(saved);
+      if (!known) return;
+      await changePrefs((current) => (current.permissionPolicy === known ? current : current.copyWith({ permissionPolicy: known })));
     } catch {
       // The stored policy stays.
     }
-  }, [prefsKey, setPrefs]);
+  }, [changePrefs]);
 
   // Opening: the stored settings and transcript, then the node's policy.
   useEffect(() => {
@@ -285,11 +302,10 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       const model = stored.model?.trim() ?? '';
       // A status that came first put Pi's model into the empty field.
       const shownModel = modelInput.text.trim();
-      const loaded = model === '' && shownModel !== '' ? stored.copyWith({ model: shownModel }) : stored;
-      setPrefs(loaded);
+      setPrefs(stored);
       live.current.prefsLoaded = true;
       if (model !== '') modelInput.setText(model);
-      if (loaded !== stored) await saveCodingComposerPrefs(prefsKey, loaded).catch(() => {});
+      else if (shownModel !== '') await changePrefs((kept) => kept.copyWith({ model: shownModel })).catch(() => {});
       if (current) await syncPolicyFromNode();
     })();
     return () => {
@@ -302,7 +318,7 @@ export function usePiCodingChat(inputs: PiCodingChatInputs): PiCodingChat {
       now.proposalTimer = null;
       if (now.transcriptLoaded) void saveCodingTranscript(sessionId, 'pi', piTranscriptWithTimeline(now.transcript, now.timeline.items)).catch(() => {});
     };
-  }, [clock, mergeTimeline, modelInput, prefsKey, sessionId, setPrefs, setTranscript, syncPolicyFromNode]);
+  }, [changePrefs, clock, mergeTimeline, modelInput, prefsKey, sessionId, setPrefs, setTranscript, syncPolicyFromNode]);
 
   // Pi's status on opening, and again for every new client, which also brings the node's policy once the stored settings are read.
   useEffect(() => {
