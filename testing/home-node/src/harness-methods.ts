@@ -319,17 +319,17 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
       return { result: { ok: true } };
     };
 
-  /** Stops the chat's running turn and pushes its cancelled completion. */
+  /**
+   * Stops the chat's running turn and pushes its cancelled completion before the reply: the
+   * chat is free at once, as the phone starts an injected message right after the cancel.
+   */
   function cancelTurn(chatId: string | null): boolean {
     const run = running.get(chatKey(chatId));
     if (!run) return false;
     for (const timer of run.timers) clock.clearTimeout(timer);
     const chat = chatId === null ? {} : { chatId };
-    const cancelled: ScriptedTurnEvent = { afterMs: 0, event: 'vh:turn_complete', data: { ...chat, turnId: run.turn.turnId, ok: false, cancelled: true } };
-    clock.setTimeout(() => {
-      pushTurnEvent(run.turn, cancelled);
-      node.pushEvent('vh:prompt_busy', { ...chat, busy: false });
-    }, 1);
+    pushTurnEvent(run.turn, { afterMs: 0, event: 'vh:turn_complete', data: { ...chat, turnId: run.turn.turnId, ok: false, cancelled: true } });
+    node.pushEvent('vh:prompt_busy', { ...chat, busy: false });
     return true;
   }
 

@@ -151,4 +151,30 @@ describe('a harness turn end to end', () => {
     expect(screen.messages.get(reply)!.texts).toEqual(['Looking']);
     expect(screen.lines).toEqual([]);
   });
+
+  it('an injected message starts right after the cancel, before the node’s clock has moved, and runs before the follow-up', async () => {
+    const clock = new FakeClock();
+    const harness = installHarnessMethods(stand.node, { clock, turnScript: script });
+    const screen = chatScreen();
+    await stand.session.client.ensureConnected();
+
+    const sent = screen.queue.submit('long task', 'send');
+    await screen.until(() => screen.startedTurns.length === 1);
+    await screen.queue.submit('later', 'queue');
+    await screen.queue.submit('use the plan', 'inject');
+    await screen.until(() => screen.startedTurns.length === 2);
+    await sent;
+    expect(harness.turns.map((turn) => turn.text)).toEqual(['long task', 'use the plan']);
+
+    await clock.advance(500);
+    await screen.until(() => screen.startedTurns.length === 3);
+    expect(harness.turns.map((turn) => turn.text)).toEqual(['long task', 'use the plan', 'later']);
+    expect([...screen.messages.values()].map(({ role, texts }) => `${role}: ${texts.at(-1)}`)).toEqual([
+      'user: long task',
+      'user: use the plan',
+      'assistant: Fixed login.ts',
+      'user: later',
+    ]);
+    expect(screen.lines).toEqual([]);
+  });
 });
