@@ -242,8 +242,13 @@ describe('the live reply', () => {
       growing('Looking at it'),
     ], 1200);
     await send('go');
-    await poll(bubbles).toEqual(['user: go', 'assistant: …']);
-    expect(await screen().getByTestId('ext-working').count()).toBe(1);
+    // Read in one look: the next upsert, half a second on, takes the working row away.
+    const bubblesAndWorking = () =>
+      screen().evaluate((view) => [
+        [...view.querySelectorAll('[data-testid="ext-message"]')].map((row) => `${row.getAttribute('data-role')}: ${row.textContent ?? ''}`),
+        view.querySelectorAll('[data-testid="ext-working"]').length,
+      ]);
+    await poll(bubblesAndWorking).toEqual([['user: go', 'assistant: …'], 1]);
     await poll(bubbles).toEqual(['user: go', 'assistant: Looking…']);
     expect(await screen().getByTestId('ext-working').count()).toBe(0);
     await poll(bubbles).toEqual(['user: go', 'assistant: Looking at it…']);
