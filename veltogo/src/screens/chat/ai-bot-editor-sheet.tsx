@@ -2,7 +2,7 @@
 // short description and avatar colour, with a live preview. The bot lives on the home node;
 // the sheet closes once it is saved, and a new bot's conversation opens.
 import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
@@ -38,9 +38,13 @@ export interface AiBotEditorSheetProps {
 
 export function AiBotEditorSheet({ request, onDismissed, onCreated }: AiBotEditorSheetProps) {
   const [closing, setClosing] = useState(false);
-  // Whether the sheet is still open: completions that find it closed change nothing.
+  // Whether the sheet is still open: completions that find it closed change nothing. It is open
+  // from its request on: the bot's stored values may come before the sheet has finished sliding in.
   const open = useRef(false);
-  useEffect(() => setClosing(false), [request]);
+  useLayoutEffect(() => {
+    open.current = request !== null;
+    setClosing(false);
+  }, [request]);
   const made = useOpenedOnce(request !== null);
 
   const close = () => {
@@ -56,7 +60,6 @@ export function AiBotEditorSheet({ request, onDismissed, onCreated }: AiBotEdito
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
-      onWillPresent={() => (open.current = true)}
       onWillDismiss={() => (open.current = false)}
       onDidDismiss={onDismissed}
     >
