@@ -174,6 +174,23 @@ describe('the family member’s editor', () => {
     expect(updates().at(-1)).toEqual({ id: 'fp_kid', name: 'Kid B' });
   });
 
+  it('puts the cursor in the name, but not over a field chosen as the dialog opens', async () => {
+    const page = await meTab({ family: true });
+    await poll(() => textOf(page, 'me-header-name')).toBe('Kid');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('data-testid') ?? null);
+    await openEditor(page);
+    await poll(focused).toBe('me-family-name');
+    await page.getByTestId('me-family-cancel').click();
+    await page.getByTestId('me-family-editor').waitFor({ state: 'detached' });
+
+    // Chosen at once, before the dialog's own focus is due.
+    await me(page).getByTestId('me-edit-profile').click();
+    await page.getByTestId('me-family-color').locator('input').waitFor({ state: 'attached' });
+    await page.getByTestId('me-family-color').locator('input').evaluate((input) => (input as HTMLInputElement).focus());
+    await page.waitForTimeout(500);
+    expect(await focused()).toBe('me-family-color');
+  });
+
   it('a refusal and a failure show "Could not update profile"; an empty name sends nothing', async () => {
     const page = await meTab({ family: true });
     await poll(() => textOf(page, 'me-header-name')).toBe('Kid');

@@ -67,9 +67,13 @@ function FamilyProfileEditor({ name, avatarColor, onDone }: { readonly name: str
   const [colorText, setColorText] = useState(avatarColor);
   const [colorInvalid, setColorInvalid] = useState(false);
   const nameField = useRef<HTMLIonInputElement>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => void nameField.current?.setFocus(), 150);
+    // Not when a field of the dialog has been chosen meanwhile: the timer can fire late on a busy phone.
+    const timer = setTimeout(() => {
+      if (!body.current?.contains(document.activeElement)) void nameField.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
   }, []);
 
@@ -83,7 +87,7 @@ function FamilyProfileEditor({ name, avatarColor, onDone }: { readonly name: str
   };
 
   return (
-    <div className="vg-dialog-body" data-testid="me-family-editor">
+    <div ref={body} className="vg-dialog-body" data-testid="me-family-editor">
       <h2 className="vg-dialog-title">{l10n.meEditProfile}</h2>
       <IonInput
         ref={nameField}
