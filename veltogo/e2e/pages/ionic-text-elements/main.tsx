@@ -83,6 +83,16 @@ function imageErrorSettled(): Promise<void> {
   });
 }
 
+/**
+ * Once every Ionic element under `root` has drawn itself, and a frame after: an element parses
+ * its text as it draws, which on a busy machine can come after the next frame.
+ */
+async function drawn(root: Element): Promise<void> {
+  const ready = [...root.querySelectorAll('*')].map((element) => (element as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
+  await Promise.all(ready);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
 /** What the page did with `probes`, and whether the text's markup ran meanwhile. */
 async function watched(probe: () => Promise<ElementProbe[]>): Promise<{ probes: ElementProbe[]; ran: boolean }> {
   const hits = window as unknown as { __hit?: unknown };
@@ -102,7 +112,7 @@ const driver = {
     return watched(async () => {
       const nav = await navigator();
       await new Promise<void>((resolve) => void nav.push(() => <Probes names={names} text={text} mode={mode} mounted={resolve} />));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await drawn(document.querySelector('[data-testid="ionic-text-probes"]')!);
       const probes = names.map((name): ElementProbe => {
         const element = document.querySelector(`[data-probe="${name}"]`);
         const holds = element !== null && (element.textContent !== '' || injected(element) > 0);
@@ -117,8 +127,8 @@ const driver = {
     return watched(async () => {
       const nav = await navigator();
       await new Promise<void>((resolve) => void nav.push(() => <TextProps text={text} mounted={resolve} />));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
       const shown = document.querySelector('[data-testid="ionic-text-props"]')!;
+      await drawn(shown);
       // The input's own field holds the value as typed.
       const probes = [{ name: 'props', text: shown.querySelector<HTMLInputElement>('ion-input input')?.value ?? null, injected: injectedDeep(shown) }];
       await nav.pop();
