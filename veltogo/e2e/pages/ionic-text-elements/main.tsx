@@ -74,13 +74,16 @@ function injectedDeep(root: Element | ShadowRoot): number {
   return [...root.querySelectorAll('*')].reduce((count, element) => count + (element.shadowRoot ? injectedDeep(element.shadowRoot) : 0), root.querySelectorAll('b, img').length);
 }
 
-/** Resolves once an image that fails to load has fired its error handler. */
-function imageErrorSettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onerror = () => resolve();
-    image.src = `x?settled=${Date.now()}`;
-  });
+/** The images of the text's markup under `roots`, shadow trees included. */
+function imagesIn(roots: readonly (Element | ShadowRoot)[]): HTMLImageElement[] {
+  return roots.flatMap((root) => [...root.querySelectorAll('img'), ...imagesIn([...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : [])))]);
+}
+
+/** Once every one of `images` has failed (or loaded): its own error handler has run by then. */
+function imagesSettled(images: readonly HTMLImageElement[]): Promise<void> {
+  const settled = (image: HTMLImageElement) =>
+    image.complete ? Promise.resolve() : new Promise<void>((resolve) => ['error', 'load'].forEach((type) => image.addEventListener(type, () => resolve(), { once: true })));
+  return Promise.all(images.map(settled)).then(() => {});
 }
 
 /**
@@ -93,14 +96,16 @@ async function drawn(root: Element): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
-/** What the page did with `probes`, and whether the text's markup ran meanwhile. */
-async function watched(probe: () => Promise<ElementProbe[]>): Promise<{ probes: ElementProbe[]; ran: boolean }> {
+/**
+ * What the page did with `probes`, and whether the text's markup ran meanwhile: `probe` hands
+ * over the markup's images it made, and each is waited for, however busy the machine.
+ */
+async function watched(probe: (made: HTMLImageElement[]) => Promise<ElementProbe[]>): Promise<{ probes: ElementProbe[]; ran: boolean }> {
   const hits = window as unknown as { __hit?: unknown };
-  // An image of an earlier call fails first.
-  await imageErrorSettled();
   delete hits.__hit;
-  const probes = await probe();
-  await imageErrorSettled();
+  const made: HTMLImageElement[] = [];
+  const probes = await probe(made);
+  await imagesSettled(made);
   return { probes, ran: hits.__hit !== undefined };
 }
 
@@ -109,10 +114,12 @@ const driver = {
   mount(names: readonly string[], text: string, mode: Mode) {
     const unknown = names.filter((name) => !(name in ionic));
     if (unknown.length > 0) throw new Error(`not in @ionic/react: ${unknown.join(', ')}`);
-    return watched(async () => {
+    return watched(async (made) => {
       const nav = await navigator();
       await new Promise<void>((resolve) => void nav.push(() => <Probes names={names} text={text} mode={mode} mounted={resolve} />));
-      await drawn(document.querySelector('[data-testid="ionic-text-probes"]')!);
+      const shown = document.querySelector('[data-testid="ionic-text-probes"]')!;
+      await drawn(shown);
+      made.push(...imagesIn([shown]));
       const probes = names.map((name): ElementProbe => {
         const element = document.querySelector(`[data-probe="${name}"]`);
         const holds = element !== null && (element.textContent !== '' || injected(element) > 0);
@@ -124,11 +131,12 @@ const driver = {
   },
   /** Mounts Ionic's inputs with `text` in their props; counts the markup's elements on the page. */
   mountProps(text: string) {
-    return watched(async () => {
+    return watched(async (made) => {
       const nav = await navigator();
       await new Promise<void>((resolve) => void nav.push(() => <TextProps text={text} mounted={resolve} />));
       const shown = document.querySelector('[data-testid="ionic-text-props"]')!;
       await drawn(shown);
+      made.push(...imagesIn([shown]));
       // The input's own field holds the value as typed.
       const probes = [{ name: 'props', text: shown.querySelector<HTMLInputElement>('ion-input input')?.value ?? null, injected: injectedDeep(shown) }];
       await nav.pop();
@@ -137,10 +145,11 @@ const driver = {
   },
   /** Sets `text` as the textContent of a new element of each component's tag. */
   setTextContent(names: readonly string[], text: string) {
-    return watched(async () =>
+    return watched(async (made) =>
       names.map((name) => {
         const element = document.createElement(tagOf(name));
         element.textContent = text;
+        made.push(...imagesIn([element]));
         return { name, text: element.textContent, injected: injected(element) };
       }),
     );
