@@ -3,6 +3,7 @@
 // from the node brings.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { CodingComposerPrefs, codingComposerSessionKey, saveCodingComposerPrefs } from '../../coding/coding-composer.js';
 import { loadAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations.js';
 import type { JsonMap } from '../../models/json-read.js';
 import { useVhComposerSettings, type VhComposerInputs } from './velto-harness-chat-composer.js';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 
 let keyCounter = 0;
 
-function setUp(options: { owner?: boolean; confirm?: boolean; busy?: boolean; status?: JsonMap | null } = {}) {
+function setUp(options: { owner?: boolean; confirm?: boolean; busy?: boolean; status?: JsonMap | null; chatKey?: string } = {}) {
   const setPolicy = vi.fn(async (policy: string) => ({ state: 'ready', autoRunPolicy: policy }));
   const setMode = vi.fn(async () => ({ ok: true }));
   const lines: [string, boolean][] = [];
@@ -30,7 +31,7 @@ function setUp(options: { owner?: boolean; confirm?: boolean; busy?: boolean; st
   } as unknown as VeltoHarnessChatState;
   const confirmAlwaysApprove = vi.fn(async () => options.confirm ?? true);
   const sendFastCommand = vi.fn();
-  const inputs: VhComposerInputs = { chatKey: `chat-${++keyCounter}`, l10n, ownsPolicy: options.owner ?? true, confirmAlwaysApprove, sendFastCommand };
+  const inputs: VhComposerInputs = { chatKey: options.chatKey ?? `chat-${++keyCounter}`, l10n, ownsPolicy: options.owner ?? true, confirmAlwaysApprove, sendFastCommand };
   const hook = renderHook(() => useVhComposerSettings(chat, inputs));
   return { hook, setPolicy, setMode, lines, confirmAlwaysApprove, sendFastCommand };
 }
@@ -64,6 +65,24 @@ describe('the permission policy', () => {
     expect(confirmAlwaysApprove).not.toHaveBeenCalled();
     expect(setPolicy).toHaveBeenCalledWith('always-confirm');
     expect(lines).toEqual([['Failed to set permission policy: Error: policy locked', true]]);
+  });
+
+  it.each([
+    ['no stored model: the node’s fills it', null, 'big-model'],
+    ['a stored model: it is kept', 'my-model', 'my-model'],
+  ])('keeps the node’s policy over the stored settings read after its status; %s', async (_case, storedModel, model) => {
+    const chatKey = `chat-${++keyCounter}`;
+    await saveCodingComposerPrefs(codingComposerSessionKey(chatKey, 'vh'), new CodingComposerPrefs({ fast: true, model: storedModel }));
+    // The status is there when the composer is made; the stored settings come after it.
+    const { hook, setPolicy, confirmAlwaysApprove } = setUp({ chatKey, status: { state: 'ready', autoRunPolicy: 'never', model: 'big-model' } });
+    await waitFor(() => expect(hook.result.current.prefs.fast).toBe(true));
+    expect([hook.result.current.prefs.permissionPolicy, hook.result.current.prefs.model, hook.result.current.modelController.text]).toEqual(['off', model, model]);
+
+    // A setting changed on the toolbar is not taken for a change of the policy.
+    await act(() => hook.result.current.patchPrefs(hook.result.current.shownPrefs.copyWith({ thinking: 'high' })));
+    expect(confirmAlwaysApprove).not.toHaveBeenCalled();
+    expect(setPolicy).not.toHaveBeenCalled();
+    expect(hook.result.current.prefs.thinking).toBe('high');
   });
 
   it('follows the node: "never" reads as "off", and the status model fills an empty model field', async () => {

@@ -72,33 +72,47 @@ export function useVhComposerSettings(chat: VeltoHarnessChatState | null, inputs
     setPrefsState(next);
   }, []);
 
+  // Whether the stored settings have been read: only then can the node's model tell an empty
+  // field from one not read yet.
+  const loaded = useRef(false);
+
+  // A status from the node brings its policy and, where nothing is typed or stored, its model.
+  const followStatus = useCallback(
+    (status: JsonMap | null) => {
+      if (!status) return;
+      const policy = normalizeVhAutoRunPolicy(status.autoRunPolicy);
+      const model = status.model == null ? '' : textForm(status.model).trim();
+      let next = live.current.prefs;
+      if (policy !== null && policy !== next.permissionPolicy) next = next.copyWith({ permissionPolicy: policy });
+      if (loaded.current && model !== '' && modelController.text.trim() === '') {
+        modelController.setText(model);
+        if ((next.model?.trim() ?? '') === '') next = next.copyWith({ model });
+      }
+      if (next !== live.current.prefs) setPrefs(next);
+    },
+    [modelController, setPrefs],
+  );
+
   useEffect(() => {
     let current = true;
+    loaded.current = false;
+    const base = live.current.prefs;
     void loadCodingComposerPrefs(prefsKey).then((stored) => {
       if (!current) return;
-      setPrefs(stored);
+      // What changed meanwhile (the node's policy, a setting chosen) stays.
+      setPrefs(stored.withChangesBetween(base, live.current.prefs));
+      loaded.current = true;
       const model = stored.model?.trim() ?? '';
       if (model !== '') modelController.setText(model);
+      followStatus(live.current.chat?.status ?? null);
     });
     return () => {
       current = false;
     };
-  }, [prefsKey, setPrefs, modelController]);
+  }, [prefsKey, setPrefs, modelController, followStatus]);
 
-  // A status from the node brings its policy and, where nothing is typed or stored, its model.
   const status = chat?.status ?? null;
-  useEffect(() => {
-    if (!status) return;
-    const policy = normalizeVhAutoRunPolicy(status.autoRunPolicy);
-    const model = status.model == null ? '' : textForm(status.model).trim();
-    let next = live.current.prefs;
-    if (policy !== null && policy !== next.permissionPolicy) next = next.copyWith({ permissionPolicy: policy });
-    if (model !== '' && modelController.text.trim() === '') {
-      modelController.setText(model);
-      if ((next.model?.trim() ?? '') === '') next = next.copyWith({ model });
-    }
-    if (next !== live.current.prefs) setPrefs(next);
-  }, [status, modelController, setPrefs]);
+  useEffect(() => followStatus(status), [status, followStatus]);
 
   const changePolicy = useCallback(
     async (policy: CodingPermissionPolicy) => {
