@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { IonApp } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
 import { useSheetHost, type SheetHost } from './sheet-host.js';
+import { setUpIonicOverlaysInDom } from './ionic/overlay-test-support.js';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  // jsdom has no media queries; Ionic's overlays ask whether motion is reduced.
-  vi.stubGlobal('matchMedia', (media: string) => ({ matches: false, media, addEventListener() {}, removeEventListener() {} }));
-});
+setUpIonicOverlaysInDom();
 
 describe('useSheetHost', () => {
   it('makes its modal at the first present, opens it then, settles once it is gone, and keeps it for the next present', async () => {

@@ -69,15 +69,15 @@ function TextProps({ text, mounted }: { text: string; mounted: () => void }) {
   );
 }
 
-/** Elements of the text's markup anywhere under `root`, shadow trees included. */
-function injectedDeep(root: Element | ShadowRoot): number {
-  return [...root.querySelectorAll('*')].reduce((count, element) => count + (element.shadowRoot ? injectedDeep(element.shadowRoot) : 0), root.querySelectorAll('b, img').length);
+/** The elements matching `selector` anywhere under `root`, shadow trees included. */
+function deepQuery(root: Element | ShadowRoot, selector: string): Element[] {
+  return [...root.querySelectorAll(selector), ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? deepQuery(element.shadowRoot, selector) : []))];
 }
 
-/** The images of the text's markup under `roots`, shadow trees included. */
-function imagesIn(roots: readonly (Element | ShadowRoot)[]): HTMLImageElement[] {
-  return roots.flatMap((root) => [...root.querySelectorAll('img'), ...imagesIn([...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : [])))]);
-}
+/** Elements of the text's markup anywhere under `root`, shadow trees included. */
+const injectedDeep = (root: Element | ShadowRoot) => deepQuery(root, 'b, img').length;
+/** The images of the text's markup under `root`, shadow trees included. */
+const imagesIn = (root: Element) => deepQuery(root, 'img') as HTMLImageElement[];
 
 /** Once every one of `images` has failed (or loaded): its own error handler has run by then. */
 function imagesSettled(images: readonly HTMLImageElement[]): Promise<void> {
@@ -119,7 +119,7 @@ const driver = {
       await new Promise<void>((resolve) => void nav.push(() => <Probes names={names} text={text} mode={mode} mounted={resolve} />));
       const shown = document.querySelector('[data-testid="ionic-text-probes"]')!;
       await drawn(shown);
-      made.push(...imagesIn([shown]));
+      made.push(...imagesIn(shown));
       const probes = names.map((name): ElementProbe => {
         const element = document.querySelector(`[data-probe="${name}"]`);
         const holds = element !== null && (element.textContent !== '' || injected(element) > 0);
@@ -136,7 +136,7 @@ const driver = {
       await new Promise<void>((resolve) => void nav.push(() => <TextProps text={text} mounted={resolve} />));
       const shown = document.querySelector('[data-testid="ionic-text-props"]')!;
       await drawn(shown);
-      made.push(...imagesIn([shown]));
+      made.push(...imagesIn(shown));
       // The input's own field holds the value as typed.
       const probes = [{ name: 'props', text: shown.querySelector<HTMLInputElement>('ion-input input')?.value ?? null, injected: injectedDeep(shown) }];
       await nav.pop();
@@ -149,7 +149,7 @@ const driver = {
       names.map((name) => {
         const element = document.createElement(tagOf(name));
         element.textContent = text;
-        made.push(...imagesIn([element]));
+        made.push(...imagesIn(element));
         return { name, text: element.textContent, injected: injected(element) };
       }),
     );

@@ -1,17 +1,14 @@
 import { render, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { IonApp } from '@ionic/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
 import { chatProvider, type ChatNotifier } from '../../providers/chat/notifier.js';
 import { ProviderContainer } from '../../providers/provider-container.js';
 import { ProviderScope } from '../../providers/provider-scope.js';
 import { AiBotEditorSheet } from './ai-bot-editor-sheet.js';
+import { setUpIonicOverlaysInDom } from '../../widgets/ionic/overlay-test-support.js';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  // jsdom has no media queries; Ionic's overlays ask whether motion is reduced.
-  vi.stubGlobal('matchMedia', (media: string) => ({ matches: false, media, addEventListener() {}, removeEventListener() {} }));
-});
+setUpIonicOverlaysInDom();
 
 describe('the bot editor sheet', () => {
   it('shows the stored bot also when it is read before the sheet has finished opening', async () => {

@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonModal, IonPopover, setupIonicReact, useIonAlert } from '@ionic/react';
+import { IonApp, IonModal, IonPopover, useIonAlert } from '@ionic/react';
 import { useState } from 'react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IonModal as OwnModal } from './ion-modal.js';
 import { useIonAlert as ownUseIonAlert } from './use-ion-alert.js';
+import { setUpIonicOverlaysInDom } from './overlay-test-support.js';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  // jsdom has no media queries; Ionic's overlays ask whether motion is reduced.
-  vi.stubGlobal('matchMedia', (media: string) => ({ matches: false, media, addEventListener() {}, removeEventListener() {} }));
-});
+setUpIonicOverlaysInDom();
 
 const shownAlert = () => document.querySelector('ion-alert:not(.overlay-hidden)');
 
