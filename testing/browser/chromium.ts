@@ -49,6 +49,8 @@ export interface KillableChromium {
   readonly browser: Browser;
   /** Kills the browser and every process it started with SIGKILL, as the system would, and waits until it is gone. */
   kill(): Promise<void>;
+  /** What the browser wrote to stderr so far. */
+  output(): string;
 }
 
 /**
@@ -67,8 +69,8 @@ export async function launchKillableChromium(userDataDir: string): Promise<Killa
   ];
   const child = spawn(chromiumPath(), args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let seen = '';
   const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = '';
     const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30_000);
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
@@ -91,5 +93,6 @@ export async function launchKillableChromium(userDataDir: string): Promise<Killa
       process.kill(-child.pid!, 'SIGKILL');
       await exited;
     },
+    output: () => seen,
   };
 }

@@ -54,6 +54,17 @@ async function openPage(userDataDir: string): Promise<{ chromium: KillableChromi
   return { chromium, page };
 }
 
+const corruptDatabaseDeleted = 'IndexedDB recovering from a corrupted (and deleted) database';
+
+/** Whether the browser writes `text` to stderr within `ms` (stderr comes in its own time). */
+async function saidWithin(chromium: KillableChromium, text: string, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; !chromium.output().includes(text); ) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
 async function kill(chromium: KillableChromium): Promise<void> {
   await chromium.kill();
   browsers.splice(browsers.indexOf(chromium), 1);
@@ -64,12 +75,25 @@ it('keeps every write whose promise resolved when the browser is killed', async 
   // The highest index acknowledged in each round.
   const acked = new Map<number, number>();
   const firstReads: number[] = [];
-  const checkAcked = async (page: Page) => {
+  // The rounds whose browser found the database corrupt and deleted it.
+  const deletedByBrowser: number[] = [];
+  // The page's own log, which says why a read fell back from IndexedDB, shown with a loss.
+  const pageLog: string[] = [];
+  const checkAcked = async (page: Page, chromium: KillableChromium, at: number) => {
     for (const [round, last] of acked) {
       const keys = Array.from({ length: last + 1 }, (_, index) => `kill.${round}.${index}`);
       const found = await page.evaluate((wanted) => preferencesTest.strings(wanted), keys);
       const lost = keys.filter((key, index) => found[index] !== `value ${round}/${index}`);
-      expect({ round, acknowledged: last + 1, lost }).toEqual({ round, acknowledged: last + 1, lost: [] });
+      // A kill in the middle of a write now and then leaves Chromium's LevelDB failing its
+      // checksum, and Chromium then deletes the origin's whole IndexedDB as it opens it: every
+      // earlier write is gone by the browser's hand, which no page can stop. It says so on stderr.
+      if (lost.length > 0 && (await saidWithin(chromium, corruptDatabaseDeleted, 3_000))) {
+        deletedByBrowser.push(at);
+        acked.clear();
+        return;
+      }
+      const why = [`the page's log:`, ...pageLog, `the browser's stderr:`, chromium.output()].join('\n');
+      expect({ round, acknowledged: last + 1, lost }, why).toEqual({ round, acknowledged: last + 1, lost: [] });
       const [counter] = await page.evaluate((key) => preferencesTest.strings([key]), `kill.${round}.counter`);
       expect(Number(counter)).toBeGreaterThanOrEqual(last);
     }
@@ -77,9 +101,12 @@ it('keeps every write whose promise resolved when the browser is killed', async 
 
   for (let round = 0; round <= rounds; round += 1) {
     const { chromium, page } = await openPage(userDataDir);
+    page.on('console', (message) => {
+      if (!message.text().startsWith('acked ')) pageLog.push(`round ${round}: ${message.text()}`);
+    });
     expect(await page.evaluate(() => preferencesTest.platformKind())).toBe('browser');
     firstReads.push(await page.evaluate(() => preferencesTest.firstReadMs('kill.0.counter')));
-    await checkAcked(page);
+    await checkAcked(page, chromium, round);
     if (round === rounds) {
       await kill(chromium);
       break;
@@ -94,7 +121,8 @@ it('keeps every write whose promise resolved when the browser is killed', async 
     await new Promise((resolve) => setTimeout(resolve, 300 + round * 450));
     await kill(chromium);
   }
-  console.log(`[preferences] acknowledged per round: ${[...acked.values()].map((last) => last + 1).join(', ')}; first read (ms): ${firstReads.map((ms) => ms.toFixed(1)).join(', ')}`);
+  const deleted = deletedByBrowser.length > 0 ? `; the browser deleted the corrupt database at round ${deletedByBrowser.join(', ')}` : '';
+  console.log(`[preferences] acknowledged per round: ${[...acked.values()].map((last) => last + 1).join(', ')}; first read (ms): ${firstReads.map((ms) => ms.toFixed(1)).join(', ')}${deleted}`);
 });
 
 it('moves every value localStorage held over once, at the first start', async () => {
