@@ -358,7 +358,11 @@ describe('rows and refresh', () => {
     world.terminal.sessions.push({ sessionId: 'pi-new', title: 'π New', cwd: '/opt/new/', role: 'pi', createdAt: ago(0) });
     world.harness.chats.push({ id: 'vh-api', title: 'API', cwd: '/srv/api', messageCount: 1 });
     try {
+      // The refresher back at rest from the pulls above, so that this pull starts a refresh of its own.
+      await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:last-child ion-refresher:not(.refresher-active)') !== null);
+      const terminalListings = world.node.requestsOf('listTerminalSessions').length;
       await pullToRefresh(page);
+      await expect.poll(() => world.node.requestsOf('listTerminalSessions').length, { message: 'the pull started a refresh' }).toBeGreaterThan(terminalListings);
       await expect.poll(() => shownRows(page), { timeout: 20_000 }).toContain('[/opt/new]');
       const rows = await shownRows(page);
       expect(rows.slice(0, 3)).toEqual(['# Projects', '[/opt/new]', '  pi-pi-new']);
