@@ -140,8 +140,6 @@ describe('a home node that stops reading while the app sits on Me', () => {
     await page.getByTestId('me-screen').waitFor();
     const node = home!.node;
     const probes = () => node.requestsOf('getConnectionStatus').length;
-    const framesAt: number[] = [];
-    page.on('websocket', (socket) => socket.on('framereceived', () => framesAt.push(Date.now())));
 
     // A frame every 5 s for 40 s: the link is alive, so no probe goes out.
     const probesBefore = probes();
@@ -151,22 +149,23 @@ describe('a home node that stops reading while the app sits on Me', () => {
     }
     expect(probes()).toBe(probesBefore);
 
-    // Quiet from here; the node stops reading two seconds after the last frame the phone got.
-    // The probe goes 15 s after that frame and gives up 5 s later, and the dial after it takes
-    // its moment: a busy page runs those timers a little late.
+    // Quiet from here; the node stops reading two seconds on. The probe goes 15 s after the last
+    // frame the phone got (the last tick, or a reply to a call of the screen's since) and gives
+    // up 5 s later, and the dial after it takes its moment: a busy page runs those timers a
+    // little late.
     const connectionsBefore = node.connections.length;
     await page.waitForTimeout(2_000);
     const leftGreen = await leavingGreen(page);
+    const stalled = node.openConnections;
     node.stallConnections();
-    const stalledAt = Date.now();
+    const lastFrameAt = Math.max(...stalled.map((connection) => connection.lastSentAt));
     await expect.poll(leftGreen, { timeout: 25_000 }).not.toBeNull();
     const leftGreenAt = (await leftGreen())!;
     await indicator(page, 'green').waitFor({ timeout: 10_000 });
     const greenAgainAt = Date.now();
-    expect(leftGreenAt - stalledAt).toBeLessThanOrEqual(20_000);
-    expect(greenAgainAt - stalledAt).toBeLessThanOrEqual(20_000);
+    expect(leftGreenAt - lastFrameAt).toBeLessThanOrEqual(21_500);
+    expect(greenAgainAt - lastFrameAt).toBeLessThanOrEqual(23_000);
     expect(node.connections.length).toBeGreaterThan(connectionsBefore);
     expect(node.openConnections.some((connection) => !connection.stalled)).toBe(true);
-    expect(Math.max(...framesAt.filter((t) => t < stalledAt))).toBeLessThanOrEqual(stalledAt - 900);
   });
 });

@@ -60,6 +60,8 @@ export class StandInConnection {
   readonly requests: RecordedRequest[] = [];
   /** Set by `stall`: nothing is read or sent any more, yet the socket stays open. */
   stalled = false;
+  /** When the node last sent a frame on it (`Date.now()`); 0 before the first. */
+  lastSentAt = 0;
 
   constructor(
     readonly id: number,
@@ -81,7 +83,7 @@ export class StandInConnection {
   }
 
   send(message: unknown): void {
-    if (this.isOpen && !this.stalled) this.socket.send(JSON.stringify(message));
+    this.sendRaw(JSON.stringify(message), false);
   }
 
   pushEvent(event: string, data: unknown): void {
@@ -90,7 +92,9 @@ export class StandInConnection {
 
   /** Sends text or bytes exactly as given, as a text or binary frame. */
   sendRaw(data: string | Uint8Array, binary = typeof data !== 'string'): void {
-    if (this.isOpen && !this.stalled) this.socket.send(data, { binary });
+    if (!this.isOpen || this.stalled) return;
+    this.socket.send(data, { binary });
+    this.lastSentAt = Date.now();
   }
 }
 
