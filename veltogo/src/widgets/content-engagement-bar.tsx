@@ -18,6 +18,7 @@ import { nodeProvider, nodeServiceProvider } from '../providers/node-providers.j
 import { useProvider, useProviderContainer, useProviderSelect } from '../providers/use-provider.js';
 import { useSessionEvent } from '../providers/use-session-event.js';
 import { afterNextFrame } from '../utils/after-next-frame.js';
+import { useLatchedValue } from '../utils/use-latched-value.js';
 import { InlineIcon } from './inline-icon.js';
 import { peerPicture } from './peer-picture.js';
 import { holdPictureUrl, type HeldPictureUrl } from './picture-urls.js';
@@ -80,7 +81,8 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
   const [summary, setSummary] = useState<ContentEngagementSummary | null>(null);
   const [busy, setBusyState] = useState(false);
   const [composing, setComposing] = useState(false);
-  const [text, setText] = useState('');
+  // An Enter or a tap right after a key sends the comment as typed, not as last drawn.
+  const [text, typedText, setText] = useLatchedValue('');
   const [thumbs, setThumbs] = useState<Thumbs>(new Map());
   const [menuAnchor, setMenuAnchor] = useState<globalThis.MouseEvent | null>(null);
   // The menu exists only from its opening to the end of its closing: a popover in every bar
@@ -188,7 +190,7 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
     });
 
   const sendComment = () => {
-    const trimmed = text.trim();
+    const trimmed = typedText.current.trim();
     if (trimmed === '') return;
     return change(async () => {
       const next = await container.read(nodeServiceProvider)!.addContentComment(url, trimmed);

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { chatProvider } from '../../providers/chat/notifier.js';
 import { ArgumentError } from '../../services/product/rpc_bindings/family-market-rpcs.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
-import { useLatchedFlag } from '../../utils/use-latched-flag.js';
+import { useLatchedFlag } from '../../utils/use-latched-value.js';
 import { useAppTheme } from '../../theme/use-app-theme.js';
 import { botInitial, defaultBotColor, InitialAvatar, parseBotColor } from './thread-tile.js';
 import '../../widgets/connection-views.css';

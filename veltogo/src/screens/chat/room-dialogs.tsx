@@ -2,11 +2,11 @@
 // contacts (named only; the dialog closes at once) and a family room with chosen members
 // (the dialog waits for the home node and stays open when it fails).
 import { IonButton, IonCheckbox, IonInput, IonItem, IonList, IonModal } from '@ionic/react';
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import type { NodeState } from '../../connection/node-state.js';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import type { JsonMap } from '../../models/json-read.js';
-import { useLatchedFlag } from '../../utils/use-latched-flag.js';
+import { useLatchedFlag, useLatchedValue } from '../../utils/use-latched-value.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import '../../widgets/connection-views.css';
 import { useOpenedOnce } from '../../widgets/use-opened-once.js';
@@ -74,12 +74,13 @@ export interface CreateRoomDialogProps {
 
 export function CreateRoomDialog({ isOpen, onClose, onCreate }: CreateRoomDialogProps) {
   const l10n = useAppLocalizations();
-  const [name, setName] = useState('');
+  // An Enter or a tap right after a key reads the name as typed, not as last drawn.
+  const [name, typedName, setName] = useLatchedValue('');
   const { input, focus } = useFocusedNameField();
   const made = useOpenedOnce(isOpen);
 
   const create = () => {
-    const trimmed = name.trim();
+    const trimmed = typedName.current.trim();
     if (trimmed === '') return;
     onClose();
     onCreate(trimmed);
@@ -139,20 +140,23 @@ interface FamilyRoomFormProps extends Omit<CreateFamilyRoomDialogProps, 'candida
 
 function FamilyRoomForm({ candidates, nameField, onClose, onCreate }: FamilyRoomFormProps) {
   const l10n = useAppLocalizations();
-  const [name, setName] = useState('');
+  const [name, typedName, setName] = useLatchedValue('');
   // In the order they were ticked.
-  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [selected, tickedNow, setSelected] = useLatchedValue<readonly string[]>([]);
   const [, creating, setCreating] = useLatchedFlag();
   const shown = useMountedRef();
 
-  const toggle = (id: string, on: boolean) => setSelected((ids) => (on ? [...ids.filter((other) => other !== id), id] : ids.filter((other) => other !== id)));
+  const toggle = (id: string, on: boolean) => {
+    const others = tickedNow.current.filter((other) => other !== id);
+    setSelected(on ? [...others, id] : others);
+  };
 
   const create = async () => {
-    const trimmed = name.trim();
+    const trimmed = typedName.current.trim();
     // A second tap while the first runs would ask for a second room.
     if (trimmed === '' || creating.current) return;
     setCreating(true);
-    const created = await onCreate(selected, trimmed);
+    const created = await onCreate(tickedNow.current, trimmed);
     if (!shown.current) return;
     setCreating(false);
     if (created) onClose();

@@ -8,6 +8,7 @@ import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider, nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
+import { useLatchedValue } from '../../utils/use-latched-value.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { openChatDetail } from '../chat/open-chat-detail.js';
@@ -24,12 +25,13 @@ function KnowledgeAskPanel({ askBlocked }: { readonly askBlocked: boolean }) {
   const container = useProviderContainer();
   const snack = useSnackBar();
   const open = useMountedRef();
-  const [question, setQuestion] = useState('');
+  // An Enter or a tap right after a key reads the question as typed, not as last drawn.
+  const [question, typedQuestion, setQuestion] = useLatchedValue('');
   const [busy, setBusy] = useState(false);
   const [answer, setAnswer] = useState<string | null>(null);
 
   const ask = async () => {
-    const trimmed = question.trim();
+    const trimmed = typedQuestion.current.trim();
     if (trimmed === '') return;
     if (askBlocked) {
       snack(l10n.knowledgeEmbedGateBlockedToast);
@@ -52,7 +54,7 @@ function KnowledgeAskPanel({ askBlocked }: { readonly askBlocked: boolean }) {
   const openVeltoAi = () => {
     const nodeId = container.read(nodeProvider).activeNode?.id ?? '';
     if (nodeId === '') return;
-    const text = question.trim();
+    const text = typedQuestion.current.trim();
     void openChatDetail({
       threadId: `${nodeId}:veltoai`,
       title: 'VeltoAI',

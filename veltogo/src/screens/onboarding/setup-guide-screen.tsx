@@ -17,7 +17,7 @@ import { rootNavigatorKey } from '../../navigation/root-navigator-key.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { pushPageRoute } from './page-route.js';
 import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
-import { useLatchedFlag } from '../../utils/use-latched-flag.js';
+import { useLatchedFlag } from '../../utils/use-latched-value.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { pairingScanPage } from '../pairing/open-pairing-scan.js';
 import './onboarding.css';

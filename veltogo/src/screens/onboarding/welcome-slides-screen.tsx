@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { takeStartUpSlides } from '../../start-up-frame.js';
 import logoUrl from './assets/logo.svg';
-import { useLatchedFlag } from '../../utils/use-latched-flag.js';
+import { useLatchedFlag } from '../../utils/use-latched-value.js';
 import { OnboardingPreferences } from './onboarding-preferences.js';
 import { welcomeSlideList } from './welcome-slide-list.js';
 import './onboarding.css';

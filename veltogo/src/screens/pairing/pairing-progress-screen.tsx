@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
 import { nodeProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { useBackButtonHandler } from '../../utils/use-back-button-handler.js';
-import { useLatchedFlag } from '../../utils/use-latched-flag.js';
+import { useLatchedFlag } from '../../utils/use-latched-value.js';
 import { closePage, closeToFirstPage } from './pairing-navigation.js';
 import {
   formatPairingElapsed,

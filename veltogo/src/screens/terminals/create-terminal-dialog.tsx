@@ -1,7 +1,8 @@
 // The "New Terminal" dialog: the shell to run and an optional working directory.
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/app-localizations-scope.js';
+import { useLatchedValue } from '../../utils/use-latched-value.js';
 import { useOpenedOnce } from '../../widgets/use-opened-once.js';
 
 export interface NewTerminal {
@@ -27,13 +28,14 @@ export function newTerminalOf(shell: string, cwd: string): NewTerminal | null {
 
 export function CreateTerminalDialog({ isOpen, onClose, onCreate }: CreateTerminalDialogProps) {
   const l10n = useAppLocalizations();
-  const [shell, setShell] = useState('zsh');
-  const [cwd, setCwd] = useState('');
+  // An Enter or a tap right after a key reads the fields as typed, not as last drawn.
+  const [shell, typedShell, setShell] = useLatchedValue('zsh');
+  const [cwd, typedCwd, setCwd] = useLatchedValue('');
   const shellField = useRef<HTMLIonInputElement>(null);
   const made = useOpenedOnce(isOpen);
 
   const create = () => {
-    const terminal = newTerminalOf(shell, cwd);
+    const terminal = newTerminalOf(typedShell.current, typedCwd.current);
     if (!terminal) return;
     onClose();
     onCreate(terminal);
