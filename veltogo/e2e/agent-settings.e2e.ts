@@ -468,7 +468,8 @@ describe('the Pi settings', () => {
     const typedKey = 'sk-ant-typed-secret-4242';
     await type(page, 'pi-settings-api-key', typedKey);
     await top(page).getByTestId('pi-settings-key-visibility').click();
-    expect(await top(page).getByTestId('pi-settings-api-key').locator('input').getAttribute('type')).toBe('text');
+    // Drawn a moment after the tap.
+    await poll(() => top(page).getByTestId('pi-settings-api-key').locator('input').getAttribute('type')).toBe('text');
     await top(page).getByTestId('pi-settings-key-visibility').click();
     await top(page).getByTestId('pi-settings-save').click();
     await poll(() => requests('updateNodeConfig').length).toBe(2);

@@ -253,7 +253,8 @@ it('sends a typed key once, clears the field, and then neither a log line nor st
 
   await page.getByTestId('ai-model-api-key').locator('input').fill(secret);
   await page.getByTestId('ai-model-api-key-toggle').click();
-  expect(await page.getByTestId('ai-model-api-key').locator('input').getAttribute('type')).toBe('text');
+  // Drawn a moment after the tap.
+  await poll(() => page.getByTestId('ai-model-api-key').locator('input').getAttribute('type')).toBe('text');
   await page.getByTestId('ai-model-save').click();
   await poll(() => toastMessages(page)).toContain('AI model saved');
   expect(home.connection.config.modelProviders).toMatchObject({ presetId: 'anthropic', apiKey: secret });
