@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsScope } from '../../l10n/app-localizations-scope.js';
+import { pressEnterIn, typeIntoField } from '../../widgets/ionic/field-test-support.js';
 import { setUpIonicOverlaysInDom } from '../../widgets/ionic/overlay-test-support.js';
 import { CreateFamilyRoomDialog, CreateRoomDialog } from './room-dialogs.js';
 
@@ -9,17 +10,15 @@ setUpIonicOverlaysInDom();
 
 /** Types `name` and submits in one go, before React has drawn the typed name: as a busy phone takes a fast typist's last key and Enter. */
 function typeAndSubmit(fieldTestId: string, name: string, submit: () => void): void {
-  const field = screen.getByTestId(fieldTestId) as unknown as HTMLIonInputElement;
   act(() => {
-    field.value = name;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } }));
+    typeIntoField(fieldTestId, name);
     submit();
   });
 }
 
 describe('the room dialogs', () => {
   it.each([
-    { how: 'Enter', submit: () => screen.getByTestId('room-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })) },
+    { how: 'Enter', submit: () => pressEnterIn('room-name') },
     { how: 'the Create button', submit: () => screen.getByTestId('room-create').click() },
   ])('a group room takes the name as typed when $how comes before it was drawn', async ({ submit }) => {
     const onCreate = vi.fn();
