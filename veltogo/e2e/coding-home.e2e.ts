@@ -17,6 +17,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { newPhonePage, overflowingElements, settledScreenshot } from '../../testing/browser/phone-page.js';
 import { buildPageIntoApp, kidProfile, pairPhone, skipFirstRun, startHome, type Home } from './support/paired-phone.js';
+import { pullDown } from './support/pull-to-refresh.js';
 import { putStoredPreferences, storedPreference } from './support/stored-preferences.js';
 
 const screenshotDir = process.env.VELTO_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'veltogo-coding-home-shots-'));
@@ -175,17 +176,7 @@ function shownRows(page: Page): Promise<string[]> {
 
 /** Drags the hub's list down from near its top, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
-  // A refresher still closing from the last pull takes no new one.
-  await page.waitForFunction(() => {
-    const refresher = document.querySelector('ion-nav > .ion-page:last-child ion-refresher');
-    return refresher !== null && !refresher.classList.contains('refresher-refreshing') && !refresher.classList.contains('refresher-completing');
-  });
-  const box = (await hub(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 15; step++) await page.mouse.move(x, box.y + 40 + step * 20);
-  await page.mouse.up();
+  expect(await pullDown(page, hub(page))).toEqual({ taken: true });
 }
 
 async function chooseFromMenu(page: Page, menu: Locator, item: string): Promise<void> {
@@ -342,9 +333,9 @@ describe('rows and refresh', () => {
       await page.getByTestId('home-tab-me').click();
       await page.getByTestId('me-open-coding').click();
       await loading(page).waitFor();
-      // The hub's first refresh waits on the listing; a pull meanwhile joins it.
+      // The hub's first refresh waits on the listing; a pull meanwhile joins it. The refresher
+      // spins until that refresh is done, so it takes no second pull.
       await expect.poll(listingsSeen).toBeGreaterThanOrEqual(before + 1);
-      await pullToRefresh(page);
       await pullToRefresh(page);
     } finally {
       release();
@@ -358,8 +349,6 @@ describe('rows and refresh', () => {
     world.terminal.sessions.push({ sessionId: 'pi-new', title: 'π New', cwd: '/opt/new/', role: 'pi', createdAt: ago(0) });
     world.harness.chats.push({ id: 'vh-api', title: 'API', cwd: '/srv/api', messageCount: 1 });
     try {
-      // The refresher back at rest from the pulls above, so that this pull starts a refresh of its own.
-      await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:last-child ion-refresher:not(.refresher-active)') !== null);
       const terminalListings = world.node.requestsOf('listTerminalSessions').length;
       await pullToRefresh(page);
       await expect.poll(() => world.node.requestsOf('listTerminalSessions').length, { message: 'the pull started a refresh' }).toBeGreaterThan(terminalListings);

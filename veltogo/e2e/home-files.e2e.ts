@@ -15,6 +15,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import { clearOverlays } from './support/overlays.js';
+import { pullDown, refresherAtRest } from './support/pull-to-refresh.js';
 import { buildPageIntoApp, openPairedPhone, startHome, type Home } from './support/paired-phone.js';
 
 declare const homeFilesDriver: {
@@ -293,14 +294,22 @@ describe('the files screen', () => {
     expect(await screen().getByTestId('home-files-screen').count()).toBe(1);
   });
 
-  it('pulling down lists the folder again', async () => {
+  it('pulling down lists the folder again; a pull let go leaves the rows scrolling', async () => {
+    for (let file = 0; file < 40; file++) agents.homeFs.put(`/home/ann/many-${file}.txt`, 'x');
     await page.evaluate(() => homeFilesDriver.openFiles());
-    await poll(rowTexts).toContain('notes.md');
-    agents.homeFs.put('/home/ann/todo.txt', 'milk');
-    await byTestId('home-folder-rows').waitFor();
-    // The refresher's own gesture needs touch; its event is what the screen answers.
-    await screen().locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
-    await poll(rowTexts).toContain('todo.txt');
+    await poll(rowTexts).toContain('many-0.txt');
+    const rows = byTestId('home-folder-rows');
+    const scrollTop = () => rows.evaluate((list) => list.scrollTop);
+    expect(await pullDown(page, rows, 100)).toEqual({ taken: true });
+    await refresherAtRest(page);
+    await rows.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await poll(scrollTop).toBeGreaterThan(0);
+    await rows.evaluate((list) => list.scrollTo({ top: 0 }));
+    await poll(scrollTop).toBe(0);
+
+    agents.homeFs.put('/home/ann/a-todo.txt', 'milk');
+    expect(await pullDown(page, rows)).toEqual({ taken: true });
+    await poll(rowTexts).toContain('a-todo.txt');
   });
 
   it('opens a file\'s preview, ignores a second tap while it is fetched, and takes the next file once it is closed', async () => {

@@ -12,6 +12,7 @@ import { buildAndServeApp, type ServedApp } from '../../testing/browser/app-buil
 import { launchChromium } from '../../testing/browser/chromium.js';
 import { overflowingElements, settledScreenshot, type PhonePage } from '../../testing/browser/phone-page.js';
 import { clearOverlays } from './support/overlays.js';
+import { pullDown, refresherAtRest } from './support/pull-to-refresh.js';
 import { pairedPhoneOnTestPage, startHome, type Home } from './support/paired-phone.js';
 
 declare const libraryDriver: {
@@ -182,38 +183,41 @@ describe('the list', () => {
     expect(await byTestId('library-search').locator('input').inputValue()).toBe(' roadmap ');
   });
 
-  it('pulls to refresh from the top of the rows only, not from a list scrolled down', async () => {
+  it('pulls to refresh from the top of the rows only; a pull let go leaves the rows scrolling; the listed rows take the next pull', async () => {
     for (let note = 0; note < 60; note++) content.vaultFiles.set(`notes/many/note-${note}.md`, Buffer.from('# Note\n'));
     await openLibrary();
     await poll(() => row('notes/many/note-59.md').count()).toBe(0);
     const rows = byTestId('library-rows');
     const listed = () => requests('listAllLocalFiles').length;
-    const settledRefresher = () =>
-      page.waitForFunction(() => {
-        const refresher = document.querySelector('ion-nav > .ion-page:last-child ion-refresher');
-        return refresher !== null && !/refresher-(refreshing|completing|cancelling)/.test(refresher.className);
-      });
-    const pull = async () => {
-      await settledRefresher();
-      const box = (await rows.boundingBox())!;
-      const x = box.x + box.width / 2;
-      await page.mouse.move(x, box.y + 40);
-      await page.mouse.down();
-      for (let step = 1; step <= 15; step++) await page.mouse.move(x, box.y + 40 + step * 20);
-      await page.mouse.up();
+    const scrollTop = () => rows.evaluate((list) => list.scrollTop);
+    const scrollToEnd = async () => {
+      await rows.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+      await poll(() => row('notes/many/note-59.md').count()).toBe(1);
+    };
+    const scrollToTop = async () => {
+      await rows.evaluate((list) => list.scrollTo({ top: 0 }));
+      await poll(scrollTop).toBe(0);
     };
 
-    await rows.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await poll(() => row('notes/many/note-59.md').count()).toBe(1);
+    await scrollToEnd();
     const before = listed();
-    await pull();
-    await settledRefresher();
+    expect(await pullDown(page, rows)).toEqual({ taken: false });
     expect(listed()).toBe(before);
+    expect(await scrollTop()).toBeGreaterThan(0);
 
-    await rows.evaluate((list) => list.scrollTo({ top: 0 }));
-    await poll(() => rows.evaluate((list) => list.scrollTop)).toBe(0);
-    await pull();
-    await poll(listed).toBe(before + 1);
+    // Let go short of the refresher's mark: no refresh, and the rows scroll as before.
+    await scrollToTop();
+    expect(await pullDown(page, rows, 100)).toEqual({ taken: true });
+    await refresherAtRest(page);
+    expect(listed()).toBe(before);
+    await scrollToEnd();
+
+    for (const pulls of [1, 2]) {
+      await scrollToTop();
+      expect(await pullDown(page, rows)).toEqual({ taken: true });
+      await poll(listed).toBe(before + pulls);
+      await poll(() => row('notes/many/note-0.md').count()).toBe(1);
+    }
   });
 });
 

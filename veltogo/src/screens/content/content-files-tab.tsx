@@ -281,9 +281,6 @@ function LibraryList({ initialQuery }: ContentFilesTabProps) {
         reload={reload}
         afterHubAction={afterHubAction}
       />
-      <IonRefresher slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
       {sheetElement}
     </div>
   );
@@ -384,6 +381,8 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
     }
     return <LibraryRows items={visible} rowContent={rowContent} />;
   };
+  // The refresher takes the list it pulls as it is put on the page: a new one comes with each body.
+  const bodyKind = loading ? 'loading' : error !== null ? 'error' : 'rows';
 
   return (
     <>
@@ -397,7 +396,12 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
           {l10n.filesVaultHint}
         </div>
       ) : null}
-      <div className="vg-library-body">{body()}</div>
+      <div className="vg-library-body">
+        {body()}
+        <IonRefresher key={bodyKind} slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+      </div>
     </>
   );
 }
