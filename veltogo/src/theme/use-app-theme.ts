@@ -17,13 +17,18 @@ function themeFor(brightness: Brightness): AppThemeData {
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
+// One query for the app: every avatar and row reads the brightness, and a new query at each
+// render and subscription was a measurable part of adding rows while a list scrolls.
+let phoneDarkQuery: MediaQueryList | undefined;
+const phoneDarkMedia = () => (phoneDarkQuery ??= globalThis.matchMedia?.(darkQuery));
+
 function subscribePhoneDark(onChange: () => void): () => void {
-  const query = globalThis.matchMedia?.(darkQuery);
+  const query = phoneDarkMedia();
   query?.addEventListener('change', onChange);
   return () => query?.removeEventListener('change', onChange);
 }
 
-const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
+const phoneIsDark = () => phoneDarkMedia()?.matches ?? false;
 
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
