@@ -11,6 +11,7 @@ import type { JsonMap } from '../../models/json-read.js';
 import { nodeServiceProvider } from '../../providers/node-providers.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { afterNextFrame } from '../../utils/after-next-frame.js';
+import { useLatchedValue } from '../../utils/use-latched-value.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { useSnackBar } from '../../widgets/snack-bar.js';
 import { EmptyState } from '../../widgets/empty-state.js';
@@ -46,15 +47,10 @@ export function BrowseSearch() {
   const container = useProviderContainer();
   const shown = useMountedRef();
   const snack = useSnackBar();
-  const [fields, setFieldsState] = useState<Filters>({ query: '', minPrice: '', maxPrice: '', currency: '' });
-  // Typed text reaches the state a little after the keys: a search started at once reads the ref.
-  const typed = useRef(fields);
-  const setField = (key: keyof Filters, value: string) => {
-    typed.current = { ...typed.current, [key]: value };
-    setFieldsState(typed.current);
-  };
-  const [category, setCategory] = useState<string | null>(null);
-  const categoryRef = useRef(category);
+  // A search started right after a key or a chip reads what was typed and chosen.
+  const [fields, typed, setFields] = useLatchedValue<Filters>({ query: '', minPrice: '', maxPrice: '', currency: '' });
+  const setField = (key: keyof Filters, value: string) => setFields({ ...typed.current, [key]: value });
+  const [category, categoryRef, setCategory] = useLatchedValue<string | null>(null);
   const [submitted, setSubmitted] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -66,8 +62,7 @@ export function BrowseSearch() {
   const runSearch = useCallback(
     async (rawQuery: string, markSubmitted = true) => {
       const query = rawQuery.trim();
-      typed.current = { ...typed.current, query };
-      setFieldsState(typed.current);
+      setFields({ ...typed.current, query });
       setSubmitted(markSubmitted && query !== '' ? query : null);
       setLoading(true);
       setError(null);
@@ -150,7 +145,6 @@ export function BrowseSearch() {
 
   const chooseCategory = (value: unknown) => {
     const chosen = typeof value === 'string' && value !== anyCategory ? value : null;
-    categoryRef.current = chosen;
     setCategory(chosen);
   };
 

@@ -16,6 +16,7 @@ import { mobileNodeEnabledProvider } from '../../services/feature-flags.js';
 import { useProviderContainer } from '../../providers/use-provider.js';
 import { LibraryReadCache, vaultCacheKey } from '../../services/product/library-read-cache.js';
 import { acceptedReply } from '../../services/product/rpc-replies.js';
+import { useLatchedValue } from '../../utils/use-latched-value.js';
 import { useMountedRef } from '../../utils/use-mounted-ref.js';
 import { PageAppBar } from '../../widgets/page-app-bar.js';
 import { EmptyState } from '../../widgets/empty-state.js';
@@ -81,13 +82,9 @@ export function ProfileScreen({ ownerId, edit = false }: ProfileScreenProps) {
   const [hobbies, setHobbies] = useState<readonly string[]>([]);
   const [knowledge, setKnowledge] = useState<readonly string[]>([]);
   const [thumbnail, setThumbnail] = useState<Uint8Array | null>(null);
-  const [fields, setFieldsState] = useState({ displayName: '', username: '', bio: '', hobby: '', knowledge: '' });
-  // Typed text is rendered a little later than it is typed: a Save tapped at once reads the ref.
-  const typed = useRef(fields);
-  const setFields = useCallback((change: (previous: typeof fields) => typeof fields) => {
-    typed.current = change(typed.current);
-    setFieldsState(typed.current);
-  }, []);
+  // A Save tapped right after a key reads what was typed.
+  const [fields, typed, setLatchedFields] = useLatchedValue({ displayName: '', username: '', bio: '', hobby: '', knowledge: '' });
+  const setFields = useCallback((change: (previous: typeof fields) => typeof fields) => setLatchedFields(change(typed.current)), [typed, setLatchedFields]);
   const pickedAvatar = useRef<{ file: PickedFile; bytes: Uint8Array } | null>(null);
 
   // The latest load wins: one started earlier never overwrites what a later one (or the user) set.
