@@ -17,18 +17,15 @@ function themeFor(brightness: Brightness): AppThemeData {
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
-// One query for the app: every avatar and row reads the brightness, and a new query at each
-// render and subscription was a measurable part of adding rows while a list scrolls.
-let phoneDarkQuery: MediaQueryList | undefined;
-const phoneDarkMedia = () => (phoneDarkQuery ??= globalThis.matchMedia?.(darkQuery));
-
 function subscribePhoneDark(onChange: () => void): () => void {
-  const query = phoneDarkMedia();
+  const query = globalThis.matchMedia?.(darkQuery);
   query?.addEventListener('change', onChange);
   return () => query?.removeEventListener('change', onChange);
 }
 
-const phoneIsDark = () => phoneDarkMedia()?.matches ?? false;
+// A query of its own for each read: reading the listened query between the phone's change and its
+// event takes the change as seen, and the event never comes.
+const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
