@@ -162,13 +162,13 @@ describe('the coding tools', () => {
 
     // CodeWhale: a product limit, nothing to run or read. OpenCode: a status the node could not confirm.
     await row('codewhale').getByTestId('coding-agent-verdict').click();
-    expect(await row('codewhale').getByTestId('coding-agent-product-limit').innerText()).toBe('This is a product limit — there is nothing to install on your computer for this agent.');
+    await poll(() => row('codewhale').getByTestId('coding-agent-product-limit').innerText()).toBe('This is a product limit — there is nothing to install on your computer for this agent.');
     expect(await row('codewhale').getByTestId('coding-agent-command').count()).toBe(0);
     expect(await row('codewhale').getByTestId('coding-agent-docs').count()).toBe(0);
     await row('codewhale').getByTestId('coding-agent-verdict').click();
     await poll(() => guide().count()).toBe(0);
     await row('opencode').locator('.vg-agent-row-text').click();
-    expect(await row('opencode').getByTestId('coding-agent-guide').innerText()).toContain('Could not read the install folder.');
+    await poll(() => row('opencode').getByTestId('coding-agent-guide').innerText()).toContain('Could not read the install folder.');
 
     // Check again from the guide: every row checks again, the guide comes back after.
     agents.extAgentProbes.set('opencode', { installState: 'installed', reachable: true, installGuide: { command: 'opencode' } });
@@ -204,7 +204,7 @@ describe('the coding tools', () => {
     const row = top(page).getByTestId('coding-agent-row-pi');
     await poll(() => row.getAttribute('data-badge')).toBe('notReady');
     await row.getByTestId('coding-agent-verdict').click();
-    expect(await row.getByTestId('coding-agent-guide').innerText()).toContain('Pi is disabled. Enable it in Settings → AI (Coding agents).');
+    await poll(() => row.getByTestId('coding-agent-guide').innerText()).toContain('Pi is disabled. Enable it in Settings → AI (Coding agents).');
     await row.getByTestId('coding-agent-guide-pi-settings').click();
     await top(page).getByTestId('pi-settings').waitFor();
   });
@@ -242,8 +242,8 @@ describe('the AI engine', () => {
 
     // Pi works in no folder: no folder row.
     await pick(page, 'ai-engine-agent', 'Pi');
-    expect(await present(page, 'ai-engine-folder')).toBe(false);
-    expect(await text(page, 'ai-engine-webhook-value')).toBe('http://127.0.0.1:7001/hook');
+    await poll(() => present(page, 'ai-engine-folder')).toBe(false);
+    await poll(() => text(page, 'ai-engine-webhook-value')).toBe('http://127.0.0.1:7001/hook');
     await top(page).getByTestId('ai-engine-openclaw-enabled').click();
     home.connection.errors.updateNodeConfig = { code: 'ERROR', message: 'configuration is locked' };
     await top(page).getByTestId('ai-engine-save').click();
@@ -386,7 +386,7 @@ describe('the Pi settings', () => {
     expect(requests('restartPi')).toEqual([{}]);
     expect(await isDisabled(page, 'pi-settings-provider')).toBe(false);
     await top(page).getByTestId('pi-settings-provider').click();
-    expect(await page.locator('ion-select-popover ion-item').first().innerText()).toBe('ollama (custom)');
+    await poll(() => page.locator('ion-select-popover ion-item').first().innerText()).toBe('ollama (custom)');
     await page.locator('ion-select-popover ion-item').first().click();
     await page.locator('ion-select-popover').waitFor({ state: 'detached' });
     expect(await selectValue(page, 'pi-settings-provider')).toBe('ollama');

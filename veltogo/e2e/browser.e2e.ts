@@ -294,7 +294,7 @@ describe('page views', () => {
     await viewer.getByTestId('viewer-previous').click();
     await expect.poll(() => viewer.getByTestId('viewer-caption').innerText()).toBe('Photo 4');
     await viewer.getByRole('button', { name: 'Close' }).click();
-    expect(await page.getByTestId('browser-viewer').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('browser-viewer').count()).toBe(0);
   });
 
   it('a photo wall with captions, a label where an image fails, and a single-photo viewer without arrows', async () => {

@@ -187,7 +187,7 @@ describe('loading and options', () => {
     await byTestId('chain-recipe-chip').filter({ hasText: 'Blank goal' }).click();
     expect(await goal()).toBe('');
     await byTestId('chain-recipe-chip').filter({ hasText: 'quick' }).click();
-    expect(await goal()).toBe('Research the topic and write a one-page brief');
+    await poll(goal).toBe('Research the topic and write a one-page brief');
     await poll(() => byTestId('chain-recipe-chip').filter({ hasText: 'quick' }).getAttribute('class')).toContain('vg-start-selected');
     await preview();
     expect(lastParams('chainPreviewGoal')).toMatchObject({ templateId: 'quick' });
@@ -446,7 +446,7 @@ describe('attachments', () => {
 
     // Removing one discards the plan; the next goal no longer lists it.
     await byTestId('chain-attachment-remove').nth(1).click();
-    expect(await byTestId('chain-plan').count()).toBe(0);
+    await poll(() => byTestId('chain-plan').count()).toBe(0);
     await preview();
     expect(lastParams('chainPreviewGoal')!.goal).not.toContain('photo.PNG');
   });

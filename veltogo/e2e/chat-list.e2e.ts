@@ -302,11 +302,11 @@ describe('bot editor', () => {
     expect(await editor.getByTestId('bot-editor-preview').innerText()).toBe('?\nBot name');
 
     await page.getByTestId('bot-editor-save').click();
-    expect(await editorError(page)).toBe('Bot name is required');
+    await expect.poll(() => editorError(page)).toBe('Bot name is required');
     await field(page, 'bot-name').fill('  luna ');
-    expect(await editor.getByTestId('bot-editor-preview').innerText()).toBe('L\nluna');
+    await expect.poll(() => editor.getByTestId('bot-editor-preview').innerText()).toBe('L\nluna');
     await page.getByTestId('bot-editor-save').click();
-    expect(await editorError(page)).toBe('Personality / System prompt is required');
+    await expect.poll(() => editorError(page)).toBe('Personality / System prompt is required');
     await field(page, 'bot-prompt').fill('You are a second librarian.');
     await page.getByTestId('bot-editor-save').click();
     await expect.poll(() => editorError(page)).toBe('A bot named "luna" already exists');

@@ -214,7 +214,7 @@ describe('scheduler', () => {
     await expect.poll(() => row('continue:hb-1').getByTestId('scheduler-row-state').innerText()).toBe('Continues this task · Paused');
     expect(requests('updateCodingHeartbeat').at(-1)).toEqual({ id: 'hb-1', enabled: false });
     await sheet().getByTestId('scheduler-menu-continue:hb-1').click();
-    expect(await shownPopover().getByTestId('scheduler-toggle').innerText()).toBe('Resume');
+    await expect.poll(() => shownPopover().getByTestId('scheduler-toggle').innerText()).toBe('Resume');
     await shownPopover().getByTestId('scheduler-toggle').click();
     await expect.poll(() => row('continue:hb-1').getByTestId('scheduler-row-state').innerText()).toBe('Continues this task · On');
 
@@ -289,7 +289,7 @@ describe('schedule dialogs', () => {
     await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
     expect(await dialog().getByTestId('schedule-cron-preview').innerText()).toBe('*/15 * * * * (UTC)');
     await dialog().getByTestId('schedule-preset-daily').click();
-    expect(await dialog().getByTestId('schedule-cron-preview').innerText()).toBe('0 9 * * * (UTC)');
+    await expect.poll(() => dialog().getByTestId('schedule-cron-preview').innerText()).toBe('0 9 * * * (UTC)');
     await type('schedule-name', 'Morning tidy');
     await type('schedule-prompt', 'Tidy the imports');
     await expect.poll(saveEnabled).toBe(false);
@@ -308,7 +308,7 @@ describe('schedule dialogs', () => {
     await dialog().getByTestId('schedule-preset-custom').click();
     await type('schedule-custom-cron', '*/0 * * * *');
     await save().click();
-    expect(await dialog().getByTestId('schedule-error').innerText()).toBe('Enter a valid 5-field cron (UTC).');
+    await expect.poll(() => dialog().getByTestId('schedule-error').innerText()).toBe('Enter a valid 5-field cron (UTC).');
     expect(requests('createCodingSchedule').slice(sentBefore)).toEqual([]);
     await type('schedule-custom-cron', '');
     await expect.poll(saveEnabled).toBe(false);

@@ -103,7 +103,7 @@ describe.each(['light', 'dark'] as const)('the toolbar and the import sheet in %
     await page.getByTestId('coding-thinking-menu').waitFor();
     await settledScreenshot(page, screenshotDir, `coding-thinking-menu-${colorScheme}`);
     await page.getByTestId('coding-thinking-menu').getByText('Low').click();
-    expect(await toolbar('claudecode').getByTestId('coding-thinking-chip').innerText()).toBe('Think: low');
+    await expect.poll(() => toolbar('claudecode').getByTestId('coding-thinking-chip').innerText()).toBe('Think: low');
   });
 
   it('lists sessions in the sheet, closes it on a pick and answers the picked id; says so when there are none', async () => {

@@ -348,7 +348,7 @@ describe('my shop', () => {
     }
 
     await market().getByTestId('market-listing').first().click();
-    expect(await market().getByTestId('market-detail-meta').innerText()).toBe('For sale · Bonds only · home · good');
+    await poll(() => market().getByTestId('market-detail-meta').innerText()).toBe('For sale · Bonds only · home · good');
     expect(await market().getByTestId('market-detail-tags').innerText()).toBe('Tags: lamp, 7');
     await shots('market-listing-detail');
     const beforeChange = home.node.requests.length;

@@ -324,7 +324,7 @@ describe('language, appearance and push', () => {
     expect(await storedPreference(page, 'app_locale')).toContain('de');
 
     await me(page).getByTestId('me-language').click();
-    expect(await page.getByTestId('me-language-de').getAttribute('data-chosen')).toBe('true');
+    await poll(() => page.getByTestId('me-language-de').getAttribute('data-chosen')).toBe('true');
     await page.getByTestId('me-language-system').click();
     await poll(() => page.getByTestId('home-tab-me').innerText()).toBe('Me');
     expect(await storedPreference(page, 'app_locale')).toBeNull();

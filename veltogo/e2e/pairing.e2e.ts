@@ -348,13 +348,13 @@ describe('family invite', () => {
 
     const error = page.getByTestId('pairing-confirm-error').locator('p');
     await page.getByTestId('pairing-confirm-button').click();
-    expect(await error.innerText()).toBe('Please enter your name');
+    await expect.poll(() => error.innerText()).toBe('Please enter your name');
     await page.getByTestId('pairing-im-back').click();
     await page.getByTestId('pairing-profile-tile').first().waitFor();
     // Choosing "I'm back" over a loaded list selects nothing by itself.
     expect(await page.getByTestId('pairing-profile-tile').getAttribute('data-selected')).toBe('false');
     await page.getByTestId('pairing-confirm-button').click();
-    expect(await error.innerText()).toBe('Please select your profile');
+    await expect.poll(() => error.innerText()).toBe('Please select your profile');
     await page.getByTestId('pairing-confirm-cancel').click();
     await expect.poll(() => rootStack(page)).toHaveLength(1);
   });

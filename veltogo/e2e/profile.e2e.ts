@@ -126,7 +126,7 @@ describe('own profile', () => {
     await top().getByTestId('profile-knowledge').getByTestId('interest-input').locator('input').fill('mesh');
     await top().getByTestId('profile-knowledge').getByTestId('interest-input').locator('input').press('Enter');
     await hobbies.getByTestId('interest-chip').filter({ hasText: 'cooking' }).getByTestId('interest-remove').click();
-    expect(await hobbies.getByTestId('interest-chip').allTextContents()).toEqual(['hiking']);
+    await poll(() => hobbies.getByTestId('interest-chip').allTextContents()).toEqual(['hiking']);
     await pickAvatar(photo('face.png', 30));
     await lightAndDarkScreenshots(page, screenshotDir, 'profile-form');
 

@@ -131,7 +131,7 @@ describe('the start-up frame', () => {
     const { page } = await openPhone('light');
     const { frame, release } = await holdEntry(page);
     await frame.locator('.vg-start-up-text-button').click();
-    expect(await frame.locator('button:disabled').count()).toBe(2);
+    await expect.poll(() => frame.locator('button:disabled').count()).toBe(2);
     release();
     await page.getByTestId('setup-guide-page').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('veltogo.onboarding.slides_completed'))).toBe('true');

@@ -358,7 +358,7 @@ describe('the phone\'s own commands', () => {
     await input().fill('/mo');
     await poll(() => screen().getByTestId('slash-suggest-row').allInnerTexts()).toEqual([expect.stringContaining('/model [show]')]);
     await screen().getByTestId('slash-suggest-row').click();
-    expect(await input().inputValue()).toBe('/model ');
+    await poll(() => input().inputValue()).toBe('/model ');
     await poll(() => screen().getByTestId('slash-suggest').count()).toBe(0);
     await send('/help');
     await poll(() => systemLine().innerText()).toContain('/search <term>');

@@ -112,6 +112,13 @@ const screenshots = (name: string) => lightAndDarkScreenshots(page, screenshotDi
 const reviewCards = () => sheet().getByTestId('vh-review-card');
 const cardOf = (path: string) => sheet().locator(`[data-testid="vh-review-card"][data-path="${path}"]`);
 
+/** Opens a folded card, and waits until it is drawn open: what it offers shows only then. */
+async function unfold(path: string): Promise<void> {
+  const head = cardOf(path).locator('[aria-expanded]');
+  await head.click();
+  await poll(() => head.getAttribute('aria-expanded')).toBe('true');
+}
+
 describe('the review dock', () => {
   it('shows the banner after a turn, opens one sheet at the threshold, and clears on a new turn', async () => {
     resetProject();
@@ -272,7 +279,7 @@ describe('the review sheet', () => {
         return top >= 0 && (top <= list.clientHeight * 0.5 || (atEnd && list.scrollTop > 0));
       }),
     ).toBe(true);
-    await cardOf('notes.txt').locator('[aria-expanded]').click();
+    await unfold('notes.txt');
     expect(await cardOf('notes.txt').getByTestId('vh-review-open').count()).toBe(0);
     await focusCard.getByTestId('vh-review-open').click();
     await poll(() => harness.openedFiles.map((entry) => entry.path)).toContain('README.md');
@@ -285,7 +292,7 @@ describe('the review sheet', () => {
     await poll(() => sheet().count()).toBe(0);
     await page.evaluate((turnId) => vhDriver.showReviewOnly(turnId), started.turnId);
     await poll(() => reviewCards().count()).toBe(4);
-    for (const path of ['src/app.ts', 'src/util.ts', 'notes.txt', 'README.md']) await cardOf(path).locator('[aria-expanded]').click();
+    for (const path of ['src/app.ts', 'src/util.ts', 'notes.txt', 'README.md']) await unfold(path);
     expect(await sheet().getByTestId('vh-review-keep').count()).toBe(0);
     expect(await sheet().getByTestId('vh-review-revert').count()).toBe(0);
     expect(await sheet().getByTestId('vh-review-keep-all').count()).toBe(0);
