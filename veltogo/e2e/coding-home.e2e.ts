@@ -323,9 +323,9 @@ describe('rows and refresh', () => {
   it('a new task folder becomes a project at the next refresh, a dismissed one does not; two refreshes at once make one', async () => {
     const connectListings = listingsSeen();
     const page = await phone({ records: phoneRecords });
-    // The connect's own re-reads of the chats come first.
+    // The connect's own re-reads of the chats and the terminals come first.
     await expect.poll(listingsSeen).toBeGreaterThan(connectListings);
-    await quiet(listingsSeen);
+    await Promise.all([quiet(listingsSeen), quiet(() => world.node.requestsOf('listTerminalSessions').length)]);
     const release = world.harness.holdChatListing();
     const before = listingsSeen();
     const terminalListingsBefore = world.node.requestsOf('listTerminalSessions').length;
