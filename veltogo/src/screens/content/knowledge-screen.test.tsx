@@ -1,7 +1,8 @@
 // The knowledge hub in jsdom over the real connection state machine, SQLite and two stand-in
 // home nodes: switching nodes checks the embedder again, even after polling had stopped, and
-// only the check of the node now active counts; the hub's one timer goes with it.
-import { screen, waitFor } from '@testing-library/react';
+// only the check of the node now active counts; the hub's one timer goes with it. A question is
+// asked as typed, also when its Enter comes before the last key was drawn.
+import { act, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -14,6 +15,7 @@ import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'v
 import { NodeConnectionState } from '../../connection/node-state.js';
 import { loadAppLocalizations } from '../../l10n/app-localizations.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from '../../widgets/connection-test-support.js';
+import { pressEnterIn, typeIntoField } from '../../widgets/ionic/field-test-support.js';
 import { KnowledgeHubPanel, knowledgeHubPanelRequestProvider } from '../../knowledge/knowledge-navigation.js';
 import { KnowledgeScreen } from './knowledge-screen.js';
 
@@ -102,5 +104,27 @@ describe('opening the hub', () => {
     homes[0]!.dropConnections();
     await waitFor(() => expect(homes[0]!.requestsOf('getVeltoLocalEmbedStatus').length).toBeGreaterThan(1));
     expect(homes[0]!.requestsOf('activateKbPlugin').map((request) => request.params)).toEqual(Array.from({ length: activations }, () => ({ pluginId: 'obsidian' })));
+  });
+});
+
+describe('asking the vault', () => {
+  it.each([
+    { how: 'Enter', submit: () => pressEnterIn('kb-ask-question') },
+    { how: 'the Ask button', submit: () => screen.getByTestId('kb-ask-submit').click() },
+  ])('asks the question as typed when $how comes before it was drawn', async ({ submit }) => {
+    embedders[0]!.embedStatus = { running: true };
+    const study = await world.storeNode({ id: 'study', name: 'Study PC', lanIp: homes[0]!.hostPort });
+    world.publish({ pairedNodes: [study] });
+    await world.notifier.connectToNode(study);
+    renderPage(world, () => <KnowledgeScreen clock={new FakeClock()} />);
+    await screen.findByTestId('kb-ask-question');
+    await waitFor(() => expect(strip()).toBeNull());
+    // Typed "Where is the key" and its last key and the submit taken in one go, as a busy phone takes a fast typist's.
+    act(() => typeIntoField('kb-ask-question', 'Where is the key'));
+    act(() => {
+      typeIntoField('kb-ask-question', 'Where is the key?');
+      submit();
+    });
+    await waitFor(() => expect(homes[0]!.requestsOf('knowledgeQuery').map((request) => request.params)).toEqual([{ question: 'Where is the key?' }]));
   });
 });
