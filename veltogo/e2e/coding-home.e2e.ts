@@ -176,7 +176,7 @@ function shownRows(page: Page): Promise<string[]> {
 
 /** Drags the hub's list down from near its top, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
-  expect(await pullDown(page, hub(page))).toEqual({ taken: true });
+  expect(await pullDown(page, hub(page))).toEqual({ taken: true, refreshed: true });
 }
 
 async function chooseFromMenu(page: Page, menu: Locator, item: string): Promise<void> {

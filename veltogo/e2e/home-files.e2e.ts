@@ -300,7 +300,7 @@ describe('the files screen', () => {
     await poll(rowTexts).toContain('many-0.txt');
     const rows = byTestId('home-folder-rows');
     const scrollTop = () => rows.evaluate((list) => list.scrollTop);
-    expect(await pullDown(page, rows, 100)).toEqual({ taken: true });
+    expect(await pullDown(page, rows, 100)).toEqual({ taken: true, refreshed: false });
     await refresherAtRest(page);
     await rows.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await poll(scrollTop).toBeGreaterThan(0);
@@ -308,7 +308,7 @@ describe('the files screen', () => {
     await poll(scrollTop).toBe(0);
 
     agents.homeFs.put('/home/ann/a-todo.txt', 'milk');
-    expect(await pullDown(page, rows)).toEqual({ taken: true });
+    expect(await pullDown(page, rows)).toEqual({ taken: true, refreshed: true });
     await poll(rowTexts).toContain('a-todo.txt');
   });
 

@@ -201,20 +201,20 @@ describe('the list', () => {
 
     await scrollToEnd();
     const before = listed();
-    expect(await pullDown(page, rows)).toEqual({ taken: false });
+    expect(await pullDown(page, rows)).toEqual({ taken: false, refreshed: false });
     expect(listed()).toBe(before);
     expect(await scrollTop()).toBeGreaterThan(0);
 
     // Let go short of the refresher's mark: no refresh, and the rows scroll as before.
     await scrollToTop();
-    expect(await pullDown(page, rows, 100)).toEqual({ taken: true });
+    expect(await pullDown(page, rows, 100)).toEqual({ taken: true, refreshed: false });
     await refresherAtRest(page);
     expect(listed()).toBe(before);
     await scrollToEnd();
 
     for (const pulls of [1, 2]) {
       await scrollToTop();
-      expect(await pullDown(page, rows)).toEqual({ taken: true });
+      expect(await pullDown(page, rows)).toEqual({ taken: true, refreshed: true });
       await poll(listed).toBe(before + pulls);
       await poll(() => row('notes/many/note-0.md').count()).toBe(1);
     }

@@ -9,16 +9,25 @@ export async function refresherAtRest(page: Page): Promise<void> {
 /**
  * Drags `list` down from near its top by `distance` pixels and lets go, once the refresher is at
  * rest: 300 pulls to refresh, 100 is let go before the refresher is ready. Says whether a
- * refresher took the drag as a pull.
+ * refresher took the drag as a pull and whether the pull began a refresh; it resolves only once
+ * the pull is over, as the refresher begins its refresh after the spinner has slid into place.
  */
-export async function pullDown(page: Page, list: Locator, distance = 300): Promise<{ readonly taken: boolean }> {
+export async function pullDown(page: Page, list: Locator, distance = 300): Promise<{ readonly taken: boolean; readonly refreshed: boolean }> {
   await refresherAtRest(page);
   const seen = await page.evaluateHandle(() => {
-    const state = { taken: false, stop: () => document.removeEventListener('ionPullStart', onStart) };
-    const onStart = () => {
-      state.taken = true;
+    const events = { ionPullStart: 'taken', ionRefresh: 'refreshed', ionPullEnd: 'ended' } as const;
+    const state = {
+      taken: false,
+      refreshed: false,
+      ended: false,
+      stop: () => {
+        for (const name of Object.keys(events)) document.removeEventListener(name, onEvent);
+      },
     };
-    document.addEventListener('ionPullStart', onStart);
+    const onEvent = (event: Event) => {
+      state[events[event.type as keyof typeof events]] = true;
+    };
+    for (const name of Object.keys(events)) document.addEventListener(name, onEvent);
     return state;
   });
   const box = (await list.boundingBox())!;
@@ -28,10 +37,11 @@ export async function pullDown(page: Page, list: Locator, distance = 300): Promi
   await page.mouse.down();
   for (let step = 1; step <= steps; step++) await page.mouse.move(x, box.y + 40 + (step * distance) / steps);
   await page.mouse.up();
-  const taken = await seen.evaluate((state) => {
+  await page.waitForFunction((state) => !state.taken || state.refreshed || state.ended, seen);
+  const outcome = await seen.evaluate((state) => {
     state.stop();
-    return state.taken;
+    return { taken: state.taken, refreshed: state.refreshed };
   });
   await seen.dispose();
-  return { taken };
+  return outcome;
 }
