@@ -542,7 +542,8 @@ describe('changed files', () => {
     await shownAlert().getByRole('button', { name: 'Revert' }).click();
     await poll(() => systemLine().innerText()).toBe('Revert stopped because these files changed afterward: src/a.ts');
     expect(await systemLine().getAttribute('data-kind')).toBe('error');
-    expect(harness.uxEvents.at(-1)).toMatchObject({ action: 'revert_conflicted', outcome: 'conflict' });
+    // The event goes to the home node on its own; the line on the screen does not wait for it.
+    await poll(() => harness.uxEvents.at(-1)).toMatchObject({ action: 'revert_conflicted', outcome: 'conflict' });
   });
 });
 

@@ -173,7 +173,7 @@ describe('the review dock', () => {
     await poll(() => toastMessages()).toContain('Changes kept.');
     await poll(() => banner.count()).toBe(0);
     expect(harness.project.review(done.turnId)).toEqual({ files: [], canRevert: false });
-    expect(uxActions().at(-1)).toEqual(['review_kept_all', null]);
+    await poll(() => uxActions().at(-1)).toEqual(['review_kept_all', null]);
 
     home.node.pushEvent('vh:files_changed', { chatId, files: ['src/util.ts'] });
     await banner.waitFor();
@@ -319,7 +319,8 @@ describe('the review sheet', () => {
     await sheet().getByTestId('vh-review-revert-all').click();
     await shownAlert().getByRole('button', { name: 'Revert' }).click();
     await poll(() => toastMessages()).toContain('Revert stopped because these files changed afterward: notes.txt');
-    expect(uxActions(events)).toEqual([
+    // The events go to the home node on their own; the toast does not wait for them.
+    await poll(() => uxActions(events)).toEqual([
       ['revert_attempted', null],
       ['revert_conflicted', 'conflict'],
     ]);
@@ -332,7 +333,7 @@ describe('the review sheet', () => {
     await host().getByTestId('vh-changes-review').click();
     await cardOf('ghost.txt').getByTestId('vh-review-revert').click();
     await poll(() => toastMessages()).toContain('This turn can no longer be reverted safely.');
-    expect(uxActions().at(-1)).toEqual(['revert_completed', 'unavailable']);
+    await poll(() => uxActions().at(-1)).toEqual(['revert_completed', 'unavailable']);
   });
 
   it('keeps every file with Keep all, and falls back to the git diff when no saved review exists', async () => {
