@@ -119,7 +119,7 @@ describe('asking the vault', () => {
     renderPage(world, () => <KnowledgeScreen clock={new FakeClock()} />);
     await screen.findByTestId('kb-ask-question');
     await waitFor(() => expect(strip()).toBeNull());
-    // Typed "Where is the key" and its last key and the submit taken in one go, as a busy phone takes a fast typist's.
+    // The question drawn without its last key, then that key and the submit in one go, as a busy phone takes a fast typist's.
     act(() => typeIntoField('kb-ask-question', 'Where is the key'));
     act(() => {
       typeIntoField('kb-ask-question', 'Where is the key?');
