@@ -262,6 +262,9 @@ describe('the index line and the outside source', () => {
     await byTestId('library-search').locator('input').press('Enter');
     await poll(() => byTestId('library-error').innerText()).toBe('vault offline');
     expect(await byTestId('library-vault-hint').isVisible()).toBe(true);
+    // The error in the rows' place; the rows under it are not shown.
+    expect(await titles()).not.toContain('Ideas');
+    await shoot('library-error');
     delete content.errors.listAllLocalFiles;
     await byTestId('library-retry').click();
     await poll(titles).toContain('Ideas');

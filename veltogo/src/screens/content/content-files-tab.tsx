@@ -338,11 +338,22 @@ const LibraryToolbarButtons = memo(function LibraryToolbarButtons({ actions, onR
 interface LibraryRowsProps {
   readonly items: readonly LocalFileItem[];
   readonly rowContent: (index: number, item: LocalFileItem) => ReactElement;
+  /** Hidden under the spinner or the error, keeping their place and scroll position. */
+  readonly covered: boolean;
 }
 
 // Drawn again only when the shown items change.
-const LibraryRows = memo(function LibraryRows({ items, rowContent }: LibraryRowsProps) {
-  return <FixedRowList className="vg-library-rows ion-content-scroll-host" testId="library-rows" items={items} rowHeight={libraryRowHeight} rowContent={rowContent} empty={emptyLibrary} />;
+const LibraryRows = memo(function LibraryRows({ items, rowContent, covered }: LibraryRowsProps) {
+  return (
+    <FixedRowList
+      className={`vg-library-rows ion-content-scroll-host${covered ? ' vg-library-rows--covered' : ''}`}
+      testId="library-rows"
+      items={items}
+      rowHeight={libraryRowHeight}
+      rowContent={rowContent}
+      empty={emptyLibrary}
+    />
+  );
 });
 
 /**
@@ -361,7 +372,7 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
   const readShownItems = useStableHandler(() => visible);
   const rowContent = useCallback((_index: number, item: LocalFileItem) => <LibraryRow item={item} filter={filter} actions={actions} />, [filter, actions]);
 
-  const body = () => {
+  const cover = () => {
     if (loading) {
       return (
         <div className="vg-library-centre">
@@ -379,10 +390,8 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
         </div>
       );
     }
-    return <LibraryRows items={visible} rowContent={rowContent} />;
+    return null;
   };
-  // The refresher takes the list it pulls as it is put on the page: a new one comes with each body.
-  const bodyKind = loading ? 'loading' : error !== null ? 'error' : 'rows';
 
   return (
     <>
@@ -396,9 +405,12 @@ function SearchedLibrary({ initialQuery, items, filter, listed, loading, error, 
           {l10n.filesVaultHint}
         </div>
       ) : null}
+      {/* The refresher takes the list it pulls once, as it is put on the page: the rows stay on
+          the page from the first draw, under the spinner or the error while they show. */}
       <div className="vg-library-body">
-        {body()}
-        <IonRefresher key={bodyKind} slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
+        <LibraryRows items={visible} rowContent={rowContent} covered={loading || error !== null} />
+        {cover()}
+        <IonRefresher slot="fixed" data-testid="library-refresher" onIonRefresh={(event) => void reload().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
       </div>
