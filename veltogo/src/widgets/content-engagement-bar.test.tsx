@@ -1,6 +1,6 @@
 // Who the engagement bar names, whose comments it offers to remove, and the comment it sends.
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods } from 'home-node/connection-methods';
@@ -62,8 +62,8 @@ describe('the comment field', () => {
   setUpIonicOverlaysInDom();
   let world: ViewsWorld;
   let home: StandInHomeNode;
+  beforeAll(() => loadAppLocalizations('en'));
   beforeEach(async () => {
-    await loadAppLocalizations('en');
     setPlatformWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);
     world = makeViewsWorld();
     home = await StandInHomeNode.start({ sessionTokens: ['session-token'] });
