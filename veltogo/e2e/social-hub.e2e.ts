@@ -190,6 +190,24 @@ describe('published-content sheet', () => {
     await poll(shownSurface).toBe(2);
     expect(await cells()).toMatchObject({ surface: 2, peer: ann });
     expect(await page.evaluate(() => socialDriver.pageCount())).toBe(1);
+    await byTest('published-content-sheet').waitFor({ state: 'detached' });
+  });
+
+  it('leaves nothing of the sheet on the page when Feed is tapped as it slides in', async () => {
+    for (let round = 0; round < 3; round++) {
+      await byTest('social-tab-0').click();
+      await page.evaluate(() => socialDriver.refreshContacts());
+      await page.evaluate(([id]) => socialDriver.openConversation(id!, 'Ann Hub'), [ann]);
+      await top().getByTestId('chat-published-content').click();
+      await byTest('published-feed').dispatchEvent('click');
+      await poll(shownSurface).toBe(1);
+      expect(await page.evaluate(() => socialDriver.pageCount())).toBe(1);
+      await byTest('published-content-sheet').waitFor({ state: 'detached' });
+    }
+    // A sheet left behind would make two here.
+    await openSheet('Ann Hub');
+    await page.keyboard.press('Escape');
+    await byTest('published-content-sheet').waitFor({ state: 'detached' });
   });
 
   it('offers only Feed and Blog for an owner id no content address can be made of', async () => {

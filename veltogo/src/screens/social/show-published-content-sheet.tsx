@@ -48,14 +48,17 @@ export function usePublishedContentSheet(): PublishedContentSheet {
       const name = params.displayName.trim() || params.ownerId;
       const profile = addressOf(params.ownerId);
       const photoWall = addressOf(params.ownerId, 'photos/wall/');
-      return host.present((close) => {
+      let afterClosed: (() => void) | undefined;
+      const shown = host.present((close) => {
         const browse = (url: string) => {
           close();
           void openBrowser(url, navigator);
         };
+        // The conversation goes only once the sheet has: taken off the page while the sheet
+        // was still sliding away, the sheet would be put back on the page and stay there.
         const social = (surface: number) => {
+          afterClosed = () => void navigator.popToRoot().then(() => openSocialContentOn(container, params.ownerId, surface));
           close();
-          void navigator.popToRoot().then(() => openSocialContentOn(container, params.ownerId, surface));
         };
         return (
           <div className="vg-sheet-body vg-published-sheet" data-testid="published-content-sheet">
@@ -87,6 +90,7 @@ export function usePublishedContentSheet(): PublishedContentSheet {
           </div>
         );
       });
+      return shown.then(() => afterClosed?.());
     },
     [container, host, l10n],
   );
