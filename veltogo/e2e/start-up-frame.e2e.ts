@@ -65,6 +65,9 @@ async function holdEntry(page: Page): Promise<{ frame: Locator; release: () => v
   await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
   const frame = page.locator('#vg-start-up-frame');
   await frame.waitFor();
+  // The fonts' ready promise can settle before the frame's text has asked for them, and the
+  // frame then shows in the fallback font until they come: its Latin faces are loaded first.
+  await page.evaluate(() => Promise.all([...document.fonts].filter((face) => face.family === 'Inter' && face.unicodeRange.startsWith('U+0-FF,')).map((face) => face.load())));
   await page.evaluate(() => document.fonts.ready);
   return { frame, release };
 }
