@@ -52,7 +52,11 @@ testPagePhone(
 );
 
 const probes = new Map<string, Record<string, unknown>>();
+// A test that failed while it held the replies leaves none held for the next.
+let releaseHeldReplies = () => {};
+const holdReplies = () => (releaseHeldReplies = ext.holdReplies());
 beforeEach(async () => {
+  releaseHeldReplies();
   await clearOverlays(page, 'ion-toast');
   for (const errors of [ext.errors, agents.errors]) for (const key of Object.keys(errors)) delete errors[key];
   for (const delays of [ext.delaysMs, agents.delaysMs]) for (const key of Object.keys(delays)) delete delays[key];
@@ -260,12 +264,14 @@ describe('the live reply', () => {
   it('is never shown for Cursor', async () => {
     agents.extAgentProbes.set('cursor', { agentId: 'cursor', installState: 'installed', reachable: true });
     const id = await openTask({ harness: 'cursor' });
-    ext.askScript = scripted('Cursor reply', [{ afterMs: 200, event: 'vh:timeline', data: extReplyUpsert(id, 'streamed', true) }], 1200);
+    ext.askScript = scripted('Cursor reply', [{ afterMs: 200, event: 'vh:timeline', data: extReplyUpsert(id, 'streamed', true) }]);
+    const release = holdReplies();
     await send('go');
     await screen().getByTestId('ext-working').waitFor();
     await poll(() => ext.asks.length > 0 && ext.asks.at(-1)!.prompt === 'go').toBe(true);
     await page.waitForTimeout(500);
     expect(await bubbles()).toEqual(['user: go']);
+    release();
     await poll(bubbles).toEqual(['user: go', 'assistant: Cursor reply']);
   });
 });
@@ -385,9 +391,11 @@ describe('actions', () => {
     await poll(() => paramsOf('setCodingHarnessRuntime', from)).toEqual([{ codingSessionId: id, cwd: folder }]);
     await poll(() => screen().getByTestId('ext-agent-status').innerText()).toBe('Ready');
     await errorCard().waitFor({ state: 'detached' });
-    ext.askScript = scripted('Connected now.', [{ afterMs: 200, event: 'vh:timeline', data: extReplyUpsert(id, 'Connec', true) }], 800);
+    ext.askScript = scripted('Connected now.', [{ afterMs: 200, event: 'vh:timeline', data: extReplyUpsert(id, 'Connec', true) }]);
+    const release = holdReplies();
     await input().press('Enter');
     await poll(bubbles).toEqual(['user: too early', 'assistant: Connec…']);
+    release();
     await poll(bubbles).toEqual(['user: too early', 'assistant: Connected now.']);
   });
 

@@ -6,7 +6,7 @@
 // the agent methods, whose probes and answers it reads; `errors` and `delaysMs` work per method.
 import type { AgentMethodsState } from './agent-methods.js';
 import type { MethodHandler, ScriptedReply, StandInHomeNode } from './home-node.js';
-import { failure, installWithErrorModes, ok } from './method-replies.js';
+import { failure, installWithErrorModes, ok, replyGate } from './method-replies.js';
 import { isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** One ask as the node received it. */
@@ -46,6 +46,8 @@ export interface ExtAgentMethodsState {
   readonly errors: Partial<Record<string, { code?: string; message?: string }>>;
   /** A method named here answers after that many milliseconds. */
   readonly delaysMs: Partial<Record<string, number>>;
+  /** Holds every ask's reply, after its steps, until the returned function is called: a test reads what shows before it. */
+  holdReplies(): () => void;
 }
 
 const streamingAgents = new Set(['codex', 'claudecode']);
@@ -106,7 +108,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Installs the methods on `node` and answers the state they work on. */
 export function installExtAgentMethods(node: StandInHomeNode, agents: AgentMethodsState): ExtAgentMethodsState {
-  const state: ExtAgentMethodsState = { asks: [], askScript: defaultExtAskScript(agents), answers: [], errors: {}, delaysMs: {} };
+  const replies = replyGate();
+  const state: ExtAgentMethodsState = { asks: [], askScript: defaultExtAskScript(agents), answers: [], errors: {}, delaysMs: {}, holdReplies: replies.hold };
   /** Request id → what lets the ask waiting on it go on. */
   const waiting = new Map<string, () => void>();
   const revisions = new Map<string, number>();
@@ -155,6 +158,7 @@ export function installExtAgentMethods(node: StandInHomeNode, agents: AgentMetho
         if (waitsFor) answered.push(waitsFor);
       }
       if (script.awaitAnswers !== false) await Promise.all(answered);
+      await replies.passed();
       await sleep(script.replyAfterMs);
       return 'error' in script.reply ? failure(script.reply.error) : { result: { text: script.reply.text } };
     },

@@ -6,7 +6,7 @@
 import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
 import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
 import { HarnessProject, type ProjectEdit } from './harness-project.js';
-import { failure, installWithErrorModes, invalid } from './method-replies.js';
+import { failure, installWithErrorModes, invalid, replyGate } from './method-replies.js';
 import { int, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** One turn as `startVeltoHarnessTurn` started it. */
@@ -179,18 +179,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   const nextId = (prefix: string) => `${prefix}_${++counter}`;
   const copies = (list: JsonMap[] | undefined) => (list ?? []).map((entry) => structuredClone(entry));
 
-  let chatListingHeld: Promise<void> | null = null;
+  const chatListingGate = replyGate();
   const state: HarnessMethodsState = {
     chats: copies(options.chats),
-    holdChatListing: () => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      chatListingHeld = held;
-      return () => {
-        if (chatListingHeld === held) chatListingHeld = null;
-        release();
-      };
-    },
+    holdChatListing: chatListingGate.hold,
     chatsWithApiKey: new Set(),
     histories: new Map(),
     turns: [],
@@ -386,7 +378,7 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   const methods: Record<string, MethodHandler> = {
     // ── Chats ───────────────────────────────────────────────────────────
     listVeltoHarnessChats: async () => {
-      await chatListingHeld;
+      await chatListingGate.passed();
       return { result: structuredClone(state.chats) };
     },
 

@@ -32,3 +32,29 @@ export function installWithErrorModes(
     });
   }
 }
+
+/** Where replies wait while a test holds them, so that it can read what shows before they come. */
+export interface ReplyGate {
+  /** Holds every reply that comes to the gate until the returned function is called. */
+  hold(): () => void;
+  /** Resolves at once, or once the hold in place when called is let go. */
+  passed(): Promise<void>;
+}
+
+export function replyGate(): ReplyGate {
+  let held: Promise<void> | null = null;
+  return {
+    hold: () => {
+      let release!: () => void;
+      const current = new Promise<void>((resolve) => (release = resolve));
+      held = current;
+      return () => {
+        if (held === current) held = null;
+        release();
+      };
+    },
+    passed: async () => {
+      await held;
+    },
+  };
+}
