@@ -33,6 +33,8 @@ const cases = [
   { what: 'the connection code answers 404', chunk: '**/assets/veltogo-root-start-*.js', fail: 'not found' },
   // The entry runs but the views it loads do not: the page's own view again.
   { what: 'the app views answer 404', chunk: '**/assets/app-start-*.js', fail: 'not found' },
+  // React, which the entry evaluates before the views.
+  { what: 'React answers 404', chunk: '**/assets/client-*.js', fail: 'not found' },
   // No code of the app runs: the page itself shows the view.
   { what: 'the entry itself answers 404', chunk: '**/assets/index-*.js', fail: 'not found' },
 ] as const;

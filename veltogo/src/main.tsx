@@ -37,8 +37,11 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  // The views' code is the bulk of the start: it evaluates while the settings below are read.
-  const appStart = import('./app-start.js');
+  // The views' code is the bulk of the start: it evaluates while the settings below are read,
+  // React first and the views a task later, so that neither holds the page for long.
+  const appStart = import('./view-libraries.js')
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('./app-start.js'));
   appStart.catch(() => {});
 
   const [languageCode, themeMode, flags] = await Promise.all([
