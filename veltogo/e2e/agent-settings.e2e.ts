@@ -108,8 +108,8 @@ describe('the coding tools', () => {
   it('probes all eight at once, counts the ready ones and opens one guide at a time', async () => {
     const page = await meTab();
     agents.extAgentProbes.set('opencode', unconfirmedProbe('opencode'));
-    // The slowest probe keeps every row checking.
-    harness.delaysMs.getVeltoHarnessStatus = 1500;
+    // The slowest probe keeps every row checking: the harness's status is held until read.
+    const releaseStatus = harness.holdStatus();
     await top(page).getByTestId('me-coding-tools').click();
     await top(page).getByTestId('coding-agents-settings').waitFor();
     await poll(() => top(page).locator('[data-badge="checking"]').count()).toBe(8);
@@ -117,11 +117,11 @@ describe('the coding tools', () => {
     expect(await text(page, 'coding-agents-group-built-in')).toBe('In VeltoMesh · 0/2 ready');
     await poll(() => requests('probeExtAgent').length).toBe(6);
     expect(await top(page).locator('[data-badge="checking"]').count()).toBe(8);
+    releaseStatus();
 
     await poll(() => text(page, 'coding-agents-group-built-in')).toBe('In VeltoMesh · 2/2 ready');
     expect(await text(page, 'coding-agents-group-external')).toBe('Used by Coding (not part of VeltoMesh) · 1/6 ready');
     expect(await present(page, 'coding-agents-recheck')).toBe(true);
-    harness.delaysMs.getVeltoHarnessStatus = 0;
     const row = (wireId: string) => top(page).getByTestId(`coding-agent-row-${wireId}`);
     expect(await row('claudecode').getByTestId('coding-agent-summary').innerText()).toBe('Ready (claude).');
     // A harness that is not installed shows its install command, in monospace.

@@ -59,6 +59,8 @@ export interface HarnessMethodsState {
   readonly chats: JsonMap[];
   /** Until the returned function is called, "listVeltoHarnessChats" is recorded but not answered. */
   holdChatListing(): () => void;
+  /** The same for "getVeltoHarnessStatus". */
+  holdStatus(): () => void;
   /** Chat ids whose creation or update carried an API key (the key itself is kept nowhere). */
   readonly chatsWithApiKey: Set<string>;
   /** Chat id ("" for the default chat) → its history. */
@@ -180,9 +182,11 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
   const copies = (list: JsonMap[] | undefined) => (list ?? []).map((entry) => structuredClone(entry));
 
   const chatListingGate = replyGate();
+  const statusGate = replyGate();
   const state: HarnessMethodsState = {
     chats: copies(options.chats),
     holdChatListing: chatListingGate.hold,
+    holdStatus: statusGate.hold,
     chatsWithApiKey: new Set(),
     histories: new Map(),
     turns: [],
@@ -498,7 +502,10 @@ export function installHarnessMethods(node: StandInHomeNode, options: HarnessMet
     },
 
     // ── Status, configuration and tools ─────────────────────────────────
-    getVeltoHarnessStatus: () => ({ result: structuredClone(state.status) }),
+    getVeltoHarnessStatus: async () => {
+      await statusGate.passed();
+      return { result: structuredClone(state.status) };
+    },
     getVeltoHarnessCommandCatalog: () => ({ result: structuredClone(state.commandCatalog) }),
 
     setVeltoHarnessAutoRunPolicy: (raw) => {
