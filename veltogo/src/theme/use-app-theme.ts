@@ -1,8 +1,8 @@
 // The theme on screen: the one of the stored theme mode, or of the phone's brightness when the
 // mode follows the system.
-import { useSyncExternalStore } from 'react';
 import { useProvider } from '../providers/use-provider.js';
 import { AppTheme, type AppThemeData } from './app-theme.js';
+import { usePhoneIsDark } from './phone-dark.js';
 import type { Brightness } from './scheme-roles.js';
 import { themeModeProvider } from './theme-mode-notifier.js';
 import type { ThemeMode } from './theme-preferences.js';
@@ -15,21 +15,9 @@ function themeFor(brightness: Brightness): AppThemeData {
   return themes[brightness];
 }
 
-const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribePhoneDark(onChange: () => void): () => void {
-  const query = globalThis.matchMedia?.(darkQuery);
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
-}
-
-// A query of its own for each read: reading the listened query between the phone's change and its
-// event takes the change as seen, and the event never comes.
-const phoneIsDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
-
 /** The brightness a theme mode gives now. */
 function useBrightness(mode: ThemeMode): Brightness {
-  const phoneDark = useSyncExternalStore(subscribePhoneDark, phoneIsDark, () => false);
+  const phoneDark = usePhoneIsDark();
   if (mode === 'system') return phoneDark ? 'dark' : 'light';
   return mode;
 }
