@@ -5,11 +5,12 @@ import WebSocket from 'ws';
 import { StandInHomeNode } from 'home-node/home-node';
 import { installConnectionMethods } from 'home-node/connection-methods';
 import { installContentMethods } from 'home-node/content-methods';
+import { FakeClock } from 'velto_thin_client/fake-clock';
 import { setPlatformWebSocketImplementation, type WebSocketConstructor } from 'velto_thin_client/platform-web-socket';
 import { loadAppLocalizations } from '../l10n/app-localizations.js';
 import { Contact } from '../models/contact.js';
 import { ContentEngagementComment } from '../models/content-engagement-summary.js';
-import { ContentEngagementBar, contentOwnerIdOf, engagementDisplayName, mayRemoveComment } from './content-engagement-bar.js';
+import { ContentEngagementBar, contentOwnerIdOf, engagementDisplayName, engagementSecondRefreshMs, mayRemoveComment } from './content-engagement-bar.js';
 import { makeViewsWorld, renderPage, type ViewsWorld } from './connection-test-support.js';
 import { pressEnterIn, typeIntoField } from './ionic/field-test-support.js';
 import { setUpIonicOverlaysInDom } from './ionic/overlay-test-support.js';
@@ -58,7 +59,7 @@ describe('engagementDisplayName', () => {
   });
 });
 
-describe('the comment field', () => {
+describe('against the stand-in home node', () => {
   setUpIonicOverlaysInDom();
   let world: ViewsWorld;
   let home: StandInHomeNode;
@@ -94,5 +95,26 @@ describe('the comment field', () => {
       submit();
     });
     await waitFor(() => expect(home.requestsOf('addContentComment').map((request) => (request.params as { text?: unknown }).text)).toEqual(['Nice!']));
+  });
+
+  it('asks once when the scroll rests and once more a while after; a bar passed in a scroll asks nothing and waits on no timer', async () => {
+    const study = await world.storeNode({ id: 'study', name: 'Study PC', lanIp: home.hostPort });
+    world.publish({ pairedNodes: [study] });
+    await world.notifier.connectToNode(study);
+    const clock = new FakeClock();
+    const asks = () => home.requestsOf('getContentEngagement').length;
+
+    // Mounted mid-scroll and gone before the scroll rests.
+    document.dispatchEvent(new Event('scroll'));
+    const passed = renderPage(world, () => <ContentEngagementBar url={`velto://${ann}/feed/1.md`} clock={clock} />);
+    await screen.findByTestId('engagement-bar');
+    expect(clock.pendingTimers).toBe(0);
+    passed.unmount();
+
+    renderPage(world, () => <ContentEngagementBar url={`velto://${ann}/feed/2.md`} clock={clock} />);
+    await waitFor(() => expect(asks()).toBe(1));
+    await act(() => clock.advance(engagementSecondRefreshMs));
+    await waitFor(() => expect(asks()).toBe(2));
+    expect(home.requestsOf('getContentEngagement').map((request) => (request.params as { url?: unknown }).url)).toEqual([`velto://${ann}/feed/2.md`, `velto://${ann}/feed/2.md`]);
   });
 });

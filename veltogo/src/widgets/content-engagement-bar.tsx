@@ -5,7 +5,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPopover, useIonAlert } from '@ionic/react';
 import { chatbubbleOutline, close, ellipsisHorizontal, heart, heartOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { systemClock, type Clock } from 'velto_thin_client/clock';
+import { systemClock, type Clock, type TimerHandle } from 'velto_thin_client/clock';
 import { userFacingErrorText } from 'velto_thin_client/errors';
 import { useAppLocalizations } from '../l10n/app-localizations-scope.js';
 import type { Contact } from '../models/contact.js';
@@ -145,15 +145,18 @@ export function ContentEngagementBar({ url, extraAction, leading, clock = system
   useEffect(() => {
     const held = live.current;
     held.open = true;
-    // A bar that only flies past asks nothing.
-    const stopWaiting = whenScrollRests(() => void refresh());
-    const timer = clock.setTimeout(() => {
-      if (held.open) void refresh();
-    }, engagementSecondRefreshMs);
+    // A bar that only flies past asks nothing, and starts no timer.
+    let timer: TimerHandle | undefined;
+    const stopWaiting = whenScrollRests(() => {
+      void refresh();
+      timer = clock.setTimeout(() => {
+        if (held.open) void refresh();
+      }, engagementSecondRefreshMs);
+    });
     return () => {
       held.open = false;
       stopWaiting();
-      clock.clearTimeout(timer);
+      if (timer !== undefined) clock.clearTimeout(timer);
       for (const picture of held.pictures) picture.release();
       held.pictures.clear();
     };
