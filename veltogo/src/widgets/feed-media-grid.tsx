@@ -115,7 +115,8 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
       <div
         className="vg-feed-media-grid"
         data-testid="feed-media-grid"
-        style={{ width: layout.gridWidth, gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gap: feedMediaGap }}
+        // The tiles take their tracks' size: one style for the grid, none for each of its nine tiles.
+        style={{ width: layout.gridWidth, gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`, gridAutoRows: layout.tileHeight, gap: feedMediaGap }}
       >
         {shown.map((url, index) => {
           const held = images.current.get(url);
@@ -126,7 +127,6 @@ export function FeedMediaGrid({ urls }: FeedMediaGridProps) {
               className="vg-feed-media-tile"
               data-testid="feed-media-tile"
               data-loaded={held ? 'true' : 'false'}
-              style={{ width: layout.tileWidth, height: layout.tileHeight }}
               onClick={() => openViewer(index)}
             >
               {held ? <img src={held.held.url} alt="" decoding="async" draggable={false} /> : reading ? <TileSpinner /> : null}
