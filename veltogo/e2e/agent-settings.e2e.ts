@@ -406,9 +406,11 @@ describe('the Pi settings', () => {
     // Written, but the slow restart fails: the switch shows what the node holds.
     home.connection.errors.updateNodeConfig = undefined;
     agents.errors.restartPi = { code: 'ERROR', message: 'Pi did not come up' };
-    agents.delaysMs.restartPi = 1200;
+    let restarted!: () => void;
+    agents.gates.restartPi = new Promise<void>((resolve) => (restarted = resolve));
     await top(page).getByTestId('pi-settings-enabled').click();
     await poll(() => isDisabled(page, 'pi-settings-enabled')).toBe(true);
+    restarted();
     await poll(() => toastMessages(page)).toContain('Failed: Pi did not come up');
     expect(home.connection.config.piEnabled).toBe(false);
     await poll(() => checked(page, 'pi-settings-enabled')).toBe(false);
@@ -426,7 +428,8 @@ describe('the Pi settings', () => {
   it('applies a policy change made while a model save is still restarting Pi', async () => {
     const page = await meTab({ config: { piSettings: { modelOverride: storedOverride } } });
     await openPi(page);
-    agents.delaysMs.restartPi = 8000;
+    let restarted!: () => void;
+    agents.gates.restartPi = new Promise<void>((resolve) => (restarted = resolve));
     await top(page).getByTestId('pi-settings-save').click();
     await poll(() => requests('restartPi').length).toBe(1);
     // The save's own note of the change reloads the page; then only the override's buttons wait.
@@ -437,6 +440,8 @@ describe('the Pi settings', () => {
     await poll(() => toastMessages(page)).toContain('Velto Harness auto-run updated');
     expect(requests('setVeltoHarnessAutoRunPolicy')).toEqual([{ policy: 'never' }]);
     expect(harness.status.autoRunPolicy).toBe('never');
+    expect(await isDisabled(page, 'pi-settings-save')).toBe(true);
+    restarted();
     await poll(() => toastMessages(page)).toContain('Pi model saved');
     await poll(() => selectValue(page, 'pi-settings-policy')).toBe('never');
     expect(await isDisabled(page, 'pi-settings-save')).toBe(false);

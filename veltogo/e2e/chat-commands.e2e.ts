@@ -142,17 +142,19 @@ describe('the external agent\'s catalogue', () => {
     await openChat(page, extAgent(nodeId));
     await poll(() => paramsOf('getExtAgentCommandCatalog')).toEqual([{ agentId: 'pi' }]);
 
-    // The switch to Codex answers slowly; the switch back to Pi started after it answers first.
-    harness.agents.delaysMs.getExtAgentCommandCatalog = 1500;
+    // The switch to Codex is answered only once the switch back to Pi, started after it, has been.
+    let codexAnswers!: () => void;
+    harness.agents.gates.getExtAgentCommandCatalog = new Promise<void>((resolve) => (codexAnswers = resolve));
     harness.chat.bridgeStatus.activeExtAgentId = 'codex';
     harness.home.node.pushEvent('bridge:status', { running: true });
     await poll(() => paramsOf('getExtAgentCommandCatalog').length).toBe(2);
-    delete harness.agents.delaysMs.getExtAgentCommandCatalog;
+    delete harness.agents.gates.getExtAgentCommandCatalog;
     harness.chat.bridgeStatus.activeExtAgentId = 'pi';
     harness.home.node.pushEvent('bridge:status', { running: true });
     await poll(() => paramsOf('getExtAgentCommandCatalog')).toEqual([{ agentId: 'pi' }, { agentId: 'codex' }, { agentId: 'pi' }]);
     await field(page).pressSequentially('/');
     await poll(() => suggestionPrimaries(page)).toEqual(['/compact', '/model <id>']);
+    codexAnswers();
     await page.waitForTimeout(2000);
     await expect(suggestionPrimaries(page)).resolves.toEqual(['/compact', '/model <id>']);
 

@@ -122,7 +122,7 @@ beforeEach(async () => {
     homeFilesDriver.results.length = 0;
   });
   await clearOverlays(page, 'ion-toast');
-  for (const record of [agents.errors, agents.delaysMs]) for (const key of Object.keys(record)) delete record[key];
+  for (const record of [agents.errors, agents.delaysMs, agents.gates]) for (const key of Object.keys(record)) delete record[key];
   agents.homeFs = linuxTree();
 });
 
@@ -315,13 +315,15 @@ describe('the files screen', () => {
   it('opens a file\'s preview, ignores a second tap while it is fetched, and takes the next file once it is closed', async () => {
     await page.evaluate(() => homeFilesDriver.openFiles());
     await poll(location).toBe('/home/ann');
-    agents.delaysMs.previewHomeFsFile = 600;
+    let fetched!: () => void;
+    agents.gates.previewHomeFsFile = new Promise<void>((resolve) => (fetched = resolve));
     const before = home.node.requests.filter((request) => request.method === 'previewHomeFsFile').length;
     await entry('/home/ann/photo.png').click();
     await byTestId('home-files-opening').waitFor();
     await entry('/home/ann/photo.png').click({ force: true });
+    fetched();
+    delete agents.gates.previewHomeFsFile;
     await byTestId('home-file-preview-screen').waitFor();
-    delete agents.delaysMs.previewHomeFsFile;
     expect(home.node.requests.filter((request) => request.method === 'previewHomeFsFile').length).toBe(before + 1);
     expect(await screen().locator('ion-title').innerText()).toBe('photo.png');
     await shoot('preview-image');

@@ -92,7 +92,7 @@ export function installAgentSettingsMethods(node: StandInHomeNode, options: Agen
       return { result: structuredClone(agents.piStatus) };
     },
   };
-  installWithErrorModes(node, agentMethods, agents.errors, agents.delaysMs);
+  installWithErrorModes(node, agentMethods, agents.errors, agents.delaysMs, agents.gates);
 
   const harnessMethods: Record<string, MethodHandler> = {
     // Answers the harness's whole status, as the home node does.

@@ -14,18 +14,21 @@ export const invalid = (message: string): ScriptedReply => ({ error: { code: 'IN
 
 /**
  * Installs `methods` on `node`; while `errors` names a method, it answers that error instead,
- * and while `delaysMs` names one, it answers that many milliseconds later (the delay of the
- * moment the request arrived).
+ * while `delaysMs` names one, it answers that many milliseconds later (the delay of the
+ * moment the request arrived), and while `gates` names one, it answers once that promise has
+ * settled, as things stand then.
  */
 export function installWithErrorModes(
   node: StandInHomeNode,
   methods: Record<string, MethodHandler>,
   errors: Partial<Record<string, RpcErrorReply>>,
   delaysMs: Partial<Record<string, number>> = {},
+  gates: Partial<Record<string, Promise<void>>> = {},
 ): void {
   for (const [method, handler] of Object.entries(methods)) {
     node.handle(method, async (params, context) => {
       const delayMs = delaysMs[method];
+      await gates[method];
       const error = errors[method];
       const reply = error ? { error } : await handler(params, context);
       return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
