@@ -280,11 +280,13 @@ describe('voice notes', () => {
     const failed = paramsOf('sendChatAttachment')[0]!.contentBase64;
 
     delete chat.errors.sendChatAttachment;
-    chat.delaysMs.sendChatAttachment = 1500;
+    let sent!: () => void;
+    chat.gates.sendChatAttachment = new Promise<void>((resolve) => (sent = resolve));
     await top(page).getByTestId('voice-recorder-send').click();
     await poll(() => recorderBar(page).getAttribute('data-state')).toBe('sending');
     await shots(page, 'recorder-sending');
     await top(page).getByTestId('voice-recorder-cancel').click({ force: true, timeout: 1000 }).catch(() => undefined);
+    sent();
     await snackShown(page, 'Voice note sent');
     expect(chat.sentAttachments).toHaveLength(1);
     expect(chat.sentAttachments[0]!.bytes.toString('base64')).toBe(failed);

@@ -11,7 +11,7 @@
 import { ownerProfileId, type FamilyMarketState } from './family-market-methods.js';
 import { HomeFsError, HomeFsFixture } from './home-fs-fixture.js';
 import type { MethodContext, MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
-import { failure, ok } from './method-replies.js';
+import { failure, installWithErrorModes, ok } from './method-replies.js';
 import { decodeBase64, isMap, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 import type { TerminalMethodsState } from './terminal-methods.js';
 
@@ -415,14 +415,6 @@ export function installAgentMethods(node: StandInHomeNode, options: AgentMethods
     getAutonomyDigest: () => answer(state.digest),
   };
 
-  for (const [method, handler] of Object.entries(methods)) {
-    node.handle(method, async (raw, context) => {
-      await state.gates[method];
-      const error = state.errors[method];
-      const reply = error ? { error } : await handler(raw, context);
-      const delayMs = state.delaysMs[method];
-      return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
-    });
-  }
+  installWithErrorModes(node, methods, state.errors, state.delaysMs, state.gates);
   return state;
 }

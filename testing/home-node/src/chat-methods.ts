@@ -4,7 +4,7 @@
 // Everything lives in memory.
 import type { ConnectionMethodsState } from './connection-methods.js';
 import type { MethodHandler, RpcErrorReply, ScriptedReply, StandInHomeNode } from './home-node.js';
-import { failure, notOk } from './method-replies.js';
+import { failure, installWithErrorModes, notOk } from './method-replies.js';
 import { decodeBase64, nonEmpty, paramsOf, text, type JsonMap } from './request-params.js';
 
 /** What the methods read and change; tests may change it at any time. */
@@ -38,6 +38,8 @@ export interface ChatMethodsState {
   readonly sentAttachments: SentAttachment[];
   /** A method named here answers that many milliseconds later. */
   readonly delaysMs: Partial<Record<string, number>>;
+  /** A method named here answers once the promise has settled, as things stand then. */
+  readonly gates: Partial<Record<string, Promise<void>>>;
   /** While false, an attachment send answers without `vaultRelativePath` (the message is still stored). */
   answerVaultPath: boolean;
 }
@@ -111,6 +113,7 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
     historyDelayMs: 0,
     sentAttachments: [],
     delaysMs: {},
+    gates: {},
     answerVaultPath: true,
   };
 
@@ -308,13 +311,6 @@ export function installChatMethods(node: StandInHomeNode, options: ChatMethodsOp
 
     getBridgeStatus: () => ({ result: structuredClone(state.bridgeStatus) }),
   };
-  for (const [method, handler] of Object.entries(methods)) {
-    node.handle(method, async (raw, context) => {
-      const error = state.errors[method];
-      const reply = error ? { error } : await handler(raw, context);
-      const delayMs = state.delaysMs[method];
-      return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
-    });
-  }
+  installWithErrorModes(node, methods, state.errors, state.delaysMs, state.gates);
   return state;
 }

@@ -14,9 +14,9 @@ export const invalid = (message: string): ScriptedReply => ({ error: { code: 'IN
 
 /**
  * Installs `methods` on `node`; while `errors` names a method, it answers that error instead,
- * while `delaysMs` names one, it answers that many milliseconds later (the delay of the
- * moment the request arrived), and while `gates` names one, it answers once that promise has
- * settled, as things stand then.
+ * while `delaysMs` names one, it answers that many milliseconds later, and while `gates` names
+ * one, it answers once that promise has settled, as things stand then (its error and delay
+ * too).
  */
 export function installWithErrorModes(
   node: StandInHomeNode,
@@ -27,8 +27,10 @@ export function installWithErrorModes(
 ): void {
   for (const [method, handler] of Object.entries(methods)) {
     node.handle(method, async (params, context) => {
+      // Without a gate the handler runs at once, so what it changes is there as the request is.
+      const gate = gates[method];
+      if (gate) await gate;
       const delayMs = delaysMs[method];
-      await gates[method];
       const error = errors[method];
       const reply = error ? { error } : await handler(params, context);
       return delayMs && !('noReply' in reply) ? { ...reply, delayMs } : reply;
