@@ -113,7 +113,8 @@ describe('the coding tools', () => {
     await top(page).getByTestId('me-coding-tools').click();
     await top(page).getByTestId('coding-agents-settings').waitFor();
     await poll(() => top(page).locator('[data-badge="checking"]').count()).toBe(8);
-    expect(await present(page, 'coding-agents-probing')).toBe(true);
+    // The app bar's actions come a task after the bar.
+    await poll(() => present(page, 'coding-agents-probing')).toBe(true);
     expect(await text(page, 'coding-agents-group-built-in')).toBe('In VeltoMesh · 0/2 ready');
     await poll(() => requests('probeExtAgent').length).toBe(6);
     expect(await top(page).locator('[data-badge="checking"]').count()).toBe(8);
