@@ -193,21 +193,33 @@ describe('the offline banner', () => {
     await page.evaluate(() => chatDriver.openBanner());
     await banner(page).waitFor();
 
-    agents.delaysMs.probeExtAgent = 1500;
+    // Each probe is answered only when the test lets it go.
+    const holdProbes = () => {
+      let answer!: () => void;
+      agents.gates.probeExtAgent = new Promise<void>((resolve) => (answer = resolve));
+      return answer;
+    };
+    const answerProbe = holdProbes();
     await checkAgain(page).click();
     await poll(() => checkAgain(page).innerText()).toBe('Checking…');
     await expect(checkAgain(page).evaluate((button) => (button as HTMLIonButtonElement).disabled)).resolves.toBe(true);
     pushBridgeStatus(home.node, chat);
+    // The event reads the status again, then would probe: it must not while one is out.
+    await poll(() => requestsOf('getBridgeStatus').length).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(500);
+    expect(probes()).toBe(2);
+    answerProbe();
     await poll(() => checkAgain(page).innerText()).toBe('Check again');
     expect(probes()).toBe(2);
-    expect(requestsOf('getBridgeStatus').length).toBeGreaterThanOrEqual(2);
 
+    const answerLateProbe = holdProbes();
     await checkAgain(page).click();
     await poll(probes).toBe(3);
     await page.evaluate(() => chatDriver.closeTop());
     await banner(page).waitFor({ state: 'detached' });
     await expect(page.evaluate(() => chatDriver.pendingTimers())).resolves.toBe(0);
     // The late answer comes to a banner that is gone.
+    answerLateProbe();
     await page.waitForTimeout(2000);
     await expect(page.evaluate(() => chatDriver.pendingTimers())).resolves.toBe(0);
     expect(errors).toEqual([]);
